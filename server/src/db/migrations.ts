@@ -1,0 +1,111 @@
+import { sql, type Kysely, type Migration } from "kysely";
+
+// Migrations are append-only: a deployed database has already run the earlier ones.
+export const migrations: Record<string, Migration> = {
+  "0001_initial": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull().unique())
+        .addColumn("full_name", "text", (c) => c.notNull())
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("activated_at", "timestamptz")
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+
+      await db.schema
+        .createTable("access_tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("expires_at", "timestamptz", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+
+      await db.schema
+        .createTable("activation_codes")
+        .addColumn("user_id", "text", (c) =>
+          c.primaryKey().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "timestamptz", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+
+      await db.schema
+        .createTable("sessions")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("therapist_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("client_initials", "text", (c) => c.notNull())
+        .addColumn("protocol", "text", (c) => c.notNull())
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("started_at", "timestamptz", (c) => c.notNull())
+        .addColumn("duration_seconds", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("feedback_score", "integer")
+        .addColumn("notes", "text")
+        .addColumn("therapist_only", "boolean", (c) => c.notNull().defaultTo(false))
+        .addColumn("audio_key", "text")
+        .addColumn("flag_reason", "text")
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createIndex("sessions_therapist_started")
+        .on("sessions")
+        .columns(["therapist_id", "started_at"])
+        .execute();
+
+      for (const [table, column, type] of [
+        ["transcripts", "utterances", "jsonb"],
+        ["analyses", "analysis", "jsonb"],
+      ] as const) {
+        await db.schema
+          .createTable(table)
+          .addColumn("session_id", "text", (c) =>
+            c.primaryKey().references("sessions.id").onDelete("cascade"),
+          )
+          .addColumn(column, type, (c) => c.notNull())
+          .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+          .execute();
+      }
+
+      await db.schema
+        .createTable("jobs")
+        .addColumn("id", "bigserial", (c) => c.primaryKey())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("session_id", "text", (c) =>
+          c.notNull().references("sessions.id").onDelete("cascade"),
+        )
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("run_after", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn("locked_at", "timestamptz")
+        .addColumn("locked_by", "text")
+        .addColumn("last_error", "text")
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn("updated_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+      await db.schema
+        .createIndex("jobs_claimable")
+        .on("jobs")
+        .columns(["state", "run_after"])
+        .execute();
+
+      await db.schema
+        .createTable("app_feedback")
+        .addColumn("id", "bigserial", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("kind", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .execute();
+    },
+  },
+};
