@@ -1,0 +1,90 @@
+import { createWriteStream } from "node:fs";
+import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { dirname, join, resolve, sep } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+
+/**
+ * Where uploaded audio lives. Keys are slash-separated names made of letters, digits,
+ * "-", "_" and "." (never "." or ".." as a segment); anything else is refused, so a key
+ * can never reach outside the store.
+ */
+export interface BlobStore {
+  /** A local file path holding the blob (decoders read from a path). */
+  path(key: string): string;
+  /** Streams `stream` into the blob; resolves with the number of bytes written. */
+  write(key: string, stream: Readable): Promise<number>;
+  /** Replaces `to` with `from` in one step (a reader sees the old or the new blob, never half). */
+  move(from: string, to: string): Promise<void>;
+  /** Removes the blob; a missing blob is not an error. */
+  delete(key: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
+  /** Size in bytes, or null when the blob does not exist. */
+  size(key: string): Promise<number | null>;
+}
+
+const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+export function assertValidKey(key: string): void {
+  const segments = key.split("/");
+  if (
+    key.length === 0 ||
+    key.length > 512 ||
+    !segments.every((s) => SEGMENT.test(s) && s !== "." && s !== "..")
+  ) {
+    throw new Error(`Invalid blob key: ${JSON.stringify(key)}`);
+  }
+}
+
+/** Blobs as files under one folder. */
+export class LocalBlobStore implements BlobStore {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  path(key: string): string {
+    assertValidKey(key);
+    const full = join(this.root, ...key.split("/"));
+    if (!full.startsWith(this.root + sep)) throw new Error(`Invalid blob key: ${key}`);
+    return full;
+  }
+
+  async write(key: string, stream: Readable): Promise<number> {
+    const target = this.path(key);
+    await mkdir(dirname(target), { recursive: true });
+    const out = createWriteStream(target);
+    try {
+      await pipeline(stream, out);
+    } catch (err) {
+      await rm(target, { force: true });
+      throw err;
+    }
+    return out.bytesWritten;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const target = this.path(to);
+    await mkdir(dirname(target), { recursive: true });
+    await rename(this.path(from), target);
+  }
+
+  async delete(key: string): Promise<void> {
+    await rm(this.path(key), { force: true });
+  }
+
+  async exists(key: string): Promise<boolean> {
+    return (await this.size(key)) !== null;
+  }
+
+  async size(key: string): Promise<number | null> {
+    try {
+      const s = await stat(this.path(key));
+      return s.isFile() ? s.size : null;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw err;
+    }
+  }
+}
