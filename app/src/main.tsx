@@ -1,0 +1,112 @@
+import { useEffect, useRef } from "react";
+import { createRoot } from "react-dom/client";
+import "./platform/fonts";
+import "./app.css";
+import { loadFonts } from "./platform/fonts";
+import { setSystemUiOverlayStyle } from "./platform/system_chrome";
+import { AppColors, buildAppTheme, css, FONT_SANS } from "./theme";
+import { ThemeService } from "./services/theme_service";
+import { AuthService } from "./services/auth_service";
+import { BiometricService } from "./services/biometric_service";
+import { useListenable } from "./ui/change_notifier";
+import { appNavigator, NavigatorView, useStillShown } from "./ui/navigator";
+import { OverlayHost } from "./ui/overlays";
+import { SnackBarHost } from "./ui/snackbars";
+import { Spinner } from "./ui/spinner";
+import { MainShell } from "./main_shell";
+import { WelcomeScreen } from "./screens/welcome_screen";
+import { BiometricLockScreen } from "./screens/biometric_lock_screen";
+import { registerServiceWorker } from "./platform/service_worker";
+
+/** The root: applies the appearance to the whole tree and redraws it on every change. */
+export function MirevoApp() {
+  const theme = ThemeService.instance;
+  useListenable(theme);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const appTheme = buildAppTheme(theme.accent, theme.isDark);
+
+  // Cross-fade colours for 200 ms when the appearance changes.
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const root = rootRef.current;
+    if (!root) return;
+    root.classList.add("mv-theme-animating");
+    const timer = setTimeout(() => root.classList.remove("mv-theme-animating"), 220);
+    return () => clearTimeout(timer);
+  });
+
+  return (
+    <div
+      ref={rootRef}
+      className="mv-app"
+      lang="en-US"
+      style={{
+        background: css(appTheme.scaffoldBackground),
+        color: css(AppColors.text),
+        fontFamily: FONT_SANS,
+        colorScheme: theme.isDark ? "dark" : "light",
+        ["--mv-accent" as string]: css(appTheme.colorScheme.primary),
+        ["--mv-focus" as string]: css(AppColors.tintTealBd),
+      }}
+    >
+      <NavigatorView navigator={appNavigator} />
+      <OverlayHost />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+/** Decides the first screen from the stored token and the biometric flag. */
+export function _SplashGate() {
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    async function _route() {
+      let loggedIn: boolean;
+      try {
+        loggedIn = await AuthService.instance.isLoggedIn;
+      } catch (error) {
+        // An unreadable store cannot prove a sign-in: start signed out rather than spin.
+        console.debug("Could not read the secure store", error);
+        loggedIn = false;
+      }
+      if (!stillShown()) return;
+      if (!loggedIn) {
+        appNavigator.pushReplacement(<WelcomeScreen />, { transition: "fade" });
+        return;
+      }
+      const locked = await BiometricService.instance.isEnabled;
+      if (!stillShown()) return;
+      appNavigator.pushReplacement(locked ? <BiometricLockScreen /> : <MainShell />, {
+        transition: "fade",
+      });
+    }
+    void _route();
+  }, [stillShown]);
+
+  return (
+    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
+      <Spinner strokeWidth={2} />
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  await ThemeService.instance.load();
+  await loadFonts();
+  setSystemUiOverlayStyle(css(AppColors.surface));
+  document.title = "Mirevo";
+  if (import.meta.env.VITE_TEST_HOOKS === "1") {
+    const { installTestHooks } = await import("./test_hooks");
+    installTestHooks();
+  }
+  appNavigator.setRoot(<_SplashGate />);
+  createRoot(document.getElementById("root")!).render(<MirevoApp />);
+  registerServiceWorker();
+}
+
+void start();

@@ -1,0 +1,75 @@
+import { useState } from "react";
+import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
+import BooksIcon from "@material-symbols/svg-400/rounded/library_books.svg?react";
+import GearIcon from "@material-symbols/svg-400/rounded/settings.svg?react";
+import { AppColors, css, textPx } from "./theme";
+import { ThemeService } from "./services/theme_service";
+import { useListenable } from "./ui/change_notifier";
+import { Icon, type SvgIcon } from "./ui/icons";
+import { HistoryScreen } from "./screens/history_screen";
+import { ToolsScreen } from "./screens/tools_screen";
+import { SettingsScreen } from "./screens/settings_screen";
+
+const TABS: readonly { label: string; icon: SvgIcon }[] = [
+  { label: "Sessions", icon: ListIcon },
+  { label: "Tools", icon: BooksIcon },
+  { label: "Settings", icon: GearIcon },
+];
+
+/** The three-tab frame. All tabs are created at once and keep their state while hidden. */
+export function MainShell() {
+  // Redraw on appearance changes.
+  useListenable(ThemeService.instance);
+  const [tabIndex, setTabIndex] = useState(0);
+  const selected = Math.min(2, Math.max(0, tabIndex));
+
+  return (
+    <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
+      <div className="mv-shell-body">
+        {[<HistoryScreen key="0" />, <ToolsScreen key="1" />, <SettingsScreen key="2" />].map(
+          (screen, index) => (
+            <div
+              key={index}
+              className="mv-shell-tab"
+              hidden={index !== selected}
+              role="tabpanel"
+              aria-label={TABS[index].label}
+            >
+              {screen}
+            </div>
+          ),
+        )}
+      </div>
+      <nav
+        className="mv-bottom-nav"
+        role="tablist"
+        aria-label="Main"
+        style={{
+          background: css(AppColors.surface),
+          borderTop: `1px solid ${css(AppColors.border)}`,
+        }}
+      >
+        {TABS.map((tab, index) => {
+          const isSelected = index === selected;
+          const color = isSelected ? AppColors.teal : AppColors.text3;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              className="mv-bottom-nav-item"
+              onClick={() => setTabIndex(index)}
+              style={{ color: css(color) }}
+            >
+              <Icon svg={tab.icon} size={24} color={color} />
+              <span style={{ fontSize: textPx(11), fontWeight: isSelected ? 600 : 400 }}>
+                {tab.label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,9 @@
+import { AppColors, css, textStyle } from "../theme";
+
+export function SettingsScreen() {
+  return (
+    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
+      <p style={textStyle(AppColors.text2, 15)}>Settings</p>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { useEffect, useState } from "react";
+import { animate } from "motion/react";
+import { AppColors, css, monoStyle, serifStyle, textPx } from "../theme";
+import { appNavigator } from "../ui/navigator";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import { RegisterScreen } from "./register_screen";
+import { SignInScreen } from "./signin_screen";
+
+const easeOut = (t: number) => 1 - (1 - t) * (1 - t);
+const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
+
+/** The entrance curves at controller value `t` (0..1 over 1200 ms). */
+export function welcomeCurves(t: number): { fadeIn: number; slideUp: number } {
+  const fadeIn = easeOut(Math.min(1, t / 0.7));
+  const slideUp = t <= 0.1 ? 0 : t >= 0.8 ? 1 : easeOutCubic((t - 0.1) / 0.7);
+  return { fadeIn, slideUp };
+}
+
+function _goToRegister() {
+  void appNavigator.push(<RegisterScreen />, { transition: "slideFromRight", duration: 350 });
+}
+
+function _goToSignIn() {
+  void appNavigator.push(<SignInScreen />, { transition: "slideFromRight", duration: 350 });
+}
+
+export function WelcomeScreen() {
+  // The controller runs once per creation of the screen.
+  const [t, setT] = useState(0);
+  useEffect(() => {
+    const _ctrl = animate(0, 1, { duration: 1.2, ease: "linear", onUpdate: setT });
+    return () => _ctrl.stop();
+  }, []);
+  const { fadeIn, slideUp } = welcomeCurves(t);
+
+  return (
+    <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
+      <div aria-hidden style={{ position: "absolute", top: -80, right: -80, opacity: 0.06 }}>
+        <MirevoWidget size={380} blades={8} filled={0.5} color={AppColors.teal} showRing={false} />
+      </div>
+      <div aria-hidden style={{ position: "absolute", bottom: -60, left: -100, opacity: 0.04 }}>
+        <MirevoWidget
+          size={300}
+          blades={6}
+          filled={0.3}
+          color={AppColors.warning}
+          showRing={false}
+        />
+      </div>
+      <main className="mv-safe mv-welcome">
+        <div style={{ height: 64, flex: "none" }} />
+        <div style={{ display: "flex", alignItems: "center", gap: 12, opacity: fadeIn }}>
+          <MirevoWidget
+            size={36}
+            blades={8}
+            filled={0.55}
+            color={AppColors.teal}
+            showRing={false}
+          />
+          <span style={monoStyle(AppColors.teal, 15, { weight: 500 })}>Mirevo</span>
+        </div>
+        <div style={{ height: 64, flex: "none" }} />
+        <h1
+          style={{
+            ...serifStyle(AppColors.text, 42),
+            margin: 0,
+            lineHeight: 1.15,
+            whiteSpace: "pre-line",
+            opacity: fadeIn,
+            transform: `translateY(${(1 - slideUp) * 24}px)`,
+          }}
+        >
+          {"Every session,\nclearer."}
+        </h1>
+        <div style={{ height: 20, flex: "none" }} />
+        <p
+          style={{
+            margin: 0,
+            fontSize: textPx(16),
+            letterSpacing: -0.2,
+            lineHeight: 1.6,
+            color: css(AppColors.text3),
+            opacity: fadeIn,
+            transform: `translateY(${(1 - slideUp) * 32}px)`,
+          }}
+        >
+          Session capture, feedback scoring, and intervention coaching — built for therapists who
+          want to grow.
+        </p>
+        <div style={{ flex: 1 }} />
+        <div style={{ height: 40, flex: "none" }} />
+        <div style={{ display: "flex", flexDirection: "column", gap: 12, opacity: fadeIn }}>
+          <_PrimaryButton label="Get started" onTap={_goToRegister} />
+          <_GhostButton onTap={_goToSignIn} />
+        </div>
+        <div style={{ height: 48, flex: "none" }} />
+      </main>
+    </div>
+  );
+}
+
+function _PrimaryButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="mv-wide-button"
+      onClick={onTap}
+      style={{
+        background: css(AppColors.teal),
+        border: "none",
+        color: css(AppColors.onAccent),
+        fontSize: textPx(16),
+        fontWeight: 600,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function _GhostButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="mv-wide-button"
+      onClick={onTap}
+      style={{
+        background: "transparent",
+        border: `1px solid ${css(AppColors.border2)}`,
+        color: css(AppColors.text2),
+        fontSize: textPx(16),
+        fontWeight: 500,
+      }}
+    >
+      Sign in
+    </button>
+  );
+}

@@ -1,0 +1,121 @@
+import { send, type HttpRequest } from "../platform/http";
+import { AuthService } from "./auth_service";
+
+/** The server's origin, without a trailing slash; the app's own origin unless configured. */
+export const apiBaseUrl: string = (
+  (import.meta.env.VITE_API_BASE_URL as string | undefined) ||
+  globalThis.location?.origin ||
+  ""
+).replace(/\/+$/, "");
+
+/** Which headers a request carries: the signed-in set, only the JSON content type, or none. */
+export type HeaderSet = "auth" | "json" | "none";
+
+export interface ApiRequest {
+  method: "GET" | "POST" | "DELETE";
+  path: string;
+  /** Query values are percent-encoded as URI components. */
+  query?: Record<string, string>;
+  headers: HeaderSet;
+  /** A JSON object body. */
+  json?: Record<string, unknown>;
+  /** A multipart upload with one file part named "file". */
+  file?: { blob: Blob; filename: string };
+  /** The one status that counts as success; anything else is a failure. */
+  expect?: number;
+}
+
+export type ApiResult =
+  /** The expected status; `body` is the decoded JSON, or undefined for an empty body. */
+  | { kind: "success"; status: number; body: unknown }
+  | { kind: "failure"; status: number; text: string }
+  /** No answer, or an answer that could not be decoded. */
+  | { kind: "transport"; error: string };
+
+export function buildUrl(path: string, query?: Record<string, string>): string {
+  const search = query
+    ? Object.entries(query)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join("&")
+    : "";
+  return `${apiBaseUrl}${path}${search ? `?${search}` : ""}`;
+}
+
+async function headersFor(set: HeaderSet, multipart: boolean): Promise<Record<string, string>> {
+  if (set === "none") return {};
+  const headers =
+    set === "auth"
+      ? await AuthService.instance.authHeaders
+      : { "Content-Type": "application/json" };
+  // The form's own content type, with its boundary, replaces the JSON one.
+  if (multipart) delete headers["Content-Type"];
+  return headers;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
+  let body: HttpRequest["body"];
+  if (request.file) {
+    const form = new FormData();
+    const part = new Blob([request.file.blob], { type: "application/octet-stream" });
+    form.append("file", part, request.file.filename);
+    body = form;
+  } else if (request.json) {
+    body = JSON.stringify(request.json);
+  }
+  let response;
+  try {
+    response = await send({
+      method: request.method,
+      url: buildUrl(request.path, request.query),
+      headers: await headersFor(request.headers, request.file !== undefined),
+      body,
+    });
+  } catch (error) {
+    return { kind: "transport", error: describe(error) };
+  }
+  if (response.status !== (request.expect ?? 200)) {
+    return { kind: "failure", status: response.status, text: response.text };
+  }
+  if (response.text.trim() === "")
+    return { kind: "success", status: response.status, body: undefined };
+  try {
+    return { kind: "success", status: response.status, body: JSON.parse(response.text) };
+  } catch (error) {
+    return { kind: "transport", error: describe(error) };
+  }
+}
+
+/**
+ * The text to show for a failed request: the server's "detail" text, else `fallback`.
+ * An error body that is not a JSON object, or whose "detail" is not a text, counts as a
+ * transport failure and shows `connectionText`.
+ */
+export function failureMessage(
+  result: Exclude<ApiResult, { kind: "success" }>,
+  fallback: string,
+  connectionText: string,
+): string {
+  if (result.kind === "transport") return connectionText;
+  let body: unknown;
+  try {
+    body = JSON.parse(result.text);
+  } catch {
+    return connectionText;
+  }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return connectionText;
+  const detail = (body as Record<string, unknown>).detail;
+  if (detail === undefined || detail === null) return fallback;
+  return typeof detail === "string" ? detail : connectionText;
+}
+
+/** A member of a decoded JSON object, when the body is an object. */
+export function member(body: unknown, name: string): unknown {
+  return typeof body === "object" && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}

@@ -1,0 +1,23 @@
+// Only in test builds (VITE_TEST_HOOKS=1): lets end-to-end tests and benchmarks reach the
+// app's services from the page. Production builds leave this module out entirely.
+import { AuthService } from "./services/auth_service";
+import { ThemeService } from "./services/theme_service";
+import { appNavigator } from "./ui/navigator";
+
+const hooks = {
+  AuthService,
+  ThemeService,
+  appNavigator,
+};
+
+export type TestHooks = typeof hooks;
+
+declare global {
+  interface Window {
+    __mirevo?: TestHooks;
+  }
+}
+
+export function installTestHooks(): void {
+  window.__mirevo = hooks;
+}

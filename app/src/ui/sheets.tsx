@@ -1,0 +1,54 @@
+import { Drawer } from "vaul";
+import type { ReactNode } from "react";
+import { AppColors, css } from "../theme";
+import { overlays } from "./overlays";
+
+export interface SheetOptions {
+  /** Accessible name of the sheet. */
+  title: string;
+  /** Let the sheet grow to the full height (forms with the keyboard up). */
+  fullHeight?: boolean;
+  /** Whether dragging down or tapping outside closes it. Default true. */
+  dismissible?: boolean;
+}
+
+/** Opens a modal bottom sheet; resolves with the value it closed with (undefined if dismissed). */
+export function showBottomSheet<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+  { title, fullHeight = false, dismissible = true }: SheetOptions,
+): Promise<T | undefined> {
+  return overlays.show<T>(
+    (close, open) => (
+      <Drawer.Root
+        open={open}
+        dismissible={dismissible}
+        repositionInputs
+        onOpenChange={(next) => {
+          if (!next) close();
+        }}
+      >
+        <Drawer.Portal>
+          <Drawer.Overlay className="mv-sheet-overlay" />
+          <Drawer.Content
+            className="mv-sheet"
+            aria-describedby={undefined}
+            style={{
+              background: css(AppColors.surface),
+              borderTop: `1px solid ${css(AppColors.border)}`,
+              maxHeight: fullHeight ? "100dvh" : "92dvh",
+            }}
+          >
+            <Drawer.Title className="mv-visually-hidden">{title}</Drawer.Title>
+            <div
+              className="mv-sheet-handle"
+              aria-hidden
+              style={{ background: css(AppColors.border2) }}
+            />
+            <div className="mv-sheet-body">{build(close)}</div>
+          </Drawer.Content>
+        </Drawer.Portal>
+      </Drawer.Root>
+    ),
+    350,
+  );
+}

@@ -1,0 +1,14 @@
+import { describe, expect, it } from "vitest";
+import { AvatarTone, toneFor } from "./avatar_widget";
+
+describe("toneFor", () => {
+  it.each([
+    ["AB", AvatarTone.amber],
+    ["DX", AvatarTone.teal],
+    ["C", AvatarTone.slate],
+    ["B.", AvatarTone.blue],
+    ["", AvatarTone.teal],
+  ])("%s → %s", (initials, tone) => {
+    expect(toneFor(initials)).toBe(tone);
+  });
+});

@@ -1,0 +1,71 @@
+import { AppColors, css, textPx } from "../theme";
+
+export enum AvatarTone {
+  teal = "teal",
+  amber = "amber",
+  blue = "blue",
+  slate = "slate",
+}
+
+const TONES: readonly AvatarTone[] = [
+  AvatarTone.teal,
+  AvatarTone.amber,
+  AvatarTone.blue,
+  AvatarTone.slate,
+];
+
+/** The tone of a session's avatar: its initials' first UTF-16 code unit modulo 4. */
+export function toneFor(initials: string): AvatarTone {
+  // Empty initials never come from the server; they get the first tone.
+  const code = initials.length > 0 ? initials.charCodeAt(0) : 0;
+  return TONES[code % TONES.length];
+}
+
+function toneColors(tone: AvatarTone): { text: number; border: number; fill: number } {
+  switch (tone) {
+    case AvatarTone.teal:
+      return {
+        text: AppColors.tintTealFg,
+        border: AppColors.tintTealBd,
+        fill: AppColors.tintTealBg,
+      };
+    case AvatarTone.amber:
+      return { text: 0xfff1c98d, border: 0x66e5b574, fill: 0x1fe5b574 };
+    case AvatarTone.blue:
+      return { text: 0xffa9c2ff, border: 0x528fb0ff, fill: 0x1a8fb0ff };
+    case AvatarTone.slate:
+      return { text: 0xffa6b1c8, border: 0xff2e3d5c, fill: AppColors.tintNeutralBg };
+  }
+}
+
+export interface AvatarWidgetProps {
+  initials: string;
+  tone: AvatarTone;
+  size: number;
+}
+
+/** A round avatar with the client's initials. */
+export function AvatarWidget({ initials, tone, size }: AvatarWidgetProps) {
+  const colors = toneColors(tone);
+  return (
+    <div
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        flex: "none",
+        display: "grid",
+        placeItems: "center",
+        background: css(colors.fill),
+        border: `1px solid ${css(colors.border)}`,
+        color: css(colors.text),
+        fontWeight: 700,
+        fontSize: textPx(size * 0.35),
+        lineHeight: 1,
+      }}
+    >
+      {initials}
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+import type { CSSProperties, ReactNode } from "react";
+import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
+import { AppColors, css, textPx, withAlpha } from "../theme";
+import { Icon } from "../ui/icons";
+import { appNavigator } from "../ui/navigator";
+import { SessionStatus } from "../services/session_record";
+
+export interface MvCardProps {
+  children: ReactNode;
+  /** CSS padding; 16 on every side by default. */
+  padding?: CSSProperties["padding"];
+  fill?: number;
+  borderColor?: number;
+  style?: CSSProperties;
+}
+
+/** A bordered, rounded card. */
+export function MvCard({ children, padding = 16, fill, borderColor, style }: MvCardProps) {
+  return (
+    <div
+      style={{
+        padding,
+        background: css(fill ?? AppColors.surface2),
+        border: `1px solid ${css(borderColor ?? AppColors.border)}`,
+        borderRadius: 14,
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Goes back one screen, if the current screen allows it. */
+export function MvBackButton() {
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      className="mv-pressable"
+      onClick={() => appNavigator.maybePop()}
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: 10,
+        background: css(AppColors.surface2),
+        border: `1px solid ${css(AppColors.border)}`,
+        display: "grid",
+        placeItems: "center",
+        padding: 0,
+        flex: "none",
+      }}
+    >
+      <Icon svg={ChevronLeft} size={22} color={AppColors.text2} />
+    </button>
+  );
+}
+
+interface BadgeLook {
+  label: string;
+  text: number;
+  border: number;
+  fill: number;
+}
+
+function badgeLook(status: SessionStatus): BadgeLook {
+  const amber = (label: string): BadgeLook => ({
+    label,
+    text: AppColors.warning,
+    border: withAlpha(AppColors.warning, 0x66),
+    fill: withAlpha(AppColors.warning, 0x1f),
+  });
+  switch (status) {
+    case SessionStatus.recording:
+      return {
+        label: "Recording",
+        text: AppColors.danger,
+        border: withAlpha(AppColors.danger, 0x73),
+        fill: withAlpha(AppColors.danger, 0x24),
+      };
+    case SessionStatus.processing:
+    case SessionStatus.transcribing:
+      return amber("Processing");
+    case SessionStatus.reviewed:
+      return {
+        label: "Reviewed",
+        text: AppColors.teal,
+        border: AppColors.tintTealBd,
+        fill: AppColors.tintTealBg,
+      };
+    case SessionStatus.flagged:
+      return amber("Flagged");
+    default:
+      return {
+        label: "Ready",
+        text: AppColors.text3,
+        border: AppColors.border,
+        fill: AppColors.surface3,
+      };
+  }
+}
+
+/** The status label of a session as a small pill. */
+export function StatusBadge({ status }: { status: SessionStatus }) {
+  const look = badgeLook(status);
+  return (
+    <span
+      style={{
+        display: "inline-block",
+        borderRadius: 6,
+        padding: "2px 7px",
+        border: `1px solid ${css(look.border)}`,
+        background: css(look.fill),
+        color: css(look.text),
+        fontSize: textPx(10),
+        fontWeight: 600,
+        letterSpacing: 0.3,
+        lineHeight: 1.4,
+        whiteSpace: "nowrap",
+      }}
+    >
+      {look.label}
+    </span>
+  );
+}
+
+/** The same pill as `StatusBadge`, as placed in front of a session row's initials. */
+export const StatusDot = StatusBadge;
