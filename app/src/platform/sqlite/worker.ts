@@ -1,0 +1,70 @@
+// The database worker: owns the SQLite databases, persisted in OPFS through the
+// "opfs-sahpool" VFS, and answers the main thread's requests one by one.
+import sqlite3InitModule, { type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { SqliteEngine } from "./engine";
+import { DatabaseInUseError } from "./errors";
+import { EngineHost } from "./protocol";
+import type { WorkerCall, WorkerReply } from "./worker_transport";
+
+// The pool holds its files exclusively, so one tab at a time owns it. On a reload the old
+// page's worker lets go of the lock a moment after the new page asks for it, hence the wait.
+const LEADER_LOCK = "mirevo.sqlite.leader";
+const LEADER_WAIT_MS = 3000;
+const POOL_ATTEMPTS = 4;
+const POOL_RETRY_MS = 250;
+
+// The app compiles against the DOM library, which lacks the worker scope's own types.
+// A failed start must never delete the stored databases (the VFS's default), and a later
+// attempt must really retry rather than repeat the cached failure (an option its types omit).
+const POOL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerCall>) => void) | null;
+  postMessage(message: WorkerReply): void;
+};
+const sqlite3 = sqlite3InitModule();
+let leadership: Promise<void> | undefined;
+let pool: Promise<SAHPoolUtil> | undefined;
+
+function becomeLeader(): Promise<void> {
+  leadership ??= new Promise<void>((resolve, reject) => {
+    navigator.locks
+      .request(LEADER_LOCK, { signal: AbortSignal.timeout(LEADER_WAIT_MS) }, () => {
+        resolve();
+        // Held for the life of this worker.
+        return new Promise<never>(() => {});
+      })
+      .catch(() => reject(new DatabaseInUseError()));
+  });
+  leadership.catch(() => (leadership = undefined));
+  return leadership;
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const module = await sqlite3;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await module.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      // The handles of a page that is just closing can stay busy for a moment.
+      if (attempt === POOL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
+    }
+  }
+}
+
+function openPool(): Promise<SAHPoolUtil> {
+  pool ??= becomeLeader().then(installPool);
+  pool.catch(() => (pool = undefined));
+  return pool;
+}
+
+const host = new EngineHost(async (path) => {
+  const [module, { OpfsSAHPoolDb }] = await Promise.all([sqlite3, openPool()]);
+  return new SqliteEngine(module, new OpfsSAHPoolDb(path));
+});
+
+scope.onmessage = async ({ data }: MessageEvent<WorkerCall>) => {
+  const response = await host.handle(data.request);
+  scope.postMessage({ id: data.id, response } satisfies WorkerReply);
+};

@@ -1,0 +1,262 @@
+import type { Database as OoDatabase } from "@sqlite.org/sqlite-wasm";
+import { describe, expect, it } from "vitest";
+import { createInProcessOpener, loadSqlite } from "../platform/sqlite/in_process";
+import { SessionDb } from "./session_db";
+import { _Session } from "./session_record";
+
+const session = (id: string, startedAt: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  therapist_id: "t-1",
+  client_initials: "JD",
+  protocol: "CBT",
+  status: "reviewed",
+  started_at: startedAt,
+  duration_seconds: 1800,
+  feedback_score: 77,
+  notes: null,
+  ...extra,
+});
+
+async function memoryFile(setup = ""): Promise<OoDatabase> {
+  const sqlite3 = await loadSqlite();
+  const file = new sqlite3.oo1.DB(":memory:");
+  if (setup) file.exec(setup);
+  return file;
+}
+
+/** A SessionDb on an in-memory file that the test can also inspect directly. */
+async function openOn(file: OoDatabase): Promise<SessionDb> {
+  return SessionDb.resetForTesting(createInProcessOpener(() => file));
+}
+
+const freshDb = async () => openOn(await memoryFile());
+
+const columnsOf = (file: OoDatabase, table: string) =>
+  file.selectValues(`SELECT name FROM pragma_table_info('${table}')`);
+
+describe("SessionDb sessions", () => {
+  it("stores server objects and reads them back newest first", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-04T09:00:00Z", { therapist_only: true }),
+      session("b", "2026-03-06T09:00:00Z"),
+      session("c", "2026-03-05T09:00:00Z", { therapist_only: false, feedback_score: null }),
+    ]);
+
+    const rows = await db.getAll();
+    expect(rows.map((row) => [row.id, row.therapist_only])).toEqual([
+      ["b", 0],
+      ["c", 0],
+      ["a", 1],
+    ]);
+    expect(rows[0]).toMatchObject({ started_at: "2026-03-06T09:00:00Z", duration_seconds: 1800 });
+    expect(rows[0].synced_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
+    expect(rows.map((row) => _Session.fromJson(row).therapistOnly)).toEqual([false, false, true]);
+    expect(_Session.fromJson(rows[1]).feedbackScore).toBeUndefined();
+  });
+
+  it("replaces the whole row of a known id and leaves the other rows alone", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-05T09:00:00Z", { therapist_only: true, notes: "first" }),
+      session("b", "2026-03-04T09:00:00Z"),
+    ]);
+    const { notes: _notes, feedback_score: _score, ...bare } = session("a", "2026-03-05T09:00:00Z");
+    await db.upsertAll([{ ...bare, status: "flagged" }]);
+
+    const rows = await db.getAll();
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({
+      id: "a",
+      status: "flagged",
+      notes: null,
+      feedback_score: null,
+      therapist_only: 0,
+    });
+  });
+
+  it.each([
+    ["a member that is not a column", { title: "Intake" }],
+    ["a missing required member", { client_initials: undefined }],
+    ["a value that cannot be stored", { notes: { text: "nested" } }],
+    ["an id that is not a text", { id: 7 }],
+  ])("rejects a list with %s and keeps none of it", async (_case, bad) => {
+    const db = await freshDb();
+    await db.upsertAll([session("kept", "2026-03-01T09:00:00Z")]);
+    const before = await db.getAll();
+
+    const list = [
+      session("kept", "2026-03-01T09:00:00Z", { status: "flagged" }),
+      session("new", "2026-03-02T09:00:00Z"),
+      JSON.parse(JSON.stringify({ ...session("bad", "2026-03-03T09:00:00Z"), ...bad })),
+    ];
+    await expect(db.upsertAll(list)).rejects.toThrow();
+    expect(await db.getAll()).toEqual(before);
+  });
+
+  it("deletes a session together with its cached detail", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-05T09:00:00Z"),
+      session("b", "2026-03-04T09:00:00Z"),
+    ]);
+    await db.upsertDetail("a", { analysis: { score: 1 } });
+    await db.upsertDetail("b", { analysis: { score: 2 } });
+
+    await db.deleteById("a");
+
+    expect((await db.getAll()).map((row) => row.id)).toEqual(["b"]);
+    expect(await db.getDetail("a")).toBeUndefined();
+    expect(await db.getDetail("b")).toBeDefined();
+  });
+
+  it("passes a failure to open on to getAll, upsertAll and deleteById", async () => {
+    const db = SessionDb.resetForTesting(() => Promise.reject(new Error("disk gone")));
+    await expect(db.getAll()).rejects.toThrow("disk gone");
+    await expect(db.upsertAll([])).rejects.toThrow("disk gone");
+    await expect(db.deleteById("a")).rejects.toThrow("disk gone");
+  });
+});
+
+describe("SessionDb details", () => {
+  const analysis = { overall_score: 81, presenting_problem: "Sleep" };
+  const utterances = [{ speaker: "therapist", text: "Hello", start: 0, end: 1.5 }];
+
+  it("returns undefined for a session never opened", async () => {
+    const db = await freshDb();
+    expect(await db.getDetail("never")).toBeUndefined();
+  });
+
+  it("keeps the stored analysis when only utterances are written, and the reverse", async () => {
+    const db = await freshDb();
+    await db.upsertDetail("s", { analysis });
+    expect(await db.getDetail("s")).toEqual({ analysis, transcript: undefined });
+
+    await db.upsertDetail("s", { utterances });
+    expect(await db.getDetail("s")).toEqual({ analysis, transcript: utterances });
+
+    await db.upsertDetail("s", { analysis: { overall_score: 90 } });
+    expect(await db.getDetail("s")).toEqual({
+      analysis: { overall_score: 90 },
+      transcript: utterances,
+    });
+  });
+
+  it("keeps both parts of two writes for one session started together", async () => {
+    const db = await freshDb();
+    // The detail screen starts both writes without waiting for either.
+    const writes = [db.upsertDetail("s", { analysis }), db.upsertDetail("s", { utterances })];
+    const read = db.getDetail("s");
+    await Promise.all(writes);
+    expect(await read).toEqual({ analysis, transcript: utterances });
+    expect(await db.getDetail("s")).toEqual({ analysis, transcript: utterances });
+  });
+
+  it("repairs a missing details table without failing towards the caller", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.upsertDetail("s", { analysis });
+    file.exec("DROP TABLE session_details");
+
+    await expect(db.getDetail("s")).resolves.toBeUndefined();
+    file.exec("DROP TABLE session_details");
+    await expect(db.upsertDetail("s", { utterances })).resolves.toBeUndefined();
+
+    expect(columnsOf(file, "session_details")).toHaveLength(4);
+    expect(await db.getDetail("s")).toBeUndefined();
+  });
+
+  it("treats a database that cannot open as an empty detail cache", async () => {
+    const db = SessionDb.resetForTesting(() => Promise.reject(new Error("disk gone")));
+    await expect(db.upsertDetail("s", { analysis })).resolves.toBeUndefined();
+    await expect(db.getDetail("s")).resolves.toBeUndefined();
+  });
+
+  it("treats a stored text that is not JSON as nothing cached", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.upsertDetail("s", { analysis });
+    file.exec("UPDATE session_details SET analysis_json = '{broken'");
+    await expect(db.getDetail("s")).resolves.toBeUndefined();
+  });
+});
+
+describe("SessionDb.clearAll", () => {
+  it("empties both tables, including a detail write already under way", async () => {
+    const db = await freshDb();
+    await db.upsertAll([session("a", "2026-03-05T09:00:00Z")]);
+    const pendingWrite = db.upsertDetail("a", { analysis: { overall_score: 1 } });
+
+    await db.clearAll();
+    await pendingWrite;
+
+    expect(await db.getAll()).toEqual([]);
+    expect(await db.getDetail("a")).toBeUndefined();
+  });
+});
+
+describe("SessionDb schema", () => {
+  // The sessions table as it was before therapist_only and session_details existed.
+  const version2 = `
+    CREATE TABLE sessions (id TEXT PRIMARY KEY, therapist_id TEXT, client_initials TEXT NOT NULL,
+      protocol TEXT NOT NULL, status TEXT NOT NULL, started_at TEXT NOT NULL,
+      duration_seconds INTEGER NOT NULL, feedback_score INTEGER, notes TEXT,
+      synced_at TEXT NOT NULL);
+    INSERT INTO sessions VALUES ('old', NULL, 'AB', 'CBT', 'reviewed', '2025-11-02T15:30:00',
+      2400, 64, NULL, '2025-11-02T16:00:00.000000');
+    PRAGMA user_version = 2;`;
+
+  it("creates version 4 with both tables on a new file", async () => {
+    const file = await memoryFile();
+    await (await openOn(file)).getAll();
+    expect(file.selectValue("PRAGMA user_version")).toBe(4);
+    expect(columnsOf(file, "sessions")).toEqual([
+      "id",
+      "therapist_id",
+      "client_initials",
+      "protocol",
+      "status",
+      "started_at",
+      "duration_seconds",
+      "feedback_score",
+      "notes",
+      "therapist_only",
+      "synced_at",
+    ]);
+    expect(columnsOf(file, "session_details")).toEqual([
+      "session_id",
+      "analysis_json",
+      "transcript_json",
+      "cached_at",
+    ]);
+  });
+
+  it.each([
+    ["a version 2 file", version2],
+    [
+      "a version 2 file that already has therapist_only",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;`,
+    ],
+    [
+      "a version 4 file whose sessions table lacks therapist_only",
+      `${version2} PRAGMA user_version = 4;`,
+    ],
+  ])("brings %s up to date and keeps its rows", async (_case, setup) => {
+    const file = await memoryFile(setup);
+    const db = await openOn(file);
+
+    const [old] = await db.getAll();
+    expect(old).toMatchObject({ id: "old", therapist_only: 0 });
+    expect(_Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
+    expect(file.selectValue("PRAGMA user_version")).toBe(4);
+    expect(columnsOf(file, "sessions")).toContain("therapist_only");
+
+    await db.upsertAll([session("new", "2026-03-05T09:00:00Z", { therapist_only: true })]);
+    await db.upsertDetail("new", { analysis: { overall_score: 70 } });
+    expect((await db.getAll()).map((row) => [row.id, row.therapist_only])).toEqual([
+      ["new", 1],
+      ["old", 0],
+    ]);
+    expect(await db.getDetail("new")).toMatchObject({ analysis: { overall_score: 70 } });
+  });
+});

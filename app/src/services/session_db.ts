@@ -1,0 +1,247 @@
+import {
+  databasesPath,
+  openDatabase,
+  type Database,
+  type OpenDatabase,
+  type Row,
+  type SqlValue,
+  type Statement,
+} from "../platform/sqlite";
+
+/** A session's cached detail; either part is absent until it has been fetched once. */
+export interface SessionDetail {
+  readonly analysis: Record<string, unknown> | undefined;
+  readonly transcript: unknown[] | undefined;
+}
+
+const SCHEMA_VERSION = 4;
+
+// The columns of `sessions`, in table order. A session object may carry only these members.
+const SESSION_COLUMNS = [
+  ["id", "TEXT PRIMARY KEY"],
+  ["therapist_id", "TEXT"],
+  ["client_initials", "TEXT NOT NULL"],
+  ["protocol", "TEXT NOT NULL"],
+  ["status", "TEXT NOT NULL"],
+  ["started_at", "TEXT NOT NULL"],
+  ["duration_seconds", "INTEGER NOT NULL"],
+  ["feedback_score", "INTEGER"],
+  ["notes", "TEXT"],
+  ["therapist_only", "INTEGER NOT NULL DEFAULT 0"],
+  ["synced_at", "TEXT NOT NULL"],
+] as const;
+const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
+
+const CREATE_SESSIONS = `CREATE TABLE sessions (${SESSION_COLUMNS.map((c) => c.join(" ")).join(", ")})`;
+const CREATE_SESSION_DETAILS_IF_MISSING =
+  "CREATE TABLE IF NOT EXISTS session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT, transcript_json TEXT, cached_at TEXT NOT NULL)";
+const ADD_THERAPIST_ONLY =
+  "ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0";
+const SELECT_DETAIL =
+  "SELECT analysis_json, transcript_json FROM session_details WHERE session_id = ?";
+
+/** The local cache of the session list and of each session's fetched analysis and transcript. */
+export class SessionDb {
+  private static _instance: SessionDb | undefined;
+
+  /** The process-wide instance. */
+  static get instance(): SessionDb {
+    SessionDb._instance ??= new SessionDb(openDatabase);
+    return SessionDb._instance;
+  }
+
+  /** Tests only: replaces the process-wide instance with a fresh one on another opener. */
+  static resetForTesting(open: OpenDatabase): SessionDb {
+    SessionDb._instance = new SessionDb(open);
+    return SessionDb._instance;
+  }
+
+  private _db: Promise<Database> | undefined;
+  // The pending detail calls of each session, run one after the other.
+  private readonly _detailQueues = new Map<string, Promise<unknown>>();
+
+  private constructor(private readonly _openDatabase: OpenDatabase) {}
+
+  private get _database(): Promise<Database> {
+    if (!this._db) {
+      const opening = this._open();
+      this._db = opening;
+      // Not kept on failure: the next operation tries again (say, once the other tab closed).
+      opening.catch(() => {
+        if (this._db === opening) this._db = undefined;
+      });
+    }
+    return this._db;
+  }
+
+  private _open(): Promise<Database> {
+    return this._openDatabase(`${databasesPath}/sessions.db`, {
+      version: SCHEMA_VERSION,
+      onCreate: async (db) => {
+        await db.batch([{ sql: CREATE_SESSIONS }, { sql: CREATE_SESSION_DETAILS_IF_MISSING }]);
+      },
+      onUpgrade: async (db, oldVersion) => {
+        if (oldVersion < 3) {
+          // A file that already has the column must still upgrade.
+          await db.execute(ADD_THERAPIST_ONLY).catch(() => undefined);
+        }
+        if (oldVersion < 4) await db.execute(CREATE_SESSION_DETAILS_IF_MISSING);
+      },
+      onOpen: async (db) => {
+        // Repairs the schema whatever the stored version claims.
+        const columns = await db.query("PRAGMA table_info(sessions)");
+        if (!columns.some((column) => column["name"] === "therapist_only")) {
+          await db.execute(ADD_THERAPIST_ONLY);
+        }
+        await db.execute(CREATE_SESSION_DETAILS_IF_MISSING);
+      },
+    });
+  }
+
+  /** Every cached session row, newest start first. */
+  async getAll(): Promise<Row[]> {
+    const db = await this._database;
+    return db.query("SELECT * FROM sessions ORDER BY started_at DESC");
+  }
+
+  /**
+   * Stores the server's session objects, each replacing the whole row of its id, in one
+   * transaction: if any object cannot be stored, none is. Rows of other ids stay.
+   */
+  async upsertAll(objects: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
+    const db = await this._database;
+    const syncedAt = localTimestamp();
+    await db.batch(objects.map((object) => sessionInsert(object, syncedAt)));
+  }
+
+  async deleteById(id: string): Promise<void> {
+    const db = await this._database;
+    await db.execute("DELETE FROM sessions WHERE id = ?", [id]);
+    await db.execute("DELETE FROM session_details WHERE session_id = ?", [id]);
+  }
+
+  /**
+   * Caches the parts given and keeps the stored value of a part not given. Never fails:
+   * on a database failure nothing is written.
+   */
+  upsertDetail(
+    sessionId: string,
+    { analysis, utterances }: { analysis?: Record<string, unknown>; utterances?: unknown[] } = {},
+  ): Promise<void> {
+    return this._inSessionOrder(sessionId, async () => {
+      try {
+        const db = await this._database;
+        const [existing] = await db.query(SELECT_DETAIL, [sessionId]);
+        await db.execute(
+          "INSERT OR REPLACE INTO session_details (session_id, analysis_json, transcript_json, cached_at) VALUES (?, ?, ?, ?)",
+          [
+            sessionId,
+            analysis !== undefined
+              ? JSON.stringify(analysis)
+              : (existing?.["analysis_json"] ?? null),
+            utterances !== undefined
+              ? JSON.stringify(utterances)
+              : (existing?.["transcript_json"] ?? null),
+            localTimestamp(),
+          ],
+        );
+      } catch (error) {
+        console.debug("SessionDb.upsertDetail failed", error);
+        await this._repairDetails();
+      }
+    });
+  }
+
+  /** The cached detail of a session, or undefined when none is cached. Never fails. */
+  getDetail(sessionId: string): Promise<SessionDetail | undefined> {
+    return this._inSessionOrder(sessionId, async () => {
+      try {
+        const db = await this._database;
+        const [row] = await db.query(SELECT_DETAIL, [sessionId]);
+        if (!row) return undefined;
+        const analysis = decode(row["analysis_json"]);
+        const transcript = decode(row["transcript_json"]);
+        return {
+          analysis: isObject(analysis) ? analysis : undefined,
+          transcript: Array.isArray(transcript) ? transcript : undefined,
+        };
+      } catch (error) {
+        console.debug("SessionDb.getDetail failed", error);
+        await this._repairDetails();
+        return undefined;
+      }
+    });
+  }
+
+  /** Empties the cache (on sign-out), after any detail writes already under way. */
+  async clearAll(): Promise<void> {
+    await Promise.all(this._detailQueues.values());
+    const db = await this._database;
+    await db.batch([{ sql: "DELETE FROM sessions" }, { sql: "DELETE FROM session_details" }]);
+  }
+
+  private async _repairDetails(): Promise<void> {
+    try {
+      const db = await this._database;
+      await db.execute(CREATE_SESSION_DETAILS_IF_MISSING);
+    } catch (error) {
+      console.debug("SessionDb could not repair session_details", error);
+    }
+  }
+
+  // Runs a session's detail calls one after the other, so that the read and the write of
+  // one call never interleave with another call's.
+  private _inSessionOrder<T>(sessionId: string, task: () => Promise<T>): Promise<T> {
+    const run = (this._detailQueues.get(sessionId) ?? Promise.resolve()).then(task);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._detailQueues.set(sessionId, settled);
+    void settled.then(() => {
+      if (this._detailQueues.get(sessionId) === settled) this._detailQueues.delete(sessionId);
+    });
+    return run;
+  }
+}
+
+// Column names come from the server's member names, so only known columns reach the SQL text.
+function sessionInsert(object: Readonly<Record<string, unknown>>, syncedAt: string): Statement {
+  if (typeof object !== "object" || object === null || Array.isArray(object)) {
+    throw new TypeError("A session must be a JSON object.");
+  }
+  if (typeof object["id"] !== "string") {
+    throw new TypeError('Session member "id" must be a text.');
+  }
+  const row = new Map<string, unknown>();
+  for (const [member, value] of Object.entries(object)) {
+    if (!SESSION_COLUMN_NAMES.has(member)) {
+      throw new TypeError(`Session ${object["id"]} has a member that is not stored: "${member}".`);
+    }
+    row.set(member, typeof value === "boolean" ? (value ? 1 : 0) : value);
+  }
+  row.set("synced_at", syncedAt);
+  const columns = [...row.keys()];
+  return {
+    sql: `INSERT OR REPLACE INTO sessions (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+    params: [...row.values()] as SqlValue[],
+  };
+}
+
+function decode(json: SqlValue | undefined): unknown {
+  return typeof json === "string" ? JSON.parse(json) : undefined;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The local date-time as ISO-8601 text without a zone designator, to the microsecond. */
+function localTimestamp(now = new Date()): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+  return (
+    `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
+    `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` +
+    `.${pad(now.getMilliseconds(), 3)}000`
+  );
+}
