@@ -1,3 +1,4 @@
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from "kysely";
@@ -24,12 +25,77 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
       }),
     });
   }
-  let location = options.dataDir;
-  if (location !== "memory://") {
-    location = join(options.dataDir, "db");
-    await mkdir(location, { recursive: true });
+  if (options.dataDir === "memory://") {
+    return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite("memory://")) });
   }
-  return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite(location)) });
+  const location = join(options.dataDir, "db");
+  await mkdir(location, { recursive: true });
+  const release = lockEmbeddedDatabase(options.dataDir);
+  try {
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(new PGlite(location)) });
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      try {
+        await destroy();
+      } finally {
+        release();
+      }
+    };
+    return db;
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/**
+ * The embedded database must have one process at a time (two would corrupt it), so a lock
+ * file names the process that has it open. A lock left by a process that has died is taken
+ * over.
+ */
+function lockEmbeddedDatabase(dataDir: string): () => void {
+  const lockFile = join(dataDir, "db.lock");
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      const fd = openSync(lockFile, "wx");
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        process.off("exit", release);
+        rmSync(lockFile, { force: true });
+      };
+      process.on("exit", release);
+      return release;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    }
+    let holder = Number.NaN;
+    try {
+      holder = Number(readFileSync(lockFile, "utf8").trim());
+    } catch {
+      continue; // released meanwhile
+    }
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+      throw new Error(
+        `The embedded database in ${dataDir} is in use by another process (pid ${holder}). ` +
+          "Stop that process first, or use a PostgreSQL server (DATABASE_URL) to share data.",
+      );
+    }
+    rmSync(lockFile, { force: true });
+  }
+  throw new Error(`Could not lock the embedded database in ${dataDir}.`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -18,9 +18,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable("access_tokens")
         .addColumn("token_hash", "text", (c) => c.primaryKey())
-        .addColumn("user_id", "text", (c) =>
-          c.notNull().references("users.id").onDelete("cascade"),
-        )
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
         .addColumn("expires_at", "timestamptz", (c) => c.notNull())
         .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
         .execute();
@@ -99,9 +97,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema
         .createTable("app_feedback")
         .addColumn("id", "bigserial", (c) => c.primaryKey())
-        .addColumn("user_id", "text", (c) =>
-          c.notNull().references("users.id").onDelete("cascade"),
-        )
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
         .addColumn("kind", "text", (c) => c.notNull())
         .addColumn("body", "text", (c) => c.notNull())
         .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))

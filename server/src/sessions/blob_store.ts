@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -76,6 +76,31 @@ export class LocalBlobStore implements BlobStore {
 
   async exists(key: string): Promise<boolean> {
     return (await this.size(key)) !== null;
+  }
+
+  /**
+   * Removes files under `prefix` not touched for `maxAgeMs` (uploads cut off by a crash);
+   * returns how many. Younger ones may still be arriving in another process.
+   */
+  async sweep(prefix: string, maxAgeMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    const dir = this.path(prefix);
+    let names: string[];
+    try {
+      names = await readdir(dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return 0;
+      throw err;
+    }
+    for (const name of names) {
+      const file = join(dir, name);
+      const s = await stat(file).catch(() => null);
+      if (s?.isFile() && now - s.mtimeMs > maxAgeMs) {
+        await rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   async size(key: string): Promise<number | null> {

@@ -1,0 +1,62 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "../db/database.js";
+import type { Clock } from "../clock.js";
+import { HttpError } from "../http_errors.js";
+import { hashToken } from "./tokens.js";
+
+export interface AuthUser {
+  id: string;
+  email: string;
+  fullName: string;
+  role: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user; set by the authentication hook. */
+    authUser: AuthUser | null;
+  }
+}
+
+const unauthorized = (detail: string) =>
+  new HttpError(401, detail, { "WWW-Authenticate": 'Bearer realm="mirevo"' });
+
+/**
+ * The one authentication hook: every authenticated route runs it on request, before its
+ * body is read, so an unauthenticated upload is refused without being received.
+ */
+export function authenticationHook(db: Db, clock: Clock) {
+  return async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const header = req.headers.authorization;
+    const match = header === undefined ? null : /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+    if (!match) throw unauthorized("Sign in to continue.");
+    const row = await db
+      .selectFrom("access_tokens")
+      .innerJoin("users", "users.id", "access_tokens.user_id")
+      .select([
+        "users.id",
+        "users.email",
+        "users.full_name",
+        "users.role",
+        "users.activated_at",
+        "access_tokens.expires_at",
+        "access_tokens.token_hash",
+      ])
+      .where("access_tokens.token_hash", "=", hashToken(match[1]))
+      .executeTakeFirst();
+    if (!row || row.activated_at === null) {
+      throw unauthorized("Your sign-in is no longer valid. Sign in again.");
+    }
+    if (row.expires_at.getTime() <= clock.now().getTime()) {
+      await db.deleteFrom("access_tokens").where("token_hash", "=", row.token_hash).execute();
+      throw unauthorized("Your sign-in has expired. Sign in again.");
+    }
+    req.authUser = { id: row.id, email: row.email, fullName: row.full_name, role: row.role };
+  };
+}
+
+/** The signed-in user of a route behind the authentication hook. */
+export function currentUser(req: FastifyRequest): AuthUser {
+  if (!req.authUser) throw unauthorized("Sign in to continue.");
+  return req.authUser;
+}

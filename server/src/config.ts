@@ -1,0 +1,157 @@
+import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Folder of the built app; null serves the API only. */
+  staticDir: string | null;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  tokenTtlDays: number;
+  activationCodeTtlHours: number;
+  maxUploadMb: number;
+  /** In-process processing workers; 0 leaves processing to `npm run worker`. */
+  workers: number;
+  logLevel: string;
+  trustProxy: boolean;
+  authRateLimitWindowMinutes: number;
+  authRateLimitPerIp: number;
+  authRateLimitPerEmail: number;
+  feedbackRateLimitPerHour: number;
+  demoEmail: string;
+  /** Unset: the demo command generates one and prints it once. */
+  demoPassword: string | undefined;
+}
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+const defaultStaticDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting from the environment; all problems are reported together. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === "" ? undefined : value.trim();
+  };
+
+  const number = (
+    name: string,
+    fallback: number,
+    { min, max, integer }: { min: number; max: number; integer: boolean },
+  ): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(raw) || !Number.isFinite(value)) {
+      problems.push(`${name} must be a number (got ${JSON.stringify(raw)}).`);
+    } else if (integer && !Number.isInteger(value)) {
+      problems.push(`${name} must be a whole number (got ${JSON.stringify(raw)}).`);
+    } else if (value < min || value > max) {
+      problems.push(`${name} must be between ${min} and ${max} (got ${raw}).`);
+    } else {
+      return value;
+    }
+    return fallback;
+  };
+
+  const boolean = (name: string, fallback: boolean): boolean => {
+    const raw = get(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (["1", "true", "yes", "on"].includes(raw)) return true;
+    if (["0", "false", "no", "off"].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got ${JSON.stringify(env[name])}).`);
+    return fallback;
+  };
+
+  const databaseUrl = get("DATABASE_URL");
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push("DATABASE_URL must start with postgres:// or postgresql://.");
+  }
+  const smtpUrl = get("SMTP_URL");
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    problems.push("SMTP_URL must start with smtp:// or smtps://.");
+  }
+  const logLevel = get("LOG_LEVEL")?.toLowerCase() ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}.`);
+  }
+  const demoEmail = (get("DEMO_EMAIL") ?? "demo@mirevo.example").toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail) || demoEmail.length > 254) {
+    problems.push("DEMO_EMAIL must be an e-mail address.");
+  }
+  const demoPassword = env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
+  if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 1024)) {
+    problems.push("DEMO_PASSWORD must be 8 to 1024 characters long.");
+  }
+
+  // STATIC_DIR set but empty means: serve the API only.
+  const staticRaw = env.STATIC_DIR;
+  const staticDir =
+    staticRaw === undefined
+      ? defaultStaticDir
+      : staticRaw.trim() === ""
+        ? null
+        : resolve(staticRaw.trim());
+
+  const config: Config = {
+    port: number("PORT", 8080, { min: 0, max: 65535, integer: true }),
+    host: get("HOST") ?? "localhost",
+    dataDir: resolve(get("DATA_DIR") ?? "./data"),
+    databaseUrl,
+    staticDir,
+    smtpUrl,
+    mailFrom: get("MAIL_FROM") ?? "Mirevo <no-reply@localhost>",
+    tokenTtlDays: number("TOKEN_TTL_DAYS", 30, { min: 0.001, max: 3650, integer: false }),
+    activationCodeTtlHours: number("ACTIVATION_CODE_TTL_HOURS", 24, {
+      min: 0.01,
+      max: 720,
+      integer: false,
+    }),
+    maxUploadMb: number("MAX_UPLOAD_MB", 1024, { min: 1, max: 1024 * 1024, integer: true }),
+    workers: number("WORKERS", 1, { min: 0, max: 64, integer: true }),
+    logLevel,
+    trustProxy: boolean("TRUST_PROXY", false),
+    authRateLimitWindowMinutes: number("AUTH_RATE_LIMIT_WINDOW_MINUTES", 15, {
+      min: 1,
+      max: 24 * 60,
+      integer: true,
+    }),
+    authRateLimitPerIp: number("AUTH_RATE_LIMIT_PER_IP", 100, {
+      min: 1,
+      max: 1_000_000,
+      integer: true,
+    }),
+    authRateLimitPerEmail: number("AUTH_RATE_LIMIT_PER_EMAIL", 10, {
+      min: 1,
+      max: 1_000_000,
+      integer: true,
+    }),
+    feedbackRateLimitPerHour: number("FEEDBACK_RATE_LIMIT_PER_HOUR", 20, {
+      min: 1,
+      max: 1_000_000,
+      integer: true,
+    }),
+    demoEmail,
+    demoPassword,
+  };
+
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+  }
+  return config;
+}
+
+/** Settings for tests: the embedded defaults, an in-memory database, no static files. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), staticDir: null, dataDir: "/nonexistent", ...overrides };
+}

@@ -1,0 +1,41 @@
+/** A failure answered with `{"detail": message}`; the message is meant for the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+export const invalid = (detail: string) => new HttpError(422, detail);
+export const notFound = (detail = "Not found.") => new HttpError(404, detail);
+
+/** The request body as a JSON object, or a 422. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw invalid("The request body must be a JSON object.");
+  }
+  return body as Record<string, unknown>;
+}
+
+/** A text member; `label` names it in the message the user sees. */
+export function textMember(
+  source: Record<string, unknown>,
+  name: string,
+  label: string,
+  { required = true }: { required?: boolean } = {},
+): string | undefined {
+  const value = source[name];
+  if (value === undefined || value === null) {
+    if (required) throw invalid(`${label} is required.`);
+    return undefined;
+  }
+  if (typeof value !== "string") throw invalid(`${label} must be a text.`);
+  return value;
+}
+
+/** Number of characters (code points), so an emoji counts once. */
+export const charCount = (text: string): number => Array.from(text).length;

@@ -1,0 +1,121 @@
+import { randomUUID } from "node:crypto";
+import { Transform, type TransformCallback } from "node:stream";
+import type { FastifyRequest } from "fastify";
+import type { BlobStore } from "./blob_store.js";
+import { HttpError, invalid } from "../http_errors.js";
+import { HEAD_BYTES, detectContainer, type Container } from "./containers.js";
+
+/**
+ * Holds back the first bytes until the container is known. An unknown container lets
+ * nothing through, but the rest of the upload is still read (and dropped), so the client
+ * gets its answer on a clean connection.
+ */
+class ContainerSniffer extends Transform {
+  container: Container | null = null;
+  decided = false;
+  /** Bytes received, including those dropped. */
+  received = 0;
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.received += chunk.length;
+    if (this.decided) {
+      if (this.container) this.push(chunk);
+      return done();
+    }
+    this.held.push(chunk);
+    this.heldBytes += chunk.length;
+    if (this.heldBytes >= HEAD_BYTES) this.decide();
+    done();
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (!this.decided) this.decide();
+    done();
+  }
+
+  private decide(): void {
+    const all = Buffer.concat(this.held);
+    this.decided = true;
+    this.container = all.length > 0 ? detectContainer(all.subarray(0, HEAD_BYTES)) : null;
+    if (this.container) this.push(all);
+    this.held = [];
+  }
+}
+
+export const UNSUPPORTED_AUDIO =
+  "This file is not a supported audio format. Use M4A, MP4, MP3, WAV, AAC, OGG, FLAC or WebM.";
+
+export interface StoredAudio {
+  key: string;
+  bytes: number;
+  container: Container;
+}
+
+/**
+ * Streams the "file" part of a multipart upload into the blob store under a temporary
+ * key and moves it to `audio/<session>/<upload>.<ext>` only once it is whole, within the
+ * size limit and of a known container. On any failure nothing is left behind.
+ */
+export async function receiveAudio(
+  req: FastifyRequest,
+  blobStore: BlobStore,
+  sessionId: string,
+  maxBytes: number,
+): Promise<StoredAudio> {
+  if (!req.isMultipart()) {
+    throw new HttpError(415, 'Send the audio as multipart/form-data with a part named "file".');
+  }
+  const part = await req
+    .file({ limits: { fileSize: maxBytes, files: 1 } })
+    .catch((err: unknown) => {
+      throw asUploadError(err);
+    });
+  if (!part) throw invalid('The upload has no file. Send the audio in a part named "file".');
+  if (part.fieldname !== "file") {
+    part.file.resume();
+    throw invalid('The upload has no file. Send the audio in a part named "file".');
+  }
+
+  const uploadId = randomUUID();
+  const tempKey = `tmp/${uploadId}.part`;
+  const sniffer = new ContainerSniffer();
+  part.file.on("error", (err) => sniffer.destroy(err));
+  let bytes: number;
+  try {
+    bytes = await blobStore.write(tempKey, part.file.pipe(sniffer));
+    if (part.file.truncated) {
+      throw new HttpError(413, `The file is too large. The limit is ${formatSize(maxBytes)}.`);
+    }
+    if (!sniffer.container) {
+      throw sniffer.received === 0
+        ? invalid("The audio file is empty.")
+        : new HttpError(415, UNSUPPORTED_AUDIO);
+    }
+    const key = `audio/${sessionId}/${uploadId}${sniffer.container.ext}`;
+    await blobStore.move(tempKey, key);
+    return { key, bytes, container: sniffer.container };
+  } catch (err) {
+    await blobStore.delete(tempKey).catch((e) => req.log.error({ err: e }, "temp upload kept"));
+    throw asUploadError(err);
+  }
+}
+
+/**
+ * Errors of the multipart parser (a cut connection, a malformed body) are the client's;
+ * system errors (a full disk) and our own answers pass through.
+ */
+function asUploadError(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: unknown }).code;
+  const statusCode = (err as { statusCode?: unknown }).statusCode;
+  if (typeof code === "string" && /^E[A-Z]+$/.test(code)) return err;
+  if (typeof statusCode === "number" && statusCode !== 400) return err;
+  return new HttpError(400, "The upload was interrupted or is not valid multipart data.");
+}
+
+function formatSize(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024} GB` : `${Math.round(mb)} MB`;
+}

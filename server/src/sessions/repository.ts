@@ -1,0 +1,66 @@
+import type { Db } from "../db/database.js";
+import type { SessionRow } from "../db/schema.js";
+
+/** A session as the API sends it: exactly these members, nothing else. */
+export interface SessionJson {
+  id: string;
+  therapist_id: string;
+  client_initials: string;
+  protocol: string;
+  status: string;
+  started_at: string;
+  duration_seconds: number;
+  feedback_score: number | null;
+  notes: string | null;
+  therapist_only: boolean;
+}
+
+export const SESSION_STATUSES = [
+  "ready",
+  "recording",
+  "processing",
+  "transcribing",
+  "reviewed",
+  "flagged",
+] as const;
+
+export function toSessionJson(row: SessionRow): SessionJson {
+  return {
+    id: row.id,
+    therapist_id: row.therapist_id,
+    client_initials: row.client_initials,
+    protocol: row.protocol,
+    status: row.status,
+    started_at: row.started_at.toISOString(),
+    duration_seconds: row.duration_seconds,
+    feedback_score: row.feedback_score,
+    notes: row.notes,
+    therapist_only: row.therapist_only,
+  };
+}
+
+export async function listSessions(db: Db, userId: string): Promise<SessionRow[]> {
+  return db
+    .selectFrom("sessions")
+    .selectAll()
+    .where("therapist_id", "=", userId)
+    .orderBy("started_at", "desc")
+    .orderBy("created_at", "desc")
+    .orderBy("id")
+    .execute();
+}
+
+/** The session if it exists and belongs to the user; another user's session is "not found". */
+export async function findOwnedSession(
+  db: Db,
+  userId: string,
+  id: string,
+): Promise<SessionRow | undefined> {
+  if (id.length > 200) return undefined;
+  return db
+    .selectFrom("sessions")
+    .selectAll()
+    .where("id", "=", id)
+    .where("therapist_id", "=", userId)
+    .executeTakeFirst();
+}

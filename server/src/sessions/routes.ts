@@ -1,0 +1,156 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../db/database.js";
+import type { SessionRow } from "../db/schema.js";
+import type { Config } from "../config.js";
+import type { BlobStore } from "./blob_store.js";
+import { currentUser } from "../accounts/auth.js";
+import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
+import { enqueueProcessing } from "../pipeline/queue.js";
+import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
+import { parseInstant } from "./instant.js";
+import { receiveAudio } from "./audio_intake.js";
+
+export interface SessionDeps {
+  db: Db;
+  config: Config;
+  blobStore: BlobStore;
+}
+
+const sessionNotFound = () => notFound("Session not found.");
+
+const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
+
+/** Session routes; registered behind the authentication hook. */
+export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Promise<void> {
+  const { db, config, blobStore } = deps;
+  const maxUploadBytes = config.maxUploadMb * 1024 * 1024;
+
+  app.get("/sessions", async (req) => {
+    const rows = await listSessions(db, currentUser(req).id);
+    return rows.map(toSessionJson);
+  });
+
+  app.post("/sessions", async (req, reply) => {
+    const user = currentUser(req);
+    const body = bodyObject(req.body);
+    const initials = (textMember(body, "client_initials", "Client initials") ?? "").trim();
+    if (!/^[A-Za-z.]{1,6}$/.test(initials)) {
+      throw invalid("Client initials must be 1 to 6 letters or dots.");
+    }
+    const protocol = (textMember(body, "protocol", "Protocol") ?? "").trim();
+    if (protocol === "") throw invalid("Protocol is required.");
+    if (charCount(protocol) > 100 || /\p{Cc}/u.test(protocol)) {
+      throw invalid("Protocol must be a single line of at most 100 characters.");
+    }
+    const startedText = textMember(body, "started_at", "Start time") ?? "";
+    const startedAt = parseInstant(startedText);
+    if (!startedAt) throw invalid("Start time must be an ISO-8601 date and time.");
+    const therapistOnly = body.therapist_only ?? false;
+    if (typeof therapistOnly !== "boolean") throw invalid("therapist_only must be true or false.");
+
+    const row = await db
+      .insertInto("sessions")
+      .values({
+        id: randomUUID(),
+        therapist_id: user.id,
+        client_initials: initials,
+        protocol,
+        status: "ready",
+        started_at: startedAt,
+        duration_seconds: 0,
+        feedback_score: null,
+        notes: null,
+        therapist_only: therapistOnly,
+        audio_key: null,
+        flag_reason: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send(toSessionJson(row));
+  });
+
+  app.delete("/sessions/:id", async (req, reply) => {
+    const user = currentUser(req);
+    // Transcript, analysis and jobs go with the row (ON DELETE CASCADE).
+    const deleted = await db
+      .deleteFrom("sessions")
+      .where("id", "=", idParam(req))
+      .where("therapist_id", "=", user.id)
+      .returning("audio_key")
+      .executeTakeFirst();
+    if (!deleted) throw sessionNotFound();
+    if (deleted.audio_key) await deleteBlob(req, blobStore, deleted.audio_key);
+    return reply.code(204).send();
+  });
+
+  app.post("/sessions/:id/audio", async (req, reply) => {
+    const user = currentUser(req);
+    const id = idParam(req);
+    if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
+
+    const audio = await receiveAudio(req, blobStore, id, maxUploadBytes);
+    let updated: { row: SessionRow; previousKey: string | null } | null;
+    try {
+      updated = await db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom("sessions")
+          .select("audio_key")
+          .where("id", "=", id)
+          .where("therapist_id", "=", user.id)
+          .forUpdate()
+          .executeTakeFirst();
+        if (!current) return null;
+        // Results of the replaced recording no longer apply.
+        await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
+        await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
+        const row = await trx
+          .updateTable("sessions")
+          .set({
+            audio_key: audio.key,
+            status: "processing",
+            feedback_score: null,
+            flag_reason: null,
+          })
+          .where("id", "=", id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { row, previousKey: current.audio_key };
+      });
+    } catch (err) {
+      await deleteBlob(req, blobStore, audio.key);
+      throw err;
+    }
+    if (!updated) {
+      // Deleted while the upload was arriving.
+      await deleteBlob(req, blobStore, audio.key);
+      throw sessionNotFound();
+    }
+    try {
+      await enqueueProcessing(db, id);
+    } catch (err) {
+      // Not queued: the session must not claim to be processed. The audio stays, so a
+      // retry of the upload (or an operator) can pick it up.
+      req.log.error({ err }, "processing could not be queued");
+      await db
+        .updateTable("sessions")
+        .set({ status: "ready" })
+        .where("id", "=", id)
+        .where("audio_key", "=", audio.key)
+        .execute()
+        .catch(() => undefined);
+      throw new HttpError(500, "The audio could not be queued for processing. Upload it again.");
+    }
+    const { previousKey } = updated;
+    if (previousKey && previousKey !== audio.key) await deleteBlob(req, blobStore, previousKey);
+    return reply.code(202).send(toSessionJson(updated.row));
+  });
+}
+
+async function deleteBlob(req: FastifyRequest, blobStore: BlobStore, key: string): Promise<void> {
+  try {
+    await blobStore.delete(key);
+  } catch (err) {
+    req.log.error({ err, key }, "audio file could not be deleted");
+  }
+}
