@@ -56,7 +56,9 @@ describe("mirevoGeometry", () => {
 
 describe("MirevoWidget", () => {
   it("with filled 0 draws only outlines and the centre dot", () => {
-    const { container } = render(<MirevoWidget size={40} blades={6} filled={0} color={0xff1ec8b0} />);
+    const { container } = render(
+      <MirevoWidget size={40} blades={6} filled={0} color={0xff1ec8b0} />,
+    );
     const paths = [...container.querySelectorAll("path")];
     expect(paths).toHaveLength(6);
     expect(paths.every((p) => p.getAttribute("fill") === "none")).toBe(true);

@@ -105,12 +105,13 @@ export function readEmotional(raw: unknown): EmotionalPoint[] {
 
 /** Silence items; a negative duration counts as 0. */
 export function readSilences(raw: unknown): SilenceItem[] {
-  return readItems(raw, (o) => {
+  const items = readItems(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.duration)
       ? null
       : { t, duration: clamp(o.duration, 0, MAX_SECONDS) };
   });
+  return thin(items, MAX_SERIES_POINTS);
 }
 
 // Sample series of the sample session, built afresh on every call.
