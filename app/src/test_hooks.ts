@@ -1,11 +1,15 @@
 // Only in test builds (VITE_TEST_HOOKS=1): lets end-to-end tests and benchmarks reach the
 // app's services from the page. Production builds leave this module out entirely.
+import * as sqlite from "./platform/sqlite";
 import { AuthService } from "./services/auth_service";
+import { SessionDb } from "./services/session_db";
 import { ThemeService } from "./services/theme_service";
 import { appNavigator } from "./ui/navigator";
 
 const hooks = {
   AuthService,
+  SessionDb,
+  sqlite,
   ThemeService,
   appNavigator,
 };

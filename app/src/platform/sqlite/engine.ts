@@ -71,8 +71,24 @@ export class SqliteEngine {
     this.db.exec("RELEASE batch");
   }
 
-  close(): void {
-    this.db.close();
+  /**
+   * The benchmark's reference: the rows through one prepared statement in one transaction,
+   * without any of this layer's checks. Returns the milliseconds it took.
+   */
+  insertRowsDirect(sql: string, rows: readonly (readonly SqlValue[])[]): number {
+    const start = performance.now();
+    this.db.exec("BEGIN");
+    const stmt = this.db.prepare(sql);
+    try {
+      for (const row of rows) stmt.bind(row as SqlValue[]).stepReset();
+      stmt.finalize();
+      this.db.exec("COMMIT");
+    } catch (error) {
+      stmt.finalize();
+      this.db.exec("ROLLBACK");
+      throw error;
+    }
+    return performance.now() - start;
   }
 
   /** Prepares exactly one statement: trailing statements would otherwise be ignored silently. */

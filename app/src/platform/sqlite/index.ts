@@ -1,5 +1,6 @@
 import { createOpener } from "./open_database";
-import type { OpenDatabase } from "./types";
+import type { Transport } from "./protocol";
+import type { OpenDatabase, SqlValue } from "./types";
 import { createWorkerTransport } from "./worker_transport";
 
 export { DatabaseInUseError, SqliteError } from "./errors";
@@ -8,17 +9,39 @@ export type { Database, OpenDatabase, OpenOptions, Row, SqlValue, Statement } fr
 /** Where the app's databases live (a directory inside the OPFS pool). */
 export const databasesPath = "/databases";
 
+let transport: Transport | undefined;
 let defaultOpener: OpenDatabase | undefined;
+
+function workerTransport(): Transport {
+  transport ??= createWorkerTransport(
+    () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
+  );
+  return transport;
+}
 
 /**
  * Opens the database at `path`, persisted in OPFS by the database worker. Rejects with
  * `DatabaseInUseError` while another tab of the app owns the databases.
  */
 export const openDatabase: OpenDatabase = (path, options) => {
-  defaultOpener ??= createOpener(
-    createWorkerTransport(
-      () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
-    ),
-  );
+  defaultOpener ??= createOpener(workerTransport());
   return defaultOpener(path, options);
 };
+
+/**
+ * Benchmarks only: inserts the rows into the open database at `path` with one prepared
+ * statement in one transaction, inside the worker, and returns the milliseconds it took there.
+ */
+export async function timeDirectInsert(
+  path: string,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  const [{ elapsed_ms: elapsed }] = (await workerTransport()({
+    op: "insertRowsDirect",
+    path,
+    sql,
+    rows,
+  }))!;
+  return elapsed as number;
+}

@@ -17,7 +17,13 @@ export type Request =
       readonly sql: string;
       readonly params: readonly SqlValue[];
     }
-  | { readonly op: "batch"; readonly path: string; readonly statements: readonly Statement[] };
+  | { readonly op: "batch"; readonly path: string; readonly statements: readonly Statement[] }
+  | {
+      readonly op: "insertRowsDirect";
+      readonly path: string;
+      readonly sql: string;
+      readonly rows: readonly (readonly SqlValue[])[];
+    };
 
 export type Response =
   | { readonly ok: true; readonly value: Row[] | undefined }
@@ -58,6 +64,8 @@ export class EngineHost {
       case "batch":
         engine.batch(request.statements);
         return undefined;
+      case "insertRowsDirect":
+        return [{ elapsed_ms: engine.insertRowsDirect(request.sql, request.rows) }];
     }
   }
 
