@@ -1,0 +1,146 @@
+import type { Features } from "../features.js";
+import type { Silence } from "../silences.js";
+import { speakerAt, type Diarization } from "../speakers.js";
+import { toPhrases } from "../text.js";
+import type { LabelledWord, Utterance } from "../transcript.js";
+import type { Span } from "../vad.js";
+import { cadenceSeries, type Event } from "./cadence.js";
+import { missedOpportunities } from "./coaching.js";
+import { clientResponses, presentingProblem } from "./content.js";
+import { emotionalRange } from "./emotion.js";
+import { scoreRubric } from "./rubric.js";
+import { detectTechniques, findQuestions, toTurns } from "./techniques.js";
+import { talkSpans, total } from "./windows.js";
+
+export interface AnalysisInput {
+  duration: number;
+  speech: Span[];
+  silences: Silence[];
+  diarization: Diarization;
+  features: Features;
+  /** Syllable nuclei, seconds. */
+  nuclei: number[];
+  /** Null when no words could be recognised (see `notes` for why). */
+  words: LabelledWord[] | null;
+  utterances: Utterance[];
+  therapistOnly: boolean;
+  /** What earlier stages could not measure, and why. */
+  notes: string[];
+  recognizer: string | null;
+  vad: "silero" | "energy";
+}
+
+export interface AnalysisResult {
+  analysis: Record<string, unknown>;
+  feedbackScore: number | null;
+}
+
+/** Everything the review shows, measured from the recording and its words. */
+export function buildAnalysis(input: AnalysisInput): AnalysisResult {
+  const notes = [...input.notes];
+  const { diarization, words, duration } = input;
+  const spans = diarization.spans;
+  const nuclei: Event[] = input.nuclei.map((t) => ({ t, speaker: speakerAt(spans, t) }));
+  const wordEvents: Event[] | null = words
+    ? words.map((w) => ({ t: (w.start + w.end) / 2, speaker: w.speaker }))
+    : null;
+  const events = wordEvents ?? nuclei;
+  const kind = wordEvents ? "words" : "syllables";
+  const clientRecorded = !input.therapistOnly && diarization.roleBasis !== "single voice";
+
+  const therapistTalk = talkSpans(spans, "T");
+  const speakingT = total(therapistTalk);
+  const speakingC = clientRecorded ? total(talkSpans(spans, "C")) : null;
+
+  const analysis: Record<string, unknown> = {};
+  analysis.cadence_therapist = cadenceSeries(duration, spans, "T", events, kind);
+  if (clientRecorded) analysis.cadence_client = cadenceSeries(duration, spans, "C", events, kind);
+  analysis.cadence_basis =
+    kind === "words"
+      ? "words per minute of each speaker's own speaking time, per 30-second window, from word timings"
+      : "estimated from syllable nuclei (1.5 syllables a word), since there are no words";
+  if (clientRecorded) {
+    analysis.emotional_range = emotionalRange(duration, spans, input.features, nuclei, words);
+  }
+  analysis.silence_map = input.silences;
+
+  const turns = words ? toTurns(input.utterances, words) : null;
+  const phrases = words ? toPhrases(words) : [];
+  const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
+  const techniques = turns ? detectTechniques(therapistTurns) : [];
+  const questions = findQuestions(phrases);
+  if (turns) {
+    analysis.interventions_used = techniques.map(({ name, notes }) => ({ name, notes }));
+  }
+  if (turns && clientRecorded) {
+    analysis.presenting_problem = presentingProblem(phrases);
+    const responses = clientResponses(phrases);
+    analysis.client_responses = responses.map((r) => r.text);
+    analysis.client_responses_at = responses.map((r) => r.t);
+  }
+
+  const monologues = therapistTalk.filter((s) => s.end - s.start > 90).length;
+  analysis.missed_opportunities = missedOpportunities({
+    duration,
+    turns,
+    techniques,
+    questions,
+    speaking: { T: speakingT, C: speakingC },
+    therapistTalk,
+  });
+
+  const rubric = scoreRubric({
+    duration,
+    turns,
+    techniques,
+    questions,
+    speaking: { T: speakingT, C: speakingC },
+    monologues,
+  });
+  if (rubric.score !== null) analysis.feedback_score = rubric.score;
+  else {
+    notes.push(
+      `No feedback score: only ${rubric.items.length} of the rubric's items could be evidenced (${rubric.omitted
+        .map((o) => `${o.item}: ${o.reason}`)
+        .join("; ")}).`,
+    );
+  }
+  analysis.feedback_breakdown = rubric.items;
+  if (rubric.omitted.length) analysis.feedback_items_not_scored = rubric.omitted;
+
+  if (!words) {
+    notes.push(
+      "No transcript could be made, so interventions, the presenting problem, client responses and word-based coaching are left out.",
+    );
+  }
+  if (input.therapistOnly) {
+    notes.push(
+      "Only the therapist was recorded, so there are no client series, problem or responses.",
+    );
+  } else if (!clientRecorded) {
+    notes.push(
+      "Only one voice could be told apart, so all speech is attributed to the therapist and there are no client series.",
+    );
+  }
+
+  analysis.talk_time_seconds = {
+    therapist: round1(speakingT),
+    ...(speakingC !== null ? { client: round1(speakingC) } : {}),
+  };
+  analysis.speakers = {
+    attribution_confidence: diarization.attributionConfidence,
+    role_basis: diarization.roleBasis,
+    role_confidence: diarization.roleConfidence,
+    median_pitch_hz: diarization.medianPitchHz,
+  };
+  analysis.measured_duration_seconds = round1(duration);
+  analysis.speech_seconds = round1(total(input.speech));
+  analysis.voice_activity = input.vad;
+  analysis.recognizer = input.recognizer;
+  analysis.notes = notes;
+  return { analysis, feedbackScore: rubric.score };
+}
+
+function round1(x: number) {
+  return Math.round(x * 10) / 10;
+}

@@ -1,0 +1,169 @@
+import { fmtTime, valenceSum } from "../text.js";
+import type { Span } from "../vad.js";
+import {
+  evidenceAt,
+  TECHNIQUES,
+  type DetectedTechnique,
+  type Question,
+  type Turn,
+} from "./techniques.js";
+
+export interface MissedOpportunity {
+  severity: "low" | "med" | "high";
+  description: string;
+  suggestion: string;
+  /** Seconds from the session's start that the item refers to. */
+  t: number;
+}
+
+export const RISK =
+  /\b(kill(ing)? (myself|me)|suicid\w*|end(ing)? (my life|it all|things)|take my (own )?life|better off dead|(don't|do not|dont) want to (live|be alive|be here|wake up)|want(ed)? to die|wish i (was|were) dead|hurt(ing)? myself|harm(ing)? myself|self harm\w*|cut(ting)? myself|no reason to live|(kill|hurt|harm|attack)(ing)? (him|her|them|someone|somebody|people|my (wife|husband|partner|boss|mother|father|child|kids?)))\b/;
+export const RISK_QUESTION =
+  /\b(are you|do you feel|will you be|keep you) safe\b|\bsafety\b|\bsuicid\w*|\b(kill(ing)?|hurt(ing)?|harm(ing)?|end(ing)?) (yourself|your life)\b|\b(a|any) plan\b|\bintend\w*\b|\bintention\b|\bhow often\b.{0,40}\bthoughts?\b|\b(those|these|the) thoughts\b|\bthoughts of\b|\bhave you (ever )?(acted|tried)\b|\bcrisis\b/;
+const REFLECTION = TECHNIQUES.find((t) => t.name === "Reflection and validation")!.pattern;
+
+export interface CoachingInput {
+  duration: number;
+  turns: Turn[] | null;
+  techniques: DetectedTechnique[];
+  questions: Question[];
+  /** Speaking time of each speaker, seconds; client absent for a therapist-only recording. */
+  speaking: { T: number; C: number | null };
+  therapistTalk: Span[];
+}
+
+/** The stretch at the start (and at the end) where agenda (and summary, homework) belong. */
+export function edgeSeconds(duration: number): number {
+  return Math.min(300, duration / 3);
+}
+
+const MONOLOGUE_SECONDS = 90;
+
+export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
+  const out: MissedOpportunity[] = [];
+  const { turns } = input;
+  if (turns) {
+    out.push(...riskNotFollowedUp(turns));
+    out.push(...emotionNotReflected(turns));
+    const has = (name: string, from: number, to: number) =>
+      input.techniques.some(
+        (t) => t.name === name && t.evidence.some((e) => e.t >= from && e.t < to),
+      );
+    const edge = edgeSeconds(input.duration);
+    const spoke = turns.some((t) => t.speaker === "T");
+    if (spoke && !has("Agenda setting", 0, edge)) {
+      out.push({
+        severity: "med",
+        t: 0,
+        description: `No agenda was set in the first ${fmtTime(edge)} of the session.`,
+        suggestion:
+          "Open by agreeing an agenda together: ask what the client wants to cover and add the review of last week's homework.",
+      });
+    }
+    const end = input.duration - edge;
+    const summary = has("Summarising", end, Infinity);
+    const homework = has("Homework assignment", end, Infinity);
+    if (spoke && (!summary || !homework)) {
+      const missing =
+        !summary && !homework
+          ? "no summary and no homework"
+          : !summary
+            ? "no summary"
+            : "no homework";
+      out.push({
+        severity: !summary && !homework ? "med" : "low",
+        t: Math.max(0, Math.round(end)),
+        description: `The last ${fmtTime(edge)} of the session had ${missing}.`,
+        suggestion: !summary
+          ? "Close with a short summary of what was covered and ask the client what they take away."
+          : "Agree a concrete task to practise before the next session.",
+      });
+    }
+    const closed = input.questions.filter((q) => !q.open).length;
+    if (input.questions.length >= 4 && closed / input.questions.length > 0.6) {
+      out.push({
+        severity: "low",
+        t: input.questions.find((q) => !q.open)?.t ?? 0,
+        description: `${closed} of the therapist's ${input.questions.length} questions were closed (yes/no) questions.`,
+        suggestion: 'Ask more open questions ("what", "how", "tell me about") to guide discovery.',
+      });
+    }
+  }
+  const { T, C } = input.speaking;
+  if (C !== null && T + C > 0 && T / (T + C) > 0.65) {
+    out.push({
+      severity: "med",
+      t: 0,
+      description: `The therapist spoke ${Math.round((100 * T) / (T + C))}% of the speaking time; the client ${Math.round((100 * C) / (T + C))}%.`,
+      suggestion:
+        "Leave more room for the client: shorter explanations, more questions, and tolerate pauses.",
+    });
+  }
+  const monologues = input.therapistTalk.filter((s) => s.end - s.start > MONOLOGUE_SECONDS);
+  for (const m of monologues.slice(0, 3)) {
+    out.push({
+      severity: "low",
+      t: Math.round(m.start),
+      description: `The therapist spoke for ${Math.round(m.end - m.start)} seconds without a break from ${fmtTime(m.start)}.`,
+      suggestion:
+        "Break long explanations up and check the client's understanding and reactions as you go.",
+    });
+  }
+  return out.sort((a, b) => a.t - b.t);
+}
+
+/** Risk language from the client not followed, in the therapist's next two turns, by a question about risk. */
+function riskNotFollowedUp(turns: Turn[]): MissedOpportunity[] {
+  const out: MissedOpportunity[] = [];
+  let lastFlagged = -1;
+  for (let i = 0; i < turns.length; i++) {
+    const turn = turns[i];
+    if (turn.speaker !== "C") continue;
+    const m = RISK.exec(turn.text);
+    if (!m) continue;
+    const following = turns
+      .slice(i + 1)
+      .filter((t) => t.speaker === "T")
+      .slice(0, 2);
+    if (following.some((t) => RISK_QUESTION.test(t.text))) continue;
+    // Risk said again before the therapist spoke is the same moment.
+    if (lastFlagged >= 0 && !turns.slice(lastFlagged + 1, i).some((t) => t.speaker === "T"))
+      continue;
+    lastFlagged = i;
+    const evidence = evidenceAt(turn, m.index, m[0].length);
+    out.push({
+      severity: "high",
+      t: Math.round(evidence.t * 10) / 10,
+      description: `At ${fmtTime(evidence.t)} the client said "${evidence.quote}" and the risk was not asked about afterwards.`,
+      suggestion:
+        "Ask directly and calmly about suicidal or harmful thoughts, intent, plans, means and protective factors, and agree a safety plan before moving on.",
+    });
+  }
+  return out;
+}
+
+/** Strongly negative client turns whose next therapist turn holds no reflection or validation. */
+function emotionNotReflected(turns: Turn[]): MissedOpportunity[] {
+  const out: MissedOpportunity[] = [];
+  for (let i = 0; i < turns.length && out.length < 3; i++) {
+    const turn = turns[i];
+    if (turn.speaker !== "C" || RISK.test(turn.text)) continue;
+    const words = turn.words.map((w) => w.word);
+    if (valenceSum(words) > -4) continue;
+    const next = turns.slice(i + 1).find((t) => t.speaker === "T");
+    if (!next || REFLECTION.test(next.text)) continue;
+    const quote = evidenceAt(turn, 0, turn.text.length, 0).quote;
+    out.push({
+      severity: "med",
+      t: Math.round(turn.t * 10) / 10,
+      description: `At ${fmtTime(turn.t)} the client expressed strong feeling ("${clip(quote)}") and the next turn did not reflect it.`,
+      suggestion: 'Reflect and validate the feeling before moving on ("that sounds really hard…").',
+    });
+  }
+  return out;
+}
+
+function clip(text: string, words = 20): string {
+  const parts = text.split(" ");
+  return parts.length > words ? parts.slice(0, words).join(" ") + "…" : text;
+}

@@ -1,0 +1,73 @@
+import { tmpdir } from "node:os";
+
+/** Settings of the processing pipeline, all optional, read from the environment. */
+export interface PipelineSettings {
+  /** "auto" (pocketsphinx when installed), "pocketsphinx", "openai-compatible" or "none". */
+  asrEngine: "auto" | "pocketsphinx" | "openai-compatible" | "none";
+  /** Base URL of an OpenAI-compatible transcription server (".../v1/audio/transcriptions" is appended). */
+  asrUrl: string | null;
+  /** Bearer key for that server; never logged. */
+  asrApiKey: string | null;
+  asrModel: string;
+  /** Parallel recogniser processes per job (pocketsphinx) or parallel requests (openai-compatible). */
+  asrConcurrency: number;
+  /** Per request or per recogniser process. */
+  asrTimeoutSeconds: number;
+  pocketsphinxCommand: string;
+  /** Jobs one worker runs at once. */
+  workerConcurrency: number;
+  /** How often an idle worker looks for work. */
+  pollIntervalMs: number;
+  /** A running job whose lock is older than this is taken to belong to a dead worker. */
+  jobLockTimeoutSeconds: number;
+  maxAttempts: number;
+  /** First retry delay; doubled for every further attempt. */
+  retryBaseSeconds: number;
+  /** A recording shorter than this cannot be analysed. */
+  minDurationSeconds: number;
+  /** Where decoded audio is kept while a job runs. */
+  workDir: string;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`${name} must be a number of at least ${min}, got ${JSON.stringify(raw)}`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name]?.trim();
+  return raw ? raw : null;
+}
+
+const ENGINES = ["auto", "pocketsphinx", "openai-compatible", "none"] as const;
+
+export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): PipelineSettings {
+  const engine = (text(env, "ASR_ENGINE") ?? "auto").toLowerCase();
+  if (!(ENGINES as readonly string[]).includes(engine)) {
+    throw new Error(
+      `ASR_ENGINE must be one of ${ENGINES.join(", ")}, got ${JSON.stringify(engine)}`,
+    );
+  }
+  const asrUrl = text(env, "ASR_URL");
+  return {
+    asrEngine: engine as PipelineSettings["asrEngine"],
+    asrUrl,
+    asrApiKey: text(env, "ASR_API_KEY"),
+    asrModel: text(env, "ASR_MODEL") ?? "whisper-1",
+    asrConcurrency: int(env, "ASR_CONCURRENCY", 4, 1),
+    asrTimeoutSeconds: int(env, "ASR_TIMEOUT_SECONDS", 600, 1),
+    pocketsphinxCommand: text(env, "POCKETSPHINX_COMMAND") ?? "pocketsphinx_continuous",
+    workerConcurrency: int(env, "WORKER_CONCURRENCY", 1, 1),
+    pollIntervalMs: int(env, "WORKER_POLL_MS", 1000, 10),
+    jobLockTimeoutSeconds: int(env, "JOB_LOCK_TIMEOUT_SECONDS", 300, 1),
+    maxAttempts: int(env, "JOB_MAX_ATTEMPTS", 3, 1),
+    retryBaseSeconds: int(env, "JOB_RETRY_BASE_SECONDS", 30, 0),
+    minDurationSeconds: int(env, "MIN_RECORDING_SECONDS", 10, 0),
+    workDir: text(env, "PIPELINE_WORK_DIR") ?? tmpdir(),
+  };
+}

@@ -1,0 +1,184 @@
+import { hostname } from "node:os";
+import { randomUUID } from "node:crypto";
+import { sql } from "kysely";
+import type { Db } from "../db/database.js";
+import type { BlobStore } from "../sessions/blob_store.js";
+import { JobLost, UnanalysableRecording } from "./errors.js";
+import { flagSession, processJob, type Log, type PipelineContext } from "./process.js";
+import {
+  claimJob,
+  markFailed,
+  renewLock,
+  retryDelaySeconds,
+  retryLater,
+  type ClaimedJob,
+} from "./queue.js";
+import { chooseRecognizer, type Recognizer } from "./recognizer.js";
+import { readPipelineSettings, type PipelineSettings } from "./settings.js";
+
+export interface WorkerOptions {
+  db: Db;
+  blobStore: BlobStore;
+  /** The server's configuration; the pipeline's own settings come from the environment. */
+  config?: unknown;
+  log: Log;
+  /** Overrides the settings read from the environment (tests). */
+  settings?: Partial<PipelineSettings>;
+  /** Overrides the recogniser chosen from the settings; null runs without one. */
+  recognizer?: Recognizer | null;
+}
+
+export interface Worker {
+  /** Stops taking jobs; a job under way is put back in the queue for the next start. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs processing jobs from the queue until stopped: `workerConcurrency` lanes, each
+ * claiming one job at a time, renewing its lock while it runs.
+ */
+export function startWorker(options: WorkerOptions): Worker {
+  const settings = { ...readPipelineSettings(), ...options.settings };
+  const recognizer =
+    options.recognizer !== undefined ? options.recognizer : chooseRecognizer(settings).recognizer;
+  const ctx: PipelineContext = {
+    db: options.db,
+    blobStore: options.blobStore,
+    settings,
+    recognizer,
+    log: options.log,
+  };
+  const workerId = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
+  let running = true;
+  const stopping = new AbortController();
+  let wake: (() => void) | null = null;
+
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, settings.pollIntervalMs);
+      function done() {
+        clearTimeout(timer);
+        stopping.signal.removeEventListener("abort", done);
+        wake = null;
+        resolve();
+      }
+      wake = done;
+      stopping.signal.addEventListener("abort", done, { once: true });
+    });
+
+  const lane = async () => {
+    while (running) {
+      let job: ClaimedJob | null = null;
+      try {
+        job = await claimJob(ctx.db, workerId, settings.jobLockTimeoutSeconds);
+      } catch (err) {
+        if (!running) break;
+        ctx.log.error({ err: (err as Error).message }, "could not claim a processing job");
+      }
+      if (!job) {
+        await idle();
+        continue;
+      }
+      await runJob(ctx, job, stopping.signal);
+    }
+  };
+
+  const lanes = Array.from({ length: settings.workerConcurrency }, () => lane());
+  ctx.log.info(
+    { workerId, lanes: settings.workerConcurrency, recognizer: recognizer?.name ?? null },
+    "processing worker started",
+  );
+
+  return {
+    async stop() {
+      running = false;
+      stopping.abort();
+      wake?.();
+      await Promise.all(lanes);
+    },
+  };
+}
+
+async function runJob(ctx: PipelineContext, job: ClaimedJob, stopping: AbortSignal) {
+  const { db, log, settings } = ctx;
+  const meta = { jobId: job.id, sessionId: job.sessionId, attempt: job.attempts };
+  if (job.attempts > settings.maxAttempts) {
+    // Claimed again after its worker died every time: something in this recording kills us.
+    const reason = `processing stopped ${job.attempts - 1} times without finishing`;
+    if (await flagSession(db, job, reason)) log.warn({ ...meta, reason }, "session flagged");
+    return;
+  }
+  const abort = new AbortController();
+  const onStop = () => abort.abort(new Error("the worker is stopping"));
+  stopping.addEventListener("abort", onStop, { once: true });
+  const heartbeat = setInterval(
+    () => {
+      renewLock(db, job).then(
+        (held) => {
+          if (!held) abort.abort(new JobLost("the job was taken over by another worker"));
+        },
+        (err: Error) => log.warn({ ...meta, err: err.message }, "could not renew the job lock"),
+      );
+    },
+    Math.max(200, (settings.jobLockTimeoutSeconds * 1000) / 3),
+  );
+  try {
+    log.info(meta, "processing session");
+    const times = await processJob(ctx, job, abort.signal);
+    log.info({ ...meta, seconds: times }, "session processed");
+  } catch (err) {
+    await handleFailure(ctx, job, err, stopping.aborted).catch((e: Error) =>
+      log.error({ ...meta, err: e.message }, "could not record the job's failure"),
+    );
+  } finally {
+    clearInterval(heartbeat);
+    stopping.removeEventListener("abort", onStop);
+  }
+}
+
+async function handleFailure(
+  ctx: PipelineContext,
+  job: ClaimedJob,
+  err: unknown,
+  stopping: boolean,
+) {
+  const { db, log, settings } = ctx;
+  const meta = { jobId: job.id, sessionId: job.sessionId, attempt: job.attempts };
+  const message = err instanceof Error ? err.message : String(err);
+  if (err instanceof JobLost) {
+    log.info({ ...meta, reason: message }, "job dropped");
+    return;
+  }
+  if (err instanceof UnanalysableRecording) {
+    if (await flagSession(db, job, message))
+      log.warn({ ...meta, reason: message }, "session flagged");
+    return;
+  }
+  if (stopping) {
+    // Not the job's fault: give the attempt back and let the next start take it at once.
+    await db
+      .updateTable("jobs")
+      .set({
+        state: "queued",
+        attempts: sql<number>`greatest(attempts - 1, 0)`,
+        locked_at: null,
+        locked_by: null,
+        run_after: sql<Date>`now()`,
+        updated_at: sql<Date>`now()`,
+      })
+      .where("id", "=", job.id)
+      .where("locked_by", "=", job.token)
+      .execute();
+    log.info(meta, "job put back in the queue: worker stopping");
+    return;
+  }
+  if (job.attempts < settings.maxAttempts) {
+    const delay = retryDelaySeconds(job.attempts, settings.retryBaseSeconds);
+    await retryLater(db, job, message, delay);
+    log.warn({ ...meta, err: message, retryInSeconds: delay }, "processing failed; will retry");
+    return;
+  }
+  const reason = `processing failed ${job.attempts} times: ${message}`;
+  if (await flagSession(db, job, reason)) log.error({ ...meta, reason }, "session flagged");
+  else await markFailed(db, job, reason);
+}
