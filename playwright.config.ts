@@ -19,6 +19,9 @@ function chromiumPath(): string {
   throw new Error("No Chromium found: install it or set CHROMIUM_PATH.");
 }
 
+// One output folder per run, so runs started side by side do not clear each other's files.
+process.env.MIREVO_PW_RUN ??= String(Date.now());
+
 export default defineConfig({
   testDir: "app/e2e",
   testMatch: "**/*.e2e.ts",
@@ -27,7 +30,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
-  outputDir: "test-results",
+  outputDir: `test-results/${process.env.MIREVO_PW_RUN}`,
   use: {
     browserName: "chromium",
     viewport: { width: 390, height: 844 },
