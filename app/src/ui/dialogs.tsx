@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppColors, css, textPx, textStyle } from "../theme";
 import { overlays } from "./overlays";
 
@@ -8,13 +8,18 @@ export interface DialogActionSpec<T> {
   value: T;
   /** Drawn in the danger colour (delete, sign out). */
   destructive?: boolean;
-  /** Drawn in the accent colour. */
+  /** Drawn in the accent colour, semi-bold. */
   primary?: boolean;
+  /** ARGB label colour, when neither destructive nor primary fits (default text2). */
+  color?: number;
+  bold?: boolean;
 }
 
 export interface DialogSpec<T> {
   title: string;
   message?: ReactNode;
+  /** ARGB; text2 by default. */
+  messageColor?: number;
   actions: DialogActionSpec<T>[];
   /** Whether a tap outside or Escape closes the dialog (with undefined). Default true. */
   dismissible?: boolean;
@@ -31,7 +36,11 @@ export function showAppDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
 /** Shows any content in the dialog frame; `build(close)` draws the content. */
 export function showCustomDialog<T>(
   build: (close: (value?: T) => void) => ReactNode,
-  { dismissible = true, title }: { dismissible?: boolean; title: string },
+  {
+    dismissible = true,
+    title,
+    style,
+  }: { dismissible?: boolean; title: string; /** Overrides of the frame's look. */ style?: CSSProperties },
 ): Promise<T | undefined> {
   return overlays.show<T>(
     (close, open) => (
@@ -51,6 +60,7 @@ export function showCustomDialog<T>(
             style={{
               background: css(AppColors.surface),
               border: `1px solid ${css(AppColors.border)}`,
+              ...style,
             }}
           >
             <Dialog.Title className="mv-visually-hidden">{title}</Dialog.Title>
@@ -70,7 +80,9 @@ function AppDialogBody<T>({ spec, close }: { spec: DialogSpec<T>; close: (v?: T)
         {spec.title}
       </div>
       {spec.message !== undefined && (
-        <div style={{ ...textStyle(AppColors.text2, 14), lineHeight: 1.5 }}>{spec.message}</div>
+        <div style={{ ...textStyle(spec.messageColor ?? AppColors.text2, 14), lineHeight: 1.5 }}>
+          {spec.message}
+        </div>
       )}
       <div className="mv-dialog-actions">
         {spec.actions.map((action) => (
@@ -81,14 +93,15 @@ function AppDialogBody<T>({ spec, close }: { spec: DialogSpec<T>; close: (v?: T)
             onClick={() => close(action.value)}
             style={{
               color: css(
-                action.destructive
-                  ? AppColors.danger
-                  : action.primary
-                    ? AppColors.teal
-                    : AppColors.text2,
+                action.color ??
+                  (action.destructive
+                    ? AppColors.danger
+                    : action.primary
+                      ? AppColors.teal
+                      : AppColors.text2),
               ),
               fontSize: textPx(14),
-              fontWeight: action.primary || action.destructive ? 600 : 500,
+              fontWeight: action.bold || action.primary ? 600 : 500,
             }}
           >
             {action.label}
