@@ -78,13 +78,15 @@ export class SqliteEngine {
   insertRowsDirect(sql: string, rows: readonly (readonly SqlValue[])[]): number {
     const start = performance.now();
     this.db.exec("BEGIN");
-    const stmt = this.db.prepare(sql);
     try {
-      for (const row of rows) stmt.bind(row as SqlValue[]).stepReset();
-      stmt.finalize();
+      const stmt = this.db.prepare(sql);
+      try {
+        for (const row of rows) stmt.bind(row as SqlValue[]).stepReset();
+      } finally {
+        stmt.finalize();
+      }
       this.db.exec("COMMIT");
     } catch (error) {
-      stmt.finalize();
       this.db.exec("ROLLBACK");
       throw error;
     }
