@@ -1,0 +1,123 @@
+// @vitest-environment node
+// Checks the four shipped catalogues: they parse with the app's own parsers, and their content
+// holds together (unique keys, mappings that resolve, https links, no blank texts).
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import {
+  ASSESSMENTS_EXTENDED_PATH,
+  ASSESSMENTS_PATH,
+  ICD10_PATH,
+  ICD11_PATH,
+  parseAssessments,
+  parseIcd10,
+  parseIcd11,
+} from "./tools_catalogue";
+
+const read = (path: string) =>
+  readFileSync(new URL(`../../public/${path}`, import.meta.url), "utf8");
+const rawList = (path: string, key: string) =>
+  (JSON.parse(read(path)) as Record<string, Record<string, unknown>[]>)[key];
+
+const icd10 = parseIcd10(read(ICD10_PATH));
+const icd11 = parseIcd11(read(ICD11_PATH));
+const mainAssessments = rawList(ASSESSMENTS_PATH, "assessments");
+const extendedAssessments = rawList(ASSESSMENTS_EXTENDED_PATH, "assessments");
+const assessments = parseAssessments(read(ASSESSMENTS_PATH), read(ASSESSMENTS_EXTENDED_PATH));
+
+function duplicates(keys: readonly string[]): string[] {
+  return keys.filter((key, i) => keys.indexOf(key) !== i);
+}
+
+function isCleanText(text: string): boolean {
+  return text.trim() === text && text.length > 0;
+}
+
+describe("shipped catalogues", () => {
+  it("have unique keys within each catalogue", () => {
+    expect(duplicates(icd10.map((c) => c.code))).toEqual([]);
+    expect(duplicates(icd11.map((c) => c.code))).toEqual([]);
+    // No instrument is listed in both assessment files.
+    expect(duplicates(assessments.map((a) => a.id))).toEqual([]);
+    expect(duplicates(assessments.map((a) => a.abbreviation.toLowerCase()))).toEqual([]);
+  });
+
+  it("have no empty or untrimmed text where there is text", () => {
+    const texts = [
+      ...icd10.flatMap((c) => [c.code, c.description, ...(c.dsm5 === null ? [] : [c.dsm5])]),
+      ...icd11.flatMap((c) => [c.code, c.title, ...c.icd10]),
+      ...icd11.flatMap((c) => (c.definition === null ? [] : [c.definition])),
+      ...assessments.flatMap((a) => [a.id, a.name, a.abbreviation, a.description, ...a.tags]),
+    ];
+    expect(texts.filter((t) => !isCleanText(t))).toEqual([]);
+  });
+
+  it("ship ICD-10-CM chapter 5 with dotted codes, each header right before its children", () => {
+    expect(icd10.length).toBeGreaterThanOrEqual(1100);
+    const codes = icd10.map((c) => c.code);
+    expect(codes.filter((c) => !/^F\d\d(\.[0-9A-Z]{1,4})?$/.test(c))).toEqual([]);
+    expect(codes[0]).toBe("F01");
+    expect(codes.at(-1)).toBe("F99");
+    const position = new Map(codes.map((c, i) => [c, i]));
+    const parentOf = (code: string) => {
+      for (let n = code.length - 1; n >= 3; n--) {
+        const candidate = code.slice(0, n).replace(/\.$/, "");
+        if (position.has(candidate)) return candidate;
+      }
+      return null;
+    };
+    const parents = new Set(codes.map(parentOf));
+    icd10.forEach((record, i) => {
+      const parent = parentOf(record.code);
+      if (parent !== null) expect(position.get(parent), record.code).toBeLessThan(i);
+      expect(record.billable, record.code).toBe(!parents.has(record.code));
+    });
+  });
+
+  it("carry the DSM-5-TR names given as examples on exactly their codes", () => {
+    const dsm5 = new Map(icd10.map((c) => [c.code, c.dsm5]));
+    expect(dsm5.get("F41.1")).toBe("Generalized anxiety disorder");
+    expect(dsm5.get("F43.10")).toBe("Posttraumatic stress disorder");
+    expect(dsm5.get("F84.0")).toBe("Autism spectrum disorder");
+    expect(dsm5.get("F43.1")).toBeNull();
+  });
+
+  it("ship ICD-11 chapter 06 with categories marked non-billable exactly when they have children", () => {
+    expect(icd11.length).toBe(858);
+    const codes = icd11.map((c) => c.code);
+    expect(codes.filter((c) => !/^6[A-E][0-9A-Z]{2}(\.[0-9A-Z]{1,2})?$/.test(c))).toEqual([]);
+    for (const record of icd11) {
+      const prefix = record.code.includes(".") ? record.code : `${record.code}.`;
+      const hasChildren = codes.some((c) => c !== record.code && c.startsWith(prefix));
+      expect(record.billable, record.code).toBe(!hasChildren);
+    }
+    const rawCodes = rawList(ICD11_PATH, "codes");
+    expect(rawCodes.every((c) => typeof c.billable === "boolean" && Array.isArray(c.icd10))).toBe(
+      true,
+    );
+  });
+
+  it("map ICD-11 codes only to codes the ICD-10 catalogue has", () => {
+    const known = new Set(icd10.map((c) => c.code));
+    const dangling = icd11.flatMap((c) => c.icd10.filter((code) => !known.has(code)));
+    expect(dangling).toEqual([]);
+    expect(icd11.find((c) => c.code === "6B00")?.icd10).toEqual(["F41.1"]);
+    expect(icd11.filter((c) => c.definition !== null).length).toBeGreaterThan(100);
+  });
+
+  it("list enough instruments, each with a tag and either no link or an https one", () => {
+    expect(mainAssessments.length).toBeGreaterThanOrEqual(30);
+    expect(extendedAssessments.length).toBeGreaterThanOrEqual(40);
+    expect(assessments.filter((a) => a.tags.length === 0).map((a) => a.id)).toEqual([]);
+    const badUrls = assessments
+      .filter((a) => a.url !== "")
+      .filter((a) => {
+        try {
+          return new URL(a.url).protocol !== "https:" || new URL(a.url).href !== a.url;
+        } catch {
+          return true;
+        }
+      })
+      .map((a) => a.id);
+    expect(badUrls).toEqual([]);
+  });
+});
