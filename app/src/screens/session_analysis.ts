@@ -1,0 +1,180 @@
+// Reading a session's analysis and transcript as the detail screen shows them. Server data is
+// read defensively: a value of the wrong type counts as missing, a number out of range is
+// clamped, and no shape of JSON makes a page fail.
+import { SessionStatus } from "../services/session_record";
+import {
+  _sampleCadence,
+  _sampleEmotional,
+  _sampleSilence,
+  readCadence,
+  readEmotional,
+  readSilences,
+  type CadencePoint,
+  type EmotionalPoint,
+  type SilenceItem,
+} from "../widgets/session_charts";
+import { sampleFeedbackScore } from "../widgets/feedback_gauge";
+
+export interface Intervention {
+  readonly name: string;
+  readonly notes: string;
+}
+
+export interface MissedOpportunity {
+  /** As sent ("low", "med", "high" or anything else); "low" when missing. */
+  readonly severity: string;
+  readonly description: string;
+  /** Empty when there is none. */
+  readonly suggestion: string;
+}
+
+export interface Utterance {
+  readonly therapist: boolean;
+  readonly timestampDisplay: string;
+  readonly body: string;
+}
+
+/** The analysis keys the pages read, each with its value for "missing" already applied. */
+export interface SessionAnalysis {
+  /** A whole number 0..100, or undefined when the analysis has none. */
+  readonly feedbackScore: number | undefined;
+  readonly presentingProblem: string;
+  readonly interventionsUsed: readonly Intervention[];
+  readonly clientResponses: readonly string[];
+  readonly cadenceTherapist: readonly CadencePoint[];
+  readonly cadenceClient: readonly CadencePoint[];
+  readonly emotionalRange: readonly EmotionalPoint[];
+  readonly silenceMap: readonly SilenceItem[];
+  readonly missedOpportunities: readonly MissedOpportunity[];
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+function objects(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function readScore(value: unknown): number | undefined {
+  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  return Math.min(100, Math.max(0, Math.round(value)));
+}
+
+/** Reads the analysis object; anything that is not an object reads as an empty one. */
+export function parseAnalysis(raw: unknown): SessionAnalysis {
+  const a = isJsonObject(raw) ? raw : {};
+  return {
+    feedbackScore: readScore(a["feedback_score"]),
+    presentingProblem: text(a["presenting_problem"]),
+    interventionsUsed: objects(a["interventions_used"]).map((o) => ({
+      name: text(o["name"]),
+      notes: text(o["notes"]),
+    })),
+    clientResponses: Array.isArray(a["client_responses"])
+      ? a["client_responses"].filter((r): r is string => typeof r === "string")
+      : [],
+    cadenceTherapist: readCadence(a["cadence_therapist"]),
+    cadenceClient: readCadence(a["cadence_client"]),
+    emotionalRange: readEmotional(a["emotional_range"]),
+    silenceMap: readSilences(a["silence_map"]),
+    missedOpportunities: objects(a["missed_opportunities"]).map((o) => ({
+      severity: typeof o["severity"] === "string" ? o["severity"] : "low",
+      description: text(o["description"]),
+      suggestion: text(o["suggestion"]),
+    })),
+  };
+}
+
+/** Utterances in spoken order; items that are not objects are left out. */
+export function parseUtterances(raw: unknown): Utterance[] {
+  return objects(raw).map((o) => ({
+    therapist: o["speaker"] === "T" || o["speaker"] === 0,
+    timestampDisplay: text(o["timestamp_display"]),
+    body: text(o["body"]),
+  }));
+}
+
+/** The analysis from the body of a successful answer; throws when it is not an object. */
+export function analysisFromBody(body: unknown): Record<string, unknown> {
+  if (!isJsonObject(body)) throw new TypeError("the answer is not a JSON object");
+  return body;
+}
+
+/** The utterance list from the body of a successful answer; throws when there is none. */
+export function utterancesFromBody(body: unknown): unknown[] {
+  const utterances = isJsonObject(body) ? body["utterances"] : undefined;
+  if (!Array.isArray(utterances)) throw new TypeError('the answer has no "utterances" list');
+  return utterances;
+}
+
+/** The sample session's initials read "XX" once upper-cased. */
+export function isSampleSession(initials: string): boolean {
+  return initials.toUpperCase() === "XX";
+}
+
+export function overviewScore(analysis: SessionAnalysis, sample: boolean): number {
+  return analysis.feedbackScore ?? (sample ? sampleFeedbackScore : 0);
+}
+
+export function scoreBand(score: number): string {
+  if (score < 70) return "Room to grow";
+  if (score < 85) return "Good progress";
+  return "Strong session";
+}
+
+export interface ChartSeries {
+  readonly therapist: readonly CadencePoint[];
+  /** Null for a therapist-only session. */
+  readonly client: readonly CadencePoint[] | null;
+  readonly emotional: readonly EmotionalPoint[] | null;
+  readonly silences: readonly SilenceItem[];
+}
+
+/**
+ * The series of the Charts page. The sample session gets the built-in series in place of
+ * each empty one; a real series is never mixed with sample points.
+ */
+export function chartSeries(
+  analysis: SessionAnalysis,
+  { sample, therapistOnly }: { sample: boolean; therapistOnly: boolean },
+): ChartSeries {
+  const orSample = <T>(series: readonly T[], make: () => T[]): readonly T[] =>
+    sample && series.length === 0 ? make() : series;
+  return {
+    therapist: orSample(analysis.cadenceTherapist, () => _sampleCadence(false)),
+    client: therapistOnly ? null : orSample(analysis.cadenceClient, () => _sampleCadence(true)),
+    emotional: therapistOnly ? null : orSample(analysis.emotionalRange, _sampleEmotional),
+    silences: orSample(analysis.silenceMap, _sampleSilence),
+  };
+}
+
+/** The same exact, case-sensitive mapping as the session record's. */
+export function _statusEnum(status: string): SessionStatus {
+  switch (status) {
+    case "recording":
+    case "processing":
+    case "transcribing":
+    case "reviewed":
+    case "flagged":
+      return status;
+    default:
+      return SessionStatus.ready;
+  }
+}
+
+const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** Local time, e.g. "Mon, Jan 5 · 3:07 PM". */
+export function _dateLabel(startedAt: Date): string {
+  if (Number.isNaN(startedAt.getTime())) return "";
+  const hours = startedAt.getHours();
+  const minutes = String(startedAt.getMinutes()).padStart(2, "0");
+  return (
+    `${WEEKDAYS[startedAt.getDay()]}, ${MONTHS[startedAt.getMonth()]} ${startedAt.getDate()}` +
+    ` · ${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`
+  );
+}
