@@ -9,7 +9,7 @@ import { wavSlice } from "./wav.js";
 export const POCKETSPHINX_MODEL_DIR = "/usr/share/pocketsphinx/model/en-us";
 
 /** Pieces recognised by one process; several run side by side. */
-const CHUNK_SECONDS = 45;
+const CHUNK_SECONDS = 30;
 const FILLERS = new Set(["<s>", "</s>", "<sil>", "[noise]", "[speech]", "[laugh]", "[cough]"]);
 const LINE = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)(?: \S+)?$/;
 

@@ -18,6 +18,9 @@ import { attributeSpeakers } from "./speakers.js";
 import { syllableNuclei } from "./syllables.js";
 import { buildUtterances, labelWords } from "./transcript.js";
 import { segmentsFromEnergy, segmentsFromProbabilities, type Span } from "./vad.js";
+import type { Silence } from "./silences.js";
+import type { Diarization } from "./speakers.js";
+import type { LabelledWord, Utterance } from "./transcript.js";
 
 /** The logger the worker writes to (the server's pino logger fits). */
 export interface Log {
@@ -40,11 +43,139 @@ export type StageTimes = Record<string, number>;
 /** A recording with less speech than this has nothing to analyse. */
 const MIN_SPEECH_SECONDS = 1;
 
+export interface RecordingInput {
+  /** Path of the stored recording, in any format ffmpeg reads. */
+  source: string;
+  /** Empty folder for this recording's temporary files. */
+  workDir: string;
+  therapistOnly: boolean;
+  recognizer: Recognizer | null;
+  minDurationSeconds: number;
+  /** When true, a failing recogniser gives an audio-only analysis instead of a retry. */
+  lastAttempt: boolean;
+  signal?: AbortSignal;
+  log?: Log;
+  onDecoded?: (durationSeconds: number) => Promise<void>;
+  onTranscribing?: () => Promise<void>;
+}
+
+export interface RecordingResult {
+  durationSeconds: number;
+  speech: Span[];
+  silences: Silence[];
+  diarization: Diarization;
+  words: LabelledWord[] | null;
+  utterances: Utterance[];
+  analysis: Record<string, unknown>;
+  feedbackScore: number | null;
+  times: StageTimes;
+}
+
 /**
- * Processes one claimed job: decode, voice activity, silences, words, speakers, transcript,
- * analysis, and stores the result. Throws UnanalysableRecording for a recording that can
- * never be analysed, JobLost when the job is no longer this worker's, and anything else
- * for a failure worth retrying.
+ * All stages from the stored file to the analysis, without the database: decode, voice
+ * activity, silences, words, speakers, transcript, analysis. Throws UnanalysableRecording
+ * for a recording that can never be analysed; anything else is worth a retry.
+ */
+export async function analyseRecording(input: RecordingInput): Promise<RecordingResult> {
+  const signal = input.signal ?? new AbortController().signal;
+  const times: StageTimes = {};
+  const timed = async <T>(stage: string, run: () => Promise<T> | T): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await run();
+    } finally {
+      times[stage] = (performance.now() - started) / 1000;
+    }
+  };
+
+  const wav = await timed("decode", () =>
+    decodeToWav(input.source, join(input.workDir, "audio.wav"), { signal }),
+  );
+  await input.onDecoded?.(wav.durationSeconds);
+  if (wav.durationSeconds < input.minDurationSeconds) {
+    throw new UnanalysableRecording(
+      `the recording is only ${wav.durationSeconds.toFixed(1)} s long (at least ${input.minDurationSeconds} s are needed)`,
+    );
+  }
+
+  const notes: string[] = [];
+  const { features, speech, vad } = await timed("voice_activity", () => detectSpeech(wav, notes));
+  const speechSeconds = speech.reduce((a, s) => a + (s.end - s.start), 0);
+  if (speechSeconds < MIN_SPEECH_SECONDS) {
+    throw new UnanalysableRecording("no speech was found in the recording");
+  }
+  const silences = await timed("silences", () => findSilences(speech));
+  signal.throwIfAborted();
+
+  await input.onTranscribing?.();
+  let words: Word[] | null = null;
+  const recognizer = input.recognizer;
+  if (recognizer) {
+    words = await timed("words", async () => {
+      try {
+        return await recognizer.transcribe({ wav, speech, workDir: input.workDir, signal });
+      } catch (err) {
+        if (signal.aborted || !(err instanceof RecognizerError) || !input.lastAttempt) throw err;
+        // Out of retries: the audio-only analysis is still worth having.
+        notes.push(
+          `The speech recogniser failed (${err.message}), so no transcript could be made.`,
+        );
+        input.log?.warn({ err: err.message }, "recogniser failed; analysing audio only");
+        return null;
+      }
+    });
+    if (words && words.length === 0) {
+      notes.push(
+        "The speech recogniser found no words in the recording, so no transcript could be made.",
+      );
+      words = null;
+    }
+  } else {
+    notes.push("No speech recogniser is configured on the server, so no transcript could be made.");
+  }
+  signal.throwIfAborted();
+
+  const diarization = await timed("speakers", () =>
+    attributeSpeakers(speech, features, words, input.therapistOnly),
+  );
+  const labelled = words ? labelWords(words, diarization.spans) : null;
+  const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
+  const { analysis, feedbackScore } = await timed("analysis", () =>
+    buildAnalysis({
+      duration: wav.durationSeconds,
+      speech,
+      silences,
+      diarization,
+      features,
+      nuclei: syllableNuclei(features, speech),
+      words: labelled,
+      utterances,
+      therapistOnly: input.therapistOnly,
+      notes,
+      recognizer: words ? (recognizer?.name ?? null) : null,
+      vad,
+    }),
+  );
+  analysis.processing_seconds = Object.fromEntries(
+    Object.entries(times).map(([k, v]) => [k, Math.round(v * 100) / 100]),
+  );
+  return {
+    durationSeconds: wav.durationSeconds,
+    speech,
+    silences,
+    diarization,
+    words: labelled,
+    utterances,
+    analysis,
+    feedbackScore,
+    times,
+  };
+}
+
+/**
+ * Processes one claimed job and stores the result, in one transaction that first checks the
+ * job is still this worker's. Throws UnanalysableRecording for a recording that can never
+ * be analysed, JobLost when the job is no longer ours, anything else for a retry.
  */
 export async function processJob(
   ctx: PipelineContext,
@@ -59,137 +190,62 @@ export async function processJob(
     .executeTakeFirst();
   if (!session) throw new JobLost("the session no longer exists");
   if (!session.audio_key) throw new UnanalysableRecording("no audio was uploaded for the session");
-  const source = ctx.blobStore.path(session.audio_key);
   if (!(await ctx.blobStore.exists(session.audio_key))) {
     throw new UnanalysableRecording("the uploaded audio file is missing from storage");
   }
 
-  const times: StageTimes = {};
-  const timed = async <T>(stage: string, run: () => Promise<T> | T): Promise<T> => {
-    const started = performance.now();
-    try {
-      return await run();
-    } finally {
-      times[stage] = (performance.now() - started) / 1000;
-    }
-  };
-
   const workDir = await mkdtemp(join(settings.workDir, "mirevo-job-"));
   try {
-    const wav = await timed("decode", () =>
-      decodeToWav(source, join(workDir, "audio.wav"), { signal }),
-    );
-    await updateSession(db, job, { duration_seconds: Math.round(wav.durationSeconds) });
-    if (wav.durationSeconds < settings.minDurationSeconds) {
-      throw new UnanalysableRecording(
-        `the recording is only ${wav.durationSeconds.toFixed(1)} s long (at least ${settings.minDurationSeconds} s are needed)`,
-      );
-    }
-
-    const notes: string[] = [];
-    const { features, speech, vad } = await timed("voice_activity", () => detectSpeech(wav, notes));
-    const speechSeconds = speech.reduce((a, s) => a + (s.end - s.start), 0);
-    if (speechSeconds < MIN_SPEECH_SECONDS) {
-      throw new UnanalysableRecording("no speech was found in the recording");
-    }
-    const silences = await timed("silences", () => findSilences(speech));
-    signal.throwIfAborted();
-
-    await updateSession(db, job, { status: "transcribing" }, ["processing", "transcribing"]);
-    let words: Word[] | null = null;
-    if (ctx.recognizer) {
-      const recognizer = ctx.recognizer;
-      words = await timed("words", async () => {
-        try {
-          return await recognizer.transcribe({ wav, speech, workDir, signal });
-        } catch (err) {
-          if (signal.aborted || !(err instanceof RecognizerError)) throw err;
-          if (job.attempts < settings.maxAttempts) throw err;
-          // Out of retries: the audio-only analysis is still worth having.
-          notes.push(
-            `The speech recogniser failed (${err.message}), so no transcript could be made.`,
-          );
-          ctx.log.warn(
-            { sessionId: job.sessionId, err: err.message },
-            "recogniser failed; analysing audio only",
-          );
-          return null;
-        }
-      });
-      if (words && words.length === 0) {
-        notes.push(
-          "The speech recogniser found no words in the recording, so no transcript could be made.",
-        );
-        words = null;
-      }
-    } else {
-      notes.push(
-        "No speech recogniser is configured on the server, so no transcript could be made.",
-      );
-    }
-    signal.throwIfAborted();
-
-    const diarization = await timed("speakers", () =>
-      attributeSpeakers(speech, features, words, session.therapist_only),
-    );
-    const labelled = words ? labelWords(words, diarization.spans) : null;
-    const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
-    const { analysis, feedbackScore } = await timed("analysis", () =>
-      buildAnalysis({
-        duration: wav.durationSeconds,
-        speech,
-        silences,
-        diarization,
-        features,
-        nuclei: syllableNuclei(features, speech),
-        words: labelled,
-        utterances,
-        therapistOnly: session.therapist_only,
-        notes,
-        recognizer: words ? (ctx.recognizer?.name ?? null) : null,
-        vad,
-      }),
-    );
-    analysis.processing_seconds = Object.fromEntries(
-      Object.entries(times).map(([k, v]) => [k, Math.round(v * 100) / 100]),
-    );
-
+    const result = await analyseRecording({
+      source: ctx.blobStore.path(session.audio_key),
+      workDir,
+      therapistOnly: session.therapist_only,
+      recognizer: ctx.recognizer,
+      minDurationSeconds: settings.minDurationSeconds,
+      lastAttempt: job.attempts >= settings.maxAttempts,
+      signal,
+      log: ctx.log,
+      onDecoded: (seconds) => updateSession(db, job, { duration_seconds: Math.round(seconds) }),
+      onTranscribing: () =>
+        updateSession(db, job, { status: "transcribing" }, ["processing", "transcribing"]),
+    });
+    const { utterances, analysis, feedbackScore } = result;
+    const utterancesJson = JSON.stringify(utterances);
+    const analysisJson = JSON.stringify(analysis);
     await db.transaction().execute(async (trx) => {
       if (!(await holdsJob(trx, job)))
         throw new JobLost("the job was taken over by another worker");
       const newer = await hasNewerJob(trx, job);
       await trx
         .insertInto("transcripts")
-        .values({ session_id: job.sessionId, utterances: JSON.stringify(utterances) })
+        .values({ session_id: job.sessionId, utterances: utterancesJson })
         .onConflict((oc) =>
           oc
             .column("session_id")
-            .doUpdateSet({ utterances: JSON.stringify(utterances), created_at: sql`now()` }),
+            .doUpdateSet({ utterances: utterancesJson, created_at: sql`now()` }),
         )
         .execute();
       await trx
         .insertInto("analyses")
-        .values({ session_id: job.sessionId, analysis: JSON.stringify(analysis) })
+        .values({ session_id: job.sessionId, analysis: analysisJson })
         .onConflict((oc) =>
-          oc
-            .column("session_id")
-            .doUpdateSet({ analysis: JSON.stringify(analysis), created_at: sql`now()` }),
+          oc.column("session_id").doUpdateSet({ analysis: analysisJson, created_at: sql`now()` }),
         )
         .execute();
       await trx
         .updateTable("sessions")
         .set({
-          // A newer upload is waiting: its job will set the status.
+          // A newer upload is waiting: its job sets the status.
           ...(newer ? {} : { status: "reviewed" }),
           feedback_score: feedbackScore,
           flag_reason: null,
-          duration_seconds: Math.round(wav.durationSeconds),
+          duration_seconds: Math.round(result.durationSeconds),
         })
         .where("id", "=", job.sessionId)
         .execute();
       await markDone(trx, job);
     });
-    return times;
+    return result.times;
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

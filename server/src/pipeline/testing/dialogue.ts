@@ -212,3 +212,16 @@ export const therapySession: ScriptTurn[] = [
   },
   { speaker: "C", text: "I can do that. Thank you." },
 ];
+
+export const therapistOnlySession: ScriptTurn[] = [
+  {
+    speaker: "T",
+    text: "Good morning. Let us set an agenda for today and review your homework from last week.",
+  },
+  {
+    speaker: "T",
+    text: "What would you like to focus on? It sounds like the week was difficult.",
+    pauseAfter: 6,
+  },
+  { speaker: "T", text: "For homework this week, please keep a thought record every evening." },
+];
