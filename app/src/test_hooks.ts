@@ -2,12 +2,14 @@
 // app's services from the page. Production builds leave this module out entirely.
 import * as sqlite from "./platform/sqlite";
 import { AuthService } from "./services/auth_service";
+import { BiometricService } from "./services/biometric_service";
 import { SessionDb } from "./services/session_db";
 import { ThemeService } from "./services/theme_service";
 import { appNavigator } from "./ui/navigator";
 
 const hooks = {
   AuthService,
+  BiometricService,
   SessionDb,
   sqlite,
   ThemeService,

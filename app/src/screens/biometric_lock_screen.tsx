@@ -1,9 +1,125 @@
-import { AppColors, css, textStyle } from "../theme";
+import { useEffect, useRef, useState } from "react";
+import FingerprintIcon from "@material-symbols/svg-400/rounded/fingerprint.svg?react";
+import { AppColors, css, serifStyle, textStyle } from "../theme";
+import { AuthService } from "../services/auth_service";
+import { BiometricService } from "../services/biometric_service";
+import { SessionDb } from "../services/session_db";
+import { appNavigator, useStillShown } from "../ui/navigator";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import { MainShell } from "../main_shell";
+import { _ErrorBox, _FormButton, _Gap, _TextLink } from "./account_form";
+import { SignInScreen } from "./signin_screen";
 
+const FAILED_TEXT = "Authentication failed. Try again or sign in with your password.";
+
+/** Stands in front of the app while it is locked; the stored token waits behind it. */
 export function BiometricLockScreen() {
+  const stillShown = useStillShown();
+  const [_authenticating, setAuthenticating] = useState(false);
+  const [_error, setError] = useState<string | undefined>(undefined);
+  const prompt = useRef<AbortController | null>(null);
+
+  // A prompt left open when the screen goes away is cancelled with it.
+  useEffect(() => () => prompt.current?.abort(), []);
+
+  async function _authenticate() {
+    setAuthenticating(true);
+    setError(undefined);
+    const controller = new AbortController();
+    prompt.current = controller;
+    try {
+      const passed = await BiometricService.instance.authenticate(controller.signal);
+      if (!stillShown()) return;
+      if (passed) {
+        void appNavigator.pushReplacement(<MainShell />, { transition: "fade", duration: 400 });
+        return;
+      }
+      setAuthenticating(false);
+      setError(FAILED_TEXT);
+    } catch (error) {
+      console.debug("Unlock failed", error);
+      if (!stillShown()) return;
+      setAuthenticating(false);
+      setError(FAILED_TEXT);
+    } finally {
+      if (prompt.current === controller) prompt.current = null;
+    }
+  }
+
+  async function _signInWithPassword() {
+    try {
+      await AuthService.instance.clearToken();
+      await SessionDb.instance.clearAll();
+    } catch (error) {
+      // Staying here keeps the previous user's cached sessions from surviving into a new sign-in.
+      console.debug("Could not clear the signed-in state", error);
+      if (stillShown()) setError("Could not clear this device's saved sessions. Try again.");
+      return;
+    }
+    if (!stillShown()) return;
+    void appNavigator.pushReplacement(<SignInScreen />, { transition: "fade", duration: 300 });
+  }
+
   return (
-    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
-      <p style={textStyle(AppColors.text2, 15)}>Locked</p>
+    <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
+      <div
+        aria-hidden
+        style={{ position: "absolute", top: -80, right: -80, opacity: 0.06, pointerEvents: "none" }}
+      >
+        <MirevoWidget
+          size={380}
+          blades={8}
+          filled={0.5}
+          color={AppColors.teal}
+          showRing={false}
+          label={null}
+        />
+      </div>
+      <main
+        className="mv-safe"
+        style={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          padding: "0 32px",
+          overflowY: "auto",
+        }}
+      >
+        <div style={{ flex: 1 }} />
+        <MirevoWidget size={48} blades={8} filled={0.55} color={AppColors.teal} showRing={false} />
+        <_Gap height={20} />
+        <h1 style={{ margin: 0, textAlign: "center", ...serifStyle(AppColors.text, 28) }}>
+          Welcome back.
+        </h1>
+        <_Gap height={8} />
+        <p style={{ margin: 0, textAlign: "center", ...textStyle(AppColors.text3, 14) }}>
+          Authenticate to continue.
+        </p>
+        <div style={{ flex: 1 }} />
+        {_error !== undefined && (
+          <>
+            <_ErrorBox message={_error} centered />
+            <_Gap height={16} />
+          </>
+        )}
+        <_FormButton
+          label="Authenticate"
+          icon={FingerprintIcon}
+          busy={_authenticating}
+          onTap={() => void _authenticate()}
+        />
+        <_Gap height={12} />
+        <_TextLink
+          label="Sign in with password instead"
+          color={AppColors.text3}
+          onTap={() => void _signInWithPassword()}
+          style={{ padding: "12px 8px" }}
+        />
+        <_Gap height={32} />
+      </main>
     </div>
   );
 }

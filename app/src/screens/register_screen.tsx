@@ -1,9 +1,207 @@
-import { AppColors, css, textStyle } from "../theme";
+import { useId, useRef, useState } from "react";
+import { AppColors, css, serifStyle, textStyle } from "../theme";
+import { apiRequest, failureMessage } from "../services/api";
+import { appNavigator, useStillShown } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackbars";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import {
+  _AccountForm,
+  _AppField,
+  _ErrorBox,
+  _FieldLabel,
+  _FormButton,
+  _Gap,
+  _PasswordToggle,
+  _TextLink,
+  _TopRow,
+  accountLayout,
+  useFormHandle,
+  validateEmail,
+  validateFullName,
+  validateNewPassword,
+} from "./account_form";
+import { ActivateScreen } from "./activate_screen";
+import { SignInScreen } from "./signin_screen";
+import { WelcomeScreen } from "./welcome_screen";
 
+const CONNECTION_TEXT = "Could not connect to the server.";
+
+/** Account creation; the server then e-mails the activation code. */
 export function RegisterScreen() {
+  const stillShown = useStillShown();
+  const form = useFormHandle();
+  const [fullName, setFullName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [_obscure, setObscure] = useState(true);
+  const [_loading, setLoading] = useState(false);
+  const [_error, setError] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+  const nameId = useId();
+  const emailId = useId();
+  const passwordId = useId();
+
+  async function _submit() {
+    if (busy.current || !form.validate()) return;
+    busy.current = true;
+    setLoading(true);
+    setError(undefined);
+    const trimmedEmail = email.trim();
+    try {
+      const result = await apiRequest({
+        method: "POST",
+        path: "/users/register",
+        headers: "json",
+        json: {
+          email: trimmedEmail,
+          full_name: fullName.trim(),
+          password,
+          role: "therapist",
+        },
+        expect: 201,
+      });
+      if (!stillShown()) return;
+      if (result.kind === "success") {
+        showSnackBar("Check your email for a 6-digit code.");
+        void appNavigator.pushReplacement(<ActivateScreen email={trimmedEmail} />, {
+          transition: "fade",
+          duration: 400,
+        });
+        return;
+      }
+      setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
+    } catch (error) {
+      console.debug("Registration failed", error);
+      if (stillShown()) setError(CONNECTION_TEXT);
+    } finally {
+      busy.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  function _goToActivate() {
+    void appNavigator.push(<ActivateScreen email={email.trim()} />, {
+      transition: "fade",
+      duration: 300,
+    });
+  }
+
   return (
-    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
-      <p style={textStyle(AppColors.text2, 15)}>Create account</p>
+    <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
+      <div
+        aria-hidden
+        style={{ position: "absolute", top: -60, right: -60, opacity: 0.05, pointerEvents: "none" }}
+      >
+        <MirevoWidget
+          size={300}
+          blades={8}
+          filled={0.5}
+          color={AppColors.teal}
+          showRing={false}
+          label={null}
+        />
+      </div>
+      <div className="mv-safe" style={accountLayout.column}>
+        <_TopRow onBack={_goBack}>
+          <_TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
+          <_TextLink
+            label="Sign in instead"
+            color={AppColors.teal}
+            onTap={_goToSignIn}
+            style={{ marginLeft: 16 }}
+          />
+        </_TopRow>
+        <div style={accountLayout.scroll}>
+          <_AccountForm handle={form} label="Create account">
+            <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
+              {"Create your\naccount."}
+            </h1>
+            <_Gap height={8} />
+            <p style={{ margin: 0, ...textStyle(AppColors.text3, 13, 400, { lineHeight: 1.5 }) }}>
+              Start getting clear feedback on your sessions.
+            </p>
+            <_Gap height={36} />
+            <_FieldLabel text="Full name" htmlFor={nameId} />
+            <_Gap height={8} />
+            <_AppField
+              id={nameId}
+              value={fullName}
+              onChange={setFullName}
+              hint="Dr. Jane Smith, PsyD"
+              keyboard="name"
+              capitalization="words"
+              validator={validateFullName}
+              autoComplete="name"
+            />
+            <_Gap height={20} />
+            <_FieldLabel text="Work email" htmlFor={emailId} />
+            <_Gap height={8} />
+            <_AppField
+              id={emailId}
+              value={email}
+              onChange={setEmail}
+              hint="jane.smith@yourpractice.com"
+              keyboard="email"
+              capitalization="none"
+              validator={validateEmail}
+              autoComplete="email"
+            />
+            <_Gap height={20} />
+            <_FieldLabel text="Password" htmlFor={passwordId} />
+            <_Gap height={8} />
+            <_AppField
+              id={passwordId}
+              value={password}
+              onChange={setPassword}
+              hint="Min. 8 characters"
+              keyboard="text"
+              capitalization="none"
+              obscure={_obscure}
+              trailing={
+                <_PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
+              }
+              validator={validateNewPassword}
+              autoComplete="new-password"
+              action="done"
+            />
+            <_Gap height={36} />
+            {_error !== undefined && (
+              <>
+                <_ErrorBox message={_error} />
+                <_Gap height={16} />
+              </>
+            )}
+            <_FormButton label="Create account" busy={_loading} onTap={() => void _submit()} />
+            <_Gap height={20} />
+            <p
+              style={{
+                margin: 0,
+                textAlign: "center",
+                ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.6 }),
+              }}
+            >
+              By creating an account you agree to our Terms of Service and Privacy Policy.
+            </p>
+          </_AccountForm>
+        </div>
+      </div>
     </div>
   );
+}
+
+function _goToSignIn() {
+  void appNavigator.pushReplacement(<SignInScreen />, {
+    transition: "slideFromRight",
+    duration: 350,
+  });
+}
+
+/** Back to the previous screen; when this is the only one, the welcome screen. */
+function _goBack() {
+  if (appNavigator.routes.length > 1) appNavigator.pop();
+  else
+    void appNavigator.pushReplacement(<WelcomeScreen />, {
+      transition: "slideFromLeft",
+      duration: 350,
+    });
 }

@@ -1,9 +1,224 @@
-import { AppColors, css, textStyle } from "../theme";
+import { useId, useRef, useState } from "react";
+import { AppColors, css, serifStyle, textStyle } from "../theme";
+import { apiRequest, failureMessage, member } from "../services/api";
+import { AuthService } from "../services/auth_service";
+import { BiometricService } from "../services/biometric_service";
+import { showCustomDialog } from "../ui/dialogs";
+import { appNavigator, useStillShown } from "../ui/navigator";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import { MainShell } from "../main_shell";
+import {
+  _AccountForm,
+  _AppField,
+  _ErrorBox,
+  _FieldLabel,
+  _FormButton,
+  _Gap,
+  _PasswordToggle,
+  _TextLink,
+  _TopRow,
+  accountLayout,
+  useFormHandle,
+  validateEmail,
+  validatePassword,
+} from "./account_form";
+import { ActivateScreen } from "./activate_screen";
+import { RegisterScreen } from "./register_screen";
+import { WelcomeScreen } from "./welcome_screen";
 
+const CONNECTION_TEXT = "Could not connect to the server.";
+
+/** Password sign-in. */
 export function SignInScreen() {
+  const stillShown = useStillShown();
+  const form = useFormHandle();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [_obscure, setObscure] = useState(true);
+  const [_loading, setLoading] = useState(false);
+  const [_error, setError] = useState<string | undefined>(undefined);
+  // Guards against a second tap landing before the busy state has been drawn.
+  const busy = useRef(false);
+  const emailId = useId();
+  const passwordId = useId();
+
+  async function _submit() {
+    if (busy.current || !form.validate()) return;
+    busy.current = true;
+    setLoading(true);
+    setError(undefined);
+    const trimmedEmail = email.trim();
+    try {
+      const result = await apiRequest({
+        method: "POST",
+        path: "/users/login",
+        headers: "json",
+        json: { email: trimmedEmail, password },
+        expect: 200,
+      });
+      if (!stillShown()) return;
+      if (result.kind === "success") {
+        const token = member(result.body, "access_token");
+        if (typeof token !== "string") {
+          setError(CONNECTION_TEXT);
+          return;
+        }
+        await AuthService.instance.saveToken(token);
+        if (!stillShown()) return;
+        await _offerBiometrics();
+        if (!stillShown()) return;
+        void appNavigator.pushReplacement(<MainShell />, { transition: "fade", duration: 400 });
+        return;
+      }
+      if (result.kind === "failure" && result.status === 403) {
+        void appNavigator.push(<ActivateScreen email={trimmedEmail} />, {
+          transition: "fade",
+          duration: 300,
+        });
+        return;
+      }
+      setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
+    } catch (error) {
+      console.debug("Sign-in failed", error);
+      if (stillShown()) setError(CONNECTION_TEXT);
+    } finally {
+      busy.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  async function _offerBiometrics() {
+    const available = await BiometricService.instance.isAvailable();
+    const enabled = await BiometricService.instance.isEnabled;
+    if (!available || enabled || !stillShown()) return;
+    const answer = await showCustomDialog<boolean>((close) => <_BiometricOffer close={close} />, {
+      title: "Enable biometric sign-in?",
+      style: { background: css(AppColors.surface2) },
+    });
+    if (answer === true) await BiometricService.instance.setEnabled(true);
+  }
+
   return (
-    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
-      <p style={textStyle(AppColors.text2, 15)}>Sign in</p>
+    <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
+      <div
+        aria-hidden
+        style={{ position: "absolute", top: -60, left: -60, opacity: 0.05, pointerEvents: "none" }}
+      >
+        <MirevoWidget
+          size={300}
+          blades={8}
+          filled={0.5}
+          color={AppColors.teal}
+          showRing={false}
+          label={null}
+        />
+      </div>
+      <div className="mv-safe" style={accountLayout.column}>
+        <_TopRow onBack={_goBack}>
+          <_TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
+        </_TopRow>
+        <div style={accountLayout.scroll}>
+          <_AccountForm handle={form} label="Sign in">
+            <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
+              {"Welcome\nback."}
+            </h1>
+            <_Gap height={8} />
+            <p style={{ margin: 0, ...textStyle(AppColors.text3, 13, 400, { lineHeight: 1.5 }) }}>
+              Sign in to continue to Mirevo.
+            </p>
+            <_Gap height={40} />
+            <_FieldLabel text="Email" htmlFor={emailId} />
+            <_Gap height={8} />
+            <_AppField
+              id={emailId}
+              value={email}
+              onChange={setEmail}
+              hint="you@yourpractice.com"
+              keyboard="email"
+              validator={validateEmail}
+              autoComplete="email"
+            />
+            <_Gap height={20} />
+            <_FieldLabel text="Password" htmlFor={passwordId} />
+            <_Gap height={8} />
+            <_AppField
+              id={passwordId}
+              value={password}
+              onChange={setPassword}
+              hint="Your password"
+              keyboard="text"
+              obscure={_obscure}
+              trailing={
+                <_PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
+              }
+              validator={validatePassword}
+              autoComplete="current-password"
+              action="done"
+            />
+            <_Gap height={12} />
+            <div style={{ display: "flex", justifyContent: "flex-end" }}>
+              {/* Password reset is not offered yet. */}
+              <_TextLink label="Forgot password?" color={AppColors.teal} onTap={() => {}} />
+            </div>
+            <_Gap height={36} />
+            {_error !== undefined && (
+              <>
+                <_ErrorBox message={_error} />
+                <_Gap height={16} />
+              </>
+            )}
+            <_FormButton label="Sign in" busy={_loading} onTap={() => void _submit()} />
+          </_AccountForm>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _goToRegister() {
+  void appNavigator.pushReplacement(<RegisterScreen />, {
+    transition: "slideFromLeft",
+    duration: 350,
+  });
+}
+
+/** Back to the previous screen; when this is the only one (after leaving the lock), the welcome. */
+function _goBack() {
+  if (appNavigator.routes.length > 1) appNavigator.pop();
+  else
+    void appNavigator.pushReplacement(<WelcomeScreen />, {
+      transition: "slideFromLeft",
+      duration: 350,
+    });
+}
+
+function _BiometricOffer({ close }: { close: (value?: boolean) => void }) {
+  return (
+    <div>
+      <div style={{ ...textStyle(AppColors.text, 17, 600), marginBottom: 10 }} aria-hidden>
+        Enable biometric sign-in?
+      </div>
+      <div style={textStyle(AppColors.text3, 14, 400, { lineHeight: 1.5 })}>
+        Use your fingerprint or Face ID to sign in quickly next time.
+      </div>
+      <div className="mv-dialog-actions">
+        <button
+          type="button"
+          className="mv-text-button"
+          onClick={() => close(false)}
+          style={textStyle(AppColors.text2, 14, 500)}
+        >
+          Not now
+        </button>
+        <button
+          type="button"
+          className="mv-text-button"
+          onClick={() => close(true)}
+          style={textStyle(AppColors.teal, 14, 600)}
+        >
+          Enable
+        </button>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,401 @@
+// The look and the form plumbing shared by the sign-in, registration and activation screens.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
+import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
+import VisibilityIcon from "@material-symbols/svg-400/rounded/visibility.svg?react";
+import VisibilityOffIcon from "@material-symbols/svg-400/rounded/visibility_off.svg?react";
+import { AppColors, css, textPx, textStyle, withAlpha } from "../theme";
+import { Icon, type SvgIcon } from "../ui/icons";
+import { Spinner } from "../ui/spinner";
+import "./account_form.css";
+
+/** A field's check: the message to show under it, or undefined when the text is valid. */
+export type Validator = (value: string | undefined) => string | undefined;
+
+/** E-mail: present, and containing an at sign (the server does the real check). */
+export const validateEmail: Validator = (value) => {
+  if (value === undefined || value.trim() === "") return "Required";
+  return value.includes("@") ? undefined : "Enter a valid email";
+};
+
+/** Sign-in password: anything typed, spaces included. */
+export const validatePassword: Validator = (value) =>
+  value === undefined || value === "" ? "Required" : undefined;
+
+/** Full name: something other than white space. */
+export const validateFullName: Validator = (value) =>
+  value === undefined || value.trim() === "" ? "Required" : undefined;
+
+/** New password: at least 8 UTF-16 code units, untrimmed. */
+export const validateNewPassword: Validator = (value) => {
+  if (value === undefined || value === "") return "Required";
+  return value.length < 8 ? "At least 8 characters" : undefined;
+};
+
+interface FieldEntry {
+  validate(): boolean;
+}
+
+/** Validates every field of one form at once; the messages show under the fields. */
+export interface FormHandle {
+  validate(): boolean;
+  /** @internal */
+  readonly fields: Set<FieldEntry>;
+}
+
+export function useFormHandle(): FormHandle {
+  return useMemo(() => {
+    const fields = new Set<FieldEntry>();
+    return {
+      fields,
+      validate() {
+        let valid = true;
+        for (const field of fields) valid = field.validate() && valid;
+        return valid;
+      },
+    };
+  }, []);
+}
+
+const FormContext = createContext<FormHandle | null>(null);
+
+/**
+ * The screen's `<form>`, there so autofill and password managers recognise the fields. It is
+ * never submitted: the keyboard's action key moves on instead, and only the button acts.
+ */
+export function _AccountForm({
+  handle,
+  label,
+  children,
+  style,
+}: {
+  handle?: FormHandle;
+  label: string;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
+  return (
+    <FormContext.Provider value={handle ?? null}>
+      <form
+        aria-label={label}
+        noValidate
+        autoComplete="on"
+        onSubmit={(event) => event.preventDefault()}
+        style={style}
+      >
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+export function _FieldLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
+  return (
+    <label
+      htmlFor={htmlFor}
+      style={{ display: "block", ...textStyle(AppColors.text3, 12, 500, { letterSpacing: 0.2 }) }}
+    >
+      {text}
+    </label>
+  );
+}
+
+export type KeyboardKind = "email" | "text" | "name";
+
+export interface AppFieldProps {
+  id?: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  keyboard: KeyboardKind;
+  /** Only the registration form capitalises (its name field). */
+  capitalization?: "none" | "words";
+  obscure?: boolean;
+  trailing?: ReactNode;
+  validator?: Validator;
+  autoComplete: string;
+  /** The keyboard's action key: move to the next field, or close the keyboard. */
+  action?: "next" | "done";
+}
+
+/** A filled single-line field whose validation message appears only when its form validates. */
+export const _AppField = function AppField({
+  id,
+  value,
+  onChange,
+  hint,
+  keyboard,
+  capitalization = "none",
+  obscure = false,
+  trailing,
+  validator,
+  autoComplete,
+  action = "next",
+}: AppFieldProps) {
+  const form = useContext(FormContext);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  const [focused, setFocused] = useState(false);
+  const messageId = useId();
+  const latest = useRef({ value, validator });
+  latest.current = { value, validator };
+
+  useEffect(() => {
+    if (!form) return;
+    const entry: FieldEntry = {
+      validate() {
+        const next = latest.current.validator?.(latest.current.value);
+        setMessage(next);
+        return next === undefined;
+      },
+    };
+    form.fields.add(entry);
+    return () => {
+      form.fields.delete(entry);
+    };
+  }, [form]);
+
+  const hasError = message !== undefined;
+  const outlineColor = hasError ? AppColors.danger : focused ? AppColors.teal : AppColors.border;
+  const outlineWidth = focused ? 1.5 : 1;
+
+  function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    // Never submits the form.
+    event.preventDefault();
+    const input = event.currentTarget;
+    if (action === "done") {
+      input.blur();
+      return;
+    }
+    const inputs = Array.from(input.form?.querySelectorAll("input") ?? []);
+    const next = inputs[inputs.indexOf(input) + 1];
+    if (next) next.focus();
+    else input.blur();
+  }
+
+  return (
+    <div>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          background: css(AppColors.surface2),
+          borderRadius: 12,
+          boxShadow: `inset 0 0 0 ${outlineWidth}px ${css(outlineColor)}`,
+        }}
+      >
+        <input
+          id={id}
+          className="mv-account-input"
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onKeyDown={onKeyDown}
+          placeholder={hint}
+          type={obscure ? "password" : "text"}
+          inputMode={keyboard === "email" ? "email" : "text"}
+          autoCapitalize={capitalization === "words" ? "words" : "none"}
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete={autoComplete}
+          enterKeyHint={action}
+          aria-invalid={hasError || undefined}
+          aria-describedby={hasError ? messageId : undefined}
+          style={
+            {
+              ...textStyle(AppColors.text, 15),
+              ["--mv-hint"]: css(AppColors.text4),
+            } as CSSProperties
+          }
+        />
+        {trailing !== undefined && (
+          <div style={{ marginRight: 14, display: "flex", alignItems: "center" }}>{trailing}</div>
+        )}
+      </div>
+      {hasError && (
+        <div
+          id={messageId}
+          style={{ ...textStyle(AppColors.danger, 11), padding: "6px 12px 0", lineHeight: 1.3 }}
+        >
+          {message}
+        </div>
+      )}
+    </div>
+  );
+};
+
+/** The eye icon that shows or hides a password. */
+export function _PasswordToggle({ obscure, onToggle }: { obscure: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onToggle}
+      aria-label={obscure ? "Show password" : "Hide password"}
+      className="mv-pressable"
+      style={{ background: "none", border: "none", padding: 0, display: "flex" }}
+    >
+      <Icon svg={obscure ? VisibilityOffIcon : VisibilityIcon} size={18} color={AppColors.text3} />
+    </button>
+  );
+}
+
+export function _ErrorBox({ message, centered = false }: { message: string; centered?: boolean }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        width: "100%",
+        padding: "12px 14px",
+        background: css(withAlpha(AppColors.danger, 0x24)),
+        border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+        borderRadius: 10,
+        ...textStyle(AppColors.danger, 13),
+        lineHeight: 1.4,
+        textAlign: centered ? "center" : "start",
+      }}
+    >
+      {message}
+    </div>
+  );
+}
+
+/** The full-width accent button; while busy it shows a spinner and ignores taps. */
+export function _FormButton({
+  label,
+  icon,
+  busy,
+  onTap,
+}: {
+  label: string;
+  icon?: SvgIcon;
+  busy: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="mv-account-button mv-wide-button"
+      aria-label={label}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || undefined}
+      onClick={() => {
+        if (!busy) onTap();
+      }}
+      style={{ background: css(busy ? AppColors.tealD : AppColors.teal) }}
+    >
+      {busy ? (
+        <Spinner size={20} strokeWidth={2} color={AppColors.onAccent} label={label} />
+      ) : (
+        <>
+          {icon && <Icon svg={icon} size={20} color={AppColors.onAccent} />}
+          <span
+            style={{
+              ...textStyle(AppColors.onAccent, 16, 600, { letterSpacing: -0.2 }),
+            }}
+          >
+            {label}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The top row's back arrow. */
+export function _BackArrow({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      onClick={onTap}
+      className="mv-pressable"
+      style={{
+        background: "none",
+        border: "none",
+        padding: 12,
+        margin: -12,
+        display: "flex",
+        borderRadius: 10,
+      }}
+    >
+      <Icon svg={ArrowBack} size={18} color={AppColors.text2} />
+    </button>
+  );
+}
+
+/** A small text link of the account screens. */
+export function _TextLink({
+  label,
+  color,
+  onTap,
+  style,
+}: {
+  label: string;
+  color: number;
+  onTap: () => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      className="mv-account-link mv-pressable"
+      onClick={onTap}
+      style={{ color: css(color), fontSize: textPx(13), ...style }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The top row of an account screen: the back arrow, then whatever sits at the right. */
+export function _TopRow({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        minHeight: 56,
+        padding: "0 20px",
+        flex: "none",
+      }}
+    >
+      <_BackArrow onTap={onBack} />
+      {children && <div style={{ display: "flex", alignItems: "center" }}>{children}</div>}
+    </div>
+  );
+}
+
+/** A vertical gap. */
+export function _Gap({ height }: { height: number }) {
+  return <div style={{ height, flex: "none" }} />;
+}
+
+/** The screen's column under the safe area, its scrolling form area, and the serif title. */
+export const accountLayout = {
+  column: {
+    position: "relative",
+    display: "flex",
+    flexDirection: "column",
+    flex: 1,
+    minHeight: 0,
+  },
+  scroll: {
+    flex: 1,
+    minHeight: 0,
+    overflowY: "auto",
+    padding: "16px 28px 32px",
+  },
+  title: { margin: 0, lineHeight: 1.15, whiteSpace: "pre-line" },
+} as const satisfies Record<string, CSSProperties>;

@@ -1,0 +1,269 @@
+import { useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import MailUnreadIcon from "@material-symbols/svg-400/rounded/mark_email_unread.svg?react";
+import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
+import { apiRequest, failureMessage, member } from "../services/api";
+import { AuthService } from "../services/auth_service";
+import { Icon } from "../ui/icons";
+import { appNavigator, useStillShown } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackbars";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import { MainShell } from "../main_shell";
+import { _AccountForm, _FormButton, _Gap, _TopRow, accountLayout } from "./account_form";
+
+const CONNECTION_TEXT = "Could not connect to the server.";
+const CODE_LENGTH = 6;
+
+/** What a code box holds after an edit: digits only, one at most, a held digit kept. */
+function nextDigitText(current: string, typed: string): string {
+  const digits = typed.replace(/[^0-9]/g, "");
+  if (digits.length <= 1) return digits;
+  // More than one digit arrived (typed beside a held digit, or pasted).
+  return current.length === 1 ? current : digits[0];
+}
+
+/** Entry of the e-mailed 6-digit code that activates the account. */
+export function ActivateScreen({ email }: { email: string }) {
+  const stillShown = useStillShown();
+  const [_controllers, setControllers] = useState<readonly string[]>(() =>
+    Array<string>(CODE_LENGTH).fill(""),
+  );
+  // The newest box texts, for the checks that run before the next render.
+  const latest = useRef(_controllers);
+  const _focusNodes = useRef<(HTMLInputElement | null)[]>([]);
+  const [_loading, setLoading] = useState(false);
+  const [_error, setError] = useState<string | undefined>(undefined);
+
+  const _code = () => latest.current.join("");
+
+  function _onDigitEntered(index: number, text: string) {
+    if (text.length === 1 && index < CODE_LENGTH - 1) _focusNodes.current[index + 1]?.focus();
+    if (_code().length === CODE_LENGTH) void _submit();
+  }
+
+  function _onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key === "Enter") {
+      event.preventDefault(); // the action key never submits
+      return;
+    }
+    if (event.key !== "Backspace") return;
+    if (latest.current[index] === "" && index > 0) {
+      event.preventDefault();
+      _focusNodes.current[index - 1]?.focus();
+    }
+  }
+
+  function onBoxChanged(index: number, text: string) {
+    const next = latest.current.slice();
+    next[index] = text;
+    latest.current = next;
+    setControllers(next);
+    _onDigitEntered(index, text);
+  }
+
+  async function _submit() {
+    const code = _code();
+    if (code.length < CODE_LENGTH) return;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const result = await apiRequest({
+        method: "POST",
+        path: "/users/activate",
+        query: { email, code },
+        headers: "none",
+        expect: 200,
+      });
+      if (!stillShown()) return;
+      if (result.kind !== "success") {
+        setError(failureMessage(result, "Invalid code.", CONNECTION_TEXT));
+        return;
+      }
+      const body = result.body;
+      if (typeof body !== "object" || body === null || Array.isArray(body)) {
+        setError(CONNECTION_TEXT);
+        return;
+      }
+      const token = member(body, "access_token");
+      if (typeof token === "string") {
+        await AuthService.instance.saveToken(token);
+        if (!stillShown()) return;
+      } else if (token !== undefined && token !== null) {
+        setError(CONNECTION_TEXT);
+        return;
+      }
+      void appNavigator.pushReplacement(<MainShell />, { transition: "fade", duration: 400 });
+    } catch (error) {
+      console.debug("Activation failed", error);
+      if (stillShown()) setError(CONNECTION_TEXT);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }
+
+  async function _resend() {
+    try {
+      await apiRequest({
+        method: "POST",
+        path: "/users/resend-activation",
+        query: { email },
+        headers: "none",
+      });
+    } catch {
+      // The answer is not read; the toast shows either way.
+    }
+    if (stillShown()) _showToast();
+  }
+
+  function _showToast() {
+    showSnackBar("Activation code resent.", { durationMs: 3000 });
+  }
+
+  const hasError = _error !== undefined;
+
+  return (
+    <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
+      <div
+        aria-hidden
+        style={{ position: "absolute", top: -40, left: -40, opacity: 0.05, pointerEvents: "none" }}
+      >
+        <MirevoWidget
+          size={280}
+          blades={8}
+          filled={0.4}
+          color={AppColors.teal}
+          showRing={false}
+          label={null}
+        />
+      </div>
+      <div className="mv-safe" style={accountLayout.column}>
+        <_TopRow onBack={() => appNavigator.maybePop()} />
+        <div style={accountLayout.scroll}>
+          <_AccountForm label="Activate account">
+            <div
+              style={{
+                width: 52,
+                height: 52,
+                borderRadius: 14,
+                background: css(AppColors.tintTealBg),
+                border: `1px solid ${css(AppColors.tintTealBd)}`,
+                display: "grid",
+                placeItems: "center",
+              }}
+            >
+              <Icon svg={MailUnreadIcon} size={24} color={AppColors.teal} />
+            </div>
+            <_Gap height={20} />
+            <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
+              {"Check your\nemail."}
+            </h1>
+            <_Gap height={10} />
+            <p
+              style={{
+                margin: 0,
+                whiteSpace: "pre-line",
+                overflowWrap: "anywhere",
+                ...textStyle(AppColors.text3, 14, 400, { lineHeight: 1.6 }),
+              }}
+            >
+              {"We sent a 6-digit code to\n"}
+              <span style={textStyle(AppColors.text2, 14, 500)}>{email}</span>
+            </p>
+            <_Gap height={40} />
+            <div
+              role="group"
+              aria-label="Activation code"
+              style={{ display: "flex", justifyContent: "space-between" }}
+            >
+              {_controllers.map((text, index) => (
+                <_DigitBox
+                  key={index}
+                  index={index}
+                  text={text}
+                  focusNode={(node) => {
+                    _focusNodes.current[index] = node;
+                  }}
+                  onChanged={(value) => onBoxChanged(index, value)}
+                  onKey={(event) => _onKeyDown(index, event)}
+                  hasError={hasError}
+                />
+              ))}
+            </div>
+            {hasError && (
+              <>
+                <_Gap height={12} />
+                <div role="alert" style={{ ...textStyle(AppColors.danger, 12), lineHeight: 1.4 }}>
+                  {_error}
+                </div>
+              </>
+            )}
+            <_Gap height={36} />
+            <_FormButton label="Activate account" busy={_loading} onTap={() => void _submit()} />
+            <_Gap height={24} />
+            <div style={{ display: "flex", justifyContent: "center" }}>
+              <button
+                type="button"
+                className="mv-account-link mv-pressable"
+                onClick={() => void _resend()}
+                style={{ fontSize: textPx(13) }}
+              >
+                <span style={{ color: css(AppColors.text3) }}>Didn&apos;t receive it? </span>
+                <span style={{ color: css(AppColors.teal) }}>Resend code</span>
+              </button>
+            </div>
+          </_AccountForm>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface DigitBoxProps {
+  index: number;
+  text: string;
+  focusNode: (node: HTMLInputElement | null) => void;
+  onChanged: (text: string) => void;
+  onKey: (event: KeyboardEvent<HTMLInputElement>) => void;
+  hasError: boolean;
+}
+
+/** One box of the code: a single digit. */
+const _DigitBox = function DigitBox({
+  index,
+  text,
+  focusNode,
+  onChanged,
+  onKey,
+  hasError,
+}: DigitBoxProps) {
+  const [focused, setFocused] = useState(false);
+  const outline = hasError ? AppColors.danger : focused ? AppColors.teal : AppColors.border;
+
+  function onChange(event: ChangeEvent<HTMLInputElement>) {
+    const next = nextDigitText(text, event.target.value);
+    if (next !== text) onChanged(next);
+  }
+
+  return (
+    <input
+      ref={focusNode}
+      className="mv-digit-box"
+      value={text}
+      onChange={onChange}
+      onKeyDown={onKey}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      type="text"
+      inputMode="numeric"
+      pattern="[0-9]*"
+      autoComplete="one-time-code"
+      enterKeyHint="done"
+      aria-label={`Digit ${index + 1} of ${CODE_LENGTH}`}
+      aria-invalid={hasError || undefined}
+      style={{
+        ...monoStyle(AppColors.text, 22, { weight: 600 }),
+        background: css(AppColors.surface2),
+        boxShadow: `inset 0 0 0 ${focused ? 1.5 : 1}px ${css(outline)}`,
+      }}
+    />
+  );
+};
