@@ -14,8 +14,6 @@ export interface PipelineSettings {
   /** Per request or per recogniser process. */
   asrTimeoutSeconds: number;
   pocketsphinxCommand: string;
-  /** Jobs one worker runs at once. */
-  workerConcurrency: number;
   /** How often an idle worker looks for work. */
   pollIntervalMs: number;
   /** A running job whose lock is older than this is taken to belong to a dead worker. */
@@ -62,7 +60,6 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     asrConcurrency: int(env, "ASR_CONCURRENCY", 4, 1),
     asrTimeoutSeconds: int(env, "ASR_TIMEOUT_SECONDS", 600, 1),
     pocketsphinxCommand: text(env, "POCKETSPHINX_COMMAND") ?? "pocketsphinx_continuous",
-    workerConcurrency: int(env, "WORKER_CONCURRENCY", 1, 1),
     pollIntervalMs: int(env, "WORKER_POLL_MS", 1000, 10),
     jobLockTimeoutSeconds: int(env, "JOB_LOCK_TIMEOUT_SECONDS", 300, 1),
     maxAttempts: int(env, "JOB_MAX_ATTEMPTS", 3, 1),

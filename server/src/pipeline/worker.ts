@@ -19,8 +19,8 @@ import { readPipelineSettings, type PipelineSettings } from "./settings.js";
 export interface WorkerOptions {
   db: Db;
   blobStore: BlobStore;
-  /** The server's configuration; the pipeline's own settings come from the environment. */
-  config?: unknown;
+  /** The server's configuration: `workers` jobs run at once. Other settings come from the environment. */
+  config?: { workers?: number };
   log: Log;
   /** Overrides the settings read from the environment (tests). */
   settings?: Partial<PipelineSettings>;
@@ -39,6 +39,7 @@ export interface Worker {
  */
 export function startWorker(options: WorkerOptions): Worker {
   const settings = { ...readPipelineSettings(), ...options.settings };
+  const lanesWanted = Math.max(1, options.config?.workers ?? 1);
   const recognizer =
     options.recognizer !== undefined ? options.recognizer : chooseRecognizer(settings).recognizer;
   const ctx: PipelineContext = {
@@ -83,9 +84,9 @@ export function startWorker(options: WorkerOptions): Worker {
     }
   };
 
-  const lanes = Array.from({ length: settings.workerConcurrency }, () => lane());
+  const lanes = Array.from({ length: lanesWanted }, () => lane());
   ctx.log.info(
-    { workerId, lanes: settings.workerConcurrency, recognizer: recognizer?.name ?? null },
+    { workerId, lanes: lanesWanted, recognizer: recognizer?.name ?? null },
     "processing worker started",
   );
 

@@ -225,3 +225,14 @@ export const therapistOnlySession: ScriptTurn[] = [
   },
   { speaker: "T", text: "For homework this week, please keep a thought record every evening." },
 ];
+
+/** A short exchange for tests of the worker rather than of the measures. */
+export const shortSession: ScriptTurn[] = [
+  { speaker: "T", text: "Hello. What would you like to put on the agenda for today?" },
+  {
+    speaker: "C",
+    text: "I have been feeling anxious about work and I can not sleep.",
+    pauseAfter: 5.5,
+  },
+  { speaker: "T", text: "It sounds like that has been really hard for you." },
+];
