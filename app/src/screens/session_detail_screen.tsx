@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import DashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg?react";
 import ChartIcon from "@material-symbols/svg-400/rounded/show_chart.svg?react";
 import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
@@ -694,6 +694,11 @@ function UtteranceList({ utterances }: { utterances: readonly Utterance[] }) {
     gap: 10,
     paddingStart: 8,
     paddingEnd: 24,
+    // Until the list has a laid-out height, build a first screenful rather than nothing.
+    observeElementRect: (instance, onRect) =>
+      observeElementRect(instance, (rect) =>
+        onRect(rect.height > 0 ? rect : { width: rect.width, height: 800 }),
+      ),
   });
   return (
     <div ref={scroller} style={{ ...pageStyle(0), padding: 0 }}>
