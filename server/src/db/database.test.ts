@@ -1,11 +1,17 @@
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { openTestDatabase } from "./database.js";
+import { sql } from "kysely";
+import { migrate, openDatabase, openTestDatabase } from "./database.js";
 
 describe("database", () => {
   it("runs the migrations on an empty database", async () => {
     const db = await openTestDatabase();
     afterAll(() => db.destroy());
-    const tables = await db.introspection.getTables();
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    const tables = (await db.introspection.getTables()).filter((t) => t.schema === rows[0].schema);
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         "access_tokens",
@@ -18,5 +24,21 @@ describe("database", () => {
         "users",
       ].sort(),
     );
+  });
+
+  it("lets one process at a time open an embedded database, and takes over a dead one's lock", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "mirevo-db-"));
+    afterAll(() => rm(dataDir, { recursive: true, force: true }));
+    const first = await openDatabase({ dataDir });
+    await migrate(first);
+    await expect(openDatabase({ dataDir })).rejects.toThrow(/in use by another process/);
+    await first.destroy();
+
+    const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+    await writeFile(join(dataDir, "db.lock"), String(dead));
+    const second = await openDatabase({ dataDir });
+    await migrate(second);
+    expect(await second.selectFrom("users").selectAll().execute()).toEqual([]);
+    await second.destroy();
   });
 });

@@ -1,7 +1,8 @@
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from "kysely";
+import { randomUUID } from "node:crypto";
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from "kysely";
 import { PGlite } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import pg from "pg";
@@ -78,7 +79,7 @@ function lockEmbeddedDatabase(dataDir: string): () => void {
     } catch {
       continue; // released meanwhile
     }
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+    if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
       throw new Error(
         `The embedded database in ${dataDir} is in use by another process (pid ${holder}). ` +
           "Stop that process first, or use a PostgreSQL server (DATABASE_URL) to share data.",
@@ -108,15 +109,53 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-/** A migrated in-memory database, for tests. */
+let template: Promise<Blob> | undefined;
+
+/** A migrated empty embedded database, built once per process and copied for each test. */
+function migratedTemplate(): Promise<Blob> {
+  template ??= (async () => {
+    const pg = new PGlite("memory://");
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
+    await migrate(db);
+    const dump = await pg.dumpDataDir("none");
+    await db.destroy();
+    return dump;
+  })();
+  return template;
+}
+
+/**
+ * A migrated empty database, for tests: an in-memory embedded one, or, when
+ * `TEST_DATABASE_URL` is set, a schema of its own on that server (dropped on destroy), so
+ * that test files running side by side do not meet.
+ */
 export async function openTestDatabase(): Promise<Db> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
-  const db = await openDatabase({ databaseUrl, dataDir: "memory://" });
-  if (databaseUrl) {
-    // A shared real PostgreSQL: start every test file from an empty schema.
-    await db.schema.dropSchema("public").ifExists().cascade().execute();
-    await db.schema.createSchema("public").execute();
+  if (!databaseUrl) {
+    const pg = new PGlite("memory://", { loadDataDir: await migratedTemplate() });
+    const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
+    await migrate(db);
+    return db;
   }
+  const schema = `test_${randomUUID().replace(/-/g, "")}`;
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: new pg.Pool({
+        connectionString: databaseUrl,
+        max: 10,
+        options: `-c search_path=${schema}`,
+      }),
+    }),
+  });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db).catch(() => undefined);
+    await destroy();
+  };
   await migrate(db);
   return db;
 }

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readLatestCode, readOutbox } from "../src/accounts/outbox.js";
+import type { Mailer } from "../src/accounts/mailer.js";
+import {
+  activate,
+  bearer,
+  json,
+  register,
+  signUp,
+  startServer,
+  type TestServer,
+} from "./helpers.js";
+
+let server: TestServer;
+afterEach(async () => server?.close());
+
+const login = (email: string, password: string) =>
+  server.app.inject({ method: "POST", url: "/users/login", ...json({ email, password }) });
+
+const resend = (email: string) =>
+  server.app.inject({
+    method: "POST",
+    url: `/users/resend-activation?email=${encodeURIComponent(email)}`,
+  });
+
+const wrongCode = (code: string) => (code === "000000" ? "111111" : "000000");
+
+describe("registration, activation and sign-in", () => {
+  beforeEach(async () => {
+    server = await startServer();
+  });
+
+  it("registers, e-mails a code, activates with it and signs in", async () => {
+    const reg = await register(server, "  Ana.Silva@Clinic.Example ", "s3cret pass");
+    expect(reg.statusCode).toBe(201);
+
+    const [mail] = await readOutbox(server.outbox);
+    expect(mail.to).toBe("ana.silva@clinic.example");
+    const code = await readLatestCode(server.outbox, "ANA.SILVA@clinic.example");
+    expect(code).toMatch(/^\d{6}$/);
+
+    // Not activated yet: the right password gets 403.
+    expect((await login("ana.silva@clinic.example", "s3cret pass")).statusCode).toBe(403);
+
+    const act = await activate(server, "Ana.Silva@clinic.example", code!);
+    expect(act.statusCode).toBe(200);
+    const token = act.json().access_token;
+    expect(typeof token).toBe("string");
+    const list = await server.app.inject({ url: "/sessions", headers: bearer(token) });
+    expect(list.statusCode).toBe(200);
+
+    const signIn = await login(" ANA.SILVA@clinic.example ", "s3cret pass");
+    expect(signIn.statusCode).toBe(200);
+    expect(signIn.json().access_token).not.toBe(token);
+
+    // A used code cannot activate again.
+    expect((await activate(server, "ana.silva@clinic.example", code!)).statusCode).toBe(409);
+  });
+
+  it("refuses a second account for the same address, whatever its case and spaces", async () => {
+    expect((await register(server, "dup@example.com")).statusCode).toBe(201);
+    const again = await register(server, " DUP@Example.com ");
+    expect(again.statusCode).toBe(409);
+    expect(typeof again.json().detail).toBe("string");
+  });
+
+  it("answers a wrong password and an unknown e-mail with the same 401", async () => {
+    await signUp(server, "known@example.com", "right password");
+    const wrongPassword = await login("known@example.com", "wrong password");
+    const unknown = await login("nobody@example.com", "right password");
+    expect(wrongPassword.statusCode).toBe(401);
+    expect(unknown.statusCode).toBe(401);
+    expect(unknown.json()).toEqual(wrongPassword.json());
+    expect(typeof unknown.json().detail).toBe("string");
+  });
+
+  it.each([
+    ["not JSON", "{email:", "The request body is not valid JSON."],
+    ["an array", "[]", "The request body must be a JSON object."],
+    ["no e-mail", { full_name: "A", password: "12345678" }, "E-mail address is required."],
+    [
+      "a numeric e-mail",
+      { email: 5, full_name: "A", password: "12345678" },
+      "E-mail address must be a text.",
+    ],
+    [
+      "no at sign",
+      { email: "x", full_name: "A", password: "12345678" },
+      "Enter a valid e-mail address.",
+    ],
+    [
+      "a 255-character e-mail",
+      { email: `${"a".repeat(243)}@example.com`, full_name: "A", password: "12345678" },
+      "E-mail address must be at most 254 characters.",
+    ],
+    [
+      "a blank name",
+      { email: "a@b.c", full_name: "  ", password: "12345678" },
+      "Full name is required.",
+    ],
+    [
+      "a 201-character name",
+      { email: "a@b.c", full_name: "n".repeat(201), password: "12345678" },
+      "Full name must be at most 200 characters.",
+    ],
+    [
+      "a 7-character password",
+      { email: "a@b.c", full_name: "A", password: "1234567" },
+      "Password must be at least 8 characters.",
+    ],
+    [
+      "a 1025-character password",
+      { email: "a@b.c", full_name: "A", password: "p".repeat(1025) },
+      "Password must be at most 1024 characters.",
+    ],
+    [
+      "a boolean password",
+      { email: "a@b.c", full_name: "A", password: true },
+      "Password must be a text.",
+    ],
+    [
+      "an unknown role",
+      { email: "a@b.c", full_name: "A", password: "12345678", role: "admin" },
+      "Role must be one of therapist, supervisor, trainee.",
+    ],
+  ])("refuses a registration with %s: 422 with a text", async (_case, body, detail) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/users/register",
+      headers: { "content-type": "application/json" },
+      payload: typeof body === "string" ? body : JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  it("accepts the limits themselves: 254-character e-mail, 200-character name, 8 and 1024-character passwords", async () => {
+    const email = `${"a".repeat(242)}@example.com`;
+    expect(email).toHaveLength(254);
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/users/register",
+      ...json({ email, full_name: "n".repeat(200), password: "p".repeat(1024), role: "therapist" }),
+    });
+    expect(res.statusCode).toBe(201);
+    expect((await register(server, "short@example.com", "12345678")).statusCode).toBe(201);
+  });
+});
+
+describe("activation codes", () => {
+  beforeEach(async () => {
+    server = await startServer({ activationCodeTtlHours: 24 });
+  });
+
+  it("expire after the configured time", async () => {
+    await register(server, "late@example.com");
+    const code = (await readLatestCode(server.outbox, "late@example.com"))!;
+    server.clock.advance(24 * 3_600_000 + 1000);
+    const res = await activate(server, "late@example.com", code);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toBe("This code has expired. Request a new code.");
+
+    expect((await resend("late@example.com")).statusCode).toBe(202);
+    const fresh = (await readLatestCode(server.outbox, "late@example.com"))!;
+    expect((await activate(server, "late@example.com", fresh)).statusCode).toBe(200);
+  });
+
+  it("allow five wrong tries, then refuse even the right code until a new one is sent", async () => {
+    await register(server, "guess@example.com");
+    const code = (await readLatestCode(server.outbox, "guess@example.com"))!;
+    const details: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await activate(server, "guess@example.com", wrongCode(code));
+      expect(res.statusCode).toBe(400);
+      details.push(res.json().detail);
+    }
+    expect(details[0]).toBe("Invalid code. 4 tries left.");
+    expect(details[4]).toBe("Invalid code. Request a new code.");
+    const locked = await activate(server, "guess@example.com", code);
+    expect(locked.statusCode).toBe(400);
+    expect(locked.json().detail).toBe("Too many wrong codes. Request a new code.");
+
+    await resend("guess@example.com");
+    const fresh = (await readLatestCode(server.outbox, "guess@example.com"))!;
+    expect((await activate(server, "guess@example.com", fresh)).statusCode).toBe(200);
+  });
+
+  it("count parallel guesses too: at most five are ever compared", async () => {
+    await server.close();
+    server = await startServer({ authRateLimitPerEmail: 100 });
+    await register(server, "burst@example.com");
+    const code = (await readLatestCode(server.outbox, "burst@example.com"))!;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => activate(server, "burst@example.com", wrongCode(code))),
+    );
+    const compared = answers.filter((r) => r.json().detail.startsWith("Invalid code"));
+    expect(compared).toHaveLength(5);
+    expect((await activate(server, "burst@example.com", code)).statusCode).toBe(400);
+  });
+
+  it("are replaced by a resend: the old code no longer works", async () => {
+    await register(server, "again@example.com");
+    const old = (await readLatestCode(server.outbox, "again@example.com"))!;
+    await resend("again@example.com");
+    const fresh = (await readLatestCode(server.outbox, "again@example.com"))!;
+    expect((await readOutbox(server.outbox)).length).toBe(2);
+    if (fresh !== old) {
+      expect((await activate(server, "again@example.com", old)).statusCode).toBe(400);
+    }
+    expect((await activate(server, "again@example.com", fresh)).statusCode).toBe(200);
+  });
+
+  it("give the same answer to a resend for an unknown, pending or active address", async () => {
+    await signUp(server, "active@example.com");
+    await register(server, "pending@example.com");
+    const before = (await readOutbox(server.outbox)).length;
+    const answers = await Promise.all(
+      ["unknown@example.com", "pending@example.com", "active@example.com"].map(resend),
+    );
+    expect(answers.map((a) => [a.statusCode, a.body])).toEqual([
+      [202, "{}"],
+      [202, "{}"],
+      [202, "{}"],
+    ]);
+    // Only the pending account got a new message.
+    expect((await readOutbox(server.outbox)).length).toBe(before + 1);
+  });
+
+  it.each([
+    ["no code", "/users/activate?email=a%40b.c", 422],
+    ["a 5-digit code", "/users/activate?email=a%40b.c&code=12345", 422],
+    ["letters", "/users/activate?email=a%40b.c&code=12a456", 422],
+    ["no e-mail", "/users/activate?code=123456", 422],
+    ["an unknown e-mail", "/users/activate?email=x%40y.z&code=123456", 400],
+  ])("refuse an activation with %s with a text", async (_case, url, status) => {
+    const res = await server.app.inject({ method: "POST", url });
+    expect(res.statusCode).toBe(status);
+    expect(typeof res.json().detail).toBe("string");
+  });
+});
+
+describe("access tokens", () => {
+  beforeEach(async () => {
+    server = await startServer({ tokenTtlDays: 30 });
+  });
+
+  it("are refused once expired, and when missing, malformed or unknown", async () => {
+    const token = await signUp(server, "t@example.com");
+    const get = (headers: Record<string, string>) =>
+      server.app.inject({ url: "/sessions", headers });
+
+    expect((await get(bearer(token))).statusCode).toBe(200);
+    for (const headers of [{}, { authorization: token }, bearer("not-a-token")]) {
+      const res = await get(headers);
+      expect(res.statusCode).toBe(401);
+      expect(typeof res.json().detail).toBe("string");
+    }
+
+    server.clock.advance(30 * 86_400_000 - 1000);
+    expect((await get(bearer(token))).statusCode).toBe(200);
+    server.clock.advance(2000);
+    const expired = await get(bearer(token));
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().detail).toBe("Your sign-in has expired. Sign in again.");
+  });
+
+  it("are stored only as hashes", async () => {
+    const token = await signUp(server, "h@example.com");
+    const rows = await server.db.selectFrom("access_tokens").selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const codes = await server.db.selectFrom("users").select("password_hash").execute();
+    expect(codes[0].password_hash).toMatch(/^scrypt\$/);
+  });
+});
+
+describe("rate limits", () => {
+  it("hold each e-mail address to its own budget on every account endpoint", async () => {
+    server = await startServer({ authRateLimitPerEmail: 3, authRateLimitPerIp: 1000 });
+    for (let i = 0; i < 3; i++) {
+      expect((await login("target@example.com", "guess " + i)).statusCode).toBe(401);
+    }
+    const refused = await login("TARGET@example.com", "guess 4");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().detail).toMatch(/^Too many requests\. Try again in /);
+    expect(refused.headers["retry-after"]).toBeDefined();
+    // Another address is not affected.
+    expect((await login("other@example.com", "guess")).statusCode).toBe(401);
+
+    for (let i = 0; i < 3; i++) await resend("flood@example.com");
+    expect((await resend("flood@example.com")).statusCode).toBe(429);
+    for (let i = 0; i < 3; i++) await activate(server, "flood@example.com", "123456");
+    expect((await activate(server, "flood@example.com", "123456")).statusCode).toBe(429);
+  });
+
+  it("hold one IP address to its budget across e-mail addresses", async () => {
+    server = await startServer({ authRateLimitPerEmail: 1000, authRateLimitPerIp: 4 });
+    for (let i = 0; i < 4; i++) {
+      expect((await register(server, `user${i}@example.com`)).statusCode).toBe(201);
+    }
+    const refused = await register(server, "user5@example.com");
+    expect(refused.statusCode).toBe(429);
+    expect(typeof refused.json().detail).toBe("string");
+    const fromElsewhere = await server.app.inject({
+      method: "POST",
+      url: "/users/register",
+      remoteAddress: "192.0.2.7",
+      ...json({ email: "user6@example.com", full_name: "A", password: "12345678" }),
+    });
+    expect(fromElsewhere.statusCode).toBe(201);
+  });
+});
+
+describe("logs and e-mail", () => {
+  it("never contain a password, an activation code or a token", async () => {
+    server = await startServer();
+    const password = "Pa55word-that-must-not-leak";
+    await register(server, "secret@example.com", password);
+    const code = (await readLatestCode(server.outbox, "secret@example.com"))!;
+    await activate(server, "secret@example.com", wrongCode(code));
+    const token = (await activate(server, "secret@example.com", code)).json().access_token;
+    const again = (await login("secret@example.com", password)).json().access_token;
+    await login("secret@example.com", password + "x");
+    await server.app.inject({ url: "/sessions", headers: bearer(token) });
+    await server.app.inject({ url: "/sessions", headers: bearer(token + "x") });
+
+    const all = server.logs.join("\n");
+    expect(server.logs.length).toBeGreaterThan(5);
+    for (const secret of [password, code, token, again, "Bearer"]) {
+      expect(all).not.toContain(secret);
+    }
+    // The log names the outbox file instead.
+    const [mail] = await readOutbox(server.outbox);
+    expect(all).toContain(mail.file);
+    expect(all).toContain('"path":"/users/activate"');
+  });
+
+  it("take a registration back when the code cannot be sent (SMTP test double that fails)", async () => {
+    const failing: Mailer = {
+      send: async () => {
+        throw new Error("connection refused");
+      },
+      close: () => {},
+    };
+    server = await startServer({}, { mailer: failing });
+    const res = await register(server, "nomail@example.com");
+    expect(res.statusCode).toBe(503);
+    expect(typeof res.json().detail).toBe("string");
+    expect(await server.db.selectFrom("users").selectAll().execute()).toEqual([]);
+  });
+});
