@@ -1,6 +1,8 @@
 // Only in test builds (VITE_TEST_HOOKS=1): lets end-to-end tests and benchmarks reach the
 // app's services from the page. Production builds leave this module out entirely.
+import { createElement } from "react";
 import * as sqlite from "./platform/sqlite";
+import { SessionDetailScreen } from "./screens/session_detail_screen";
 import { AuthService } from "./services/auth_service";
 import { BiometricService } from "./services/biometric_service";
 import { SessionDb } from "./services/session_db";
@@ -14,6 +16,8 @@ const hooks = {
   sqlite,
   ThemeService,
   appNavigator,
+  createElement,
+  SessionDetailScreen,
 };
 
 export type TestHooks = typeof hooks;
