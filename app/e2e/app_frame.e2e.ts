@@ -132,3 +132,25 @@ test.describe("appearance", () => {
     ).toEqual(["rgb(30, 200, 176)", "18.4px"]);
   });
 });
+
+test("a second tab is told plainly that the app is open in another one", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByRole("alert")).toContainText("Mirevo is open in another tab.");
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+});
+
+test("the second tab carries on once the first one is closed", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByRole("alert")).toContainText("Mirevo is open in another tab.");
+  await page.close();
+  await expect(second.getByRole("button", { name: "Get started" })).toBeVisible();
+});

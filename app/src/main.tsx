@@ -17,6 +17,9 @@ import { MainShell } from "./main_shell";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { BiometricLockScreen } from "./screens/biometric_lock_screen";
 import { registerServiceWorker } from "./platform/service_worker";
+import { DatabaseInUseError } from "./platform/sqlite";
+import { SessionDb } from "./services/session_db";
+import { textStyle } from "./theme";
 
 /** The root: applies the appearance to the whole tree and redraws it on every change. */
 export function MirevoApp() {
@@ -95,6 +98,44 @@ export function _SplashGate() {
   );
 }
 
+/** Shown instead of the app when another tab already owns the local database. */
+function _OpenElsewhereScreen() {
+  return (
+    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg), padding: 32 }}>
+      <p role="alert" style={{ ...textStyle(AppColors.text2, 15), textAlign: "center" }}>
+        {new DatabaseInUseError().message} Mirevo continues here once it is closed there.
+      </p>
+    </div>
+  );
+}
+
+/**
+ * Opens the local database early; only one tab may own it. While another tab (or a page still
+ * unloading after a reload) holds it, say so, and carry on once it is free.
+ */
+function claimDatabase(): void {
+  let waiting = false;
+  const attempt = (): void => {
+    SessionDb.instance.getAll().then(
+      () => {
+        if (waiting) appNavigator.pushAndRemoveAll(<_SplashGate />, { transition: "fade" });
+      },
+      (error: unknown) => {
+        if (!(error instanceof DatabaseInUseError)) {
+          console.debug("Could not open the session cache", error);
+          return;
+        }
+        if (!waiting) {
+          waiting = true;
+          appNavigator.pushAndRemoveAll(<_OpenElsewhereScreen />, { transition: "fade" });
+        }
+        setTimeout(attempt, 1000);
+      },
+    );
+  };
+  attempt();
+}
+
 async function start(): Promise<void> {
   await ThemeService.instance.load();
   await loadFonts();
@@ -105,6 +146,7 @@ async function start(): Promise<void> {
     installTestHooks();
   }
   appNavigator.setRoot(<_SplashGate />);
+  claimDatabase();
   createRoot(document.getElementById("root")!).render(<MirevoApp />);
   registerServiceWorker();
 }

@@ -1,9 +1,544 @@
-import { AppColors, css, textStyle } from "../theme";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
+import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
+import BugIcon from "@material-symbols/svg-400/rounded/bug_report.svg?react";
+import AddCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?react";
+import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
+import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
+import { AppColors, accents, css, textPx, textStyle, withAlpha } from "../theme";
+import { ThemeService } from "../services/theme_service";
+import { BiometricService } from "../services/biometric_service";
+import { AuthService } from "../services/auth_service";
+import { SessionDb } from "../services/session_db";
+import { apiRequest, failureMessage } from "../services/api";
+import { PackageInfo } from "../platform/package_info";
+import { useListenable } from "../ui/change_notifier";
+import { showAppDialog } from "../ui/dialogs";
+import { Icon, type SvgIcon } from "../ui/icons";
+import { appNavigator, useStillShown } from "../ui/navigator";
+import { showBottomSheet } from "../ui/sheets";
+import { Spinner } from "../ui/spinner";
+import { MvCard } from "../widgets/common";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import { BiometricLockScreen } from "./biometric_lock_screen";
+import { PrivacyScreen } from "./privacy_screen";
+import { TermsScreen } from "./terms_screen";
+import { WelcomeScreen } from "./welcome_screen";
 
 export function SettingsScreen() {
+  const theme = ThemeService.instance;
+  useListenable(theme);
+  const stillShown = useStillShown();
+  const [_biometricAvailable, setBiometricAvailable] = useState(false);
+  const [_biometricEnabled, setBiometricEnabled] = useState(false);
+  const [_versionLabel, setVersionLabel] = useState("");
+
+  useEffect(() => {
+    async function _loadBiometric() {
+      const available = await BiometricService.instance.isAvailable();
+      const enabled = await BiometricService.instance.isEnabled;
+      if (!stillShown()) return;
+      setBiometricAvailable(available);
+      setBiometricEnabled(enabled);
+    }
+    void _loadBiometric();
+    setVersionLabel(`${PackageInfo.version} (build ${PackageInfo.buildNumber})`);
+  }, [stillShown]);
+
+  async function _onBiometricChanged(value: boolean) {
+    await BiometricService.instance.setEnabled(value);
+    if (!stillShown()) return;
+    setBiometricEnabled(value);
+  }
+
+  async function _signOut() {
+    const biometricOn = await BiometricService.instance.isEnabled;
+    if (!stillShown()) return;
+    if (biometricOn) {
+      const answer = await showAppDialog<"cancel" | "lock" | "signout">({
+        title: "Lock or sign out?",
+        message:
+          "Lock keeps your session so you can re-enter with your fingerprint. Sign out completely removes your session.",
+        messageColor: AppColors.text3,
+        actions: [
+          { label: "Cancel", value: "cancel", color: AppColors.text2 },
+          { label: "Sign out completely", value: "signout", destructive: true },
+          { label: "Lock", value: "lock", primary: true },
+        ],
+      });
+      if (answer === undefined || answer === "cancel") return;
+      if (answer === "lock") {
+        if (stillShown()) {
+          appNavigator.pushAndRemoveAll(<BiometricLockScreen />, {
+            transition: "fade",
+            duration: 400,
+          });
+        }
+        return;
+      }
+    } else {
+      const confirmed = await showAppDialog<boolean>({
+        title: "Sign out?",
+        message: "You will need to sign in again to access your sessions.",
+        messageColor: AppColors.text3,
+        actions: [
+          { label: "Cancel", value: false, color: AppColors.text2 },
+          { label: "Sign out", value: true, destructive: true, bold: true },
+        ],
+      });
+      if (confirmed !== true) return;
+    }
+    await AuthService.instance.clearToken();
+    await SessionDb.instance.clearAll();
+    if (!stillShown()) return;
+    appNavigator.pushAndRemoveAll(<WelcomeScreen />, { transition: "fade", duration: 400 });
+  }
+
   return (
-    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
-      <p style={textStyle(AppColors.text2, 15)}>Settings</p>
+    <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 20px" }}>
+        <header style={{ display: "flex", alignItems: "center", gap: 10, padding: "16px 0 20px" }}>
+          <MirevoWidget
+            size={28}
+            blades={6}
+            filled={1}
+            color={AppColors.teal}
+            showRing={false}
+            label={null}
+          />
+          <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: 0 }}>Settings</h1>
+        </header>
+
+        {_buildSection("Appearance", [
+          <div key="appearance" style={{ padding: 16, display: "grid", gap: 14 }}>
+            <_SegmentedControl
+              label="Appearance"
+              options={["Dark", "Light"]}
+              selected={theme.brightnessIndex === 0 ? 0 : 1}
+              onSelect={(i) => void theme.setBrightness(i)}
+            />
+            <div style={{ display: "grid", gap: 8 }}>
+              <span style={textStyle(AppColors.text3, 12)}>Text size</span>
+              <_SegmentedControl
+                label="Text size"
+                options={["Small", "Medium", "Large"]}
+                selected={theme.textSizeIndex}
+                onSelect={(i) => void theme.setTextSize(i)}
+              />
+            </div>
+            <div style={{ display: "grid", gap: 8 }}>
+              <span style={textStyle(AppColors.text3, 12)}>Accent color</span>
+              <_AccentSwatches
+                selected={theme.accentIndex}
+                onSelect={(i) => void theme.setAccent(i)}
+              />
+            </div>
+          </div>,
+        ])}
+
+        {_biometricAvailable &&
+          _buildSection("Security", [
+            <_ToggleRow
+              key="biometric"
+              label="Biometric sign-in"
+              value={_biometricEnabled}
+              onChange={(v) => void _onBiometricChanged(v)}
+            />,
+          ])}
+
+        {_buildSection("About", [
+          <_TapRow
+            key="privacy"
+            label="Privacy Policy"
+            onTap={() => void appNavigator.push(<PrivacyScreen />)}
+          />,
+          <_TapRow
+            key="terms"
+            label="Terms of Service"
+            onTap={() => void appNavigator.push(<TermsScreen />)}
+          />,
+          <_TapRow key="feedback" label="Send feedback" onTap={_showFeedbackSheet} />,
+          <_InfoRow key="version" label="Version" value={_versionLabel || "—"} />,
+        ])}
+
+        <button
+          type="button"
+          onClick={() => void _signOut()}
+          className="mv-pressable"
+          style={{
+            width: "100%",
+            borderRadius: 14,
+            padding: "14px 0",
+            background: css(withAlpha(AppColors.danger, 0x24)),
+            border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+            ...textStyle(AppColors.danger, 15, 600),
+          }}
+        >
+          Sign out
+        </button>
+        <div style={{ height: 40 }} />
+      </div>
+    </div>
+  );
+}
+
+function _buildSection(title: string, rows: ReactNode[]) {
+  return (
+    <section aria-label={title} style={{ marginBottom: 24 }}>
+      <h2
+        style={{
+          ...textStyle(AppColors.text3, 10, 600, { letterSpacing: 1 }),
+          margin: "0 0 8px 4px",
+        }}
+      >
+        {title.toUpperCase()}
+      </h2>
+      <MvCard padding={0}>{_intersperse(rows)}</MvCard>
+    </section>
+  );
+}
+
+/** The rows with a 1-pixel divider between each two neighbours. */
+export function _intersperse(rows: ReactNode[]): ReactNode[] {
+  return rows.flatMap((row, index) =>
+    index === 0
+      ? [row]
+      : [
+          <div key={`divider-${index}`} style={{ height: 1, background: css(AppColors.border) }} />,
+          row,
+        ],
+  );
+}
+
+function _SegmentedControl({
+  label,
+  options,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  options: string[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div
+      role="radiogroup"
+      aria-label={label}
+      style={{
+        display: "grid",
+        gridTemplateColumns: `repeat(${options.length}, 1fr)`,
+        background: css(AppColors.surface3),
+        borderRadius: 10,
+        padding: 3,
+      }}
+    >
+      {options.map((option, index) => {
+        const isSelected = index === selected;
+        return (
+          <button
+            key={option}
+            type="button"
+            role="radio"
+            aria-checked={isSelected}
+            // Tapping the selected segment sets it again, as a no-op write.
+            onClick={() => onSelect(index)}
+            style={{
+              height: 36,
+              borderRadius: 8,
+              background: isSelected ? css(AppColors.surface) : "transparent",
+              border: `1px solid ${isSelected ? css(AppColors.border) : "transparent"}`,
+              ...textStyle(
+                isSelected ? AppColors.text : AppColors.text3,
+                13,
+                isSelected ? 600 : 400,
+              ),
+            }}
+          >
+            {option}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+const ACCENT_NAMES = ["Teal", "Amber", "Blue", "Red"];
+
+function _AccentSwatches({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <div role="radiogroup" aria-label="Accent color" style={{ display: "flex", gap: 10 }}>
+      {accents.map((color, index) => (
+        <button
+          key={color}
+          type="button"
+          role="radio"
+          aria-checked={index === selected}
+          aria-label={ACCENT_NAMES[index]}
+          onClick={() => onSelect(index)}
+          style={{
+            width: 28,
+            height: 28,
+            borderRadius: "50%",
+            padding: 0,
+            background: css(color),
+            border: "none",
+            boxShadow: index === selected ? `0 0 0 2.5px ${css(AppColors.text)}` : "none",
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+const rowStyle = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "space-between",
+  width: "100%",
+  minHeight: 50,
+  padding: "12px 16px",
+  background: "transparent",
+  border: "none",
+  textAlign: "left",
+} as const;
+
+function _ToggleRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <div style={rowStyle}>
+      <span id="mv-toggle-label" style={textStyle(AppColors.text, 14)}>
+        {label}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={value}
+        aria-labelledby="mv-toggle-label"
+        onClick={() => onChange(!value)}
+        style={{
+          width: 46,
+          height: 28,
+          borderRadius: 14,
+          padding: 3,
+          border: "none",
+          background: css(value ? withAlpha(AppColors.teal, 0x80) : AppColors.surface3),
+          display: "flex",
+          justifyContent: value ? "flex-end" : "flex-start",
+          transition: "background-color 150ms",
+        }}
+      >
+        <span
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: "50%",
+            background: css(value ? AppColors.teal : AppColors.text3),
+          }}
+        />
+      </button>
+    </div>
+  );
+}
+
+function _TapRow({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" onClick={onTap} className="mv-pressable" style={rowStyle}>
+      <span style={textStyle(AppColors.text, 14)}>{label}</span>
+      <Icon svg={ChevronRight} size={20} color={AppColors.text3} />
+    </button>
+  );
+}
+
+function _InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div style={rowStyle}>
+      <span style={textStyle(AppColors.text, 14)}>{label}</span>
+      <span style={textStyle(AppColors.text3, 13)}>{value}</span>
+    </div>
+  );
+}
+
+function _showFeedbackSheet() {
+  void showBottomSheet((close) => <_FeedbackSheetBody close={close} />, {
+    title: "Send feedback",
+    fullHeight: true,
+  });
+}
+
+const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] = [
+  { key: "suggestion", label: "Suggestion", icon: LightbulbIcon },
+  { key: "bug", label: "Bug report", icon: BugIcon },
+  { key: "request", label: "Feature request", icon: AddCircleIcon },
+];
+
+export const FEEDBACK_MAX_LENGTH = 5000;
+const CONNECTION_TEXT = "Could not connect. Try again.";
+
+export function _FeedbackSheetBody({ close }: { close: () => void }) {
+  const [_kind, setKind] = useState("suggestion");
+  const [body, setBody] = useState("");
+  const [_sending, setSending] = useState(false);
+  const [_sent, setSent] = useState(false);
+  const [_error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  async function _submit() {
+    if (_sending || _sent) return;
+    const text = body.trim();
+    if (text === "") {
+      setError("Please enter your feedback.");
+      return;
+    }
+    setSending(true);
+    setError(null);
+    const result = await apiRequest({
+      method: "POST",
+      path: "/app-feedback",
+      headers: "auth",
+      json: { kind: _kind, body: text },
+      expect: 201,
+    });
+    if (!shown.current) return;
+    if (result.kind === "success") {
+      setSent(true);
+      setSending(false);
+      setTimeout(() => {
+        if (shown.current) close();
+      }, 1200);
+      return;
+    }
+    setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
+    setSending(false);
+  }
+
+  const busy = _sending || _sent;
+  return (
+    <div style={{ padding: "20px 24px 36px", display: "grid", gap: 16 }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+        <Icon svg={ChatIcon} size={22} color={AppColors.teal} />
+        <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>Send feedback</h2>
+      </div>
+      <div role="radiogroup" aria-label="Kind of feedback" style={{ display: "flex", gap: 8 }}>
+        {FEEDBACK_KINDS.map((kind) => {
+          const selected = kind.key === _kind;
+          const color = selected ? AppColors.teal : AppColors.text3;
+          return (
+            <button
+              key={kind.key}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              onClick={() => setKind(kind.key)}
+              style={{
+                flex: 1,
+                display: "grid",
+                justifyItems: "center",
+                gap: 4,
+                padding: "10px 4px",
+                borderRadius: 10,
+                background: css(selected ? AppColors.tintTealBg : AppColors.surface2),
+                border: `1px solid ${css(selected ? AppColors.tintTealBd : AppColors.border)}`,
+              }}
+            >
+              <Icon svg={kind.icon} size={18} color={color} />
+              <span style={{ ...textStyle(color, 11, selected ? 600 : 400), textAlign: "center" }}>
+                {kind.label}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div
+        style={{
+          background: css(AppColors.surface2),
+          borderRadius: 10,
+          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.border)}`,
+          padding: "10px 12px 6px",
+        }}
+      >
+        <textarea
+          aria-label="Your feedback"
+          placeholder="What's on your mind?"
+          value={body}
+          maxLength={FEEDBACK_MAX_LENGTH}
+          rows={5}
+          onChange={(e) => setBody(e.target.value.slice(0, FEEDBACK_MAX_LENGTH))}
+          style={{
+            width: "100%",
+            resize: "none",
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            ...textStyle(AppColors.text, 14, 400, { lineHeight: 1.5 }),
+            caretColor: css(AppColors.teal),
+          }}
+        />
+        <div style={{ ...textStyle(AppColors.text4, 11), textAlign: "right" }} aria-live="off">
+          {body.length}/{FEEDBACK_MAX_LENGTH}
+        </div>
+      </div>
+      {_error && (
+        <p role="alert" style={{ ...textStyle(AppColors.danger, 12), margin: 0 }}>
+          {_error}
+        </p>
+      )}
+      {_sent && (
+        <p
+          role="status"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            margin: 0,
+            ...textStyle(AppColors.teal, 12, 600),
+          }}
+        >
+          <Icon svg={CheckCircleIcon} size={16} color={AppColors.teal} />
+          Thanks — feedback sent!
+        </p>
+      )}
+      <button
+        type="button"
+        onClick={() => void _submit()}
+        aria-disabled={busy}
+        style={{
+          height: 50,
+          borderRadius: 12,
+          border: "none",
+          background: css(busy ? AppColors.tealD : AppColors.teal),
+          display: "grid",
+          placeItems: "center",
+          fontSize: textPx(15),
+          fontWeight: 600,
+          color: css(AppColors.onAccent),
+        }}
+      >
+        {_sending ? (
+          <Spinner size={18} strokeWidth={2} color={AppColors.onAccent} label="Sending" />
+        ) : (
+          "Send"
+        )}
+      </button>
     </div>
   );
 }

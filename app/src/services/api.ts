@@ -26,10 +26,13 @@ export interface ApiRequest {
 }
 
 export type ApiResult =
-  /** The expected status; `body` is the decoded JSON, or undefined for an empty body. */
+  /**
+   * The expected status; `body` is the decoded JSON, or undefined when the body is empty or not
+   * JSON — callers that read it treat a missing member as a transport failure.
+   */
   | { kind: "success"; status: number; body: unknown }
   | { kind: "failure"; status: number; text: string }
-  /** No answer, or an answer that could not be decoded. */
+  /** No answer arrived. */
   | { kind: "transport"; error: string };
 
 export function buildUrl(path: string, query?: Record<string, string>): string {
@@ -81,12 +84,14 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
   if (response.status !== (request.expect ?? 200)) {
     return { kind: "failure", status: response.status, text: response.text };
   }
-  if (response.text.trim() === "")
-    return { kind: "success", status: response.status, body: undefined };
+  return { kind: "success", status: response.status, body: decodeJson(response.text) };
+}
+
+function decodeJson(text: string): unknown {
   try {
-    return { kind: "success", status: response.status, body: JSON.parse(response.text) };
-  } catch (error) {
-    return { kind: "transport", error: describe(error) };
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

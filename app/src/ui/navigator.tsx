@@ -7,7 +7,12 @@ import {
   useRef,
   type ReactElement,
 } from "react";
-import { AnimatePresence, motion, type Transition as MotionTransition } from "motion/react";
+import {
+  AnimatePresence,
+  motion,
+  useIsPresent,
+  type Transition as MotionTransition,
+} from "motion/react";
 import { ChangeNotifier, useListenable } from "./change_notifier";
 import { backStack } from "./back_stack";
 
@@ -221,25 +226,49 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             ease: EASE_OUT_CUBIC,
           };
           return (
-            <motion.div
+            <RouteFrame
               key={route.key}
-              className="mv-route"
-              initial={v.initial}
-              animate={v.animate}
-              exit={v.exit}
-              transition={timing}
-              inert={!isTop}
-              aria-hidden={!isTop}
-              style={{ zIndex: index }}
-            >
-              {/* A fresh element each time, so every page redraws with the current appearance. */}
-              <RouteContext.Provider value={route}>
-                {cloneElement(route.element)}
-              </RouteContext.Provider>
-            </motion.div>
+              route={route}
+              isTop={isTop}
+              index={index}
+              variants={v}
+              timing={timing}
+            />
           );
         })}
       </AnimatePresence>
     </div>
+  );
+}
+
+function RouteFrame({
+  route,
+  isTop,
+  index,
+  variants: v,
+  timing,
+}: {
+  route: AppRoute;
+  isTop: boolean;
+  index: number;
+  variants: ReturnType<typeof variants>;
+  timing: MotionTransition;
+}) {
+  // A page that is animating out is already gone for input and assistive technology.
+  const active = useIsPresent() && isTop;
+  return (
+    <motion.div
+      className="mv-route"
+      initial={v.initial}
+      animate={v.animate}
+      exit={v.exit}
+      transition={timing}
+      inert={!active}
+      aria-hidden={!active}
+      style={{ zIndex: index }}
+    >
+      {/* A fresh element each time, so every page redraws with the current appearance. */}
+      <RouteContext.Provider value={route}>{cloneElement(route.element)}</RouteContext.Provider>
+    </motion.div>
   );
 }

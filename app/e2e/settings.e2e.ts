@@ -1,0 +1,182 @@
+import type { Page } from "@playwright/test";
+import {
+  test,
+  expect,
+  addVirtualAuthenticator,
+  createAccount,
+  openSignedIn,
+} from "./support/fixtures";
+
+async function openSettings(page: Page) {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  return page.getByRole("tabpanel", { name: "Settings" });
+}
+
+const styleOf = (page: Page, text: string, prop: "backgroundColor" | "fontSize" | "color") =>
+  page
+    .getByRole("tabpanel", { name: "Settings" })
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((el, p) => getComputedStyle(el)[p], prop);
+
+test("appearance choices apply everywhere at once and survive a restart", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  await expect(settings.getByText("Version")).toBeVisible();
+  const nav = page.getByRole("tablist", { name: "Main" });
+
+  await settings.getByRole("radio", { name: "Light" }).click();
+  await expect
+    .poll(() => nav.evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe("rgb(253, 250, 245)");
+
+  await settings.getByRole("radio", { name: "Red" }).click();
+  await expect(settings.getByRole("radio", { name: "Red" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect
+    .poll(() =>
+      page.getByRole("tab", { name: "Settings" }).evaluate((el) => getComputedStyle(el).color),
+    )
+    .toBe("rgb(212, 76, 58)");
+
+  await settings.getByRole("radio", { name: "Large" }).click();
+  // "Biometric sign-in"-free page: the Privacy Policy row is nominally 14 px.
+  await expect.poll(() => styleOf(page, "Privacy Policy", "fontSize")).toBe("18.2px");
+
+  await page.reload();
+  const again = await openSettings(page);
+  await expect(again.getByRole("radio", { name: "Light" })).toHaveAttribute("aria-checked", "true");
+  expect(await styleOf(page, "Privacy Policy", "fontSize")).toBe("18.2px");
+  expect(await nav.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    "rgb(253, 250, 245)",
+  );
+});
+
+test("without biometrics there is no Security section and Sign out asks once", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  await expect(settings.getByText("Version")).toBeVisible();
+  await expect(settings.getByText("SECURITY")).toHaveCount(0);
+
+  await settings.getByRole("button", { name: "Sign out" }).click();
+  const dialog = page.getByRole("dialog", { name: "Sign out?" });
+  await expect(
+    dialog.getByText("You will need to sign in again to access your sessions."),
+  ).toBeVisible();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await settings.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Sign out?" })
+    .getByRole("button", { name: "Sign out" })
+    .click();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
+});
+
+test("with biometrics, Lock keeps the session and Sign out completely clears it", async ({
+  page,
+  server,
+}) => {
+  await addVirtualAuthenticator(page);
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  const toggle = settings.getByRole("switch", { name: "Biometric sign-in" });
+  await expect(toggle).toHaveAttribute("aria-checked", "false");
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-checked", "true");
+
+  await settings.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Lock or sign out?" })
+    .getByRole("button", { name: "Lock" })
+    .click();
+  await expect(page.getByText("Welcome back.")).toBeVisible();
+  expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(true);
+
+  await page.getByRole("button", { name: "Authenticate" }).click();
+  const again = await openSettings(page);
+  await page.evaluate(() =>
+    window.__mirevo!.SessionDb.instance.upsertAll([
+      {
+        id: "cached-1",
+        client_initials: "AB",
+        protocol: "CBT",
+        status: "reviewed",
+        started_at: "2026-03-05T09:00:00Z",
+        duration_seconds: 3000,
+      },
+    ]),
+  );
+  await again.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Lock or sign out?" })
+    .getByRole("button", { name: "Sign out completely" })
+    .click();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  expect(await page.evaluate(() => window.__mirevo!.SessionDb.instance.getAll())).toEqual([]);
+  expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
+  // The biometric choice stays; with no token the next start shows the welcome screen.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+});
+
+test.describe("feedback sheet", () => {
+  async function openSheet(page: Page, server: import("./support/server").TestServer) {
+    const { token } = await createAccount(server);
+    await openSignedIn(page, token);
+    const settings = await openSettings(page);
+    await settings.getByRole("button", { name: "Send feedback" }).click();
+    return page.getByRole("dialog", { name: "Send feedback" });
+  }
+
+  test("refuses blank text, then sends, thanks and closes", async ({ page, server }) => {
+    const sheet = await openSheet(page, server);
+    const field = sheet.getByRole("textbox", { name: "Your feedback" });
+    await field.fill("   \n  ");
+    await sheet.getByRole("button", { name: "Send" }).click();
+    await expect(sheet.getByText("Please enter your feedback.")).toBeVisible();
+
+    await sheet.getByRole("radio", { name: "Bug report" }).click();
+    await field.fill("  The calendar\nskips a week.  ");
+    const request = page.waitForRequest((r) => r.url().endsWith("/app-feedback"));
+    await sheet.getByRole("button", { name: "Send" }).click();
+    expect((await request).postDataJSON()).toEqual({
+      kind: "bug",
+      body: "The calendar\nskips a week.",
+    });
+    await expect(sheet.getByText("Thanks — feedback sent!")).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test("a 200 answer is a failure (faked answer)", async ({ page, server }) => {
+    const sheet = await openSheet(page, server);
+    await page.route("**/app-feedback", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body: "{}" }),
+    );
+    await sheet.getByRole("textbox", { name: "Your feedback" }).fill("Hello");
+    await sheet.getByRole("button", { name: "Send" }).click();
+    await expect(sheet.getByText("Something went wrong.")).toBeVisible();
+    await expect(sheet.getByRole("textbox", { name: "Your feedback" })).toHaveValue("Hello");
+  });
+
+  test("no connection shows the connection text", async ({ page, server }) => {
+    const sheet = await openSheet(page, server);
+    await page.route("**/app-feedback", (route) => route.abort("internetdisconnected"));
+    await sheet.getByRole("textbox", { name: "Your feedback" }).fill("Hello");
+    await sheet.getByRole("button", { name: "Send" }).click();
+    await expect(sheet.getByText("Could not connect. Try again.")).toBeVisible();
+  });
+});

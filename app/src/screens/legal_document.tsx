@@ -1,0 +1,61 @@
+import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
+import { AppColors, css, textStyle } from "../theme";
+import { Icon } from "../ui/icons";
+import { appNavigator } from "../ui/navigator";
+
+export interface LegalSection {
+  heading: string;
+  /** Paragraphs are separated by a blank line. */
+  body: string;
+}
+
+export const EFFECTIVE_DATE_LINE = "Effective date: May 23, 2026 · Last updated: May 23, 2026";
+
+/** The shared layout of the privacy policy and the terms: a back row, a date line, sections. */
+export function LegalDocument({ title, sections }: { title: string; sections: LegalSection[] }) {
+  return (
+    <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
+      <header style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 20px 0 8px" }}>
+        <button
+          type="button"
+          aria-label="Back"
+          className="mv-text-button"
+          onClick={() => appNavigator.maybePop()}
+          style={{ display: "grid", placeItems: "center", padding: 12 }}
+        >
+          <Icon svg={ArrowBack} size={18} color={AppColors.text2} />
+        </button>
+        <h1 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>{title}</h1>
+      </header>
+      <article style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "16px 24px 40px" }}>
+        <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 24px" }}>
+          {EFFECTIVE_DATE_LINE}
+        </p>
+        {sections.map((section) => _buildSection(section))}
+      </article>
+    </div>
+  );
+}
+
+function _buildSection({ heading, body }: LegalSection) {
+  return (
+    <section key={heading} style={{ marginBottom: 24 }}>
+      <h2
+        style={{ ...textStyle(AppColors.text, 13, 700, { letterSpacing: 0.1 }), margin: "0 0 8px" }}
+      >
+        {heading}
+      </h2>
+      {body.split(/\n\s*\n/).map((paragraph, index) => (
+        <p
+          key={index}
+          style={{
+            ...textStyle(AppColors.text2, 14, 400, { lineHeight: 1.65 }),
+            margin: "0 0 10px",
+          }}
+        >
+          {paragraph.trim()}
+        </p>
+      ))}
+    </section>
+  );
+}
