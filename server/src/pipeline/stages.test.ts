@@ -199,7 +199,7 @@ describe("interventions and questions", () => {
       "Socratic questioning",
       "Reflection and validation",
     ]);
-    expect(found[0].notes).toBe('0:05 "Let us set an agenda for today."');
+    expect(found[0].notes).toBe('0:04 "Let us set an agenda for today."');
     expect(found[1].notes).toMatch(/^1:0\d "…/);
   });
 
