@@ -200,7 +200,7 @@ describe("interventions and questions", () => {
       "Reflection and validation",
     ]);
     expect(found[0].notes).toBe('0:04 "Let us set an agenda for today."');
-    expect(found[1].notes).toMatch(/^1:0\d "…/);
+    expect(found[1].notes).toMatch(/^1:04 ".*What evidence do you have/);
   });
 
   it("tells open from closed questions by how the phrase begins", () => {
