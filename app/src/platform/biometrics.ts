@@ -77,6 +77,8 @@ class WebAuthnBiometrics implements Biometrics {
   }
 
   async authenticate({ signal }: BiometricPromptOptions): Promise<boolean> {
+    // Without a platform authenticator the browser would offer a phone or a security key.
+    if (!(await this.isAvailable())) return false;
     const stored = await loadCredential();
     return stored ? this._assert(stored, signal) : this._enrol(signal);
   }

@@ -9,6 +9,7 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
+  type ReactElement,
   type ReactNode,
 } from "react";
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
@@ -16,6 +17,7 @@ import VisibilityIcon from "@material-symbols/svg-400/rounded/visibility.svg?rea
 import VisibilityOffIcon from "@material-symbols/svg-400/rounded/visibility_off.svg?react";
 import { AppColors, css, textPx, textStyle, withAlpha } from "../theme";
 import { Icon, type SvgIcon } from "../ui/icons";
+import { appNavigator } from "../ui/navigator";
 import { Spinner } from "../ui/spinner";
 import "./account_form.css";
 
@@ -399,3 +401,13 @@ export const accountLayout = {
   },
   title: { margin: 0, lineHeight: 1.15, whiteSpace: "pre-line" },
 } as const satisfies Record<string, CSSProperties>;
+
+/**
+ * The back arrow's action: pop, or, when this screen is the only one (it replaced the lock
+ * screen), go to `fallback` rather than do nothing.
+ */
+export function popOrReplace(fallback: () => ReactElement): void {
+  if (appNavigator.routes.length > 1) appNavigator.pop();
+  else
+    void appNavigator.pushReplacement(fallback(), { transition: "slideFromLeft", duration: 350 });
+}

@@ -8,7 +8,15 @@ import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { MainShell } from "../main_shell";
-import { _AccountForm, _FormButton, _Gap, _TopRow, accountLayout } from "./account_form";
+import {
+  _AccountForm,
+  _FormButton,
+  _Gap,
+  _TopRow,
+  accountLayout,
+  popOrReplace,
+} from "./account_form";
+import { WelcomeScreen } from "./welcome_screen";
 
 const CONNECTION_TEXT = "Could not connect to the server.";
 const CODE_LENGTH = 6;
@@ -136,7 +144,7 @@ export function ActivateScreen({ email }: { email: string }) {
         />
       </div>
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => appNavigator.maybePop()} />
+        <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)} />
         <div style={accountLayout.scroll}>
           <_AccountForm label="Activate account">
             <div

@@ -15,6 +15,7 @@ import {
   _TextLink,
   _TopRow,
   accountLayout,
+  popOrReplace,
   useFormHandle,
   validateEmail,
   validateFullName,
@@ -102,7 +103,7 @@ export function RegisterScreen() {
         />
       </div>
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={_goBack}>
+        <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)}>
           <_TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
           <_TextLink
             label="Sign in instead"
@@ -194,14 +195,4 @@ function _goToSignIn() {
     transition: "slideFromRight",
     duration: 350,
   });
-}
-
-/** Back to the previous screen; when this is the only one, the welcome screen. */
-function _goBack() {
-  if (appNavigator.routes.length > 1) appNavigator.pop();
-  else
-    void appNavigator.pushReplacement(<WelcomeScreen />, {
-      transition: "slideFromLeft",
-      duration: 350,
-    });
 }

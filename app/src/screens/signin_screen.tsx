@@ -18,6 +18,7 @@ import {
   _TextLink,
   _TopRow,
   accountLayout,
+  popOrReplace,
   useFormHandle,
   validateEmail,
   validatePassword,
@@ -114,7 +115,7 @@ export function SignInScreen() {
         />
       </div>
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={_goBack}>
+        <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)}>
           <_TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
         </_TopRow>
         <div style={accountLayout.scroll}>
@@ -180,16 +181,6 @@ function _goToRegister() {
     transition: "slideFromLeft",
     duration: 350,
   });
-}
-
-/** Back to the previous screen; when this is the only one (after leaving the lock), the welcome. */
-function _goBack() {
-  if (appNavigator.routes.length > 1) appNavigator.pop();
-  else
-    void appNavigator.pushReplacement(<WelcomeScreen />, {
-      transition: "slideFromLeft",
-      duration: 350,
-    });
 }
 
 function _BiometricOffer({ close }: { close: (value?: boolean) => void }) {
