@@ -6,6 +6,8 @@ export interface SnackBarOptions {
   /** Error messages are drawn with the danger accent. */
   error?: boolean;
   durationMs?: number;
+  /** ARGB fill, laid over the standard one so that a translucent tint stays readable. */
+  background?: number;
 }
 
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
@@ -13,6 +15,12 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
     duration: options.durationMs ?? 4000,
     action: options.action,
     className: options.error ? "mv-snack mv-snack-error" : "mv-snack",
+    style:
+      options.background === undefined
+        ? undefined
+        : {
+            background: `linear-gradient(${css(options.background)}, ${css(options.background)}), ${css(AppColors.surface3)}`,
+          },
   });
 }
 

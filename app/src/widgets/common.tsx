@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
+import { motion, useReducedMotion } from "motion/react";
 import { AppColors, css, textPx, withAlpha } from "../theme";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
@@ -126,3 +127,44 @@ export function StatusBadge({ status }: { status: SessionStatus }) {
 
 /** The same pill as `StatusBadge`, as placed in front of a session row's initials. */
 export const StatusDot = StatusBadge;
+
+/** The pulsing "RECORDING" badge of the live screen. */
+export function RecordingPill() {
+  const reduced = useReducedMotion() === true;
+  return (
+    <span
+      role="status"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 6,
+        borderRadius: 20,
+        padding: "5px 12px",
+        background: css(withAlpha(AppColors.danger, 0x24)),
+        border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+        flex: "none",
+      }}
+    >
+      <motion.span
+        aria-hidden
+        style={{ width: 7, height: 7, borderRadius: "50%", background: css(AppColors.danger) }}
+        initial={{ opacity: reduced ? 1 : 0.3 }}
+        animate={{ opacity: 1 }}
+        transition={
+          reduced ? { duration: 0 } : { duration: 0.9, repeat: Infinity, repeatType: "reverse" }
+        }
+      />
+      <span
+        style={{
+          color: css(AppColors.danger),
+          fontSize: textPx(11),
+          fontWeight: 700,
+          letterSpacing: 1,
+          lineHeight: 1.2,
+        }}
+      >
+        RECORDING
+      </span>
+    </span>
+  );
+}

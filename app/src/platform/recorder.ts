@@ -1,0 +1,351 @@
+// The microphone recorder: permission, start/pause/resume/stop, a dBFS level stream and
+// crash-safe writing of the recording into the documents directory.
+import { readTextFile } from "./files";
+import type { RecorderWorkerCall, RecorderWorkerReply } from "./recorder_worker";
+
+/** Suffix of the small file beside a recording that names its MIME type. */
+const MIME_SUFFIX = ".mime";
+
+export interface RecordConfig {
+  /** The only encoder asked for; the browser's container and codec may differ (see below). */
+  encoder: "aacLc";
+  bitRate: number;
+  /** A wish: browsers record at their own rate. */
+  sampleRate: number;
+  numChannels: number;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface AudioRecorder {
+  /**
+   * Asks for the microphone. True only when access was granted; a refusal or a dismissed
+   * prompt is false. Other failures (no microphone at all) throw.
+   */
+  hasPermission(): Promise<boolean>;
+  /** Starts a new recording into `path`, replacing whatever file is there. */
+  start(config: RecordConfig, path: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  isPaused(): Promise<boolean>;
+  /** Ends the recording and finalises its file; resolves with its path, if one was started. */
+  stop(): Promise<string | undefined>;
+  /** Stops (if needed) and lets go of the microphone and the file for good. */
+  dispose(): Promise<void>;
+  /** The input level in dBFS (-Infinity for digital silence) every `intervalMs`. */
+  onAmplitudeChanged(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+}
+
+/** Container choices, best first: AAC in MP4, then Opus in MP4, then Opus in WebM. */
+export const MIME_TYPES = [
+  "audio/mp4;codecs=mp4a.40.2",
+  "audio/mp4",
+  "audio/webm;codecs=opus",
+] as const;
+
+/** Chunks reach the file at least this often, so a crash loses at most this much audio. */
+const CHUNK_MS = 500;
+
+export function chooseMimeType(isSupported: (type: string) => boolean): string | undefined {
+  return MIME_TYPES.find((type) => isSupported(type));
+}
+
+/** RMS of the samples in dBFS; -Infinity for silence. */
+export function rmsDbfs(samples: Float32Array): number {
+  if (samples.length === 0) return -Infinity;
+  let sum = 0;
+  for (const s of samples) sum += s * s;
+  return 10 * Math.log10(sum / samples.length);
+}
+
+// Recordings whose file is still being finalised (a screen left without waiting for stop).
+const finishing = new Map<string, Promise<unknown>>();
+
+/** Resolves once no recorder is still writing `path`. */
+export async function recordingSettled(path: string): Promise<void> {
+  for (let pending = finishing.get(path); pending; pending = finishing.get(path)) {
+    await pending.catch(() => undefined);
+    if (finishing.get(path) === pending) finishing.delete(path);
+  }
+}
+
+/** The MIME type the recording at `path` was made in, when known. */
+export async function recordingMimeType(path: string): Promise<string | undefined> {
+  const text = await readTextFile(path + MIME_SUFFIX).catch(() => undefined);
+  return text?.trim() || undefined;
+}
+
+/** Files kept beside a recording, to move along with it. */
+export const RECORDING_COMPANIONS = [MIME_SUFFIX] as const;
+
+type CallWithoutId =
+  Extract<RecorderWorkerCall, { id: number }> extends infer C
+    ? C extends { id: number }
+      ? Omit<C, "id">
+      : never
+    : never;
+
+class FileWriter {
+  private readonly worker = new Worker(new URL("./recorder_worker.ts", import.meta.url), {
+    type: "module",
+  });
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: RecorderWorkerReply) => void>();
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<RecorderWorkerReply>) => {
+      const reply = event.data;
+      if (reply.id === -1) {
+        if (!reply.ok) console.warn(`Recording chunk lost: ${reply.error}`);
+        return;
+      }
+      this.waiting.get(reply.id)?.(reply);
+      this.waiting.delete(reply.id);
+    };
+  }
+
+  private call(call: CallWithoutId): Promise<number> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, (reply) =>
+        reply.ok ? resolve(reply.bytes) : reject(new Error(reply.error)),
+      );
+      this.worker.postMessage({ ...call, id } as RecorderWorkerCall);
+    });
+  }
+
+  open(path: string, mimeType: string): Promise<number> {
+    return this.call({ op: "open", path, mimeType, mimePath: path + MIME_SUFFIX });
+  }
+
+  append(data: Blob): void {
+    if (data.size > 0) this.worker.postMessage({ op: "append", data } satisfies RecorderWorkerCall);
+  }
+
+  close(): Promise<number> {
+    return this.call({ op: "close" });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    for (const resolve of this.waiting.values()) resolve({ id: 0, ok: false, error: "closed" });
+    this.waiting.clear();
+  }
+}
+
+/** Keeps the screen on while recording; re-taken when the page becomes visible again. */
+class ScreenWakeLock {
+  private sentinel: { release(): Promise<void> } | undefined;
+  private wanted = false;
+  private readonly onVisible = () => {
+    if (this.wanted && document.visibilityState === "visible") void this.take();
+  };
+
+  async acquire(): Promise<void> {
+    this.wanted = true;
+    document.addEventListener("visibilitychange", this.onVisible);
+    await this.take();
+  }
+
+  private async take(): Promise<void> {
+    const lock = (
+      navigator as Navigator & {
+        wakeLock?: { request(type: "screen"): Promise<{ release(): Promise<void> }> };
+      }
+    ).wakeLock;
+    if (!lock || this.sentinel) return;
+    try {
+      const sentinel = await lock.request("screen");
+      if (this.wanted) this.sentinel = sentinel;
+      else void sentinel.release();
+      (sentinel as unknown as EventTarget).addEventListener?.("release", () => {
+        if (this.sentinel === sentinel) this.sentinel = undefined;
+      });
+    } catch {
+      // Refused (battery saver, hidden page): recording goes on without it.
+    }
+  }
+
+  release(): void {
+    this.wanted = false;
+    document.removeEventListener("visibilitychange", this.onVisible);
+    const sentinel = this.sentinel;
+    this.sentinel = undefined;
+    void sentinel?.release().catch(() => undefined);
+  }
+}
+
+interface Session {
+  path: string;
+  context: AudioContext;
+  analyser: AnalyserNode;
+  recorder: MediaRecorder;
+  writer: FileWriter;
+  stopped: Promise<void>;
+}
+
+/** Records through getUserMedia, a mono Web Audio graph and MediaRecorder. */
+class WebAudioRecorder implements AudioRecorder {
+  private stream: MediaStream | undefined;
+  private session: Session | undefined;
+  private stopping: Promise<string | undefined> | undefined;
+  private disposed = false;
+  private readonly wakeLock = new ScreenWakeLock();
+
+  async hasPermission(): Promise<boolean> {
+    if (this.stream?.getAudioTracks().some((t) => t.readyState === "live")) return true;
+    if (!navigator.mediaDevices?.getUserMedia) throw new Error("This browser cannot record audio.");
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({
+        audio: { channelCount: 1 },
+        video: false,
+      });
+      if (this.disposed) {
+        for (const track of stream.getTracks()) track.stop();
+        return false;
+      }
+      this.stream = stream;
+      return true;
+    } catch (error) {
+      if (
+        error instanceof DOMException &&
+        (error.name === "NotAllowedError" || error.name === "SecurityError")
+      ) {
+        return false;
+      }
+      throw error;
+    }
+  }
+
+  async start(config: RecordConfig, path: string): Promise<void> {
+    if (this.disposed) throw new Error("The recorder was released.");
+    if (this.session) await this.stop();
+    if (!(await this.hasPermission())) throw new Error("Microphone permission denied");
+    const mimeType = chooseMimeType((t) => MediaRecorder.isTypeSupported(t));
+    if (!mimeType) throw new Error("This browser cannot record audio in a supported format.");
+
+    const writer = new FileWriter();
+    let context: AudioContext | undefined;
+    try {
+      await writer.open(path, mimeType);
+      context = new AudioContext();
+      const source = context.createMediaStreamSource(this.stream!);
+      // Browsers may hand over stereo: mix down to the requested channel count.
+      const destination = context.createMediaStreamDestination();
+      destination.channelCount = Math.max(1, config.numChannels);
+      destination.channelCountMode = "explicit";
+      destination.channelInterpretation = "speakers";
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      source.connect(destination);
+      source.connect(analyser);
+      // Not awaited: a context that may not run yet records silence rather than hanging.
+      if (context.state === "suspended") void context.resume().catch(() => undefined);
+
+      const recorder = new MediaRecorder(destination.stream, {
+        mimeType,
+        audioBitsPerSecond: config.bitRate,
+      });
+      const stopped = new Promise<void>((resolve) => {
+        recorder.addEventListener("stop", () => resolve(), { once: true });
+        recorder.addEventListener("error", () => resolve(), { once: true });
+      });
+      recorder.ondataavailable = (event) => writer.append(event.data);
+      await new Promise<void>((resolve, reject) => {
+        recorder.addEventListener("start", () => resolve(), { once: true });
+        recorder.addEventListener("error", (e) => reject(errorOf(e)), { once: true });
+        recorder.start(CHUNK_MS);
+      });
+      this.session = { path, context, analyser, recorder, writer, stopped };
+      await this.wakeLock.acquire();
+    } catch (error) {
+      void context?.close().catch(() => undefined);
+      await writer.close().catch(() => undefined);
+      writer.terminate();
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    const recorder = this.session?.recorder;
+    if (recorder?.state !== "recording") return;
+    // The last chunk before the pause reaches the file now, not after the resume.
+    recorder.requestData();
+    recorder.pause();
+    this.wakeLock.release();
+  }
+
+  async resume(): Promise<void> {
+    const recorder = this.session?.recorder;
+    if (recorder?.state !== "paused") return;
+    recorder.resume();
+    await this.wakeLock.acquire();
+  }
+
+  async isPaused(): Promise<boolean> {
+    return this.session?.recorder.state === "paused";
+  }
+
+  stop(): Promise<string | undefined> {
+    if (this.stopping) return this.stopping;
+    const session = this.session;
+    if (!session) return Promise.resolve(undefined);
+    const stopping = this.finish(session).finally(() => {
+      if (this.session === session) this.session = undefined;
+      this.stopping = undefined;
+      if (finishing.get(session.path) === stopping) finishing.delete(session.path);
+    });
+    this.stopping = stopping;
+    finishing.set(session.path, stopping);
+    return stopping;
+  }
+
+  private async finish(session: Session): Promise<string> {
+    this.wakeLock.release();
+    if (session.recorder.state !== "inactive") session.recorder.stop();
+    await session.stopped;
+    // The final chunk is queued before the close, so the worker writes it first.
+    try {
+      await session.writer.close();
+    } finally {
+      session.writer.terminate();
+      void session.context.close().catch(() => undefined);
+    }
+    return session.path;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    try {
+      await this.stop();
+    } finally {
+      for (const track of this.stream?.getTracks() ?? []) track.stop();
+      this.stream = undefined;
+      this.wakeLock.release();
+    }
+  }
+
+  onAmplitudeChanged(intervalMs: number, listener: (dbfs: number) => void): Subscription {
+    const buffer = new Float32Array(2048);
+    const timer = setInterval(() => {
+      const session = this.session;
+      if (!session || session.recorder.state !== "recording") return;
+      const samples = buffer.subarray(0, session.analyser.fftSize);
+      session.analyser.getFloatTimeDomainData(samples);
+      listener(rmsDbfs(samples));
+    }, intervalMs);
+    return { cancel: () => clearInterval(timer) };
+  }
+}
+
+function errorOf(event: Event): Error {
+  const error = (event as Event & { error?: unknown }).error;
+  return error instanceof Error ? error : new Error("The recorder failed to start.");
+}
+
+/** One recorder per screen. */
+export function createAudioRecorder(): AudioRecorder {
+  return new WebAudioRecorder();
+}
