@@ -64,10 +64,11 @@ type _DetailFields = Pick<
 /** The screen's loading state: the cached detail first, then whatever the cache lacks. */
 class _DetailState extends ChangeNotifier {
   analysis: Record<string, unknown> | undefined;
-  loadingAnalysis = false;
+  // Loading from the start: the first frame must not show an empty analysis.
+  loadingAnalysis = true;
   analysisError: string | undefined;
   utterances: unknown[] = [];
-  loadingTranscript = false;
+  loadingTranscript = true;
   transcriptError: string | undefined;
   private started = false;
 

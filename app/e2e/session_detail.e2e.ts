@@ -1,0 +1,244 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "@playwright/test";
+import { api, createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
+import { startServer, type TestServer } from "./support/server";
+
+const DEMO_EMAIL = "demo-review@example.com";
+const DEMO_PASSWORD = "demo review password";
+const repoRoot = resolve(import.meta.dirname, "../..");
+
+// Every worker's server starts on a data directory that the demo command has filled.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = await mkdtemp(join(tmpdir(), "mirevo-demo-"));
+      const env = {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: "",
+        DEMO_EMAIL,
+        DEMO_PASSWORD,
+      };
+      await promisify(execFile)(
+        process.execPath,
+        ["--import", "tsx", join(repoRoot, "server/src/demo/main.ts")],
+        { cwd: repoRoot, env },
+      );
+      const server = await startServer({ DATA_DIR: dataDir });
+      await use(server);
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+});
+
+interface OpenArgs {
+  sessionId: string;
+  initials: string;
+  status: string;
+  startedAt: string;
+  durationSeconds: number;
+  therapistOnly: boolean;
+}
+
+/** Pushes the detail screen as the session list does, with the session's own fields. */
+async function openDetail(page: Page, args: OpenArgs): Promise<void> {
+  await page.evaluate((a) => {
+    const h = window.__mirevo!;
+    void h.appNavigator.push(
+      h.createElement(h.SessionDetailScreen, {
+        ...a,
+        startedAt: new Date(a.startedAt),
+        tone: "teal" as never,
+      }),
+    );
+  }, args);
+}
+
+/** The requests for a session's analysis and transcript, as the page sent them. */
+function reviewRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/^\/(feedback|transcripts)\//.test(path)) seen.push(path);
+  });
+  return seen;
+}
+
+const tab = (page: Page, name: string) => page.getByRole("tab", { name });
+const panel = (page: Page, name: string) => page.getByRole("tabpanel", { name });
+
+test("the sample session without an analysis shows its built-in Overview and Charts", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  const created = await api(server, account.token, "POST", "/sessions", {
+    client_initials: "xx",
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+    therapist_only: false,
+  });
+  expect(created.status).toBe(201);
+  const { id } = (await created.json()) as { id: string };
+  await openSignedIn(page, account.token);
+  const requests = reviewRequests(page);
+
+  await openDetail(page, {
+    sessionId: id,
+    initials: "xx",
+    status: "ready",
+    startedAt: new Date().toISOString(),
+    durationSeconds: 0,
+    therapistOnly: false,
+  });
+
+  await expect(panel(page, "Overview").getByText("Score 74/100")).toBeVisible();
+  await expect(panel(page, "Overview").getByText("Good progress")).toBeVisible();
+  await tab(page, "Charts").click();
+  const chips = panel(page, "Charts").getByRole("list", { name: "Silences" }).getByRole("listitem");
+  await expect(chips).toHaveText(["1:25 · 7s", "3:12 · 11s", "5:10 · 6s"]);
+  await expect(panel(page, "Charts").getByText("Client Emotional Arc")).toBeVisible();
+  await tab(page, "Coaching").click();
+  await expect(panel(page, "Coaching").getByText("Analysis not available yet.")).toBeVisible();
+  await tab(page, "Transcript").click();
+  await expect(
+    panel(page, "Transcript").getByText("Failed to load transcript (404)."),
+  ).toBeVisible();
+
+  expect(requests.sort()).toEqual([`/feedback/${id}`, `/transcripts/${id}`]);
+  const cached = await page.evaluate(
+    (sessionId) => window.__mirevo!.SessionDb.instance.getDetail(sessionId),
+    id,
+  );
+  expect(cached).toBeUndefined();
+});
+
+const band = (score: number) =>
+  score < 70 ? "Room to grow" : score < 85 ? "Good progress" : "Strong session";
+
+/** Records each number the gauge shows, frame by frame. */
+async function recordGauge(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { gaugeNumbers: number[] }).gaugeNumbers = seen;
+    const sample = () => {
+      const text = document.querySelector('[data-testid="gauge-number"]')?.textContent;
+      if (text != null && seen[seen.length - 1] !== Number(text)) seen.push(Number(text));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+test("a reviewed demo session counts up its score, shows its four pages and reopens offline from the cache", async ({
+  page,
+  context,
+  server,
+}) => {
+  const login = await fetch(`${server.url}/users/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  expect(login.status).toBe(200);
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const sessions = (await (await api(server, token, "GET", "/sessions")).json()) as Record<
+    string,
+    unknown
+  >[];
+  const session = sessions.find(
+    (s) =>
+      s.status === "reviewed" &&
+      !s.therapist_only &&
+      String(s.client_initials).toUpperCase() !== "XX",
+  )!;
+  expect(session).toBeDefined();
+  const id = String(session.id);
+  const analysis = await (await api(server, token, "GET", `/feedback/${id}`)).json();
+  const { utterances } = await (await api(server, token, "GET", `/transcripts/${id}`)).json();
+  const score: number = analysis.feedback_score;
+  expect(score).toBeGreaterThan(1);
+
+  await openSignedIn(page, token);
+  const requests = reviewRequests(page);
+  const args: OpenArgs = {
+    sessionId: id,
+    initials: String(session.client_initials),
+    status: String(session.status),
+    startedAt: String(session.started_at),
+    durationSeconds: Number(session.duration_seconds),
+    therapistOnly: false,
+  };
+  await recordGauge(page);
+  await openDetail(page, args);
+
+  const overview = panel(page, "Overview");
+  await expect(overview.getByText(`Score ${score}/100`)).toBeVisible();
+  await expect(overview.getByText(band(score), { exact: true })).toBeVisible();
+  await expect(overview.getByText(analysis.presenting_problem)).toBeVisible();
+  await expect(overview.getByText(analysis.interventions_used[0].name)).toBeVisible();
+  const numbers = await page
+    .waitForFunction((target) => {
+      const seen = (window as unknown as { gaugeNumbers: number[] }).gaugeNumbers;
+      return seen[seen.length - 1] === target && seen;
+    }, score)
+    .then((handle) => handle.jsonValue() as Promise<number[]>);
+  expect(numbers.some((n) => n > 0 && n < score)).toBe(true);
+  expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+
+  await tab(page, "Charts").click();
+  const charts = panel(page, "Charts");
+  await expect(charts.getByText("Client Emotional Arc")).toBeVisible();
+  await expect(charts.getByText("Speaking Cadence")).toBeVisible();
+  await expect(charts.getByRole("img", { name: /^Speaking cadence over/ })).toBeVisible();
+  await expect(charts.getByRole("list", { name: "Silences" }).getByRole("listitem")).toHaveCount(
+    analysis.silence_map.length,
+  );
+
+  // A sideways swipe moves on to the next page.
+  const box = (await charts.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.85, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, box.y + 305, { steps: 12 });
+  await page.mouse.up();
+  await expect(tab(page, "Coaching")).toHaveAttribute("aria-selected", "true");
+  await expect(
+    panel(page, "Coaching").getByText(analysis.missed_opportunities[0].description),
+  ).toBeVisible();
+
+  await tab(page, "Transcript").click();
+  await expect(panel(page, "Transcript").getByText(utterances[0].body)).toBeVisible();
+  expect(requests.sort()).toEqual([`/feedback/${id}`, `/transcripts/${id}`]);
+
+  await expect
+    .poll(() =>
+      page.evaluate(async (sessionId) => {
+        const detail = await window.__mirevo!.SessionDb.instance.getDetail(sessionId);
+        return detail?.analysis !== undefined && detail.transcript !== undefined;
+      }, id),
+    )
+    .toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("tablist", { name: "Session review" })).toHaveCount(0);
+
+  await context.setOffline(true);
+  requests.length = 0;
+  await openDetail(page, args);
+  await expect(panel(page, "Overview").getByText(`Score ${score}/100`)).toBeVisible();
+  await tab(page, "Charts").click();
+  await expect(panel(page, "Charts").getByText("Speaking Cadence")).toBeVisible();
+  await tab(page, "Coaching").click();
+  await expect(
+    panel(page, "Coaching").getByText(analysis.missed_opportunities[0].description),
+  ).toBeVisible();
+  await tab(page, "Transcript").click();
+  await expect(panel(page, "Transcript").getByText(utterances[0].body)).toBeVisible();
+  expect(requests).toEqual([]);
+});
