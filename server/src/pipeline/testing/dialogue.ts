@@ -231,7 +231,7 @@ export const shortSession: ScriptTurn[] = [
   { speaker: "T", text: "Hello. What would you like to put on the agenda for today?" },
   {
     speaker: "C",
-    text: "I have been feeling anxious about work and I can not sleep.",
+    text: "I have been feeling anxious about work, and I can not sleep. I lie awake every night, thinking about my boss.",
     pauseAfter: 5.5,
   },
   { speaker: "T", text: "It sounds like that has been really hard for you." },
