@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrate, openDatabase, type Db } from "../db/database.js";
+import { LocalBlobStore } from "../sessions/blob_store.js";
+import { enqueueProcessing } from "./queue.js";
+import { makeDialogue, therapySession } from "./testing/dialogue.js";
+import { seedSession, waitFor } from "./testing/fixtures.js";
+import { startTestPostgres, type TestPostgres } from "./testing/postgres.js";
+
+const serverDir = fileURLToPath(new URL("../..", import.meta.url));
+const postgres: TestPostgres | null = await startTestPostgres().catch(() => null);
+
+let db: Db;
+let dataDir: string;
+const children: ChildProcess[] = [];
+
+function spawnWorker(): { child: ChildProcess; output: () => string } {
+  let output = "";
+  const child = spawn(process.execPath, ["--import", "tsx", "src/worker_main.ts"], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: postgres!.url,
+      DATA_DIR: dataDir,
+      JOB_LOCK_TIMEOUT_SECONDS: "2",
+      WORKER_POLL_MS: "50",
+      LOG_LEVEL: "info",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (d) => (output += d));
+  child.stderr!.on("data", (d) => (output += d));
+  children.push(child);
+  return { child, output: () => output };
+}
+
+const exited = (child: ChildProcess) =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => child.once("exit", () => resolve()));
+
+describe.skipIf(!postgres)("separate worker processes on a shared PostgreSQL", () => {
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "mirevo-worker-proc-"));
+    db = await openDatabase({ databaseUrl: postgres!.url, dataDir });
+    await migrate(db);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const c of children) c.kill("SIGKILL");
+    await Promise.all(children.map(exited));
+    await db?.destroy();
+    await postgres?.stop();
+    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("finish a job once after the worker running it is killed and another one starts", async () => {
+    const dialogue = await makeDialogue(therapySession);
+    const blobs = new LocalBlobStore(join(dataDir, "blobs"));
+    const id = await seedSession(db, blobs, dialogue.encoded.m4a);
+    await enqueueProcessing(db, id);
+    const session = () =>
+      db.selectFrom("sessions").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    const job = () =>
+      db.selectFrom("jobs").selectAll().where("session_id", "=", id).executeTakeFirstOrThrow();
+
+    const first = spawnWorker();
+    await waitFor(session, (s) => s.status === "transcribing", "the first worker to be mid-job");
+    first.child.kill("SIGKILL");
+    await exited(first.child);
+    expect(await job()).toMatchObject({ state: "running", attempts: 1 });
+
+    const second = spawnWorker();
+    const done = await waitFor(
+      session,
+      (s) => s.status === "reviewed",
+      "the second worker",
+      120_000,
+    );
+    expect(done.feedback_score).toEqual(expect.any(Number));
+    expect(await job()).toMatchObject({ state: "done", attempts: 2, locked_by: null });
+    expect(await db.selectFrom("analyses").select("session_id").execute()).toHaveLength(1);
+    expect(await db.selectFrom("transcripts").select("session_id").execute()).toHaveLength(1);
+    expect(second.output()).toMatch(/Speech recogniser: pocketsphinx/);
+    expect(second.output().match(/"msg":"session processed"/g)).toHaveLength(1);
+
+    second.child.kill("SIGTERM");
+    await exited(second.child);
+    expect(second.child.exitCode).toBe(0);
+  }, 150_000);
+});
