@@ -1,33 +1,11 @@
 import type { Page } from "@playwright/test";
 import { readLatestCode } from "../../server/src/accounts/outbox";
-import { test, expect, createAccount } from "./support/fixtures";
+import { test, expect, addVirtualAuthenticator, createAccount } from "./support/fixtures";
 import type { TestServer } from "./support/server";
 
 let counter = 0;
 const newEmail = () => `accounts${process.pid}-${++counter}-${Date.now()}@example.com`;
 const PASSWORD = "a long enough password";
-
-/** A CDP WebAuthn platform authenticator that verifies its user until told otherwise. */
-async function addAuthenticator(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("WebAuthn.enable");
-  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
-    options: {
-      protocol: "ctap2",
-      transport: "internal",
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    setUserVerified: (isUserVerified: boolean) =>
-      cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified }),
-    credentialCount: async () =>
-      (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials.length,
-  };
-}
 
 async function registerOnly(server: TestServer, email: string) {
   const response = await fetch(`${server.url}/users/register`, {
@@ -150,13 +128,15 @@ test("a wrong password shows the server's message; no connection shows the conne
   await expect(shellTab(page)).toBeVisible();
   expect(await isLoggedIn(page)).toBe(true);
   expect(await biometricFlag(page)).toBe(false);
+  // The shell starts a new stack: nothing beneath it to go back to, the welcome screen least.
+  await expect.poll(() => page.evaluate(() => window.__mirevo!.appNavigator.routes.length)).toBe(1);
 });
 
 test("biometric unlock: enable on sign-in, unlock after a restart, fail, and fall back to the password", async ({
   page,
   server,
 }) => {
-  const authenticator = await addAuthenticator(page);
+  const authenticator = await addVirtualAuthenticator(page);
   const account = await createAccount(server);
   await openSignIn(page);
   await signIn(page, account.email, account.password);
@@ -215,7 +195,7 @@ test("biometric unlock: enable on sign-in, unlock after a restart, fail, and fal
 });
 
 test("dismissing the biometric offer leaves it off", async ({ page, server }) => {
-  await addAuthenticator(page);
+  await addVirtualAuthenticator(page);
   const account = await createAccount(server);
   await openSignIn(page);
   await signIn(page, account.email, account.password);

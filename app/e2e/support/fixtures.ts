@@ -93,5 +93,7 @@ export async function addVirtualAuthenticator(page: Page) {
   return {
     setUserVerified: (isUserVerified: boolean) =>
       cdp.send("WebAuthn.setUserVerified", { authenticatorId, isUserVerified }),
+    credentialCount: async () =>
+      (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials.length,
   };
 }

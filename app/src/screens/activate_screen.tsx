@@ -99,7 +99,8 @@ export function ActivateScreen({ email }: { email: string }) {
         setError(CONNECTION_TEXT);
         return;
       }
-      void appNavigator.pushReplacement(<MainShell />, { transition: "fade", duration: 400 });
+      // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
+      appNavigator.pushAndRemoveAll(<MainShell />, { transition: "fade", duration: 400 });
     } catch (error) {
       console.debug("Activation failed", error);
       if (stillShown()) setError(CONNECTION_TEXT);

@@ -68,7 +68,8 @@ export function SignInScreen() {
         if (!stillShown()) return;
         await _offerBiometrics();
         if (!stillShown()) return;
-        void appNavigator.pushReplacement(<MainShell />, { transition: "fade", duration: 400 });
+        // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
+        appNavigator.pushAndRemoveAll(<MainShell />, { transition: "fade", duration: 400 });
         return;
       }
       if (result.kind === "failure" && result.status === 403) {

@@ -1,13 +1,13 @@
 import { useEffect, useState } from "react";
-import { animate } from "motion/react";
+import { animate, cubicBezier } from "motion/react";
 import { AppColors, css, monoStyle, serifStyle, textPx } from "../theme";
 import { appNavigator } from "../ui/navigator";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { RegisterScreen } from "./register_screen";
 import { SignInScreen } from "./signin_screen";
 
-const easeOut = (t: number) => 1 - (1 - t) * (1 - t);
-const easeOutCubic = (t: number) => 1 - Math.pow(1 - t, 3);
+const easeOut = cubicBezier(0, 0, 0.58, 1);
+const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
 
 /** The entrance curves at controller value `t` (0..1 over 1200 ms). */
 export function welcomeCurves(t: number): { fadeIn: number; slideUp: number } {
