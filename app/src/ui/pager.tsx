@@ -265,6 +265,12 @@ export function Pager({ index, onIndexChange, children, idPrefix, link, style }:
   return (
     <div
       ref={swipe ? viewportRef : undefined}
+      // Focusing or scrolling into view an element of a page that is still sliding in scrolls
+      // this clipped box natively, leaving the pages off by that amount; the pages move only
+      // by their transform.
+      onScroll={(event) => {
+        event.currentTarget.scrollLeft = 0;
+      }}
       style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", ...style }}
     >
       <div
