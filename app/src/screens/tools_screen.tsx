@@ -1,9 +1,829 @@
-import { AppColors, css, textStyle } from "../theme";
+// The Tools tab: assessment instruments, ICD-10 and ICD-11 codes, each searchable and starrable.
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
+import SearchOffIcon from "@material-symbols/svg-400/rounded/search_off.svg?react";
+import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
+import StarIcon from "@material-symbols/svg-400/rounded/star.svg?react";
+import StarFilledIcon from "@material-symbols/svg-400/rounded/star-fill.svg?react";
+import OpenInNewIcon from "@material-symbols/svg-400/rounded/open_in_new.svg?react";
+import InfoIcon from "@material-symbols/svg-400/rounded/info.svg?react";
+import ChevronDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?react";
+import ChevronUpIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
+import BookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?react";
+import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?react";
+import { openExternalUrl } from "../platform/url_launcher";
+import { ThemeService } from "../services/theme_service";
+import { AppColors, FONT_MONO, css, monoStyle, textPx, textStyle, withAlpha } from "../theme";
+import { useListenable } from "../ui/change_notifier";
+import { Icon } from "../ui/icons";
+import { useStillShown } from "../ui/navigator";
+import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
+import { showBottomSheet } from "../ui/sheets";
+import { Spinner } from "../ui/spinner";
+import { MirevoWidget } from "../widgets/mirevo_widget";
+import {
+  type CatalogueRow,
+  type _Assessment,
+  type _Icd10Code,
+  type _Icd11Code,
+  countLine,
+  displayRows,
+} from "./tools_catalogue";
+import { _ToolsState, type CatalogueData } from "./tools_screen_state";
+import "./tools_screen.css";
+
+const TAG_TEXT = 0xffa6b1c8;
+const PILL_OUTLINE = 0xff2e3d5c;
+const DSM_FILL = 0x1a8fb0ff;
+const DSM_OUTLINE = 0x528fb0ff;
+const DSM_TEXT = 0xffa9c2ff;
+
+/** Opens an instrument's page outside the app; a text no browser can open does nothing. */
+async function _openUrl(url: string): Promise<void> {
+  openExternalUrl(url);
+}
+
+const assessmentKey = (assessment: _Assessment) => assessment.id;
+const codeKey = (code: _Icd10Code | _Icd11Code) => code.code;
+
+const TABS: readonly PagerTab[] = [
+  { label: "Assessments" },
+  { label: "ICD-10" },
+  { label: "ICD-11" },
+];
 
 export function ToolsScreen() {
+  const stillShown = useStillShown();
+  const [state] = useState(() => new _ToolsState(stillShown));
+  useListenable(state);
+  // Follow light/dark and accent changes at once.
+  useListenable(ThemeService.instance);
+  const pager = usePagerState(0);
+
+  useEffect(() => {
+    void state._load();
+  }, [state]);
+
+  const look: TabBarLook = {
+    height: 36,
+    radius: 8,
+    fill: AppColors.surface2,
+    border: AppColors.border,
+    padding: 3,
+    indicatorRadius: 6,
+    indicatorFill: AppColors.surface3,
+    indicatorBorder: AppColors.border2,
+    selectedColor: AppColors.text,
+    color: AppColors.text3,
+    fontSize: 12,
+    selectedWeight: 600,
+    weight: 400,
+  };
+
   return (
-    <div className="mv-screen mv-center" style={{ background: css(AppColors.bg) }}>
-      <p style={textStyle(AppColors.text2, 15)}>Tools</p>
+    <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
+      <header
+        style={{ flex: "none", display: "flex", alignItems: "center", margin: "16px 20px 8px" }}
+      >
+        <MirevoWidget size={28} blades={6} filled={1} color={AppColors.teal} label={null} />
+        <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: "0 0 0 8px" }}>Tools</h1>
+      </header>
+      <TabBar
+        tabs={TABS}
+        index={pager.index}
+        onSelect={pager.setIndex}
+        look={look}
+        label="Reference catalogues"
+        idPrefix={pager.idPrefix}
+        link={pager.link}
+        style={{ margin: "12px 20px 0" }}
+      />
+      <Pager
+        index={pager.index}
+        onIndexChange={pager.setIndex}
+        idPrefix={pager.idPrefix}
+        link={pager.link}
+      >
+        {[
+          <_AssessmentsTab key="assessments" state={state} />,
+          <_Icd10Tab key="icd10" state={state} />,
+          <_Icd11Tab key="icd11" state={state} />,
+        ]}
+      </Pager>
     </div>
+  );
+}
+
+function _AssessmentsTab({ state }: { state: _ToolsState }) {
+  return (
+    <CatalogueTabView
+      loading={state._loading}
+      data={state.assessments}
+      catalogueName="assessment catalogue"
+      hint="Search by name, abbreviation, or tag…"
+      noun="instruments"
+      othersTitle="All instruments"
+      keyOf={assessmentKey}
+      estimatedCardHeight={190}
+      onQueryChanged={(q) => state._onAssessmentQueryChanged(q)}
+      renderCard={(assessment, starred) => (
+        <_AssessmentCard
+          assessment={assessment}
+          starred={starred}
+          onStar={() => void state._toggleAssessmentStar(assessment.id)}
+          onOpen={assessment.url === "" ? undefined : () => void _openUrl(assessment.url)}
+        />
+      )}
+    />
+  );
+}
+
+function _Icd10Tab({ state }: { state: _ToolsState }) {
+  return (
+    <CatalogueTabView
+      loading={state._loading}
+      data={state.icd10}
+      catalogueName="ICD-10 catalogue"
+      hint="Search by code, description, or diagnosis…"
+      noun="codes"
+      othersTitle="All codes"
+      keyOf={codeKey}
+      estimatedCardHeight={90}
+      onQueryChanged={(q) => state._onIcd10QueryChanged(q)}
+      renderCard={(code, starred) => (
+        <_Icd10Card
+          code={code}
+          starred={starred}
+          onStar={() => void state._toggleIcd10Star(code.code)}
+        />
+      )}
+    />
+  );
+}
+
+function _Icd11Tab({ state }: { state: _ToolsState }) {
+  return (
+    <CatalogueTabView
+      loading={state._loading}
+      data={state.icd11}
+      catalogueName="ICD-11 catalogue"
+      hint="Search by code, title, or definition…"
+      noun="codes"
+      othersTitle="All codes"
+      keyOf={codeKey}
+      estimatedCardHeight={150}
+      onQueryChanged={(q) => state._onIcd11QueryChanged(q)}
+      renderCard={(code, starred) => (
+        <_Icd11Card
+          code={code}
+          starred={starred}
+          onStar={() => void state._toggleIcd11Star(code.code)}
+          expanded={state.icd11Expanded.has(code.code)}
+          onToggleExpanded={() => state._toggleIcd11Expanded(code.code)}
+          icd10ByCode={state.icd10ByCode}
+        />
+      )}
+    />
+  );
+}
+
+interface CatalogueTabProps<T> {
+  loading: boolean;
+  data: CatalogueData<T>;
+  catalogueName: string;
+  hint: string;
+  noun: string;
+  othersTitle: string;
+  keyOf: (record: T) => string;
+  estimatedCardHeight: number;
+  onQueryChanged: (query: string) => void;
+  renderCard: (record: T, starred: boolean) => ReactNode;
+}
+
+function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
+  const { loading, data, hint, noun, othersTitle, keyOf } = props;
+  const rows = useMemo(
+    () => displayRows(data.shown, data.starred, keyOf, othersTitle),
+    [data.shown, data.starred, keyOf, othersTitle],
+  );
+  const failed = !loading && data.error !== null;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <_SearchBar
+        query={data.query}
+        onChange={props.onQueryChanged}
+        hint={hint}
+        disabled={loading || failed}
+        countLine={
+          failed ? "Unavailable" : countLine(loading, data.shown.length, data.all.length, noun)
+        }
+      />
+      {loading ? (
+        <_LoadingSpinner />
+      ) : failed ? (
+        <_LoadErrorState catalogueName={props.catalogueName} detail={data.error!} />
+      ) : rows.length === 0 ? (
+        <_EmptyState />
+      ) : (
+        <VirtualCardList
+          rows={rows}
+          query={data.query}
+          keyOf={keyOf}
+          estimatedCardHeight={props.estimatedCardHeight}
+          renderCard={props.renderCard}
+        />
+      )}
+    </div>
+  );
+}
+
+interface CatalogueListProps<T> {
+  rows: readonly CatalogueRow<T>[];
+  query: string;
+  keyOf: (record: T) => string;
+  estimatedCardHeight: number;
+  renderCard: (record: T, starred: boolean) => ReactNode;
+}
+
+/** Only the rows on screen (and a few beyond) are rendered; their heights are measured. */
+function VirtualCardList<T>({
+  rows,
+  query,
+  keyOf,
+  estimatedCardHeight,
+  renderCard,
+}: CatalogueListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return rows.map((row) => {
+      const base =
+        row.kind === "header" ? `#${row.title}` : `${row.starred ? "s" : "o"}:${keyOf(row.record)}`;
+      const n = seen.get(base) ?? 0;
+      seen.set(base, n + 1);
+      return `${base}:${n}`;
+    });
+  }, [rows, keyOf]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => {
+      const row = rows[i];
+      return row.kind === "header" ? row.spaceAbove + 22 : estimatedCardHeight + 8;
+    },
+    getItemKey: (i) => keys[i],
+    paddingStart: 4,
+    paddingEnd: 32,
+    overscan: 4,
+    useFlushSync: false,
+  });
+
+  // A new search starts at the top of its results.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [query]);
+
+  return (
+    <div
+      ref={scrollRef}
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 20,
+                right: 20,
+                transform: `translateY(${item.start}px)`,
+                paddingBottom: row.kind === "entry" ? 8 : 0,
+              }}
+            >
+              {row.kind === "header" ? (
+                <_SectionHeader title={row.title} spaceAbove={row.spaceAbove} />
+              ) : (
+                renderCard(row.record, row.starred)
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface SearchBarProps {
+  query: string;
+  onChange: (query: string) => void;
+  hint: string;
+  countLine: string;
+  disabled: boolean;
+}
+
+function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarProps) {
+  return (
+    <div style={{ flex: "none", margin: "12px 20px 4px" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          background: css(AppColors.surface2),
+          border: `1px solid ${css(AppColors.border)}`,
+          borderRadius: 10,
+        }}
+      >
+        <div style={{ width: 12, flex: "none" }} />
+        <Icon svg={SearchIcon} size={18} color={AppColors.text3} />
+        <div style={{ width: 8, flex: "none" }} />
+        <input
+          type="text"
+          className="mv-tools-search"
+          value={query}
+          onChange={(e) => onChange(e.target.value)}
+          placeholder={hint}
+          aria-label={hint}
+          disabled={disabled}
+          inputMode="text"
+          enterKeyHint="search"
+          autoCapitalize="none"
+          autoCorrect="off"
+          autoComplete="off"
+          spellCheck={false}
+          style={{
+            ...textStyle(AppColors.text, 15),
+            flex: 1,
+            minWidth: 0,
+            padding: "12px 0",
+            background: "transparent",
+            border: "none",
+            outline: "none",
+            caretColor: css(AppColors.teal),
+            ...({ "--mv-hint": css(AppColors.text4) } as CSSProperties),
+          }}
+        />
+        {query !== "" && (
+          <button
+            type="button"
+            aria-label="Clear search"
+            onClick={(event) => {
+              onChange("");
+              event.currentTarget.parentElement?.querySelector("input")?.focus();
+            }}
+            style={{ background: "none", border: "none", padding: "0 12px", alignSelf: "stretch" }}
+          >
+            <Icon svg={CloseIcon} size={16} color={AppColors.text3} />
+          </button>
+        )}
+      </div>
+      <div role="status" style={{ ...textStyle(AppColors.text4, 12), margin: "6px 0 0 2px" }}>
+        {countLine}
+      </div>
+    </div>
+  );
+}
+
+function _SectionHeader({ title, spaceAbove }: { title: string; spaceAbove: number }) {
+  return (
+    <h2
+      style={{
+        ...textStyle(AppColors.text3, 11, 600, { letterSpacing: "0.6px" }),
+        textTransform: "uppercase",
+        margin: `${spaceAbove}px 0 8px`,
+      }}
+    >
+      {title}
+    </h2>
+  );
+}
+
+interface CardFrameProps {
+  starred: boolean;
+  label: string;
+  onTap?: () => void;
+  /** The star and any other controls of the top-right corner. */
+  corner: ReactNode;
+  children: ReactNode;
+}
+
+function _CardFrame({ starred, label, onTap, corner, children }: CardFrameProps) {
+  return (
+    <article
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        padding: 14,
+        background: css(AppColors.surface),
+        border: `1px solid ${css(starred ? withAlpha(AppColors.warning, 0x66) : AppColors.border)}`,
+        borderRadius: 10,
+        cursor: onTap ? "pointer" : undefined,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+      <div style={{ flex: "none", display: "flex", alignItems: "flex-start", marginLeft: 4 }}>
+        {corner}
+      </div>
+    </article>
+  );
+}
+
+function _StarButton({
+  starred,
+  onTap,
+  subject,
+}: {
+  starred: boolean;
+  onTap: () => void;
+  subject: string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={starred ? `Unstar ${subject}` : `Star ${subject}`}
+      aria-pressed={starred}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      // The tap area reaches 4 beyond the icon to the left and below.
+      style={{ background: "none", border: "none", padding: "0 0 4px 4px", margin: 0 }}
+    >
+      <Icon
+        svg={starred ? StarFilledIcon : StarIcon}
+        size={20}
+        color={starred ? AppColors.warning : AppColors.text4}
+      />
+    </button>
+  );
+}
+
+function _Badge({ label }: { label: string }) {
+  return (
+    <span
+      style={{
+        ...textStyle(AppColors.text4, 10, 500),
+        padding: "2px 6px",
+        background: css(AppColors.tintNeutralBg),
+        border: `1px solid ${css(PILL_OUTLINE)}`,
+        borderRadius: 4,
+        lineHeight: 1.2,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+function _CodeLine({
+  code,
+  billable,
+  size = 13,
+}: {
+  code: string;
+  billable: boolean;
+  size?: number;
+}) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 8 }}>
+      <span style={{ ...monoStyle(AppColors.teal, size, { weight: 600 }), letterSpacing: "0.2px" }}>
+        {code}
+      </span>
+      {!billable && <_Badge label="category" />}
+    </div>
+  );
+}
+
+function _CodePill({ code, onTap }: { code: string; onTap?: () => void }) {
+  const style = {
+    display: "inline-flex",
+    alignItems: "center",
+    gap: 4,
+    padding: "3px 7px",
+    background: css(AppColors.tintTealBg),
+    border: `1px solid ${css(AppColors.tintTealBd)}`,
+    borderRadius: 4,
+    fontFamily: FONT_MONO,
+    fontSize: textPx(11),
+    fontWeight: 500,
+    color: css(AppColors.tintTealFg),
+    lineHeight: 1.2,
+  };
+  if (!onTap) return <span style={style}>{code}</span>;
+  return (
+    <button
+      type="button"
+      aria-label={`ICD-10 ${code} details`}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      style={style}
+    >
+      {code}
+      <Icon svg={InfoIcon} size={10} color={AppColors.tintTealFg} />
+    </button>
+  );
+}
+
+function _TagPill({ tag }: { tag: string }) {
+  return (
+    <span
+      style={{
+        ...textStyle(TAG_TEXT, 11, 500, { lineHeight: 1.2 }),
+        padding: "3px 8px",
+        background: css(AppColors.tintNeutralBg),
+        border: `1px solid ${css(PILL_OUTLINE)}`,
+        borderRadius: 20,
+      }}
+    >
+      {tag}
+    </span>
+  );
+}
+
+function _Dsm5Chip({ name, fullWidth }: { name: string; fullWidth: boolean }) {
+  return (
+    <div
+      style={{
+        display: fullWidth ? "flex" : "inline-flex",
+        alignItems: "flex-start",
+        gap: 6,
+        padding: fullWidth ? "8px 10px" : "7px 10px",
+        background: css(DSM_FILL),
+        border: `1px solid ${css(DSM_OUTLINE)}`,
+        borderRadius: 6,
+        maxWidth: "100%",
+      }}
+    >
+      <span style={{ flex: "none", paddingTop: 1 }}>
+        <Icon svg={BookIcon} size={13} color={DSM_TEXT} />
+      </span>
+      <span style={textStyle(DSM_TEXT, 12, 400, { lineHeight: 1.3 })}>
+        May also meet criteria for DSM-5-TR: {name}
+      </span>
+    </div>
+  );
+}
+
+interface Icd11CardProps {
+  code: _Icd11Code;
+  starred: boolean;
+  onStar: () => void;
+  expanded: boolean;
+  onToggleExpanded: () => void;
+  icd10ByCode: ReadonlyMap<string, _Icd10Code>;
+}
+
+function _Icd11Card({
+  code,
+  starred,
+  onStar,
+  expanded,
+  onToggleExpanded,
+  icd10ByCode,
+}: Icd11CardProps) {
+  const definition = code.definition ?? "";
+  return (
+    <_CardFrame
+      starred={starred}
+      label={`${code.code} ${code.title}`}
+      corner={<_StarButton starred={starred} onTap={onStar} subject={code.code} />}
+    >
+      <_CodeLine code={code.code} billable={code.billable} />
+      <div style={{ ...textStyle(AppColors.text, 14, 600, { lineHeight: 1.3 }), marginTop: 4 }}>
+        {code.title}
+      </div>
+      {definition !== "" && (
+        <button
+          type="button"
+          aria-expanded={expanded}
+          onClick={onToggleExpanded}
+          className="mv-tools-definition"
+          style={{ marginTop: 10 }}
+        >
+          <span
+            key={expanded ? "full" : "clamped"}
+            className={`mv-tools-fade${expanded ? "" : " mv-tools-clamp"}`}
+            style={textStyle(AppColors.text2, 13, 400, { lineHeight: 1.5 })}
+          >
+            {definition}
+          </span>
+          <span style={{ display: "flex", alignItems: "center", gap: 3, marginTop: 4 }}>
+            <span style={textStyle(AppColors.teal, 12, 500)}>
+              {expanded ? "Show less" : "Show more"}
+            </span>
+            <Icon
+              svg={expanded ? ChevronUpIcon : ChevronDownIcon}
+              size={14}
+              color={AppColors.teal}
+            />
+          </span>
+        </button>
+      )}
+      {code.icd10.length > 0 && (
+        <div style={{ display: "flex", alignItems: "flex-start", marginTop: 10 }}>
+          <span
+            style={{
+              ...textStyle(AppColors.text4, 11, 600, { letterSpacing: "0.3px" }),
+              flex: "none",
+              marginTop: 3,
+              marginRight: 8,
+            }}
+          >
+            ICD-10
+          </span>
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 5 }}>
+            {code.icd10.map((mapped, i) => {
+              const record = icd10ByCode.get(mapped);
+              return (
+                <_CodePill
+                  key={`${mapped}:${i}`}
+                  code={mapped}
+                  onTap={record ? () => void _showIcd10Sheet(record) : undefined}
+                />
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </_CardFrame>
+  );
+}
+
+function _Icd10Card({
+  code,
+  starred,
+  onStar,
+}: {
+  code: _Icd10Code;
+  starred: boolean;
+  onStar: () => void;
+}) {
+  return (
+    <_CardFrame
+      starred={starred}
+      label={`${code.code} ${code.description}`}
+      corner={<_StarButton starred={starred} onTap={onStar} subject={code.code} />}
+    >
+      <_CodeLine code={code.code} billable={code.billable} />
+      <div style={{ ...textStyle(AppColors.text, 14, 500, { lineHeight: 1.3 }), marginTop: 4 }}>
+        {code.description}
+      </div>
+      {code.dsm5 !== null && (
+        <div style={{ marginTop: 10 }}>
+          <_Dsm5Chip name={code.dsm5} fullWidth={false} />
+        </div>
+      )}
+    </_CardFrame>
+  );
+}
+
+interface AssessmentCardProps {
+  assessment: _Assessment;
+  starred: boolean;
+  onStar: () => void;
+  /** Present only when the instrument has a web page. */
+  onOpen?: () => void;
+}
+
+function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCardProps) {
+  return (
+    <_CardFrame
+      starred={starred}
+      label={`${assessment.abbreviation} ${assessment.name}`}
+      onTap={onOpen}
+      corner={
+        <>
+          <_StarButton starred={starred} onTap={onStar} subject={assessment.abbreviation} />
+          {onOpen && (
+            <button
+              type="button"
+              aria-label={`Open the ${assessment.abbreviation} page in a new window`}
+              onClick={(event) => {
+                event.stopPropagation();
+                onOpen();
+              }}
+              style={{ background: "none", border: "none", padding: "2px 0 0", marginLeft: 6 }}
+            >
+              <Icon svg={OpenInNewIcon} size={14} color={AppColors.text4} />
+            </button>
+          )}
+        </>
+      }
+    >
+      <div style={{ ...monoStyle(AppColors.teal, 13, { weight: 600 }), letterSpacing: "0.2px" }}>
+        {assessment.abbreviation}
+      </div>
+      <div style={{ ...textStyle(AppColors.text, 14, 600, { lineHeight: 1.3 }), marginTop: 2 }}>
+        {assessment.name}
+      </div>
+      <p
+        style={{ ...textStyle(AppColors.text2, 13, 400, { lineHeight: 1.45 }), margin: "8px 0 0" }}
+      >
+        {assessment.description}
+      </p>
+      {assessment.tags.length > 0 && (
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 10 }}>
+          {assessment.tags.map((tag, i) => (
+            <_TagPill key={`${tag}:${i}`} tag={tag} />
+          ))}
+        </div>
+      )}
+    </_CardFrame>
+  );
+}
+
+async function _showIcd10Sheet(code: _Icd10Code): Promise<void> {
+  await showBottomSheet<void>((close) => <_Icd10BottomSheet code={code} close={() => close()} />, {
+    title: `ICD-10 ${code.code}`,
+  });
+}
+
+function _Icd10BottomSheet({ code, close }: { code: _Icd10Code; close: () => void }) {
+  return (
+    <div style={{ padding: "20px 20px 32px" }}>
+      <div style={{ display: "flex", alignItems: "flex-start" }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <_CodeLine code={code.code} billable={code.billable} size={14} />
+          <div style={{ ...textStyle(AppColors.text, 16, 600, { lineHeight: 1.3 }), marginTop: 6 }}>
+            {code.description}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={close}
+          style={{ background: "none", border: "none", padding: 0, marginLeft: 12 }}
+        >
+          <Icon svg={CloseIcon} size={20} color={AppColors.text3} />
+        </button>
+      </div>
+      {code.dsm5 !== null && (
+        <div style={{ marginTop: 16 }}>
+          <_Dsm5Chip name={code.dsm5} fullWidth />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _Centered({ children, role }: { children: ReactNode; role?: "alert" }) {
+  return (
+    <div
+      role={role}
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "0 32px",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function _LoadingSpinner() {
+  return (
+    <_Centered>
+      <Spinner strokeWidth={2} color={AppColors.tealD} label="Loading catalogue" />
+    </_Centered>
+  );
+}
+
+function _EmptyState() {
+  return (
+    <_Centered>
+      <Icon svg={SearchOffIcon} size={36} color={AppColors.text4} />
+      <div style={{ ...textStyle(AppColors.text3, 15), marginTop: 12 }}>No results found</div>
+      <div style={{ ...textStyle(AppColors.text4, 13), marginTop: 4 }}>
+        Try a different search term
+      </div>
+    </_Centered>
+  );
+}
+
+function _LoadErrorState({ catalogueName, detail }: { catalogueName: string; detail: string }) {
+  return (
+    <_Centered role="alert">
+      <Icon svg={ErrorIcon} size={36} color={AppColors.danger} />
+      <div style={{ ...textStyle(AppColors.text3, 15), marginTop: 12 }}>
+        The {catalogueName} could not be loaded
+      </div>
+      <div style={{ ...textStyle(AppColors.text4, 13), marginTop: 4, overflowWrap: "anywhere" }}>
+        {detail}. Reload the app to try again.
+      </div>
+    </_Centered>
   );
 }
