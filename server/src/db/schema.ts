@@ -40,7 +40,7 @@ export interface SessionsTable {
   duration_seconds: ColumnType<number, number | undefined, number>;
   feedback_score: number | null;
   notes: string | null;
-  therapist_only: boolean;
+  therapist_only: ColumnType<boolean, boolean | undefined, boolean>;
   /** Key of the uploaded audio in the blob store; null until an upload lands. */
   audio_key: string | null;
   /** Why processing gave up on the recording; kept server-side only. */

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openTestDatabase, type Db } from "../db/database.js";
+import { verifyPassword } from "../accounts/passwords.js";
+import { seedDemo } from "./seed.js";
+
+const now = new Date("2026-03-20T12:00:00Z");
+let db: Db;
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  const result = await seedDemo(db, { email: " Demo@Example.com ", password: "demo pass 1", now });
+  expect(result.created).toBe(true);
+});
+afterAll(async () => db.destroy());
+
+const isNumber = (x: unknown) => typeof x === "number" && Number.isFinite(x);
+
+describe("demo data", () => {
+  it("creates an activated account that signs in with the given password", async () => {
+    const user = await db.selectFrom("users").selectAll().executeTakeFirstOrThrow();
+    expect(user.email).toBe("demo@example.com");
+    expect(user.activated_at).not.toBeNull();
+    expect(await verifyPassword("demo pass 1", user.password_hash)).toBe(true);
+  });
+
+  it("spreads about thirty sessions over six weeks, in every status, with one sample", async () => {
+    const sessions = await db.selectFrom("sessions").selectAll().execute();
+    expect(sessions.length).toBeGreaterThanOrEqual(28);
+    expect(sessions.length).toBeLessThanOrEqual(35);
+    expect(new Set(sessions.map((s) => s.status))).toEqual(
+      new Set(["ready", "recording", "processing", "transcribing", "reviewed", "flagged"]),
+    );
+    for (const s of sessions) {
+      const age = now.getTime() - s.started_at.getTime();
+      expect(age).toBeLessThan(43 * 86_400_000);
+      expect(age).toBeGreaterThan(-2 * 86_400_000);
+      expect(s.client_initials).toMatch(/^[A-Za-z.]{1,6}$/);
+    }
+    expect(sessions.filter((s) => s.client_initials === "XX")).toHaveLength(1);
+    expect(sessions.some((s) => s.status === "reviewed" && s.therapist_only)).toBe(true);
+  });
+
+  it("gives every reviewed session a transcript and a full analysis", async () => {
+    const reviewed = await db
+      .selectFrom("sessions")
+      .innerJoin("analyses", "analyses.session_id", "sessions.id")
+      .innerJoin("transcripts", "transcripts.session_id", "sessions.id")
+      .select(["client_initials", "therapist_only", "feedback_score", "analysis", "utterances"])
+      .where("status", "=", "reviewed")
+      .execute();
+    const count = await db
+      .selectFrom("sessions")
+      .select(db.fn.countAll().as("n"))
+      .where("status", "=", "reviewed")
+      .executeTakeFirstOrThrow();
+    expect(reviewed.length).toBe(Number(count.n));
+
+    for (const s of reviewed) {
+      const a = s.analysis as Record<string, unknown[]> & { feedback_score?: number };
+      const utterances = s.utterances as {
+        speaker: string;
+        timestamp_display: string;
+        body: string;
+      }[];
+      expect(utterances.length).toBeGreaterThan(5);
+      for (const u of utterances) {
+        expect(["T", "C"]).toContain(u.speaker);
+        expect(u.timestamp_display).toMatch(/^\d+:\d\d$/);
+        expect(u.body.length).toBeGreaterThan(0);
+      }
+      if (s.client_initials === "XX") continue; // the app fills the sample's gaps itself
+
+      expect(a.feedback_score).toBe(s.feedback_score);
+      expect(a.feedback_score).toBeGreaterThanOrEqual(0);
+      expect(a.feedback_score).toBeLessThanOrEqual(100);
+      expect(typeof a.presenting_problem).toBe("string");
+      for (const i of a.interventions_used as { name: string; notes: string }[]) {
+        expect(typeof i.name).toBe("string");
+        expect(typeof i.notes).toBe("string");
+      }
+      for (const key of ["cadence_therapist", "cadence_client"]) {
+        const points = a[key] as { t: number; wpm: number }[];
+        points.forEach((p, i) => {
+          expect(p.t).toBe(i * 30);
+          expect(isNumber(p.wpm)).toBe(true);
+        });
+      }
+      for (const p of a.emotional_range as { t: number; score: number }[]) {
+        expect(p.score).toBeGreaterThanOrEqual(-10);
+        expect(p.score).toBeLessThanOrEqual(10);
+      }
+      const silences = a.silence_map as { t: number; duration: number }[];
+      expect(silences.length).toBeGreaterThan(0);
+      silences.forEach((x, i) => {
+        expect(x.duration).toBeGreaterThanOrEqual(5);
+        if (i > 0) expect(x.t).toBeGreaterThan(silences[i - 1].t);
+      });
+      for (const m of a.missed_opportunities as Record<string, string>[]) {
+        expect(["low", "med", "high"]).toContain(m.severity);
+        expect(m.description && m.suggestion).toBeTruthy();
+      }
+      if (s.therapist_only) {
+        expect(utterances.every((u) => u.speaker === "T")).toBe(true);
+        expect([a.cadence_client, a.emotional_range, a.client_responses]).toEqual([[], [], []]);
+      } else {
+        expect(a.cadence_client.length).toBeGreaterThan(0);
+        expect(a.emotional_range.length).toBeGreaterThan(0);
+        expect(a.client_responses.length).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it("leaves an existing demo account alone", async () => {
+    const before = await db.selectFrom("sessions").select("id").execute();
+    const again = await seedDemo(db, { email: "demo@example.com", password: "other pass", now });
+    expect(again.created).toBe(false);
+    expect(await db.selectFrom("sessions").select("id").execute()).toHaveLength(before.length);
+  });
+});
