@@ -1,36 +1,9 @@
 import { join } from "node:path";
-import type { FastifyBaseLogger } from "fastify";
 import { ConfigError, loadConfig, type Config } from "./config.js";
-import { migrate, openDatabase, type Db } from "./db/database.js";
-import { LocalBlobStore, type BlobStore } from "./sessions/blob_store.js";
+import { migrate, openDatabase } from "./db/database.js";
+import { LocalBlobStore } from "./sessions/blob_store.js";
+import { startWorker, type Worker } from "./pipeline/worker.js";
 import { buildApp } from "./app.js";
-
-interface Worker {
-  stop(): Promise<void>;
-}
-type StartWorker = (options: {
-  db: Db;
-  blobStore: BlobStore;
-  config: Config;
-  log: FastifyBaseLogger;
-}) => Worker | Promise<Worker>;
-
-/** The in-process processing worker, when the pipeline module is present. */
-async function loadWorker(log: FastifyBaseLogger): Promise<StartWorker | null> {
-  const specifier = "./pipeline/worker.js";
-  try {
-    const module = (await import(specifier)) as { startWorker?: StartWorker };
-    if (typeof module.startWorker === "function") return module.startWorker;
-    log.warn("the pipeline module has no startWorker; uploads will wait in the queue");
-  } catch (err) {
-    const e = err as NodeJS.ErrnoException;
-    if (e.code !== "ERR_MODULE_NOT_FOUND" || !String(e.message).includes("pipeline/worker")) {
-      throw err;
-    }
-    log.warn("no processing worker is built yet; uploads will wait in the queue");
-  }
-  return null;
-}
 
 async function main(): Promise<void> {
   let config: Config;
@@ -53,13 +26,11 @@ async function main(): Promise<void> {
   const swept = await blobStore.sweep("tmp", 24 * 3_600_000);
   if (swept > 0) app.log.info({ files: swept }, "removed unfinished uploads");
 
-  let worker: Worker | null = null;
-  if (config.workers > 0) {
-    const startWorker = await loadWorker(app.log);
-    if (startWorker) {
-      worker = await startWorker({ db, blobStore, config, log: app.log.child({ part: "worker" }) });
-    }
-  }
+  // WORKERS=0 leaves processing to separate `npm run worker` processes.
+  const worker: Worker | null =
+    config.workers > 0
+      ? startWorker({ db, blobStore, config, log: app.log.child({ part: "worker" }) })
+      : null;
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
