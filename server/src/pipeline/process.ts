@@ -215,7 +215,11 @@ export async function processJob(
     await db.transaction().execute(async (trx) => {
       if (!(await holdsJob(trx, job)))
         throw new JobLost("the job was taken over by another worker");
-      const newer = await hasNewerJob(trx, job);
+      if (await hasNewerJob(trx, job)) {
+        // A newer upload is waiting: these results describe audio that was replaced.
+        await markDone(trx, job, "superseded by a newer upload");
+        return;
+      }
       await trx
         .insertInto("transcripts")
         .values({ session_id: job.sessionId, utterances: utterancesJson })
@@ -235,8 +239,7 @@ export async function processJob(
       await trx
         .updateTable("sessions")
         .set({
-          // A newer upload is waiting: its job sets the status.
-          ...(newer ? {} : { status: "reviewed" }),
+          status: "reviewed",
           feedback_score: feedbackScore,
           flag_reason: null,
           duration_seconds: Math.round(result.durationSeconds),

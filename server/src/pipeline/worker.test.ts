@@ -162,6 +162,30 @@ describe("the worker", () => {
   });
 });
 
+describe("a new upload while the old one is processed", () => {
+  it("drops the old results and processes only the newest audio to the review", async () => {
+    const id = await seedSession(db, blobs, dialogue.encoded.m4a);
+    await enqueueProcessing(db, id);
+    start();
+    await waitFor(
+      () => session(id),
+      (s) => s.status === "transcribing",
+      "the first job",
+    );
+    await enqueueProcessing(db, id);
+    const all = await waitFor(
+      () => jobs(id),
+      (js) => js.length === 2 && js.every((j) => j.state === "done"),
+      "both jobs",
+    );
+    const [old, fresh] = all.sort((a, b) => Number(a.id) - Number(b.id));
+    expect(old.last_error).toBe("superseded by a newer upload");
+    expect(fresh.last_error).toBeNull();
+    expect((await session(id)).status).toBe("reviewed");
+    expect(await db.selectFrom("analyses").select("session_id").execute()).toHaveLength(1);
+  });
+});
+
 describe("a recogniser that keeps failing (loopback transcription server answering 503)", () => {
   let server: Server;
   let url: string;
