@@ -3,6 +3,7 @@
 import { createElement } from "react";
 import * as sqlite from "./platform/sqlite";
 import { SessionDetailScreen } from "./screens/session_detail_screen";
+import * as toolsCatalogue from "./screens/tools_catalogue";
 import { AuthService } from "./services/auth_service";
 import { BiometricService } from "./services/biometric_service";
 import { SessionDb } from "./services/session_db";
@@ -18,6 +19,7 @@ const hooks = {
   appNavigator,
   createElement,
   SessionDetailScreen,
+  toolsCatalogue,
 };
 
 export type TestHooks = typeof hooks;

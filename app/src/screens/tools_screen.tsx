@@ -1,5 +1,13 @@
 // The Tools tab: assessment instruments, ICD-10 and ICD-11 codes, each searchable and starrable.
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import SearchOffIcon from "@material-symbols/svg-400/rounded/search_off.svg?react";
@@ -57,8 +65,8 @@ export function ToolsScreen() {
   const stillShown = useStillShown();
   const [state] = useState(() => new _ToolsState(stillShown));
   useListenable(state);
-  // Follow light/dark and accent changes at once.
-  useListenable(ThemeService.instance);
+  // Follow light/dark and accent changes at once; the tabs redraw on a new version.
+  const themeVersion = useListenable(ThemeService.instance);
   const pager = usePagerState(0);
 
   useEffect(() => {
@@ -106,20 +114,54 @@ export function ToolsScreen() {
         link={pager.link}
       >
         {[
-          <_AssessmentsTab key="assessments" state={state} />,
-          <_Icd10Tab key="icd10" state={state} />,
-          <_Icd11Tab key="icd11" state={state} />,
+          <_AssessmentsTab
+            key="assessments"
+            state={state}
+            loading={state._loading}
+            data={state.assessments}
+            themeVersion={themeVersion}
+          />,
+          <_Icd10Tab
+            key="icd10"
+            state={state}
+            loading={state._loading}
+            data={state.icd10}
+            themeVersion={themeVersion}
+          />,
+          <_Icd11Tab
+            key="icd11"
+            state={state}
+            loading={state._loading}
+            data={state.icd11}
+            themeVersion={themeVersion}
+            expanded={state.icd11Expanded}
+            icd10ByCode={state.icd10ByCode}
+          />,
         ]}
       </Pager>
     </div>
   );
 }
 
-function _AssessmentsTab({ state }: { state: _ToolsState }) {
+interface TabProps<T> {
+  /** For its operations; what the tab shows comes in the other props. */
+  state: _ToolsState;
+  loading: boolean;
+  data: CatalogueData<T>;
+  /** Changes with the appearance, so that a memoised tab still redraws in the new colours. */
+  themeVersion: number;
+}
+
+// Memoised: a keystroke in one tab leaves the other two tabs' cards alone.
+const _AssessmentsTab = memo(function AssessmentsTab({
+  state,
+  loading,
+  data,
+}: TabProps<_Assessment>) {
   return (
     <CatalogueTabView
-      loading={state._loading}
-      data={state.assessments}
+      loading={loading}
+      data={data}
       catalogueName="assessment catalogue"
       hint="Search by name, abbreviation, or tag…"
       noun="instruments"
@@ -137,13 +179,13 @@ function _AssessmentsTab({ state }: { state: _ToolsState }) {
       )}
     />
   );
-}
+});
 
-function _Icd10Tab({ state }: { state: _ToolsState }) {
+const _Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<_Icd10Code>) {
   return (
     <CatalogueTabView
-      loading={state._loading}
-      data={state.icd10}
+      loading={loading}
+      data={data}
       catalogueName="ICD-10 catalogue"
       hint="Search by code, description, or diagnosis…"
       noun="codes"
@@ -160,13 +202,24 @@ function _Icd10Tab({ state }: { state: _ToolsState }) {
       )}
     />
   );
+});
+
+interface Icd11TabProps extends TabProps<_Icd11Code> {
+  expanded: ReadonlySet<string>;
+  icd10ByCode: ReadonlyMap<string, _Icd10Code>;
 }
 
-function _Icd11Tab({ state }: { state: _ToolsState }) {
+const _Icd11Tab = memo(function Icd11Tab({
+  state,
+  loading,
+  data,
+  expanded,
+  icd10ByCode,
+}: Icd11TabProps) {
   return (
     <CatalogueTabView
-      loading={state._loading}
-      data={state.icd11}
+      loading={loading}
+      data={data}
       catalogueName="ICD-11 catalogue"
       hint="Search by code, title, or definition…"
       noun="codes"
@@ -179,14 +232,14 @@ function _Icd11Tab({ state }: { state: _ToolsState }) {
           code={code}
           starred={starred}
           onStar={() => void state._toggleIcd11Star(code.code)}
-          expanded={state.icd11Expanded.has(code.code)}
+          expanded={expanded.has(code.code)}
           onToggleExpanded={() => state._toggleIcd11Expanded(code.code)}
-          icd10ByCode={state.icd10ByCode}
+          icd10ByCode={icd10ByCode}
         />
       )}
     />
   );
-}
+});
 
 interface CatalogueTabProps<T> {
   loading: boolean;
@@ -258,8 +311,8 @@ function VirtualCardList<T>({
   const keys = useMemo(() => {
     const seen = new Map<string, number>();
     return rows.map((row) => {
-      const base =
-        row.kind === "header" ? `#${row.title}` : `${row.starred ? "s" : "o"}:${keyOf(row.record)}`;
+      // Keyed by record, so a card being starred keeps its element (and the focus on its star).
+      const base = row.kind === "header" ? `#${row.title}` : `=${keyOf(row.record)}`;
       const n = seen.get(base) ?? 0;
       seen.set(base, n + 1);
       return `${base}:${n}`;
@@ -281,7 +334,7 @@ function VirtualCardList<T>({
 
   // A new search starts at the top of its results.
   useEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [query]);
 
   return (
