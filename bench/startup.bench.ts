@@ -1,0 +1,101 @@
+// App start-up to the first painted screen with 1,000 cached sessions, against the same start
+// with an empty cache; and the size of the JavaScript the first screen needs.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "@playwright/test";
+import { createAccount } from "../app/e2e/support/fixtures";
+import { testBuildDir } from "../app/e2e/support/server";
+import type { BenchResult } from "./support";
+import { withBrowser } from "./support";
+
+const CACHED = 1000;
+const RUNS = 7;
+
+/** Milliseconds from navigation start to the first contentful paint and to the first cached row. */
+async function startOnce(
+  page: Page,
+  marker: string | null,
+): Promise<{ paint: number; rows: number }> {
+  await page.reload();
+  const handle = await page.waitForFunction(
+    (text) => {
+      const panel = document.querySelector('[role="tabpanel"][aria-label="Sessions"]');
+      return panel && (text === null || panel.textContent?.includes(text)) ? performance.now() : 0;
+    },
+    marker,
+    { polling: "raf", timeout: 30_000 },
+  );
+  const rows = (await handle.jsonValue()) as number;
+  const paint = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+  );
+  return { paint, rows };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function initialJavaScriptKb(): Promise<number> {
+  const html = await readFile(join(testBuildDir, "index.html"), "utf8");
+  const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+\.js)"/g)];
+  let bytes = 0;
+  for (const [, path] of scripts)
+    bytes += gzipSync(await readFile(join(testBuildDir, path))).length;
+  return bytes / 1024;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  return withBrowser(async ({ server, newPage }) => {
+    const { token } = await createAccount(server);
+    const page = await newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(() => window.__mirevo !== undefined);
+    await page.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), token);
+
+    const measure = async (marker: string | null) => {
+      const runs = [];
+      for (let i = 0; i <= RUNS; i++) runs.push(await startOnce(page, marker));
+      runs.shift(); // warm-up
+      return { paint: median(runs.map((r) => r.paint)), rows: median(runs.map((r) => r.rows)) };
+    };
+
+    const empty = await measure(null);
+    await page.evaluate(async (count) => {
+      const now = Date.now();
+      await window.__mirevo!.SessionDb.instance.upsertAll(
+        Array.from({ length: count }, (_, i) => ({
+          id: `cached-${i}`,
+          client_initials: i === 0 ? "ZQ" : String.fromCharCode(65 + (i % 26), 65 + ((i * 7) % 26)),
+          protocol: "CBT",
+          status: "reviewed",
+          started_at: new Date(now - i * 3_600_000).toISOString(),
+          duration_seconds: 3000,
+          feedback_score: 60 + (i % 40),
+        })),
+      );
+    }, CACHED);
+    const full = await measure("ZQ");
+
+    return [
+      { name: "first contentful paint, empty cache (median)", value: empty.paint, unit: "ms" },
+      { name: `first contentful paint, ${CACHED} cached sessions`, value: full.paint, unit: "ms" },
+      { name: "Sessions tab shown, empty cache", value: empty.rows, unit: "ms" },
+      {
+        name: `Sessions tab with its first cached row, ${CACHED} cached`,
+        value: full.rows,
+        unit: "ms",
+        note: "target ≤ 1000 ms",
+      },
+      { name: "  cached / empty", value: full.rows / empty.rows, unit: "x" },
+      {
+        name: "initial JavaScript, gzipped",
+        value: await initialJavaScriptKb(),
+        unit: "KB",
+        note: "target < 200 KB",
+      },
+    ];
+  });
+}
