@@ -65,7 +65,7 @@ export function attributeSpeakers(
   if (!centres || isSameVoice(centres)) {
     return {
       spans: speech.map((s) => ({ ...s, speaker: "T" })),
-      attributionConfidence: centres ? 0 : 0,
+      attributionConfidence: 0,
       roleBasis: "single voice",
       roleConfidence: 0,
       medianPitchHz: {},
