@@ -30,7 +30,7 @@ const test = base.extend<object, { server: TestServer }>({
         { cwd: repoRoot, env },
       );
       const server = await startServer({ DATA_DIR: dataDir });
-      await use(server);
+      await use({ ...server, dataDir, outboxDir: join(dataDir, "outbox") });
       await server.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
@@ -49,6 +49,8 @@ interface OpenArgs {
 
 /** Pushes the detail screen as the session list does, with the session's own fields. */
 async function openDetail(page: Page, args: OpenArgs): Promise<void> {
+  // Not before the shell has replaced the start-up screen, which would replace this one too.
+  await expect(page.getByRole("tablist", { name: "Main" })).toBeVisible();
   await page.evaluate((a) => {
     const h = window.__mirevo!;
     void h.appNavigator.push(
@@ -153,6 +155,8 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
     string,
     unknown
   >[];
+  // The newest one, so that its row is on the list's first page.
+  sessions.sort((a, b) => Date.parse(String(b.started_at)) - Date.parse(String(a.started_at)));
   const session = sessions.find(
     (s) =>
       s.status === "reviewed" &&
@@ -168,16 +172,9 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
 
   await openSignedIn(page, token);
   const requests = reviewRequests(page);
-  const args: OpenArgs = {
-    sessionId: id,
-    initials: String(session.client_initials),
-    status: String(session.status),
-    startedAt: String(session.started_at),
-    durationSeconds: Number(session.duration_seconds),
-    therapistOnly: false,
-  };
+  const row = page.locator(`[data-session-id="${id}"]`);
   await recordGauge(page);
-  await openDetail(page, args);
+  await row.click();
 
   const overview = panel(page, "Overview");
   await expect(overview.getByText(`Score ${score}/100`)).toBeVisible();
@@ -202,7 +199,8 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
     analysis.silence_map.length,
   );
 
-  // A sideways swipe moves on to the next page.
+  // A sideways swipe, once the page has settled, moves on to the next page.
+  await expect.poll(async () => Math.round((await charts.boundingBox())!.x)).toBe(0);
   const box = (await charts.boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.85, box.y + 300);
   await page.mouse.down();
@@ -230,7 +228,7 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
 
   await context.setOffline(true);
   requests.length = 0;
-  await openDetail(page, args);
+  await row.click();
   await expect(panel(page, "Overview").getByText(`Score ${score}/100`)).toBeVisible();
   await tab(page, "Charts").click();
   await expect(panel(page, "Charts").getByText("Speaking Cadence")).toBeVisible();
