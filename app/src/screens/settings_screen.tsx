@@ -376,6 +376,7 @@ function _showFeedbackSheet() {
   void showBottomSheet((close) => <_FeedbackSheetBody close={close} />, {
     title: "Send feedback",
     fullHeight: true,
+    cornerRadius: 20,
   });
 }
 

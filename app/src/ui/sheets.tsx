@@ -10,12 +10,14 @@ export interface SheetOptions {
   fullHeight?: boolean;
   /** Whether dragging down or tapping outside closes it. Default true. */
   dismissible?: boolean;
+  /** Radius of the top corners; 16 by default. */
+  cornerRadius?: number;
 }
 
 /** Opens a modal bottom sheet; resolves with the value it closed with (undefined if dismissed). */
 export function showBottomSheet<T>(
   build: (close: (value?: T) => void) => ReactNode,
-  { title, fullHeight = false, dismissible = true }: SheetOptions,
+  { title, fullHeight = false, dismissible = true, cornerRadius = 16 }: SheetOptions,
 ): Promise<T | undefined> {
   return overlays.show<T>(
     (close, open) => (
@@ -36,6 +38,7 @@ export function showBottomSheet<T>(
               background: css(AppColors.surface),
               borderTop: `1px solid ${css(AppColors.border)}`,
               maxHeight: fullHeight ? "100dvh" : "92dvh",
+              borderRadius: `${cornerRadius}px ${cornerRadius}px 0 0`,
             }}
           >
             <Drawer.Title className="mv-visually-hidden">{title}</Drawer.Title>
