@@ -102,7 +102,11 @@ function isAlive(pid: number): boolean {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Named explicitly: otherwise the migrator takes another schema's bookkeeping tables
+  // for its own when several schemas share one server.
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const migrator = new Migrator({ db, provider, migrationTableSchema: rows[0].schema });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
@@ -126,8 +130,8 @@ function migratedTemplate(): Promise<Blob> {
 
 /**
  * A migrated empty database, for tests: an in-memory embedded one, or, when
- * `TEST_DATABASE_URL` is set, a schema of its own on that server (dropped on destroy), so
- * that test files running side by side do not meet.
+ * `TEST_DATABASE_URL` is set, a database of its own on that server (dropped on destroy),
+ * so that test files running side by side never meet.
  */
 export async function openTestDatabase(): Promise<Db> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
@@ -137,24 +141,28 @@ export async function openTestDatabase(): Promise<Db> {
     await migrate(db);
     return db;
   }
-  const schema = `test_${randomUUID().replace(/-/g, "")}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
+  const name = `mirevo_test_${randomUUID().replace(/-/g, "")}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
-      pool: new pg.Pool({
-        connectionString: databaseUrl,
-        max: 10,
-        options: `-c search_path=${schema}`,
-      }),
+      pool: new pg.Pool({ connectionString: url.toString(), max: 10 }),
     }),
   });
   const destroy = db.destroy.bind(db);
   db.destroy = async () => {
-    await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(db).catch(() => undefined);
     await destroy();
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
   };
   await migrate(db);
   return db;
