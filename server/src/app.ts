@@ -56,7 +56,7 @@ const STATUS_TEXTS: Record<number, string> = {
 function detailFor(err: FastifyError): { status: number; detail: string } {
   switch (err.code) {
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return { status: 415, detail: "This content type is not supported. Send JSON." };
+      return { status: 415, detail: "This content type is not supported here." };
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return { status: 413, detail: "The request body is too large." };
     case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":

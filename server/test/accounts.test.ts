@@ -284,8 +284,9 @@ describe("rate limits", () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json().detail).toMatch(/^Too many requests\. Try again in /);
     expect(refused.headers["retry-after"]).toBeDefined();
-    // Another address is not affected.
+    // Another address is not affected, nor another endpoint.
     expect((await login("other@example.com", "guess")).statusCode).toBe(401);
+    expect((await resend("target@example.com")).statusCode).toBe(202);
 
     for (let i = 0; i < 3; i++) await resend("flood@example.com");
     expect((await resend("flood@example.com")).statusCode).toBe(429);

@@ -69,10 +69,12 @@ function ttlText(hours: number): string {
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { db, config, clock, mailer } = deps;
   const windowMs = config.authRateLimitWindowMinutes * 60_000;
-  const limited = rateLimitHook(app, [
-    { max: config.authRateLimitPerIp, windowMs, key: (req) => `ip:${req.ip}` },
-    { max: config.authRateLimitPerEmail, windowMs, key: emailKey },
-  ]);
+  // Each endpoint has its own budgets, per IP address and per e-mail address.
+  const limited = () =>
+    rateLimitHook(app, [
+      { max: config.authRateLimitPerIp, windowMs, key: (req) => `ip:${req.ip}` },
+      { max: config.authRateLimitPerEmail, windowMs, key: emailKey },
+    ]);
   const codeTtlMs = config.activationCodeTtlHours * 3_600_000;
   const tokenTtlMs = config.tokenTtlDays * 86_400_000;
 
@@ -138,7 +140,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   const mailFailed = () =>
     new HttpError(503, "The activation e-mail could not be sent. Try again later.");
 
-  app.post("/users/register", { preHandler: limited }, async (req, reply) => {
+  app.post("/users/register", { preHandler: limited() }, async (req, reply) => {
     const body = bodyObject(req.body);
     const email = validEmail(textMember(body, "email", "E-mail address"));
     const fullName = (textMember(body, "full_name", "Full name") ?? "").trim();
@@ -187,7 +189,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       .send({ id: user.id, email, full_name: fullName, role, activated: false });
   });
 
-  app.post("/users/activate", { preHandler: limited }, async (req) => {
+  app.post("/users/activate", { preHandler: limited() }, async (req) => {
     const email = validEmail(queryText(req, "email", "E-mail address"));
     const code = (queryText(req, "code", "Code") ?? "").trim();
     if (!/^\d{6}$/.test(code)) throw invalid("Enter the 6-digit code from the e-mail.");
@@ -254,7 +256,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     return { access_token: await issueToken(user.id) };
   });
 
-  app.post("/users/resend-activation", { preHandler: limited }, async (req, reply) => {
+  app.post("/users/resend-activation", { preHandler: limited() }, async (req, reply) => {
     const email = validEmail(queryText(req, "email", "E-mail address"));
     const user = await db
       .selectFrom("users")
@@ -273,7 +275,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     return reply.code(202).send({});
   });
 
-  app.post("/users/login", { preHandler: limited }, async (req) => {
+  app.post("/users/login", { preHandler: limited() }, async (req) => {
     const body = bodyObject(req.body);
     const email = validEmail(textMember(body, "email", "E-mail address"));
     const password = validPassword(textMember(body, "password", "Password"));
