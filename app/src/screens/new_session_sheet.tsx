@@ -1,0 +1,452 @@
+import { useRef, useState, type ReactNode } from "react";
+import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
+import UploadFileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?react";
+import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?react";
+import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
+import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
+import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
+import "./history_screen.css";
+import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
+import { apiRequest, failureMessage, member } from "../services/api";
+import { pickFile, type PickedFile } from "../platform/file_picker";
+import { showBottomSheet } from "../ui/sheets";
+import { Icon, type SvgIcon } from "../ui/icons";
+import { Spinner } from "../ui/spinner";
+import { TimePicker } from "../ui/time_picker";
+import { _nextQuarterHour, _timeLabel, filterInitialsInput, withClockTime } from "./history_logic";
+
+/** The audio files the server takes. */
+export const AUDIO_EXTENSIONS = ["m4a", "mp3", "wav", "aac", "ogg", "flac", "mp4"] as const;
+const MAX_INITIALS = 6;
+const CONNECTION_TEXT = "Could not connect to the server.";
+
+export interface NewSessionCallbacks {
+  /** A live session was created; the sheet has closed. */
+  onStartLive: (sessionId: string, clientInitials: string, protocol: string) => void;
+  /** A session was created and its audio accepted; the sheet has closed. */
+  onUploaded: () => void;
+}
+
+/** Opens the new session sheet; it is built fresh each time, with nothing carried over. */
+export function showNewSessionSheet(callbacks: NewSessionCallbacks): Promise<void> {
+  let closed = false;
+  const shown = showBottomSheet<void>(
+    (close) => (
+      <_NewSessionModal
+        {...callbacks}
+        isShown={() => !closed}
+        close={() => {
+          closed = true;
+          close();
+        }}
+      />
+    ),
+    { title: "New session", fullHeight: true },
+  );
+  // Dragged down, tapped outside or closed by the back gesture.
+  return shown.then(() => {
+    closed = true;
+  });
+}
+
+interface _NewSessionModalProps extends NewSessionCallbacks {
+  isShown: () => boolean;
+  close: () => void;
+}
+
+const _NewSessionModal = function NewSessionModal({
+  onStartLive,
+  onUploaded,
+  isShown,
+  close,
+}: _NewSessionModalProps) {
+  const [initials, setInitials] = useState("");
+  const _protocol = "CBT";
+  const [_startTime, setStartTime] = useState(() => _nextQuarterHour());
+  const [_error, setError] = useState<string>();
+  const [_submitting, setSubmitting] = useState(false);
+  const submitting = useRef(false);
+  const [_uploadMode, setUploadMode] = useState(false);
+  const [_pickedFile, setPickedFile] = useState<PickedFile>();
+  const [_therapistOnly, setTherapistOnly] = useState(false);
+  const [initialsFocused, setInitialsFocused] = useState(false);
+
+  const _pickFile = async () => {
+    if (submitting.current) return;
+    const result = await pickFile({ extensions: AUDIO_EXTENSIONS });
+    if (!isShown()) return;
+    if (result.kind === "picked") {
+      setPickedFile(result.file);
+      setError(undefined);
+    } else if (result.kind === "unsupported") {
+      setError(`Choose an audio file (${AUDIO_EXTENSIONS.join(", ")}).`);
+    }
+  };
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const clientInitials = initials.trim();
+    if (clientInitials === "") {
+      setError("Enter client initials.");
+      return;
+    }
+    // What was chosen when the button was tapped, whatever is switched while the requests run.
+    const file = _uploadMode ? _pickedFile : undefined;
+    if (_uploadMode && !file) {
+      setError("Choose an audio file to upload.");
+      return;
+    }
+    submitting.current = true;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      const created = await apiRequest({
+        method: "POST",
+        path: "/sessions",
+        headers: "auth",
+        json: {
+          client_initials: clientInitials,
+          protocol: _protocol,
+          started_at: _startTime.toISOString(),
+          therapist_only: _therapistOnly,
+        },
+        expect: 201,
+      });
+      if (!isShown()) return;
+      if (created.kind !== "success") {
+        setError(failureMessage(created, "Failed to create session.", CONNECTION_TEXT));
+        return;
+      }
+      const sessionId = member(created.body, "id");
+      if (typeof sessionId !== "string") {
+        setError(CONNECTION_TEXT);
+        return;
+      }
+      if (!file) {
+        close();
+        onStartLive(sessionId, clientInitials, _protocol);
+        return;
+      }
+      const uploaded = await apiRequest({
+        method: "POST",
+        path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
+        headers: "auth",
+        file: { blob: file.blob, filename: file.name },
+        expect: 202,
+      });
+      if (!isShown()) return;
+      if (uploaded.kind === "success") {
+        close();
+        onUploaded();
+      } else {
+        setError(
+          uploaded.kind === "failure" ? `Upload failed (${uploaded.status}).` : CONNECTION_TEXT,
+        );
+      }
+    } catch (error) {
+      console.debug("Creating the session failed", error);
+      if (isShown()) setError(CONNECTION_TEXT);
+    } finally {
+      submitting.current = false;
+      if (isShown()) setSubmitting(false);
+    }
+  };
+
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void _submit();
+      }}
+      style={{ padding: "20px 24px 24px", display: "flex", flexDirection: "column", gap: 20 }}
+    >
+      {/* The sheet's own title names it for screen readers. */}
+      <div aria-hidden style={{ ...serifStyle(AppColors.text, 24) }}>
+        New session
+      </div>
+
+      <div
+        role="group"
+        aria-label="Capture mode"
+        style={{
+          height: 36,
+          display: "flex",
+          padding: 3,
+          gap: 3,
+          borderRadius: 10,
+          background: css(AppColors.surface2),
+          border: `1px solid ${css(AppColors.border)}`,
+        }}
+      >
+        <_ModeTab
+          label="Record live"
+          icon={MicIcon}
+          selected={!_uploadMode}
+          onTap={() => {
+            setUploadMode(false);
+            setPickedFile(undefined);
+            setError(undefined);
+          }}
+        />
+        <_ModeTab
+          label="Upload file"
+          icon={UploadFileIcon}
+          selected={_uploadMode}
+          onTap={() => {
+            setUploadMode(true);
+            setError(undefined);
+          }}
+        />
+      </div>
+
+      <div style={{ display: "flex", gap: 12, alignItems: "flex-end" }}>
+        <label style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
+          <_Caption>Initials</_Caption>
+          <input
+            autoFocus
+            value={initials}
+            onChange={(event) =>
+              setInitials(filterInitialsInput(event.target.value, initials, MAX_INITIALS))
+            }
+            onFocus={() => setInitialsFocused(true)}
+            onBlur={() => setInitialsFocused(false)}
+            maxLength={MAX_INITIALS}
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+            placeholder="M.K."
+            className="mv-hinted"
+            style={{
+              ...monoStyle(AppColors.text, 18),
+              ["--mv-hint" as string]: css(AppColors.text4),
+              height: 50,
+              width: "100%",
+              padding: "0 14px",
+              borderRadius: 12,
+              background: css(AppColors.surface2),
+              border: initialsFocused
+                ? `1.5px solid ${css(AppColors.teal)}`
+                : `1px solid ${css(AppColors.border)}`,
+              outline: "none",
+              caretColor: css(AppColors.teal),
+            }}
+          />
+        </label>
+        <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
+          <_Caption aria-hidden>Start time</_Caption>
+          <TimePicker
+            label="Start time"
+            hour={_startTime.getHours()}
+            minute={_startTime.getMinutes()}
+            onPicked={(hour, minute) => setStartTime(withClockTime(_startTime, hour, minute))}
+          >
+            {(focused) => (
+              <div
+                style={{
+                  height: 50,
+                  padding: "0 14px",
+                  borderRadius: 12,
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "space-between",
+                  background: css(AppColors.surface2),
+                  border: `1px solid ${css(AppColors.border)}`,
+                  outline: focused ? `2px solid ${css(AppColors.teal)}` : "none",
+                  outlineOffset: 2,
+                }}
+              >
+                <span style={monoStyle(AppColors.text, 16)}>{_timeLabel(_startTime)}</span>
+                <Icon svg={ScheduleIcon} size={18} color={AppColors.text3} />
+              </div>
+            )}
+          </TimePicker>
+        </div>
+      </div>
+
+      {_uploadMode && (
+        <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+          <_Caption aria-hidden>Audio file</_Caption>
+          <_AudioFileBox
+            file={_pickedFile}
+            onPick={() => void _pickFile()}
+            onClear={() => {
+              if (!submitting.current) setPickedFile(undefined);
+            }}
+          />
+        </div>
+      )}
+
+      <label
+        style={{ display: "flex", alignItems: "center", gap: 12, cursor: "pointer" }}
+        className="mv-pressable"
+      >
+        <input
+          type="checkbox"
+          className="mv-visually-hidden"
+          checked={_therapistOnly}
+          onChange={(event) => setTherapistOnly(event.target.checked)}
+        />
+        <span
+          aria-hidden
+          style={{
+            width: 20,
+            height: 20,
+            flex: "none",
+            borderRadius: 5,
+            display: "grid",
+            placeItems: "center",
+            background: _therapistOnly ? css(AppColors.teal) : "transparent",
+            border: _therapistOnly ? "none" : `1.5px solid ${css(AppColors.border2)}`,
+          }}
+        >
+          {_therapistOnly && <Icon svg={CheckIcon} size={16} color={AppColors.bg} />}
+        </span>
+        <span style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          <span style={textStyle(AppColors.text, 14, 500)}>Therapist only</span>
+          <span style={textStyle(AppColors.text3, 12)}>
+            Record only your voice, not the client&apos;s
+          </span>
+        </span>
+      </label>
+
+      {_error !== undefined && (
+        <div role="alert" style={textStyle(AppColors.danger, 12)}>
+          {_error}
+        </div>
+      )}
+
+      <button
+        type="submit"
+        className="mv-wide-button"
+        aria-disabled={_submitting}
+        aria-busy={_submitting}
+        style={{
+          border: "none",
+          display: "grid",
+          placeItems: "center",
+          background: css(_submitting ? AppColors.tealD : AppColors.teal),
+          transition: "background-color 180ms ease",
+          color: css(AppColors.onAccent),
+          fontSize: textPx(16),
+          fontWeight: 600,
+        }}
+      >
+        {_submitting ? (
+          <Spinner size={20} strokeWidth={2} color={AppColors.onAccent} label="Submitting" />
+        ) : _uploadMode ? (
+          "Upload & process"
+        ) : (
+          "Start recording"
+        )}
+      </button>
+    </form>
+  );
+};
+
+function _Caption({ children, ...rest }: { children: ReactNode; "aria-hidden"?: boolean }) {
+  return (
+    <span style={textStyle(AppColors.text3, 12)} {...rest}>
+      {children}
+    </span>
+  );
+}
+
+interface _ModeTabProps {
+  label: string;
+  icon: SvgIcon;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _ModeTab({ label, icon, selected, onTap }: _ModeTabProps) {
+  const color = selected ? AppColors.text : AppColors.text3;
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        padding: 0,
+        borderRadius: 7,
+        background: selected ? css(AppColors.surface3) : "transparent",
+        border: `1px solid ${selected ? css(AppColors.border2) : "transparent"}`,
+        transition: "background-color 150ms ease, border-color 150ms ease, color 150ms ease",
+        ...textStyle(color, 12, selected ? 600 : 400),
+      }}
+    >
+      <Icon svg={icon} size={13} color={color} />
+      {label}
+    </button>
+  );
+}
+
+interface _AudioFileBoxProps {
+  file: PickedFile | undefined;
+  onPick: () => void;
+  onClear: () => void;
+}
+
+function _AudioFileBox({ file, onPick, onClear }: _AudioFileBoxProps) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        borderRadius: 12,
+        background: css(AppColors.surface2),
+        border: `1px solid ${css(file ? AppColors.teal : AppColors.border)}`,
+      }}
+    >
+      <button
+        type="button"
+        onClick={onPick}
+        aria-label={file ? `Audio file: ${file.name}. Choose another` : "Choose audio file"}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 10,
+          padding: "14px",
+          background: "none",
+          border: "none",
+          textAlign: "left",
+        }}
+      >
+        <Icon
+          svg={file ? AudioFileIcon : UploadFileIcon}
+          size={20}
+          color={file ? AppColors.teal : AppColors.text3}
+        />
+        <span
+          style={{
+            ...textStyle(file ? AppColors.text : AppColors.text4, 14),
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {file ? file.name : "Choose audio file…"}
+        </span>
+      </button>
+      {file && (
+        <button
+          type="button"
+          aria-label="Remove audio file"
+          onClick={onClear}
+          style={{ background: "none", border: "none", padding: "10px 12px", display: "grid" }}
+        >
+          <Icon svg={CloseIcon} size={16} color={AppColors.text3} />
+        </button>
+      )}
+    </div>
+  );
+}
