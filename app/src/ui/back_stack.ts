@@ -7,6 +7,12 @@ class BackStack {
   private handlers: BackHandler[] = [];
   /** popstate events caused by our own history.back()/go() calls, to be ignored. */
   private ownPops = 0;
+  /**
+   * Entries opened while one of our own traversals was still under way. Chromium aims a
+   * pending history.back() at the entry before the one current when it was called, so a
+   * pushState in between would be stepped over; these are pushed once the traversal lands.
+   */
+  private deferredPushes = 0;
   private installed = false;
 
   private install(): void {
@@ -15,6 +21,11 @@ class BackStack {
     window.addEventListener("popstate", () => {
       if (this.ownPops > 0) {
         this.ownPops--;
+        if (this.ownPops === 0) {
+          for (; this.deferredPushes > 0; this.deferredPushes--) {
+            history.pushState({ mirevo: this.handlers.length - this.deferredPushes + 1 }, "");
+          }
+        }
         return;
       }
       const handler = this.handlers.pop();
@@ -31,21 +42,28 @@ class BackStack {
   pushEntry(onBack: BackHandler): void {
     this.install();
     this.handlers.push(onBack);
-    history.pushState({ mirevo: this.handlers.length }, "");
+    if (this.ownPops > 0) this.deferredPushes++;
+    else history.pushState({ mirevo: this.handlers.length }, "");
   }
 
   /** The newest page or overlay closed by itself: consume its history entry. */
   dropEntry(): void {
     if (this.handlers.length === 0) return;
     this.handlers.pop();
+    if (this.deferredPushes > 0) {
+      // Its entry was never pushed.
+      this.deferredPushes--;
+      return;
+    }
     this.ownPops++;
     history.back();
   }
 
   /** Everything above the first page is gone (a new stack). */
   reset(): void {
-    const depth = this.handlers.length;
+    const depth = this.handlers.length - this.deferredPushes;
     this.handlers = [];
+    this.deferredPushes = 0;
     if (depth > 0) {
       this.ownPops++;
       history.go(-depth);
