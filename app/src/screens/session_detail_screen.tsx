@@ -220,9 +220,13 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               flex: 1,
               minWidth: 0,
               margin: 0,
+              lineHeight: 1.2,
+              // Beside the "Therapist only" marker the date wraps rather than losing its end.
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 2,
               overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
+              marginRight: 8,
             }}
           >
             {_dateLabel(startedAt)}
