@@ -33,6 +33,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         DATA_DIR: dataDir,
         STATIC_DIR: testBuildDir,
         DATABASE_URL: "",
+        // Every test account comes from loopback: keep the per-address limit out of the way.
+        AUTH_RATE_LIMIT_PER_IP: "100000",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
