@@ -117,7 +117,7 @@ const transcript = [
   { speaker: 1, timestamp_display: "00:00:09", body: "The presentation on Friday." },
 ];
 
-describe("SessionDetailScreen with the stub server", () => {
+describe("SessionDetailScreen against a stub server, auth headers stubbed (no IndexedDB in jsdom)", () => {
   it("shows the sample session's built-in values when its analysis answers 404", async () => {
     answers.set("/feedback/s-1", () => json(404, { detail: "No analysis yet." }));
     answers.set("/transcripts/s-1", () => json(200, { segments: [] }));
