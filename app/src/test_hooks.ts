@@ -2,6 +2,7 @@
 // app's services from the page. Production builds leave this module out entirely.
 import { createElement } from "react";
 import * as sqlite from "./platform/sqlite";
+import { LiveScreen } from "./screens/live_screen";
 import { SessionDetailScreen } from "./screens/session_detail_screen";
 import * as toolsCatalogue from "./screens/tools_catalogue";
 import { AuthService } from "./services/auth_service";
@@ -20,6 +21,7 @@ const hooks = {
   createElement,
   SessionDetailScreen,
   toolsCatalogue,
+  LiveScreen,
 };
 
 export type TestHooks = typeof hooks;

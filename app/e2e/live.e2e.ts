@@ -1,0 +1,434 @@
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import config from "../../playwright.config";
+import { test as base, expect, createAccount, api, openSignedIn } from "./support/fixtures";
+import { startServer, type TestServer } from "./support/server";
+
+// No processing worker: an uploaded session stays "processing", so the list shows it so.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ WORKERS: "0" });
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+});
+
+const speechDir = join(tmpdir(), `mirevo-live-${process.pid}`);
+const speechWav = join(speechDir, "speech16k.wav");
+
+// A 16 kHz mono speech recording for Chromium's fake microphone, made before any browser starts.
+test.beforeAll(async () => {
+  await mkdir(speechDir, { recursive: true });
+  const raw = join(speechDir, "speech.wav");
+  execFileSync("espeak-ng", [
+    "-w",
+    raw,
+    "How was the week? It was hard at first. I slept badly on Monday, but the breathing " +
+      "exercise helped, and by Thursday I could talk to my sister about it.",
+  ]);
+  execFileSync("sox", [raw, "-r", "16000", "-c", "1", speechWav]);
+});
+
+const launch = config.use!.launchOptions!;
+const baseArgs = launch.args ?? [];
+const fakeDevice = [
+  "--use-fake-device-for-media-stream",
+  `--use-file-for-fake-audio-capture=${speechWav}`,
+];
+const fakeMicrophone = ["--use-fake-ui-for-media-stream", ...fakeDevice];
+
+test.use({ launchOptions: { ...launch, args: [...baseArgs, ...fakeMicrophone] } });
+
+test.afterAll(async () => {
+  await rm(speechDir, { recursive: true, force: true });
+});
+
+const rows = (page: Page) => page.locator("[data-session-id]");
+const row = (page: Page, initials: string) => rows(page).filter({ hasText: initials });
+const clock = (page: Page) => page.getByRole("timer");
+const recordButton = (page: Page) =>
+  page.getByRole("button", { name: /^(Start|Resume|Pause) recording$/ });
+const endButton = (page: Page) => page.getByRole("button", { name: "End session" });
+const liveTitle = (page: Page, initials: string) =>
+  page.getByRole("heading", { name: `Client ${initials}` });
+
+async function createSession(server: TestServer, token: string, initials: string): Promise<string> {
+  const response = await api(server, token, "POST", "/sessions", {
+    client_initials: initials,
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+    therapist_only: false,
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { id: string }).id;
+}
+
+async function serverStatus(server: TestServer, token: string, id: string): Promise<string> {
+  const response = await api(server, token, "GET", "/sessions");
+  const sessions = (await response.json()) as { id: string; status: string }[];
+  return sessions.find((s) => s.id === id)!.status;
+}
+
+function seconds(text: string): number {
+  return text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+}
+
+/** Records until the clock shows `untilSeconds`, then pauses. */
+async function recordAndPause(page: Page, untilSeconds: number): Promise<void> {
+  await recordButton(page).click();
+  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  await expect(page.getByText("End-to-end encrypted · recording")).toBeVisible();
+  await expect(endButton(page)).toBeDisabled();
+  await expect(clock(page)).toHaveText(`00:${String(untilSeconds).padStart(2, "0")}`, {
+    timeout: (untilSeconds + 10) * 1000,
+  });
+  await page.getByRole("button", { name: "Pause recording" }).click();
+  await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+  await expect(endButton(page)).toBeEnabled();
+}
+
+/** "End session" and its confirmation; waits for the upload dialog to appear. */
+async function endSession(page: Page): Promise<void> {
+  await endButton(page).click();
+  const dialog = page.getByRole("dialog", { name: "End session?" });
+  await expect(dialog).toBeVisible();
+  await expect(
+    dialog.getByText("The recording will stop and be uploaded for transcription."),
+  ).toBeVisible();
+  await dialog.getByRole("button", { name: "End session" }).click();
+}
+
+/** The upload reaches 100 % and the live screen closes. */
+async function expectUploadCompletes(page: Page, initials: string): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("Upload complete")).toBeVisible();
+  await expect(dialog.getByText("100%")).toBeVisible();
+  await expect(liveTitle(page, initials)).toBeHidden();
+}
+
+/** The stored upload of a session on the server's disk. */
+async function storedAudio(server: TestServer, id: string): Promise<string> {
+  const dir = join(server.dataDir, "blobs", "audio", id);
+  const names = await readdir(dir);
+  expect(names).toHaveLength(1);
+  return join(dir, names[0]);
+}
+
+/** Seconds of audio that ffmpeg decodes from `file` (throws if it cannot). */
+function decodedSeconds(file: string): number {
+  const codec = execFileSync("ffprobe", [
+    "-v",
+    "error",
+    "-select_streams",
+    "a:0",
+    "-show_entries",
+    "stream=codec_name",
+    "-of",
+    "csv=p=0",
+    file,
+  ])
+    .toString()
+    .trim();
+  expect(["aac", "opus"]).toContain(codec);
+  const pcm = execFileSync(
+    "ffmpeg",
+    ["-v", "error", "-i", file, "-ac", "1", "-ar", "16000", "-f", "s16le", "-"],
+    { maxBuffer: 256 * 1024 * 1024 },
+  );
+  return pcm.length / 32000;
+}
+
+/** The saved-recording offer of the live screen, then its upload. */
+async function uploadSavedRecording(page: Page, initials: string): Promise<void> {
+  const saved = page.getByRole("group", { name: "Saved recording" });
+  await expect(saved.getByText("Recording not uploaded yet")).toBeVisible();
+  await expect(saved.getByText(/^About \d\d:\d\d · \d+ KB · saved on this phone$/)).toBeVisible();
+  await saved.getByRole("button", { name: "Upload recording" }).click();
+  await expectUploadCompletes(page, initials);
+}
+
+async function maxBarHeight(page: Page): Promise<number> {
+  return page
+    .getByTestId("live-waveform")
+    .locator("rect")
+    .evaluateAll((rects) => Math.max(...rects.map((r) => Number(r.getAttribute("height")))));
+}
+
+test("records, pauses and uploads; the list shows the session processing and the server holds decodable audio", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const account = await createAccount(server);
+  await openSignedIn(page, account.token);
+
+  await page.getByRole("button", { name: "New session" }).click();
+  await page.getByLabel("Initials").fill("LV");
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await expect(liveTitle(page, "LV")).toBeVisible();
+  await expect(page.getByText("Tap play to begin recording")).toBeVisible();
+  await expect(clock(page)).toHaveText("00:00");
+  await expect(endButton(page)).toBeDisabled();
+  const resting = await maxBarHeight(page);
+
+  await recordButton(page).click();
+  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  // The waveform follows the speech.
+  await expect.poll(() => maxBarHeight(page), { timeout: 10_000 }).toBeGreaterThan(resting * 4);
+  await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Pause recording" }).click();
+  await expect(endButton(page)).toBeEnabled();
+  const pausedAt = seconds((await clock(page).textContent())!);
+
+  // Cancelling the end dialog goes back to the paused screen with the clock where it was.
+  await endButton(page).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toBeHidden();
+  expect(seconds((await clock(page).textContent())!)).toBe(pausedAt);
+
+  // Resuming continues the same clock (and the same file).
+  await recordButton(page).click();
+  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  expect(seconds((await clock(page).textContent())!)).toBeGreaterThanOrEqual(pausedAt);
+  await expect(clock(page)).toHaveText(`00:0${pausedAt + 2}`, { timeout: 10_000 });
+  await page.getByRole("button", { name: "Pause recording" }).click();
+  const recorded = seconds((await clock(page).textContent())!);
+
+  await endSession(page);
+  await expectUploadCompletes(page, "LV");
+  await expect(row(page, "LV").getByText("Processing", { exact: true })).toBeVisible();
+
+  const [session] = (await (await api(server, account.token, "GET", "/sessions")).json()) as {
+    id: string;
+    status: string;
+  }[];
+  expect(session.status).toBe("processing");
+  const audio = await storedAudio(server, session.id);
+  // Both stretches of recording, without the pause.
+  expect(decodedSeconds(audio)).toBeGreaterThan(recorded - 1.5);
+  expect(decodedSeconds(audio)).toBeLessThan(recorded + 2);
+
+  // Reopening the uploaded session offers nothing: its recording reached the server.
+  await page.evaluate(
+    ([id]) => {
+      const hooks = window.__mirevo!;
+      void hooks.appNavigator.push(
+        hooks.createElement(hooks.LiveScreen, { sessionId: id, clientInitials: "LV" }),
+      );
+    },
+    [session.id],
+  );
+  await expect(liveTitle(page, "LV")).toBeVisible();
+  await expect(page.getByText("Recording not uploaded yet")).toBeHidden();
+});
+
+test("an upload answered with 500 (server answer faked) keeps the recording, which the reopened session uploads", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const account = await createAccount(server);
+  const id = await createSession(server, account.token, "FS");
+  await openSignedIn(page, account.token);
+
+  await row(page, "FS").click();
+  await recordAndPause(page, 2);
+  await page.route("**/sessions/*/audio", (route) =>
+    route.fulfill({ status: 500, contentType: "application/json", body: '{"detail":"boom"}' }),
+  );
+  await endSession(page);
+  await expect(page.getByText("Upload failed (500)", { exact: true })).toBeVisible();
+  await expect(liveTitle(page, "FS")).toBeHidden();
+  expect(await serverStatus(server, account.token, id)).toBe("ready");
+
+  await page.unroute("**/sessions/*/audio");
+  await row(page, "FS").click();
+  await expect(clock(page)).toHaveText("00:00");
+  await uploadSavedRecording(page, "FS");
+  await expect(row(page, "FS").getByText("Processing", { exact: true })).toBeVisible();
+  expect(decodedSeconds(await storedAudio(server, id))).toBeGreaterThan(1);
+});
+
+test("without a connection the audio is saved locally and uploads once back online", async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const account = await createAccount(server);
+  const id = await createSession(server, account.token, "NC");
+  await openSignedIn(page, account.token);
+
+  await row(page, "NC").click();
+  await recordAndPause(page, 2);
+  await context.setOffline(true);
+  await endSession(page);
+  await expect(
+    page.getByText("Upload failed — audio saved locally", { exact: true }),
+  ).toBeVisible();
+  await expect(liveTitle(page, "NC")).toBeHidden();
+
+  await context.setOffline(false);
+  await row(page, "NC").click();
+  await uploadSavedRecording(page, "NC");
+  expect(await serverStatus(server, account.token, id)).toBe("processing");
+  expect(decodedSeconds(await storedAudio(server, id))).toBeGreaterThan(1);
+});
+
+test("leaving with the back button keeps the recording; a new recording moves it aside instead of overwriting it", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const account = await createAccount(server);
+  const id = await createSession(server, account.token, "BK");
+  await openSignedIn(page, account.token);
+
+  await row(page, "BK").click();
+  await recordButton(page).click();
+  await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(liveTitle(page, "BK")).toBeHidden();
+  expect(await serverStatus(server, account.token, id)).toBe("ready");
+
+  await row(page, "BK").click();
+  await expect(page.getByText("Recording not uploaded yet")).toBeVisible();
+  // Record anew: the offer goes, the earlier recording stays on the phone beside the new one.
+  await recordAndPause(page, 1);
+  await expect(page.getByText("Recording not uploaded yet")).toBeHidden();
+  const files = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    const out: Record<string, number> = {};
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (name.endsWith(".m4a")) out[name] = (await handle.getFile()).size;
+    }
+    return out;
+  });
+  const names = Object.keys(files).sort();
+  expect(names).toHaveLength(2);
+  expect(names).toContain(`session_${id}.m4a`);
+  const kept = names.find((n) => n !== `session_${id}.m4a`)!;
+  expect(kept).toMatch(new RegExp(`^session_${id}\\.kept-\\d{8}T\\d{6}Z\\.m4a$`));
+  expect(files[kept]).toBeGreaterThan(1000);
+});
+
+test("microphone refused, then granted on a later tap, records normally", async ({ server }) => {
+  // A browser of its own without the automatic grant: the page's permission decides.
+  const browser = await chromium.launch({ ...launch, args: [...baseArgs, ...fakeDevice] });
+  try {
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    const account = await createAccount(server);
+    await createSession(server, account.token, "PM");
+    await context.clearPermissions();
+    await openSignedIn(page, account.token);
+
+    await row(page, "PM").click();
+    await recordButton(page).click();
+    await expect(page.getByText("Microphone permission denied")).toBeVisible();
+    await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+    await expect(endButton(page)).toBeDisabled();
+
+    await context.grantPermissions(["microphone"], { origin: server.url });
+    await recordButton(page).click();
+    await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+    await expect(page.getByText("Microphone permission denied")).toBeHidden();
+    await expect(clock(page)).toHaveText("00:01", { timeout: 10_000 });
+  } finally {
+    await browser.close();
+  }
+});
+
+/** Chromium with a profile on disk, started by us so that we own its process and can kill it. */
+async function startChromium(
+  userDataDir: string,
+): Promise<{ browser: Browser; process: ChildProcess }> {
+  const child = spawn(
+    launch.executablePath!,
+    [
+      "--headless",
+      `--user-data-dir=${userDataDir}`,
+      "--remote-debugging-port=0",
+      "--no-default-browser-check",
+      // As Playwright does for its own launches: Chromium refuses root without it.
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ...baseArgs,
+      ...fakeMicrophone,
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    const lines: string[] = [];
+    createInterface({ input: child.stderr! }).on("line", (line) => {
+      lines.push(line);
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(line);
+      if (match) resolve(match[1]);
+    });
+    child.once("exit", (code) =>
+      reject(new Error(`chromium exited ${code}:\n${lines.join("\n")}`)),
+    );
+  });
+  return { browser: await chromium.connectOverCDP(endpoint), process: child };
+}
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const page = await browser.contexts()[0].newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return page;
+}
+
+test("a browser killed while recording keeps the recording up to the last second, and it uploads", async ({
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const userDataDir = await mkdtemp(join(tmpdir(), "mirevo-live-profile-"));
+  const account = await createAccount(server);
+  const id = await createSession(server, account.token, "CR");
+  let running: { browser: Browser; process: ChildProcess } | undefined;
+  try {
+    running = await startChromium(userDataDir);
+    let page = await phonePage(running.browser);
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__mirevo !== undefined);
+    await page.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), account.token);
+    await page.reload();
+
+    await row(page, "CR").click();
+    await recordButton(page).click();
+    await expect(clock(page)).toHaveText("00:04", { timeout: 15_000 });
+    const exited = new Promise((resolve) => running!.process.once("exit", resolve));
+    running.process.kill("SIGKILL");
+    await exited;
+    running = undefined;
+
+    running = await startChromium(userDataDir);
+    page = await phonePage(running.browser);
+    await page.goto(server.url);
+    await row(page, "CR").click();
+    await expect(page.getByText("Recording not uploaded yet")).toBeVisible();
+    await uploadSavedRecording(page, "CR");
+    expect(await serverStatus(server, account.token, id)).toBe("processing");
+    const audio = await storedAudio(server, id);
+    expect((await stat(audio)).size).toBeGreaterThan(10_000);
+    // The clock showed 4 s when the browser died; at most the chunk in flight is lost.
+    expect(decodedSeconds(audio)).toBeGreaterThan(3);
+  } finally {
+    await running?.browser.close().catch(() => undefined);
+    if (running && running.process.exitCode === null) running.process.kill("SIGKILL");
+    await rm(userDataDir, { recursive: true, force: true });
+  }
+});
