@@ -150,7 +150,7 @@ function decodedSeconds(file: string): number {
 async function uploadSavedRecording(page: Page, initials: string): Promise<void> {
   const saved = page.getByRole("group", { name: "Saved recording" });
   await expect(saved.getByText("Recording not uploaded yet")).toBeVisible();
-  await expect(saved.getByText(/^About \d\d:\d\d · \d+ KB · saved on this phone$/)).toBeVisible();
+  await expect(saved.getByText(/^About \d\d:\d\d · \d+ KB$/)).toBeVisible();
   await saved.getByRole("button", { name: "Upload recording" }).click();
   await expectUploadCompletes(page, initials);
 }

@@ -105,7 +105,7 @@ export async function moveFile(from: string, to: string): Promise<void> {
     await movable.move(dir, target.name);
     return;
   }
-  // Engines without move(): copy through a worker-free path, then remove the source.
+  // Engines without move(): copy, then remove the source.
   const copy = await dir.getFileHandle(target.name, { create: true });
   const writable = await (
     copy as FileSystemFileHandle & { createWritable(): Promise<FileSystemWritableFileStream> }

@@ -385,7 +385,11 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
         >
           {status.text}
         </div>
-        <div style={{ alignSelf: "stretch", padding: "20px 32px 0" }} data-testid="live-waveform">
+        <div
+          // 32 from the screen's edges, whatever the column's own padding.
+          style={{ alignSelf: "stretch", margin: "20px -24px 0", padding: "0 32px" }}
+          data-testid="live-waveform"
+        >
           <WaveformWidget
             listenable={_levelsNotifier}
             color={recordColor}
@@ -558,8 +562,7 @@ function _SavedRecordingCard({
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={textStyle(AppColors.text, 14, 600)}>Recording not uploaded yet</div>
           <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 2 }}>
-            About {_formatted(estimatedSeconds(recording.length))} · {formatSize(recording.length)}{" "}
-            · saved on this phone
+            About {_formatted(estimatedSeconds(recording.length))} · {formatSize(recording.length)}
           </div>
           <button
             type="button"
