@@ -133,24 +133,21 @@ test.describe("appearance", () => {
   });
 });
 
-test("a second tab is told plainly that the app is open in another one", async ({
+test("a second tab is told plainly that the app is open in another one, until it closes", async ({
   page,
   context,
+  server,
 }) => {
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
-  const second = await context.newPage();
-  await second.goto("/");
-  await expect(second.getByRole("alert")).toContainText("Mirevo is open in another tab.");
-  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
-});
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  const sessionsTab = (p: typeof page) => p.getByRole("tab", { name: "Sessions" });
+  await expect(sessionsTab(page)).toBeVisible();
 
-test("the second tab carries on once the first one is closed", async ({ page, context }) => {
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   const second = await context.newPage();
   await second.goto("/");
   await expect(second.getByRole("alert")).toContainText("Mirevo is open in another tab.");
+  await expect(sessionsTab(page)).toBeVisible();
+
   await page.close();
-  await expect(second.getByRole("button", { name: "Get started" })).toBeVisible();
+  await expect(sessionsTab(second)).toBeVisible();
 });

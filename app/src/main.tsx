@@ -82,6 +82,7 @@ export function _SplashGate() {
         appNavigator.pushReplacement(<WelcomeScreen />, { transition: "fade" });
         return;
       }
+      claimDatabase();
       const locked = await BiometricService.instance.isEnabled;
       if (!stillShown()) return;
       appNavigator.pushReplacement(locked ? <BiometricLockScreen /> : <MainShell />, {
@@ -110,7 +111,7 @@ function _OpenElsewhereScreen() {
 }
 
 /**
- * Opens the local database early; only one tab may own it. While another tab (or a page still
+ * Opens the local database as soon as a signed-in start is known; only one tab may own it. While another tab (or a page still
  * unloading after a reload) holds it, say so, and carry on once it is free.
  */
 function claimDatabase(): void {
@@ -146,7 +147,6 @@ async function start(): Promise<void> {
     installTestHooks();
   }
   appNavigator.setRoot(<_SplashGate />);
-  claimDatabase();
   createRoot(document.getElementById("root")!).render(<MirevoApp />);
   registerServiceWorker();
 }
