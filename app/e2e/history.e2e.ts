@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -210,7 +210,7 @@ test("offline: cached rows at once, then the sync error; a delete offline comes 
   await page.context().setOffline(true);
   await page.reload();
   await expect(rows(page)).toHaveCount(3);
-  await expect(page.getByRole("alert")).toHaveText(/^Sync error: .+/);
+  await expect(page.getByRole("alert")).toHaveText(/^Sync error: .+$/);
 
   // Swipe the row away and confirm.
   const target = row(page, "BB");
@@ -286,4 +286,71 @@ test("the list pages by 20, searches initials and draws the month", async ({ pag
   await todayCell.click();
   await expect(page.getByRole("heading", { name: "Today" })).toBeVisible();
   await expect(rows(page)).toHaveCount(5);
+});
+
+test("the sheet reports each failure and stays open", async ({ page, server }) => {
+  const account = await createAccount(server);
+  await openSignedIn(page, account.token);
+  await expect(page.getByText("No sessions yet.")).toBeVisible();
+  const notAudio = join(speechDir, "notes.txt");
+  const disguised = join(speechDir, "disguised.wav");
+  await writeFile(notAudio, "not audio");
+  await writeFile(disguised, "plain text with an audio file's name");
+
+  await openNewSessionSheet(page);
+  const sheet = page.getByRole("dialog", { name: "New session" });
+  await page.getByRole("button", { name: "Upload file" }).click();
+  await page.getByLabel("Initials").fill("AB");
+  const choose = async (path: string) => {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: /Choose audio file|Audio file:/ }).click();
+    await (await chooser).setFiles(path);
+  };
+
+  // The picker's filter is only a hint: the sheet checks the name itself.
+  await choose(notAudio);
+  await expect(sheet.getByRole("alert")).toHaveText(
+    "Choose an audio file (m4a, mp3, wav, aac, ogg, flac, mp4).",
+  );
+  await expect(page.getByRole("button", { name: "Choose audio file" })).toBeVisible();
+
+  // The server looks at the bytes, not the name.
+  await choose(disguised);
+  await expect(sheet.getByRole("alert")).toHaveCount(0);
+  await page.getByRole("button", { name: "Upload & process" }).click();
+  await expect(sheet.getByRole("alert")).toHaveText("Upload failed (415).");
+  await expect(sheet).toBeVisible();
+
+  await page.context().setOffline(true);
+  await page.getByRole("button", { name: "Upload & process" }).click();
+  await expect(sheet.getByRole("alert")).toHaveText("Could not connect to the server.");
+  await page.context().setOffline(false);
+
+  // The failed upload left its session behind, ready for a live recording.
+  const created = await serverSessions(server, account.token);
+  expect(created.map((s) => s.status)).toEqual(["ready"]);
+});
+
+test("an expired sign-in shows the server's reason in the sheet and the list", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  await openSignedIn(page, account.token);
+  await expect(page.getByText("No sessions yet.")).toBeVisible();
+  await expect(page.getByLabel("Session list")).toHaveAttribute("aria-busy", "false");
+  await page.evaluate(() => window.__mirevo!.AuthService.instance.saveToken("revoked"));
+  const expected = (await (await api(server, "revoked", "POST", "/sessions", {})).json()) as {
+    detail: string;
+  };
+
+  await pullToRefresh(page);
+  await expect(page.getByRole("alert")).toHaveText("Sync failed (401).");
+
+  await openNewSessionSheet(page);
+  await page.getByLabel("Initials").fill("AB");
+  await page.getByRole("button", { name: "Start recording" }).click();
+  await expect(page.getByRole("dialog", { name: "New session" }).getByRole("alert")).toHaveText(
+    expected.detail,
+  );
 });

@@ -90,6 +90,8 @@ class _HistoryScreenState extends ChangeNotifier {
   _searchText = "";
   _query = "";
   private disposed = false;
+  private filtered: { sessions: readonly _Session[]; query: string; result: readonly _Session[] } =
+    { sessions: [], query: "", result: [] };
 
   constructor(private readonly routeShown: () => boolean) {
     super();
@@ -197,13 +199,26 @@ class _HistoryScreenState extends ChangeNotifier {
     }
   }
 
+  /** The sessions matching the search; worked out once per change of list or query. */
+  get _filteredSessions(): readonly _Session[] {
+    const { sessions, query } = this.filtered;
+    if (sessions !== this._sessions || query !== this._query) {
+      this.filtered = {
+        sessions: this._sessions,
+        query: this._query,
+        result: filterSessions(this._sessions, this._query),
+      };
+    }
+    return this.filtered.result;
+  }
+
   _onScroll(offset: number, maxExtent: number): void {
     if (this._calendarMode) return;
     if (isNearEnd(offset, maxExtent)) this._loadMore();
   }
 
   _loadMore(): void {
-    const total = filterSessions(this._sessions, this._query).length;
+    const total = this._filteredSessions.length;
     const next = nextVisibleCount(this._visibleCount, total);
     if (next !== this._visibleCount) this.setState(() => (this._visibleCount = next));
   }
@@ -327,7 +342,7 @@ export function HistoryScreen() {
   const todayTime = localDay(new Date()).getTime();
   const minuteTime = Math.floor(Date.now() / 60_000) * 60_000;
   const sessions = state._sessions;
-  const filtered = useMemo(() => filterSessions(sessions, state._query), [sessions, state._query]);
+  const filtered = state._filteredSessions;
   // Counts every session, whatever the search.
   const summary = useMemo(
     () => weeklySummary(sessions, new Date(minuteTime)),
@@ -535,7 +550,6 @@ function _SearchField({ text, onChanged }: { text: string; onChanged: (text: str
 function _ErrorBanner({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div
-      role="alert"
       style={{
         margin: "0 16px 8px",
         display: "flex",
@@ -547,7 +561,10 @@ function _ErrorBanner({ message, onRetry }: { message: string; onRetry: () => vo
         border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
       }}
     >
-      <span style={{ ...textStyle(AppColors.danger, 12), flex: 1, overflowWrap: "anywhere" }}>
+      <span
+        role="alert"
+        style={{ ...textStyle(AppColors.danger, 12), flex: 1, overflowWrap: "anywhere" }}
+      >
         {message}
       </span>
       <button

@@ -6,7 +6,7 @@ import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
 import "./history_screen.css";
-import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
+import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { pickFile, type PickedFile } from "../platform/file_picker";
 import { showBottomSheet } from "../ui/sheets";
@@ -329,9 +329,7 @@ const _NewSessionModal = function NewSessionModal({
           placeItems: "center",
           background: css(_submitting ? AppColors.tealD : AppColors.teal),
           transition: "background-color 180ms ease",
-          color: css(AppColors.onAccent),
-          fontSize: textPx(16),
-          fontWeight: 600,
+          ...textStyle(AppColors.onAccent, 16, 600),
         }}
       >
         {_submitting ? (
