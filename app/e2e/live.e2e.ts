@@ -385,6 +385,21 @@ async function startChromium(
   return { browser: await chromium.connectOverCDP(endpoint), process: child };
 }
 
+/** Closes the browser as a user would (a CDP connection's close only disconnects). */
+async function stopChromium({ browser, process }: { browser: Browser; process: ChildProcess }) {
+  if (process.exitCode !== null || process.signalCode !== null) return;
+  const exited = new Promise((resolve) => process.once("exit", resolve));
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send("Browser.close").catch(() => undefined);
+  } catch {
+    process.kill("SIGKILL");
+  }
+  const timer = setTimeout(() => process.kill("SIGKILL"), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 async function phonePage(browser: Browser): Promise<Page> {
   const page = await browser.contexts()[0].newPage();
   await page.setViewportSize({ width: 390, height: 844 });
@@ -427,8 +442,8 @@ test("a browser killed while recording keeps the recording up to the last second
     // The clock showed 4 s when the browser died; at most the chunk in flight is lost.
     expect(decodedSeconds(audio)).toBeGreaterThan(3);
   } finally {
-    await running?.browser.close().catch(() => undefined);
-    if (running && running.process.exitCode === null) running.process.kill("SIGKILL");
-    await rm(userDataDir, { recursive: true, force: true });
+    if (running) await stopChromium(running);
+    // The killed browser's helpers may still be letting go of the profile.
+    await rm(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
