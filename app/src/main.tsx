@@ -64,7 +64,7 @@ export function MirevoApp() {
 }
 
 /** Decides the first screen from the stored token and the biometric flag. */
-export function _SplashGate() {
+export const _SplashGate = function SplashGate() {
   const stillShown = useStillShown();
 
   useEffect(() => {
@@ -97,7 +97,7 @@ export function _SplashGate() {
       <Spinner strokeWidth={2} />
     </div>
   );
-}
+};
 
 /** Shown instead of the app when another tab already owns the local database. */
 function _OpenElsewhereScreen() {

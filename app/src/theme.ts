@@ -175,7 +175,13 @@ export function textStyle(
   weight = 400,
   extra: Omit<TextStyle, "color" | "fontSize" | "fontWeight"> = {},
 ): TextStyle {
-  return { fontFamily: FONT_SANS, color: css(color), fontSize: textPx(size), fontWeight: weight, ...extra };
+  return {
+    fontFamily: FONT_SANS,
+    color: css(color),
+    fontSize: textPx(size),
+    fontWeight: weight,
+    ...extra,
+  };
 }
 
 export function serifStyle(color: number, size: number): TextStyle {

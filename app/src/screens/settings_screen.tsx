@@ -199,7 +199,7 @@ function _buildSection(title: string, rows: ReactNode[]) {
 }
 
 /** The rows with a 1-pixel divider between each two neighbours. */
-export function _intersperse(rows: ReactNode[]): ReactNode[] {
+function _intersperse(rows: ReactNode[]): ReactNode[] {
   return rows.flatMap((row, index) =>
     index === 0
       ? [row]
@@ -386,10 +386,10 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
   { key: "request", label: "Feature request", icon: AddCircleIcon },
 ];
 
-export const FEEDBACK_MAX_LENGTH = 5000;
+const FEEDBACK_MAX_LENGTH = 5000;
 const CONNECTION_TEXT = "Could not connect. Try again.";
 
-export function _FeedbackSheetBody({ close }: { close: () => void }) {
+const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => void }) {
   const [_kind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
   const [_sending, setSending] = useState(false);
@@ -542,4 +542,4 @@ export function _FeedbackSheetBody({ close }: { close: () => void }) {
       </button>
     </div>
   );
-}
+};

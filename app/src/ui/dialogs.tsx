@@ -40,7 +40,11 @@ export function showCustomDialog<T>(
     dismissible = true,
     title,
     style,
-  }: { dismissible?: boolean; title: string; /** Overrides of the frame's look. */ style?: CSSProperties },
+  }: {
+    dismissible?: boolean;
+    title: string;
+    /** Overrides of the frame's look. */ style?: CSSProperties;
+  },
 ): Promise<T | undefined> {
   return overlays.show<T>(
     (close, open) => (
