@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import BooksIcon from "@material-symbols/svg-400/rounded/library_books.svg?react";
 import GearIcon from "@material-symbols/svg-400/rounded/settings.svg?react";
@@ -6,9 +6,14 @@ import { AppColors, css, textPx } from "./theme";
 import { ThemeService } from "./services/theme_service";
 import { useListenable } from "./ui/change_notifier";
 import { Icon, type SvgIcon } from "./ui/icons";
+import { ScreenPlaceholder } from "./ui/navigator";
 import { HistoryScreen } from "./screens/history_screen";
-import { ToolsScreen } from "./screens/tools_screen";
-import { SettingsScreen } from "./screens/settings_screen";
+import { lazyScreen } from "./ui/lazy_screen";
+
+const ToolsScreen = lazyScreen(() => import("./screens/tools_screen").then((m) => m.ToolsScreen));
+const SettingsScreen = lazyScreen(() =>
+  import("./screens/settings_screen").then((m) => m.SettingsScreen),
+);
 
 const TABS: readonly { label: string; icon: SvgIcon }[] = [
   { label: "Sessions", icon: ListIcon },
@@ -35,7 +40,7 @@ export function MainShell() {
               role="tabpanel"
               aria-label={TABS[index].label}
             >
-              {screen}
+              <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
             </div>
           ),
         )}

@@ -8,7 +8,9 @@ import { appNavigator, useStillShown } from "../ui/navigator";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { MainShell } from "../main_shell";
 import { _ErrorBox, _FormButton, _Gap, _TextLink } from "./account_form";
-import { SignInScreen } from "./signin_screen";
+import { lazyScreen } from "../ui/lazy_screen";
+
+const SignInScreen = lazyScreen(() => import("./signin_screen").then((m) => m.SignInScreen));
 
 const FAILED_TEXT = "Authentication failed. Try again or sign in with your password.";
 

@@ -25,10 +25,8 @@ import { AvatarWidget, toneFor } from "../widgets/avatar_widget";
 import { MvCard, StatusDot } from "../widgets/common";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
+import { lazyScreen } from "../ui/lazy_screen";
 import { BiometricLockScreen } from "./biometric_lock_screen";
-import { LiveScreen } from "./live_screen";
-import { SessionDetailScreen } from "./session_detail_screen";
-import { showNewSessionSheet } from "./new_session_sheet";
 import {
   PAGE_SIZE,
   POLL_INTERVAL_MS,
@@ -57,6 +55,11 @@ import {
   type SessionGroup,
   type WeeklySummary,
 } from "./history_logic";
+
+const LiveScreen = lazyScreen(() => import("./live_screen").then((m) => m.LiveScreen));
+const SessionDetailScreen = lazyScreen(() =>
+  import("./session_detail_screen").then((m) => m.SessionDetailScreen),
+);
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -302,7 +305,9 @@ class _HistoryScreenState extends ChangeNotifier {
     if (this.shown) void this._syncFromApi();
   };
 
-  readonly _onNewSession = (): void => {
+  readonly _onNewSession = async (): Promise<void> => {
+    const { showNewSessionSheet } = await import("./new_session_sheet");
+    if (!this.shown) return;
     void showNewSessionSheet({
       onStartLive: (sessionId, clientInitials) => {
         void (async () => {

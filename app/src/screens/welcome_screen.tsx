@@ -3,8 +3,10 @@ import { animate, cubicBezier } from "motion/react";
 import { AppColors, css, monoStyle, serifStyle, textPx } from "../theme";
 import { appNavigator } from "../ui/navigator";
 import { MirevoWidget } from "../widgets/mirevo_widget";
-import { RegisterScreen } from "./register_screen";
-import { SignInScreen } from "./signin_screen";
+import { lazyScreen } from "../ui/lazy_screen";
+
+const RegisterScreen = lazyScreen(() => import("./register_screen").then((m) => m.RegisterScreen));
+const SignInScreen = lazyScreen(() => import("./signin_screen").then((m) => m.SignInScreen));
 
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   cloneElement,
   createContext,
   useCallback,
@@ -15,6 +16,12 @@ import {
 } from "motion/react";
 import { ChangeNotifier, useListenable } from "./change_notifier";
 import { backStack } from "./back_stack";
+import { AppColors, css } from "../theme";
+
+/** A blank page in the screen background, while a screen's code loads. */
+export function ScreenPlaceholder() {
+  return <div className="mv-screen" style={{ background: css(AppColors.bg) }} />;
+}
 
 /** How a route enters (and, reversed, leaves). */
 export type RouteTransition = "fade" | "slideFromRight" | "slideFromLeft" | "platform" | "none";
@@ -267,8 +274,12 @@ function RouteFrame({
       aria-hidden={!active}
       style={{ zIndex: index }}
     >
-      {/* A fresh element each time, so every page redraws with the current appearance. */}
-      <RouteContext.Provider value={route}>{cloneElement(route.element)}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <Suspense fallback={<ScreenPlaceholder />}>
+          {/* A fresh element each time, so every page redraws with the current appearance. */}
+          {cloneElement(route.element)}
+        </Suspense>
+      </RouteContext.Provider>
     </motion.div>
   );
 }
