@@ -15,7 +15,7 @@ import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
 import { _Session } from "../services/session_record";
 import { ChangeNotifier, useListenable } from "../ui/change_notifier";
-import { showCustomDialog } from "../ui/dialogs";
+import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { PullToRefresh } from "../ui/pull_to_refresh";
@@ -726,44 +726,14 @@ function _SessionRows({ groups, state }: { groups: SessionGroup[]; state: _Histo
 }
 
 async function _confirmDelete(): Promise<boolean> {
-  const answer = await showCustomDialog<boolean>(
-    (close) => (
-      <div>
-        <div style={{ ...textStyle(AppColors.text, 17, 600), marginBottom: 10 }} aria-hidden>
-          Delete session?
-        </div>
-        <div style={{ ...textStyle(AppColors.text2, 14), lineHeight: 1.5 }}>
-          This will permanently delete the session and its recording.
-        </div>
-        <div className="mv-dialog-actions">
-          <button
-            type="button"
-            className="mv-text-button"
-            onClick={() => close(false)}
-            style={textStyle(AppColors.text3, 14, 500)}
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            className="mv-text-button"
-            onClick={() => close(true)}
-            style={textStyle(AppColors.danger, 14, 600)}
-          >
-            Delete
-          </button>
-        </div>
-      </div>
-    ),
-    {
-      title: "Delete session?",
-      style: {
-        background: css(AppColors.surface2),
-        border: `1px solid ${css(AppColors.border)}`,
-        borderRadius: 16,
-      },
-    },
-  );
+  const answer = await showAppDialog<boolean>({
+    title: "Delete session?",
+    message: "This will permanently delete the session and its recording.",
+    actions: [
+      { label: "Cancel", value: false, color: AppColors.text3 },
+      { label: "Delete", value: true, destructive: true, bold: true },
+    ],
+  });
   return answer === true;
 }
 

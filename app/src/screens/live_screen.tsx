@@ -23,7 +23,7 @@ import {
   type Subscription,
 } from "../platform/recorder";
 import { ChangeNotifier, useListenable } from "../ui/change_notifier";
-import { showCustomDialog } from "../ui/dialogs";
+import { AppDialogBody, showCustomDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { appNavigator, useRoute, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
@@ -250,7 +250,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
           }}
         />
       ),
-      { title: "End session?", style: dialogFrame() },
+      { title: "End session?" },
     );
   }
 
@@ -265,7 +265,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
         dialog.attach(close);
         return <_UploadingDialog progress={progress} />;
       },
-      { title: "Uploading recording", dismissible: false, style: dialogFrame() },
+      { title: "Uploading recording", dismissible: false },
     );
 
     let message: string | undefined;
@@ -462,14 +462,6 @@ async function _restoreRecording(kept: string, path: string): Promise<void> {
   }
 }
 
-function dialogFrame() {
-  return {
-    background: css(AppColors.surface2),
-    border: `1px solid ${css(AppColors.border)}`,
-    borderRadius: 16,
-  };
-}
-
 /** Closes a dialog from outside it, even before its content has first been drawn. */
 class _DialogCloser {
   private closeFn: (() => void) | undefined;
@@ -590,32 +582,17 @@ function _SavedRecordingCard({
 
 function _EndSessionDialog({ onEnd, onCancel }: { onEnd: () => void; onCancel: () => void }) {
   return (
-    <div>
-      <div style={{ ...textStyle(AppColors.text, 17, 600), marginBottom: 10 }} aria-hidden>
-        End session?
-      </div>
-      <div style={{ ...textStyle(AppColors.text2, 14), lineHeight: 1.5 }}>
-        The recording will stop and be uploaded for transcription.
-      </div>
-      <div className="mv-dialog-actions">
-        <button
-          type="button"
-          className="mv-text-button"
-          onClick={onCancel}
-          style={textStyle(AppColors.text3, 14, 500)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          className="mv-text-button"
-          onClick={onEnd}
-          style={textStyle(AppColors.danger, 14, 600)}
-        >
-          End session
-        </button>
-      </div>
-    </div>
+    <AppDialogBody
+      spec={{
+        title: "End session?",
+        message: "The recording will stop and be uploaded for transcription.",
+        actions: [
+          { label: "Cancel", value: false, color: AppColors.text3 },
+          { label: "End session", value: true, destructive: true, bold: true },
+        ],
+      }}
+      close={(end) => (end ? onEnd() : onCancel())}
+    />
   );
 }
 

@@ -3,7 +3,7 @@ import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
-import { showCustomDialog } from "../ui/dialogs";
+import { showAppDialog } from "../ui/dialogs";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { MainShell } from "../main_shell";
@@ -93,9 +93,14 @@ export function SignInScreen() {
     const available = await BiometricService.instance.isAvailable();
     const enabled = await BiometricService.instance.isEnabled;
     if (!available || enabled || !stillShown()) return;
-    const answer = await showCustomDialog<boolean>((close) => <_BiometricOffer close={close} />, {
+    const answer = await showAppDialog<boolean>({
       title: "Enable biometric sign-in?",
-      style: { background: css(AppColors.surface2) },
+      message: "Use your fingerprint or Face ID to sign in quickly next time.",
+      messageColor: AppColors.text3,
+      actions: [
+        { label: "Not now", value: false, color: AppColors.text2 },
+        { label: "Enable", value: true, primary: true },
+      ],
     });
     if (answer === true) await BiometricService.instance.setEnabled(true);
   }
@@ -182,35 +187,4 @@ function _goToRegister() {
     transition: "slideFromLeft",
     duration: 350,
   });
-}
-
-function _BiometricOffer({ close }: { close: (value?: boolean) => void }) {
-  return (
-    <div>
-      <div style={{ ...textStyle(AppColors.text, 17, 600), marginBottom: 10 }} aria-hidden>
-        Enable biometric sign-in?
-      </div>
-      <div style={textStyle(AppColors.text3, 14, 400, { lineHeight: 1.5 })}>
-        Use your fingerprint or Face ID to sign in quickly next time.
-      </div>
-      <div className="mv-dialog-actions">
-        <button
-          type="button"
-          className="mv-text-button"
-          onClick={() => close(false)}
-          style={textStyle(AppColors.text2, 14, 500)}
-        >
-          Not now
-        </button>
-        <button
-          type="button"
-          className="mv-text-button"
-          onClick={() => close(true)}
-          style={textStyle(AppColors.teal, 14, 600)}
-        >
-          Enable
-        </button>
-      </div>
-    </div>
-  );
 }

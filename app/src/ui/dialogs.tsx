@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AppColors, css, textPx, textStyle } from "../theme";
 import { overlays } from "./overlays";
 
@@ -36,15 +36,7 @@ export function showAppDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
 /** Shows any content in the dialog frame; `build(close)` draws the content. */
 export function showCustomDialog<T>(
   build: (close: (value?: T) => void) => ReactNode,
-  {
-    dismissible = true,
-    title,
-    style,
-  }: {
-    dismissible?: boolean;
-    title: string;
-    /** Overrides of the frame's look. */ style?: CSSProperties;
-  },
+  { dismissible = true, title }: { dismissible?: boolean; title: string },
 ): Promise<T | undefined> {
   return overlays.show<T>(
     (close, open) => (
@@ -62,9 +54,8 @@ export function showCustomDialog<T>(
             onEscapeKeyDown={(e) => !dismissible && e.preventDefault()}
             onPointerDownOutside={(e) => !dismissible && e.preventDefault()}
             style={{
-              background: css(AppColors.surface),
+              background: css(AppColors.surface2),
               border: `1px solid ${css(AppColors.border)}`,
-              ...style,
             }}
           >
             <Dialog.Title className="mv-visually-hidden">{title}</Dialog.Title>
@@ -77,7 +68,8 @@ export function showCustomDialog<T>(
   );
 }
 
-function AppDialogBody<T>({ spec, close }: { spec: DialogSpec<T>; close: (v?: T) => void }) {
+/** The standard dialog's title, message and actions, for dialogs that manage their own frame. */
+export function AppDialogBody<T>({ spec, close }: { spec: DialogSpec<T>; close: (v?: T) => void }) {
   return (
     <div>
       <div style={{ ...textStyle(AppColors.text, 17, 600), marginBottom: 10 }} aria-hidden>
