@@ -73,5 +73,10 @@ export default defineConfig({
   ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  build: { target: "es2022", sourcemap: true },
+  build: {
+    target: "es2022",
+    sourcemap: true,
+    // Test builds are rebuilt while other test runs may still be serving the folder.
+    emptyOutDir: process.env.VITE_TEST_HOOKS !== "1",
+  },
 });
