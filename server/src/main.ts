@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from "./config.js";
 import { migrate, openDatabase } from "./db/database.js";
 import { LocalBlobStore } from "./sessions/blob_store.js";
 import { startWorker, type Worker } from "./pipeline/worker.js";
+import { describeRecognizer } from "./pipeline/recognizer.js";
 import { buildApp } from "./app.js";
 
 async function main(): Promise<void> {
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   process.stdout.write(`Mirevo server listening on http://localhost:${port}\n`);
+  process.stdout.write(`${describeRecognizer()}\n`);
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -35,7 +35,11 @@ describe("the server process", () => {
     child.kill("SIGTERM");
     const [code] = await once(child, "exit");
     expect(code).toBe(0);
-    expect(stdout.trim().split("\n")).toHaveLength(1);
+    // The address, then which speech recogniser processing will use.
+    expect(stdout.trim().split("\n")).toEqual([
+      expect.stringMatching(/^Mirevo server listening on http:\/\/localhost:\d+$/),
+      expect.stringMatching(/speech recogni/i),
+    ]);
     await rm(dataDir, { recursive: true, force: true });
   });
 
