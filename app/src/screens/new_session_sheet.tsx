@@ -41,7 +41,7 @@ export function showNewSessionSheet(callbacks: NewSessionCallbacks): Promise<voi
         }}
       />
     ),
-    { title: "New session", fullHeight: true },
+    { title: "New session", fullHeight: true, cornerRadius: 20 },
   );
   // Dragged down, tapped outside or closed by the back gesture.
   return shown.then(() => {
