@@ -271,6 +271,10 @@ test("the list pages by 20, searches initials and draws the month", async ({ pag
 
   await page.getByRole("button", { name: "Search", exact: true }).click();
   const search = page.getByLabel("Search initials");
+  // A refused key changes nothing, so the rows already shown stay.
+  await search.press("1");
+  await expect(search).toHaveValue("");
+  await expect(rows(page)).toHaveCount(45);
   await search.pressSequentially("j 1.d");
   await expect(search).toHaveValue("j.d");
   await expect(rows(page)).toHaveText([/J\.D\./, /JD/]);

@@ -520,9 +520,13 @@ function _SearchField({ text, onChanged }: { text: string; onChanged: (text: str
         type="search"
         aria-label="Search initials"
         placeholder="Search initials…"
-        className="mv-hinted"
+        className="mv-hinted mv-search-input"
         value={text}
-        onChange={(event) => onChanged(filterInitialsInput(event.target.value, text))}
+        onChange={(event) => {
+          // A refused character leaves the text as it was: no change, no reset of the paging.
+          const next = filterInitialsInput(event.target.value, text);
+          if (next !== text) onChanged(next);
+        }}
         autoCapitalize="characters"
         autoComplete="off"
         autoCorrect="off"
@@ -576,7 +580,7 @@ function _ErrorBanner({ message, onRetry }: { message: string; onRetry: () => vo
         type="button"
         onClick={onRetry}
         style={{
-          ...textStyle(AppColors.teal, 12, 600),
+          ...textStyle(AppColors.teal, 12),
           background: "none",
           border: "none",
           padding: 0,
