@@ -242,6 +242,8 @@ test("a cancelled delete keeps the row", async ({ page, server }) => {
   await openSignedIn(page, account.token);
   await row(page, "KEEP").focus();
   await page.keyboard.press("Delete");
+  // The answers are drawn in the app's typeface, not the browser's default one.
+  await expect(page.getByRole("button", { name: "Delete" })).toHaveCSS("font-family", /^Inter/);
   await page.getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("dialog", { name: "Delete session?" })).toBeHidden();
   await expect(row(page, "KEEP")).toBeVisible();

@@ -1,6 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
-import { AppColors, css, textPx, textStyle } from "../theme";
+import { AppColors, css, textStyle } from "../theme";
 import { overlays } from "./overlays";
 
 export interface DialogActionSpec<T> {
@@ -87,18 +87,17 @@ export function AppDialogBody<T>({ spec, close }: { spec: DialogSpec<T>; close: 
             type="button"
             className="mv-text-button"
             onClick={() => close(action.value)}
-            style={{
-              color: css(
-                action.color ??
-                  (action.destructive
-                    ? AppColors.danger
-                    : action.primary
-                      ? AppColors.teal
-                      : AppColors.text2),
-              ),
-              fontSize: textPx(14),
-              fontWeight: action.bold || action.primary ? 600 : 500,
-            }}
+            // The app's own face: a portal's buttons would otherwise take the browser's serif.
+            style={textStyle(
+              action.color ??
+                (action.destructive
+                  ? AppColors.danger
+                  : action.primary
+                    ? AppColors.teal
+                    : AppColors.text2),
+              14,
+              action.bold || action.primary ? 600 : 500,
+            )}
           >
             {action.label}
           </button>
