@@ -124,7 +124,7 @@ export function ActivateScreen({ email }: { email: string }) {
   }
 
   function _showToast() {
-    showSnackBar("Activation code resent.", { durationMs: 3000 });
+    showSnackBar("Activation code resent.", { look: "form", durationMs: 3000 });
   }
 
   const hasError = _error !== undefined;

@@ -63,7 +63,7 @@ export function RegisterScreen() {
       });
       if (!stillShown()) return;
       if (result.kind === "success") {
-        showSnackBar("Check your email for a 6-digit code.");
+        showSnackBar("Check your email for a 6-digit code.", { look: "form" });
         void appNavigator.pushReplacement(<ActivateScreen email={trimmedEmail} />, {
           transition: "fade",
           duration: 400,
