@@ -50,7 +50,9 @@ function _buildSection({ heading, body }: LegalSection) {
           key={index}
           style={{
             ...textStyle(AppColors.text2, 14, 400, { lineHeight: 1.65 }),
-            margin: "0 0 10px",
+            // A blank line between paragraphs; single line breaks (an address) are kept.
+            margin: index === 0 ? 0 : "1.65em 0 0",
+            whiteSpace: "pre-line",
           }}
         >
           {paragraph.trim()}

@@ -50,7 +50,7 @@ You and we each waive the right to bring or take part in a class action, class a
   },
   {
     heading: "Termination",
-    body: `You may stop using Mirevo and close your account at any time. We may suspend or end your access if you breach these terms, if your professional license lapses, or if the law requires it; where we can, we tell you first and let you export your data.
+    body: `Either party may end this agreement at any time: you by closing your account, we by notice to you. We may also suspend or end your access at once if you breach these terms, if your professional license lapses, or if the law requires it; where we can, we tell you first and let you export your data.
 
 The sections on data ownership, limitation of liability, disputes and any payment owed survive the end of this agreement. Questions about these terms: ${operatorContact}.`,
   },

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { render, screen } from "@testing-library/react";
+import { PrivacyScreen } from "./privacy_screen";
+import { TermsScreen } from "./terms_screen";
+
+describe("legal documents", () => {
+  it.each([
+    [
+      "privacy policy",
+      PrivacyScreen,
+      "Privacy Policy",
+      [
+        "HIPAA Notice",
+        "1. Who We Are",
+        "2. Scope",
+        "3. Information Collected",
+        "4. How Information Is Used",
+        "5. Sharing",
+        "6. Retention & Deletion",
+        "7. Security",
+        "8. Your Rights",
+        "9. Children's Privacy",
+        "10. California (CCPA)",
+        "11. Policy Changes",
+        "12. Contact",
+      ],
+    ],
+    [
+      "terms of service",
+      TermsScreen,
+      "Terms of Service",
+      [
+        "Eligibility",
+        "Service Description",
+        "Client Consent",
+        "HIPAA",
+        "Data Ownership",
+        "Subscriptions",
+        "Limitation of Liability",
+        "Disputes",
+        "Termination",
+      ],
+    ],
+  ])(
+    "the %s shows its title, date line and sections in order",
+    (_name, Screen, title, headings) => {
+      render(<Screen />);
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+      expect(
+        screen.getByText("Effective date: May 23, 2026 · Last updated: May 23, 2026"),
+      ).toBeTruthy();
+      expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(
+        headings,
+      );
+    },
+  );
+
+  it("keeps the contact block's name and address on lines of their own", () => {
+    render(<PrivacyScreen />);
+    const contact = screen.getByRole("heading", { name: "12. Contact" }).parentElement!;
+    const [address] = contact.querySelectorAll("p");
+    expect(address.textContent).toMatch(/^[^\n]+\n[^\n]+$/);
+    expect(getComputedStyle(address).whiteSpace).toBe("pre-line");
+  });
+});
