@@ -53,23 +53,23 @@ function describe(error: unknown): string {
 
 type _DetailFields = Pick<
   _DetailState,
-  | "analysis"
-  | "loadingAnalysis"
-  | "analysisError"
-  | "utterances"
-  | "loadingTranscript"
-  | "transcriptError"
+  | "_analysis"
+  | "_loadingAnalysis"
+  | "_analysisError"
+  | "_utterances"
+  | "_loadingTranscript"
+  | "_transcriptError"
 >;
 
 /** The screen's loading state: the cached detail first, then whatever the cache lacks. */
 class _DetailState extends ChangeNotifier {
-  analysis: Record<string, unknown> | undefined;
+  _analysis: Record<string, unknown> | undefined;
   // Loading from the start: the first frame must not show an empty analysis.
-  loadingAnalysis = true;
-  analysisError: string | undefined;
-  utterances: unknown[] = [];
-  loadingTranscript = true;
-  transcriptError: string | undefined;
+  _loadingAnalysis = true;
+  _analysisError: string | undefined;
+  _utterances: unknown[] = [];
+  _loadingTranscript = true;
+  _transcriptError: string | undefined;
   private started = false;
 
   constructor(
@@ -87,7 +87,7 @@ class _DetailState extends ChangeNotifier {
   async _loadDetail(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    this.update({ loadingAnalysis: true, loadingTranscript: true });
+    this.update({ _loadingAnalysis: true, _loadingTranscript: true });
     let cached;
     try {
       cached = await SessionDb.instance.getDetail(this.sessionId);
@@ -99,8 +99,8 @@ class _DetailState extends ChangeNotifier {
     const needAnalysis = cached?.analysis === undefined;
     const needTranscript = cached?.transcript === undefined;
     this.update({
-      ...(needAnalysis ? {} : { analysis: cached!.analysis, loadingAnalysis: false }),
-      ...(needTranscript ? {} : { utterances: cached!.transcript, loadingTranscript: false }),
+      ...(needAnalysis ? {} : { _analysis: cached!.analysis, _loadingAnalysis: false }),
+      ...(needTranscript ? {} : { _utterances: cached!.transcript, _loadingTranscript: false }),
     });
     await Promise.all([
       needAnalysis ? this._fetchAnalysis() : undefined,
@@ -118,22 +118,22 @@ class _DetailState extends ChangeNotifier {
       if (!this.stillShown()) return;
       if (result.kind === "success") {
         const utterances = utterancesFromBody(result.body);
-        this.update({ utterances, transcriptError: undefined });
+        this.update({ _utterances: utterances, _transcriptError: undefined });
         void SessionDb.instance.upsertDetail(this.sessionId, { utterances }).catch(() => {});
-      } else if (this.utterances.length === 0) {
+      } else if (this._utterances.length === 0) {
         this.update({
-          transcriptError:
+          _transcriptError:
             result.kind === "failure"
               ? `Failed to load transcript (${result.status}).`
               : `Could not load transcript: ${result.error}`,
         });
       }
     } catch (error) {
-      if (this.stillShown() && this.utterances.length === 0) {
-        this.update({ transcriptError: `Could not load transcript: ${describe(error)}` });
+      if (this.stillShown() && this._utterances.length === 0) {
+        this.update({ _transcriptError: `Could not load transcript: ${describe(error)}` });
       }
     }
-    if (this.stillShown()) this.update({ loadingTranscript: false });
+    if (this.stillShown()) this.update({ _loadingTranscript: false });
   }
 
   async _fetchAnalysis(): Promise<void> {
@@ -146,11 +146,11 @@ class _DetailState extends ChangeNotifier {
       if (!this.stillShown()) return;
       if (result.kind === "success") {
         const analysis = analysisFromBody(result.body);
-        this.update({ analysis, analysisError: undefined });
+        this.update({ _analysis: analysis, _analysisError: undefined });
         void SessionDb.instance.upsertDetail(this.sessionId, { analysis }).catch(() => {});
-      } else if (this.analysis === undefined) {
+      } else if (this._analysis === undefined) {
         this.update({
-          analysisError:
+          _analysisError:
             result.kind === "transport"
               ? `Could not load analysis: ${result.error}`
               : result.status === 404
@@ -159,11 +159,11 @@ class _DetailState extends ChangeNotifier {
         });
       }
     } catch (error) {
-      if (this.stillShown() && this.analysis === undefined) {
-        this.update({ analysisError: `Could not load analysis: ${describe(error)}` });
+      if (this.stillShown() && this._analysis === undefined) {
+        this.update({ _analysisError: `Could not load analysis: ${describe(error)}` });
       }
     }
-    if (this.stillShown()) this.update({ loadingAnalysis: false });
+    if (this.stillShown()) this.update({ _loadingAnalysis: false });
   }
 }
 
@@ -180,17 +180,17 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   const stillShown = useStillShown();
   const [state] = useState(() => new _DetailState(sessionId, stillShown));
   useListenable(state);
-  const pager = usePagerState(0);
+  const _tabController = usePagerState(0);
 
   useEffect(() => {
     void state._loadDetail();
   }, [state]);
 
   const analysis = useMemo(
-    () => (state.analysis === undefined ? undefined : parseAnalysis(state.analysis)),
-    [state.analysis],
+    () => (state._analysis === undefined ? undefined : parseAnalysis(state._analysis)),
+    [state._analysis],
   );
-  const utterances = useMemo(() => parseUtterances(state.utterances), [state.utterances]);
+  const utterances = useMemo(() => parseUtterances(state._utterances), [state._utterances]);
 
   const look: TabBarLook = {
     height: 40,
@@ -241,36 +241,36 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
         </div>
         <TabBar
           tabs={TABS}
-          index={pager.index}
-          onSelect={pager.setIndex}
+          index={_tabController.index}
+          onSelect={_tabController.setIndex}
           look={look}
           label="Session review"
-          idPrefix={pager.idPrefix}
-          link={pager.link}
+          idPrefix={_tabController.idPrefix}
+          link={_tabController.link}
           style={{ marginTop: 12 }}
         />
       </header>
       <Pager
-        index={pager.index}
-        onIndexChange={pager.setIndex}
-        idPrefix={pager.idPrefix}
-        link={pager.link}
+        index={_tabController.index}
+        onIndexChange={_tabController.setIndex}
+        idPrefix={_tabController.idPrefix}
+        link={_tabController.link}
         style={{ marginTop: 8 }}
       >
         {[
           <_OverviewTab
             key="overview"
             analysis={analysis}
-            loading={state.loadingAnalysis}
-            error={state.analysisError}
+            loading={state._loadingAnalysis}
+            error={state._analysisError}
             initials={initials}
             therapistOnly={therapistOnly}
           />,
           <_ChartsTab
             key="charts"
             analysis={analysis}
-            loading={state.loadingAnalysis}
-            error={state.analysisError}
+            loading={state._loadingAnalysis}
+            error={state._analysisError}
             initials={initials}
             therapistOnly={therapistOnly}
             durationSeconds={durationSeconds}
@@ -278,14 +278,14 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           <_CoachingTab
             key="coaching"
             analysis={analysis}
-            loading={state.loadingAnalysis}
-            error={state.analysisError}
+            loading={state._loadingAnalysis}
+            error={state._analysisError}
           />,
           <_TranscriptTab
             key="transcript"
             utterances={utterances}
-            loading={state.loadingTranscript}
-            error={state.transcriptError}
+            loading={state._loadingTranscript}
+            error={state._transcriptError}
           />,
         ]}
       </Pager>
