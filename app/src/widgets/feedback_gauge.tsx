@@ -112,7 +112,14 @@ interface GaugePainterProps {
 
 // SVG holds the track and the glow; the progress arc needs a sweep gradient, which only the
 // canvas can paint. Where no canvas is available the arc is drawn solid in SVG instead.
-function GaugePainterView({ size, value, color, trackColor, strokeWidth }: GaugePainterProps) {
+// Memoised: it repaints only when the animated value (or a colour or size) changes.
+const _GaugePainter = memo(function GaugePainter({
+  size,
+  value,
+  color,
+  trackColor,
+  strokeWidth,
+}: GaugePainterProps) {
   const g = gaugeGeometry(size, size, value, strokeWidth);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sweepPaint = canPaintSweep();
@@ -189,9 +196,7 @@ function GaugePainterView({ size, value, color, trackColor, strokeWidth }: Gauge
       )}
     </>
   );
-}
-
-const GaugePainter = memo(GaugePainterView);
+});
 
 export interface FeedbackGaugeProps {
   /** 0..100; values outside are drawn at the nearest end, anything not a number as 0. */
@@ -243,7 +248,7 @@ export function FeedbackGauge({
       aria-label={`Feedback score ${shown} of 100`}
       style={{ position: "relative", width: size, height: size, flex: "none" }}
     >
-      <GaugePainter
+      <_GaugePainter
         size={size}
         value={value}
         color={accent}

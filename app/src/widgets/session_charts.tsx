@@ -373,7 +373,7 @@ function ChartCanvas({
   );
 }
 
-export function _ChartEmpty({ message }: { message: string }) {
+function _ChartEmpty({ message }: { message: string }) {
   return (
     <div
       style={{
@@ -390,7 +390,7 @@ export function _ChartEmpty({ message }: { message: string }) {
   );
 }
 
-export function _DashPainter({ color }: { color: number }) {
+function _DashPainter({ color }: { color: number }) {
   return (
     <svg width={16} height={2} style={{ display: "block" }} aria-hidden>
       <line x1={0} y1={1} x2={5} y2={1} stroke={css(color)} strokeWidth={1.5} />
@@ -399,7 +399,7 @@ export function _DashPainter({ color }: { color: number }) {
   );
 }
 
-export function _Legend({
+function _Legend({
   color,
   label,
   dashed = false,
@@ -420,7 +420,7 @@ export function _Legend({
   );
 }
 
-export function _ChartXAxis({ points }: { points: readonly { t: number }[] }) {
+function _ChartXAxis({ points }: { points: readonly { t: number }[] }) {
   const labels = xAxisLabels(points);
   if (!labels) return null;
   const style = { ...textStyle(AppColors.text4, 10), fontFamily: FONT_MONO };
@@ -471,6 +471,82 @@ function plural(n: number, word: string): string {
   return n === 1 ? word : `${word}s`;
 }
 
+interface CadencePainterProps {
+  therapist: readonly CadencePoint[];
+  client: readonly CadencePoint[];
+  silences: readonly SilenceItem[];
+  width: number;
+  height: number;
+  /** Ids of the two area gradients, unique to the chart. */
+  gradientIds: { therapist: string; client: string };
+}
+
+function _CadencePainter({
+  therapist,
+  client,
+  silences,
+  width,
+  height,
+  gradientIds: ids,
+}: CadencePainterProps) {
+  const colorOf = (who: "therapist" | "client") =>
+    who === "therapist" ? AppColors.teal : warning();
+  const g = cadenceGeometry(therapist, client, silences, width, height);
+  if (!g) return null;
+  return (
+    <>
+      <defs>
+        {g.series.map((s) => (
+          <linearGradient
+            key={s.who}
+            id={ids[s.who]}
+            gradientUnits="userSpaceOnUse"
+            x1={0}
+            y1={0}
+            x2={0}
+            y2={height}
+          >
+            <stop offset={0} stopColor={css(withOpacity(colorOf(s.who), 0.15))} />
+            <stop offset={1} stopColor={css(withOpacity(colorOf(s.who), 0))} />
+          </linearGradient>
+        ))}
+      </defs>
+      {g.overlays.map((o, i) => (
+        <rect
+          key={i}
+          data-testid="silence-overlay"
+          x={o.x}
+          y={0}
+          width={o.width}
+          height={height}
+          fill={css(withOpacity(AppColors.text4, 0.08))}
+        />
+      ))}
+      <line
+        x1={0}
+        y1={g.guideY}
+        x2={width}
+        y2={g.guideY}
+        stroke={css(withOpacity(AppColors.border, 0.5))}
+        strokeWidth={0.5}
+      />
+      {g.series.map((s) => (
+        <g key={s.who} data-testid={`cadence-${s.who}`}>
+          <path d={s.area} fill={`url(#${ids[s.who]})`} />
+          <path
+            d={s.line}
+            fill="none"
+            stroke={css(colorOf(s.who))}
+            strokeWidth={1.8}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </g>
+      ))}
+    </>
+  );
+}
+
 export interface CadenceChartProps {
   therapist: readonly CadencePoint[];
   client?: readonly CadencePoint[] | null;
@@ -486,68 +562,24 @@ export function CadenceChart(props: CadenceChartProps) {
   if (therapist.length === 0) return <_ChartEmpty message="No cadence data" />;
 
   const accent = AppColors.teal;
-  const colorOf = (who: "therapist" | "client") => (who === "therapist" ? accent : warning());
   const h = 120;
-  const paint = (w: number) => {
-    const g = cadenceGeometry(therapist, client, silences, w, h);
-    if (!g) return null;
-    return (
-      <>
-        <defs>
-          {g.series.map((s) => (
-            <linearGradient
-              key={s.who}
-              id={ids[s.who]}
-              gradientUnits="userSpaceOnUse"
-              x1={0}
-              y1={0}
-              x2={0}
-              y2={h}
-            >
-              <stop offset={0} stopColor={css(withOpacity(colorOf(s.who), 0.15))} />
-              <stop offset={1} stopColor={css(withOpacity(colorOf(s.who), 0))} />
-            </linearGradient>
-          ))}
-        </defs>
-        {g.overlays.map((o, i) => (
-          <rect
-            key={i}
-            data-testid="silence-overlay"
-            x={o.x}
-            y={0}
-            width={o.width}
-            height={h}
-            fill={css(withOpacity(AppColors.text4, 0.08))}
-          />
-        ))}
-        <line
-          x1={0}
-          y1={g.guideY}
-          x2={w}
-          y2={g.guideY}
-          stroke={css(withOpacity(AppColors.border, 0.5))}
-          strokeWidth={0.5}
-        />
-        {g.series.map((s) => (
-          <g key={s.who} data-testid={`cadence-${s.who}`}>
-            <path d={s.area} fill={`url(#${ids[s.who]})`} />
-            <path
-              d={s.line}
-              fill="none"
-              stroke={css(colorOf(s.who))}
-              strokeWidth={1.8}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </g>
-        ))}
-      </>
-    );
-  };
 
   return (
     <div style={{ display: "flex", flexDirection: "column" }}>
-      <ChartCanvas height={h} label={cadenceLabel(therapist, client, silences)} paint={paint} />
+      <ChartCanvas
+        height={h}
+        label={cadenceLabel(therapist, client, silences)}
+        paint={(w) => (
+          <_CadencePainter
+            therapist={therapist}
+            client={client}
+            silences={silences}
+            width={w}
+            height={h}
+            gradientIds={ids}
+          />
+        )}
+      />
       <div style={{ height: 8 }} />
       <_ChartXAxis points={therapist} />
       <div style={{ height: 6 }} />
@@ -575,6 +607,77 @@ function emotionalLabel(points: readonly EmotionalPoint[]): string {
   );
 }
 
+interface EmotionalRangePainterProps {
+  points: readonly EmotionalPoint[];
+  width: number;
+  height: number;
+  /** Ids of the clips to the halves above and below the baseline, unique to the chart. */
+  clipIds: { upper: string; lower: string };
+}
+
+function _EmotionalRangePainter({
+  points,
+  width,
+  height,
+  clipIds: { upper, lower },
+}: EmotionalRangePainterProps) {
+  const red = AppColors.danger;
+  const g = emotionalGeometry(points, width, height);
+  if (!g) return null;
+  const line = (color: number) => (
+    <path
+      d={g.curve}
+      fill="none"
+      stroke={css(color)}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  );
+  return (
+    <>
+      <defs>
+        <clipPath id={upper}>
+          <rect x={0} y={0} width={width} height={g.mid} />
+        </clipPath>
+        <clipPath id={lower}>
+          <rect x={0} y={g.mid} width={width} height={height - g.mid} />
+        </clipPath>
+      </defs>
+      <line
+        x1={0}
+        y1={g.mid}
+        x2={width}
+        y2={g.mid}
+        stroke={css(AppColors.border2)}
+        strokeWidth={0.8}
+      />
+      {g.guides.map((y, i) => (
+        <line
+          key={i}
+          x1={0}
+          y1={y}
+          x2={width}
+          y2={y}
+          stroke={css(withOpacity(AppColors.border, 0.4))}
+          strokeWidth={0.5}
+        />
+      ))}
+      <g clipPath={`url(#${upper})`} data-testid="emotional-upper">
+        <path d={g.area} fill={css(withOpacity(red, 0.2))} />
+        {line(red)}
+      </g>
+      <g clipPath={`url(#${lower})`} data-testid="emotional-lower">
+        <path d={g.area} fill={css(withOpacity(withdrawnBlue, 0.2))} />
+        {line(withdrawnBlue)}
+      </g>
+      {g.dots.map((d, i) => (
+        <circle key={i} cx={d.x} cy={d.y} r={2.5} fill={css(d.activated ? red : withdrawnBlue)} />
+      ))}
+    </>
+  );
+}
+
 /** The client's state around a neutral baseline: red above it, blue below it. */
 export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }) {
   const points = useMemo(() => readEmotional(props.points), [props.points]);
@@ -584,66 +687,16 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
 
   const red = AppColors.danger;
   const h = 120;
-  const paint = (w: number) => {
-    const g = emotionalGeometry(points, w, h);
-    if (!g) return null;
-    const line = (color: number) => (
-      <path
-        d={g.curve}
-        fill="none"
-        stroke={css(color)}
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    );
-    return (
-      <>
-        <defs>
-          <clipPath id={upper}>
-            <rect x={0} y={0} width={w} height={g.mid} />
-          </clipPath>
-          <clipPath id={lower}>
-            <rect x={0} y={g.mid} width={w} height={h - g.mid} />
-          </clipPath>
-        </defs>
-        <line
-          x1={0}
-          y1={g.mid}
-          x2={w}
-          y2={g.mid}
-          stroke={css(AppColors.border2)}
-          strokeWidth={0.8}
-        />
-        {g.guides.map((y, i) => (
-          <line
-            key={i}
-            x1={0}
-            y1={y}
-            x2={w}
-            y2={y}
-            stroke={css(withOpacity(AppColors.border, 0.4))}
-            strokeWidth={0.5}
-          />
-        ))}
-        <g clipPath={`url(#${upper})`} data-testid="emotional-upper">
-          <path d={g.area} fill={css(withOpacity(red, 0.2))} />
-          {line(red)}
-        </g>
-        <g clipPath={`url(#${lower})`} data-testid="emotional-lower">
-          <path d={g.area} fill={css(withOpacity(withdrawnBlue, 0.2))} />
-          {line(withdrawnBlue)}
-        </g>
-        {g.dots.map((d, i) => (
-          <circle key={i} cx={d.x} cy={d.y} r={2.5} fill={css(d.activated ? red : withdrawnBlue)} />
-        ))}
-      </>
-    );
-  };
 
   return (
     <div style={{ display: "flex", flexDirection: "column" }}>
-      <ChartCanvas height={h} label={emotionalLabel(points)} paint={paint} />
+      <ChartCanvas
+        height={h}
+        label={emotionalLabel(points)}
+        paint={(w) => (
+          <_EmotionalRangePainter points={points} width={w} height={h} clipIds={{ upper, lower }} />
+        )}
+      />
       <div style={{ height: 8 }} />
       <_ChartXAxis points={points} />
       <div style={{ height: 6 }} />
@@ -655,7 +708,7 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
   );
 }
 
-export function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
+function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
   const shown = silences.slice(0, MAX_SILENCE_CHIPS);
   const hidden = silences.length - shown.length;
   const chip = {
@@ -695,6 +748,39 @@ export function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] 
   );
 }
 
+function _SilencePainter({
+  silences,
+  totalSeconds,
+  width,
+  height,
+}: {
+  silences: readonly SilenceItem[];
+  totalSeconds: number;
+  width: number;
+  height: number;
+}) {
+  const { mid, bars } = silenceBars(silences, totalSeconds, width, height);
+  return (
+    <>
+      <line x1={0} y1={mid} x2={width} y2={mid} stroke={css(AppColors.border)} strokeWidth={1.5} />
+      {bars.map((b, i) => (
+        <rect
+          key={i}
+          data-testid="silence-bar"
+          x={b.x}
+          y={b.y}
+          width={b.width}
+          height={b.height}
+          rx={4}
+          fill={css(silenceFill())}
+          stroke={css(silenceEdge())}
+          strokeWidth={1}
+        />
+      ))}
+    </>
+  );
+}
+
 /** One bar per silence on a timeline of the session, and a chip per silence under it. */
 export function SilenceChart(props: { silences: readonly SilenceItem[]; durationSeconds: number }) {
   const silences = useMemo(() => readSilences(props.silences), [props.silences]);
@@ -702,33 +788,17 @@ export function SilenceChart(props: { silences: readonly SilenceItem[]; duration
 
   const total = silenceSpan(silences, props.durationSeconds);
   const h = 48;
-  const paint = (w: number) => {
-    const { mid, bars } = silenceBars(silences, total, w, h);
-    return (
-      <>
-        <line x1={0} y1={mid} x2={w} y2={mid} stroke={css(AppColors.border)} strokeWidth={1.5} />
-        {bars.map((b, i) => (
-          <rect
-            key={i}
-            data-testid="silence-bar"
-            x={b.x}
-            y={b.y}
-            width={b.width}
-            height={b.height}
-            rx={4}
-            fill={css(silenceFill())}
-            stroke={css(silenceEdge())}
-            strokeWidth={1}
-          />
-        ))}
-      </>
-    );
-  };
   const label = `${silences.length} ${plural(silences.length, "silence")} over ${_fmtSeconds(total)}`;
 
   return (
     <div style={{ display: "flex", flexDirection: "column" }}>
-      <ChartCanvas height={h} label={label} paint={paint} />
+      <ChartCanvas
+        height={h}
+        label={label}
+        paint={(w) => (
+          <_SilencePainter silences={silences} totalSeconds={total} width={w} height={h} />
+        )}
+      />
       <div style={{ height: 8 }} />
       <_SilenceLabels silences={silences} />
     </div>
