@@ -26,7 +26,14 @@ import { AppColors, FONT_MONO, css, monoStyle, textPx, textStyle, withAlpha } fr
 import { useListenable } from "../ui/change_notifier";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
-import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
+import {
+  Pager,
+  TabBar,
+  usePagerState,
+  type PagerState,
+  type PagerTab,
+  type TabBarLook,
+} from "../ui/pager";
 import { showBottomSheet } from "../ui/sheets";
 import { Spinner } from "../ui/spinner";
 import { MirevoWidget } from "../widgets/mirevo_widget";
@@ -67,51 +74,21 @@ export function ToolsScreen() {
   useListenable(state);
   // Follow light/dark and accent changes at once; the tabs redraw on a new version.
   const themeVersion = useListenable(ThemeService.instance);
-  const pager = usePagerState(0);
+  const _tabController = usePagerState(0);
 
   useEffect(() => {
     void state._load();
   }, [state]);
 
-  const look: TabBarLook = {
-    height: 36,
-    radius: 8,
-    fill: AppColors.surface2,
-    border: AppColors.border,
-    padding: 3,
-    indicatorRadius: 6,
-    indicatorFill: AppColors.surface3,
-    indicatorBorder: AppColors.border2,
-    selectedColor: AppColors.text,
-    color: AppColors.text3,
-    fontSize: 12,
-    selectedWeight: 600,
-    weight: 400,
-  };
-
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
-      <header
-        style={{ flex: "none", display: "flex", alignItems: "center", margin: "16px 20px 8px" }}
-      >
-        <MirevoWidget size={28} blades={6} filled={1} color={AppColors.teal} label={null} />
-        <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: "0 0 0 8px" }}>Tools</h1>
-      </header>
-      <TabBar
-        tabs={TABS}
-        index={pager.index}
-        onSelect={pager.setIndex}
-        look={look}
-        label="Reference catalogues"
-        idPrefix={pager.idPrefix}
-        link={pager.link}
-        style={{ margin: "12px 20px 0" }}
-      />
+      {_buildHeader()}
+      {_buildTabBar(_tabController)}
       <Pager
-        index={pager.index}
-        onIndexChange={pager.setIndex}
-        idPrefix={pager.idPrefix}
-        link={pager.link}
+        index={_tabController.index}
+        onIndexChange={_tabController.setIndex}
+        idPrefix={_tabController.idPrefix}
+        link={_tabController.link}
       >
         {[
           <_AssessmentsTab
@@ -140,6 +117,47 @@ export function ToolsScreen() {
         ]}
       </Pager>
     </div>
+  );
+}
+
+function _buildHeader(): ReactNode {
+  return (
+    <header
+      style={{ flex: "none", display: "flex", alignItems: "center", margin: "16px 20px 8px" }}
+    >
+      <MirevoWidget size={28} blades={6} filled={1} color={AppColors.teal} label={null} />
+      <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: "0 0 0 8px" }}>Tools</h1>
+    </header>
+  );
+}
+
+function _buildTabBar(tabController: PagerState): ReactNode {
+  const look: TabBarLook = {
+    height: 36,
+    radius: 8,
+    fill: AppColors.surface2,
+    border: AppColors.border,
+    padding: 3,
+    indicatorRadius: 6,
+    indicatorFill: AppColors.surface3,
+    indicatorBorder: AppColors.border2,
+    selectedColor: AppColors.text,
+    color: AppColors.text3,
+    fontSize: 12,
+    selectedWeight: 600,
+    weight: 400,
+  };
+  return (
+    <TabBar
+      tabs={TABS}
+      index={tabController.index}
+      onSelect={tabController.setIndex}
+      look={look}
+      label="Reference catalogues"
+      idPrefix={tabController.idPrefix}
+      link={tabController.link}
+      style={{ margin: "12px 20px 0" }}
+    />
   );
 }
 
