@@ -166,6 +166,24 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     );
   });
 
+  it("shows the transcript beside a missing analysis, and caches only the transcript", async () => {
+    answers.set("/feedback/s-1", () => json(404, { detail: "Not found" }));
+    answers.set("/transcripts/s-1", () => json(200, { utterances: transcript }));
+    open();
+    await loaded();
+
+    for (const name of ["Overview", "Charts", "Coaching"] as const) {
+      expect(page(name).getByText("Analysis not available yet.")).toBeTruthy();
+    }
+    expect(page("Transcript").getByText("The presentation on Friday.")).toBeTruthy();
+    await waitFor(async () =>
+      expect(await SessionDb.instance.getDetail("s-1")).toEqual({
+        analysis: undefined,
+        transcript,
+      }),
+    );
+  });
+
   it.each<[string, Answer, Answer, RegExp, RegExp]>([
     [
       "failure statuses, whatever their detail",
