@@ -98,6 +98,16 @@ test("signing in to an account that is not activated opens the activation screen
   // A fresh code replaces the registration one.
   await page.getByRole("button", { name: /Resend code/ }).click();
   await expect(page.getByText("Activation code resent.")).toBeVisible();
+  // The account screens' own look: surface2, 16 from the sides, 24 from the bottom.
+  const toast = page.locator("[data-sonner-toast]", { hasText: "Activation code resent." });
+  await expect(toast).toHaveCSS("background-color", "rgb(23, 34, 58)");
+  await expect(toast).toHaveCSS("font-family", /^Inter/);
+  await expect
+    .poll(async () => {
+      const box = (await toast.boundingBox())!;
+      return [box.x, box.width, 844 - box.y - box.height].map(Math.round);
+    })
+    .toEqual([16, 358, 24]);
   await typeCode(page, (await readLatestCode(server.outboxDir, email))!);
   await expect(shellTab(page)).toBeVisible();
   expect(await isLoggedIn(page)).toBe(true);

@@ -85,6 +85,36 @@ test("without biometrics there is no Security section and Sign out asks once", a
   expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
 });
 
+test("a sign-out that cannot empty the session cache stays and says so (faked failure)", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  await page.evaluate(() => {
+    const db = window.__mirevo!.SessionDb.instance;
+    const clearAll = db.clearAll.bind(db);
+    db.clearAll = () => {
+      db.clearAll = clearAll;
+      return Promise.reject(new Error("disk I/O error"));
+    };
+  });
+  const signOut = async () => {
+    await settings.getByRole("button", { name: "Sign out" }).click();
+    await page
+      .getByRole("dialog", { name: "Sign out?" })
+      .getByRole("button", { name: "Sign out" })
+      .click();
+  };
+  await signOut();
+  await expect(page.getByText("Could not sign out. Try again.")).toBeVisible();
+  await expect(settings.getByRole("button", { name: "Sign out" })).toBeVisible();
+
+  await signOut();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+});
+
 test("with biometrics, Lock keeps the session and Sign out completely clears it", async ({
   page,
   server,
@@ -145,6 +175,11 @@ test.describe("feedback sheet", () => {
   test("refuses blank text, then sends, thanks and closes", async ({ page, server }) => {
     const sheet = await openSheet(page, server);
     const field = sheet.getByRole("textbox", { name: "Your feedback" });
+    // The hint in text4 and the button in the app's typeface, though the sheet sits in a portal.
+    expect(await field.evaluate((el) => getComputedStyle(el, "::placeholder").color)).toBe(
+      "rgb(75, 87, 115)",
+    );
+    await expect(sheet.getByRole("button", { name: "Send" })).toHaveCSS("font-family", /^Inter/);
     await field.fill("   \n  ");
     await sheet.getByRole("button", { name: "Send" }).click();
     await expect(sheet.getByText("Please enter your feedback.")).toBeVisible();

@@ -5,7 +5,7 @@ import BugIcon from "@material-symbols/svg-400/rounded/bug_report.svg?react";
 import AddCircleIcon from "@material-symbols/svg-400/rounded/add_circle.svg?react";
 import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
-import { AppColors, accents, css, textPx, textStyle, withAlpha } from "../theme";
+import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
 import { BiometricService } from "../services/biometric_service";
 import { AuthService } from "../services/auth_service";
@@ -17,6 +17,7 @@ import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showBottomSheet } from "../ui/sheets";
+import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
 import { MvCard } from "../widgets/common";
 import { MirevoWidget } from "../widgets/mirevo_widget";
@@ -24,6 +25,7 @@ import { BiometricLockScreen } from "./biometric_lock_screen";
 import { PrivacyScreen } from "./privacy_screen";
 import { TermsScreen } from "./terms_screen";
 import { WelcomeScreen } from "./welcome_screen";
+import "./settings_screen.css";
 
 export function SettingsScreen() {
   const theme = ThemeService.instance;
@@ -32,6 +34,9 @@ export function SettingsScreen() {
   const [_biometricAvailable, setBiometricAvailable] = useState(false);
   const [_biometricEnabled, setBiometricEnabled] = useState(false);
   const [_versionLabel, setVersionLabel] = useState("");
+  const _themeIndex = theme.brightnessIndex === 0 ? 0 : 1;
+  const _textSizeIndex = theme.textSizeIndex;
+  const _accentIndex = theme.accentIndex;
 
   useEffect(() => {
     async function _loadBiometric() {
@@ -88,8 +93,15 @@ export function SettingsScreen() {
       });
       if (confirmed !== true) return;
     }
-    await AuthService.instance.clearToken();
-    await SessionDb.instance.clearAll();
+    try {
+      await AuthService.instance.clearToken();
+      await SessionDb.instance.clearAll();
+    } catch (error) {
+      // Leaving now could carry this user's cached sessions into the next sign-in.
+      console.debug("Sign-out could not clear this device", error);
+      if (stillShown()) showSnackBar("Could not sign out. Try again.", { error: true });
+      return;
+    }
     if (!stillShown()) return;
     appNavigator.pushAndRemoveAll(<WelcomeScreen />, { transition: "fade", duration: 400 });
   }
@@ -114,7 +126,7 @@ export function SettingsScreen() {
             <_SegmentedControl
               label="Appearance"
               options={["Dark", "Light"]}
-              selected={theme.brightnessIndex === 0 ? 0 : 1}
+              selected={_themeIndex}
               onSelect={(i) => void theme.setBrightness(i)}
             />
             <div style={{ display: "grid", gap: 8 }}>
@@ -122,60 +134,34 @@ export function SettingsScreen() {
               <_SegmentedControl
                 label="Text size"
                 options={["Small", "Medium", "Large"]}
-                selected={theme.textSizeIndex}
+                selected={_textSizeIndex}
                 onSelect={(i) => void theme.setTextSize(i)}
               />
             </div>
             <div style={{ display: "grid", gap: 8 }}>
               <span style={textStyle(AppColors.text3, 12)}>Accent color</span>
-              <_AccentSwatches
-                selected={theme.accentIndex}
-                onSelect={(i) => void theme.setAccent(i)}
-              />
+              <_AccentSwatches selected={_accentIndex} onSelect={(i) => void theme.setAccent(i)} />
             </div>
           </div>,
         ])}
 
         {_biometricAvailable &&
           _buildSection("Security", [
-            <_ToggleRow
-              key="biometric"
-              label="Biometric sign-in"
-              value={_biometricEnabled}
-              onChange={(v) => void _onBiometricChanged(v)}
-            />,
+            _buildToggleRow(
+              "Biometric sign-in",
+              _biometricEnabled,
+              (v) => void _onBiometricChanged(v),
+            ),
           ])}
 
         {_buildSection("About", [
-          <_TapRow
-            key="privacy"
-            label="Privacy Policy"
-            onTap={() => void appNavigator.push(<PrivacyScreen />)}
-          />,
-          <_TapRow
-            key="terms"
-            label="Terms of Service"
-            onTap={() => void appNavigator.push(<TermsScreen />)}
-          />,
-          <_TapRow key="feedback" label="Send feedback" onTap={_showFeedbackSheet} />,
-          <_InfoRow key="version" label="Version" value={_versionLabel || "—"} />,
+          _buildTapRow("Privacy Policy", () => void appNavigator.push(<PrivacyScreen />)),
+          _buildTapRow("Terms of Service", () => void appNavigator.push(<TermsScreen />)),
+          _buildTapRow("Send feedback", _showFeedbackSheet),
+          _buildInfoRow("Version", _versionLabel || "—"),
         ])}
 
-        <button
-          type="button"
-          onClick={() => void _signOut()}
-          className="mv-pressable"
-          style={{
-            width: "100%",
-            borderRadius: 14,
-            padding: "14px 0",
-            background: css(withAlpha(AppColors.danger, 0x24)),
-            border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
-            ...textStyle(AppColors.danger, 15, 600),
-          }}
-        >
-          Sign out
-        </button>
+        {_buildSignOut(() => void _signOut())}
         <div style={{ height: 40 }} />
       </div>
     </div>
@@ -309,17 +295,9 @@ const rowStyle = {
   textAlign: "left",
 } as const;
 
-function _ToggleRow({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}) {
+function _buildToggleRow(label: string, value: boolean, onChange: (value: boolean) => void) {
   return (
-    <div style={rowStyle}>
+    <div key={label} style={rowStyle}>
       <span id="mv-toggle-label" style={textStyle(AppColors.text, 14)}>
         {label}
       </span>
@@ -354,21 +332,41 @@ function _ToggleRow({
   );
 }
 
-function _TapRow({ label, onTap }: { label: string; onTap: () => void }) {
+function _buildTapRow(label: string, onTap: () => void) {
   return (
-    <button type="button" onClick={onTap} className="mv-pressable" style={rowStyle}>
+    <button key={label} type="button" onClick={onTap} className="mv-pressable" style={rowStyle}>
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
       <Icon svg={ChevronRight} size={20} color={AppColors.text3} />
     </button>
   );
 }
 
-function _InfoRow({ label, value }: { label: string; value: string }) {
+function _buildInfoRow(label: string, value: string) {
   return (
-    <div style={rowStyle}>
+    <div key={label} style={rowStyle}>
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
       <span style={textStyle(AppColors.text3, 13)}>{value}</span>
     </div>
+  );
+}
+
+function _buildSignOut(onTap: () => void) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="mv-pressable"
+      style={{
+        width: "100%",
+        borderRadius: 14,
+        padding: "14px 0",
+        background: css(withAlpha(AppColors.danger, 0x24)),
+        border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+        ...textStyle(AppColors.danger, 15, 600),
+      }}
+    >
+      Sign out
+    </button>
   );
 }
 
@@ -479,6 +477,7 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
       >
         <textarea
           aria-label="Your feedback"
+          className="mv-feedback-input"
           placeholder="What's on your mind?"
           value={body}
           maxLength={FEEDBACK_MAX_LENGTH}
@@ -492,6 +491,7 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
             background: "transparent",
             ...textStyle(AppColors.text, 14, 400, { lineHeight: 1.5 }),
             caretColor: css(AppColors.teal),
+            ["--mv-hint" as string]: css(AppColors.text4),
           }}
         />
         <div style={{ ...textStyle(AppColors.text4, 11), textAlign: "right" }} aria-live="off">
@@ -529,9 +529,8 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
           background: css(busy ? AppColors.tealD : AppColors.teal),
           display: "grid",
           placeItems: "center",
-          fontSize: textPx(15),
-          fontWeight: 600,
-          color: css(AppColors.onAccent),
+          // The sheet sits in a portal, outside the app's own typeface.
+          ...textStyle(AppColors.onAccent, 15, 600),
         }}
       >
         {_sending ? (
