@@ -142,6 +142,35 @@ test("a wrong password shows the server's message; no connection shows the conne
   await expect.poll(() => page.evaluate(() => window.__mirevo!.appNavigator.routes.length)).toBe(1);
 });
 
+test("odd sign-in answers show the connection text and store nothing (faked answers)", async ({
+  page,
+}) => {
+  await openSignIn(page);
+  for (const [status, body] of [
+    [422, { detail: [{ msg: "field required" }] }],
+    [200, {}],
+    [200, { access_token: 42 }],
+  ] as const) {
+    await page.unroute("**/users/login");
+    await page.route("**/users/login", (route) =>
+      route.fulfill({ status, contentType: "application/json", body: JSON.stringify(body) }),
+    );
+    const answered = page.waitForResponse((r) => r.url().endsWith("/users/login"));
+    await signIn(page, "ana@example.com", PASSWORD);
+    await answered;
+    // The button is free again once the answer has been handled.
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).not.toHaveAttribute(
+      "aria-busy",
+      "true",
+    );
+    await expect(page.getByRole("alert"), `${status} ${JSON.stringify(body)}`).toHaveText(
+      "Could not connect to the server.",
+    );
+  }
+  expect(await isLoggedIn(page)).toBe(false);
+  await expect(shellTab(page)).toHaveCount(0);
+});
+
 test("biometric unlock: enable on sign-in, unlock after a restart, fail, and fall back to the password", async ({
   page,
   server,
