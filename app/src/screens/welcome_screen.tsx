@@ -52,12 +52,14 @@ export function WelcomeScreen() {
       <main className="mv-safe mv-welcome">
         <div style={{ height: 64, flex: "none" }} />
         <div style={{ display: "flex", alignItems: "center", gap: 12, opacity: fadeIn }}>
+          {/* The name beside it already says what it is. */}
           <MirevoWidget
             size={36}
             blades={8}
             filled={0.55}
             color={AppColors.teal}
             showRing={false}
+            label={null}
           />
           <span style={monoStyle(AppColors.teal, 15, { weight: 500 })}>Mirevo</span>
         </div>
