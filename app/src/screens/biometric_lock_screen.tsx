@@ -86,7 +86,9 @@ export function BiometricLockScreen() {
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
-          padding: "0 32px",
+          // Sides only, so the safe area's own top and bottom padding stays.
+          paddingLeft: "calc(32px + env(safe-area-inset-left))",
+          paddingRight: "calc(32px + env(safe-area-inset-right))",
           overflowY: "auto",
         }}
       >
