@@ -240,3 +240,30 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
   await expect(panel(page, "Transcript").getByText(utterances[0].body)).toBeVisible();
   expect(requests).toEqual([]);
 });
+
+test("at the largest text size a therapist-only header still shows its whole date", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  await openSignedIn(page, account.token);
+  await page.evaluate(() => window.__mirevo!.ThemeService.instance.setTextSize(2));
+  await openDetail(page, {
+    sessionId: "no-such-session",
+    initials: "TB",
+    status: "reviewed",
+    startedAt: new Date(2026, 0, 7, 18, 45).toISOString(),
+    durationSeconds: 0,
+    therapistOnly: true,
+  });
+
+  const date = page.getByRole("heading", { level: 1, name: "Wed, Jan 7 · 6:45 PM" });
+  await expect(date).toBeVisible();
+  await expect(page.getByText("Therapist only")).toBeVisible();
+  // Wrapped, but nothing cut off: the whole text fits in the box, above the tab bar.
+  const fits = await date.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+  expect(fits).toBe(true);
+  const dateBox = (await date.boundingBox())!;
+  const barBox = (await page.getByRole("tablist", { name: "Session review" }).boundingBox())!;
+  expect(dateBox.y + dateBox.height).toBeLessThanOrEqual(barBox.y);
+});

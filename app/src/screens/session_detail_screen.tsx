@@ -221,11 +221,8 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               minWidth: 0,
               margin: 0,
               lineHeight: 1.2,
-              // Beside the "Therapist only" marker the date wraps rather than losing its end.
-              display: "-webkit-box",
-              WebkitBoxOrient: "vertical",
-              WebkitLineClamp: 2,
-              overflow: "hidden",
+              // Beside the "Therapist only" marker the date wraps onto as many lines as the
+              // text size needs rather than losing its time.
               marginRight: 8,
             }}
           >
