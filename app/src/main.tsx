@@ -28,6 +28,11 @@ export function MirevoApp() {
   const rootRef = useRef<HTMLDivElement>(null);
   const appTheme = buildAppTheme(theme.accent, theme.isDark);
 
+  // On the document, so sheets and dialogs portalled outside the root see them too.
+  const rootStyle = document.documentElement.style;
+  rootStyle.setProperty("--mv-accent", css(appTheme.colorScheme.primary));
+  rootStyle.setProperty("--mv-hint", css(AppColors.text4));
+
   // Cross-fade colours for 200 ms when the appearance changes.
   const first = useRef(true);
   useEffect(() => {
@@ -52,8 +57,6 @@ export function MirevoApp() {
         color: css(AppColors.text),
         fontFamily: FONT_SANS,
         colorScheme: theme.isDark ? "dark" : "light",
-        ["--mv-accent" as string]: css(appTheme.colorScheme.primary),
-        ["--mv-focus" as string]: css(AppColors.tintTealBd),
       }}
     >
       <NavigatorView navigator={appNavigator} />

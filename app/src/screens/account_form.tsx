@@ -198,7 +198,7 @@ export const _AppField = function AppField({
       >
         <input
           id={id}
-          className="mv-account-input"
+          className="mv-account-input mv-hinted"
           value={value}
           onChange={(event) => onChange(event.target.value)}
           onFocus={() => setFocused(true)}
@@ -214,12 +214,7 @@ export const _AppField = function AppField({
           enterKeyHint={action}
           aria-invalid={hasError || undefined}
           aria-describedby={hasError ? messageId : undefined}
-          style={
-            {
-              ...textStyle(AppColors.text, 15),
-              ["--mv-hint"]: css(AppColors.text4),
-            } as CSSProperties
-          }
+          style={textStyle(AppColors.text, 15)}
         />
         {trailing !== undefined && (
           <div style={{ marginRight: 14, display: "flex", alignItems: "center" }}>{trailing}</div>

@@ -6,7 +6,7 @@ import { AuthService } from "../services/auth_service";
 import { Icon } from "../ui/icons";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
-import { MirevoWidget } from "../widgets/mirevo_widget";
+import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import { MainShell } from "../main_shell";
 import {
   _AccountForm,
@@ -131,19 +131,15 @@ export function ActivateScreen({ email }: { email: string }) {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
-      <div
-        aria-hidden
-        style={{ position: "absolute", top: -40, left: -40, opacity: 0.05, pointerEvents: "none" }}
-      >
-        <MirevoWidget
-          size={280}
-          blades={8}
-          filled={0.4}
-          color={AppColors.teal}
-          showRing={false}
-          label={null}
-        />
-      </div>
+      <BackdropMirevoMark
+        size={280}
+        blades={8}
+        filled={0.4}
+        color={AppColors.teal}
+        top={-40}
+        left={-40}
+        opacity={0.05}
+      />
       <div className="mv-safe" style={accountLayout.column}>
         <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)} />
         <div style={accountLayout.scroll}>

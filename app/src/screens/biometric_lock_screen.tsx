@@ -5,7 +5,7 @@ import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
 import { appNavigator, useStillShown } from "../ui/navigator";
-import { MirevoWidget } from "../widgets/mirevo_widget";
+import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
 import { MainShell } from "../main_shell";
 import { _ErrorBox, _FormButton, _Gap, _TextLink } from "./account_form";
 import { lazyScreen } from "../ui/lazy_screen";
@@ -64,19 +64,15 @@ export function BiometricLockScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
-      <div
-        aria-hidden
-        style={{ position: "absolute", top: -80, right: -80, opacity: 0.06, pointerEvents: "none" }}
-      >
-        <MirevoWidget
-          size={380}
-          blades={8}
-          filled={0.5}
-          color={AppColors.teal}
-          showRing={false}
-          label={null}
-        />
-      </div>
+      <BackdropMirevoMark
+        size={380}
+        blades={8}
+        filled={0.5}
+        color={AppColors.teal}
+        top={-80}
+        right={-80}
+        opacity={0.06}
+      />
       <main
         className="mv-safe"
         style={{

@@ -410,10 +410,7 @@ export function HistoryScreen() {
   }
 
   return (
-    <div
-      className="mv-screen"
-      style={{ background: css(AppColors.bg), ["--mv-hint" as string]: css(AppColors.text4) }}
-    >
+    <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
       <_TopBar onLock={() => void state._lock()} />
       {state._searchOpen && (
         <_SearchField text={state._searchText} onChanged={state._setSearchText} />

@@ -221,7 +221,6 @@ const _NewSessionModal = function NewSessionModal({
             className="mv-hinted"
             style={{
               ...monoStyle(AppColors.text, 18),
-              ["--mv-hint" as string]: css(AppColors.text4),
               height: 50,
               width: "100%",
               padding: "0 14px",

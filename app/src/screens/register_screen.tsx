@@ -3,7 +3,7 @@ import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { apiRequest, failureMessage } from "../services/api";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
-import { MirevoWidget } from "../widgets/mirevo_widget";
+import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
   _AccountForm,
   _AppField,
@@ -89,19 +89,15 @@ export function RegisterScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
-      <div
-        aria-hidden
-        style={{ position: "absolute", top: -60, right: -60, opacity: 0.05, pointerEvents: "none" }}
-      >
-        <MirevoWidget
-          size={300}
-          blades={8}
-          filled={0.5}
-          color={AppColors.teal}
-          showRing={false}
-          label={null}
-        />
-      </div>
+      <BackdropMirevoMark
+        size={300}
+        blades={8}
+        filled={0.5}
+        color={AppColors.teal}
+        top={-60}
+        right={-60}
+        opacity={0.05}
+      />
       <div className="mv-safe" style={accountLayout.column}>
         <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)}>
           <_TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />

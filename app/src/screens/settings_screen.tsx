@@ -25,7 +25,6 @@ import { BiometricLockScreen } from "./biometric_lock_screen";
 import { PrivacyScreen } from "./privacy_screen";
 import { TermsScreen } from "./terms_screen";
 import { WelcomeScreen } from "./welcome_screen";
-import "./settings_screen.css";
 
 export function SettingsScreen() {
   const theme = ThemeService.instance;
@@ -477,7 +476,7 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
       >
         <textarea
           aria-label="Your feedback"
-          className="mv-feedback-input"
+          className="mv-hinted"
           placeholder="What's on your mind?"
           value={body}
           maxLength={FEEDBACK_MAX_LENGTH}
@@ -491,7 +490,6 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
             background: "transparent",
             ...textStyle(AppColors.text, 14, 400, { lineHeight: 1.5 }),
             caretColor: css(AppColors.teal),
-            ["--mv-hint" as string]: css(AppColors.text4),
           }}
         />
         <div style={{ ...textStyle(AppColors.text4, 11), textAlign: "right" }} aria-live="off">

@@ -5,7 +5,7 @@ import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
 import { showAppDialog } from "../ui/dialogs";
 import { appNavigator, useStillShown } from "../ui/navigator";
-import { MirevoWidget } from "../widgets/mirevo_widget";
+import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import { MainShell } from "../main_shell";
 import {
   _AccountForm,
@@ -107,19 +107,15 @@ export function SignInScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
-      <div
-        aria-hidden
-        style={{ position: "absolute", top: -60, left: -60, opacity: 0.05, pointerEvents: "none" }}
-      >
-        <MirevoWidget
-          size={300}
-          blades={8}
-          filled={0.5}
-          color={AppColors.teal}
-          showRing={false}
-          label={null}
-        />
-      </div>
+      <BackdropMirevoMark
+        size={300}
+        blades={8}
+        filled={0.5}
+        color={AppColors.teal}
+        top={-60}
+        left={-60}
+        opacity={0.05}
+      />
       <div className="mv-safe" style={accountLayout.column}>
         <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)}>
           <_TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />

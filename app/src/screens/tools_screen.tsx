@@ -1,13 +1,5 @@
 // The Tools tab: assessment instruments, ICD-10 and ICD-11 codes, each searchable and starrable.
-import {
-  memo,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import SearchOffIcon from "@material-symbols/svg-400/rounded/search_off.svg?react";
@@ -415,7 +407,7 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
         <div style={{ width: 8, flex: "none" }} />
         <input
           type="text"
-          className="mv-tools-search"
+          className="mv-tools-search mv-hinted"
           value={query}
           onChange={(e) => onChange(e.target.value)}
           placeholder={hint}
@@ -436,7 +428,6 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
             border: "none",
             outline: "none",
             caretColor: css(AppColors.teal),
-            ...({ "--mv-hint": css(AppColors.text4) } as CSSProperties),
           }}
         />
         {query !== "" && (

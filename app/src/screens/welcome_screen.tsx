@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { animate, cubicBezier } from "motion/react";
 import { AppColors, css, monoStyle, serifStyle, textPx } from "../theme";
 import { appNavigator } from "../ui/navigator";
-import { MirevoWidget } from "../widgets/mirevo_widget";
+import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
 import { lazyScreen } from "../ui/lazy_screen";
 
 const RegisterScreen = lazyScreen(() => import("./register_screen").then((m) => m.RegisterScreen));
@@ -37,18 +37,24 @@ export function WelcomeScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
-      <div aria-hidden style={{ position: "absolute", top: -80, right: -80, opacity: 0.06 }}>
-        <MirevoWidget size={380} blades={8} filled={0.5} color={AppColors.teal} showRing={false} />
-      </div>
-      <div aria-hidden style={{ position: "absolute", bottom: -60, left: -100, opacity: 0.04 }}>
-        <MirevoWidget
-          size={300}
-          blades={6}
-          filled={0.3}
-          color={AppColors.warning}
-          showRing={false}
-        />
-      </div>
+      <BackdropMirevoMark
+        size={380}
+        blades={8}
+        filled={0.5}
+        color={AppColors.teal}
+        top={-80}
+        right={-80}
+        opacity={0.06}
+      />
+      <BackdropMirevoMark
+        size={300}
+        blades={6}
+        filled={0.3}
+        color={AppColors.warning}
+        bottom={-60}
+        left={-100}
+        opacity={0.04}
+      />
       <main className="mv-safe mv-welcome">
         <div style={{ height: 64, flex: "none" }} />
         <div style={{ display: "flex", alignItems: "center", gap: 12, opacity: fadeIn }}>

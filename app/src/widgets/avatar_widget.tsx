@@ -1,4 +1,4 @@
-import { AppColors, css, textPx } from "../theme";
+import { AppColors, css } from "../theme";
 
 export enum AvatarTone {
   teal = "teal",
@@ -61,7 +61,8 @@ export function AvatarWidget({ initials, tone, size }: AvatarWidgetProps) {
         border: `1px solid ${css(colors.border)}`,
         color: css(colors.text),
         fontWeight: 700,
-        fontSize: textPx(size * 0.35),
+        // Sized by the circle, not the text-size setting, so the initials always fit inside it.
+        fontSize: size * 0.35,
         lineHeight: 1,
       }}
     >

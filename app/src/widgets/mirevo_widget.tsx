@@ -153,3 +153,35 @@ export function PulsingMirevoWidget({
     </motion.div>
   );
 }
+
+export interface BackdropMirevoMarkProps {
+  size: number;
+  blades: number;
+  filled: number;
+  color: number;
+  opacity: number;
+  /** Offsets from the screen's edges; negative values place the mark partly outside it. */
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+/** A large, faint, ringless brand mark behind a screen's content. */
+export function BackdropMirevoMark({
+  opacity,
+  top,
+  right,
+  bottom,
+  left,
+  ...mark
+}: BackdropMirevoMarkProps) {
+  return (
+    <div
+      aria-hidden
+      style={{ position: "absolute", top, right, bottom, left, opacity, pointerEvents: "none" }}
+    >
+      <MirevoWidget {...mark} showRing={false} label={null} />
+    </div>
+  );
+}
