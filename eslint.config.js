@@ -25,6 +25,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the contract; its schemas stay on the server.
+    files: ["app/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@mirevo/contract",
+              message: "Import the contract's types with `import type`.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": [
         "error",

@@ -10,6 +10,7 @@ import { enqueueProcessing } from "../pipeline/queue.js";
 import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
 import { parseInstant } from "./instant.js";
 import { receiveAudio } from "./audio_intake.js";
+import { endpoints, type SessionList } from "@mirevo/contract";
 
 export interface SessionDeps {
   db: Db;
@@ -26,12 +27,12 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   const { db, config, blobStore } = deps;
   const maxUploadBytes = config.maxUploadMb * 1024 * 1024;
 
-  app.get("/sessions", async (req) => {
+  app.get("/sessions", { schema: endpoints.listSessions }, async (req): Promise<SessionList> => {
     const rows = await listSessions(db, currentUser(req).id);
     return rows.map(toSessionJson);
   });
 
-  app.post("/sessions", async (req, reply) => {
+  app.post("/sessions", { schema: endpoints.createSession }, async (req, reply) => {
     const user = currentUser(req);
     const body = bodyObject(req.body);
     const initials = (textMember(body, "client_initials", "Client initials") ?? "").trim();
@@ -70,7 +71,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     return reply.code(201).send(toSessionJson(row));
   });
 
-  app.delete("/sessions/:id", async (req, reply) => {
+  app.delete("/sessions/:id", { schema: endpoints.deleteSession }, async (req, reply) => {
     const user = currentUser(req);
     // Transcript, analysis and jobs go with the row (ON DELETE CASCADE).
     const deleted = await db
@@ -84,7 +85,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     return reply.code(204).send();
   });
 
-  app.post("/sessions/:id/audio", async (req, reply) => {
+  app.post("/sessions/:id/audio", { schema: endpoints.uploadAudio }, async (req, reply) => {
     const user = currentUser(req);
     const id = idParam(req);
     if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
