@@ -1,6 +1,13 @@
 import Type from "typebox";
 import { EmptyAnswer, ErrorBody, SessionIdParams } from "./common.js";
-import { AudioUpload, CreateSessionRequest, Session, SessionList } from "./sessions.js";
+import {
+  AudioUpload,
+  CreateSessionRequest,
+  Session,
+  SessionChanges,
+  SessionList,
+  SessionListQuery,
+} from "./sessions.js";
 import { Transcript } from "./transcript.js";
 import { Analysis } from "./analysis.js";
 import { AppFeedbackAnswer, AppFeedbackRequest } from "./app_feedback.js";
@@ -48,9 +55,15 @@ export const endpoints = {
   },
   listSessions: {
     tags: ["sessions"],
-    summary: "All of the user's sessions, newest first",
+    summary: "All of the user's sessions, newest first; with `since`, only what changed",
     security: signedIn,
-    response: { 200: SessionList, ...failures },
+    querystring: SessionListQuery,
+    response: {
+      200: Type.Union([SessionList, SessionChanges], {
+        description: "Without `since` every session; with it, the changes after that cursor.",
+      }),
+      ...failures,
+    },
   },
   createSession: {
     tags: ["sessions"],

@@ -49,3 +49,19 @@ export type CreateSessionRequest = Static<typeof CreateSessionRequest>;
 export const AudioUpload = Type.Object({
   file: Type.String({ format: "binary", description: "The recording (MPEG-4, WebM, …)." }),
 });
+
+/** What changed since a cursor (`GET /sessions?since=…`): upserts, deletions, the next cursor. */
+export const SessionChanges = Type.Object({
+  sessions: Type.Array(Session),
+  deleted: Type.Array(Type.String(), { description: "Ids of sessions deleted since." }),
+  cursor: Type.String({ description: "Pass as `since` for the next changes." }),
+  has_more: Type.Boolean({ description: "More changes wait; ask again with `cursor`." }),
+});
+export type SessionChanges = Static<typeof SessionChanges>;
+
+export const SessionListQuery = Type.Object({
+  since: Type.Optional(
+    Type.String({ description: 'A cursor from an earlier answer, or "0" for everything.' }),
+  ),
+  limit: Type.Optional(Type.String({ description: "1 to 1000 changes at a time (default 500)." })),
+});

@@ -8,9 +8,10 @@ import { currentUser } from "../accounts/auth.js";
 import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
 import { enqueueProcessing } from "../pipeline/queue.js";
 import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
+import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
 import { receiveAudio } from "./audio_intake.js";
-import { endpoints, type SessionList } from "@mirevo/contract";
+import { endpoints, type SessionChanges, type SessionList } from "@mirevo/contract";
 
 export interface SessionDeps {
   db: Db;
@@ -27,10 +28,19 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   const { db, config, blobStore } = deps;
   const maxUploadBytes = config.maxUploadMb * 1024 * 1024;
 
-  app.get("/sessions", { schema: endpoints.listSessions }, async (req): Promise<SessionList> => {
-    const rows = await listSessions(db, currentUser(req).id);
-    return rows.map(toSessionJson);
-  });
+  app.get(
+    "/sessions",
+    { schema: endpoints.listSessions },
+    async (req): Promise<SessionList | SessionChanges> => {
+      const query = req.query as Record<string, unknown>;
+      if (query.since === undefined) {
+        if (query.limit !== undefined) throw invalid("limit is only used together with since.");
+        const rows = await listSessions(db, currentUser(req).id);
+        return rows.map(toSessionJson);
+      }
+      return sessionChangesJson(db, currentUser(req).id, query, config.syncCommitSkewMs);
+    },
+  );
 
   app.post("/sessions", { schema: endpoints.createSession }, async (req, reply) => {
     const user = currentUser(req);
