@@ -1,18 +1,10 @@
+import type { AudioQuality } from "@mirevo/contract";
 import { SPECTRUM_BINS, type Features } from "./features.js";
 import type { Span } from "./vad.js";
 import { SAMPLE_RATE } from "./wav.js";
 
 /** How the recording itself sounds; stored as the analysis's `audio_quality`. */
-export interface AudioQuality {
-  /** Speech level over the level between speech, dB (capped at `MAX_SNR_DB`). */
-  snr_db: number;
-  /** Share of samples at full scale. */
-  clipped_share: number;
-  /** Highest frequency the recording still carries, Hz. */
-  bandwidth_hz: number;
-  /** What makes the measures less reliable; empty when nothing does. */
-  issues: ("noisy" | "clipped" | "telephone band")[];
-}
+export type { AudioQuality };
 
 export interface QualityOptions {
   /** Below this the recording counts as noisy. */

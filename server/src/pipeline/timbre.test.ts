@@ -10,16 +10,22 @@ import { TIMBRE_DIMS, type TimbreFrames } from "./timbre.js";
 
 /** Deterministic pseudo-random numbers, roughly normal. */
 function noise(seed: number) {
-  let s = seed;
-  const uniform = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  let s = seed >>> 0;
+  const uniform = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
   return () => uniform() + uniform() + uniform() + uniform() - 2;
 }
 
+/** Vectors around a mean `shift` in all but the last eight dimensions. */
 function gaussianSet(count: number, shift: number, seed: number): Float32Array {
   const next = noise(seed);
   return Float32Array.from(
     { length: count * TIMBRE_DIMS },
-    (_, i) => next() + (i % TIMBRE_DIMS < 4 ? shift : 0),
+    (_, i) => next() + (i % TIMBRE_DIMS < TIMBRE_DIMS - 8 ? shift : 0),
   );
 }
 

@@ -1,3 +1,4 @@
+import type { Analysis } from "@mirevo/contract";
 import type { Features } from "../features.js";
 import type { AudioQuality } from "../quality.js";
 import type { Silence } from "../silences.js";
@@ -33,7 +34,7 @@ export interface AnalysisInput {
 }
 
 export interface AnalysisResult {
-  analysis: Record<string, unknown>;
+  analysis: Analysis;
   feedbackScore: number | null;
 }
 
@@ -54,7 +55,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   const speakingT = total(therapistTalk);
   const speakingC = clientRecorded ? total(talkSpans(spans, "C")) : null;
 
-  const analysis: Record<string, unknown> = {};
+  const analysis: Analysis = {};
   analysis.cadence_therapist = cadenceSeries(duration, spans, "T", events, kind);
   if (clientRecorded) analysis.cadence_client = cadenceSeries(duration, spans, "C", events, kind);
   analysis.cadence_basis =
