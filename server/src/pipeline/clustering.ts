@@ -9,11 +9,16 @@ export interface ClusterOptions {
    * by what is said, while this distance does not grow with the amount of speech.
    */
   sameVoiceDistance: number;
-  /** Clusters with fewer frames than a voice needs always join their closest cluster. */
+  /**
+   * Clusters with fewer frames than a voice needs (this, or a fifth of all frames in a short
+   * recording) always join their closest cluster.
+   */
   minVoiceFrames: number;
   /** Items clustered together at most; longer recordings are clustered block by block first. */
   blockSize: number;
 }
+
+const SHORT_RECORDING_SHARE = 0.2;
 
 export const DEFAULT_CLUSTERING: ClusterOptions = {
   penalty: 1,
@@ -55,6 +60,8 @@ function agglomerate(
   options: ClusterOptions,
 ): { stats: GaussianStats; members: number[] }[] {
   const { penalty } = options;
+  const frames = groups.reduce((a, g) => a + g.stats.n, 0);
+  const minVoiceFrames = Math.min(options.minVoiceFrames, SHORT_RECORDING_SHARE * frames);
   const alive = groups.map(() => true);
   const n = groups.length;
   const score = new Float64Array(n * n).fill(Infinity);
@@ -89,7 +96,7 @@ function agglomerate(
           ci = i;
           cj = j;
         }
-        if (Math.min(a.n, b.n) < options.minVoiceFrames && distance < closestSmall) {
+        if (Math.min(a.n, b.n) < minVoiceFrames && distance < closestSmall) {
           closestSmall = distance;
           si = i;
           sj = j;

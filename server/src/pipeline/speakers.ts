@@ -41,7 +41,7 @@ export interface SpeakerOptions {
   roles: RoleOptions;
   /** A cluster is a voice of its own with at least this share of the speech … */
   minVoiceShare: number;
-  /** … and at least this many seconds of it. */
+  /** … and at least this many seconds of it (or a fifth of the speech in a short recording). */
   minVoiceSeconds: number;
   /** Weight of a window's timbre log-likelihood (its frames are far from independent). */
   frameWeight: number;
@@ -70,6 +70,7 @@ export const DEFAULT_SPEAKERS: SpeakerOptions = {
   channelDb: 6,
 };
 
+const SHORT_RECORDING_SHARE = 0.2;
 /** Refinement rounds of models and labels after the clustering. */
 const REFINE_ROUNDS = 2;
 /** A single voice whose words score below this sounds like a client talking. */
@@ -223,8 +224,9 @@ function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerO
     time.set(labels[i], (time.get(labels[i]) ?? 0) + (w.end - w.start));
     all += w.end - w.start;
   });
+  const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
   return [...time.entries()]
-    .filter(([, t]) => t >= options.minVoiceSeconds && t >= options.minVoiceShare * all)
+    .filter(([, t]) => t >= minSeconds && t >= options.minVoiceShare * all)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([label]) => label);
