@@ -1,0 +1,102 @@
+// Where a session's recording lives on the phone, the rule that a recording which never
+// reached the server is never lost, and the upload itself with its progress.
+import {
+  deleteFile,
+  documentsDirectory,
+  fileExists,
+  fileInfo,
+  moveAside,
+  moveFile,
+  readFile,
+} from "../platform/files";
+import { RECORDING_COMPANIONS, recordingSettled } from "../platform/recorder";
+import { apiRequest } from "../services/api";
+import { RecordingUploads, type PendingRecording } from "../services/recording_uploads";
+import { audioTicks } from "../widgets/audio_levels";
+import { startProgressLoop, type SafeProgress } from "../screens/live_screen_logic";
+
+export type { PendingRecording };
+
+export const UPLOAD_FAILED_OFFLINE = "Upload failed — audio saved locally";
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function recordingPathFor(sessionId: string): Promise<string> {
+  return `${await documentsDirectory()}/session_${sessionId}.m4a`;
+}
+
+/** A recording of the session left on the phone that never reached the server, if any. */
+export async function savedRecording(sessionId: string): Promise<PendingRecording | undefined> {
+  const path = await recordingPathFor(sessionId);
+  await recordingSettled(path);
+  return RecordingUploads.pending(path);
+}
+
+/**
+ * A new recording never destroys one that has not reached the server: it is moved aside.
+ * Returns where it went, if anywhere.
+ */
+export async function keepUnsentRecording(path: string): Promise<string | undefined> {
+  await recordingSettled(path);
+  if (!(await RecordingUploads.pending(path))) return undefined;
+  return moveAside(path, RECORDING_COMPANIONS);
+}
+
+/** Puts a recording moved aside by `keepUnsentRecording` back at `path`. */
+export async function restoreRecording(kept: string, path: string): Promise<void> {
+  try {
+    await recordingSettled(path);
+    for (const suffix of ["", ...RECORDING_COMPANIONS]) await deleteFile(path + suffix);
+    for (const suffix of ["", ...RECORDING_COMPANIONS]) {
+      if (await fileExists(kept + suffix)) await moveFile(kept + suffix, path + suffix);
+    }
+  } catch (error) {
+    console.debug("Could not put the saved recording back", error);
+  }
+}
+
+/**
+ * `_uploadAudio`: sends the recording at `path` as the session's audio, moving `progress`
+ * while it travels. Resolves with the failure text, or undefined once the server has it
+ * (and the recording is noted as uploaded).
+ */
+export async function uploadRecording(
+  sessionId: string,
+  path: string,
+  progress: SafeProgress,
+): Promise<string | undefined> {
+  let inFlight = true;
+  let stopLoop = () => {};
+  try {
+    const info = await fileInfo(path);
+    if (!info) throw new Error(`No recording at ${path}`);
+    const file = await readFile(path);
+    stopLoop = startProgressLoop(progress, audioTicks(info.length), () => inFlight);
+    const result = await apiRequest({
+      method: "POST",
+      path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
+      headers: "auth",
+      file: { blob: file, filename: "audio.m4a" },
+      expect: 202,
+    });
+    inFlight = false;
+    if (result.kind === "success") {
+      progress.value = 1;
+      await RecordingUploads.markUploaded(path, info).catch((error: unknown) => {
+        console.debug("Could not note the upload", error);
+      });
+      // Long enough to read "Upload complete".
+      await delay(500);
+      return undefined;
+    }
+    if (result.kind === "failure") return `Upload failed (${result.status})`;
+    console.debug("Upload failed", result.error);
+    return UPLOAD_FAILED_OFFLINE;
+  } catch (error) {
+    console.debug("Upload failed", error);
+    return UPLOAD_FAILED_OFFLINE;
+  } finally {
+    inFlight = false;
+    stopLoop();
+  }
+}
