@@ -18,6 +18,7 @@ import { WelcomeScreen } from "./screens/welcome_screen";
 import { BiometricLockScreen } from "./screens/biometric_lock_screen";
 import { registerServiceWorker } from "./platform/service_worker";
 import { DatabaseInUseError } from "./platform/sqlite";
+import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
 import { textStyle } from "./theme";
 
@@ -141,6 +142,8 @@ function claimDatabase(): void {
 }
 
 async function start(): Promise<void> {
+  // Once, at start: every store asks the same answer later.
+  void storageCapabilities();
   await ThemeService.instance.load();
   await loadFonts();
   setSystemUiOverlayStyle(css(AppColors.surface));

@@ -6,22 +6,22 @@ import { AppColors, css, monoStyle, textStyle, withAlpha } from "../theme";
 import { apiRequest } from "../services/api";
 import { RecordingUploads, type PendingRecording } from "../services/recording_uploads";
 import {
-  deleteFile,
-  documentsDirectory,
-  fileExists,
-  fileInfo,
-  moveAside,
-  moveFile,
-  readFile,
-} from "../platform/files";
-import {
-  RECORDING_COMPANIONS,
   createAudioRecorder,
+  recordingMimeType,
   recordingSettled,
   type AudioRecorder,
   type RecordConfig,
   type Subscription,
 } from "../platform/recorder";
+import {
+  moveRecordingAside,
+  readRecording,
+  recordingInfo,
+  recordingStorage,
+  recordingPath,
+  recordingPaths,
+  restoreRecording,
+} from "../platform/recordings";
 import { ChangeNotifier, useListenable } from "../ui/change_notifier";
 import { AppDialogBody, showCustomDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
@@ -61,6 +61,8 @@ const RECORD_CONFIG: RecordConfig = {
 };
 const AMPLITUDE_INTERVAL_MS = 100;
 const UPLOAD_FAILED_OFFLINE = "Upload failed — audio saved locally";
+const KEPT_IN_MEMORY_ONLY =
+  "This browser cannot save the recording on this device: if the app closes or crashes before the upload, the recording is lost.";
 
 const dangerFill = () => withAlpha(AppColors.danger, 0x24);
 const dangerBorder = () => withAlpha(AppColors.danger, 0x73);
@@ -107,6 +109,8 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   // A recording of this session left on the phone without reaching the server.
   const [_savedRecording, setSavedRecording] = useState<PendingRecording | undefined>(undefined);
   const [_uploading, setUploading] = useState(false);
+  // Where the browser has no store for recordings: the user must know a crash loses it.
+  const [_inMemoryOnly, setInMemoryOnly] = useState(false);
 
   // Mirrors of the state for callbacks that outlive a render (timers, streams, dialogs).
   const recording = useRef(false);
@@ -148,13 +152,17 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     };
   }, [_recorder, _levelsNotifier]);
 
+  useEffect(() => {
+    void recordingStorage().then((storage) => {
+      if (stillShown()) setInMemoryOnly(storage === "memory");
+    });
+  }, [stillShown]);
+
   // Offer a recording that is still on the phone but never reached the server.
   useEffect(() => {
     void (async () => {
       try {
-        const path = await _pathFor(sessionId);
-        await recordingSettled(path);
-        const pending = await RecordingUploads.pending(path);
+        const pending = await _unsentRecording(sessionId);
         if (!stillShown() || recordingPath.current !== undefined) return;
         setSavedRecording(pending);
       } catch (error) {
@@ -203,7 +211,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
       if (await _recorder.isPaused()) {
         await _recorder.resume();
       } else {
-        const path = await _pathFor(sessionId);
+        const path = _pathFor(sessionId);
         const kept = await _keepUnsentRecording(path);
         if (!stillShown()) return;
         setRecordingPath(path);
@@ -272,15 +280,15 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     let inFlight = true;
     let stopLoop = () => {};
     try {
-      const info = await fileInfo(path);
+      const info = await recordingInfo(path);
       if (!info) throw new Error(`No recording at ${path}`);
-      const file = await readFile(path);
+      const file = await readRecording(path);
       stopLoop = startProgressLoop(progress, audioTicks(info.length), () => inFlight);
       const result = await apiRequest({
         method: "POST",
         path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
         headers: "auth",
-        file: { blob: file, filename: "audio.m4a" },
+        file: { blob: file, filename: `audio${path.slice(path.lastIndexOf("."))}` },
         expect: 202,
       });
       inFlight = false;
@@ -397,6 +405,14 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
             barCount={28}
           />
         </div>
+        {_inMemoryOnly && (
+          <div
+            role="note"
+            style={{ ...textStyle(AppColors.warning, 12), marginTop: 16, textAlign: "center" }}
+          >
+            {KEPT_IN_MEMORY_ONLY}
+          </div>
+        )}
         {_savedRecording && _recordingPath === undefined && (
           <_SavedRecordingCard
             recording={_savedRecording}
@@ -436,8 +452,19 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   );
 }
 
-async function _pathFor(sessionId: string): Promise<string> {
-  return `${await documentsDirectory()}/session_${sessionId}.m4a`;
+/** Where a new recording of the session goes: named by the container this browser records. */
+function _pathFor(sessionId: string): string {
+  return recordingPath(sessionId, recordingMimeType() ?? "");
+}
+
+/** A recording of the session on this device that never reached the server, if any. */
+async function _unsentRecording(sessionId: string): Promise<PendingRecording | undefined> {
+  for (const path of recordingPaths(sessionId)) {
+    await recordingSettled(path);
+    const pending = await RecordingUploads.pending(path);
+    if (pending) return pending;
+  }
+  return undefined;
 }
 
 /**
@@ -447,16 +474,13 @@ async function _pathFor(sessionId: string): Promise<string> {
 async function _keepUnsentRecording(path: string): Promise<string | undefined> {
   await recordingSettled(path);
   if (!(await RecordingUploads.pending(path))) return undefined;
-  return moveAside(path, RECORDING_COMPANIONS);
+  return moveRecordingAside(path);
 }
 
 async function _restoreRecording(kept: string, path: string): Promise<void> {
   try {
     await recordingSettled(path);
-    for (const suffix of ["", ...RECORDING_COMPANIONS]) await deleteFile(path + suffix);
-    for (const suffix of ["", ...RECORDING_COMPANIONS]) {
-      if (await fileExists(kept + suffix)) await moveFile(kept + suffix, path + suffix);
-    }
+    await restoreRecording(kept, path);
   } catch (error) {
     console.debug("Could not put the saved recording back", error);
   }
