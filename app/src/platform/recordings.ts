@@ -27,7 +27,7 @@ export async function recordingStorage(): Promise<RecordingStorage> {
 }
 
 /** The file name extension of a recording in `mimeType`: ".webm" for WebM, else ".m4a". */
-export function recordingExtension(mimeType: string): ".webm" | ".m4a" {
+function recordingExtension(mimeType: string): ".webm" | ".m4a" {
   return /^audio\/webm\b/i.test(mimeType) ? ".webm" : ".m4a";
 }
 
