@@ -4,6 +4,8 @@
 // nothing); where the browser has no such handles, in IndexedDB, one transaction per chunk.
 import { appendChunk, startRecording, type RecordingMeta } from "./recording_idb";
 
+import { describeError } from "./describe_error";
+
 export type RecorderWorkerCall =
   /**
    * Starts the recording at `path` afresh. In OPFS, `mimeType` goes into the small file at
@@ -53,10 +55,6 @@ const scope = self as unknown as {
 let sink: ChunkSink | undefined;
 // Chunks and calls are handled strictly in arrival order.
 let queue: Promise<void> = Promise.resolve();
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 async function fileAt(path: string): Promise<SyncFileHandle> {
   const segments = path.split("/").filter((s) => s !== "");
@@ -142,7 +140,11 @@ scope.onmessage = (event) => {
   const call = event.data;
   queue = queue.then(() =>
     handleCall(call).catch((error: unknown) => {
-      scope.postMessage({ id: "id" in call ? call.id : -1, ok: false, error: describe(error) });
+      scope.postMessage({
+        id: "id" in call ? call.id : -1,
+        ok: false,
+        error: describeError(error),
+      });
     }),
   );
 };

@@ -8,6 +8,7 @@ import { currentUser } from "../accounts/auth.js";
 import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
 import { enqueueProcessing } from "../pipeline/queue.js";
 import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
+import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
 import { receiveAudio } from "./audio_intake.js";
 
@@ -27,8 +28,13 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   const maxUploadBytes = config.maxUploadMb * 1024 * 1024;
 
   app.get("/sessions", async (req) => {
-    const rows = await listSessions(db, currentUser(req).id);
-    return rows.map(toSessionJson);
+    const query = req.query as Record<string, unknown>;
+    if (query.since === undefined) {
+      if (query.limit !== undefined) throw invalid("limit is only used together with since.");
+      const rows = await listSessions(db, currentUser(req).id);
+      return rows.map(toSessionJson);
+    }
+    return sessionChangesJson(db, currentUser(req).id, query, config.syncCommitSkewMs);
   });
 
   app.post("/sessions", async (req, reply) => {
