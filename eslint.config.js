@@ -26,6 +26,24 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the contract; its schemas stay on the server.
+    files: ["app/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@mirevo/contract",
+              message: "Import the contract's types with `import type`.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens reach each other through the route table; lazy imports are where cycles end.
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { "import-x": importX },

@@ -1,18 +1,11 @@
 import type { Db } from "../db/database.js";
 import { invalid } from "../http_errors.js";
-import { toSessionJson, type SessionJson } from "./repository.js";
+import type { SessionChanges } from "@mirevo/contract";
+import { toSessionJson } from "./repository.js";
 import { FutureCursorError, decodeCursor, encodeCursor, listChanges } from "./changes.js";
 
 export const DEFAULT_CHANGES_LIMIT = 500;
 export const MAX_CHANGES_LIMIT = 1000;
-
-/** The answer of `GET /sessions?since=…`. */
-export interface SessionChangesJson {
-  sessions: SessionJson[];
-  deleted: string[];
-  cursor: string;
-  has_more: boolean;
-}
 
 /** Validates `since` and `limit` and answers the changes after that cursor. */
 export async function sessionChangesJson(
@@ -20,7 +13,7 @@ export async function sessionChangesJson(
   userId: string,
   query: Record<string, unknown>,
   commitSkewMs: number,
-): Promise<SessionChangesJson> {
+): Promise<SessionChanges> {
   const after = typeof query.since === "string" ? decodeCursor(query.since) : null;
   if (!after) throw invalid("since must be a cursor from an earlier answer, or 0.");
   let limit = DEFAULT_CHANGES_LIMIT;
