@@ -97,9 +97,6 @@ function decodeJson(text: string): unknown {
   }
 }
 
-/** What a request that got no usable answer shows. */
-export const CONNECTION_TEXT = "Could not connect to the server.";
-
 /**
  * The text to show for a failed request: the server's "detail" text, else `fallback`.
  * An error body that is not a JSON object, or whose "detail" is not a text, counts as a

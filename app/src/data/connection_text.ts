@@ -1,0 +1,2 @@
+/** What a request that got no usable answer shows. */
+export const CONNECTION_TEXT = "Could not connect to the server.";
