@@ -11,8 +11,11 @@ export interface Features {
   db: Float32Array;
   /** Fundamental frequency of each frame in Hz, 0 where the frame is unvoiced. */
   pitch: Float32Array;
-  /** `MFCC_COUNT` cepstral coefficients (c1 …) per frame, frame after frame; 0 for silent frames. */
-  mfcc: Float32Array;
+  /**
+   * `MFCC_COUNT` cepstral coefficients (c1 …) per frame, frame after frame, times `MFCC_SCALE`
+   * (16 bits keep two hours small); 0 for silent frames.
+   */
+  mfcc: Int16Array;
   /** Level difference left − right per frame in dB, when the recording has two channels. */
   balance: Float32Array | null;
   /** Summed power spectrum of all frames, 0 … 8 kHz in `SPECTRUM_BINS` bins. */
@@ -35,6 +38,7 @@ export interface SpeechModel {
 export const HOP_SAMPLES = 160;
 export const VAD_WINDOW = 512;
 export const MFCC_COUNT = DEFAULT_MFCC.coefficients;
+export const MFCC_SCALE = 100;
 export const SPECTRUM_BINS = DEFAULT_MFCC.fftSize / 2 + 1;
 const DECIMATED_RATE = SAMPLE_RATE / 2;
 const YIN_WINDOW = 240; // 30 ms at 8 kHz
@@ -74,7 +78,8 @@ export async function measureFeatures(
   const voicing = voicingThreshold(floor, quantileOf(db, 0.95));
   const pitchFloor = Math.max(PITCH_FLOOR_DB, floor + PITCH_ABOVE_FLOOR_DB);
   const pitch = new Float32Array(frames);
-  const mfcc = new Float32Array(frames * MFCC_COUNT);
+  const mfcc = new Int16Array(frames * MFCC_COUNT);
+  const coefficients = new Float32Array(MFCC_COUNT);
   const spectrum = new Float64Array(SPECTRUM_BINS);
   const vadProb = model ? new Float32Array(Math.ceil(wav.samples / VAD_WINDOW)) : null;
   model?.reset();
@@ -100,7 +105,11 @@ export async function measureFeatures(
         if (start >= cepLen) break;
       }
       if (db[cepFrame] <= MFCC_FLOOR_DB) continue;
-      extractor.compute(cepBuf, start, mfcc, cepFrame * MFCC_COUNT);
+      extractor.compute(cepBuf, start, coefficients, 0);
+      for (let k = 0; k < MFCC_COUNT; k++) {
+        const scaled = Math.round(coefficients[k] * MFCC_SCALE);
+        mfcc[cepFrame * MFCC_COUNT + k] = Math.max(-32768, Math.min(32767, scaled));
+      }
       const power = extractor.power;
       for (let b = 0; b < SPECTRUM_BINS; b++) spectrum[b] += power[b];
     }

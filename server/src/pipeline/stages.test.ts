@@ -180,7 +180,7 @@ describe("emotional range", () => {
       frames,
       db,
       pitch,
-      mfcc: new Float32Array(frames * MFCC_COUNT),
+      mfcc: new Int16Array(frames * MFCC_COUNT),
       balance: null,
       spectrum: new Float64Array(SPECTRUM_BINS),
       clippedSamples: 0,

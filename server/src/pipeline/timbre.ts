@@ -1,4 +1,4 @@
-import { MFCC_COUNT, noiseFloorDb, type Features } from "./features.js";
+import { MFCC_COUNT, MFCC_SCALE, noiseFloorDb, type Features } from "./features.js";
 import { GaussianStats } from "./gaussian.js";
 import type { Span } from "./vad.js";
 
@@ -38,7 +38,7 @@ export function timbreFrames(features: Features, speech: Span[]): TimbreFrames {
   for (let f = 0; f < frames; f++) {
     if (!use[f]) continue;
     for (let k = 0; k < TIMBRE_DIMS; k++) {
-      const v = mfcc[f * MFCC_COUNT + k];
+      const v = mfcc[f * MFCC_COUNT + k] / MFCC_SCALE;
       mean[k] += v;
       square[k] += v * v;
     }
@@ -51,7 +51,7 @@ export function timbreFrames(features: Features, speech: Span[]): TimbreFrames {
   for (let f = 0; f < frames; f++) {
     if (!use[f]) continue;
     for (let k = 0; k < TIMBRE_DIMS; k++) {
-      vectors[f * TIMBRE_DIMS + k] = (mfcc[f * MFCC_COUNT + k] - mean[k]) * scale[k];
+      vectors[f * TIMBRE_DIMS + k] = (mfcc[f * MFCC_COUNT + k] / MFCC_SCALE - mean[k]) * scale[k];
     }
   }
   return { vectors, use };
