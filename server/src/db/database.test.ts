@@ -15,12 +15,14 @@ describe("database", () => {
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         "access_tokens",
-        "activation_codes",
         "analyses",
         "app_feedback",
+        "email_codes",
         "jobs",
+        "recovery_codes",
         "sessions",
         "transcripts",
+        "two_step_challenges",
         "users",
       ].sort(),
     );
