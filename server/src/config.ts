@@ -18,6 +18,8 @@ export interface Config {
   /** Base64 of the 32-byte key that seals two-step secrets; unset: a key file in the data folder. */
   totpKey: string | undefined;
   maxUploadMb: number;
+  /** How far behind the clock an incremental sync's last cursor stays (late commits). */
+  syncCommitSkewMs: number;
   /** In-process processing workers; 0 leaves processing to `npm run worker`. */
   workers: number;
   logLevel: string;
@@ -134,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxTokensPerAccount: number("MAX_TOKENS_PER_ACCOUNT", 20, { min: 1, max: 1000, integer: true }),
     totpKey,
     maxUploadMb: number("MAX_UPLOAD_MB", 1024, { min: 1, max: 1024 * 1024, integer: true }),
+    syncCommitSkewMs: number("SYNC_COMMIT_SKEW_MS", 5000, { min: 0, max: 600_000, integer: true }),
     workers: number("WORKERS", 1, { min: 0, max: 64, integer: true }),
     logLevel,
     trustProxy: boolean("TRUST_PROXY", false),

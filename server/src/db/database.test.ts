@@ -20,6 +20,7 @@ describe("database", () => {
         "email_codes",
         "jobs",
         "recovery_codes",
+        "session_tombstones",
         "sessions",
         "transcripts",
         "two_step_challenges",

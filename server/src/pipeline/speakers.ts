@@ -20,6 +20,10 @@ export interface Diarization {
   roleConfidence: number;
   /** Median pitch of each voice, Hz (absent when not measured). */
   medianPitchHz: Partial<Record<Speaker, number>>;
+  /** Distinct voices heard: 1, 2, or 3 for three or more. */
+  voiceCount: 1 | 2 | 3;
+  /** Why the therapist/client roles are not to be trusted; null when they are. */
+  rolesUncertainReason: string | null;
 }
 
 /** Length of the pieces that speech segments are cut into before clustering. */
@@ -56,6 +60,8 @@ export function attributeSpeakers(
       roleBasis: "therapist only",
       roleConfidence: 1,
       medianPitchHz: {},
+      voiceCount: 1,
+      rolesUncertainReason: null,
     };
   }
   const units = cutUnits(speech, features);
@@ -69,6 +75,8 @@ export function attributeSpeakers(
       roleBasis: "single voice",
       roleConfidence: 0,
       medianPitchHz: {},
+      voiceCount: 1,
+      rolesUncertainReason: "only one voice was heard",
     };
   }
   smoothWithinSegments(units);
@@ -127,6 +135,11 @@ export function attributeSpeakers(
     roleBasis,
     roleConfidence,
     medianPitchHz,
+    voiceCount: 2,
+    rolesUncertainReason:
+      roleBasis === "first speaker"
+        ? "the roles were decided only by who spoke first, with too few words to tell them apart"
+        : null,
   };
 }
 
