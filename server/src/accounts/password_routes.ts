@@ -1,3 +1,4 @@
+import { endpoints } from "@mirevo/contract";
 import type { FastifyInstance } from "fastify";
 import { HttpError, bodyObject, textMember } from "../http_errors.js";
 import { sendNotice } from "./mailer.js";
@@ -29,40 +30,51 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDep
   const { db, config, clock } = deps;
   const limited = () => accountLimit(app, config, emailInBody);
 
-  app.post("/users/forgot-password", { preHandler: limited() }, async (req, reply) => {
-    const email = validEmail(textMember(bodyObject(req.body), "email", "E-mail address"));
-    const user = await findAccountByEmail(db, email);
-    // The same answer whether or not the address has an account.
-    if (user) {
-      try {
-        await sendEmailCode(deps, user, "password_reset", config.resetCodeTtlMinutes, resetMail);
-      } catch (err) {
-        req.log.error({ err }, "reset e-mail failed");
+  app.post(
+    "/users/forgot-password",
+    { schema: endpoints.forgotPassword, preHandler: limited() },
+    async (req, reply) => {
+      const email = validEmail(textMember(bodyObject(req.body), "email", "E-mail address"));
+      const user = await findAccountByEmail(db, email);
+      // The same answer whether or not the address has an account.
+      if (user) {
+        try {
+          await sendEmailCode(deps, user, "password_reset", config.resetCodeTtlMinutes, resetMail);
+        } catch (err) {
+          req.log.error({ err }, "reset e-mail failed");
+        }
       }
-    }
-    return reply.code(202).send({});
-  });
+      return reply.code(202).send({});
+    },
+  );
 
-  app.post("/users/reset-password", { preHandler: limited() }, async (req) => {
-    const body = bodyObject(req.body);
-    const email = validEmail(textMember(body, "email", "E-mail address"));
-    const code = sixDigitCode(textMember(body, "code", "Code"));
-    const password = newPassword(textMember(body, "new_password", "New password"), "New password");
-    const user = await findAccountByEmail(db, email);
-    const passwordHash = await hashPassword(password);
-    const now = clock.now();
-    const outcome = await tryEmailCode(db, now, user?.id, "password_reset", code, async (trx) => {
-      await setPasswordHash(trx, user!.id, passwordHash);
-      // The code proves the address, as an activation code would.
-      await markActivated(trx, user!.id, now);
-      await deleteTokensOfUser(trx, user!.id);
-      await deleteChallengesOfUser(trx, user!.id);
-    });
-    if (outcome !== "used") throw new HttpError(400, CODE_REFUSED);
-    await sendNotice(deps.mailer, req.log, passwordResetDoneMail(user!.email));
-    // Two-step sign-in still asks for its code: the e-mail alone is one factor.
-    return answerSignIn(deps, user!);
-  });
+  app.post(
+    "/users/reset-password",
+    { schema: endpoints.resetPassword, preHandler: limited() },
+    async (req) => {
+      const body = bodyObject(req.body);
+      const email = validEmail(textMember(body, "email", "E-mail address"));
+      const code = sixDigitCode(textMember(body, "code", "Code"));
+      const password = newPassword(
+        textMember(body, "new_password", "New password"),
+        "New password",
+      );
+      const user = await findAccountByEmail(db, email);
+      const passwordHash = await hashPassword(password);
+      const now = clock.now();
+      const outcome = await tryEmailCode(db, now, user?.id, "password_reset", code, async (trx) => {
+        await setPasswordHash(trx, user!.id, passwordHash);
+        // The code proves the address, as an activation code would.
+        await markActivated(trx, user!.id, now);
+        await deleteTokensOfUser(trx, user!.id);
+        await deleteChallengesOfUser(trx, user!.id);
+      });
+      if (outcome !== "used") throw new HttpError(400, CODE_REFUSED);
+      await sendNotice(deps.mailer, req.log, passwordResetDoneMail(user!.email));
+      // Two-step sign-in still asks for its code: the e-mail alone is one factor.
+      return answerSignIn(deps, user!);
+    },
+  );
 }
 
 /** Change of password; registered behind the authentication hook. */
@@ -71,7 +83,7 @@ export async function passwordChangeRoutes(app: FastifyInstance, deps: AccountDe
 
   app.post(
     "/users/change-password",
-    { preHandler: accountLimit(app, config, signedInUser) },
+    { schema: endpoints.changePassword, preHandler: accountLimit(app, config, signedInUser) },
     async (req, reply) => {
       const signedIn = currentUser(req);
       const body = bodyObject(req.body);

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { endpoints } from "@mirevo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, bodyObject, charCount, invalid, textMember } from "../http_errors.js";
 import { activationMail } from "./mail_texts.js";
@@ -42,7 +43,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/register",
-    { preHandler: accountLimit(app, config, emailInBody) },
+    { schema: endpoints.register, preHandler: accountLimit(app, config, emailInBody) },
     async (req, reply) => {
       const body = bodyObject(req.body);
       const email = validEmail(textMember(body, "email", "E-mail address"));
@@ -82,7 +83,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/activate",
-    { preHandler: accountLimit(app, config, emailInQuery) },
+    { schema: endpoints.activate, preHandler: accountLimit(app, config, emailInQuery) },
     async (req) => {
       const email = validEmail(queryText(req, "email", "E-mail address"));
       const code = sixDigitCode(queryText(req, "code", "Code"));
@@ -102,7 +103,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/resend-activation",
-    { preHandler: accountLimit(app, config, emailInQuery) },
+    { schema: endpoints.resendActivation, preHandler: accountLimit(app, config, emailInQuery) },
     async (req, reply) => {
       const email = validEmail(queryText(req, "email", "E-mail address"));
       const user = await findAccountByEmail(db, email);
@@ -119,23 +120,27 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     },
   );
 
-  app.post("/users/login", { preHandler: accountLimit(app, config, emailInBody) }, async (req) => {
-    const body = bodyObject(req.body);
-    const email = validEmail(textMember(body, "email", "E-mail address"));
-    const password = givenPassword(textMember(body, "password", "Password"));
-    const refused = () => new HttpError(401, "Incorrect e-mail address or password.");
+  app.post(
+    "/users/login",
+    { schema: endpoints.login, preHandler: accountLimit(app, config, emailInBody) },
+    async (req) => {
+      const body = bodyObject(req.body);
+      const email = validEmail(textMember(body, "email", "E-mail address"));
+      const password = givenPassword(textMember(body, "password", "Password"));
+      const refused = () => new HttpError(401, "Incorrect e-mail address or password.");
 
-    const user = await findAccountByEmail(db, email);
-    if (!user) {
-      await burnPasswordCheck(password);
-      throw refused();
-    }
-    if (!(await verifyPassword(password, user.password_hash))) throw refused();
-    if (user.activated_at === null) {
-      throw new HttpError(403, "Activate your account with the code we e-mailed you.");
-    }
-    return answerSignIn(deps, user);
-  });
+      const user = await findAccountByEmail(db, email);
+      if (!user) {
+        await burnPasswordCheck(password);
+        throw refused();
+      }
+      if (!(await verifyPassword(password, user.password_hash))) throw refused();
+      if (user.activated_at === null) {
+        throw new HttpError(403, "Activate your account with the code we e-mailed you.");
+      }
+      return answerSignIn(deps, user);
+    },
+  );
 }
 
 /** Sign-out and the account's own view of itself; registered behind the authentication hook. */
@@ -146,7 +151,7 @@ export async function signedInAccountRoutes(
   const { db, config } = deps;
   const limited = accountLimit(app, config, signedInUser);
 
-  app.get("/users/me", async (req) => {
+  app.get("/users/me", { schema: endpoints.me }, async (req) => {
     const user = await findAccountById(db, currentUser(req).id);
     if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
     return {
@@ -158,13 +163,17 @@ export async function signedInAccountRoutes(
     };
   });
 
-  app.post("/users/logout", async (req: FastifyRequest, reply) => {
+  app.post("/users/logout", { schema: endpoints.logout }, async (req: FastifyRequest, reply) => {
     await deleteToken(db, currentUser(req).tokenHash);
     return reply.code(204).send();
   });
 
-  app.post("/users/logout-all", { preHandler: limited }, async (req, reply) => {
-    await deleteTokensOfUser(db, currentUser(req).id);
-    return reply.code(204).send();
-  });
+  app.post(
+    "/users/logout-all",
+    { schema: endpoints.logoutAll, preHandler: limited },
+    async (req, reply) => {
+      await deleteTokensOfUser(db, currentUser(req).id);
+      return reply.code(204).send();
+    },
+  );
 }

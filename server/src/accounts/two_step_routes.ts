@@ -1,3 +1,4 @@
+import { endpoints } from "@mirevo/contract";
 import type { FastifyInstance } from "fastify";
 import { HttpError, bodyObject, invalid, textMember } from "../http_errors.js";
 import type { AccountRow } from "./repository.js";
@@ -55,7 +56,7 @@ export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDep
 
   app.post(
     "/users/login/two-step",
-    { preHandler: accountLimit(app, config, challengeInBody) },
+    { schema: endpoints.twoStepSignIn, preHandler: accountLimit(app, config, challengeInBody) },
     async (req) => {
       const body = bodyObject(req.body);
       const challenge = textMember(body, "challenge_token", "Challenge token") ?? "";
@@ -89,60 +90,74 @@ export async function twoStepSettingsRoutes(
     return user;
   }
 
-  app.get("/users/two-step", async (req) => {
+  app.get("/users/two-step", { schema: endpoints.twoStepStatus }, async (req) => {
     const user = await findAccountById(db, currentUser(req).id);
     const enabled = user?.totp_secret != null;
     return { enabled, recovery_codes_left: enabled ? await countRecoveryCodes(db, user!.id) : 0 };
   });
 
-  app.post("/users/two-step/setup", { preHandler: limited() }, async (req) => {
-    const signedIn = currentUser(req);
-    const body = bodyObject(req.body);
-    const user = await provenAccount(
-      signedIn.id,
-      givenPassword(textMember(body, "password", "Password")),
-    );
-    if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
-    const secret = newTotpSecret();
-    await setPendingTotpSecret(db, user.id, deps.secretBox().seal(secret, user.id));
-    const text = base32Encode(secret);
-    return { secret: text, otpauth_url: otpauthUrl(text, user.email, ISSUER) };
-  });
+  app.post(
+    "/users/two-step/setup",
+    { schema: endpoints.twoStepSetup, preHandler: limited() },
+    async (req) => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const user = await provenAccount(
+        signedIn.id,
+        givenPassword(textMember(body, "password", "Password")),
+      );
+      if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
+      const secret = newTotpSecret();
+      await setPendingTotpSecret(db, user.id, deps.secretBox().seal(secret, user.id));
+      const text = base32Encode(secret);
+      return { secret: text, otpauth_url: otpauthUrl(text, user.email, ISSUER) };
+    },
+  );
 
-  app.post("/users/two-step/enable", { preHandler: limited() }, async (req) => {
-    const signedIn = currentUser(req);
-    const code = (textMember(bodyObject(req.body), "code", "Code") ?? "").trim();
-    if (!/^\d{6}$/.test(code)) throw invalid("Enter the 6-digit code from your authenticator app.");
-    const user = await findAccountById(db, signedIn.id);
-    if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
-    if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
-    if (user.totp_pending_secret === null) {
-      throw new HttpError(409, "Start setting up two-step sign-in again.");
-    }
-    const key = deps.secretBox().open(user.totp_pending_secret, user.id);
-    const step = matchTotp(key, code, clock.now().getTime(), null);
-    if (step === null) throw new HttpError(400, WRONG_CODE);
-    const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-    const hashes = recoveryCodes.map((c) => hashRecoveryCode(user.id, c));
-    if (!(await enableTwoStep(db, user.id, user.totp_pending_secret, step, hashes))) {
-      throw new HttpError(409, "Start setting up two-step sign-in again.");
-    }
-    await sendNotice(deps.mailer, req.log, twoStepOnMail(user.email));
-    return { recovery_codes: recoveryCodes };
-  });
+  app.post(
+    "/users/two-step/enable",
+    { schema: endpoints.twoStepEnable, preHandler: limited() },
+    async (req) => {
+      const signedIn = currentUser(req);
+      const code = (textMember(bodyObject(req.body), "code", "Code") ?? "").trim();
+      if (!/^\d{6}$/.test(code))
+        throw invalid("Enter the 6-digit code from your authenticator app.");
+      const user = await findAccountById(db, signedIn.id);
+      if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
+      if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
+      if (user.totp_pending_secret === null) {
+        throw new HttpError(409, "Start setting up two-step sign-in again.");
+      }
+      const key = deps.secretBox().open(user.totp_pending_secret, user.id);
+      const step = matchTotp(key, code, clock.now().getTime(), null);
+      if (step === null) throw new HttpError(400, WRONG_CODE);
+      const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+      const hashes = recoveryCodes.map((c) => hashRecoveryCode(user.id, c));
+      if (!(await enableTwoStep(db, user.id, user.totp_pending_secret, step, hashes))) {
+        throw new HttpError(409, "Start setting up two-step sign-in again.");
+      }
+      await sendNotice(deps.mailer, req.log, twoStepOnMail(user.email));
+      return { recovery_codes: recoveryCodes };
+    },
+  );
 
-  app.post("/users/two-step/disable", { preHandler: limited() }, async (req, reply) => {
-    const signedIn = currentUser(req);
-    const body = bodyObject(req.body);
-    const password = givenPassword(textMember(body, "password", "Password"));
-    const code = secondStepCode(body);
-    const user = await findAccountById(db, signedIn.id);
-    if (!user || user.totp_secret === null) throw new HttpError(409, "Two-step sign-in is not on.");
-    const refused = () => new HttpError(400, "The password or the code is not right.");
-    if (!(await verifyPassword(password, user.password_hash))) throw refused();
-    if (!(await useSecondStep(deps, user, code))) throw refused();
-    await disableTwoStep(db, user.id);
-    await sendNotice(deps.mailer, req.log, twoStepOffMail(user.email));
-    return reply.code(204).send();
-  });
+  app.post(
+    "/users/two-step/disable",
+    { schema: endpoints.twoStepDisable, preHandler: limited() },
+    async (req, reply) => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const password = givenPassword(textMember(body, "password", "Password"));
+      const code = secondStepCode(body);
+      const user = await findAccountById(db, signedIn.id);
+      if (!user || user.totp_secret === null)
+        throw new HttpError(409, "Two-step sign-in is not on.");
+      const refused = () => new HttpError(400, "The password or the code is not right.");
+      if (!(await verifyPassword(password, user.password_hash))) throw refused();
+      if (!(await useSecondStep(deps, user, code))) throw refused();
+      await disableTwoStep(db, user.id);
+      await sendNotice(deps.mailer, req.log, twoStepOffMail(user.email));
+      return reply.code(204).send();
+    },
+  );
 }
