@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { STORAGE_FULL, isStorageFull } from "./http_errors.js";
 
 // Every failure is answered as {"detail": text}, also those the framework and Node's HTTP
 // parser raise before any route runs.
@@ -41,6 +42,7 @@ export function detailFor(err: FastifyError): { status: number; detail: string }
     case "FST_ERR_MAX_PARAM_LENGTH":
       return { status: 414, detail: "The address is too long." };
   }
+  if (isStorageFull(err)) return { status: 507, detail: STORAGE_FULL };
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return { status, detail: STATUS_TEXTS[status] ?? "The request could not be handled." };

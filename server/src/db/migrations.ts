@@ -157,7 +157,13 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION sessions_tombstone()`.execute(db);
     },
   },
-  "0003_account_security": {
+  "0003_session_audio_bytes": {
+    // What each session's audio takes, so an account's storage quota is one sum.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("sessions").addColumn("audio_bytes", "bigint").execute();
+    },
+  },
+  "0004_account_security": {
     async up(db: Kysely<unknown>) {
       // One table for every e-mailed code (activation, password reset), one row per purpose.
       await db.schema
