@@ -6,6 +6,11 @@ export const ASSESSMENTS_EXTENDED_PATH = "assets/data/assessments_extended.json"
 export const ICD10_PATH = "assets/data/icd10_mental_health.json";
 export const ICD11_PATH = "assets/data/icd11_mental_health.json";
 
+/** Credit lines the licences ask for, shown under the ICD lists. */
+export const ICD11_ATTRIBUTION =
+  "ICD-11 © World Health Organization, CC BY-ND 3.0 IGO. Short definitions written for Mirevo, not WHO text.";
+export const ICD10CM_ATTRIBUTION = "ICD-10-CM: U.S. public domain (CMS/NCHS).";
+
 export const STARRED_ICD11_KEY = "tools_starred_icd11";
 export const STARRED_ICD10_KEY = "tools_starred_icd10";
 export const STARRED_ASSESSMENTS_KEY = "tools_starred_assessments";
