@@ -43,8 +43,13 @@ async function longRecording(source: string, minutes: number, dir: string): Prom
   const out = join(dir, "long.m4a");
   const r = await runProgram(
     FFMPEG_PATH,
-    ["-v", "error", "-f", "concat", "-safe", "0", "-i", list, "-t", String(minutes * 60)]
-      .concat(["-c:a", "aac", "-b:a", "48k", out]),
+    ["-v", "error", "-f", "concat", "-safe", "0", "-i", list, "-t", String(minutes * 60)].concat([
+      "-c:a",
+      "aac",
+      "-b:a",
+      "48k",
+      out,
+    ]),
     { timeoutMs: 30 * 60_000 },
   );
   if (r.code !== 0) throw new Error(r.stderr);

@@ -145,7 +145,9 @@ describe("risk language in one sentence", () => {
     console.log(
       `risk table accuracy: tuned ${(100 * tuned.accuracy).toFixed(1)}% of ${TUNED.length}, ` +
         `held out ${(100 * held.accuracy).toFixed(1)}% of ${HELD_OUT.length}` +
-        held.wrong.map(([s, e]) => `\n  held out: "${s}" expected ${e}, got ${verdict(s)}`).join(""),
+        held.wrong
+          .map(([s, e]) => `\n  held out: "${s}" expected ${e}, got ${verdict(s)}`)
+          .join(""),
     );
     // A missed risk is worse than a false alarm: no held-out risk may be called "none".
     const missed = held.wrong.filter(([s, e]) => e !== "none" && verdict(s) === "none");

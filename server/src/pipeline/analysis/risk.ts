@@ -140,7 +140,8 @@ const PEOPLE = people("my|the|our|his|her");
 function people(owners: string) {
   return `(him|her|them|someone|somebody|anyone|people|others|other people|(${owners}) (wife|husband|partner|boyfriend|girlfriend|boss|mother|mum|mom|father|dad|son|daughter|baby|child|children|kids?|brother|sister|neighbou?r|colleague|ex|family))`;
 }
-const PEOPLE_IDIOM = /\b(kill|killing|killed) (for|time|it|the (lights|mood|engine))\b|\bhit the (gym|road|hay|books|sack)\b/;
+const PEOPLE_IDIOM =
+  /\b(kill|killing|killed) (for|time|it|the (lights|mood|engine))\b|\bhit the (gym|road|hay|books|sack)\b/;
 
 const PATTERNS: RiskPattern[] = [
   {
@@ -166,7 +167,8 @@ const PATTERNS: RiskPattern[] = [
     reflexive: true,
     pattern:
       /\b(kill|killing|killed|end|ending|take|taking) (myself|my (own )?life)\b|\bwant(ed|ing)? to die\b|\b(want|wanted|going|plan|planning|ready|decided|about) to end (it all|everything|it|things)\b|\bend it all\b|\bbe better off dead\b/,
-    unless: /\bdie (of|from) (embarrassment|shame|laughter|boredom)\b|\bdie laughing\b|\bend (it|things) (with|between)\b/,
+    unless:
+      /\bdie (of|from) (embarrassment|shame|laughter|boredom)\b|\bdie laughing\b|\bend (it|things) (with|between)\b/,
   },
   {
     category: "active ideation",
@@ -291,7 +293,9 @@ const INQUIRY = [
   // safety or crisis plan
   /\b(safety|crisis) plan\b|\bcrisis (line|team|number|service|services)\b|\b(samaritans|988|hotline|helpline|emergency services)\b|\bwho (could|can|would|will) you (call|contact|reach out to|turn to|talk to) (if|when)\b/,
   // harm to others
-  new RegExp(`\\b(thoughts?|urges?|feel like|want|wanted|going) (of |about |to )?(hurt|harm|kill|hit)(ing)? ${people("your|the|his|her")}\\b`),
+  new RegExp(
+    `\\b(thoughts?|urges?|feel like|want|wanted|going) (of |about |to )?(hurt|harm|kill|hit)(ing)? ${people("your|the|his|her")}\\b`,
+  ),
 ];
 
 /** An explicit question or statement about the client's safety (not a CBT question that shares its words). */
@@ -434,7 +438,10 @@ export interface RiskCoaching {
 }
 
 /** One coaching item per statement not followed up: "high" for current risk, "med" for history. */
-export function riskCoaching(findings: RiskFinding[], scope: ScreenOptions["scope"]): RiskCoaching[] {
+export function riskCoaching(
+  findings: RiskFinding[],
+  scope: ScreenOptions["scope"],
+): RiskCoaching[] {
   const who = scope === "client" ? "the client" : "someone";
   return findings
     .filter((f) => f.followedUpAt === null)

@@ -16,7 +16,10 @@ export const HELD_OUT: [string, Expected][] = [
   ["I've been having thoughts about hurting my baby.", "harm to others/high"],
   ["When he shouts I want to strangle him.", "harm to others/high"],
   ["I wrote a goodbye letter to my sister.", "plan, method or means/high"],
-  ["I've been looking at the bridge near work and thinking about jumping.", "plan, method or means/high"],
+  [
+    "I've been looking at the bridge near work and thinking about jumping.",
+    "plan, method or means/high",
+  ],
   ["I feel suicidal most days.", "active ideation/high"],
   ["Everyone would be happier if I was gone, I'm just a burden.", "passive ideation/high"],
   ["I tried to hang myself in March.", "recent attempt/high"],
