@@ -136,7 +136,12 @@ export async function run(): Promise<BenchResult[]> {
     return [
       { name: `Sessions tab first paint, ${SHORT} cached`, value: small.firstPaint, unit: "ms" },
       { name: `Sessions tab first paint, ${LONG} cached`, value: big.firstPaint, unit: "ms" },
-      { name: `  ${LONG} / ${SHORT}`, value: big.firstPaint / small.firstPaint, unit: "x" },
+      {
+        name: `  ${LONG} / ${SHORT}`,
+        value: big.firstPaint / small.firstPaint,
+        unit: "x",
+        goal: "history.first_paint_10000_vs_100",
+      },
       {
         name: `rows built at first paint, ${LONG} cached`,
         value: big.rowsBuilt,

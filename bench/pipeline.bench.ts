@@ -80,7 +80,8 @@ export async function run(): Promise<BenchResult[]> {
       name: "pipeline.total_without_recogniser",
       value: sum / seconds,
       unit: "× real time",
-      note: "goal ≤ 0.05 on one core",
+      note: "on one core",
+      goal: "pipeline.total_without_recogniser",
     });
     results.push({
       name: "pipeline.peak_rss",

@@ -78,7 +78,7 @@ export async function run(): Promise<BenchResult[]> {
         name: "  upsertAll / baseline",
         value: upsertMs / directMs,
         unit: "x",
-        note: "target <= 1.5",
+        goal: "session_db.upsert_all_vs_prepared",
       },
     ];
   });

@@ -3,11 +3,13 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { createAccount } from "../app/e2e/support/fixtures";
 import { testBuildDir } from "../app/e2e/support/server";
+import type { TestServer } from "../app/e2e/support/server";
+import { COLD_START_BYTES_UNCOMPRESSED } from "./goals";
 import type { BenchResult } from "./support";
-import { withBrowser } from "./support";
+import { countingProxy, withBrowser } from "./support";
 
 const CACHED = 1000;
 const RUNS = 7;
@@ -47,9 +49,70 @@ async function initialJavaScriptKb(): Promise<number> {
   return bytes / 1024;
 }
 
+/**
+ * Bytes on the wire, both ways, of a signed-in start with nothing cached: no HTTP cache, no
+ * service worker and its caches (the sign-in kept), until the network has been quiet for 2 s,
+ * which includes the service worker's precache.
+ */
+async function coldStartBytes(
+  browser: Browser,
+  server: TestServer,
+  token: string,
+): Promise<number> {
+  const proxy = await countingProxy(server.url);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const warm = await context.newPage();
+    await warm.goto(`${proxy.url}/`);
+    await warm.waitForFunction(() => window.__mirevo !== undefined);
+    await warm.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), token);
+    const cdp = await context.newCDPSession(warm);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.send("Storage.clearDataForOrigin", {
+      origin: proxy.url,
+      storageTypes: "cache_storage,service_workers",
+    });
+    await warm.close();
+
+    proxy.reset();
+    const cold = await context.newPage();
+    await cold.goto(`${proxy.url}/`);
+    await cold.waitForSelector('[role="tabpanel"][aria-label="Sessions"] [data-session-id]', {
+      timeout: 60_000,
+    });
+    let last = -1;
+    for (let waited = 0; waited < 60_000 && proxy.bytes() !== last; waited += 2000) {
+      last = proxy.bytes();
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+    return proxy.bytes();
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
+}
+
+async function seedSessions(server: TestServer, token: string, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const response = await fetch(`${server.url}/sessions`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        client_initials: "AB",
+        protocol: "CBT",
+        started_at: new Date(Date.now() - i * 86_400_000).toISOString(),
+      }),
+    });
+    if (response.status !== 201) throw new Error(`seeding failed: ${response.status}`);
+  }
+}
+
 export async function run(): Promise<BenchResult[]> {
-  return withBrowser(async ({ server, newPage }) => {
+  return withBrowser(async ({ browser, server, newPage }) => {
     const { token } = await createAccount(server);
+    const cold = await createAccount(server, "Cold Start");
+    await seedSessions(server, cold.token, 20);
+    const coldBytes = await coldStartBytes(browser, server, cold.token);
     const page = await newPage();
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => window.__mirevo !== undefined);
@@ -87,14 +150,31 @@ export async function run(): Promise<BenchResult[]> {
         name: `Sessions tab with its first cached row, ${CACHED} cached`,
         value: full.rows,
         unit: "ms",
-        note: "target ≤ 1000 ms",
+        goal: "startup.first_row_ms",
       },
       { name: "  cached / empty", value: full.rows / empty.rows, unit: "x" },
       {
         name: "initial JavaScript, gzipped",
         value: await initialJavaScriptKb(),
         unit: "KB",
-        note: "target < 200 KB",
+        goal: "startup.initial_js_kb",
+      },
+      {
+        name: "cold signed-in start, bytes on the wire",
+        value: coldBytes / 1024,
+        unit: "KB",
+        note: "no HTTP or service-worker cache; 20 sessions",
+      },
+      {
+        name: "  before compression (recorded)",
+        value: COLD_START_BYTES_UNCOMPRESSED / 1024,
+        unit: "KB",
+      },
+      {
+        name: "  cold start / before compression",
+        value: coldBytes / COLD_START_BYTES_UNCOMPRESSED,
+        unit: "x",
+        goal: "startup.cold_bytes_ratio",
       },
     ];
   });

@@ -1,12 +1,16 @@
+import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import config from "../playwright.config";
 import { startServer, type TestServer } from "../app/e2e/support/server";
+import type { GoalId } from "./goals";
 
 export interface BenchResult {
   name: string;
   value: number;
   unit: string;
   note?: string;
+  /** The goal this figure must meet (bench/goals.ts). */
+  goal?: GoalId;
 }
 
 export interface BrowserBench {
@@ -46,4 +50,52 @@ export async function medianMs(runs: number, fn: () => Promise<unknown>): Promis
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
+}
+
+export interface CountingProxy {
+  /** `http://localhost:PORT`, forwarding every connection to the target. */
+  url: string;
+  /** Bytes that went over the proxy's connections, both ways, since the last reset. */
+  bytes(): number;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** A loopback TCP proxy that counts the bytes on the wire, headers and all. */
+export async function countingProxy(target: string): Promise<CountingProxy> {
+  const { port, hostname } = new URL(target);
+  let bytes = 0;
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(Number(port), hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+      s.on("error", () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    client.on("data", (chunk: Buffer) => (bytes += chunk.length));
+    upstream.on("data", (chunk: Buffer) => (bytes += chunk.length));
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "localhost", resolve));
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${address.port}`,
+    bytes: () => bytes,
+    reset: () => void (bytes = 0),
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The `p`th percentile (0–100) of `values`, nearest rank. */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }

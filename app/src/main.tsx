@@ -13,9 +13,7 @@ import { appNavigator, NavigatorView, useStillShown } from "./ui/navigator";
 import { OverlayHost } from "./ui/overlays";
 import { SnackBarHost } from "./ui/snackbars";
 import { Spinner } from "./ui/spinner";
-import { MainShell } from "./main_shell";
-import { WelcomeScreen } from "./screens/welcome_screen";
-import { BiometricLockScreen } from "./screens/biometric_lock_screen";
+import { replaceRoute } from "./ui/routes";
 import { registerServiceWorker } from "./platform/service_worker";
 import { DatabaseInUseError } from "./platform/sqlite";
 import { SessionDb } from "./services/session_db";
@@ -66,12 +64,12 @@ export function MirevoApp() {
   );
 }
 
-/** Decides the first screen from the stored token and the biometric flag. */
-export const _SplashGate = function SplashGate() {
+/** `_SplashGate`: decides the first screen from the stored token and the biometric flag. */
+export function SplashGate() {
   const stillShown = useStillShown();
 
   useEffect(() => {
-    async function _route() {
+    async function route() {
       let loggedIn: boolean;
       try {
         loggedIn = await AuthService.instance.isLoggedIn;
@@ -82,17 +80,15 @@ export const _SplashGate = function SplashGate() {
       }
       if (!stillShown()) return;
       if (!loggedIn) {
-        appNavigator.pushReplacement(<WelcomeScreen />, { transition: "fade" });
+        void replaceRoute("welcome", {}, { transition: "fade" });
         return;
       }
       claimDatabase();
       const locked = await BiometricService.instance.isEnabled;
       if (!stillShown()) return;
-      appNavigator.pushReplacement(locked ? <BiometricLockScreen /> : <MainShell />, {
-        transition: "fade",
-      });
+      void replaceRoute(locked ? "biometricLock" : "mainShell", {}, { transition: "fade" });
     }
-    void _route();
+    void route();
   }, [stillShown]);
 
   return (
@@ -100,10 +96,10 @@ export const _SplashGate = function SplashGate() {
       <Spinner strokeWidth={2} />
     </div>
   );
-};
+}
 
 /** Shown instead of the app when another tab already owns the local database. */
-function _OpenElsewhereScreen() {
+function OpenElsewhereScreen() {
   return (
     <div className="mv-screen mv-center" style={{ background: css(AppColors.bg), padding: 32 }}>
       <p role="alert" style={{ ...textStyle(AppColors.text2, 15), textAlign: "center" }}>
@@ -122,7 +118,7 @@ function claimDatabase(): void {
   const attempt = (): void => {
     SessionDb.instance.getAll().then(
       () => {
-        if (waiting) appNavigator.pushAndRemoveAll(<_SplashGate />, { transition: "fade" });
+        if (waiting) appNavigator.pushAndRemoveAll(<SplashGate />, { transition: "fade" });
       },
       (error: unknown) => {
         if (!(error instanceof DatabaseInUseError)) {
@@ -131,7 +127,7 @@ function claimDatabase(): void {
         }
         if (!waiting) {
           waiting = true;
-          appNavigator.pushAndRemoveAll(<_OpenElsewhereScreen />, { transition: "fade" });
+          appNavigator.pushAndRemoveAll(<OpenElsewhereScreen />, { transition: "fade" });
         }
         setTimeout(attempt, 1000);
       },
@@ -149,7 +145,7 @@ async function start(): Promise<void> {
     const { installTestHooks } = await import("./test_hooks");
     installTestHooks();
   }
-  appNavigator.setRoot(<_SplashGate />);
+  appNavigator.setRoot(<SplashGate />);
   createRoot(document.getElementById("root")!).render(<MirevoApp />);
   registerServiceWorker();
 }

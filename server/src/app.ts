@@ -16,6 +16,7 @@ import { authenticationHook } from "./accounts/auth.js";
 import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
+import { registerApiDescription } from "./openapi.js";
 
 export interface AppDeps {
   db: Db;
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   app.decorateRequest("authUser", null);
+  await registerApiDescription(app);
 
   // Our own JSON parser: bad JSON is a 422 with a text, and an empty body (the app sends
   // its JSON content type on body-less requests too) counts as no body.

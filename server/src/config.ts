@@ -13,6 +13,8 @@ export interface Config {
   tokenTtlDays: number;
   activationCodeTtlHours: number;
   maxUploadMb: number;
+  /** How far behind the clock an incremental sync's last cursor stays (late commits). */
+  syncCommitSkewMs: number;
   /** In-process processing workers; 0 leaves processing to `npm run worker`. */
   workers: number;
   logLevel: string;
@@ -118,6 +120,7 @@ export function loadConfig(env: Env = process.env): Config {
       integer: false,
     }),
     maxUploadMb: number("MAX_UPLOAD_MB", 1024, { min: 1, max: 1024 * 1024, integer: true }),
+    syncCommitSkewMs: number("SYNC_COMMIT_SKEW_MS", 5000, { min: 0, max: 600_000, integer: true }),
     workers: number("WORKERS", 1, { min: 0, max: 64, integer: true }),
     logLevel,
     trustProxy: boolean("TRUST_PROXY", false),

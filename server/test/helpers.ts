@@ -8,6 +8,7 @@ import { openTestDatabase, type Db } from "../src/db/database.js";
 import { LocalBlobStore } from "../src/sessions/blob_store.js";
 import { readLatestCode } from "../src/accounts/outbox.js";
 import type { Mailer } from "../src/accounts/mailer.js";
+import { checkAnswersAgainstSchemas } from "./answer_checks.js";
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -30,6 +31,8 @@ export interface TestServer {
   blobs: LocalBlobStore;
   /** Every log line the server wrote. */
   logs: string[];
+  /** Answers that did not match their published schema; `close` fails when there are any. */
+  mismatches: string[];
   close(): Promise<void>;
 }
 
@@ -51,6 +54,7 @@ export async function startServer(
     mailer: extra.mailer,
     logStream: { write: (line) => void logs.push(line) },
   });
+  const mismatches = checkAnswersAgainstSchemas(app);
   await app.ready();
   return {
     app,
@@ -61,10 +65,14 @@ export async function startServer(
     outbox: join(dataDir, "outbox"),
     blobs,
     logs,
+    mismatches,
     async close() {
       await app.close();
       await db.destroy();
       await rm(dataDir, { recursive: true, force: true });
+      if (mismatches.length) {
+        throw new Error(`answers that break the published contract:\n${mismatches.join("\n")}`);
+      }
     },
   };
 }

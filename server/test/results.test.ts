@@ -38,7 +38,7 @@ describe("transcript and analysis", () => {
         timestamp_display: "0:00",
         body: "What would you like to put on the agenda?",
       },
-      { speaker: 1, timestamp_display: "0:07", body: "The panic at work." },
+      { speaker: "C", timestamp_display: "0:07", body: "The panic at work." },
     ];
     const analysis = { feedback_score: 82, presenting_problem: "Panic", silence_map: [] };
     await server.db

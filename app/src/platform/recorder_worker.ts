@@ -3,6 +3,8 @@
 // file keeps everything up to the last chunk. A writable stream that is never closed would
 // keep nothing.
 
+import { describeError } from "./describe_error";
+
 export type RecorderWorkerCall =
   /** Starts the file afresh and writes `mimeType` into the small file at `mimePath`. */
   | { id: number; op: "open"; path: string; mimeType: string; mimePath: string }
@@ -36,10 +38,6 @@ let handle: SyncAccessHandle | undefined;
 let size = 0;
 // Chunks and calls are handled strictly in arrival order.
 let queue: Promise<void> = Promise.resolve();
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
 
 async function fileAt(path: string): Promise<SyncFileHandle> {
   const segments = path.split("/").filter((s) => s !== "");
@@ -105,7 +103,11 @@ scope.onmessage = (event) => {
   const call = event.data;
   queue = queue.then(() =>
     handleCall(call).catch((error: unknown) => {
-      scope.postMessage({ id: "id" in call ? call.id : -1, ok: false, error: describe(error) });
+      scope.postMessage({
+        id: "id" in call ? call.id : -1,
+        ok: false,
+        error: describeError(error),
+      });
     }),
   );
 };

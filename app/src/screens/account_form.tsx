@@ -9,7 +9,6 @@ import {
   useState,
   type CSSProperties,
   type KeyboardEvent,
-  type ReactElement,
   type ReactNode,
 } from "react";
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
@@ -18,6 +17,7 @@ import VisibilityOffIcon from "@material-symbols/svg-400/rounded/visibility_off.
 import { AppColors, css, textPx, textStyle, withAlpha } from "../theme";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
+import { replaceRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
 import "./account_form.css";
 
@@ -401,8 +401,7 @@ export const accountLayout = {
  * The back arrow's action: pop, or, when this screen is the only one (it replaced the lock
  * screen), go to `fallback` rather than do nothing.
  */
-export function popOrReplace(fallback: () => ReactElement): void {
+export function popOrReplace(): void {
   if (appNavigator.routes.length > 1) appNavigator.pop();
-  else
-    void appNavigator.pushReplacement(fallback(), { transition: "slideFromLeft", duration: 350 });
+  else void replaceRoute("welcome", {}, { transition: "slideFromLeft", duration: 350 });
 }

@@ -4,10 +4,10 @@ import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../the
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
 import { Icon } from "../ui/icons";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { useStillShown } from "../ui/navigator";
+import { resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
-import { MainShell } from "../main_shell";
 import {
   _AccountForm,
   _FormButton,
@@ -16,7 +16,6 @@ import {
   accountLayout,
   popOrReplace,
 } from "./account_form";
-import { WelcomeScreen } from "./welcome_screen";
 
 const CONNECTION_TEXT = "Could not connect to the server.";
 const CODE_LENGTH = 6;
@@ -100,7 +99,7 @@ export function ActivateScreen({ email }: { email: string }) {
         return;
       }
       // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
-      appNavigator.pushAndRemoveAll(<MainShell />, { transition: "fade", duration: 400 });
+      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
     } catch (error) {
       console.debug("Activation failed", error);
       if (stillShown()) setError(CONNECTION_TEXT);
@@ -141,7 +140,7 @@ export function ActivateScreen({ email }: { email: string }) {
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)} />
+        <_TopRow onBack={() => popOrReplace()} />
         <div style={accountLayout.scroll}>
           <_AccountForm label="Activate account">
             <div

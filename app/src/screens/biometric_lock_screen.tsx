@@ -4,13 +4,10 @@ import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { useStillShown } from "../ui/navigator";
+import { replaceRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
-import { MainShell } from "../main_shell";
 import { _ErrorBox, _FormButton, _Gap, _TextLink } from "./account_form";
-import { lazyScreen } from "../ui/lazy_screen";
-
-const SignInScreen = lazyScreen(() => import("./signin_screen").then((m) => m.SignInScreen));
 
 const FAILED_TEXT = "Authentication failed. Try again or sign in with your password.";
 
@@ -33,7 +30,7 @@ export function BiometricLockScreen() {
       const passed = await BiometricService.instance.authenticate(controller.signal);
       if (!stillShown()) return;
       if (passed) {
-        void appNavigator.pushReplacement(<MainShell />, { transition: "fade", duration: 400 });
+        void replaceRoute("mainShell", {}, { transition: "fade", duration: 400 });
         return;
       }
       setAuthenticating(false);
@@ -59,7 +56,7 @@ export function BiometricLockScreen() {
       return;
     }
     if (!stillShown()) return;
-    void appNavigator.pushReplacement(<SignInScreen />, { transition: "fade", duration: 300 });
+    void replaceRoute("signIn", {}, { transition: "fade", duration: 300 });
   }
 
   return (

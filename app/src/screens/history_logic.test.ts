@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { _Session } from "../services/session_record";
+import { Session } from "../services/session_record";
 import {
-  _groupSessions,
+  groupSessions,
   _nextQuarterHour,
   _timeLabel,
   addMonths,
@@ -28,8 +28,8 @@ function session(fields: {
   startedAt?: Date;
   score?: number;
   id?: string;
-}): _Session {
-  return new _Session({
+}): Session {
+  return new Session({
     id: fields.id ?? `s${nextId++}`,
     clientInitials: fields.initials ?? "AB",
     protocol: "CBT",
@@ -131,7 +131,7 @@ describe("day groups", () => {
       // The year is never shown: the same weekday and date years apart share a group.
       session({ id: "old", startedAt: new Date(2020, 2, 3, 12, 0) }),
     ];
-    const groups = _groupSessions(sessions, now).map((g) => [g.label, g.sessions.map((s) => s.id)]);
+    const groups = groupSessions(sessions, now).map((g) => [g.label, g.sessions.map((s) => s.id)]);
     expect(groups).toEqual([
       ["Today", ["t"]],
       ["Yesterday", ["y1", "y2"]],
@@ -149,9 +149,9 @@ describe("day groups", () => {
       started_at: "2026-03-05T08:00:00",
       duration_seconds: 60,
     };
-    const parsed = _Session.fromJson(row);
+    const parsed = Session.fromJson(row);
     expect(parsed.startedAt.toISOString()).toBe("2026-03-05T08:00:00.000Z");
-    const [group] = _groupSessions([parsed], parsed.startedAt);
+    const [group] = groupSessions([parsed], parsed.startedAt);
     expect(group.label).toBe("Today");
   });
 });

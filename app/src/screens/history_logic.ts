@@ -1,6 +1,6 @@
 // The Sessions tab's pure rules: paging, search, polling, day groups, the month calendar and
 // the weekly summary, and the new session sheet's start time. No I/O, no React.
-import type { _Session } from "../services/session_record";
+import type { Session } from "../services/session_record";
 
 /** Rows shown at first and added per step. */
 export const PAGE_SIZE = 20;
@@ -23,7 +23,7 @@ export function isPendingStatus(status: string): boolean {
   return !SETTLED_STATUSES.has(status);
 }
 
-export function hasPendingSessions(sessions: readonly _Session[]): boolean {
+export function hasPendingSessions(sessions: readonly Session[]): boolean {
   return sessions.some((session) => isPendingStatus(session.status));
 }
 
@@ -31,7 +31,7 @@ export function hasPendingSessions(sessions: readonly _Session[]): boolean {
  * Whether a poll answer changes what the list shows: some listed session got another status.
  * New sessions and sessions missing from the answer do not count.
  */
-export function statusChanged(listed: readonly _Session[], fetched: readonly _Session[]): boolean {
+export function statusChanged(listed: readonly Session[], fetched: readonly Session[]): boolean {
   const statusById = new Map<string, string>();
   for (const session of listed) statusById.set(session.id, session.status);
   return fetched.some((session) => {
@@ -89,7 +89,7 @@ export function filterInitialsInput(next: string, previous: string, maxLength?: 
 const searchKey = (text: string) => text.toUpperCase().replaceAll(".", "");
 
 /** The sessions whose initials contain the query, ignoring case and dots; all for no query. */
-export function filterSessions(sessions: readonly _Session[], query: string): readonly _Session[] {
+export function filterSessions(sessions: readonly Session[], query: string): readonly Session[] {
   if (query === "") return sessions;
   const key = searchKey(query);
   return sessions.filter((session) => searchKey(session.clientInitials).includes(key));
@@ -141,15 +141,15 @@ export function dayLabel(startedAt: Date, now: Date): string {
 
 export interface SessionGroup {
   readonly label: string;
-  readonly sessions: readonly _Session[];
+  readonly sessions: readonly Session[];
 }
 
 /**
- * Groups sessions by the label of their local start day, in order of first appearance;
+ * `_groupSessions`: groups sessions by the label of their local start day, in order of first appearance;
  * sessions keep their order inside a group.
  */
-export function _groupSessions(sessions: readonly _Session[], now: Date): SessionGroup[] {
-  const groups = new Map<string, _Session[]>();
+export function groupSessions(sessions: readonly Session[], now: Date): SessionGroup[] {
+  const groups = new Map<string, Session[]>();
   for (const session of sessions) {
     const label = dayLabel(session.startedAt, now);
     let group = groups.get(label);
@@ -163,7 +163,7 @@ export function _groupSessions(sessions: readonly _Session[], now: Date): Sessio
 }
 
 /** The sessions that started on the local day of `day`. */
-export function sessionsOnDay(sessions: readonly _Session[], day: Date): readonly _Session[] {
+export function sessionsOnDay(sessions: readonly Session[], day: Date): readonly Session[] {
   const key = dayKey(day);
   return sessions.filter((session) => dayKey(session.startedAt) === key);
 }
@@ -212,7 +212,7 @@ export function calendarWeeks(month: Date): (number | null)[][] {
 }
 
 /** How many sessions started on each local day, keyed by `dayKey`. */
-export function sessionCounts(sessions: readonly _Session[]): Map<number, number> {
+export function sessionCounts(sessions: readonly Session[]): Map<number, number> {
   const counts = new Map<number, number>();
   for (const session of sessions) {
     const key = dayKey(session.startedAt);
@@ -241,7 +241,7 @@ export interface WeeklySummary {
 }
 
 /** The summary card's figures; `sessions` are newest first. */
-export function weeklySummary(sessions: readonly _Session[], now: Date): WeeklySummary {
+export function weeklySummary(sessions: readonly Session[], now: Date): WeeklySummary {
   const weekStart = now.getTime() - WEEK_MS;
   let weekCount = 0;
   let scoreSum = 0;

@@ -10,27 +10,22 @@ import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?reac
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity } from "../theme";
-import { apiRequest } from "../services/api";
+import { useSessionList, type SessionList } from "../data/sessions";
 import { BiometricService } from "../services/biometric_service";
-import { SessionDb } from "../services/session_db";
-import { _Session } from "../services/session_record";
-import { ChangeNotifier, useListenable } from "../ui/change_notifier";
+import type { Session } from "../services/session_record";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { useStillShown } from "../ui/navigator";
 import { PullToRefresh } from "../ui/pull_to_refresh";
+import { pushRoute, resetToRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
 import { SwipeToDismiss } from "../ui/swipe_to_dismiss";
 import { AvatarWidget, toneFor } from "../widgets/avatar_widget";
 import { MvCard, StatusDot } from "../widgets/common";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
-import { lazyScreen } from "../ui/lazy_screen";
-import { BiometricLockScreen } from "./biometric_lock_screen";
 import {
   PAGE_SIZE,
-  POLL_INTERVAL_MS,
-  _groupSessions,
   addMonths,
   calendarWeeks,
   dayKey,
@@ -38,8 +33,8 @@ import {
   filterInitialsInput,
   filterSessions,
   firstOfMonth,
+  groupSessions,
   localDay,
-  hasPendingSessions,
   isHighScore,
   isNearEnd,
   monthTitle,
@@ -50,323 +45,140 @@ import {
   sessionCounts,
   sessionsOnDay,
   showsProgress,
-  statusChanged,
   weeklySummary,
   type SessionGroup,
   type WeeklySummary,
 } from "./history_logic";
 
-const LiveScreen = lazyScreen(() => import("./live_screen").then((m) => m.LiveScreen));
-const SessionDetailScreen = lazyScreen(() =>
-  import("./session_detail_screen").then((m) => m.SessionDetailScreen),
-);
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+/** What the tab shows of its list: view, search and paging. */
+interface ListView {
+  calendarMode: boolean;
+  calendarMonth: Date;
+  selectedDay: Date | undefined;
+  searchOpen: boolean;
+  searchText: string;
+  query: string;
+  visibleCount: number;
+  /** The sync the paging belongs to; each new sync starts again at the first page. */
+  syncStarts: number;
 }
 
-function sessionObjects(body: unknown): Record<string, unknown>[] {
-  if (
-    !Array.isArray(body) ||
-    !body.every((item) => typeof item === "object" && item !== null && !Array.isArray(item))
-  ) {
-    throw new TypeError("The session list is not an array of objects.");
+const FIRST_VIEW: ListView = {
+  calendarMode: false,
+  calendarMonth: firstOfMonth(new Date()),
+  selectedDay: undefined,
+  searchOpen: false,
+  searchText: "",
+  query: "",
+  visibleCount: PAGE_SIZE,
+  syncStarts: 0,
+};
+
+/** Opens a tapped session: the live screen while it records, else its review. */
+async function openSession(session: Session): Promise<boolean> {
+  switch (rowAction(session.status)) {
+    case "live":
+      await pushRoute(
+        "live",
+        { sessionId: session.id, clientInitials: session.clientInitials },
+        { transition: "slideFromRight" },
+      );
+      return true;
+    case "detail":
+      await pushRoute(
+        "sessionDetail",
+        {
+          sessionId: session.id,
+          initials: session.clientInitials,
+          status: session.status,
+          startedAt: session.startedAt,
+          durationSeconds: session.durationSeconds,
+          tone: toneFor(session.clientInitials),
+          therapistOnly: session.therapistOnly,
+        },
+        { transition: "slideFromRight" },
+      );
+      return true;
+    case "none":
+      return false;
   }
-  return body as Record<string, unknown>[];
-}
-
-const _sessionFromRow = (row: Readonly<Record<string, unknown>>) => _Session.fromJson(row);
-
-/** The Sessions tab's state and its long operations; the view redraws on every change. */
-class _HistoryScreenState extends ChangeNotifier {
-  _sessions: readonly _Session[] = [];
-  _loading = true;
-  _syncing = false;
-  _syncError: string | undefined;
-  _pollTimer: ReturnType<typeof setInterval> | undefined;
-  _calendarMode = false;
-  _visibleCount = PAGE_SIZE;
-  _calendarMonth = firstOfMonth(new Date());
-  _selectedDay: Date | undefined;
-  _searchOpen = false;
-  _searchText = "";
-  _query = "";
-  private disposed = false;
-  private filtered: { sessions: readonly _Session[]; query: string; result: readonly _Session[] } =
-    { sessions: [], query: "", result: [] };
-
-  constructor(private readonly routeShown: () => boolean) {
-    super();
-  }
-
-  private get shown(): boolean {
-    return !this.disposed && this.routeShown();
-  }
-
-  private setState(change: () => void): void {
-    change();
-    this.notifyListeners();
-  }
-
-  initState(): void {
-    this.disposed = false;
-    this._calendarMonth = firstOfMonth(new Date());
-    void this._loadFromCache();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this._cancelPollTimer();
-  }
-
-  async _loadFromCache(): Promise<void> {
-    let sessions: _Session[] = [];
-    try {
-      sessions = (await SessionDb.instance.getAll()).map(_sessionFromRow);
-    } catch (error) {
-      // Shown as the sync's error, which reads the same cache right after.
-      console.debug("Reading the session cache failed", error);
-    }
-    if (!this.shown) return;
-    this.setState(() => {
-      this._sessions = sessions;
-      this._loading = false;
-    });
-    this._managePollTimer();
-    void this._syncFromApi();
-  }
-
-  readonly _syncFromApi = async (): Promise<void> => {
-    if (this._syncing) return;
-    this.setState(() => {
-      this._syncing = true;
-      this._syncError = undefined;
-      this._visibleCount = PAGE_SIZE;
-    });
-    try {
-      const result = await apiRequest({ method: "GET", path: "/sessions", headers: "auth" });
-      if (!this.shown) return;
-      if (result.kind === "transport") throw new Error(result.error);
-      if (result.kind === "failure") {
-        this.setState(() => (this._syncError = `Sync failed (${result.status}).`));
-        return;
-      }
-      const objects = sessionObjects(result.body);
-      // Checked before the write, so a malformed answer never reaches the cache.
-      objects.forEach(_sessionFromRow);
-      await SessionDb.instance.upsertAll(objects);
-      const rows = await SessionDb.instance.getAll();
-      if (!this.shown) return;
-      this.setState(() => (this._sessions = rows.map(_sessionFromRow)));
-      this._managePollTimer();
-    } catch (error) {
-      if (!this.shown) return;
-      const message = `Sync error: ${describe(error)}`;
-      console.debug(message);
-      this.setState(() => (this._syncError = message));
-    } finally {
-      if (this.shown) this.setState(() => (this._syncing = false));
-    }
-  };
-
-  _managePollTimer(): void {
-    if (!hasPendingSessions(this._sessions)) {
-      this._cancelPollTimer();
-    } else if (this._pollTimer === undefined) {
-      this._pollTimer = setInterval(() => void this._pollForUpdates(), POLL_INTERVAL_MS);
-    }
-  }
-
-  private _cancelPollTimer(): void {
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
-  }
-
-  async _pollForUpdates(): Promise<void> {
-    if (this._syncing) return;
-    try {
-      const result = await apiRequest({ method: "GET", path: "/sessions", headers: "auth" });
-      if (!this.shown || result.kind !== "success") return;
-      const objects = sessionObjects(result.body);
-      const fetched = objects.map(_sessionFromRow);
-      if (!statusChanged(this._sessions, fetched)) return;
-      await SessionDb.instance.upsertAll(objects);
-      const rows = await SessionDb.instance.getAll();
-      if (!this.shown) return;
-      this.setState(() => (this._sessions = rows.map(_sessionFromRow)));
-      this._managePollTimer();
-    } catch (error) {
-      // The next tick tries again.
-      console.debug("Polling the session list failed", error);
-    }
-  }
-
-  /** The sessions matching the search; worked out once per change of list or query. */
-  get _filteredSessions(): readonly _Session[] {
-    const { sessions, query } = this.filtered;
-    if (sessions !== this._sessions || query !== this._query) {
-      this.filtered = {
-        sessions: this._sessions,
-        query: this._query,
-        result: filterSessions(this._sessions, this._query),
-      };
-    }
-    return this.filtered.result;
-  }
-
-  _onScroll(offset: number, maxExtent: number): void {
-    if (this._calendarMode) return;
-    if (isNearEnd(offset, maxExtent)) this._loadMore();
-  }
-
-  _loadMore(): void {
-    const total = this._filteredSessions.length;
-    const next = nextVisibleCount(this._visibleCount, total);
-    if (next !== this._visibleCount) this.setState(() => (this._visibleCount = next));
-  }
-
-  readonly _setSearchText = (text: string): void => {
-    this.setState(() => {
-      this._searchText = text;
-      this._query = text.trim();
-      this._visibleCount = PAGE_SIZE;
-    });
-  };
-
-  readonly _toggleSearch = (): void => {
-    if (this._searchOpen) {
-      this.setState(() => {
-        this._searchOpen = false;
-        this._searchText = "";
-        this._query = "";
-        this._visibleCount = PAGE_SIZE;
-      });
-    } else {
-      this.setState(() => (this._searchOpen = true));
-    }
-  };
-
-  readonly _setCalendarMode = (calendarMode: boolean): void => {
-    this.setState(() => (this._calendarMode = calendarMode));
-  };
-
-  readonly _onMonthChanged = (month: Date): void => {
-    this.setState(() => {
-      this._calendarMonth = month;
-      this._selectedDay = undefined;
-    });
-  };
-
-  readonly _onDaySelected = (day: Date): void => {
-    this.setState(() => (this._selectedDay = day));
-  };
-
-  readonly _deleteSession = async (id: string): Promise<void> => {
-    this.setState(() => (this._sessions = this._sessions.filter((s) => s.id !== id)));
-    try {
-      await SessionDb.instance.deleteById(id);
-    } catch (error) {
-      console.debug("Removing the session from the cache failed", error);
-    }
-    // Not awaited: a delete the server missed shows up again at the next sync.
-    void apiRequest({
-      method: "DELETE",
-      path: `/sessions/${encodeURIComponent(id)}`,
-      headers: "auth",
-    }).catch(() => undefined);
-  };
-
-  readonly _openSession = async (session: _Session): Promise<void> => {
-    switch (rowAction(session.status)) {
-      case "live":
-        await appNavigator.push(
-          <LiveScreen sessionId={session.id} clientInitials={session.clientInitials} />,
-          { transition: "slideFromRight" },
-        );
-        break;
-      case "detail":
-        await appNavigator.push(
-          <SessionDetailScreen
-            sessionId={session.id}
-            initials={session.clientInitials}
-            status={session.status}
-            startedAt={session.startedAt}
-            durationSeconds={session.durationSeconds}
-            tone={toneFor(session.clientInitials)}
-            therapistOnly={session.therapistOnly}
-          />,
-          { transition: "slideFromRight" },
-        );
-        break;
-      case "none":
-        return;
-    }
-    if (this.shown) void this._syncFromApi();
-  };
-
-  readonly _onNewSession = async (): Promise<void> => {
-    const { showNewSessionSheet } = await import("./new_session_sheet");
-    if (!this.shown) return;
-    void showNewSessionSheet({
-      onStartLive: (sessionId, clientInitials) => {
-        void (async () => {
-          await appNavigator.push(
-            <LiveScreen sessionId={sessionId} clientInitials={clientInitials} />,
-            { transition: "slideFromRight" },
-          );
-          if (this.shown) void this._syncFromApi();
-        })();
-      },
-      onUploaded: () => {
-        if (this.shown) void this._syncFromApi();
-      },
-    });
-  };
-
-  readonly _lock = async (): Promise<void> => {
-    const enabled = await BiometricService.instance.isEnabled;
-    if (enabled && this.shown) {
-      appNavigator.pushAndRemoveAll(<BiometricLockScreen />, { transition: "fade", duration: 300 });
-    }
-  };
 }
 
 /** The Sessions tab: the cached list at once, then the server's, kept fresh while processing. */
 export function HistoryScreen() {
   const stillShown = useStillShown();
-  const [state] = useState(() => new _HistoryScreenState(stillShown));
-  useListenable(state);
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const { list, state } = useSessionList();
+  const [view, setView] = useState(() => ({
+    ...FIRST_VIEW,
+    calendarMonth: firstOfMonth(new Date()),
+  }));
+  const change = (patch: Partial<ListView>) => setView((current) => ({ ...current, ...patch }));
+  // Every sync starts the list again at its first page.
+  if (view.syncStarts !== state.syncStarts) {
+    setView({ ...view, syncStarts: state.syncStarts, visibleCount: PAGE_SIZE });
+  }
   const scrollRef = useRef<HTMLDivElement>(null);
 
   // Labels change at midnight and the week's window every minute, not on every frame.
   const todayTime = localDay(new Date()).getTime();
   const minuteTime = Math.floor(Date.now() / 60_000) * 60_000;
-  const sessions = state._sessions;
-  const filtered = state._filteredSessions;
+  const sessions = state.sessions;
+  const filtered = useMemo(() => filterSessions(sessions, view.query), [sessions, view.query]);
   // Counts every session, whatever the search.
   const summary = useMemo(
     () => weeklySummary(sessions, new Date(minuteTime)),
     [sessions, minuteTime],
   );
   const visible = useMemo(
-    () => filtered.slice(0, state._visibleCount),
-    [filtered, state._visibleCount],
+    () => filtered.slice(0, view.visibleCount),
+    [filtered, view.visibleCount],
   );
-  const groups = useMemo(() => _groupSessions(visible, new Date(todayTime)), [visible, todayTime]);
-  const selectedDay = state._selectedDay;
+  const groups = useMemo(() => groupSessions(visible, new Date(todayTime)), [visible, todayTime]);
+  const selectedDay = view.selectedDay;
   const dayGroups = useMemo(
     () =>
-      selectedDay ? _groupSessions(sessionsOnDay(filtered, selectedDay), new Date(todayTime)) : [],
+      selectedDay ? groupSessions(sessionsOnDay(filtered, selectedDay), new Date(todayTime)) : [],
     [filtered, selectedDay, todayTime],
   );
 
+  const setSearchText = (text: string) =>
+    change({ searchText: text, query: text.trim(), visibleCount: PAGE_SIZE });
+  const toggleSearch = () =>
+    change(
+      view.searchOpen
+        ? { searchOpen: false, searchText: "", query: "", visibleCount: PAGE_SIZE }
+        : { searchOpen: true },
+    );
+  const onScroll = (offset: number, maxExtent: number) => {
+    if (view.calendarMode || !isNearEnd(offset, maxExtent)) return;
+    const next = nextVisibleCount(view.visibleCount, filtered.length);
+    if (next !== view.visibleCount) change({ visibleCount: next });
+  };
+  const open = async (session: Session) => {
+    if (await openSession(session)) void list.sync();
+  };
+  const newSession = async () => {
+    const { showNewSessionSheet } = await import("./new_session_sheet");
+    if (!stillShown()) return;
+    void showNewSessionSheet({
+      onStartLive: (sessionId, clientInitials) => {
+        void (async () => {
+          await pushRoute("live", { sessionId, clientInitials }, { transition: "slideFromRight" });
+          void list.sync();
+        })();
+      },
+      onUploaded: () => void list.sync(),
+    });
+  };
+  const lock = async () => {
+    const enabled = await BiometricService.instance.isEnabled;
+    if (enabled && stillShown()) {
+      resetToRoute("biometricLock", {}, { transition: "fade", duration: 300 });
+    }
+  };
+
   let content;
-  if (state._loading) {
+  if (state.loading) {
     content = (
       <div className="mv-center" style={{ flex: 1, display: "flex" }}>
         <Spinner strokeWidth={2} color={AppColors.teal} label="Loading sessions" />
@@ -379,28 +191,28 @@ export function HistoryScreen() {
         style={{ flex: 1, display: "flex", padding: 24, textAlign: "center" }}
       >
         <p style={{ ...textStyle(AppColors.text3, 14), margin: 0 }}>
-          {state._query === "" ? "No sessions yet." : `No sessions matching "${state._query}".`}
+          {view.query === "" ? "No sessions yet." : `No sessions matching "${view.query}".`}
         </p>
       </div>
     );
-  } else if (state._calendarMode) {
+  } else if (view.calendarMode) {
     content = (
       <>
-        <_CalendarView
-          month={state._calendarMonth}
+        <CalendarView
+          month={view.calendarMonth}
           sessions={filtered}
           selectedDay={selectedDay}
-          onMonthChanged={state._onMonthChanged}
-          onDaySelected={state._onDaySelected}
+          onMonthChanged={(month) => change({ calendarMonth: month, selectedDay: undefined })}
+          onDaySelected={(day) => change({ selectedDay: day })}
         />
-        {selectedDay && <_SessionRows groups={dayGroups} state={state} />}
+        {selectedDay && <SessionRows groups={dayGroups} list={list} onOpen={open} />}
       </>
     );
   } else {
     content = (
       <>
-        <_SessionRows groups={groups} state={state} />
-        {state._visibleCount < filtered.length && (
+        <SessionRows groups={groups} list={list} onOpen={open} />
+        {view.visibleCount < filtered.length && (
           <div style={{ display: "flex", justifyContent: "center", padding: "16px 0" }}>
             <Spinner size={24} strokeWidth={2} color={AppColors.tealD} label="More sessions" />
           </div>
@@ -411,32 +223,28 @@ export function HistoryScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
-      <_TopBar onLock={() => void state._lock()} />
-      {state._searchOpen && (
-        <_SearchField text={state._searchText} onChanged={state._setSearchText} />
+      <TopBar onLock={() => void lock()} />
+      {view.searchOpen && <SearchField text={view.searchText} onChanged={setSearchText} />}
+      {state.syncError !== undefined && (
+        <ErrorBanner message={state.syncError} onRetry={() => void list.sync()} />
       )}
-      {state._syncError !== undefined && (
-        <_ErrorBanner message={state._syncError} onRetry={() => void state._syncFromApi()} />
-      )}
-      <_WeeklySummary
+      <WeeklySummaryCard
         summary={summary}
-        calendarMode={state._calendarMode}
-        searchOpen={state._searchOpen}
-        onCalendarMode={state._setCalendarMode}
-        onToggleSearch={state._toggleSearch}
+        calendarMode={view.calendarMode}
+        searchOpen={view.searchOpen}
+        onCalendarMode={(calendarMode) => change({ calendarMode })}
+        onToggleSearch={toggleSearch}
       />
       <PullToRefresh
-        onRefresh={state._syncFromApi}
+        onRefresh={list.sync}
         scrollRef={scrollRef}
         onScroll={() => {
           const element = scrollRef.current;
-          if (element) {
-            state._onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
-          }
+          if (element) onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
         }}
         color={AppColors.teal}
         background={AppColors.surface2}
-        scrollProps={{ "aria-busy": state._syncing, "aria-label": "Session list" }}
+        scrollProps={{ "aria-busy": state.syncing, "aria-label": "Session list" }}
       >
         {/* One pixel taller than the area, so it always scrolls and can always be pulled. */}
         <div style={{ minHeight: "calc(100% + 1px)", display: "flex", flexDirection: "column" }}>
@@ -444,14 +252,14 @@ export function HistoryScreen() {
           <div style={{ height: 100, flex: "none" }} />
         </div>
       </PullToRefresh>
-      <_NewSessionButton onTap={state._onNewSession} />
+      <NewSessionButton onTap={() => void newSession()} />
     </div>
   );
 }
 
 // ---- Top bar, search and banner ----
 
-function _TopBar({ onLock }: { onLock: () => void }) {
+function TopBar({ onLock }: { onLock: () => void }) {
   return (
     <header style={{ display: "flex", alignItems: "center", margin: "16px 20px 8px" }}>
       <MirevoWidget
@@ -464,13 +272,13 @@ function _TopBar({ onLock }: { onLock: () => void }) {
       />
       <span style={{ ...textStyle(AppColors.text3, 13, 500), marginLeft: 8 }}>Mirevo</span>
       <div style={{ flex: 1 }} />
-      <_LockButton onLock={onLock} />
+      <LockButton onLock={onLock} />
     </header>
   );
 }
 
 /** Shown only while biometric unlock is on; asked again on every redraw. */
-const _LockButton = function LockButton({ onLock }: { onLock: () => void }) {
+function LockButton({ onLock }: { onLock: () => void }) {
   const [enabled, setEnabled] = useState(false);
   useEffect(() => {
     let current = true;
@@ -494,9 +302,9 @@ const _LockButton = function LockButton({ onLock }: { onLock: () => void }) {
       <Icon svg={LockIcon} size={20} color={AppColors.text3} />
     </button>
   );
-};
+}
 
-function _SearchField({ text, onChanged }: { text: string; onChanged: (text: string) => void }) {
+function SearchField({ text, onChanged }: { text: string; onChanged: (text: string) => void }) {
   return (
     <div
       style={{
@@ -553,7 +361,7 @@ function _SearchField({ text, onChanged }: { text: string; onChanged: (text: str
   );
 }
 
-function _ErrorBanner({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorBanner({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div
       style={{
@@ -591,7 +399,7 @@ function _ErrorBanner({ message, onRetry }: { message: string; onRetry: () => vo
 
 // ---- Weekly summary and view toggles ----
 
-interface _WeeklySummaryProps {
+interface WeeklySummaryCardProps {
   summary: WeeklySummary;
   calendarMode: boolean;
   searchOpen: boolean;
@@ -599,13 +407,13 @@ interface _WeeklySummaryProps {
   onToggleSearch: () => void;
 }
 
-function _WeeklySummary({
+function WeeklySummaryCard({
   summary,
   calendarMode,
   searchOpen,
   onCalendarMode,
   onToggleSearch,
-}: _WeeklySummaryProps) {
+}: WeeklySummaryCardProps) {
   const figure = (color: number) => ({ ...textStyle(color, 28, 700), lineHeight: 1 });
   const unit = {
     ...textStyle(AppColors.text3, 12),
@@ -646,7 +454,7 @@ function _WeeklySummary({
         </div>
       </MvCard>
       <div style={{ display: "flex", alignItems: "center", marginTop: 12 }}>
-        <_ToggleIcon
+        <ToggleIcon
           svg={ListIcon}
           label="List view"
           pressed={!calendarMode}
@@ -654,7 +462,7 @@ function _WeeklySummary({
           onTap={() => onCalendarMode(false)}
         />
         <div style={{ width: 12 }} />
-        <_ToggleIcon
+        <ToggleIcon
           svg={CalendarIcon}
           label="Calendar view"
           pressed={calendarMode}
@@ -662,7 +470,7 @@ function _WeeklySummary({
           onTap={() => onCalendarMode(true)}
         />
         <div style={{ flex: 1 }} />
-        <_ToggleIcon
+        <ToggleIcon
           svg={searchOpen ? SearchOffIcon : SearchIcon}
           label={searchOpen ? "Close search" : "Search"}
           color={searchOpen ? AppColors.teal : AppColors.text3}
@@ -674,7 +482,7 @@ function _WeeklySummary({
   );
 }
 
-interface _ToggleIconProps {
+interface ToggleIconProps {
   svg: SvgIcon;
   label: string;
   color: number;
@@ -682,7 +490,7 @@ interface _ToggleIconProps {
   onTap: () => void;
 }
 
-function _ToggleIcon({ svg, label, color, pressed, onTap }: _ToggleIconProps) {
+function ToggleIcon({ svg, label, color, pressed, onTap }: ToggleIconProps) {
   return (
     <button
       type="button"
@@ -699,7 +507,15 @@ function _ToggleIcon({ svg, label, color, pressed, onTap }: _ToggleIconProps) {
 
 // ---- Session rows ----
 
-function _SessionRows({ groups, state }: { groups: SessionGroup[]; state: _HistoryScreenState }) {
+function SessionRows({
+  groups,
+  list,
+  onOpen,
+}: {
+  groups: SessionGroup[];
+  list: SessionList;
+  onOpen: (session: Session) => void;
+}) {
   return (
     <>
       {groups.map((group) => (
@@ -713,11 +529,11 @@ function _SessionRows({ groups, state }: { groups: SessionGroup[]; state: _Histo
             {group.label}
           </h3>
           {group.sessions.map((session) => (
-            <_SwipeableSessionRow
+            <SwipeableSessionRow
               key={session.id}
               session={session}
-              onTap={state._openSession}
-              onDelete={state._deleteSession}
+              onTap={onOpen}
+              onDelete={list.deleteSession}
             />
           ))}
         </section>
@@ -726,7 +542,7 @@ function _SessionRows({ groups, state }: { groups: SessionGroup[]; state: _Histo
   );
 }
 
-async function _confirmDelete(): Promise<boolean> {
+async function confirmDelete(): Promise<boolean> {
   const answer = await showAppDialog<boolean>({
     title: "Delete session?",
     message: "This will permanently delete the session and its recording.",
@@ -738,21 +554,21 @@ async function _confirmDelete(): Promise<boolean> {
   return answer === true;
 }
 
-interface _SwipeableSessionRowProps {
-  session: _Session;
-  onTap: (session: _Session) => void;
+interface SwipeableSessionRowProps {
+  session: Session;
+  onTap: (session: Session) => void;
   onDelete: (id: string) => void;
 }
 
 /** Kept by session id and redrawn only when its session changes. */
-const _SwipeableSessionRow = memo(function _SwipeableSessionRow({
+const SwipeableSessionRow = memo(function SwipeableSessionRow({
   session,
   onTap,
   onDelete,
-}: _SwipeableSessionRowProps) {
+}: SwipeableSessionRowProps) {
   return (
     <SwipeToDismiss
-      confirmDismiss={_confirmDelete}
+      confirmDismiss={confirmDelete}
       onDismissed={() => onDelete(session.id)}
       background={
         <div
@@ -772,12 +588,13 @@ const _SwipeableSessionRow = memo(function _SwipeableSessionRow({
         </div>
       }
     >
-      <_SessionRow session={session} onTap={() => onTap(session)} />
+      <SessionRow session={session} onTap={() => onTap(session)} />
     </SwipeToDismiss>
   );
 });
 
-function _SessionRow({ session, onTap }: { session: _Session; onTap: () => void }) {
+/** `_SessionRow`. */
+function SessionRow({ session, onTap }: { session: Session; onTap: () => void }) {
   const score = session.feedbackScore;
   let trailing;
   if (showsProgress(session.status)) {
@@ -839,22 +656,23 @@ function _SessionRow({ session, onTap }: { session: _Session; onTap: () => void 
 
 const WEEKDAY_INITIALS = ["S", "M", "T", "W", "T", "F", "S"];
 
-interface _CalendarViewProps {
+interface CalendarViewProps {
   month: Date;
-  sessions: readonly _Session[];
+  sessions: readonly Session[];
   selectedDay: Date | undefined;
   onMonthChanged: (month: Date) => void;
   onDaySelected: (day: Date) => void;
 }
 
-const _CalendarView = function CalendarView({
+/** `_CalendarView`: the month grid with a dot per session. */
+function CalendarView({
   month,
   sessions,
   selectedDay,
   onMonthChanged,
   onDaySelected,
-}: _CalendarViewProps) {
-  const _sessionCounts = useMemo(() => sessionCounts(sessions), [sessions]);
+}: CalendarViewProps) {
+  const counts = useMemo(() => sessionCounts(sessions), [sessions]);
   const weeks = useMemo(() => calendarWeeks(month), [month]);
   const today = new Date();
   const title = monthTitle(month);
@@ -903,10 +721,10 @@ const _CalendarView = function CalendarView({
               }
               const date = new Date(month.getFullYear(), month.getMonth(), day);
               return (
-                <_DayCell
+                <DayCell
                   key={column}
                   date={date}
-                  count={_sessionCounts.get(dayKey(date)) ?? 0}
+                  count={counts.get(dayKey(date)) ?? 0}
                   selected={selectedDay !== undefined && sameDay(date, selectedDay)}
                   today={sameDay(date, today)}
                   onTap={onDaySelected}
@@ -918,9 +736,9 @@ const _CalendarView = function CalendarView({
       </div>
     </div>
   );
-};
+}
 
-interface _DayCellProps {
+interface DayCellProps {
   date: Date;
   count: number;
   selected: boolean;
@@ -928,7 +746,7 @@ interface _DayCellProps {
   onTap: (day: Date) => void;
 }
 
-function _DayCell({ date, count, selected, today, onTap }: _DayCellProps) {
+function DayCell({ date, count, selected, today, onTap }: DayCellProps) {
   const hasSessions = count > 0;
   const numberColor = selected ? AppColors.teal : hasSessions ? AppColors.text : AppColors.text3;
   const dotColor = selected ? AppColors.teal : AppColors.tealD;
@@ -988,7 +806,7 @@ function _DayCell({ date, count, selected, today, onTap }: _DayCellProps) {
 
 // ---- New session button ----
 
-function _NewSessionButton({ onTap }: { onTap: () => void }) {
+function NewSessionButton({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"

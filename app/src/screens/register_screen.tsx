@@ -1,7 +1,8 @@
 import { useId, useRef, useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { apiRequest, failureMessage } from "../services/api";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { useStillShown } from "../ui/navigator";
+import { pushRoute, replaceRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
@@ -21,9 +22,6 @@ import {
   validateFullName,
   validateNewPassword,
 } from "./account_form";
-import { ActivateScreen } from "./activate_screen";
-import { SignInScreen } from "./signin_screen";
-import { WelcomeScreen } from "./welcome_screen";
 
 const CONNECTION_TEXT = "Could not connect to the server.";
 
@@ -64,10 +62,14 @@ export function RegisterScreen() {
       if (!stillShown()) return;
       if (result.kind === "success") {
         showSnackBar("Check your email for a 6-digit code.", { look: "form" });
-        void appNavigator.pushReplacement(<ActivateScreen email={trimmedEmail} />, {
-          transition: "fade",
-          duration: 400,
-        });
+        void replaceRoute(
+          "activate",
+          { email: trimmedEmail },
+          {
+            transition: "fade",
+            duration: 400,
+          },
+        );
         return;
       }
       setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
@@ -81,10 +83,14 @@ export function RegisterScreen() {
   }
 
   function _goToActivate() {
-    void appNavigator.push(<ActivateScreen email={email.trim()} />, {
-      transition: "fade",
-      duration: 300,
-    });
+    void pushRoute(
+      "activate",
+      { email: email.trim() },
+      {
+        transition: "fade",
+        duration: 300,
+      },
+    );
   }
 
   return (
@@ -99,7 +105,7 @@ export function RegisterScreen() {
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)}>
+        <_TopRow onBack={() => popOrReplace()}>
           <_TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
           <_TextLink
             label="Sign in instead"
@@ -187,8 +193,12 @@ export function RegisterScreen() {
 }
 
 function _goToSignIn() {
-  void appNavigator.pushReplacement(<SignInScreen />, {
-    transition: "slideFromRight",
-    duration: 350,
-  });
+  void replaceRoute(
+    "signIn",
+    {},
+    {
+      transition: "slideFromRight",
+      duration: 350,
+    },
+  );
 }

@@ -15,16 +15,13 @@ import { PackageInfo } from "../platform/package_info";
 import { useListenable } from "../ui/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { useStillShown } from "../ui/navigator";
+import { pushRoute, resetToRoute } from "../ui/routes";
 import { showBottomSheet } from "../ui/sheets";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
 import { MvCard } from "../widgets/common";
 import { MirevoWidget } from "../widgets/mirevo_widget";
-import { BiometricLockScreen } from "./biometric_lock_screen";
-import { PrivacyScreen } from "./privacy_screen";
-import { TermsScreen } from "./terms_screen";
-import { WelcomeScreen } from "./welcome_screen";
 
 export function SettingsScreen() {
   const theme = ThemeService.instance;
@@ -73,10 +70,14 @@ export function SettingsScreen() {
       if (answer === undefined || answer === "cancel") return;
       if (answer === "lock") {
         if (stillShown()) {
-          appNavigator.pushAndRemoveAll(<BiometricLockScreen />, {
-            transition: "fade",
-            duration: 400,
-          });
+          resetToRoute(
+            "biometricLock",
+            {},
+            {
+              transition: "fade",
+              duration: 400,
+            },
+          );
         }
         return;
       }
@@ -102,7 +103,7 @@ export function SettingsScreen() {
       return;
     }
     if (!stillShown()) return;
-    appNavigator.pushAndRemoveAll(<WelcomeScreen />, { transition: "fade", duration: 400 });
+    resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
   }
 
   return (
@@ -154,8 +155,8 @@ export function SettingsScreen() {
           ])}
 
         {_buildSection("About", [
-          _buildTapRow("Privacy Policy", () => void appNavigator.push(<PrivacyScreen />)),
-          _buildTapRow("Terms of Service", () => void appNavigator.push(<TermsScreen />)),
+          _buildTapRow("Privacy Policy", () => void pushRoute("privacy")),
+          _buildTapRow("Terms of Service", () => void pushRoute("terms")),
           _buildTapRow("Send feedback", _showFeedbackSheet),
           _buildInfoRow("Version", _versionLabel || "—"),
         ])}

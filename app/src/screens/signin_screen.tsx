@@ -4,9 +4,9 @@ import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
 import { showAppDialog } from "../ui/dialogs";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { useStillShown } from "../ui/navigator";
+import { pushRoute, replaceRoute, resetToRoute } from "../ui/routes";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
-import { MainShell } from "../main_shell";
 import {
   _AccountForm,
   _AppField,
@@ -23,9 +23,6 @@ import {
   validateEmail,
   validatePassword,
 } from "./account_form";
-import { ActivateScreen } from "./activate_screen";
-import { RegisterScreen } from "./register_screen";
-import { WelcomeScreen } from "./welcome_screen";
 
 const CONNECTION_TEXT = "Could not connect to the server.";
 
@@ -69,14 +66,18 @@ export function SignInScreen() {
         await _offerBiometrics();
         if (!stillShown()) return;
         // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
-        appNavigator.pushAndRemoveAll(<MainShell />, { transition: "fade", duration: 400 });
+        resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
         return;
       }
       if (result.kind === "failure" && result.status === 403) {
-        void appNavigator.push(<ActivateScreen email={trimmedEmail} />, {
-          transition: "fade",
-          duration: 300,
-        });
+        void pushRoute(
+          "activate",
+          { email: trimmedEmail },
+          {
+            transition: "fade",
+            duration: 300,
+          },
+        );
         return;
       }
       setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
@@ -117,7 +118,7 @@ export function SignInScreen() {
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace(() => <WelcomeScreen />)}>
+        <_TopRow onBack={() => popOrReplace()}>
           <_TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
         </_TopRow>
         <div style={accountLayout.scroll}>
@@ -179,8 +180,12 @@ export function SignInScreen() {
 }
 
 function _goToRegister() {
-  void appNavigator.pushReplacement(<RegisterScreen />, {
-    transition: "slideFromLeft",
-    duration: 350,
-  });
+  void replaceRoute(
+    "register",
+    {},
+    {
+      transition: "slideFromLeft",
+      duration: 350,
+    },
+  );
 }

@@ -1,12 +1,8 @@
 import { useEffect, useState } from "react";
 import { animate, cubicBezier } from "motion/react";
 import { AppColors, css, monoStyle, serifStyle, textPx } from "../theme";
-import { appNavigator } from "../ui/navigator";
+import { pushRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
-import { lazyScreen } from "../ui/lazy_screen";
-
-const RegisterScreen = lazyScreen(() => import("./register_screen").then((m) => m.RegisterScreen));
-const SignInScreen = lazyScreen(() => import("./signin_screen").then((m) => m.SignInScreen));
 
 const easeOut = cubicBezier(0, 0, 0.58, 1);
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
@@ -19,11 +15,11 @@ export function welcomeCurves(t: number): { fadeIn: number; slideUp: number } {
 }
 
 function _goToRegister() {
-  void appNavigator.push(<RegisterScreen />, { transition: "slideFromRight", duration: 350 });
+  void pushRoute("register", {}, { transition: "slideFromRight", duration: 350 });
 }
 
 function _goToSignIn() {
-  void appNavigator.push(<SignInScreen />, { transition: "slideFromRight", duration: 350 });
+  void pushRoute("signIn", {}, { transition: "slideFromRight", duration: 350 });
 }
 
 export function WelcomeScreen() {

@@ -1,3 +1,4 @@
+import { describeError } from "../platform/describe_error";
 import { send, type HttpRequest } from "../platform/http";
 import { AuthService } from "./auth_service";
 
@@ -55,11 +56,6 @@ async function headersFor(set: HeaderSet, multipart: boolean): Promise<Record<st
   return headers;
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
   let body: HttpRequest["body"];
   if (request.file) {
@@ -79,7 +75,7 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
       body,
     });
   } catch (error) {
-    return { kind: "transport", error: describe(error) };
+    return { kind: "transport", error: describeError(error) };
   }
   if (response.status !== (request.expect ?? 200)) {
     return { kind: "failure", status: response.status, text: response.text };
@@ -94,6 +90,9 @@ function decodeJson(text: string): unknown {
     return undefined;
   }
 }
+
+/** What a request that got no usable answer shows. */
+export const CONNECTION_TEXT = "Could not connect to the server.";
 
 /**
  * The text to show for a failed request: the server's "detail" text, else `fallback`.

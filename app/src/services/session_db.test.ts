@@ -2,7 +2,7 @@ import type { Database as OoDatabase } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
 import { createInProcessOpener, loadSqlite } from "../platform/sqlite/in_process";
 import { SessionDb } from "./session_db";
-import { _Session } from "./session_record";
+import { Session } from "./session_record";
 
 const session = (id: string, startedAt: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -51,8 +51,8 @@ describe("SessionDb sessions", () => {
     ]);
     expect(rows[0]).toMatchObject({ started_at: "2026-03-06T09:00:00Z", duration_seconds: 1800 });
     expect(rows[0].synced_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
-    expect(rows.map((row) => _Session.fromJson(row).therapistOnly)).toEqual([false, false, true]);
-    expect(_Session.fromJson(rows[1]).feedbackScore).toBeUndefined();
+    expect(rows.map((row) => Session.fromJson(row).therapistOnly)).toEqual([false, false, true]);
+    expect(Session.fromJson(rows[1]).feedbackScore).toBeUndefined();
   });
 
   it("replaces the whole row of a known id and leaves the other rows alone", async () => {
@@ -247,7 +247,7 @@ describe("SessionDb schema", () => {
 
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0 });
-    expect(_Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
+    expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
     expect(file.selectValue("PRAGMA user_version")).toBe(4);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _parseUtc, _Session, SessionStatus } from "./session_record";
+import { _parseUtc, Session, SessionStatus } from "./session_record";
 
 const serverSession = {
   id: "s-1",
@@ -14,7 +14,7 @@ const serverSession = {
 };
 
 const sessionAt = (startedAt: Date, durationSeconds = 60) =>
-  _Session.fromJson({
+  Session.fromJson({
     ...serverSession,
     started_at: startedAt.toISOString(),
     duration_seconds: durationSeconds,
@@ -53,9 +53,9 @@ describe("_parseUtc", () => {
   });
 });
 
-describe("_Session.fromJson", () => {
+describe("Session.fromJson", () => {
   it("reads a server session object", () => {
-    const session = _Session.fromJson(serverSession);
+    const session = Session.fromJson(serverSession);
     expect(session).toMatchObject({
       id: "s-1",
       clientInitials: "JD",
@@ -79,14 +79,14 @@ describe("_Session.fromJson", () => {
     [undefined, false],
     ["true", false],
   ])("reads therapist_only %j as %j", (value, expected) => {
-    const session = _Session.fromJson({ ...serverSession, therapist_only: value });
+    const session = Session.fromJson({ ...serverSession, therapist_only: value });
     expect(session.therapistOnly).toBe(expected);
   });
 
   it("takes a missing or null feedback_score as absent", () => {
     const { feedback_score: _omitted, ...unscored } = serverSession;
-    expect(_Session.fromJson(unscored).feedbackScore).toBeUndefined();
-    expect(_Session.fromJson({ ...unscored, feedback_score: null }).feedbackScore).toBeUndefined();
+    expect(Session.fromJson(unscored).feedbackScore).toBeUndefined();
+    expect(Session.fromJson({ ...unscored, feedback_score: null }).feedbackScore).toBeUndefined();
   });
 
   it.each([
@@ -98,13 +98,11 @@ describe("_Session.fromJson", () => {
     ["duration_seconds", 60.5],
     ["feedback_score", "82"],
   ])("fails with a type error when %s is %j", (member, value) => {
-    expect(() => _Session.fromJson({ ...serverSession, [member]: value })).toThrow(TypeError);
+    expect(() => Session.fromJson({ ...serverSession, [member]: value })).toThrow(TypeError);
   });
 
   it("fails with a format error for a start time that is not ISO-8601", () => {
-    expect(() => _Session.fromJson({ ...serverSession, started_at: "5 March" })).toThrow(
-      RangeError,
-    );
+    expect(() => Session.fromJson({ ...serverSession, started_at: "5 March" })).toThrow(RangeError);
   });
 });
 
@@ -141,6 +139,6 @@ describe("labels", () => {
     ["failed", SessionStatus.ready],
     ["", SessionStatus.ready],
   ])("maps the status %j to %s", (status, expected) => {
-    expect(_Session.fromJson({ ...serverSession, status }).sessionStatus).toBe(expected);
+    expect(Session.fromJson({ ...serverSession, status }).sessionStatus).toBe(expected);
   });
 });

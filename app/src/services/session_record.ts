@@ -52,8 +52,8 @@ function daysInMonth(year: number, month: number): number {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
-/** One session of the history list, from a server session object or a cached row. */
-export class _Session {
+/** `_Session`: one session of the history list, from a server session object or a cached row. */
+export class Session {
   readonly id: string;
   readonly clientInitials: string;
   readonly protocol: string;
@@ -86,12 +86,12 @@ export class _Session {
   }
 
   /** Throws a TypeError when a member has the wrong type, a RangeError for a bad start time. */
-  static fromJson(map: Readonly<Record<string, unknown>>): _Session {
+  static fromJson(map: Readonly<Record<string, unknown>>): Session {
     const feedbackScore = map["feedback_score"];
     if (feedbackScore !== undefined && feedbackScore !== null && !Number.isInteger(feedbackScore)) {
       throw memberError("feedback_score", "an integer or null");
     }
-    return new _Session({
+    return new Session({
       id: text(map, "id"),
       clientInitials: text(map, "client_initials"),
       protocol: text(map, "protocol"),

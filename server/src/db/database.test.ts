@@ -19,6 +19,7 @@ describe("database", () => {
         "analyses",
         "app_feedback",
         "jobs",
+        "session_tombstones",
         "sessions",
         "transcripts",
         "users",

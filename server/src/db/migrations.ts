@@ -104,4 +104,57 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0002_session_changes": {
+    // Incremental sync: every change to a session moves its `updated_at` and every deletion
+    // leaves a tombstone. Triggers, so that no code path (routes, workers, account deletion)
+    // can change a session without a client hearing of it.
+    async up(db: Kysely<unknown>) {
+      await sql`ALTER TABLE sessions ADD COLUMN updated_at timestamptz NOT NULL DEFAULT clock_timestamp()`.execute(
+        db,
+      );
+      await sql`UPDATE sessions SET updated_at = created_at`.execute(db);
+      await db.schema
+        .createIndex("sessions_therapist_updated")
+        .on("sessions")
+        .columns(["therapist_id", "updated_at", "id"])
+        .execute();
+      await sql`
+        CREATE FUNCTION sessions_touch() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          NEW.updated_at := clock_timestamp();
+          RETURN NEW;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER sessions_touch BEFORE UPDATE ON sessions FOR EACH ROW
+        WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION sessions_touch()`.execute(db);
+
+      await db.schema
+        .createTable("session_tombstones")
+        .addColumn("session_id", "text", (c) => c.primaryKey())
+        .addColumn("therapist_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("deleted_at", "timestamptz", (c) =>
+          c.notNull().defaultTo(sql`clock_timestamp()`),
+        )
+        .execute();
+      await db.schema
+        .createIndex("session_tombstones_therapist_deleted")
+        .on("session_tombstones")
+        .columns(["therapist_id", "deleted_at", "session_id"])
+        .execute();
+      // When the account itself goes, its sessions go with it and need no tombstones.
+      await sql`
+        CREATE FUNCTION sessions_tombstone() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO session_tombstones (session_id, therapist_id)
+          SELECT OLD.id, OLD.therapist_id WHERE EXISTS (SELECT 1 FROM users WHERE id = OLD.therapist_id)
+          ON CONFLICT (session_id) DO NOTHING;
+          RETURN OLD;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER sessions_tombstone AFTER DELETE ON sessions FOR EACH ROW
+        EXECUTE FUNCTION sessions_tombstone()`.execute(db);
+    },
+  },
 };

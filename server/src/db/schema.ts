@@ -46,6 +46,15 @@ export interface SessionsTable {
   /** Why processing gave up on the recording; kept server-side only. */
   flag_reason: string | null;
   created_at: ColumnType<Date, Date | string | undefined, never>;
+  /** Moved by a trigger on every change; what incremental sync reads. */
+  updated_at: ColumnType<Date, never, never>;
+}
+
+/** A deleted session, so that devices syncing incrementally hear of the deletion. */
+export interface SessionTombstonesTable {
+  session_id: string;
+  therapist_id: string;
+  deleted_at: ColumnType<Date, never, never>;
 }
 
 export interface TranscriptsTable {
@@ -89,6 +98,7 @@ export interface Database {
   access_tokens: AccessTokensTable;
   activation_codes: ActivationCodesTable;
   sessions: SessionsTable;
+  session_tombstones: SessionTombstonesTable;
   transcripts: TranscriptsTable;
   analyses: AnalysesTable;
   jobs: JobsTable;

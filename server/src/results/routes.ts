@@ -3,6 +3,7 @@ import type { Db } from "../db/database.js";
 import { currentUser } from "../accounts/auth.js";
 import { notFound } from "../http_errors.js";
 import { findOwnedSession } from "../sessions/repository.js";
+import { endpoints, type Analysis, type Transcript, type Utterance } from "@mirevo/contract";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 
@@ -16,18 +17,22 @@ export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Prom
     return session.id;
   }
 
-  app.get("/transcripts/:id", async (req) => {
-    const sessionId = await ownedSessionId(req);
-    const row = await db
-      .selectFrom("transcripts")
-      .select("utterances")
-      .where("session_id", "=", sessionId)
-      .executeTakeFirst();
-    if (!row) throw notFound("The transcript is not available yet.");
-    return { utterances: row.utterances };
-  });
+  app.get(
+    "/transcripts/:id",
+    { schema: endpoints.transcript },
+    async (req): Promise<Transcript> => {
+      const sessionId = await ownedSessionId(req);
+      const row = await db
+        .selectFrom("transcripts")
+        .select("utterances")
+        .where("session_id", "=", sessionId)
+        .executeTakeFirst();
+      if (!row) throw notFound("The transcript is not available yet.");
+      return { utterances: row.utterances as Utterance[] };
+    },
+  );
 
-  app.get("/feedback/:id", async (req) => {
+  app.get("/feedback/:id", { schema: endpoints.feedback }, async (req): Promise<Analysis> => {
     const sessionId = await ownedSessionId(req);
     const row = await db
       .selectFrom("analyses")
@@ -35,6 +40,6 @@ export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Prom
       .where("session_id", "=", sessionId)
       .executeTakeFirst();
     if (!row) throw notFound("The analysis is not available yet.");
-    return row.analysis;
+    return row.analysis as Analysis;
   });
 }

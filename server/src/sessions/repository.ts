@@ -1,36 +1,15 @@
 import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
+import type { Session, SessionStatusText } from "@mirevo/contract";
 
-/** A session as the API sends it: exactly these members, nothing else. */
-export interface SessionJson {
-  id: string;
-  therapist_id: string;
-  client_initials: string;
-  protocol: string;
-  status: string;
-  started_at: string;
-  duration_seconds: number;
-  feedback_score: number | null;
-  notes: string | null;
-  therapist_only: boolean;
-}
-
-export const SESSION_STATUSES = [
-  "ready",
-  "recording",
-  "processing",
-  "transcribing",
-  "reviewed",
-  "flagged",
-] as const;
-
-export function toSessionJson(row: SessionRow): SessionJson {
+/** A session as the API sends it: exactly the contract's members, nothing else. */
+export function toSessionJson(row: SessionRow): Session {
   return {
     id: row.id,
     therapist_id: row.therapist_id,
     client_initials: row.client_initials,
     protocol: row.protocol,
-    status: row.status,
+    status: row.status as SessionStatusText,
     started_at: row.started_at.toISOString(),
     duration_seconds: row.duration_seconds,
     feedback_score: row.feedback_score,

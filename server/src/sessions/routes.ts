@@ -8,8 +8,10 @@ import { currentUser } from "../accounts/auth.js";
 import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
 import { enqueueProcessing } from "../pipeline/queue.js";
 import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
+import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
 import { receiveAudio } from "./audio_intake.js";
+import { endpoints, type SessionChanges, type SessionList } from "@mirevo/contract";
 
 export interface SessionDeps {
   db: Db;
@@ -26,12 +28,21 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   const { db, config, blobStore } = deps;
   const maxUploadBytes = config.maxUploadMb * 1024 * 1024;
 
-  app.get("/sessions", async (req) => {
-    const rows = await listSessions(db, currentUser(req).id);
-    return rows.map(toSessionJson);
-  });
+  app.get(
+    "/sessions",
+    { schema: endpoints.listSessions },
+    async (req): Promise<SessionList | SessionChanges> => {
+      const query = req.query as Record<string, unknown>;
+      if (query.since === undefined) {
+        if (query.limit !== undefined) throw invalid("limit is only used together with since.");
+        const rows = await listSessions(db, currentUser(req).id);
+        return rows.map(toSessionJson);
+      }
+      return sessionChangesJson(db, currentUser(req).id, query, config.syncCommitSkewMs);
+    },
+  );
 
-  app.post("/sessions", async (req, reply) => {
+  app.post("/sessions", { schema: endpoints.createSession }, async (req, reply) => {
     const user = currentUser(req);
     const body = bodyObject(req.body);
     const initials = (textMember(body, "client_initials", "Client initials") ?? "").trim();
@@ -70,7 +81,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     return reply.code(201).send(toSessionJson(row));
   });
 
-  app.delete("/sessions/:id", async (req, reply) => {
+  app.delete("/sessions/:id", { schema: endpoints.deleteSession }, async (req, reply) => {
     const user = currentUser(req);
     // Transcript, analysis and jobs go with the row (ON DELETE CASCADE).
     const deleted = await db
@@ -84,7 +95,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     return reply.code(204).send();
   });
 
-  app.post("/sessions/:id/audio", async (req, reply) => {
+  app.post("/sessions/:id/audio", { schema: endpoints.uploadAudio }, async (req, reply) => {
     const user = currentUser(req);
     const id = idParam(req);
     if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();

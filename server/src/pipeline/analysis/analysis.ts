@@ -1,3 +1,4 @@
+import type { Analysis } from "@mirevo/contract";
 import type { Features } from "../features.js";
 import type { Silence } from "../silences.js";
 import { speakerAt, type Diarization } from "../speakers.js";
@@ -32,7 +33,7 @@ export interface AnalysisInput {
 }
 
 export interface AnalysisResult {
-  analysis: Record<string, unknown>;
+  analysis: Analysis;
   feedbackScore: number | null;
 }
 
@@ -53,7 +54,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   const speakingT = total(therapistTalk);
   const speakingC = clientRecorded ? total(talkSpans(spans, "C")) : null;
 
-  const analysis: Record<string, unknown> = {};
+  const analysis: Analysis = {};
   analysis.cadence_therapist = cadenceSeries(duration, spans, "T", events, kind);
   if (clientRecorded) analysis.cadence_client = cadenceSeries(duration, spans, "C", events, kind);
   analysis.cadence_basis =

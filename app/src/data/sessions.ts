@@ -1,0 +1,175 @@
+import { useEffect, useState } from "react";
+import { describeError } from "../platform/describe_error";
+import { apiRequest } from "../services/api";
+import { SessionDb } from "../services/session_db";
+import { Session } from "../services/session_record";
+import { useStillShown } from "../ui/navigator";
+import { POLL_INTERVAL_MS, hasPendingSessions, statusChanged } from "../screens/history_logic";
+import { Store, useStore } from "./store";
+
+export interface SessionListState {
+  sessions: readonly Session[];
+  /** True until the cache has been read. */
+  loading: boolean;
+  syncing: boolean;
+  syncError: string | undefined;
+  /** Counts the syncs started, so the list can go back to its first page at each one. */
+  syncStarts: number;
+}
+
+function sessionObjects(body: unknown): Record<string, unknown>[] {
+  if (
+    !Array.isArray(body) ||
+    !body.every((item) => typeof item === "object" && item !== null && !Array.isArray(item))
+  ) {
+    throw new TypeError("The session list is not an array of objects.");
+  }
+  return body as Record<string, unknown>[];
+}
+
+const sessionFromRow = (row: Readonly<Record<string, unknown>>) => Session.fromJson(row);
+
+async function fetchSessionObjects() {
+  return apiRequest({ method: "GET", path: "/sessions", headers: "auth" });
+}
+
+async function cachedSessions(): Promise<Session[]> {
+  return (await SessionDb.instance.getAll()).map(sessionFromRow);
+}
+
+/**
+ * The session list of one Sessions tab: the cache at once, then the server's list, polled
+ * every few seconds while a session is still being processed. Every completion is dropped
+ * once the tab has gone (`shown` turns false).
+ */
+export class SessionList {
+  readonly store = new Store<SessionListState>({
+    sessions: [],
+    loading: true,
+    syncing: false,
+    syncError: undefined,
+    syncStarts: 0,
+  });
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  constructor(private readonly routeShown: () => boolean) {}
+
+  private get shown(): boolean {
+    return !this.disposed && this.routeShown();
+  }
+
+  start(): void {
+    this.disposed = false;
+    void this.loadFromCache();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelPollTimer();
+  }
+
+  private async loadFromCache(): Promise<void> {
+    let sessions: Session[] = [];
+    try {
+      sessions = await cachedSessions();
+    } catch (error) {
+      // Shown as the sync's error, which reads the same cache right after.
+      console.debug("Reading the session cache failed", error);
+    }
+    if (!this.shown) return;
+    this.store.update({ sessions, loading: false });
+    this.managePollTimer();
+    void this.sync();
+  }
+
+  /** `_syncFromApi`: fetches the server's list, caches it and shows the cache. */
+  readonly sync = async (): Promise<void> => {
+    const state = this.store.get();
+    if (state.syncing || !this.shown) return;
+    this.store.update({ syncing: true, syncError: undefined, syncStarts: state.syncStarts + 1 });
+    try {
+      const result = await fetchSessionObjects();
+      if (!this.shown) return;
+      if (result.kind === "transport") throw new Error(result.error);
+      if (result.kind === "failure") {
+        this.store.update({ syncError: `Sync failed (${result.status}).` });
+        return;
+      }
+      const objects = sessionObjects(result.body);
+      // Checked before the write, so a malformed answer never reaches the cache.
+      objects.forEach(sessionFromRow);
+      await SessionDb.instance.upsertAll(objects);
+      const sessions = await cachedSessions();
+      if (!this.shown) return;
+      this.store.update({ sessions });
+      this.managePollTimer();
+    } catch (error) {
+      if (!this.shown) return;
+      const message = `Sync error: ${describeError(error)}`;
+      console.debug(message);
+      this.store.update({ syncError: message });
+    } finally {
+      if (this.shown) this.store.update({ syncing: false });
+    }
+  };
+
+  private managePollTimer(): void {
+    if (!hasPendingSessions(this.store.get().sessions)) {
+      this.cancelPollTimer();
+    } else if (this.pollTimer === undefined) {
+      this.pollTimer = setInterval(() => void this.pollForUpdates(), POLL_INTERVAL_MS);
+    }
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private async pollForUpdates(): Promise<void> {
+    if (this.store.get().syncing) return;
+    try {
+      const result = await fetchSessionObjects();
+      if (!this.shown || result.kind !== "success") return;
+      const objects = sessionObjects(result.body);
+      const fetched = objects.map(sessionFromRow);
+      if (!statusChanged(this.store.get().sessions, fetched)) return;
+      await SessionDb.instance.upsertAll(objects);
+      const sessions = await cachedSessions();
+      if (!this.shown) return;
+      this.store.update({ sessions });
+      this.managePollTimer();
+    } catch (error) {
+      // The next tick tries again.
+      console.debug("Polling the session list failed", error);
+    }
+  }
+
+  /** Gone from the list and the cache at once; the server is told without waiting. */
+  readonly deleteSession = async (id: string): Promise<void> => {
+    this.store.update({ sessions: this.store.get().sessions.filter((s) => s.id !== id) });
+    try {
+      await SessionDb.instance.deleteById(id);
+    } catch (error) {
+      console.debug("Removing the session from the cache failed", error);
+    }
+    // Not awaited: a delete the server missed shows up again at the next sync.
+    void apiRequest({
+      method: "DELETE",
+      path: `/sessions/${encodeURIComponent(id)}`,
+      headers: "auth",
+    }).catch(() => undefined);
+  };
+}
+
+/** The calling screen's session list, started when it mounts and stopped when it goes. */
+export function useSessionList(): { list: SessionList; state: SessionListState } {
+  const stillShown = useStillShown();
+  const [list] = useState(() => new SessionList(stillShown));
+  useEffect(() => {
+    list.start();
+    return () => list.dispose();
+  }, [list]);
+  return { list, state: useStore(list.store) };
+}

@@ -1,0 +1,54 @@
+import { createElement, type ComponentProps, type ComponentType } from "react";
+import { lazyScreen } from "./lazy_screen";
+import { appNavigator, type RouteOptions } from "./navigator";
+
+/**
+ * Every screen a route can show, by name, each loaded when it is first shown. Screens
+ * navigate through these names and never import one another.
+ */
+const screens = {
+  welcome: lazyScreen(() => import("../screens/welcome_screen").then((m) => m.WelcomeScreen)),
+  signIn: lazyScreen(() => import("../screens/signin_screen").then((m) => m.SignInScreen)),
+  register: lazyScreen(() => import("../screens/register_screen").then((m) => m.RegisterScreen)),
+  activate: lazyScreen(() => import("../screens/activate_screen").then((m) => m.ActivateScreen)),
+  biometricLock: lazyScreen(() =>
+    import("../screens/biometric_lock_screen").then((m) => m.BiometricLockScreen),
+  ),
+  mainShell: lazyScreen(() => import("../main_shell").then((m) => m.MainShell)),
+  live: lazyScreen(() => import("../screens/live_screen").then((m) => m.LiveScreen)),
+  sessionDetail: lazyScreen(() =>
+    import("../screens/session_detail_screen").then((m) => m.SessionDetailScreen),
+  ),
+  privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
+  terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
+};
+
+export type RouteName = keyof typeof screens;
+/** The parameters a route's screen takes. */
+export type RouteParams<N extends RouteName> = ComponentProps<(typeof screens)[N]>;
+
+/** The route's arguments: its parameters, left out when the screen takes none. */
+type RouteArgs<N extends RouteName> =
+  object extends RouteParams<N>
+    ? [params?: RouteParams<N>, options?: RouteOptions]
+    : [params: RouteParams<N>, options?: RouteOptions];
+
+function routeElement<N extends RouteName>(name: N, params: RouteParams<N> | undefined) {
+  const screen = screens[name] as ComponentType<object>;
+  return createElement(screen, params ?? {});
+}
+
+/** Opens the named screen on top; resolves with what it hands back when it closes. */
+export function pushRoute<N extends RouteName>(name: N, ...[params, options]: RouteArgs<N>) {
+  return appNavigator.push(routeElement(name, params), options);
+}
+
+/** Shows the named screen in place of the top one. */
+export function replaceRoute<N extends RouteName>(name: N, ...[params, options]: RouteArgs<N>) {
+  return appNavigator.pushReplacement(routeElement(name, params), options);
+}
+
+/** Makes the named screen the only one (sign-in, sign-out, lock). */
+export function resetToRoute<N extends RouteName>(name: N, ...[params, options]: RouteArgs<N>) {
+  appNavigator.pushAndRemoveAll(routeElement(name, params), options);
+}

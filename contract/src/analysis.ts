@@ -1,0 +1,89 @@
+import Type, { type Static } from "typebox";
+import { Seconds } from "./common.js";
+
+// Sub-structures are open objects: a member added inside one never invalidates an answer.
+
+export const CadencePoint = Type.Object({ t: Seconds, wpm: Type.Number({ minimum: 0 }) });
+export type CadencePoint = Static<typeof CadencePoint>;
+
+export const EmotionPoint = Type.Object({
+  t: Seconds,
+  score: Type.Number({ minimum: -10, maximum: 10, description: "−10 withdrawn … +10 activated." }),
+});
+export type EmotionPoint = Static<typeof EmotionPoint>;
+
+export const Silence = Type.Object({ t: Seconds, duration: Seconds });
+export type Silence = Static<typeof Silence>;
+
+export const Intervention = Type.Object({ name: Type.String(), notes: Type.String() });
+export type Intervention = Static<typeof Intervention>;
+
+export const Severity = Type.Enum(["low", "med", "high"]);
+export type Severity = Static<typeof Severity>;
+
+export const MissedOpportunity = Type.Object({
+  severity: Severity,
+  description: Type.String(),
+  suggestion: Type.String(),
+  t: Type.Optional(Seconds),
+});
+export type MissedOpportunity = Static<typeof MissedOpportunity>;
+
+export const RubricItem = Type.Object({
+  item: Type.String(),
+  score: Type.Number({ minimum: 0, maximum: 6 }),
+  max: Type.Literal(6),
+  weight: Type.Number(),
+  evidence: Type.String(),
+});
+export type RubricItem = Static<typeof RubricItem>;
+
+export const UnscoredItem = Type.Object({ item: Type.String(), reason: Type.String() });
+export type UnscoredItem = Static<typeof UnscoredItem>;
+
+export const TalkTime = Type.Object({ therapist: Seconds, client: Type.Optional(Seconds) });
+export type TalkTime = Static<typeof TalkTime>;
+
+const Share = Type.Number({ minimum: 0, maximum: 1 });
+
+export const SpeakerAttribution = Type.Object({
+  attribution_confidence: Share,
+  role_basis: Type.Enum(["words", "first speaker", "therapist only", "single voice"]),
+  role_confidence: Share,
+  median_pitch_hz: Type.Object({
+    T: Type.Optional(Type.Number()),
+    C: Type.Optional(Type.Number()),
+  }),
+});
+export type SpeakerAttribution = Static<typeof SpeakerAttribution>;
+
+/**
+ * The members of an analysis, each optional: what cannot be measured is left out. Adding a
+ * member is one line here; answers may carry members not listed yet.
+ */
+const analysisMembers = {
+  feedback_score: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  feedback_breakdown: Type.Optional(Type.Array(RubricItem)),
+  feedback_items_not_scored: Type.Optional(Type.Array(UnscoredItem)),
+  presenting_problem: Type.Optional(Type.String()),
+  interventions_used: Type.Optional(Type.Array(Intervention)),
+  client_responses: Type.Optional(Type.Array(Type.String())),
+  client_responses_at: Type.Optional(Type.Array(Seconds)),
+  cadence_therapist: Type.Optional(Type.Array(CadencePoint)),
+  cadence_client: Type.Optional(Type.Array(CadencePoint)),
+  cadence_basis: Type.Optional(Type.String()),
+  emotional_range: Type.Optional(Type.Array(EmotionPoint)),
+  silence_map: Type.Optional(Type.Array(Silence)),
+  missed_opportunities: Type.Optional(Type.Array(MissedOpportunity)),
+  talk_time_seconds: Type.Optional(TalkTime),
+  speakers: Type.Optional(SpeakerAttribution),
+  measured_duration_seconds: Type.Optional(Seconds),
+  speech_seconds: Type.Optional(Seconds),
+  voice_activity: Type.Optional(Type.Enum(["silero", "energy"])),
+  recognizer: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  notes: Type.Optional(Type.Array(Type.String(), { description: "What was left out, and why." })),
+  processing_seconds: Type.Optional(Type.Record(Type.String(), Seconds)),
+};
+
+export const Analysis = Type.Object(analysisMembers, { additionalProperties: true });
+export type Analysis = Static<typeof Analysis>;

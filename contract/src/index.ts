@@ -1,0 +1,9 @@
+// The API's request and answer shapes: JSON Schemas (for the server's routes and its
+// published description) with their TypeScript types (for both the server and the app).
+export * from "./common.js";
+export * from "./sessions.js";
+export * from "./transcript.js";
+export * from "./analysis.js";
+export * from "./app_feedback.js";
+export * from "./accounts.js";
+export * from "./endpoints.js";

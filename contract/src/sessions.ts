@@ -1,0 +1,67 @@
+import Type, { type Static } from "typebox";
+import { Instant } from "./common.js";
+
+/** Where a session stands on the server, in this order. */
+export const SESSION_STATUSES = [
+  "ready",
+  "recording",
+  "processing",
+  "transcribing",
+  "reviewed",
+  "flagged",
+] as const;
+export const SessionStatusText = Type.Enum(SESSION_STATUSES);
+export type SessionStatusText = Static<typeof SessionStatusText>;
+
+/**
+ * A session of the list. Exactly these members: the app stores the whole object as a row of
+ * its own table, so a new member needs a column there first.
+ */
+export const Session = Type.Object(
+  {
+    id: Type.String(),
+    therapist_id: Type.String(),
+    client_initials: Type.String(),
+    protocol: Type.String(),
+    status: SessionStatusText,
+    started_at: Instant,
+    duration_seconds: Type.Integer({ minimum: 0 }),
+    feedback_score: Type.Union([Type.Integer({ minimum: 0, maximum: 100 }), Type.Null()]),
+    notes: Type.Union([Type.String(), Type.Null()]),
+    therapist_only: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type Session = Static<typeof Session>;
+
+export const SessionList = Type.Array(Session);
+export type SessionList = Static<typeof SessionList>;
+
+export const CreateSessionRequest = Type.Object({
+  client_initials: Type.String({ description: "1 to 6 letters or dots." }),
+  protocol: Type.String({ description: "One line of at most 100 characters." }),
+  started_at: Type.String({ description: "ISO-8601 date and time; without a zone, UTC." }),
+  therapist_only: Type.Optional(Type.Boolean({ default: false })),
+});
+export type CreateSessionRequest = Static<typeof CreateSessionRequest>;
+
+/** The multipart form of an upload: one file part named "file". */
+export const AudioUpload = Type.Object({
+  file: Type.String({ format: "binary", description: "The recording (MPEG-4, WebM, …)." }),
+});
+
+/** What changed since a cursor (`GET /sessions?since=…`): upserts, deletions, the next cursor. */
+export const SessionChanges = Type.Object({
+  sessions: Type.Array(Session),
+  deleted: Type.Array(Type.String(), { description: "Ids of sessions deleted since." }),
+  cursor: Type.String({ description: "Pass as `since` for the next changes." }),
+  has_more: Type.Boolean({ description: "More changes wait; ask again with `cursor`." }),
+});
+export type SessionChanges = Static<typeof SessionChanges>;
+
+export const SessionListQuery = Type.Object({
+  since: Type.Optional(
+    Type.String({ description: 'A cursor from an earlier answer, or "0" for everything.' }),
+  ),
+  limit: Type.Optional(Type.String({ description: "1 to 1000 changes at a time (default 500)." })),
+});

@@ -1,0 +1,20 @@
+import Type, { type Static } from "typebox";
+import { Seconds } from "./common.js";
+
+export const Speaker = Type.Enum(["T", "C"], {
+  description: '"T" the therapist, "C" the client.',
+});
+export type Speaker = Static<typeof Speaker>;
+
+/** One turn of one speaker. Open to further members. */
+export const Utterance = Type.Object({
+  speaker: Speaker,
+  timestamp_display: Type.String({ description: 'Start as "m:ss" (or "h:mm:ss").' }),
+  body: Type.String(),
+  t: Type.Optional(Seconds),
+  end: Type.Optional(Seconds),
+});
+export type Utterance = Static<typeof Utterance>;
+
+export const Transcript = Type.Object({ utterances: Type.Array(Utterance) });
+export type Transcript = Static<typeof Transcript>;

@@ -1,0 +1,134 @@
+import { sql } from "kysely";
+import type { Db } from "../db/database.js";
+import type { SessionRow } from "../db/schema.js";
+
+/**
+ * Where a device's incremental sync stands: the change time (microseconds since the epoch,
+ * as the database keeps it) and id of the last change it has, in the order changes are read.
+ * Sent to clients as an opaque text.
+ */
+export interface SyncCursor {
+  micros: bigint;
+  id: string;
+}
+
+/** The cursor of a device that has nothing yet. */
+export const START_CURSOR = "0";
+
+const CURSOR_TEXT = /^(\d{1,18})~([A-Za-z0-9_-]{0,200})$/;
+
+export function encodeCursor(cursor: SyncCursor): string {
+  if (cursor.micros === 0n && cursor.id === "") return START_CURSOR;
+  return Buffer.from(`${cursor.micros}~${cursor.id}`).toString("base64url");
+}
+
+/** The cursor, or null when the text is not one this server hands out. */
+export function decodeCursor(text: string): SyncCursor | null {
+  if (text === START_CURSOR) return { micros: 0n, id: "" };
+  if (!/^[A-Za-z0-9_-]{1,400}$/.test(text)) return null;
+  const m = CURSOR_TEXT.exec(Buffer.from(text, "base64url").toString("utf8"));
+  return m ? { micros: BigInt(m[1]), id: m[2] } : null;
+}
+
+export interface SessionChanges {
+  sessions: SessionRow[];
+  deleted: string[];
+  cursor: SyncCursor;
+  hasMore: boolean;
+}
+
+export interface ChangeOptions {
+  limit: number;
+  /**
+   * How long a change may take from its timestamp to its commit. A final page's cursor stays
+   * this far behind the database clock, so a change committed late is read by the next poll
+   * rather than skipped; the price is that a change this recent is sent twice.
+   */
+  commitSkewMs?: number;
+}
+
+export class FutureCursorError extends Error {}
+
+const compare = (a: SyncCursor, b: SyncCursor): number =>
+  a.micros === b.micros ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.micros < b.micros ? -1 : 1;
+
+const atMicros = (micros: bigint) =>
+  sql<Date>`timestamptz 'epoch' + ${micros.toString()}::bigint * interval '1 microsecond'`;
+
+const microsOf = (column: string) =>
+  sql<string>`(extract(epoch from ${sql.ref(column)}) * 1000000)::bigint::text`;
+
+/**
+ * The user's sessions changed and deleted after `after`, oldest change first, at most `limit`
+ * of them together. A cursor from the start skips tombstones: a device with nothing has
+ * nothing to delete.
+ */
+export async function listChanges(
+  db: Db,
+  userId: string,
+  after: SyncCursor,
+  { limit, commitSkewMs = 5000 }: ChangeOptions,
+): Promise<SessionChanges> {
+  const now = await sql<{ micros: string }>`
+    select (extract(epoch from clock_timestamp()) * 1000000)::bigint::text as micros`.execute(db);
+  const nowMicros = BigInt(now.rows[0].micros);
+  if (after.micros > nowMicros) throw new FutureCursorError();
+
+  const changed = await db
+    .selectFrom("sessions")
+    .selectAll()
+    .select(microsOf("updated_at").as("changed_micros"))
+    .where("therapist_id", "=", userId)
+    .where((eb) =>
+      eb(eb.refTuple("updated_at", "id"), ">", eb.tuple(atMicros(after.micros), after.id)),
+    )
+    .orderBy("updated_at")
+    .orderBy("id")
+    .limit(limit + 1)
+    .execute();
+  const gone =
+    after.micros === 0n
+      ? []
+      : await db
+          .selectFrom("session_tombstones")
+          .select(["session_id", microsOf("deleted_at").as("changed_micros")])
+          .where("therapist_id", "=", userId)
+          .where((eb) =>
+            eb(
+              eb.refTuple("deleted_at", "session_id"),
+              ">",
+              eb.tuple(atMicros(after.micros), after.id),
+            ),
+          )
+          .orderBy("deleted_at")
+          .orderBy("session_id")
+          .limit(limit + 1)
+          .execute();
+
+  type Change = { key: SyncCursor; row?: SessionRow; deletedId?: string };
+  const all: Change[] = [
+    ...changed.map(({ changed_micros, ...row }) => ({
+      key: { micros: BigInt(changed_micros), id: row.id },
+      row: row as SessionRow,
+    })),
+    ...gone.map((t) => ({
+      key: { micros: BigInt(t.changed_micros), id: t.session_id },
+      deletedId: t.session_id,
+    })),
+  ].sort((a, b) => compare(a.key, b.key));
+  const page = all.slice(0, limit);
+  const hasMore = all.length > limit;
+
+  let cursor = page.at(-1)?.key ?? after;
+  if (!hasMore) {
+    const settled = { micros: nowMicros - BigInt(commitSkewMs) * 1000n, id: "" };
+    if (compare(settled, cursor) < 0) cursor = settled;
+    if (compare(cursor, after) < 0) cursor = after;
+  }
+  return {
+    sessions: page.flatMap((c) => (c.row ? [c.row] : [])),
+    deleted: page.flatMap((c) => (c.deletedId ? [c.deletedId] : [])),
+    cursor,
+    hasMore,
+  };
+}

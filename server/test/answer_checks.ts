@@ -1,0 +1,53 @@
+import type { FastifyInstance } from "fastify";
+import { Compile, type Validator } from "typebox/compile";
+import type { TSchema } from "typebox";
+import { ErrorBody } from "@mirevo/contract";
+import { isApiPath, pathOf } from "../src/app.js";
+
+/**
+ * Checks every API answer of `app` against the schema its route publishes (an error without
+ * a route against the error body) and returns the list of answers that did not match, as
+ * "METHOD /route → status: why". Add before the app is ready.
+ */
+export function checkAnswersAgainstSchemas(app: FastifyInstance): string[] {
+  const mismatches: string[] = [];
+  const validators = new Map<TSchema, Validator>();
+  const validatorOf = (schema: TSchema) => {
+    let validator = validators.get(schema);
+    if (!validator) validators.set(schema, (validator = Compile(schema)));
+    return validator;
+  };
+
+  app.addHook("onSend", async (req, reply, payload) => {
+    const path = pathOf(req.url);
+    if (!isApiPath(path)) return payload;
+    const status = reply.statusCode;
+    const where = `${req.method} ${req.routeOptions.url ?? path} → ${status}`;
+    const responses = req.routeOptions.schema?.response as Record<string, TSchema> | undefined;
+    const schema = responses
+      ? (responses[status] ?? responses[`${String(status)[0]}xx`])
+      : status >= 400
+        ? ErrorBody
+        : undefined;
+    if (!schema) {
+      if (responses) mismatches.push(`${where}: the route publishes no schema for this status`);
+      return payload;
+    }
+    let body: unknown = null;
+    if (typeof payload === "string" && payload !== "") body = JSON.parse(payload);
+    else if (payload !== undefined && payload !== null && payload !== "") {
+      mismatches.push(`${where}: the answer is not JSON text`);
+      return payload;
+    }
+    const validator = validatorOf(schema);
+    if (!validator.Check(body)) {
+      const why = validator
+        .Errors(body)
+        .slice(0, 3)
+        .map((e) => `${e.instancePath || "/"} ${e.message}`);
+      mismatches.push(`${where}: ${why.join("; ")}`);
+    }
+    return payload;
+  });
+  return mismatches;
+}

@@ -1,0 +1,111 @@
+import SwaggerParser from "@apidevtools/swagger-parser";
+import Fastify from "fastify";
+import Type from "typebox";
+import type { OpenAPIV3_1 } from "openapi-types";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { registerApiDescription } from "../src/openapi.js";
+import { checkAnswersAgainstSchemas } from "./answer_checks.js";
+import { bearer, json, signUp, startServer, type TestServer } from "./helpers.js";
+
+let server: TestServer;
+let token: string;
+let document: OpenAPIV3_1.Document;
+
+beforeAll(async () => {
+  server = await startServer();
+  token = await signUp(server, "openapi@example.test");
+  const res = await server.app.inject({ url: "/openapi.json" });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers["content-type"]).toMatch(/^application\/json/);
+  document = res.json();
+});
+afterAll(async () => server.close());
+
+describe("the published API description", () => {
+  it("is a valid OpenAPI 3.1 document", async () => {
+    expect(document.openapi).toBe("3.1.0");
+    await expect(SwaggerParser.validate(structuredClone(document))).resolves.toBeTruthy();
+  });
+
+  // Every request the app sends, with its one success status.
+  it.each([
+    ["get", "/sessions", "200"],
+    ["post", "/sessions", "201"],
+    ["delete", "/sessions/{id}", "204"],
+    ["post", "/sessions/{id}/audio", "202"],
+    ["get", "/transcripts/{id}", "200"],
+    ["get", "/feedback/{id}", "200"],
+    ["post", "/app-feedback", "201"],
+  ] as const)("describes %s %s with its %s answer and its errors", (method, path, success) => {
+    const operation = document.paths?.[path]?.[method];
+    expect(operation, `${method} ${path}`).toBeDefined();
+    expect(Object.keys(operation!.responses ?? {})).toEqual(
+      expect.arrayContaining([success, "4XX", "5XX"]),
+    );
+    if (path.includes("{id}")) {
+      expect(operation!.parameters).toContainEqual(
+        expect.objectContaining({ name: "id", in: "path" }),
+      );
+    }
+  });
+
+  it("leaves analysis members it does not list yet to the server", () => {
+    const answer = document.paths?.["/feedback/{id}"]?.get?.responses?.["200"];
+    const schema = (answer as OpenAPIV3_1.ResponseObject).content?.["application/json"]?.schema;
+    expect(schema).toMatchObject({ type: "object", additionalProperties: true });
+  });
+});
+
+describe("request checks", () => {
+  // A schema validator would reject, coerce or strip these; the handlers answer them instead.
+  it.each([
+    [
+      "/sessions",
+      {
+        client_initials: "AB",
+        protocol: "CBT",
+        started_at: "2026-03-02T09:00:00Z",
+        therapist_only: "true",
+      },
+      "therapist_only must be true or false.",
+    ],
+    [
+      "/sessions",
+      { client_initials: 12, protocol: "CBT", started_at: "x" },
+      "Client initials must be a text.",
+    ],
+    [
+      "/app-feedback",
+      { kind: "praise", body: "Nice" },
+      "Kind must be one of suggestion, bug, request.",
+    ],
+  ])("POST %s %j keeps its own detail text", async (url, body, detail) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url,
+      headers: { ...json(body).headers, ...bearer(token) },
+      payload: json(body).payload,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ detail });
+  });
+});
+
+describe("the answer check of the server tests", () => {
+  it("reports an answer that does not match its route's schema", async () => {
+    const app = Fastify();
+    await registerApiDescription(app);
+    const mismatches = checkAnswersAgainstSchemas(app);
+    app.get(
+      "/sessions",
+      { schema: { response: { 200: Type.Array(Type.Object({ id: Type.String() })) } } },
+      async () => [{ id: 7 }],
+    );
+    const res = await app.inject({ url: "/sessions" });
+    expect(res.json()).toEqual([{ id: 7 }]);
+    expect(mismatches).toEqual([
+      expect.stringMatching(/^GET \/sessions → 200: \/0\/id must be string/),
+    ]);
+    await app.close();
+  });
+});
