@@ -13,8 +13,6 @@ import { makeDialogue, therapySession } from "../server/src/pipeline/testing/dia
 import { normaliseWord } from "../server/src/pipeline/asr_common";
 
 const MINUTES = Number(process.env.BENCH_ANALYSIS_MINUTES ?? 60);
-/** The analysis may take at most this many seconds per minute of audio. */
-const GOAL_SECONDS_PER_MINUTE = 0.3;
 const WORD_SECONDS = 0.4;
 
 /** Gives the session's scripted words, in order and again, one every 0.4 s of speech. */
@@ -73,12 +71,13 @@ export async function run(): Promise<BenchResult[]> {
     const analysis = result.times.analysis;
     const speakers = result.times.speakers;
     const perMinute = analysis / (seconds / 60);
-    const figures: BenchResult[] = [
+    return [
       {
         name: "analysis.with_words",
         value: perMinute,
         unit: "s per audio minute",
-        note: `over ${Math.round(seconds / 60)} min, ${result.words?.length ?? 0} words; goal ≤ ${GOAL_SECONDS_PER_MINUTE}`,
+        goal: "analysis.with_words_seconds_per_audio_minute",
+        note: `over ${Math.round(seconds / 60)} min, ${result.words?.length ?? 0} words`,
       },
       {
         name: "analysis.with_words ÷ speakers stage",
@@ -87,12 +86,6 @@ export async function run(): Promise<BenchResult[]> {
         note: "the speaker stage of the same run as the baseline",
       },
     ];
-    if (perMinute > GOAL_SECONDS_PER_MINUTE) {
-      throw new Error(
-        `the analysis took ${perMinute.toFixed(4)} s per audio minute (goal ≤ ${GOAL_SECONDS_PER_MINUTE}): ${JSON.stringify(figures)}`,
-      );
-    }
-    return figures;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
