@@ -57,6 +57,24 @@ export default tseslint.config(
     },
   },
   {
+    // Screens render what data/ hands them; fetching, caching and the platform stay there.
+    files: ["app/src/screens/**/*.{ts,tsx}", "app/src/main_shell.tsx"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)(services/(api|session_db)|platform)(/|$)",
+              message: "Screens reach the server, the cache and the platform through data/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": [
         "error",

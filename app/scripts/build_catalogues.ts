@@ -1,34 +1,20 @@
-// Builds the two ICD catalogues shipped under public/assets/data from the official code files.
+// Builds the four catalogues shipped under public/assets/data: the two ICD catalogues from the
+// official code files plus the curated crosswalk and search terms, and the two assessment lists.
 // Usage: npx tsx app/scripts/build_catalogues.ts [data-folder]   (default: ../shared/data beside the repo)
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildAssessments } from "./assessments";
+import { readCrosswalk } from "./icd11_crosswalk";
+import { readSearchTerms, type SearchTerms } from "./icd11_search_terms";
+import { fail, readTsv, type Row } from "./tsv";
 
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(scriptsDir, "../..");
 const outDir = join(repoRoot, "app/public/assets/data");
 
-const ICD11_LICENCE = "ICD-11 © World Health Organization, CC BY-ND 3.0 IGO";
-
-type Row = Record<string, string>;
-
-function fail(message: string): never {
-  throw new Error(message);
-}
-
-function readTsv(path: string, columns: string[]): Row[] {
-  const lines = readFileSync(path, "utf8").split("\n");
-  if (lines.at(-1) === "") lines.pop();
-  const header = lines.shift()?.split("\t") ?? [];
-  if (header.join("\t") !== columns.join("\t")) {
-    fail(`${path}: expected columns ${columns.join(", ")}, found ${header.join(", ")}`);
-  }
-  return lines.map((line, i) => {
-    const cells = line.split("\t");
-    if (cells.length !== columns.length) fail(`${path}:${i + 2}: ${cells.length} fields`);
-    return Object.fromEntries(columns.map((c, j) => [c, cells[j]]));
-  });
-}
+const ICD11_ATTRIBUTION =
+  "ICD-11 © World Health Organization, CC BY-ND 3.0 IGO. Short definitions written for Mirevo, not WHO text.";
 
 function readJsonObject(path: string): Record<string, string> {
   return JSON.parse(readFileSync(path, "utf8")) as Record<string, string>;
@@ -84,39 +70,22 @@ function buildIcd10(billable: Row[], headers: Row[], dsm5: Record<string, string
   return records;
 }
 
-/**
- * WHO's map names WHO ICD-10 codes and block ranges; keep only codes our ICD-10-CM catalogue has.
- * A range becomes the three-character categories it spans; anything outside chapter F is dropped.
- */
-function mapToIcd10Cm(whoCodes: string, catalogue: Set<string>): string[] {
-  const mapped: string[] = [];
-  for (const value of whoCodes.split(/[,;\s]+/).filter(Boolean)) {
-    const range = /^F(\d\d)-F(\d\d)$/.exec(value);
-    if (range) {
-      for (let n = Number(range[1]); n <= Number(range[2]); n++) {
-        const category = `F${String(n).padStart(2, "0")}`;
-        if (catalogue.has(category)) mapped.push(category);
-      }
-    } else if (value.startsWith("F") && catalogue.has(value)) {
-      mapped.push(value);
-    }
-  }
-  return [...new Set(mapped)];
-}
-
 interface Icd11Record {
   code: string;
   title: string;
   billable: boolean;
   definition?: string;
   icd10: string[];
+  abbreviations?: string[];
+  synonyms?: string[];
 }
 
 function buildIcd11(
   categories: Row[],
   hierarchy: Row[],
   definitions: Record<string, string>,
-  icd10Codes: Set<string>,
+  crosswalk: ReadonlyMap<string, string[]>,
+  searchTerms: ReadonlyMap<string, SearchTerms>,
 ): Icd11Record[] {
   const withChildren = new Set(hierarchy.map((h) => h.parent));
   const codes = new Set<string>();
@@ -127,12 +96,15 @@ function buildIcd11(
     if (isLeaf === withChildren.has(row.code))
       fail(`ICD-11 ${row.code}: is_leaf disagrees with the hierarchy`);
     const definition = row.definition || definitions[row.code];
+    const terms = searchTerms.get(row.code);
     return {
       code: row.code,
       title: row.title,
       billable: isLeaf,
       ...(definition ? { definition } : {}),
-      icd10: mapToIcd10Cm(row.icd10_codes, icd10Codes),
+      icd10: crosswalk.get(row.code) ?? fail(`ICD-11 ${row.code} has no crosswalk row`),
+      ...(terms?.abbreviations.length ? { abbreviations: terms.abbreviations } : {}),
+      ...(terms?.synonyms.length ? { synonyms: terms.synonyms } : {}),
     };
   });
   for (const code of Object.keys(definitions)) {
@@ -141,15 +113,27 @@ function buildIcd11(
   return records;
 }
 
-function writeCatalogue(name: string, meta: Record<string, string>, codes: object[]): void {
-  const lines = codes.map((c) => "    " + JSON.stringify(c));
+function writeJson(name: string, text: string): void {
+  JSON.parse(text);
+  writeFileSync(join(outDir, name), text);
+}
+
+/** One record per line, so that a change to one code is a one-line diff. */
+function writeCatalogue(
+  name: string,
+  meta: Record<string, string>,
+  listKey: string,
+  records: object[],
+): void {
+  const lines = records.map((c) => "    " + JSON.stringify(c));
   const head = Object.entries(meta).map(
     ([k, v]) => `  ${JSON.stringify(k)}: ${JSON.stringify(v)},`,
   );
-  const text = ["{", ...head, '  "codes": [', lines.join(",\n"), "  ]", "}", ""].join("\n");
-  JSON.parse(text);
-  writeFileSync(join(outDir, name), text);
-  console.log(`${name}: ${codes.length} codes`);
+  writeJson(
+    name,
+    ["{", ...head, `  ${JSON.stringify(listKey)}: [`, lines.join(",\n"), "  ]", "}", ""].join("\n"),
+  );
+  console.log(`${name}: ${records.length} ${listKey}`);
 }
 
 function main(): void {
@@ -159,14 +143,15 @@ function main(): void {
     readTsv(join(dataDir, "icd10cm-2026-F-headers.tsv"), ["code", "description"]),
     readJsonObject(join(scriptsDir, "dsm5_names.json")),
   );
+  const categories = readTsv(join(dataDir, "icd11-mms-06.tsv"), [
+    "code",
+    "title",
+    "is_leaf",
+    "icd10_codes",
+    "definition",
+  ]);
   const icd11 = buildIcd11(
-    readTsv(join(dataDir, "icd11-mms-06.tsv"), [
-      "code",
-      "title",
-      "is_leaf",
-      "icd10_codes",
-      "definition",
-    ]),
+    categories,
     readTsv(join(dataDir, "icd11-mms-06-hierarchy.tsv"), [
       "kind",
       "code",
@@ -180,7 +165,17 @@ function main(): void {
       "linearization_uri",
     ]),
     readJsonObject(join(scriptsDir, "icd11_definitions.json")),
-    new Set(icd10.map((r) => r.code)),
+    readCrosswalk(
+      join(scriptsDir, "icd11_to_icd10cm.tsv"),
+      categories,
+      new Set(icd10.map((r) => r.code)),
+    ),
+    readSearchTerms(join(scriptsDir, "icd11_synonyms.tsv"), categories),
+  );
+  const assessments = buildAssessments(
+    JSON.parse(readFileSync(join(scriptsDir, "assessment_instruments.json"), "utf8")) as Parameters<
+      typeof buildAssessments
+    >[0],
   );
   writeCatalogue(
     "icd10_mental_health.json",
@@ -188,17 +183,27 @@ function main(): void {
       source:
         "ICD-10-CM FY2026 (CMS/NCHS, public domain), chapter 5 (F01-F99); DSM-5-TR names added where the diagnosis carries exactly the code",
     },
+    "codes",
     icd10,
   );
   writeCatalogue(
     "icd11_mental_health.json",
     {
       source:
-        "ICD-11 MMS 2025-01, chapter 06, with WHO's ICD-11 to ICD-10 map (2026-01) limited to codes in the ICD-10-CM catalogue; definitions written for this app",
-      licence: ICD11_LICENCE,
+        "ICD-11 MMS 2025-01, chapter 06; ICD-10-CM links from the curated crosswalk app/scripts/icd11_to_icd10cm.tsv, checked against WHO's ICD-11 to ICD-10 map (2026-01); abbreviations and common names from app/scripts/icd11_synonyms.tsv",
+      licence: ICD11_ATTRIBUTION,
     },
+    "codes",
     icd11,
   );
+  for (const [listKey, name] of [
+    ["assessments", "assessments.json"],
+    ["assessments_extended", "assessments_extended.json"],
+  ] as const) {
+    // Both files keep the one top-level key the app reads.
+    writeJson(name, JSON.stringify({ assessments: assessments[listKey] }, null, 2) + "\n");
+    console.log(`${name}: ${assessments[listKey].length} instruments`);
+  }
 }
 
 main();

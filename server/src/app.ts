@@ -183,7 +183,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         // The sheet, dialog and snackbar libraries inject their own style elements.
         styleSrc: ["'self'", "'unsafe-inline'"],
         mediaSrc: ["'self'", "blob:"],
-        manifestSrc: ["'self'"],
+        // No manifest-src: some engines reject the directive; default-src covers the manifest.
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

@@ -50,6 +50,8 @@ describe("serving the app", () => {
     ]) {
       expect(csp).toContain(directive);
     }
+    // A directive an engine does not know is reported on every load there.
+    expect(csp).not.toContain("manifest-src");
     const headers = (await get("/")).headers;
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["referrer-policy"]).toBe("no-referrer");

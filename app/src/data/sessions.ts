@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import { describeError } from "../platform/describe_error";
-import { apiRequest } from "../services/api";
+import { pickFile, type PickedFile } from "../platform/file_picker";
+import { apiRequest, failureMessage, member } from "../services/api";
+import { CONNECTION_TEXT } from "./connection_text";
 import { SessionDb } from "../services/session_db";
 import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
@@ -173,3 +175,65 @@ export function useSessionList(): { list: SessionList; state: SessionListState }
   }, [list]);
   return { list, state: useStore(list.store) };
 }
+
+export interface NewSession {
+  clientInitials: string;
+  protocol: string;
+  startedAt: Date;
+  therapistOnly: boolean;
+}
+
+/** A request's outcome as a screen shows it: done (with its value) or a text to show. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** Creates a session on the server; resolves with its id. */
+export async function createSession(session: NewSession): Promise<Outcome<string>> {
+  const created = await apiRequest({
+    method: "POST",
+    path: "/sessions",
+    headers: "auth",
+    json: {
+      client_initials: session.clientInitials,
+      protocol: session.protocol,
+      started_at: session.startedAt.toISOString(),
+      therapist_only: session.therapistOnly,
+    },
+    expect: 201,
+  });
+  if (created.kind !== "success") {
+    return { ok: false, message: failureMessage(created, "Failed to create session.", CONNECTION_TEXT) };
+  }
+  const id = member(created.body, "id");
+  return typeof id === "string" ? { ok: true, value: id } : { ok: false, message: CONNECTION_TEXT };
+}
+
+/** Sends a picked audio file as the session's recording. */
+export async function uploadSessionFile(sessionId: string, file: PickedFile): Promise<Outcome<void>> {
+  const uploaded = await apiRequest({
+    method: "POST",
+    path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
+    headers: "auth",
+    file: { blob: file.blob, filename: file.name },
+    expect: 202,
+  });
+  if (uploaded.kind === "success") return { ok: true, value: undefined };
+  return {
+    ok: false,
+    message: uploaded.kind === "failure" ? `Upload failed (${uploaded.status}).` : CONNECTION_TEXT,
+  };
+}
+
+/** The audio files the server takes. */
+export const AUDIO_EXTENSIONS = ["m4a", "mp3", "wav", "aac", "ogg", "flac", "mp4"] as const;
+
+/** Asks for one audio file; a file of another kind comes back as the text to show. */
+export async function pickAudioFile(): Promise<Outcome<PickedFile> | undefined> {
+  const result = await pickFile({ extensions: AUDIO_EXTENSIONS });
+  if (result.kind === "picked") return { ok: true, value: result.file };
+  if (result.kind === "unsupported") {
+    return { ok: false, message: `Choose an audio file (${AUDIO_EXTENSIONS.join(", ")}).` };
+  }
+  return undefined;
+}
+
+export type { PickedFile };

@@ -1,8 +1,7 @@
 import { useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import MailUnreadIcon from "@material-symbols/svg-400/rounded/mark_email_unread.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
-import { apiRequest, failureMessage, member } from "../services/api";
-import { AuthService } from "../services/auth_service";
+import { activate, resendActivation, useSubmit } from "../data/account";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
 import { resetToRoute } from "../ui/routes";
@@ -17,7 +16,6 @@ import {
   popOrReplace,
 } from "./account_form";
 
-const CONNECTION_TEXT = "Could not connect to the server.";
 const CODE_LENGTH = 6;
 
 /** What a code box holds after an edit: digits only, one at most, a held digit kept. */
@@ -37,14 +35,13 @@ export function ActivateScreen({ email }: { email: string }) {
   // The newest box texts, for the checks that run before the next render.
   const latest = useRef(_controllers);
   const _focusNodes = useRef<(HTMLInputElement | null)[]>([]);
-  const [_loading, setLoading] = useState(false);
-  const [_error, setError] = useState<string | undefined>(undefined);
+  const submit = useSubmit("Activation failed");
 
   const _code = () => latest.current.join("");
 
   function _onDigitEntered(index: number, text: string) {
     if (text.length === 1 && index < CODE_LENGTH - 1) _focusNodes.current[index + 1]?.focus();
-    if (_code().length === CODE_LENGTH) void _submit();
+    if (_code().length === CODE_LENGTH) void submitCode();
   }
 
   function _onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
@@ -67,58 +64,22 @@ export function ActivateScreen({ email }: { email: string }) {
     _onDigitEntered(index, text);
   }
 
-  async function _submit() {
+  /** `_submit`: runs once the sixth digit is in, or on the button. */
+  function submitCode() {
     const code = _code();
     if (code.length < CODE_LENGTH) return;
-    setLoading(true);
-    setError(undefined);
-    try {
-      const result = await apiRequest({
-        method: "POST",
-        path: "/users/activate",
-        query: { email, code },
-        headers: "none",
-        expect: 200,
-      });
-      if (!stillShown()) return;
-      if (result.kind !== "success") {
-        setError(failureMessage(result, "Invalid code.", CONNECTION_TEXT));
-        return;
-      }
-      const body = result.body;
-      if (typeof body !== "object" || body === null || Array.isArray(body)) {
-        setError(CONNECTION_TEXT);
-        return;
-      }
-      const token = member(body, "access_token");
-      if (typeof token === "string") {
-        await AuthService.instance.saveToken(token);
-        if (!stillShown()) return;
-      } else if (token !== undefined && token !== null) {
-        setError(CONNECTION_TEXT);
-        return;
-      }
+    return submit.run(async (shown) => {
+      const message = await activate(email, code);
+      if (!shown()) return;
+      if (message !== undefined) return message;
       // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
       resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    } catch (error) {
-      console.debug("Activation failed", error);
-      if (stillShown()) setError(CONNECTION_TEXT);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
+    });
   }
 
-  async function _resend() {
-    try {
-      await apiRequest({
-        method: "POST",
-        path: "/users/resend-activation",
-        query: { email },
-        headers: "none",
-      });
-    } catch {
-      // The answer is not read; the toast shows either way.
-    }
+  /** `_resend`. */
+  async function resend() {
+    await resendActivation(email);
     if (stillShown()) _showToast();
   }
 
@@ -126,7 +87,7 @@ export function ActivateScreen({ email }: { email: string }) {
     showSnackBar("Activation code resent.", { look: "form", durationMs: 3000 });
   }
 
-  const hasError = _error !== undefined;
+  const hasError = submit.error !== undefined;
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg), overflow: "hidden" }}>
@@ -196,18 +157,22 @@ export function ActivateScreen({ email }: { email: string }) {
               <>
                 <_Gap height={12} />
                 <div role="alert" style={{ ...textStyle(AppColors.danger, 12), lineHeight: 1.4 }}>
-                  {_error}
+                  {submit.error}
                 </div>
               </>
             )}
             <_Gap height={36} />
-            <_FormButton label="Activate account" busy={_loading} onTap={() => void _submit()} />
+            <_FormButton
+              label="Activate account"
+              busy={submit.busy}
+              onTap={() => void submitCode()}
+            />
             <_Gap height={24} />
             <div style={{ display: "flex", justifyContent: "center" }}>
               <button
                 type="button"
                 className="mv-account-link mv-pressable"
-                onClick={() => void _resend()}
+                onClick={() => void resend()}
                 style={{ fontSize: textPx(13) }}
               >
                 <span style={{ color: css(AppColors.text3) }}>Didn&apos;t receive it? </span>

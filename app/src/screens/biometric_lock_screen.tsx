@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import FingerprintIcon from "@material-symbols/svg-400/rounded/fingerprint.svg?react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { AuthService } from "../services/auth_service";
-import { BiometricService } from "../services/biometric_service";
-import { SessionDb } from "../services/session_db";
+import { biometricLock, signOut } from "../data/account";
 import { useStillShown } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
@@ -27,7 +25,7 @@ export function BiometricLockScreen() {
     const controller = new AbortController();
     prompt.current = controller;
     try {
-      const passed = await BiometricService.instance.authenticate(controller.signal);
+      const passed = await biometricLock.unlock(controller.signal);
       if (!stillShown()) return;
       if (passed) {
         void replaceRoute("mainShell", {}, { transition: "fade", duration: 400 });
@@ -47,8 +45,7 @@ export function BiometricLockScreen() {
 
   async function _signInWithPassword() {
     try {
-      await AuthService.instance.clearToken();
-      await SessionDb.instance.clearAll();
+      await signOut();
     } catch (error) {
       // Staying here keeps the previous user's cached sessions from surviving into a new sign-in.
       console.debug("Could not clear the signed-in state", error);

@@ -120,4 +120,19 @@ describe("shipped catalogues", () => {
       .map((a) => a.id);
     expect(badUrls).toEqual([]);
   });
+
+  it("give every instrument one licensing line, naming the publisher when it is licensed", () => {
+    const licensing = [...mainAssessments, ...extendedAssessments].map((a) => a.licensing);
+    const malformed = licensing.filter(
+      (l) =>
+        typeof l !== "string" ||
+        !(l === "free to use" || l === "free with permission" || /^licensed — \S/.test(l)),
+    );
+    expect(malformed).toEqual([]);
+    const byId = new Map(assessments.map((a) => [a.id, a]));
+    // The self-report BSS and the DES-II have their own papers, not their forerunners'.
+    expect(byId.get("bss")?.url).toContain("10.1002/1097-4679(198807)44:4");
+    expect(byId.get("des2")?.url).not.toContain("10.1097/00005053-198612000-00004");
+    expect(assessments.filter((a) => a.url === "").map((a) => a.id)).toEqual([]);
+  });
 });

@@ -11,7 +11,7 @@ import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?re
 import "./history_screen.css";
 import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity } from "../theme";
 import { useSessionList, type SessionList } from "../data/sessions";
-import { BiometricService } from "../services/biometric_service";
+import { biometricLock } from "../data/account";
 import type { Session } from "../services/session_record";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
@@ -171,7 +171,7 @@ export function HistoryScreen() {
     });
   };
   const lock = async () => {
-    const enabled = await BiometricService.instance.isEnabled;
+    const enabled = await biometricLock.isEnabled();
     if (enabled && stillShown()) {
       resetToRoute("biometricLock", {}, { transition: "fade", duration: 300 });
     }
@@ -282,7 +282,7 @@ function LockButton({ onLock }: { onLock: () => void }) {
   const [enabled, setEnabled] = useState(false);
   useEffect(() => {
     let current = true;
-    BiometricService.instance.isEnabled.then(
+    biometricLock.isEnabled().then(
       (value) => current && setEnabled(value),
       () => current && setEnabled(false),
     );

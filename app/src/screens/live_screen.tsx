@@ -1,51 +1,25 @@
-import { useEffect, useRef, useState } from "react";
 import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?react";
 import CheckCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
 import PauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?react";
 import { AppColors, css, monoStyle, textStyle, withAlpha } from "../theme";
-import { apiRequest } from "../services/api";
-import { RecordingUploads, type PendingRecording } from "../services/recording_uploads";
-import {
-  deleteFile,
-  documentsDirectory,
-  fileExists,
-  fileInfo,
-  moveAside,
-  moveFile,
-  readFile,
-} from "../platform/files";
-import {
-  RECORDING_COMPANIONS,
-  createAudioRecorder,
-  recordingSettled,
-  type AudioRecorder,
-  type RecordConfig,
-  type Subscription,
-} from "../platform/recorder";
-import { ChangeNotifier, useListenable } from "../ui/change_notifier";
+import { useLiveRecording } from "../data/live_recording";
+import { KEPT_IN_MEMORY_ONLY, type PendingRecording } from "../data/recording_upload";
+import { useListenable } from "../ui/change_notifier";
 import { AppDialogBody, showCustomDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { appNavigator, useRoute, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
-import {
-  audioTicks,
-  initialLevels,
-  INITIAL_PEAK_DB,
-  nextLevel,
-  pushLevel,
-} from "../widgets/audio_levels";
 import { MvBackButton, MvCard, RecordingPill } from "../widgets/common";
 import { PulsingMirevoWidget } from "../widgets/mirevo_widget";
-import { WaveformWidget, type LevelsListenable } from "../widgets/waveform_widget";
+import { WaveformWidget } from "../widgets/waveform_widget";
 import {
-  _SafeProgress,
-  _formatted,
+  SafeProgress,
   clockParts,
   estimatedSeconds,
+  formatClock,
   formatSize,
   percentLabel,
-  startProgressLoop,
 } from "./live_screen_logic";
 
 export interface LiveScreenProps {
@@ -53,200 +27,37 @@ export interface LiveScreenProps {
   clientInitials: string;
 }
 
-const RECORD_CONFIG: RecordConfig = {
-  encoder: "aacLc",
-  bitRate: 64000,
-  sampleRate: 16000,
-  numChannels: 1,
-};
-const AMPLITUDE_INTERVAL_MS = 100;
-const UPLOAD_FAILED_OFFLINE = "Upload failed — audio saved locally";
-
 const dangerFill = () => withAlpha(AppColors.danger, 0x24);
 const dangerBorder = () => withAlpha(AppColors.danger, 0x73);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-/** The waveform's input: a fresh frozen levels list on every sample. */
-class _LevelsNotifier extends ChangeNotifier implements LevelsListenable {
-  private _value: readonly number[] = initialLevels();
-  private disposed = false;
-
-  get value(): readonly number[] {
-    return this._value;
-  }
-
-  set value(next: readonly number[]) {
-    if (this.disposed) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
 /** Records a session on the phone's microphone and uploads it when the session ends. */
 export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   const stillShown = useStillShown();
   const route = useRoute();
-  const [_recorder] = useState<AudioRecorder>(() => createAudioRecorder());
-  const [_levelsNotifier] = useState(() => new _LevelsNotifier());
-  const [_elapsedSeconds, setElapsedSeconds] = useState(0);
-  const [_recording, setRecordingState] = useState(false);
-  const [_starting, setStartingState] = useState(false);
-  const [_permissionDenied, setPermissionDenied] = useState(false);
-  const [_error, setError] = useState<string | undefined>(undefined);
-  const [_recordingPath, setRecordingPathState] = useState<string | undefined>(undefined);
-  // A recording of this session left on the phone without reaching the server.
-  const [_savedRecording, setSavedRecording] = useState<PendingRecording | undefined>(undefined);
-  const [_uploading, setUploading] = useState(false);
-
-  // Mirrors of the state for callbacks that outlive a render (timers, streams, dialogs).
-  const recording = useRef(false);
-  const starting = useRef(false);
-  const recordingPath = useRef<string | undefined>(undefined);
-  const uploading = useRef(false);
-  const _amplitudeSubscription = useRef<Subscription | undefined>(undefined);
-  const _levels = useRef<readonly number[]>(initialLevels());
-  const _peakDb = useRef(INITIAL_PEAK_DB);
-
-  const setRecording = (value: boolean) => {
-    recording.current = value;
-    setRecordingState(value);
-  };
-  const setStarting = (value: boolean) => {
-    starting.current = value;
-    setStartingState(value);
-  };
-  const setRecordingPath = (path: string) => {
-    recordingPath.current = path;
-    setRecordingPathState(path);
-  };
+  const { recorder, state } = useLiveRecording(sessionId);
 
   const closeScreen = () => {
     if (appNavigator.top === route) appNavigator.pop();
   };
 
-  useEffect(() => {
-    const _timer = setInterval(() => {
-      if (recording.current) setElapsedSeconds((s) => s + 1);
-    }, 1000);
-    return () => {
-      clearInterval(_timer);
-      _amplitudeSubscription.current?.cancel();
-      _amplitudeSubscription.current = undefined;
-      _levelsNotifier.dispose();
-      void _recorder.stop().catch(() => undefined);
-      void _recorder.dispose().catch(() => undefined);
-    };
-  }, [_recorder, _levelsNotifier]);
-
-  // Offer a recording that is still on the phone but never reached the server.
-  useEffect(() => {
-    void (async () => {
-      try {
-        const path = await _pathFor(sessionId);
-        await recordingSettled(path);
-        const pending = await RecordingUploads.pending(path);
-        if (!stillShown() || recordingPath.current !== undefined) return;
-        setSavedRecording(pending);
-      } catch (error) {
-        console.debug("Looking for a saved recording failed", error);
-      }
-    })();
-  }, [sessionId, stillShown]);
-
-  function _cancelAmplitude() {
-    _amplitudeSubscription.current?.cancel();
-    _amplitudeSubscription.current = undefined;
-  }
-
-  function _startAmplitudeStream() {
-    _cancelAmplitude();
-    _amplitudeSubscription.current = _recorder.onAmplitudeChanged(AMPLITUDE_INTERVAL_MS, (a) => {
-      const step = nextLevel(_peakDb.current, a);
-      _peakDb.current = step.peakDb;
-      _levels.current = pushLevel(_levels.current, step.level);
-      _levelsNotifier.value = _levels.current;
-    });
-  }
-
-  async function _toggleRecording() {
-    if (starting.current || uploading.current) return;
-    if (recording.current) {
-      try {
-        await _recorder.pause();
-      } catch (error) {
-        console.debug("Pausing the recorder failed", error);
-      }
-      _cancelAmplitude();
-      if (stillShown()) setRecording(false);
-      return;
-    }
-    setStarting(true);
-    setError(undefined);
-    try {
-      const granted = await _recorder.hasPermission();
-      if (!stillShown()) return;
-      if (!granted) {
-        setPermissionDenied(true);
-        return;
-      }
-      setPermissionDenied(false);
-      if (await _recorder.isPaused()) {
-        await _recorder.resume();
-      } else {
-        const path = await _pathFor(sessionId);
-        const kept = await _keepUnsentRecording(path);
-        if (!stillShown()) return;
-        setRecordingPath(path);
-        setSavedRecording(undefined);
-        try {
-          await _recorder.start(RECORD_CONFIG, path);
-        } catch (error) {
-          // Nothing new was recorded: the saved recording goes back in its place.
-          if (kept !== undefined) await _restoreRecording(kept, path);
-          throw error;
-        }
-      }
-      _startAmplitudeStream();
-      if (stillShown()) setRecording(true);
-    } catch (error) {
-      if (stillShown()) setError(`Recording failed: ${errorText(error)}`);
-    } finally {
-      if (stillShown()) setStarting(false);
-    }
-  }
-
-  async function _showEndDialog() {
+  /** `_showEndDialog`. */
+  async function showEndDialog() {
     let ending = false;
     await showCustomDialog<void>(
       (close) => (
-        <_EndSessionDialog
+        <EndSessionDialog
           onCancel={() => close()}
           onEnd={async () => {
             if (ending) return;
             ending = true;
-            try {
-              await _recorder.stop();
-            } catch (error) {
-              // What reached the file is still worth sending.
-              console.debug("Stopping the recorder failed", error);
-            }
-            _cancelAmplitude();
-            if (stillShown()) setRecording(false);
+            await recorder.stop();
             if (!stillShown()) return;
             close();
-            const path = recordingPath.current;
+            const path = recorder.store.get().recordingPath;
             if (path === undefined) closeScreen();
-            else await _uploadAudio(path);
+            else await uploadWithDialog(path);
           }}
         />
       ),
@@ -254,55 +65,19 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     );
   }
 
-  async function _uploadAudio(path: string) {
+  /** The upload behind its progress dialog, then back to the list. */
+  async function uploadWithDialog(path: string) {
     if (!stillShown()) return;
-    uploading.current = true;
-    setUploading(true);
-    const progress = new _SafeProgress(0);
-    const dialog = new _DialogCloser();
+    const progress = new SafeProgress(0);
+    const dialog = new DialogCloser();
     void showCustomDialog<void>(
       (close) => {
         dialog.attach(close);
-        return <_UploadingDialog progress={progress} />;
+        return <UploadingDialog progress={progress} />;
       },
       { title: "Uploading recording", dismissible: false },
     );
-
-    let message: string | undefined;
-    let inFlight = true;
-    let stopLoop = () => {};
-    try {
-      const info = await fileInfo(path);
-      if (!info) throw new Error(`No recording at ${path}`);
-      const file = await readFile(path);
-      stopLoop = startProgressLoop(progress, audioTicks(info.length), () => inFlight);
-      const result = await apiRequest({
-        method: "POST",
-        path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
-        headers: "auth",
-        file: { blob: file, filename: "audio.m4a" },
-        expect: 202,
-      });
-      inFlight = false;
-      if (result.kind === "success") {
-        progress.value = 1;
-        await RecordingUploads.markUploaded(path, info).catch((error: unknown) => {
-          console.debug("Could not note the upload", error);
-        });
-        await delay(500);
-      } else if (result.kind === "failure") {
-        message = `Upload failed (${result.status})`;
-      } else {
-        console.debug("Upload failed", result.error);
-        message = UPLOAD_FAILED_OFFLINE;
-      }
-    } catch (error) {
-      console.debug("Upload failed", error);
-      message = UPLOAD_FAILED_OFFLINE;
-    } finally {
-      inFlight = false;
-      stopLoop();
-    }
+    const message = await recorder.upload(path, progress);
     // Closed even when the screen has gone, so the dialog cannot outlive it.
     dialog.close();
     await delay(150);
@@ -315,22 +90,23 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     progress.dispose();
   }
 
-  async function _uploadSavedRecording() {
-    const saved = _savedRecording;
-    if (!saved || starting.current || recording.current || uploading.current) return;
-    await _uploadAudio(saved.path);
+  async function uploadSavedRecording() {
+    const saved = state.savedRecording;
+    if (!saved || !recorder.canUploadSaved) return;
+    await uploadWithDialog(saved.path);
   }
 
-  const recordColor = _recording ? AppColors.teal : AppColors.text4;
-  const clock = clockParts(_formatted(_elapsedSeconds));
-  const endEnabled = !_recording && !_starting && !_uploading && _recordingPath !== undefined;
+  const recordColor = state.recording ? AppColors.teal : AppColors.text4;
+  const clock = clockParts(formatClock(state.elapsedSeconds));
+  const endEnabled =
+    !state.recording && !state.starting && !state.uploading && state.recordingPath !== undefined;
 
   let status: { text: string; color: number };
-  if (_error !== undefined) status = { text: _error, color: AppColors.danger };
-  else if (_permissionDenied)
+  if (state.error !== undefined) status = { text: state.error, color: AppColors.danger };
+  else if (state.permissionDenied)
     status = { text: "Microphone permission denied", color: AppColors.danger };
-  else if (_starting) status = { text: "Starting...", color: AppColors.text4 };
-  else if (_recording)
+  else if (state.starting) status = { text: "Starting...", color: AppColors.text4 };
+  else if (state.recording)
     status = { text: "End-to-end encrypted · recording", color: AppColors.text4 };
   else status = { text: "Tap play to begin recording", color: AppColors.text4 };
 
@@ -342,7 +118,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
           <div style={textStyle(AppColors.text3, 11, 500)}>Live session</div>
           <div style={textStyle(AppColors.text, 15, 700)}>Client {clientInitials}</div>
         </div>
-        {_recording && <RecordingPill />}
+        {state.recording && <RecordingPill />}
       </header>
 
       <main
@@ -362,7 +138,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
         <PulsingMirevoWidget size={160} blades={8} color={recordColor} />
         <div
           role="timer"
-          aria-label={`Elapsed ${_formatted(_elapsedSeconds)}`}
+          aria-label={`Elapsed ${formatClock(state.elapsedSeconds)}`}
           data-testid="live-clock"
           style={{
             ...monoStyle(AppColors.text, 44, { weight: 700 }),
@@ -391,31 +167,39 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
           data-testid="live-waveform"
         >
           <WaveformWidget
-            listenable={_levelsNotifier}
+            listenable={recorder.levels}
             color={recordColor}
             height={72}
             barCount={28}
           />
         </div>
-        {_savedRecording && _recordingPath === undefined && (
-          <_SavedRecordingCard
-            recording={_savedRecording}
-            busy={_starting || _uploading}
-            onUpload={() => void _uploadSavedRecording()}
+        {state.keptInMemoryOnly && (
+          <div
+            role="note"
+            style={{ ...textStyle(AppColors.warning, 12), marginTop: 16, textAlign: "center" }}
+          >
+            {KEPT_IN_MEMORY_ONLY}
+          </div>
+        )}
+        {state.savedRecording && state.recordingPath === undefined && (
+          <SavedRecordingCard
+            recording={state.savedRecording}
+            busy={state.starting || state.uploading}
+            onUpload={() => void uploadSavedRecording()}
           />
         )}
         <div style={{ flex: 1, minHeight: 24 }} />
-        <_RecordButton
-          recording={_recording}
-          starting={_starting}
-          resumes={_recordingPath !== undefined}
-          onTap={() => void _toggleRecording()}
+        <RecordButton
+          recording={state.recording}
+          starting={state.starting}
+          resumes={state.recordingPath !== undefined}
+          onTap={() => void recorder.toggle()}
         />
         <button
           type="button"
           className="mv-pressable"
           disabled={!endEnabled}
-          onClick={() => void _showEndDialog()}
+          onClick={() => void showEndDialog()}
           style={{
             marginTop: 20,
             alignSelf: "stretch",
@@ -436,34 +220,8 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   );
 }
 
-async function _pathFor(sessionId: string): Promise<string> {
-  return `${await documentsDirectory()}/session_${sessionId}.m4a`;
-}
-
-/**
- * A new recording never destroys one that has not reached the server: it is moved aside.
- * Returns where it went, if anywhere.
- */
-async function _keepUnsentRecording(path: string): Promise<string | undefined> {
-  await recordingSettled(path);
-  if (!(await RecordingUploads.pending(path))) return undefined;
-  return moveAside(path, RECORDING_COMPANIONS);
-}
-
-async function _restoreRecording(kept: string, path: string): Promise<void> {
-  try {
-    await recordingSettled(path);
-    for (const suffix of ["", ...RECORDING_COMPANIONS]) await deleteFile(path + suffix);
-    for (const suffix of ["", ...RECORDING_COMPANIONS]) {
-      if (await fileExists(kept + suffix)) await moveFile(kept + suffix, path + suffix);
-    }
-  } catch (error) {
-    console.debug("Could not put the saved recording back", error);
-  }
-}
-
 /** Closes a dialog from outside it, even before its content has first been drawn. */
-class _DialogCloser {
+class DialogCloser {
   private closeFn: (() => void) | undefined;
   private requested = false;
 
@@ -478,7 +236,7 @@ class _DialogCloser {
   }
 }
 
-function _RecordButton({
+function RecordButton({
   recording,
   starting,
   resumes,
@@ -534,7 +292,7 @@ function _RecordButton({
   );
 }
 
-function _SavedRecordingCard({
+function SavedRecordingCard({
   recording,
   busy,
   onUpload,
@@ -554,7 +312,7 @@ function _SavedRecordingCard({
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={textStyle(AppColors.text, 14, 600)}>Recording not uploaded yet</div>
           <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 2 }}>
-            About {_formatted(estimatedSeconds(recording.length))} · {formatSize(recording.length)}
+            About {formatClock(estimatedSeconds(recording.length))} · {formatSize(recording.length)}
           </div>
           <button
             type="button"
@@ -580,7 +338,8 @@ function _SavedRecordingCard({
   );
 }
 
-function _EndSessionDialog({ onEnd, onCancel }: { onEnd: () => void; onCancel: () => void }) {
+/** `_EndSessionDialog`. */
+function EndSessionDialog({ onEnd, onCancel }: { onEnd: () => void; onCancel: () => void }) {
   return (
     <AppDialogBody
       spec={{
@@ -596,12 +355,8 @@ function _EndSessionDialog({ onEnd, onCancel }: { onEnd: () => void; onCancel: (
   );
 }
 
-function _UploadingDialog({ progress }: { progress: _SafeProgress }) {
-  return <UploadingDialogBody progress={progress} />;
-}
-
-// Separate so that it may subscribe to the progress (hooks need a capitalised name).
-function UploadingDialogBody({ progress }: { progress: _SafeProgress }) {
+/** `_UploadingDialog`: the upload's progress bar. */
+function UploadingDialog({ progress }: { progress: SafeProgress }) {
   useListenable(progress);
   const value = progress.value;
   const done = value >= 1;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { audioTicks } from "../widgets/audio_levels";
 import {
-  _SafeProgress,
-  _formatted,
+  SafeProgress,
+  formatClock,
   clockParts,
   estimatedSeconds,
   formatSize,
@@ -10,7 +10,7 @@ import {
   startProgressLoop,
 } from "./live_screen_logic";
 
-describe("_formatted", () => {
+describe("formatClock", () => {
   it.each([
     [0, "00:00"],
     [59, "00:59"],
@@ -20,7 +20,7 @@ describe("_formatted", () => {
     [3661, "01:01:01"],
     [36000, "10:00:00"],
   ])("%d s is %s", (seconds, text) => {
-    expect(_formatted(seconds)).toBe(text);
+    expect(formatClock(seconds)).toBe(text);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe("upload progress", () => {
   afterEach(() => vi.useRealTimers());
 
   it("steps a 1000-byte upload by 0.09 every 100 ms and holds at 0.9 until answered", () => {
-    const progress = new _SafeProgress(0);
+    const progress = new SafeProgress(0);
     startProgressLoop(progress, audioTicks(1000), () => true);
     expect(percentLabel(progress.value)).toBe("0%");
     vi.advanceTimersByTime(100);
@@ -76,7 +76,7 @@ describe("upload progress", () => {
   });
 
   it("reaches 0.9 after about 20 s for a 30-minute recording", () => {
-    const progress = new _SafeProgress(0);
+    const progress = new SafeProgress(0);
     startProgressLoop(progress, audioTicks(14_400_000), () => true);
     vi.advanceTimersByTime(19_900);
     expect(progress.value).toBeLessThan(0.9);
@@ -85,7 +85,7 @@ describe("upload progress", () => {
   });
 
   it("stops once the request is answered", () => {
-    const progress = new _SafeProgress(0);
+    const progress = new SafeProgress(0);
     let inFlight = true;
     startProgressLoop(progress, 10, () => inFlight);
     vi.advanceTimersByTime(300);
@@ -96,7 +96,7 @@ describe("upload progress", () => {
   });
 
   it("never writes a disposed progress", () => {
-    const progress = new _SafeProgress(0);
+    const progress = new SafeProgress(0);
     const seen: number[] = [];
     progress.addListener(() => seen.push(progress.value));
     startProgressLoop(progress, 10, () => true);

@@ -4,8 +4,8 @@ import { nextUploadProgress } from "../widgets/audio_levels";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
-/** "mm:ss" below an hour, else "hh:mm:ss". */
-export function _formatted(seconds: number): string {
+/** `_formatted`: "mm:ss" below an hour, else "hh:mm:ss". */
+export function formatClock(seconds: number): string {
   const total = Math.max(0, Math.trunc(seconds));
   const h = Math.trunc(total / 3600);
   const m = Math.trunc((total % 3600) / 60);
@@ -32,8 +32,8 @@ export function formatSize(bytes: number): string {
   return `${mb < 100 ? mb.toFixed(1) : Math.round(mb)} MB`;
 }
 
-/** An observable progress (0..1) that ignores every write once disposed. */
-export class _SafeProgress extends ChangeNotifier {
+/** `_SafeProgress`: an observable progress (0..1) that ignores every write once disposed. */
+export class SafeProgress extends ChangeNotifier {
   private _value: number;
   private _disposed = false;
 
@@ -71,7 +71,7 @@ export const PROGRESS_CAP = 0.9;
  * Returns a function that ends it early.
  */
 export function startProgressLoop(
-  progress: _SafeProgress,
+  progress: SafeProgress,
   ticks: number,
   inFlight: () => boolean,
 ): () => void {

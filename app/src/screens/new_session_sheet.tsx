@@ -7,18 +7,15 @@ import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
-import { apiRequest, failureMessage, member } from "../services/api";
-import { pickFile, type PickedFile } from "../platform/file_picker";
+import { createSession, pickAudioFile, uploadSessionFile, type PickedFile } from "../data/sessions";
+import { CONNECTION_TEXT } from "../data/connection_text";
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TimePicker } from "../ui/time_picker";
 import { _nextQuarterHour, _timeLabel, filterInitialsInput, withClockTime } from "./history_logic";
 
-/** The audio files the server takes. */
-export const AUDIO_EXTENSIONS = ["m4a", "mp3", "wav", "aac", "ogg", "flac", "mp4"] as const;
 const MAX_INITIALS = 6;
-const CONNECTION_TEXT = "Could not connect to the server.";
 
 export interface NewSessionCallbacks {
   /** A live session was created; the sheet has closed. */
@@ -73,13 +70,13 @@ const _NewSessionModal = function NewSessionModal({
 
   const _pickFile = async () => {
     if (submitting.current) return;
-    const result = await pickFile({ extensions: AUDIO_EXTENSIONS });
-    if (!isShown()) return;
-    if (result.kind === "picked") {
-      setPickedFile(result.file);
+    const picked = await pickAudioFile();
+    if (!isShown() || picked === undefined) return;
+    if (picked.ok) {
+      setPickedFile(picked.value);
       setError(undefined);
-    } else if (result.kind === "unsupported") {
-      setError(`Choose an audio file (${AUDIO_EXTENSIONS.join(", ")}).`);
+    } else {
+      setError(picked.message);
     }
   };
 
@@ -100,48 +97,30 @@ const _NewSessionModal = function NewSessionModal({
     setSubmitting(true);
     setError(undefined);
     try {
-      const created = await apiRequest({
-        method: "POST",
-        path: "/sessions",
-        headers: "auth",
-        json: {
-          client_initials: clientInitials,
-          protocol: _protocol,
-          started_at: _startTime.toISOString(),
-          therapist_only: _therapistOnly,
-        },
-        expect: 201,
+      const created = await createSession({
+        clientInitials,
+        protocol: _protocol,
+        startedAt: _startTime,
+        therapistOnly: _therapistOnly,
       });
       if (!isShown()) return;
-      if (created.kind !== "success") {
-        setError(failureMessage(created, "Failed to create session.", CONNECTION_TEXT));
+      if (!created.ok) {
+        setError(created.message);
         return;
       }
-      const sessionId = member(created.body, "id");
-      if (typeof sessionId !== "string") {
-        setError(CONNECTION_TEXT);
-        return;
-      }
+      const sessionId = created.value;
       if (!file) {
         close();
         onStartLive(sessionId, clientInitials, _protocol);
         return;
       }
-      const uploaded = await apiRequest({
-        method: "POST",
-        path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
-        headers: "auth",
-        file: { blob: file.blob, filename: file.name },
-        expect: 202,
-      });
+      const uploaded = await uploadSessionFile(sessionId, file);
       if (!isShown()) return;
-      if (uploaded.kind === "success") {
+      if (uploaded.ok) {
         close();
         onUploaded();
       } else {
-        setError(
-          uploaded.kind === "failure" ? `Upload failed (${uploaded.status}).` : CONNECTION_TEXT,
-        );
+        setError(uploaded.message);
       }
     } catch (error) {
       console.debug("Creating the session failed", error);

@@ -1,7 +1,6 @@
-import { useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { apiRequest, failureMessage } from "../services/api";
-import { useStillShown } from "../ui/navigator";
+import { register, useSubmit } from "../data/account";
 import { pushRoute, replaceRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
@@ -23,63 +22,28 @@ import {
   validateNewPassword,
 } from "./account_form";
 
-const CONNECTION_TEXT = "Could not connect to the server.";
-
 /** Account creation; the server then e-mails the activation code. */
 export function RegisterScreen() {
-  const stillShown = useStillShown();
   const form = useFormHandle();
   const [fullName, setFullName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [_obscure, setObscure] = useState(true);
-  const [_loading, setLoading] = useState(false);
-  const [_error, setError] = useState<string | undefined>(undefined);
-  const busy = useRef(false);
+  const submit = useSubmit("Registration failed");
   const nameId = useId();
   const emailId = useId();
   const passwordId = useId();
 
-  async function _submit() {
-    if (busy.current || !form.validate()) return;
-    busy.current = true;
-    setLoading(true);
-    setError(undefined);
+  /** `_submit`. */
+  function onSubmit() {
     const trimmedEmail = email.trim();
-    try {
-      const result = await apiRequest({
-        method: "POST",
-        path: "/users/register",
-        headers: "json",
-        json: {
-          email: trimmedEmail,
-          full_name: fullName.trim(),
-          password,
-          role: "therapist",
-        },
-        expect: 201,
-      });
-      if (!stillShown()) return;
-      if (result.kind === "success") {
-        showSnackBar("Check your email for a 6-digit code.", { look: "form" });
-        void replaceRoute(
-          "activate",
-          { email: trimmedEmail },
-          {
-            transition: "fade",
-            duration: 400,
-          },
-        );
-        return;
-      }
-      setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
-    } catch (error) {
-      console.debug("Registration failed", error);
-      if (stillShown()) setError(CONNECTION_TEXT);
-    } finally {
-      busy.current = false;
-      if (stillShown()) setLoading(false);
-    }
+    return submit.run(async (shown) => {
+      const message = await register({ fullName: fullName.trim(), email: trimmedEmail, password });
+      if (!shown()) return;
+      if (message !== undefined) return message;
+      showSnackBar("Check your email for a 6-digit code.", { look: "form" });
+      void replaceRoute("activate", { email: trimmedEmail }, { transition: "fade", duration: 400 });
+    }, form.validate);
   }
 
   function _goToActivate() {
@@ -168,13 +132,13 @@ export function RegisterScreen() {
               action="done"
             />
             <_Gap height={36} />
-            {_error !== undefined && (
+            {submit.error !== undefined && (
               <>
-                <_ErrorBox message={_error} />
+                <_ErrorBox message={submit.error} />
                 <_Gap height={16} />
               </>
             )}
-            <_FormButton label="Create account" busy={_loading} onTap={() => void _submit()} />
+            <_FormButton label="Create account" busy={submit.busy} onTap={() => void onSubmit()} />
             <_Gap height={20} />
             <p
               style={{

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import DashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg?react";
 import ChartIcon from "@material-symbols/svg-400/rounded/show_chart.svg?react";
@@ -7,10 +7,7 @@ import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
 import { AppColors, css, serifStyle, textStyle, withAlpha } from "../theme";
-import { apiRequest } from "../services/api";
-import { SessionDb } from "../services/session_db";
-import { ChangeNotifier, useListenable } from "../ui/change_notifier";
-import { useStillShown } from "../ui/navigator";
+import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
@@ -21,14 +18,11 @@ import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/sess
 import {
   _dateLabel,
   _statusEnum,
-  analysisFromBody,
   chartSeries,
   isSampleSession,
   overviewScore,
   parseAnalysis,
-  parseUtterances,
   scoreBand,
-  utterancesFromBody,
   type MissedOpportunity,
   type SessionAnalysis,
   type Utterance,
@@ -46,127 +40,6 @@ export interface SessionDetailScreenProps {
   therapistOnly: boolean;
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
-type _DetailFields = Pick<
-  _DetailState,
-  | "_analysis"
-  | "_loadingAnalysis"
-  | "_analysisError"
-  | "_utterances"
-  | "_loadingTranscript"
-  | "_transcriptError"
->;
-
-/** The screen's loading state: the cached detail first, then whatever the cache lacks. */
-class _DetailState extends ChangeNotifier {
-  _analysis: Record<string, unknown> | undefined;
-  // Loading from the start: the first frame must not show an empty analysis.
-  _loadingAnalysis = true;
-  _analysisError: string | undefined;
-  _utterances: unknown[] = [];
-  _loadingTranscript = true;
-  _transcriptError: string | undefined;
-  private started = false;
-
-  constructor(
-    private readonly sessionId: string,
-    private readonly stillShown: () => boolean,
-  ) {
-    super();
-  }
-
-  private update(patch: Partial<_DetailFields>): void {
-    Object.assign(this, patch);
-    this.notifyListeners();
-  }
-
-  async _loadDetail(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    this.update({ _loadingAnalysis: true, _loadingTranscript: true });
-    let cached;
-    try {
-      cached = await SessionDb.instance.getDetail(this.sessionId);
-    } catch (error) {
-      // Treated as an empty cache: both parts are fetched.
-      console.debug("Could not read the cached session detail", error);
-    }
-    if (!this.stillShown()) return;
-    const needAnalysis = cached?.analysis === undefined;
-    const needTranscript = cached?.transcript === undefined;
-    this.update({
-      ...(needAnalysis ? {} : { _analysis: cached!.analysis, _loadingAnalysis: false }),
-      ...(needTranscript ? {} : { _utterances: cached!.transcript, _loadingTranscript: false }),
-    });
-    await Promise.all([
-      needAnalysis ? this._fetchAnalysis() : undefined,
-      needTranscript ? this._fetchTranscript() : undefined,
-    ]);
-  }
-
-  async _fetchTranscript(): Promise<void> {
-    try {
-      const result = await apiRequest({
-        method: "GET",
-        path: `/transcripts/${encodeURIComponent(this.sessionId)}`,
-        headers: "auth",
-      });
-      if (!this.stillShown()) return;
-      if (result.kind === "success") {
-        const utterances = utterancesFromBody(result.body);
-        this.update({ _utterances: utterances, _transcriptError: undefined });
-        void SessionDb.instance.upsertDetail(this.sessionId, { utterances }).catch(() => {});
-      } else if (this._utterances.length === 0) {
-        this.update({
-          _transcriptError:
-            result.kind === "failure"
-              ? `Failed to load transcript (${result.status}).`
-              : `Could not load transcript: ${result.error}`,
-        });
-      }
-    } catch (error) {
-      if (this.stillShown() && this._utterances.length === 0) {
-        this.update({ _transcriptError: `Could not load transcript: ${describe(error)}` });
-      }
-    }
-    if (this.stillShown()) this.update({ _loadingTranscript: false });
-  }
-
-  async _fetchAnalysis(): Promise<void> {
-    try {
-      const result = await apiRequest({
-        method: "GET",
-        path: `/feedback/${encodeURIComponent(this.sessionId)}`,
-        headers: "auth",
-      });
-      if (!this.stillShown()) return;
-      if (result.kind === "success") {
-        const analysis = analysisFromBody(result.body);
-        this.update({ _analysis: analysis, _analysisError: undefined });
-        void SessionDb.instance.upsertDetail(this.sessionId, { analysis }).catch(() => {});
-      } else if (this._analysis === undefined) {
-        this.update({
-          _analysisError:
-            result.kind === "transport"
-              ? `Could not load analysis: ${result.error}`
-              : result.status === 404
-                ? "Analysis not available yet."
-                : `Failed to load analysis (${result.status}).`,
-        });
-      }
-    } catch (error) {
-      if (this.stillShown() && this._analysis === undefined) {
-        this.update({ _analysisError: `Could not load analysis: ${describe(error)}` });
-      }
-    }
-    if (this.stillShown()) this.update({ _loadingAnalysis: false });
-  }
-}
-
 const TABS: readonly PagerTab[] = [
   { label: "Overview", icon: DashboardIcon },
   { label: "Charts", icon: ChartIcon },
@@ -177,20 +50,10 @@ const TABS: readonly PagerTab[] = [
 /** One session's review: a header, four icon tabs and their swipeable pages. */
 export function SessionDetailScreen(props: SessionDetailScreenProps) {
   const { sessionId, initials, status, startedAt, durationSeconds, tone, therapistOnly } = props;
-  const stillShown = useStillShown();
-  const [state] = useState(() => new _DetailState(sessionId, stillShown));
-  useListenable(state);
-  const _tabController = usePagerState(0);
-
-  useEffect(() => {
-    void state._loadDetail();
-  }, [state]);
-
-  const analysis = useMemo(
-    () => (state._analysis === undefined ? undefined : parseAnalysis(state._analysis)),
-    [state._analysis],
-  );
-  const utterances = useMemo(() => parseUtterances(state._utterances), [state._utterances]);
+  const state = useSessionDetail(sessionId);
+  const { analysis, utterances } = state;
+  /** `_tabController`. */
+  const tabs = usePagerState(0);
 
   const look: TabBarLook = {
     height: 40,
@@ -238,36 +101,36 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
         </div>
         <TabBar
           tabs={TABS}
-          index={_tabController.index}
-          onSelect={_tabController.setIndex}
+          index={tabs.index}
+          onSelect={tabs.setIndex}
           look={look}
           label="Session review"
-          idPrefix={_tabController.idPrefix}
-          link={_tabController.link}
+          idPrefix={tabs.idPrefix}
+          link={tabs.link}
           style={{ marginTop: 12 }}
         />
       </header>
       <Pager
-        index={_tabController.index}
-        onIndexChange={_tabController.setIndex}
-        idPrefix={_tabController.idPrefix}
-        link={_tabController.link}
+        index={tabs.index}
+        onIndexChange={tabs.setIndex}
+        idPrefix={tabs.idPrefix}
+        link={tabs.link}
         style={{ marginTop: 8 }}
       >
         {[
           <_OverviewTab
             key="overview"
             analysis={analysis}
-            loading={state._loadingAnalysis}
-            error={state._analysisError}
+            loading={state.loadingAnalysis}
+            error={state.analysisError}
             initials={initials}
             therapistOnly={therapistOnly}
           />,
           <_ChartsTab
             key="charts"
             analysis={analysis}
-            loading={state._loadingAnalysis}
-            error={state._analysisError}
+            loading={state.loadingAnalysis}
+            error={state.analysisError}
             initials={initials}
             therapistOnly={therapistOnly}
             durationSeconds={durationSeconds}
@@ -275,14 +138,14 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           <_CoachingTab
             key="coaching"
             analysis={analysis}
-            loading={state._loadingAnalysis}
-            error={state._analysisError}
+            loading={state.loadingAnalysis}
+            error={state.analysisError}
           />,
           <_TranscriptTab
             key="transcript"
             utterances={utterances}
-            loading={state._loadingTranscript}
-            error={state._transcriptError}
+            loading={state.loadingTranscript}
+            error={state.transcriptError}
           />,
         ]}
       </Pager>

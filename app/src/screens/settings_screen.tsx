@@ -7,11 +7,8 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import { BiometricService } from "../services/biometric_service";
-import { AuthService } from "../services/auth_service";
-import { SessionDb } from "../services/session_db";
-import { apiRequest, failureMessage } from "../services/api";
-import { PackageInfo } from "../platform/package_info";
+import { biometricLock, signOut, versionLabel } from "../data/account";
+import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { useListenable } from "../ui/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
@@ -36,24 +33,24 @@ export function SettingsScreen() {
 
   useEffect(() => {
     async function _loadBiometric() {
-      const available = await BiometricService.instance.isAvailable();
-      const enabled = await BiometricService.instance.isEnabled;
+      const available = await biometricLock.isAvailable();
+      const enabled = await biometricLock.isEnabled();
       if (!stillShown()) return;
       setBiometricAvailable(available);
       setBiometricEnabled(enabled);
     }
     void _loadBiometric();
-    setVersionLabel(`${PackageInfo.version} (build ${PackageInfo.buildNumber})`);
+    setVersionLabel(versionLabel());
   }, [stillShown]);
 
   async function _onBiometricChanged(value: boolean) {
-    await BiometricService.instance.setEnabled(value);
+    await biometricLock.setEnabled(value);
     if (!stillShown()) return;
     setBiometricEnabled(value);
   }
 
   async function _signOut() {
-    const biometricOn = await BiometricService.instance.isEnabled;
+    const biometricOn = await biometricLock.isEnabled();
     if (!stillShown()) return;
     if (biometricOn) {
       const answer = await showAppDialog<"cancel" | "lock" | "signout">({
@@ -94,8 +91,7 @@ export function SettingsScreen() {
       if (confirmed !== true) return;
     }
     try {
-      await AuthService.instance.clearToken();
-      await SessionDb.instance.clearAll();
+      await signOut();
     } catch (error) {
       // Leaving now could carry this user's cached sessions into the next sign-in.
       console.debug("Sign-out could not clear this device", error);
@@ -384,9 +380,6 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
   { key: "request", label: "Feature request", icon: AddCircleIcon },
 ];
 
-const FEEDBACK_MAX_LENGTH = 5000;
-const CONNECTION_TEXT = "Could not connect. Try again.";
-
 const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => void }) {
   const [_kind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
@@ -410,15 +403,9 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
     }
     setSending(true);
     setError(null);
-    const result = await apiRequest({
-      method: "POST",
-      path: "/app-feedback",
-      headers: "auth",
-      json: { kind: _kind, body: text },
-      expect: 201,
-    });
+    const message = await sendAppFeedback(_kind, text);
     if (!shown.current) return;
-    if (result.kind === "success") {
+    if (message === undefined) {
       setSent(true);
       setSending(false);
       setTimeout(() => {
@@ -426,7 +413,7 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
       }, 1200);
       return;
     }
-    setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
+    setError(message);
     setSending(false);
   }
 

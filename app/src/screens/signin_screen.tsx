@@ -1,8 +1,6 @@
-import { useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { apiRequest, failureMessage, member } from "../services/api";
-import { AuthService } from "../services/auth_service";
-import { BiometricService } from "../services/biometric_service";
+import { biometricLock, signIn, useSubmit } from "../data/account";
 import { showAppDialog } from "../ui/dialogs";
 import { useStillShown } from "../ui/navigator";
 import { pushRoute, replaceRoute, resetToRoute } from "../ui/routes";
@@ -24,8 +22,6 @@ import {
   validatePassword,
 } from "./account_form";
 
-const CONNECTION_TEXT = "Could not connect to the server.";
-
 /** Password sign-in. */
 export function SignInScreen() {
   const stillShown = useStillShown();
@@ -33,66 +29,32 @@ export function SignInScreen() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [_obscure, setObscure] = useState(true);
-  const [_loading, setLoading] = useState(false);
-  const [_error, setError] = useState<string | undefined>(undefined);
-  // Guards against a second tap landing before the busy state has been drawn.
-  const busy = useRef(false);
+  const submit = useSubmit("Sign-in failed");
   const emailId = useId();
   const passwordId = useId();
 
-  async function _submit() {
-    if (busy.current || !form.validate()) return;
-    busy.current = true;
-    setLoading(true);
-    setError(undefined);
+  /** `_submit`. */
+  function onSubmit() {
     const trimmedEmail = email.trim();
-    try {
-      const result = await apiRequest({
-        method: "POST",
-        path: "/users/login",
-        headers: "json",
-        json: { email: trimmedEmail, password },
-        expect: 200,
-      });
-      if (!stillShown()) return;
-      if (result.kind === "success") {
-        const token = member(result.body, "access_token");
-        if (typeof token !== "string") {
-          setError(CONNECTION_TEXT);
-          return;
-        }
-        await AuthService.instance.saveToken(token);
-        if (!stillShown()) return;
-        await _offerBiometrics();
-        if (!stillShown()) return;
-        // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
-        resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
+    return submit.run(async (shown) => {
+      const outcome = await signIn(trimmedEmail, password);
+      if (!shown()) return;
+      if (outcome.kind === "failed") return outcome.message;
+      if (outcome.kind === "notActivated") {
+        void pushRoute("activate", { email: trimmedEmail }, { transition: "fade", duration: 300 });
         return;
       }
-      if (result.kind === "failure" && result.status === 403) {
-        void pushRoute(
-          "activate",
-          { email: trimmedEmail },
-          {
-            transition: "fade",
-            duration: 300,
-          },
-        );
-        return;
-      }
-      setError(failureMessage(result, "Something went wrong.", CONNECTION_TEXT));
-    } catch (error) {
-      console.debug("Sign-in failed", error);
-      if (stillShown()) setError(CONNECTION_TEXT);
-    } finally {
-      busy.current = false;
-      if (stillShown()) setLoading(false);
-    }
+      await offerBiometrics();
+      if (!shown()) return;
+      // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
+      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
+    }, form.validate);
   }
 
-  async function _offerBiometrics() {
-    const available = await BiometricService.instance.isAvailable();
-    const enabled = await BiometricService.instance.isEnabled;
+  /** `_offerBiometrics`. */
+  async function offerBiometrics() {
+    const available = await biometricLock.isAvailable();
+    const enabled = await biometricLock.isEnabled();
     if (!available || enabled || !stillShown()) return;
     const answer = await showAppDialog<boolean>({
       title: "Enable biometric sign-in?",
@@ -103,7 +65,7 @@ export function SignInScreen() {
         { label: "Enable", value: true, primary: true },
       ],
     });
-    if (answer === true) await BiometricService.instance.setEnabled(true);
+    if (answer === true) await biometricLock.setEnabled(true);
   }
 
   return (
@@ -165,13 +127,13 @@ export function SignInScreen() {
               <_TextLink label="Forgot password?" color={AppColors.teal} onTap={() => {}} />
             </div>
             <_Gap height={36} />
-            {_error !== undefined && (
+            {submit.error !== undefined && (
               <>
-                <_ErrorBox message={_error} />
+                <_ErrorBox message={submit.error} />
                 <_Gap height={16} />
               </>
             )}
-            <_FormButton label="Sign in" busy={_loading} onTap={() => void _submit()} />
+            <_FormButton label="Sign in" busy={submit.busy} onTap={() => void onSubmit()} />
           </_AccountForm>
         </div>
       </div>

@@ -12,7 +12,6 @@ import ChevronDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_do
 import ChevronUpIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
 import BookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?react";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?react";
-import { openExternalUrl } from "../platform/url_launcher";
 import { ThemeService } from "../services/theme_service";
 import { AppColors, FONT_MONO, css, monoStyle, textPx, textStyle, withAlpha } from "../theme";
 import { useListenable } from "../ui/change_notifier";
@@ -37,7 +36,7 @@ import {
   countLine,
   displayRows,
 } from "./tools_catalogue";
-import { _ToolsState, type CatalogueData } from "./tools_screen_state";
+import { ToolsState, openReference, type CatalogueData } from "../data/catalogues";
 import "./tools_screen.css";
 
 const TAG_TEXT = 0xffa6b1c8;
@@ -48,7 +47,7 @@ const DSM_TEXT = 0xffa9c2ff;
 
 /** Opens an instrument's page outside the app; a text no browser can open does nothing. */
 async function _openUrl(url: string): Promise<void> {
-  openExternalUrl(url);
+  openReference(url);
 }
 
 const assessmentKey = (assessment: _Assessment) => assessment.id;
@@ -62,7 +61,7 @@ const TABS: readonly PagerTab[] = [
 
 export function ToolsScreen() {
   const stillShown = useStillShown();
-  const [state] = useState(() => new _ToolsState(stillShown));
+  const [state] = useState(() => new ToolsState(stillShown));
   useListenable(state);
   // Follow light/dark and accent changes at once; the tabs redraw on a new version.
   const themeVersion = useListenable(ThemeService.instance);
@@ -155,7 +154,7 @@ function _buildTabBar(tabController: PagerState): ReactNode {
 
 interface TabProps<T> {
   /** For its operations; what the tab shows comes in the other props. */
-  state: _ToolsState;
+  state: ToolsState;
   loading: boolean;
   data: CatalogueData<T>;
   /** Changes with the appearance, so that a memoised tab still redraws in the new colours. */

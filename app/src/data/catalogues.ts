@@ -2,6 +2,7 @@
 // sets, read once per screen lifetime, and the operations its views call.
 import { loadAssetText } from "../platform/assets";
 import { Preferences } from "../platform/preferences";
+import { openExternalUrl } from "../platform/url_launcher";
 import { ChangeNotifier } from "../ui/change_notifier";
 import {
   ASSESSMENTS_EXTENDED_PATH,
@@ -23,7 +24,7 @@ import {
   parseIcd11,
   settleCatalogue,
   toggledStar,
-} from "./tools_catalogue";
+} from "../screens/tools_catalogue";
 
 /** One tab's catalogue. Lists and sets are replaced on every change, never edited in place. */
 export interface CatalogueData<T> {
@@ -69,7 +70,8 @@ async function readStarred(): Promise<(string[] | undefined)[]> {
   }
 }
 
-export class _ToolsState extends ChangeNotifier {
+/** `_ToolsState`: the Tools tab's catalogues, loaded once per screen lifetime. */
+export class ToolsState extends ChangeNotifier {
   _loading = true;
   assessments: CatalogueData<_Assessment> = emptyCatalogue();
   icd10: CatalogueData<_Icd10Code> = emptyCatalogue();
@@ -158,4 +160,9 @@ export class _ToolsState extends ChangeNotifier {
       console.debug(`Could not save ${key}`, error);
     }
   }
+}
+
+/** Opens a catalogue entry's reference page in the system browser. */
+export function openReference(url: string): void {
+  openExternalUrl(url);
 }
