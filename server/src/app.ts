@@ -9,7 +9,7 @@ import type { Config } from "./config.js";
 import type { Db } from "./db/database.js";
 import type { BlobStore } from "./sessions/blob_store.js";
 import { systemClock, type Clock } from "./clock.js";
-import { HttpError } from "./http_errors.js";
+import { HttpError, STORAGE_FULL, isStorageFull } from "./http_errors.js";
 import { OutboxMailer, SmtpMailer, type Mailer } from "./accounts/mailer.js";
 import { accountRoutes } from "./accounts/routes.js";
 import { authenticationHook } from "./accounts/auth.js";
@@ -69,6 +69,7 @@ function detailFor(err: FastifyError): { status: number; detail: string } {
     case "FST_ERR_VALIDATION":
       return { status: 422, detail: err.message };
   }
+  if (isStorageFull(err)) return { status: 507, detail: STORAGE_FULL };
   const status = err.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return { status, detail: STATUS_TEXTS[status] ?? "The request could not be handled." };
@@ -105,6 +106,14 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Slow or silent clients must not hold connections open indefinitely.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: Math.min(config.idleTimeoutSeconds * 1000, 5000),
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
   });
 
   app.decorateRequest("authUser", null);

@@ -13,6 +13,14 @@ export interface Config {
   tokenTtlDays: number;
   activationCodeTtlHours: number;
   maxUploadMb: number;
+  /** A client must send a request's headers within this. */
+  headersTimeoutSeconds: number;
+  /** … and the whole request (an upload included) within this. */
+  requestTimeoutSeconds: number;
+  /** A connection with nothing moving for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Audio one account may store, in MB; 0 = no limit. */
+  accountStorageMb: number;
   /** How far behind the clock an incremental sync's last cursor stays (late commits). */
   syncCommitSkewMs: number;
   /** In-process processing workers; 0 leaves processing to `npm run worker`. */
@@ -120,6 +128,26 @@ export function loadConfig(env: Env = process.env): Config {
       integer: false,
     }),
     maxUploadMb: number("MAX_UPLOAD_MB", 1024, { min: 1, max: 1024 * 1024, integer: true }),
+    headersTimeoutSeconds: number("HEADERS_TIMEOUT_SECONDS", 30, {
+      min: 0.1,
+      max: 3600,
+      integer: false,
+    }),
+    requestTimeoutSeconds: number("REQUEST_TIMEOUT_SECONDS", 3600, {
+      min: 0.1,
+      max: 24 * 3600,
+      integer: false,
+    }),
+    idleTimeoutSeconds: number("IDLE_TIMEOUT_SECONDS", 60, {
+      min: 0.1,
+      max: 3600,
+      integer: false,
+    }),
+    accountStorageMb: number("ACCOUNT_STORAGE_MB", 0, {
+      min: 0,
+      max: 1024 * 1024 * 1024,
+      integer: true,
+    }),
     syncCommitSkewMs: number("SYNC_COMMIT_SKEW_MS", 5000, { min: 0, max: 600_000, integer: true }),
     workers: number("WORKERS", 1, { min: 0, max: 64, integer: true }),
     logLevel,
@@ -148,6 +176,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
   };
 
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    problems.push("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.");
+  }
   if (problems.length > 0) {
     throw new ConfigError(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
   }

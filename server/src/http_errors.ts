@@ -39,3 +39,12 @@ export function textMember(
 
 /** Number of characters (code points), so an emoji counts once. */
 export const charCount = (text: string): number => Array.from(text).length;
+
+export const STORAGE_FULL =
+  "The server has run out of storage space, so this was not saved. Nothing saved before was lost. Try again later.";
+
+/** A full disk or quota, from the file system or from PostgreSQL (disk_full). */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "53100";
+}

@@ -157,4 +157,10 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION sessions_tombstone()`.execute(db);
     },
   },
+  "0003_session_audio_bytes": {
+    // What each session's audio takes, so an account's storage quota is one sum.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("sessions").addColumn("audio_bytes", "bigint").execute();
+    },
+  },
 };

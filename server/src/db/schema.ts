@@ -43,6 +43,8 @@ export interface SessionsTable {
   therapist_only: ColumnType<boolean, boolean | undefined, boolean>;
   /** Key of the uploaded audio in the blob store; null until an upload lands. */
   audio_key: string | null;
+  /** Size of that audio, counted against the account's storage quota. */
+  audio_bytes: ColumnType<string | null, number | null | undefined, number | null>;
   /** Why processing gave up on the recording; kept server-side only. */
   flag_reason: string | null;
   created_at: ColumnType<Date, Date | string | undefined, never>;

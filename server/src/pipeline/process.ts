@@ -23,6 +23,9 @@ import type { Diarization } from "./speakers.js";
 import type { LabelledWord, Utterance } from "./transcript.js";
 
 /** The logger the worker writes to (the server's pino logger fits). */
+/** Each job decodes into a folder of its own, named so, under the work folder. */
+export const JOB_WORK_PREFIX = "mirevo-job-";
+
 export interface Log {
   info(obj: object, msg?: string): void;
   warn(obj: object, msg?: string): void;
@@ -194,7 +197,7 @@ export async function processJob(
     throw new UnanalysableRecording("the uploaded audio file is missing from storage");
   }
 
-  const workDir = await mkdtemp(join(settings.workDir, "mirevo-job-"));
+  const workDir = await mkdtemp(join(settings.workDir, JOB_WORK_PREFIX));
   try {
     const result = await analyseRecording({
       source: ctx.blobStore.path(session.audio_key),
