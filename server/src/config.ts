@@ -12,6 +12,11 @@ export interface Config {
   mailFrom: string;
   tokenTtlDays: number;
   activationCodeTtlHours: number;
+  resetCodeTtlMinutes: number;
+  /** Live access tokens one account may hold; a further sign-in revokes the oldest. */
+  maxTokensPerAccount: number;
+  /** Base64 of the 32-byte key that seals two-step secrets; unset: a key file in the data folder. */
+  totpKey: string | undefined;
   maxUploadMb: number;
   /** A client must send a request's headers within this. */
   headersTimeoutSeconds: number;
@@ -99,6 +104,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail) || demoEmail.length > 254) {
     problems.push("DEMO_EMAIL must be an e-mail address.");
   }
+  const totpKey = get("TOTP_KEY");
+  if (totpKey !== undefined && Buffer.from(totpKey, "base64").length !== 32) {
+    problems.push("TOTP_KEY must be 32 bytes in base64 (for example: openssl rand -base64 32).");
+  }
   const demoPassword = env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 1024)) {
     problems.push("DEMO_PASSWORD must be 8 to 1024 characters long.");
@@ -127,6 +136,13 @@ export function loadConfig(env: Env = process.env): Config {
       max: 720,
       integer: false,
     }),
+    resetCodeTtlMinutes: number("RESET_CODE_TTL_MINUTES", 30, {
+      min: 1,
+      max: 24 * 60,
+      integer: false,
+    }),
+    maxTokensPerAccount: number("MAX_TOKENS_PER_ACCOUNT", 20, { min: 1, max: 1000, integer: true }),
+    totpKey,
     maxUploadMb: number("MAX_UPLOAD_MB", 1024, { min: 1, max: 1024 * 1024, integer: true }),
     headersTimeoutSeconds: number("HEADERS_TIMEOUT_SECONDS", 30, {
       min: 0.1,

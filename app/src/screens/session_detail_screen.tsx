@@ -6,7 +6,6 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
-import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
@@ -168,6 +167,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           />,
           <_TranscriptTab
             key="transcript"
+            notice={analysis?.reviewNotice}
             utterances={utterances}
             loading={state.loadingTranscript}
             error={state.transcriptError}
@@ -344,21 +344,16 @@ function _OverviewTab({
         {scoreLine(a, score)}
       </p>
       {a.riskNotScreened !== "" && (
-        <p
-          role="note"
-          style={{
-            ...textStyle(AppColors.warning, 12, 400, { lineHeight: 1.4 }),
-            margin: "10px 0 0",
-            display: "flex",
-            gap: 6,
-            justifyContent: "center",
-            alignItems: "flex-start",
-            textAlign: "center",
-          }}
-        >
-          <Icon svg={ErrorIcon} size={14} color={AppColors.warning} />
-          {a.riskNotScreened}
-        </p>
+        <>
+          {gap(8)}
+          <_ReviewNotice text={a.riskNotScreened} />
+        </>
+      )}
+      {a.reviewNotice && (
+        <>
+          {gap(8)}
+          <_ReviewNotice text={a.reviewNotice} />
+        </>
       )}
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
@@ -706,12 +701,30 @@ function _CoachingTab({
 // ---------------------------------------------------------------------------------------------
 // Transcript
 
+/** A one-line warning that the review may mislead (speakers, voices, recording quality). */
+function _ReviewNotice({ text }: { text: string }) {
+  return (
+    <p
+      role="note"
+      style={{
+        ...textStyle(AppColors.text2, 13, 500, { lineHeight: 1.4 }),
+        margin: "0 16px",
+        textAlign: "center",
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
 function _TranscriptTab({
+  notice,
   utterances,
   loading,
   error,
   focus,
 }: {
+  notice: string | undefined;
   utterances: readonly Utterance[];
   loading: boolean;
   error: string | undefined;
@@ -720,7 +733,17 @@ function _TranscriptTab({
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
   if (utterances.length === 0) return _pendingState("No transcript available.");
-  return <UtteranceList utterances={utterances} focus={focus} />;
+  if (!notice) return <UtteranceList utterances={utterances} focus={focus} />;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <div style={{ paddingTop: 12 }}>
+        <_ReviewNotice text={notice} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <UtteranceList utterances={utterances} focus={focus} />
+      </div>
+    </div>
+  );
 }
 
 // Rows are built only as they scroll into view: a long session has thousands of utterances.

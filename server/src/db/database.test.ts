@@ -15,13 +15,15 @@ describe("database", () => {
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         "access_tokens",
-        "activation_codes",
         "analyses",
         "app_feedback",
+        "email_codes",
         "jobs",
+        "recovery_codes",
         "session_tombstones",
         "sessions",
         "transcripts",
+        "two_step_challenges",
         "users",
       ].sort(),
     );

@@ -3,11 +3,12 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from "kysely";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations.js";
+import { TIMESTAMPTZ_OID, parseTimestamptz } from "./timestamps.js";
 import { durableOptions } from "./durable_fs.js";
 
 export type Db = Kysely<Database>;
@@ -19,23 +20,41 @@ export interface DatabaseOptions {
   dataDir: string;
 }
 
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === TIMESTAMPTZ_OID && format !== "binary"
+      ? parseTimestamptz
+      : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+};
+
+const newPool = (connectionString: string) =>
+  new pg.Pool({ connectionString, max: 10, types: pgTypes });
+
+const withTimestamps = (options: PGliteOptions): PGliteOptions => ({
+  ...options,
+  parsers: { ...options.parsers, [TIMESTAMPTZ_OID]: parseTimestamptz },
+});
+
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.databaseUrl) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+        pool: newPool(options.databaseUrl),
       }),
     });
   }
   if (options.dataDir === "memory://") {
-    return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite("memory://")) });
+    return new Kysely<Database>({
+      dialect: new PGliteDialect(new PGlite(withTimestamps({ dataDir: "memory://" }))),
+    });
   }
   const location = join(options.dataDir, "db");
   await mkdir(location, { recursive: true });
   const release = lockEmbeddedDatabase(options.dataDir);
   try {
-    const pglite = new PGlite(durableOptions(location));
-    const db = new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+    const db = new Kysely<Database>({
+      dialect: new PGliteDialect(new PGlite(withTimestamps(durableOptions(location)))),
+    });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       try {
@@ -167,7 +186,7 @@ let template: Promise<Blob> | undefined;
 /** A migrated empty embedded database, built once per process and copied for each test. */
 function migratedTemplate(): Promise<Blob> {
   template ??= (async () => {
-    const pg = new PGlite("memory://");
+    const pg = new PGlite(withTimestamps({ dataDir: "memory://" }));
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
     await migrate(db);
     const dump = await pg.dumpDataDir("none");
@@ -185,7 +204,9 @@ function migratedTemplate(): Promise<Blob> {
 export async function openTestDatabase(): Promise<Db> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   if (!databaseUrl) {
-    const pg = new PGlite("memory://", { loadDataDir: await migratedTemplate() });
+    const pg = new PGlite(
+      withTimestamps({ dataDir: "memory://", loadDataDir: await migratedTemplate() }),
+    );
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
     await migrate(db);
     return db;
@@ -205,7 +226,7 @@ export async function openTestDatabase(): Promise<Db> {
   url.pathname = `/${name}`;
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
-      pool: new pg.Pool({ connectionString: url.toString(), max: 10 }),
+      pool: newPool(url.toString()),
     }),
   });
   const destroy = db.destroy.bind(db);
