@@ -7,7 +7,7 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import { biometricLock, signOut, versionLabel } from "../data/account";
+import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { useListenable } from "../ui/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
@@ -102,6 +102,33 @@ export function SettingsScreen() {
     resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
   }
 
+  async function _signOutEverywhere() {
+    const confirmed = await showAppDialog<boolean>({
+      title: "Sign out of all devices?",
+      message:
+        "Every device signed in to your account, this one included, will need to sign in again.",
+      messageColor: AppColors.text3,
+      actions: [
+        { label: "Cancel", value: false, color: AppColors.text2 },
+        { label: "Sign out everywhere", value: true, destructive: true, bold: true },
+      ],
+    });
+    if (confirmed !== true || !stillShown()) return;
+    let message: string | undefined;
+    try {
+      message = await signOutEverywhere();
+    } catch (error) {
+      console.debug("Sign-out everywhere could not clear this device", error);
+      message = "Could not sign out. Try again.";
+    }
+    if (!stillShown()) return;
+    if (message !== undefined) {
+      showSnackBar(message, { error: true });
+      return;
+    }
+    resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
+  }
+
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 20px" }}>
@@ -141,14 +168,20 @@ export function SettingsScreen() {
           </div>,
         ])}
 
-        {_biometricAvailable &&
-          _buildSection("Security", [
-            _buildToggleRow(
-              "Biometric sign-in",
-              _biometricEnabled,
-              (v) => void _onBiometricChanged(v),
-            ),
-          ])}
+        {_buildSection("Security", [
+          ...(_biometricAvailable
+            ? [
+                _buildToggleRow(
+                  "Biometric sign-in",
+                  _biometricEnabled,
+                  (v) => void _onBiometricChanged(v),
+                ),
+              ]
+            : []),
+          _buildTapRow("Change password", () => void pushRoute("changePassword")),
+          _buildTapRow("Two-step sign-in", () => void pushRoute("twoStepSettings")),
+          _buildTapRow("Sign out of all devices", () => void _signOutEverywhere()),
+        ])}
 
         {_buildSection("About", [
           _buildTapRow("Privacy Policy", () => void pushRoute("privacy")),
