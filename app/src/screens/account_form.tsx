@@ -14,7 +14,7 @@ import {
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import VisibilityIcon from "@material-symbols/svg-400/rounded/visibility.svg?react";
 import VisibilityOffIcon from "@material-symbols/svg-400/rounded/visibility_off.svg?react";
-import { AppColors, css, textPx, textStyle, withAlpha } from "../theme";
+import { AppColors, css, textPx, textStyle, withAlpha, type Color } from "../theme";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
@@ -339,7 +339,7 @@ export function _TextLink({
   style,
 }: {
   label: string;
-  color: number;
+  color: Color;
   onTap: () => void;
   style?: CSSProperties;
 }) {

@@ -6,7 +6,7 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
-import { AppColors, css, serifStyle, textStyle, withAlpha } from "../theme";
+import { AppColors, css, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -439,7 +439,7 @@ function _ChartsTab({
 // ---------------------------------------------------------------------------------------------
 // Coaching
 
-function severityLook(severity: string): { text: number; fill: number; border: number } {
+function severityLook(severity: string): { text: Color; fill: Color; border: Color } {
   if (severity === "high") {
     return {
       text: AppColors.danger,

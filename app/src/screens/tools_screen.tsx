@@ -12,7 +12,6 @@ import ChevronDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_do
 import ChevronUpIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
 import BookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?react";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?react";
-import { ThemeService } from "../services/theme_service";
 import { AppColors, FONT_MONO, css, monoStyle, textPx, textStyle, withAlpha } from "../theme";
 import { useListenable } from "../ui/change_notifier";
 import { Icon } from "../ui/icons";
@@ -63,8 +62,6 @@ export function ToolsScreen() {
   const stillShown = useStillShown();
   const [state] = useState(() => new ToolsState(stillShown));
   useListenable(state);
-  // Follow light/dark and accent changes at once; the tabs redraw on a new version.
-  const themeVersion = useListenable(ThemeService.instance);
   const _tabController = usePagerState(0);
 
   useEffect(() => {
@@ -87,21 +84,13 @@ export function ToolsScreen() {
             state={state}
             loading={state._loading}
             data={state.assessments}
-            themeVersion={themeVersion}
           />,
-          <_Icd10Tab
-            key="icd10"
-            state={state}
-            loading={state._loading}
-            data={state.icd10}
-            themeVersion={themeVersion}
-          />,
+          <_Icd10Tab key="icd10" state={state} loading={state._loading} data={state.icd10} />,
           <_Icd11Tab
             key="icd11"
             state={state}
             loading={state._loading}
             data={state.icd11}
-            themeVersion={themeVersion}
             expanded={state.icd11Expanded}
             icd10ByCode={state.icd10ByCode}
           />,
@@ -157,8 +146,6 @@ interface TabProps<T> {
   state: ToolsState;
   loading: boolean;
   data: CatalogueData<T>;
-  /** Changes with the appearance, so that a memoised tab still redraws in the new colours. */
-  themeVersion: number;
 }
 
 // Memoised: a keystroke in one tab leaves the other two tabs' cards alone.

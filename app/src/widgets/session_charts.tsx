@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity } from "../theme";
+import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity, type Color } from "../theme";
 
 // ---------------------------------------------------------------------------------------------
 // Data
@@ -390,7 +390,7 @@ function _ChartEmpty({ message }: { message: string }) {
   );
 }
 
-function _DashPainter({ color }: { color: number }) {
+function _DashPainter({ color }: { color: Color }) {
   return (
     <svg width={16} height={2} style={{ display: "block" }} aria-hidden>
       <line x1={0} y1={1} x2={5} y2={1} stroke={css(color)} strokeWidth={1.5} />
@@ -404,7 +404,7 @@ function _Legend({
   label,
   dashed = false,
 }: {
-  color: number;
+  color: Color;
   label: string;
   dashed?: boolean;
 }) {
@@ -624,7 +624,7 @@ function _EmotionalRangePainter({
   const red = AppColors.danger;
   const g = emotionalGeometry(points, width, height);
   if (!g) return null;
-  const line = (color: number) => (
+  const line = (color: Color) => (
     <path
       d={g.curve}
       fill="none"
