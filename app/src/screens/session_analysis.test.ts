@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import {
-  _dateLabel,
-  _statusEnum,
+  dateLabel,
+  statusEnum,
   analysisFromBody,
   chartSeries,
   isSampleSession,
@@ -282,7 +282,7 @@ describe("header", () => {
     [new Date(2026, 2, 7, 0, 0), "Sat, Mar 7 · 12:00 AM"],
     [new Date(NaN), ""],
   ])("%s reads %s", (date, label) => {
-    expect(_dateLabel(date)).toBe(label);
+    expect(dateLabel(date)).toBe(label);
   });
 
   it.each([
@@ -292,6 +292,6 @@ describe("header", () => {
     ["", "ready"],
     ["ready", "ready"],
   ])("status %j maps to %s", (status, member) => {
-    expect(_statusEnum(status)).toBe(member);
+    expect(statusEnum(status)).toBe(member);
   });
 });

@@ -16,8 +16,8 @@ import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
 import {
-  _dateLabel,
-  _statusEnum,
+  dateLabel,
+  statusEnum,
   chartSeries,
   isSampleSession,
   overviewScore,
@@ -89,7 +89,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               marginRight: 8,
             }}
           >
-            {_dateLabel(startedAt)}
+            {dateLabel(startedAt)}
           </h1>
           {therapistOnly && (
             <>
@@ -97,7 +97,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <div style={{ width: 8 }} />
             </>
           )}
-          <StatusBadge status={_statusEnum(status)} />
+          <StatusBadge status={statusEnum(status)} />
         </div>
         <TabBar
           tabs={TABS}

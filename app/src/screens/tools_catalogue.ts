@@ -82,7 +82,8 @@ function matchesAll(words: readonly string[], texts: readonly string[]): boolean
   });
 }
 
-export class _Icd11Code {
+/** `_Icd11Code`: `_Icd11Code`. */
+export class Icd11Code {
   constructor(
     readonly code: string,
     readonly title: string,
@@ -91,10 +92,10 @@ export class _Icd11Code {
     readonly icd10: readonly string[],
   ) {}
 
-  static fromJson(json: unknown, where: string): _Icd11Code {
+  static fromJson(json: unknown, where: string): Icd11Code {
     const r = new FieldReader(json, where);
     r.optionalStrings("inclusions");
-    return new _Icd11Code(
+    return new Icd11Code(
       r.string("code"),
       r.string("title"),
       r.optionalString("definition"),
@@ -110,7 +111,8 @@ export class _Icd11Code {
   }
 }
 
-export class _Icd10Code {
+/** `_Icd10Code`: `_Icd10Code`. */
+export class Icd10Code {
   constructor(
     readonly code: string,
     readonly description: string,
@@ -118,9 +120,9 @@ export class _Icd10Code {
     readonly dsm5: string | null,
   ) {}
 
-  static fromJson(json: unknown, where: string): _Icd10Code {
+  static fromJson(json: unknown, where: string): Icd10Code {
     const r = new FieldReader(json, where);
-    return new _Icd10Code(
+    return new Icd10Code(
       r.string("code"),
       r.string("description"),
       r.boolean("billable"),
@@ -135,7 +137,8 @@ export class _Icd10Code {
   }
 }
 
-export class _Assessment {
+/** `_Assessment`: `_Assessment`. */
+export class Assessment {
   constructor(
     readonly id: string,
     readonly name: string,
@@ -145,9 +148,9 @@ export class _Assessment {
     readonly tags: readonly string[],
   ) {}
 
-  static fromJson(json: unknown, where: string): _Assessment {
+  static fromJson(json: unknown, where: string): Assessment {
     const r = new FieldReader(json, where);
-    return new _Assessment(
+    return new Assessment(
       r.string("id"),
       r.string("name"),
       r.string("abbreviation"),
@@ -183,19 +186,19 @@ function parseAsset<T>(
   return elements.map((element, i) => fromJson(element, `${path}: ${listKey}[${i}]`));
 }
 
-export function parseIcd11(text: string): _Icd11Code[] {
-  return parseAsset(ICD11_PATH, text, "codes", _Icd11Code.fromJson);
+export function parseIcd11(text: string): Icd11Code[] {
+  return parseAsset(ICD11_PATH, text, "codes", Icd11Code.fromJson);
 }
 
-export function parseIcd10(text: string): _Icd10Code[] {
-  return parseAsset(ICD10_PATH, text, "codes", _Icd10Code.fromJson);
+export function parseIcd10(text: string): Icd10Code[] {
+  return parseAsset(ICD10_PATH, text, "codes", Icd10Code.fromJson);
 }
 
 /** The first file's instruments, then the second's; an id in both files gives two entries. */
-export function parseAssessments(mainText: string, extendedText: string): _Assessment[] {
+export function parseAssessments(mainText: string, extendedText: string): Assessment[] {
   return [
-    ...parseAsset(ASSESSMENTS_PATH, mainText, "assessments", _Assessment.fromJson),
-    ...parseAsset(ASSESSMENTS_EXTENDED_PATH, extendedText, "assessments", _Assessment.fromJson),
+    ...parseAsset(ASSESSMENTS_PATH, mainText, "assessments", Assessment.fromJson),
+    ...parseAsset(ASSESSMENTS_EXTENDED_PATH, extendedText, "assessments", Assessment.fromJson),
   ];
 }
 
@@ -225,12 +228,12 @@ export function settleCatalogue<T>(
 }
 
 /** Every record under its code; when two share a code the later one wins. */
-export function icd10ByCode(codes: readonly _Icd10Code[]): ReadonlyMap<string, _Icd10Code> {
+export function icd10ByCode(codes: readonly Icd10Code[]): ReadonlyMap<string, Icd10Code> {
   return new Map(codes.map((c) => [c.code, c]));
 }
 
-/** Splits a search text at runs of Unicode white space; a blank text gives no words. */
-export function _words(query: string): string[] {
+/** `_words`: Splits a search text at runs of Unicode white space; a blank text gives no words. */
+export function queryWords(query: string): string[] {
   return query.split(/\p{White_Space}+/u).filter((w) => w.length > 0);
 }
 
@@ -240,7 +243,7 @@ export interface Searchable {
 
 /** A new list of the records matching every word of the query, in catalogue order. */
 export function filterCatalogue<T extends Searchable>(all: readonly T[], query: string): T[] {
-  const words = _words(query);
+  const words = queryWords(query);
   return all.filter((record) => record.matchesWords(words));
 }
 

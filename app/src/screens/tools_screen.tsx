@@ -29,9 +29,9 @@ import { Spinner } from "../ui/spinner";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import {
   type CatalogueRow,
-  type _Assessment,
-  type _Icd10Code,
-  type _Icd11Code,
+  type Assessment,
+  type Icd10Code,
+  type Icd11Code,
   countLine,
   displayRows,
 } from "./tools_catalogue";
@@ -49,8 +49,8 @@ async function _openUrl(url: string): Promise<void> {
   openReference(url);
 }
 
-const assessmentKey = (assessment: _Assessment) => assessment.id;
-const codeKey = (code: _Icd10Code | _Icd11Code) => code.code;
+const assessmentKey = (assessment: Assessment) => assessment.id;
+const codeKey = (code: Icd10Code | Icd11Code) => code.code;
 
 const TABS: readonly PagerTab[] = [
   { label: "Assessments" },
@@ -62,7 +62,8 @@ export function ToolsScreen() {
   const stillShown = useStillShown();
   const [state] = useState(() => new ToolsState(stillShown));
   useListenable(state);
-  const _tabController = usePagerState(0);
+  /** `_tabController`. */
+  const tabs = usePagerState(0);
 
   useEffect(() => {
     void state._load();
@@ -70,23 +71,23 @@ export function ToolsScreen() {
 
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
-      {_buildHeader()}
-      {_buildTabBar(_tabController)}
+      <ToolsHeader />
+      <ToolsTabBar tabs={tabs} />
       <Pager
-        index={_tabController.index}
-        onIndexChange={_tabController.setIndex}
-        idPrefix={_tabController.idPrefix}
-        link={_tabController.link}
+        index={tabs.index}
+        onIndexChange={tabs.setIndex}
+        idPrefix={tabs.idPrefix}
+        link={tabs.link}
       >
         {[
-          <_AssessmentsTab
+          <AssessmentsTab
             key="assessments"
             state={state}
             loading={state._loading}
             data={state.assessments}
           />,
-          <_Icd10Tab key="icd10" state={state} loading={state._loading} data={state.icd10} />,
-          <_Icd11Tab
+          <Icd10Tab key="icd10" state={state} loading={state._loading} data={state.icd10} />,
+          <Icd11Tab
             key="icd11"
             state={state}
             loading={state._loading}
@@ -100,7 +101,8 @@ export function ToolsScreen() {
   );
 }
 
-function _buildHeader(): ReactNode {
+/** `_buildHeader`. */
+function ToolsHeader() {
   return (
     <header
       style={{ flex: "none", display: "flex", alignItems: "center", margin: "16px 20px 8px" }}
@@ -111,7 +113,8 @@ function _buildHeader(): ReactNode {
   );
 }
 
-function _buildTabBar(tabController: PagerState): ReactNode {
+/** `_buildTabBar`. */
+function ToolsTabBar({ tabs: tabController }: { tabs: PagerState }) {
   const look: TabBarLook = {
     height: 36,
     radius: 8,
@@ -149,11 +152,12 @@ interface TabProps<T> {
 }
 
 // Memoised: a keystroke in one tab leaves the other two tabs' cards alone.
-const _AssessmentsTab = memo(function AssessmentsTab({
+/** `_AssessmentsTab`. */
+const AssessmentsTab = memo(function AssessmentsTab({
   state,
   loading,
   data,
-}: TabProps<_Assessment>) {
+}: TabProps<Assessment>) {
   return (
     <CatalogueTabView
       loading={loading}
@@ -177,7 +181,8 @@ const _AssessmentsTab = memo(function AssessmentsTab({
   );
 });
 
-const _Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<_Icd10Code>) {
+/** `_Icd10Tab`. */
+const Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<Icd10Code>) {
   return (
     <CatalogueTabView
       loading={loading}
@@ -200,12 +205,13 @@ const _Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<_Icd
   );
 });
 
-interface Icd11TabProps extends TabProps<_Icd11Code> {
+interface Icd11TabProps extends TabProps<Icd11Code> {
   expanded: ReadonlySet<string>;
-  icd10ByCode: ReadonlyMap<string, _Icd10Code>;
+  icd10ByCode: ReadonlyMap<string, Icd10Code>;
 }
 
-const _Icd11Tab = memo(function Icd11Tab({
+/** `_Icd11Tab`. */
+const Icd11Tab = memo(function Icd11Tab({
   state,
   loading,
   data,
@@ -622,12 +628,12 @@ function _Dsm5Chip({ name, fullWidth }: { name: string; fullWidth: boolean }) {
 }
 
 interface Icd11CardProps {
-  code: _Icd11Code;
+  code: Icd11Code;
   starred: boolean;
   onStar: () => void;
   expanded: boolean;
   onToggleExpanded: () => void;
-  icd10ByCode: ReadonlyMap<string, _Icd10Code>;
+  icd10ByCode: ReadonlyMap<string, Icd10Code>;
 }
 
 function _Icd11Card({
@@ -711,7 +717,7 @@ function _Icd10Card({
   starred,
   onStar,
 }: {
-  code: _Icd10Code;
+  code: Icd10Code;
   starred: boolean;
   onStar: () => void;
 }) {
@@ -735,7 +741,7 @@ function _Icd10Card({
 }
 
 interface AssessmentCardProps {
-  assessment: _Assessment;
+  assessment: Assessment;
   starred: boolean;
   onStar: () => void;
   /** Present only when the instrument has a web page. */
@@ -789,13 +795,13 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
   );
 }
 
-async function _showIcd10Sheet(code: _Icd10Code): Promise<void> {
+async function _showIcd10Sheet(code: Icd10Code): Promise<void> {
   await showBottomSheet<void>((close) => <_Icd10BottomSheet code={code} close={() => close()} />, {
     title: `ICD-10 ${code.code}`,
   });
 }
 
-function _Icd10BottomSheet({ code, close }: { code: _Icd10Code; close: () => void }) {
+function _Icd10BottomSheet({ code, close }: { code: Icd10Code; close: () => void }) {
   return (
     <div style={{ padding: "20px 20px 32px" }}>
       <div style={{ display: "flex", alignItems: "flex-start" }}>

@@ -123,7 +123,8 @@ interface GaugePainterProps {
 // SVG holds the track and the glow; the progress arc needs a sweep gradient, which only the
 // canvas can paint. Where no canvas is available the arc is drawn solid in SVG instead.
 // Memoised: it repaints only when the animated value (or a colour or size) changes.
-const _GaugePainter = memo(function GaugePainter({
+/** `_GaugePainter`. */
+const GaugePainter = memo(function GaugePainter({
   size,
   value,
   color,
@@ -261,7 +262,7 @@ export function FeedbackGauge({
       aria-label={`Feedback score ${shown} of 100`}
       style={{ position: "relative", width: size, height: size, flex: "none" }}
     >
-      <_GaugePainter
+      <GaugePainter
         size={size}
         value={value}
         color={accent}
