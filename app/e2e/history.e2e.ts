@@ -210,7 +210,7 @@ test("offline: cached rows at once, then the sync error; a delete offline comes 
   await page.context().setOffline(true);
   await page.reload();
   await expect(rows(page)).toHaveCount(3);
-  await expect(page.getByRole("alert")).toHaveText(/^Sync error: .+$/);
+  await expect(page.getByRole("alert")).toHaveText("Sync error: no connection to the server.");
 
   // Swipe the row away and confirm.
   const target = row(page, "BB");

@@ -15,6 +15,7 @@ import { Spinner } from "./ui/spinner";
 import { replaceRoute } from "./ui/routes";
 import { registerServiceWorker } from "./platform/service_worker";
 import { DatabaseInUseError } from "./platform/sqlite";
+import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
 import { textStyle } from "./theme";
 
@@ -134,6 +135,8 @@ function claimDatabase(): void {
 }
 
 async function start(): Promise<void> {
+  // Once, at start: every store asks the same answer later.
+  void storageCapabilities();
   await ThemeService.instance.load();
   await loadFonts();
   applyTheme();

@@ -2,6 +2,7 @@
 // app's services from the page. Production builds leave this module out entirely.
 import { createElement } from "react";
 import * as sqlite from "./platform/sqlite";
+import { storageCapabilities } from "./platform/storage_capabilities";
 import { LiveScreen } from "./screens/live_screen";
 import { SessionDetailScreen } from "./screens/session_detail_screen";
 import * as toolsCatalogue from "./screens/tools_catalogue";
@@ -16,6 +17,7 @@ const hooks = {
   BiometricService,
   SessionDb,
   sqlite,
+  storageCapabilities,
   ThemeService,
   appNavigator,
   createElement,

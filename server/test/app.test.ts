@@ -50,6 +50,8 @@ describe("serving the app", () => {
     ]) {
       expect(csp).toContain(directive);
     }
+    // A directive an engine does not know is reported on every load there.
+    expect(csp).not.toContain("manifest-src");
     const headers = (await get("/")).headers;
     expect(headers["x-content-type-options"]).toBe("nosniff");
     expect(headers["referrer-policy"]).toBe("no-referrer");
@@ -68,7 +70,7 @@ describe("serving the app", () => {
   });
 
   it("answers API paths and missing files with a JSON 404, never with the app", async () => {
-    for (const url of ["/sessions/abc", "/users/me", "/feedback", "/assets/missing.js"]) {
+    for (const url of ["/sessions/abc", "/users/nobody", "/feedback", "/assets/missing.js"]) {
       const res = await get(url, url.endsWith(".js") ? "*/*" : "text/html");
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ detail: "Not found." });

@@ -36,6 +36,18 @@ describe("the published API description", () => {
     ["get", "/transcripts/{id}", "200"],
     ["get", "/feedback/{id}", "200"],
     ["post", "/app-feedback", "201"],
+    ["post", "/users/login", "200"],
+    ["post", "/users/login/two-step", "200"],
+    ["post", "/users/forgot-password", "202"],
+    ["post", "/users/reset-password", "200"],
+    ["get", "/users/me", "200"],
+    ["post", "/users/logout", "204"],
+    ["post", "/users/logout-all", "204"],
+    ["post", "/users/change-password", "204"],
+    ["get", "/users/two-step", "200"],
+    ["post", "/users/two-step/setup", "200"],
+    ["post", "/users/two-step/enable", "200"],
+    ["post", "/users/two-step/disable", "204"],
   ] as const)("describes %s %s with its %s answer and its errors", (method, path, success) => {
     const operation = document.paths?.[path]?.[method];
     expect(operation, `${method} ${path}`).toBeDefined();

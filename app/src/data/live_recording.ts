@@ -13,6 +13,7 @@ import type { LevelsListenable } from "../widgets/waveform_widget";
 import type { SafeProgress } from "../screens/live_screen_logic";
 import {
   keepUnsentRecording,
+  recordingKeptInMemoryOnly,
   recordingPathFor,
   restoreRecording,
   savedRecording,
@@ -40,6 +41,8 @@ export interface LiveRecordingState {
   /** A recording of this session left on the phone without reaching the server. */
   savedRecording: PendingRecording | undefined;
   uploading: boolean;
+  /** True where the browser has no store for recordings: a crash would lose this one. */
+  keptInMemoryOnly: boolean;
 }
 
 /** `_levelsNotifier`: the waveform's input, a fresh frozen levels list on every sample. */
@@ -73,6 +76,7 @@ export class LiveRecording {
     recordingPath: undefined,
     savedRecording: undefined,
     uploading: false,
+    keptInMemoryOnly: false,
   });
   readonly levels = new LevelsNotifier();
   private readonly recorder: AudioRecorder = createAudioRecorder();
@@ -95,6 +99,9 @@ export class LiveRecording {
       if (this.state.recording) this.store.update({ elapsedSeconds: this.state.elapsedSeconds + 1 });
     }, 1000);
     void this.offerSavedRecording();
+    void recordingKeptInMemoryOnly().then((keptInMemoryOnly) => {
+      if (this.stillShown()) this.store.update({ keptInMemoryOnly });
+    });
   }
 
   dispose(): void {
@@ -155,7 +162,7 @@ export class LiveRecording {
       if (await this.recorder.isPaused()) {
         await this.recorder.resume();
       } else {
-        const path = await recordingPathFor(this.sessionId);
+        const path = recordingPathFor(this.sessionId);
         const kept = await keepUnsentRecording(path);
         if (!this.stillShown()) return;
         this.store.update({ recordingPath: path, savedRecording: undefined });

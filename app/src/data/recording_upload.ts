@@ -1,15 +1,15 @@
-// Where a session's recording lives on the phone, the rule that a recording which never
+// Where a session's recording lives on the phone (whichever store this browser has), the rule that a recording which never
 // reached the server is never lost, and the upload itself with its progress.
+import { recordingMimeType, recordingSettled } from "../platform/recorder";
 import {
-  deleteFile,
-  documentsDirectory,
-  fileExists,
-  fileInfo,
-  moveAside,
-  moveFile,
-  readFile,
-} from "../platform/files";
-import { RECORDING_COMPANIONS, recordingSettled } from "../platform/recorder";
+  moveRecordingAside,
+  readRecording,
+  recordingInfo,
+  recordingPath,
+  recordingPaths,
+  recordingStorage,
+  restoreRecording as putRecordingBack,
+} from "../platform/recordings";
 import { apiRequest } from "../services/api";
 import { RecordingUploads, type PendingRecording } from "../services/recording_uploads";
 import { audioTicks } from "../widgets/audio_levels";
@@ -21,15 +21,28 @@ export const UPLOAD_FAILED_OFFLINE = "Upload failed — audio saved locally";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function recordingPathFor(sessionId: string): Promise<string> {
-  return `${await documentsDirectory()}/session_${sessionId}.m4a`;
+/** Shown on the live screen where a recording cannot be kept on the device. */
+export const KEPT_IN_MEMORY_ONLY =
+  "This browser cannot save the recording on this device: if the app closes or crashes before the upload, the recording is lost.";
+
+/** Whether this browser keeps a recording only in the page's memory. */
+export async function recordingKeptInMemoryOnly(): Promise<boolean> {
+  return (await recordingStorage()) === "memory";
+}
+
+/** Where a new recording of the session goes: named by the container this browser records. */
+export function recordingPathFor(sessionId: string): string {
+  return recordingPath(sessionId, recordingMimeType() ?? "");
 }
 
 /** A recording of the session left on the phone that never reached the server, if any. */
 export async function savedRecording(sessionId: string): Promise<PendingRecording | undefined> {
-  const path = await recordingPathFor(sessionId);
-  await recordingSettled(path);
-  return RecordingUploads.pending(path);
+  for (const path of recordingPaths(sessionId)) {
+    await recordingSettled(path);
+    const pending = await RecordingUploads.pending(path);
+    if (pending) return pending;
+  }
+  return undefined;
 }
 
 /**
@@ -39,17 +52,14 @@ export async function savedRecording(sessionId: string): Promise<PendingRecordin
 export async function keepUnsentRecording(path: string): Promise<string | undefined> {
   await recordingSettled(path);
   if (!(await RecordingUploads.pending(path))) return undefined;
-  return moveAside(path, RECORDING_COMPANIONS);
+  return moveRecordingAside(path);
 }
 
 /** Puts a recording moved aside by `keepUnsentRecording` back at `path`. */
 export async function restoreRecording(kept: string, path: string): Promise<void> {
   try {
     await recordingSettled(path);
-    for (const suffix of ["", ...RECORDING_COMPANIONS]) await deleteFile(path + suffix);
-    for (const suffix of ["", ...RECORDING_COMPANIONS]) {
-      if (await fileExists(kept + suffix)) await moveFile(kept + suffix, path + suffix);
-    }
+    await putRecordingBack(kept, path);
   } catch (error) {
     console.debug("Could not put the saved recording back", error);
   }
@@ -68,15 +78,16 @@ export async function uploadRecording(
   let inFlight = true;
   let stopLoop = () => {};
   try {
-    const info = await fileInfo(path);
+    const info = await recordingInfo(path);
     if (!info) throw new Error(`No recording at ${path}`);
-    const file = await readFile(path);
+    const file = await readRecording(path);
     stopLoop = startProgressLoop(progress, audioTicks(info.length), () => inFlight);
     const result = await apiRequest({
       method: "POST",
       path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
       headers: "auth",
-      file: { blob: file, filename: "audio.m4a" },
+      // Named by its container, as the recording's own path is.
+      file: { blob: file, filename: `audio${path.slice(path.lastIndexOf("."))}` },
       expect: 202,
     });
     inFlight = false;

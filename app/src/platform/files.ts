@@ -1,7 +1,8 @@
 // The app's documents directory: an OPFS folder "documents/". Paths are slash-separated and
 // relative to the origin's private file system root, e.g. "documents/session_42.m4a".
 
-const DOCUMENTS = "documents";
+/** The app's documents directory; its parents are made by whatever writes into it first. */
+export const DOCUMENTS = "documents";
 
 export interface FileInfo {
   /** Size in bytes. */
@@ -53,12 +54,6 @@ async function fileHandle(path: string): Promise<FileSystemFileHandle | undefine
   }
 }
 
-/** The documents directory's path, created on first use. */
-export async function documentsDirectory(): Promise<string> {
-  await directory([DOCUMENTS], true);
-  return DOCUMENTS;
-}
-
 export async function fileExists(path: string): Promise<boolean> {
   return (await fileHandle(path)) !== undefined;
 }
@@ -83,12 +78,6 @@ export async function readFile(path: string): Promise<File> {
   const handle = await fileHandle(path);
   if (!handle) throw new Error(`No such file: ${path}`);
   return handle.getFile();
-}
-
-/** A file's contents as text, or undefined when there is no such file. */
-export async function readTextFile(path: string): Promise<string | undefined> {
-  const handle = await fileHandle(path);
-  return handle ? (await handle.getFile()).text() : undefined;
 }
 
 /** Moves a file within the private file system, replacing nothing: `to` must be free. */
@@ -129,9 +118,14 @@ export async function deleteFile(path: string): Promise<void> {
 
 /**
  * A free name beside `path` for keeping an older file: "session_7.m4a" becomes
- * "session_7.kept-20260302T143000Z.m4a" (with a counter if that is taken too).
+ * "session_7.kept-20260302T143000Z.m4a" (with a counter if that is taken too). `isTaken`
+ * says whether a name is in use in the store the file is in.
  */
-export async function asidePath(path: string, now = new Date()): Promise<string> {
+export async function asidePath(
+  path: string,
+  isTaken: (candidate: string) => Promise<boolean> = fileExists,
+  now = new Date(),
+): Promise<string> {
   const { dirs, name } = splitPath(path);
   const dot = name.lastIndexOf(".");
   const stem = dot > 0 ? name.slice(0, dot) : name;
@@ -143,24 +137,6 @@ export async function asidePath(path: string, now = new Date()): Promise<string>
   const prefix = dirs.length > 0 ? `${dirs.join("/")}/` : "";
   for (let n = 1; ; n++) {
     const candidate = `${prefix}${stem}.kept-${stamp}${n > 1 ? `-${n}` : ""}${ext}`;
-    if (!(await fileHandle(candidate))) return candidate;
+    if (!(await isTaken(candidate))) return candidate;
   }
-}
-
-/**
- * Moves `path` (and its companion files, `path` + each suffix) to a free name beside it, so
- * a new file can take its place without destroying it. Returns the new path, or undefined
- * when there was nothing to move.
- */
-export async function moveAside(
-  path: string,
-  companionSuffixes: readonly string[] = [],
-): Promise<string | undefined> {
-  if (!(await fileHandle(path))) return undefined;
-  const target = await asidePath(path);
-  await moveFile(path, target);
-  for (const suffix of companionSuffixes) {
-    if (await fileHandle(path + suffix)) await moveFile(path + suffix, target + suffix);
-  }
-  return target;
 }

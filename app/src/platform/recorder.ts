@@ -1,10 +1,7 @@
 // The microphone recorder: permission, start/pause/resume/stop, a dBFS level stream and
-// crash-safe writing of the recording into the documents directory.
-import { readTextFile } from "./files";
+// crash-safe writing of the recording into the store this browser has (see recordings.ts).
 import type { RecorderWorkerCall, RecorderWorkerReply } from "./recorder_worker";
-
-/** Suffix of the small file beside a recording that names its MIME type. */
-const MIME_SUFFIX = ".mime";
+import { MIME_SUFFIX, recordingStorage, startMemoryRecording } from "./recordings";
 
 export interface RecordConfig {
   /** The only encoder asked for; the browser's container and codec may differ (see below). */
@@ -25,7 +22,10 @@ export interface AudioRecorder {
    * prompt is false. Other failures (no microphone at all) throw.
    */
   hasPermission(): Promise<boolean>;
-  /** Starts a new recording into `path`, replacing whatever file is there. */
+  /**
+   * Starts a new recording into `path`, replacing whatever recording is there. The path's
+   * extension should follow `recordingMimeType()`, the container the recording will be in.
+   */
   start(config: RecordConfig, path: string): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
@@ -52,6 +52,12 @@ export function chooseMimeType(isSupported: (type: string) => boolean): string |
   return MIME_TYPES.find((type) => isSupported(type));
 }
 
+/** The container this browser records in, or undefined when it cannot record any we take. */
+export function recordingMimeType(): string | undefined {
+  if (typeof MediaRecorder === "undefined") return undefined;
+  return chooseMimeType((type) => MediaRecorder.isTypeSupported(type));
+}
+
 /** RMS of the samples in dBFS; -Infinity for silence. */
 export function rmsDbfs(samples: Float32Array): number {
   if (samples.length === 0) return -Infinity;
@@ -71,15 +77,6 @@ export async function recordingSettled(path: string): Promise<void> {
   }
 }
 
-/** The MIME type the recording at `path` was made in, when known. */
-export async function recordingMimeType(path: string): Promise<string | undefined> {
-  const text = await readTextFile(path + MIME_SUFFIX).catch(() => undefined);
-  return text?.trim() || undefined;
-}
-
-/** Files kept beside a recording, to move along with it. */
-export const RECORDING_COMPANIONS = [MIME_SUFFIX] as const;
-
 type CallWithoutId =
   Extract<RecorderWorkerCall, { id: number }> extends infer C
     ? C extends { id: number }
@@ -87,14 +84,29 @@ type CallWithoutId =
       : never
     : never;
 
-class FileWriter {
+/** Takes a recording's chunks as they come and keeps them in one store. */
+interface ChunkWriter {
+  open(path: string, mimeType: string): Promise<void>;
+  append(data: Blob): void;
+  /** Resolves once every chunk appended so far is kept. */
+  close(): Promise<void>;
+  terminate(): void;
+}
+
+async function createChunkWriter(): Promise<ChunkWriter> {
+  const storage = await recordingStorage();
+  return storage === "memory" ? new MemoryWriter() : new WorkerWriter(storage);
+}
+
+/** Writes in the recorder's worker, off the page's thread, into OPFS or IndexedDB. */
+class WorkerWriter implements ChunkWriter {
   private readonly worker = new Worker(new URL("./recorder_worker.ts", import.meta.url), {
     type: "module",
   });
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: RecorderWorkerReply) => void>();
 
-  constructor() {
+  constructor(private readonly store: "opfs" | "indexeddb") {
     this.worker.onmessage = (event: MessageEvent<RecorderWorkerReply>) => {
       const reply = event.data;
       if (reply.id === -1) {
@@ -116,22 +128,42 @@ class FileWriter {
     });
   }
 
-  open(path: string, mimeType: string): Promise<number> {
-    return this.call({ op: "open", path, mimeType, mimePath: path + MIME_SUFFIX });
+  async open(path: string, mimeType: string): Promise<void> {
+    const mimePath = path + MIME_SUFFIX;
+    await this.call({ op: "open", store: this.store, path, mimeType, mimePath });
   }
 
   append(data: Blob): void {
     if (data.size > 0) this.worker.postMessage({ op: "append", data } satisfies RecorderWorkerCall);
   }
 
-  close(): Promise<number> {
-    return this.call({ op: "close" });
+  async close(): Promise<void> {
+    await this.call({ op: "close" });
   }
 
   terminate(): void {
     this.worker.terminate();
     for (const resolve of this.waiting.values()) resolve({ id: 0, ok: false, error: "closed" });
     this.waiting.clear();
+  }
+}
+
+/** Keeps the chunks in the page's memory: for browsers with neither store. */
+class MemoryWriter implements ChunkWriter {
+  private add: ((chunk: Blob) => void) | undefined;
+
+  async open(path: string, mimeType: string): Promise<void> {
+    this.add = startMemoryRecording(path, mimeType);
+  }
+
+  append(data: Blob): void {
+    if (data.size > 0) this.add?.(data);
+  }
+
+  async close(): Promise<void> {}
+
+  terminate(): void {
+    this.add = undefined;
   }
 }
 
@@ -182,7 +214,7 @@ interface Session {
   context: AudioContext;
   analyser: AnalyserNode;
   recorder: MediaRecorder;
-  writer: FileWriter;
+  writer: ChunkWriter;
   stopped: Promise<void>;
 }
 
@@ -223,10 +255,10 @@ class WebAudioRecorder implements AudioRecorder {
     if (this.disposed) throw new Error("The recorder was released.");
     if (this.session) await this.stop();
     if (!(await this.hasPermission())) throw new Error("Microphone permission denied");
-    const mimeType = chooseMimeType((t) => MediaRecorder.isTypeSupported(t));
+    const mimeType = recordingMimeType();
     if (!mimeType) throw new Error("This browser cannot record audio in a supported format.");
 
-    const writer = new FileWriter();
+    const writer = await createChunkWriter();
     let context: AudioContext | undefined;
     try {
       await writer.open(path, mimeType);

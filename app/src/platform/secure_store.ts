@@ -1,6 +1,8 @@
 // Secrets in IndexedDB, each value encrypted with AES-GCM under a non-extractable key that is
 // itself kept in IndexedDB: script on the page can use the key but never read it out, and the
-// stored bytes are useless elsewhere.
+// stored bytes are useless elsewhere. A browser without IndexedDB keeps them in the page's
+// memory only: a sign-in then lasts until the page closes.
+import { storageCapabilities } from "./storage_capabilities";
 
 const DB_NAME = "mirevo-secure";
 const KEYS = "keys";
@@ -62,8 +64,15 @@ function masterKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
+const inMemory = new Map<string, string>();
+
+async function keptInMemory(): Promise<boolean> {
+  return !(await storageCapabilities()).indexedDb;
+}
+
 export const SecureStore = {
   async read(name: string): Promise<string | undefined> {
+    if (await keptInMemory()) return inMemory.get(name);
     const sealed = await request<Sealed | undefined>((await store(VALUES, "readonly")).get(name));
     if (!sealed) return undefined;
     const plain = await crypto.subtle.decrypt(
@@ -75,6 +84,7 @@ export const SecureStore = {
   },
 
   async write(name: string, value: string): Promise<void> {
+    if (await keptInMemory()) return void inMemory.set(name, value);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv },
@@ -85,6 +95,7 @@ export const SecureStore = {
   },
 
   async delete(name: string): Promise<void> {
+    if (await keptInMemory()) return void inMemory.delete(name);
     await request((await store(VALUES, "readwrite")).delete(name));
   },
 };

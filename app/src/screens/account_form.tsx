@@ -101,7 +101,7 @@ export function AccountForm({
   );
 }
 
-/** `_FieldLabel`: `_FieldLabel`. */
+/** `_FieldLabel`: the caption above a field. */
 export function FieldLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
   return (
     <label
@@ -248,7 +248,7 @@ export function PasswordToggle({ obscure, onToggle }: { obscure: boolean; onTogg
   );
 }
 
-/** `_ErrorBox`: `_ErrorBox`. */
+/** `_ErrorBox`: the failure text above the form button. */
 export function ErrorBox({ message, centered = false }: { message: string; centered?: boolean }) {
   return (
     <div

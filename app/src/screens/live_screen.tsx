@@ -3,7 +3,7 @@ import CheckCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg
 import PauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?react";
 import { AppColors, css, monoStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useLiveRecording } from "../data/live_recording";
-import type { PendingRecording } from "../data/recording_upload";
+import { KEPT_IN_MEMORY_ONLY, type PendingRecording } from "../data/recording_upload";
 import { useListenable } from "../ui/change_notifier";
 import { AppDialogBody, showCustomDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
@@ -173,6 +173,14 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
             barCount={28}
           />
         </div>
+        {state.keptInMemoryOnly && (
+          <div
+            role="note"
+            style={{ ...textStyle(AppColors.warning, 12), marginTop: 16, textAlign: "center" }}
+          >
+            {KEPT_IN_MEMORY_ONLY}
+          </div>
+        )}
         {state.savedRecording && state.recordingPath === undefined && (
           <SavedRecordingCard
             recording={state.savedRecording}

@@ -32,6 +32,8 @@ import {
   type Assessment,
   type Icd10Code,
   type Icd11Code,
+  ICD10CM_ATTRIBUTION,
+  ICD11_ATTRIBUTION,
   countLine,
   displayRows,
 } from "./tools_catalogue";
@@ -192,6 +194,7 @@ const Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<Icd10
       noun="codes"
       othersTitle="All codes"
       keyOf={codeKey}
+      footer={[ICD10CM_ATTRIBUTION]}
       estimatedCardHeight={90}
       onQueryChanged={(q) => state._onIcd10QueryChanged(q)}
       renderCard={(code, starred) => (
@@ -227,6 +230,7 @@ const Icd11Tab = memo(function Icd11Tab({
       noun="codes"
       othersTitle="All codes"
       keyOf={codeKey}
+      footer={[ICD11_ATTRIBUTION, ICD10CM_ATTRIBUTION]}
       estimatedCardHeight={150}
       onQueryChanged={(q) => state._onIcd11QueryChanged(q)}
       renderCard={(code, starred) => (
@@ -251,6 +255,8 @@ interface CatalogueTabProps<T> {
   noun: string;
   othersTitle: string;
   keyOf: (record: T) => string;
+  /** Credit lines kept under the list, whatever it shows. */
+  footer?: readonly string[];
   estimatedCardHeight: number;
   onQueryChanged: (query: string) => void;
   renderCard: (record: T, starred: boolean) => ReactNode;
@@ -289,7 +295,30 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
           renderCard={props.renderCard}
         />
       )}
+      {props.footer && <_Attribution lines={props.footer} />}
     </div>
+  );
+}
+
+function _Attribution({ lines }: { lines: readonly string[] }) {
+  return (
+    <footer
+      style={{
+        flex: "none",
+        margin: "0 20px",
+        padding: "6px 0 8px",
+        borderTop: `1px solid ${css(AppColors.border)}`,
+      }}
+    >
+      {lines.map((line) => (
+        <p
+          key={line}
+          style={{ ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.4 }), margin: 0 }}
+        >
+          {line}
+        </p>
+      ))}
+    </footer>
   );
 }
 
@@ -670,6 +699,18 @@ function _Icd11Card({
           >
             {definition}
           </span>
+          {expanded && (
+            <span
+              className="mv-tools-fade"
+              style={{
+                ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.4 }),
+                display: "block",
+                marginTop: 6,
+              }}
+            >
+              {ICD11_ATTRIBUTION}
+            </span>
+          )}
           <span style={{ display: "flex", alignItems: "center", gap: 3, marginTop: 4 }}>
             <span style={textStyle(AppColors.teal, 12, 500)}>
               {expanded ? "Show less" : "Show more"}
@@ -784,6 +825,13 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
       >
         {assessment.description}
       </p>
+      {assessment.licensing !== null && (
+        <p
+          style={{ ...textStyle(AppColors.text3, 12, 500, { lineHeight: 1.4 }), margin: "8px 0 0" }}
+        >
+          Licensing: {assessment.licensing}
+        </p>
+      )}
       {assessment.tags.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 10 }}>
           {assessment.tags.map((tag, i) => (

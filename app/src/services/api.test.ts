@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { buildUrl, failureMessage } from "./api";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NO_CONNECTION, apiRequest, buildUrl, failureMessage } from "./api";
 
 describe("buildUrl", () => {
   it("percent-encodes query values as URI components", () => {
@@ -26,5 +26,21 @@ describe("failureMessage", () => {
 
   it("shows the connection text for a transport failure", () => {
     expect(failureMessage({ kind: "transport", error: "x" }, "f", "connection")).toBe("connection");
+  });
+});
+
+describe("apiRequest without an answer", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["Chromium", new TypeError("Failed to fetch")],
+    ["Firefox", new TypeError("NetworkError when attempting to fetch resource.")],
+    ["WebKit", new TypeError("Load failed")],
+    ["an aborted request", new DOMException("The operation was aborted.", "AbortError")],
+  ])("says the same plain text in place of %s's words", async (_engine, error) => {
+    vi.stubGlobal("fetch", vi.fn().mockRejectedValue(error));
+    vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const result = await apiRequest({ method: "GET", path: "/sessions", headers: "none" });
+    expect(result).toEqual({ kind: "transport", error: NO_CONNECTION });
   });
 });

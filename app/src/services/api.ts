@@ -1,4 +1,3 @@
-import { describeError } from "../platform/describe_error";
 import { send, type HttpRequest } from "../platform/http";
 import { AuthService } from "./auth_service";
 
@@ -33,8 +32,14 @@ export type ApiResult =
    */
   | { kind: "success"; status: number; body: unknown }
   | { kind: "failure"; status: number; text: string }
-  /** No answer arrived. */
+  /** No answer arrived; `error` is always `NO_CONNECTION`, the same in every browser. */
   | { kind: "transport"; error: string };
+
+/**
+ * What a request that got no answer says, in place of the browser's own words ("Failed to
+ * fetch", "NetworkError when attempting to fetch resource.", "Load failed").
+ */
+export const NO_CONNECTION = "no connection to the server.";
 
 export function buildUrl(path: string, query?: Record<string, string>): string {
   const search = query
@@ -75,7 +80,8 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
       body,
     });
   } catch (error) {
-    return { kind: "transport", error: describeError(error) };
+    console.debug(`${request.method} ${request.path} got no answer`, error);
+    return { kind: "transport", error: NO_CONNECTION };
   }
   if (response.status !== (request.expect ?? 200)) {
     return { kind: "failure", status: response.status, text: response.text };

@@ -1,7 +1,8 @@
-// Which local recordings reached the server. A recording counts as uploaded only while the
-// file is exactly the one that was sent (same length and change time), so a newer recording
-// at the same path is never mistaken for an uploaded one.
-import { fileInfo, type FileInfo } from "../platform/files";
+// Which local recordings reached the server. A recording counts as uploaded only while it is
+// exactly the one that was sent (same length and change time), so a newer recording at the
+// same path is never mistaken for an uploaded one.
+import type { FileInfo } from "../platform/files";
+import { recordingInfo } from "../platform/recordings";
 import { Preferences } from "../platform/preferences";
 
 const KEY = "recordings_uploaded";
@@ -38,7 +39,7 @@ export const RecordingUploads = {
 
   /** The recording at `path` when there is one with content that was never uploaded. */
   async pending(path: string): Promise<PendingRecording | undefined> {
-    const info = await fileInfo(path);
+    const info = await recordingInfo(path);
     if (!info || info.length === 0) return undefined;
     if (await this.isUploaded(path, info)) return undefined;
     return { path, length: info.length };

@@ -98,6 +98,11 @@ export class SessionDb {
     });
   }
 
+  /** Whether the cache outlives the page: false where this browser holds it in memory only. */
+  async isSavedOnDevice(): Promise<boolean> {
+    return (await this._database).storage !== "memory";
+  }
+
   /** Every cached session row, newest start first. */
   async getAll(): Promise<Row[]> {
     const db = await this._database;

@@ -8,24 +8,19 @@ import {
   type RefObject,
 } from "react";
 import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity, type Color } from "../theme";
+import type {
+  CadencePoint as ContractCadencePoint,
+  EmotionPoint,
+  Silence,
+  Untrusted,
+} from "@mirevo/contract";
 
 // ---------------------------------------------------------------------------------------------
 // Data
 
-export interface CadencePoint {
-  readonly t: number;
-  readonly wpm: number;
-}
-
-export interface EmotionalPoint {
-  readonly t: number;
-  readonly score: number;
-}
-
-export interface SilenceItem {
-  readonly t: number;
-  readonly duration: number;
-}
+export type CadencePoint = Readonly<ContractCadencePoint>;
+export type EmotionalPoint = Readonly<EmotionPoint>;
+export type SilenceItem = Readonly<Silence>;
 
 export interface Point {
   readonly x: number;
@@ -61,7 +56,7 @@ function thin<T>(items: T[], max: number): T[] {
 
 function readItems<T extends { t: number }>(
   raw: unknown,
-  read: (item: Record<string, unknown>) => T | null,
+  read: (item: Untrusted<T>) => T | null,
 ): T[] {
   if (!Array.isArray(raw)) return [];
   const out: T[] = [];
@@ -85,7 +80,7 @@ const readTime = (v: unknown): number | null => (finite(v) ? clamp(v, 0, MAX_SEC
  * are dropped; values are clamped to sane ranges and the points put in time order.
  */
 export function readCadence(raw: unknown): CadencePoint[] {
-  const points = readItems(raw, (o) => {
+  const points = readItems<CadencePoint>(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.wpm) ? null : { t, wpm: clamp(o.wpm, 0, MAX_WPM) };
   });
@@ -94,7 +89,7 @@ export function readCadence(raw: unknown): CadencePoint[] {
 
 /** Emotional points; scores past ±10 are kept (they draw past the margins) up to a hard bound. */
 export function readEmotional(raw: unknown): EmotionalPoint[] {
-  const points = readItems(raw, (o) => {
+  const points = readItems<EmotionalPoint>(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.score)
       ? null
@@ -105,7 +100,7 @@ export function readEmotional(raw: unknown): EmotionalPoint[] {
 
 /** Silence items; a negative duration counts as 0. */
 export function readSilences(raw: unknown): SilenceItem[] {
-  const items = readItems(raw, (o) => {
+  const items = readItems<SilenceItem>(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.duration)
       ? null
@@ -118,18 +113,18 @@ export function readSilences(raw: unknown): SilenceItem[] {
 
 const sampleOffsets = [0, -12, 18, -8, 24, -5, 15, -20, 10, -3, 22, -15, 8];
 
-/** `_sampleCadence`: `_sampleCadence`. */
+/** `_sampleCadence`. */
 export function sampleCadence(isClient: boolean): CadencePoint[] {
   const base = isClient ? 90 : 110;
   return sampleOffsets.map((offset, i) => ({ t: 30 * i, wpm: base + offset }));
 }
 
-/** `_sampleEmotional`: `_sampleEmotional`. */
+/** `_sampleEmotional`. */
 export function sampleEmotional(): EmotionalPoint[] {
   return [-2, -4, -6, -3, -1, 2, 4, 1, -1, 3, 5, 2, 0].map((score, i) => ({ t: 30 * i, score }));
 }
 
-/** `_sampleSilence`: `_sampleSilence`. */
+/** `_sampleSilence`. */
 export function sampleSilence(): SilenceItem[] {
   return [
     { t: 85, duration: 7 },

@@ -26,11 +26,14 @@ export function createInProcessOpener(
 ): OpenDatabase {
   const host = new EngineHost(async (path) => {
     const sqlite3 = await loadSqlite();
-    return new SqliteEngine(sqlite3, openFile(path, sqlite3));
+    return { engine: new SqliteEngine(sqlite3, openFile(path, sqlite3)), storage: "memory" };
   });
-  return createOpener(async (request) => {
-    const response = structuredClone(await host.handle(structuredClone(request)));
-    if (!response.ok) throw fromErrorPayload(response.error);
-    return response.value;
-  });
+  return createOpener(
+    async (request) => {
+      const response = structuredClone(await host.handle(structuredClone(request)));
+      if (!response.ok) throw fromErrorPayload(response.error);
+      return response.value;
+    },
+    async () => "memory",
+  );
 }

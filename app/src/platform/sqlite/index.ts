@@ -1,9 +1,11 @@
+import { databaseStorageFor, storageCapabilities } from "../storage_capabilities";
 import { createOpener } from "./open_database";
 import type { Transport } from "./protocol";
 import type { OpenDatabase, SqlValue } from "./types";
 import { createWorkerTransport } from "./worker_transport";
 
 export { DatabaseInUseError, SqliteError } from "./errors";
+export type { DatabaseStorage } from "../storage_capabilities";
 export type { Database, OpenDatabase, OpenOptions, Row, SqlValue, Statement } from "./types";
 
 /** Where the app's databases live (a directory inside the OPFS pool). */
@@ -20,11 +22,14 @@ function workerTransport(): Transport {
 }
 
 /**
- * Opens the database at `path`, persisted in OPFS by the database worker. Rejects with
- * `DatabaseInUseError` while another tab of the app owns the databases.
+ * Opens the database at `path` in the database worker: persisted in OPFS where this browser
+ * allows it, else in memory for the life of the page (the database's `storage` says which).
+ * Rejects with `DatabaseInUseError` while another tab of the app owns the persisted databases.
  */
 export const openDatabase: OpenDatabase = (path, options) => {
-  defaultOpener ??= createOpener(workerTransport());
+  defaultOpener ??= createOpener(workerTransport(), async () =>
+    databaseStorageFor(await storageCapabilities()),
+  );
   return defaultOpener(path, options);
 };
 

@@ -1,3 +1,4 @@
+import type { DatabaseStorage } from "../storage_capabilities";
 import { SqliteError } from "./errors";
 import type { Transport } from "./protocol";
 import type { Database, OpenDatabase, OpenOptions, Row, SqlValue, Statement } from "./types";
@@ -6,6 +7,7 @@ class RemoteDatabase implements Database {
   constructor(
     private readonly transport: Transport,
     private readonly path: string,
+    readonly storage: DatabaseStorage,
   ) {}
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
@@ -22,15 +24,19 @@ class RemoteDatabase implements Database {
 }
 
 /**
- * Builds `openDatabase` over a transport to the engine side. One database per path: a second
- * open of a path (even while the first is still opening) yields the same database.
+ * Builds `openDatabase` over a transport to the engine side, asking for the storage that
+ * `storage` names. One database per path: a second open of a path (even while the first is
+ * still opening) yields the same database.
  */
-export function createOpener(transport: Transport): OpenDatabase {
+export function createOpener(
+  transport: Transport,
+  storage: () => Promise<DatabaseStorage>,
+): OpenDatabase {
   const open = new Map<string, Promise<Database>>();
   return (path, options) => {
     let db = open.get(path);
     if (!db) {
-      db = openVersioned(transport, path, options);
+      db = storage().then((wanted) => openVersioned(transport, path, wanted, options));
       open.set(path, db);
       // A failed open is forgotten so that a later call can try again.
       db.catch(() => open.delete(path));
@@ -42,13 +48,14 @@ export function createOpener(transport: Transport): OpenDatabase {
 async function openVersioned(
   transport: Transport,
   path: string,
+  wanted: DatabaseStorage,
   { version, onCreate, onUpgrade, onOpen }: OpenOptions,
 ): Promise<Database> {
   if (!Number.isInteger(version) || version < 1) {
     throw new SqliteError(`The schema version must be a whole number of at least 1: ${version}.`);
   }
-  await transport({ op: "open", path });
-  const db = new RemoteDatabase(transport, path);
+  const [{ storage }] = (await transport({ op: "open", path, storage: wanted }))!;
+  const db = new RemoteDatabase(transport, path, storage as DatabaseStorage);
   const [{ user_version: stored }] = await db.query("PRAGMA user_version");
   if (stored !== version) {
     if (typeof stored !== "number" || stored > version) {

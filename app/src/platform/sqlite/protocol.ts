@@ -1,10 +1,12 @@
 import type { SqliteEngine } from "./engine";
 import { toErrorPayload, type ErrorPayload } from "./errors";
+import type { DatabaseStorage } from "../storage_capabilities";
 import type { Row, SqlValue, Statement } from "./types";
 
 /** A call to the engine side, as posted to the database worker. */
 export type Request =
-  | { readonly op: "open"; readonly path: string }
+  /** Answers with one row: the storage the database was opened on. */
+  | { readonly op: "open"; readonly path: string; readonly storage: DatabaseStorage }
   | {
       readonly op: "query";
       readonly path: string;
@@ -32,14 +34,22 @@ export type Response =
 /** Sends one request to the engine side and resolves with its result or rejects with its error. */
 export type Transport = (request: Request) => Promise<Row[] | undefined>;
 
+/** An engine on its file, and the storage that file is really on. */
+export interface OpenedFile {
+  readonly engine: SqliteEngine;
+  readonly storage: DatabaseStorage;
+}
+
 /**
- * The engine side: one engine per open path. `openFile` opens or creates the file at a path;
- * the worker opens files in OPFS, tests open in-memory databases.
+ * The engine side: one engine per open path. `openFile` opens or creates the file at a path
+ * on the storage asked for, or on memory where that storage fails; tests open in memory.
  */
 export class EngineHost {
-  private readonly engines = new Map<string, Promise<SqliteEngine>>();
+  private readonly engines = new Map<string, Promise<OpenedFile>>();
 
-  constructor(private readonly openFile: (path: string) => Promise<SqliteEngine>) {}
+  constructor(
+    private readonly openFile: (path: string, storage: DatabaseStorage) => Promise<OpenedFile>,
+  ) {}
 
   async handle(request: Request): Promise<Response> {
     try {
@@ -51,10 +61,10 @@ export class EngineHost {
 
   private async run(request: Request): Promise<Row[] | undefined> {
     if (request.op === "open") {
-      await this.engineFor(request.path, true);
-      return undefined;
+      const { storage } = await this.fileFor(request.path, request.storage);
+      return [{ storage }];
     }
-    const engine = await this.engineFor(request.path, false);
+    const { engine } = await this.fileFor(request.path);
     switch (request.op) {
       case "query":
         return engine.query(request.sql, request.params);
@@ -69,15 +79,16 @@ export class EngineHost {
     }
   }
 
-  private engineFor(path: string, openIfClosed: boolean): Promise<SqliteEngine> {
-    let engine = this.engines.get(path);
-    if (!engine) {
-      if (!openIfClosed) throw new Error(`The database ${path} is not open.`);
-      engine = this.openFile(path);
-      this.engines.set(path, engine);
+  /** The open file at `path`; opened on `storage` when given and not open yet. */
+  private fileFor(path: string, storage?: DatabaseStorage): Promise<OpenedFile> {
+    let file = this.engines.get(path);
+    if (!file) {
+      if (!storage) throw new Error(`The database ${path} is not open.`);
+      file = this.openFile(path, storage);
+      this.engines.set(path, file);
       // A failed open is not kept, so the next open tries again.
-      engine.catch(() => this.engines.delete(path));
+      file.catch(() => this.engines.delete(path));
     }
-    return engine;
+    return file;
   }
 }

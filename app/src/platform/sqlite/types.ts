@@ -1,3 +1,5 @@
+import type { DatabaseStorage } from "../storage_capabilities";
+
 /** A value SQLite can bind or return. Booleans are not SQLite values: callers store 1 or 0. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
@@ -12,6 +14,8 @@ export interface Statement {
 
 /** An open database. Calls run one after the other, in the order they were made. */
 export interface Database {
+  /** Where it lives: "memory" when this browser cannot keep it, so it is gone with the page. */
+  readonly storage: DatabaseStorage;
   /** Runs one statement and returns its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs one statement and discards any rows. */

@@ -1,9 +1,10 @@
 // The database worker: owns the SQLite databases, persisted in OPFS through the
-// "opfs-sahpool" VFS, and answers the main thread's requests one by one.
+// "opfs-sahpool" VFS where the browser allows it, else held in memory with the same schema
+// and the same statements, and answers the main thread's requests one by one.
 import sqlite3InitModule, { type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import { SqliteEngine } from "./engine";
 import { DatabaseInUseError } from "./errors";
-import { EngineHost } from "./protocol";
+import { EngineHost, type OpenedFile } from "./protocol";
 import type { WorkerCall, WorkerReply } from "./worker_transport";
 
 // The pool holds its files exclusively, so one tab at a time owns it. On a reload the old
@@ -59,9 +60,28 @@ function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-const host = new EngineHost(async (path) => {
-  const [module, { OpfsSAHPoolDb }] = await Promise.all([sqlite3, openPool()]);
-  return new SqliteEngine(module, new OpfsSAHPoolDb(path));
+async function openInPool(path: string): Promise<OpenedFile | undefined> {
+  const module = await sqlite3;
+  let pooled: SAHPoolUtil;
+  try {
+    pooled = await openPool();
+  } catch (error) {
+    // Another tab owns the files: that tab is where the user should be.
+    if (error instanceof DatabaseInUseError) throw error;
+    console.warn("The database cannot be kept on this device; it is held in memory.", error);
+    return undefined;
+  }
+  return {
+    engine: new SqliteEngine(module, new pooled.OpfsSAHPoolDb(path)),
+    storage: "opfs-sahpool",
+  };
+}
+
+const host = new EngineHost(async (path, storage) => {
+  const opened = storage === "opfs-sahpool" ? await openInPool(path) : undefined;
+  if (opened) return opened;
+  const module = await sqlite3;
+  return { engine: new SqliteEngine(module, new module.oo1.DB(":memory:")), storage: "memory" };
 });
 
 scope.onmessage = async ({ data }: MessageEvent<WorkerCall>) => {

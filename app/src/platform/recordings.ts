@@ -1,0 +1,158 @@
+// Recordings kept on this device until the server has them, wherever this browser lets the
+// app keep them: files in OPFS, chunks in IndexedDB, or, with neither, the page's memory.
+// Callers name a recording by its path and never see which store holds it.
+import {
+  DOCUMENTS,
+  asidePath,
+  deleteFile,
+  fileExists,
+  fileInfo,
+  moveFile,
+  readFile,
+  type FileInfo,
+} from "./files";
+import * as idb from "./recording_idb";
+import {
+  recordingStorageFor,
+  storageCapabilities,
+  type RecordingStorage,
+} from "./storage_capabilities";
+
+/** Suffix of the small file beside a recording in OPFS that names its MIME type. */
+export const MIME_SUFFIX = ".mime";
+
+/** Where this browser keeps recordings; "memory" loses them with the page. */
+export async function recordingStorage(): Promise<RecordingStorage> {
+  return recordingStorageFor(await storageCapabilities());
+}
+
+/** The file name extension of a recording in `mimeType`: ".webm" for WebM, else ".m4a". */
+function recordingExtension(mimeType: string): ".webm" | ".m4a" {
+  return /^audio\/webm\b/i.test(mimeType) ? ".webm" : ".m4a";
+}
+
+/** Where a session's recording in `mimeType` is kept. */
+export function recordingPath(sessionId: string, mimeType: string): string {
+  return `${DOCUMENTS}/session_${sessionId}${recordingExtension(mimeType)}`;
+}
+
+/** Every path a session's recording may have, whichever container it was made in. */
+export function recordingPaths(sessionId: string): string[] {
+  return [".m4a", ".webm"].map((ext) => `${DOCUMENTS}/session_${sessionId}${ext}`);
+}
+
+interface MemoryRecording {
+  readonly mimeType: string;
+  readonly chunks: Blob[];
+  lastModified: number;
+}
+
+// Recordings of a browser with neither store: gone when the page goes.
+const memory = new Map<string, MemoryRecording>();
+
+/** Starts a recording at `path` in memory, replacing any there; returns its chunk list. */
+export function startMemoryRecording(path: string, mimeType: string): (chunk: Blob) => void {
+  const recording: MemoryRecording = { mimeType, chunks: [], lastModified: Date.now() };
+  memory.set(path, recording);
+  return (chunk) => {
+    recording.chunks.push(chunk);
+    recording.lastModified = Date.now();
+  };
+}
+
+/** A store's operations on the recordings it holds. */
+interface RecordingStore {
+  info(path: string): Promise<FileInfo | undefined>;
+  read(path: string): Promise<Blob | undefined>;
+  move(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+const fileStore: RecordingStore = {
+  info: fileInfo,
+  read: async (path) => ((await fileExists(path)) ? readFile(path) : undefined),
+  async move(from, to) {
+    await moveFile(from, to);
+    if (await fileExists(from + MIME_SUFFIX)) await moveFile(from + MIME_SUFFIX, to + MIME_SUFFIX);
+  },
+  async delete(path) {
+    await deleteFile(path);
+    await deleteFile(path + MIME_SUFFIX);
+  },
+};
+
+const indexedDbStore: RecordingStore = {
+  async info(path) {
+    const meta = await idb.recordingMeta(path);
+    return meta && { length: meta.length, lastModified: meta.lastModified };
+  },
+  read: idb.readRecording,
+  move: idb.moveRecording,
+  delete: idb.deleteRecording,
+};
+
+const memoryStore: RecordingStore = {
+  async info(path) {
+    const recording = memory.get(path);
+    if (!recording) return undefined;
+    const length = recording.chunks.reduce((sum, chunk) => sum + chunk.size, 0);
+    return { length, lastModified: recording.lastModified };
+  },
+  async read(path) {
+    const recording = memory.get(path);
+    return recording && new Blob(recording.chunks, { type: recording.mimeType });
+  },
+  async move(from, to) {
+    const recording = memory.get(from);
+    if (!recording) throw new Error(`No such recording: ${from}`);
+    if (memory.has(to)) throw new Error(`Recording exists: ${to}`);
+    memory.set(to, recording);
+    memory.delete(from);
+  },
+  async delete(path) {
+    memory.delete(path);
+  },
+};
+
+const stores: Record<RecordingStorage, RecordingStore> = {
+  opfs: fileStore,
+  indexeddb: indexedDbStore,
+  memory: memoryStore,
+};
+
+async function store(): Promise<RecordingStore> {
+  return stores[await recordingStorage()];
+}
+
+/** Size and time of the last write, or undefined when there is no recording at `path`. */
+export async function recordingInfo(path: string): Promise<FileInfo | undefined> {
+  return (await store()).info(path);
+}
+
+/** The recording's contents (read lazily from OPFS, so an upload streams it). */
+export async function readRecording(path: string): Promise<Blob> {
+  const blob = await (await store()).read(path);
+  if (!blob) throw new Error(`No recording at ${path}.`);
+  return blob;
+}
+
+/**
+ * Moves the recording at `path` to a free name beside it, so that a new recording can take
+ * its place without destroying it. Returns the new path, or undefined when there was none.
+ */
+export async function moveRecordingAside(path: string): Promise<string | undefined> {
+  const recordings = await store();
+  if (!(await recordings.info(path))) return undefined;
+  const target = await asidePath(path, async (candidate) =>
+    Boolean(await recordings.info(candidate)),
+  );
+  await recordings.move(path, target);
+  return target;
+}
+
+/** Puts the recording kept at `kept` back at `path`, replacing whatever is there. */
+export async function restoreRecording(kept: string, path: string): Promise<void> {
+  const recordings = await store();
+  await recordings.delete(path);
+  await recordings.move(kept, path);
+}
