@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import {
+  NOTICE_MORE_VOICES,
+  NOTICE_ONE_VOICE,
+  NOTICE_POOR_RECORDING,
+  NOTICE_UNCERTAIN_ROLES,
   dateLabel,
   statusEnum,
   analysisFromBody,
@@ -150,6 +154,42 @@ function keysOf(): Record<string, null> {
     ].map((k) => [k, null]),
   );
 }
+
+describe("the review notice", () => {
+  const clean = { snr_db: 40, clipped_share: 0, bandwidth_hz: 7500, issues: [] };
+  it.each([
+    ["all is well", { voice_count: 2, roles_uncertain_reason: null }, clean, undefined],
+    [
+      "roles uncertain",
+      { voice_count: 2, roles_uncertain_reason: "no words" },
+      clean,
+      NOTICE_UNCERTAIN_ROLES,
+    ],
+    [
+      "roles uncertain and noisy",
+      { voice_count: 2, roles_uncertain_reason: "x" },
+      { ...clean, issues: ["noisy"] },
+      NOTICE_UNCERTAIN_ROLES,
+    ],
+    ["one voice", { voice_count: 1, role_basis: "single voice" }, clean, NOTICE_ONE_VOICE],
+    [
+      "a therapist-only recording",
+      { voice_count: 1, role_basis: "therapist only" },
+      clean,
+      undefined,
+    ],
+    ["three voices", { voice_count: 3, roles_uncertain_reason: null }, clean, NOTICE_MORE_VOICES],
+    [
+      "a telephone-band recording",
+      { voice_count: 2 },
+      { ...clean, issues: ["telephone band"] },
+      NOTICE_POOR_RECORDING,
+    ],
+    ["an analysis stored before these keys", undefined, undefined, undefined],
+  ])("for %s", (_name, speakers, audio_quality, notice) => {
+    expect(parseAnalysis({ speakers, audio_quality }).reviewNotice).toBe(notice);
+  });
+});
 
 describe("server bodies", () => {
   it("takes the analysis only as an object", () => {

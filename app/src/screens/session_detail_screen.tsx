@@ -143,6 +143,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           />,
           <_TranscriptTab
             key="transcript"
+            notice={analysis?.reviewNotice}
             utterances={utterances}
             loading={state.loadingTranscript}
             error={state.transcriptError}
@@ -275,6 +276,12 @@ function _OverviewTab({
       <p style={{ ...textStyle(AppColors.text3, 13), margin: 0, textAlign: "center" }}>
         {`Score ${score}/100`}
       </p>
+      {a.reviewNotice && (
+        <>
+          {gap(8)}
+          <_ReviewNotice text={a.reviewNotice} />
+        </>
+      )}
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
           {gap(24)}
@@ -532,11 +539,29 @@ function _CoachingTab({ analysis, loading, error }: AnalysisPageProps) {
 // ---------------------------------------------------------------------------------------------
 // Transcript
 
+/** A one-line warning that the review may mislead (speakers, voices, recording quality). */
+function _ReviewNotice({ text }: { text: string }) {
+  return (
+    <p
+      role="note"
+      style={{
+        ...textStyle(AppColors.text2, 13, 500, { lineHeight: 1.4 }),
+        margin: "0 16px",
+        textAlign: "center",
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
 function _TranscriptTab({
+  notice,
   utterances,
   loading,
   error,
 }: {
+  notice: string | undefined;
   utterances: readonly Utterance[];
   loading: boolean;
   error: string | undefined;
@@ -544,7 +569,17 @@ function _TranscriptTab({
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
   if (utterances.length === 0) return _pendingState("No transcript available.");
-  return <UtteranceList utterances={utterances} />;
+  if (!notice) return <UtteranceList utterances={utterances} />;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <div style={{ paddingTop: 12 }}>
+        <_ReviewNotice text={notice} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <UtteranceList utterances={utterances} />
+      </div>
+    </div>
+  );
 }
 
 // Rows are built only as they scroll into view: a long session has thousands of utterances.
