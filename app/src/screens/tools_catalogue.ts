@@ -88,7 +88,7 @@ function matchesAll(words: readonly string[], texts: readonly string[]): boolean
 }
 
 /** The abbreviations and common names an ICD-11 category is searched by. */
-export interface Icd11SearchTerms {
+interface Icd11SearchTerms {
   readonly abbreviations: readonly string[];
   readonly synonyms: readonly string[];
 }
