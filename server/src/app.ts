@@ -5,6 +5,7 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import compress from "@fastify/compress";
 import type { Config } from "./config.js";
 import type { Db } from "./db/database.js";
 import type { BlobStore } from "./sessions/blob_store.js";
@@ -206,6 +207,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     strictTransportSecurity: false,
   });
 
+  // API answers over 1 KB, when the client asks; the built app comes precompressed.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadMb * 1024 * 1024, files: 1, fields: 20, parts: 25 },
@@ -244,10 +247,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       root: config.staticDir,
       prefix: "/",
       index: ["index.html"],
+      // The .br and .gz copies the build writes beside each file.
+      preCompressed: true,
       // Vite's hashed files never change; everything else must be revalidated, above
       // all the service worker and index.html, or an old app would live on.
       setHeaders: (reply, filePath) => {
-        const hashed = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+$/.test(filePath);
+        const hashed = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
         reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });

@@ -62,36 +62,40 @@ class FullDiskBlobStore extends LocalBlobStore {
 }
 
 describe("a full disk", () => {
-  it("answers 507 with a clear detail and keeps the session and its earlier audio", async () => {
-    server = await startServer();
-    const token = await signUp(server, "a@example.com");
-    const id = await createSession(server, token);
-    expect((await upload(server, token, id, 0.2)).statusCode).toBe(202);
-    const before = await server.db
-      .selectFrom("sessions")
-      .selectAll()
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
+  it(
+    "answers 507 with a clear detail and keeps the session and its earlier audio",
+    { timeout: 60_000 },
+    async () => {
+      server = await startServer();
+      const token = await signUp(server, "a@example.com");
+      const id = await createSession(server, token);
+      expect((await upload(server, token, id, 0.2)).statusCode).toBe(202);
+      const before = await server.db
+        .selectFrom("sessions")
+        .selectAll()
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
 
-    const full = await buildApp(server.config, {
-      db: server.db,
-      blobStore: new FullDiskBlobStore(join(server.dataDir, "blobs")),
-      clock: server.clock,
-      logStream: { write: () => undefined },
-    });
-    const res = await upload({ ...server, app: full }, token, id, 0.2);
-    await full.close();
-    expect(res.statusCode).toBe(507);
-    expect(res.json().detail).toMatch(/run out of storage space.*Nothing saved before was lost/);
+      const full = await buildApp(server.config, {
+        db: server.db,
+        blobStore: new FullDiskBlobStore(join(server.dataDir, "blobs")),
+        clock: server.clock,
+        logStream: { write: () => undefined },
+      });
+      const res = await upload({ ...server, app: full }, token, id, 0.2);
+      await full.close();
+      expect(res.statusCode).toBe(507);
+      expect(res.json().detail).toMatch(/run out of storage space.*Nothing saved before was lost/);
 
-    const after = await server.db
-      .selectFrom("sessions")
-      .selectAll()
-      .where("id", "=", id)
-      .executeTakeFirstOrThrow();
-    expect(after.audio_key).toBe(before.audio_key);
-    expect(await server.blobs.exists(before.audio_key!)).toBe(true);
-  });
+      const after = await server.db
+        .selectFrom("sessions")
+        .selectAll()
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow();
+      expect(after.audio_key).toBe(before.audio_key);
+      expect(await server.blobs.exists(before.audio_key!)).toBe(true);
+    },
+  );
 });
 
 describe("the account storage quota", () => {

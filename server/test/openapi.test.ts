@@ -1,11 +1,29 @@
 import SwaggerParser from "@apidevtools/swagger-parser";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import Type from "typebox";
 import type { OpenAPIV3_1 } from "openapi-types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerApiDescription } from "../src/openapi.js";
 import { checkAnswersAgainstSchemas } from "./answer_checks.js";
 import { bearer, json, signUp, startServer, type TestServer } from "./helpers.js";
+
+/** "METHOD /path/{param}" of every route, read from the router's printed tree (HEAD left out). */
+function routesOf(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    prefixes.length = depth;
+    const path = prefixes.join("") + match[2];
+    prefixes.push(match[2]);
+    for (const method of match[3]?.split(", ") ?? []) {
+      if (method !== "HEAD") routes.push(`${method} ${path.replace(/:(\w+)/g, "{$1}")}`);
+    }
+  }
+  return routes;
+}
 
 let server: TestServer;
 let token: string;
@@ -27,8 +45,33 @@ describe("the published API description", () => {
     await expect(SwaggerParser.validate(structuredClone(document))).resolves.toBeTruthy();
   });
 
+  it("describes every route the server has, and nothing else", () => {
+    const documented = Object.entries(document.paths ?? {}).flatMap(([path, item]) =>
+      Object.keys(item ?? {}).map((method) => `${method.toUpperCase()} ${path}`),
+    );
+    const served = routesOf(server.app).filter((r) => r !== "GET /openapi.json");
+    expect(documented.sort()).toEqual(served.sort());
+  });
+
+  it("gives every operation a success answer and the error body", () => {
+    for (const [path, item] of Object.entries(document.paths ?? {})) {
+      for (const [method, operation] of Object.entries(item ?? {})) {
+        const statuses = Object.keys((operation as OpenAPIV3_1.OperationObject).responses ?? {});
+        expect(
+          statuses.filter((s) => /^2\d\d$/.test(s)),
+          `${method} ${path}`,
+        ).toHaveLength(1);
+        expect(statuses, `${method} ${path}`).toEqual(expect.arrayContaining(["4XX", "5XX"]));
+      }
+    }
+  });
+
   // Every request the app sends, with its one success status.
   it.each([
+    ["post", "/users/login", "200"],
+    ["post", "/users/register", "201"],
+    ["post", "/users/activate", "200"],
+    ["post", "/users/resend-activation", "202"],
     ["get", "/sessions", "200"],
     ["post", "/sessions", "201"],
     ["delete", "/sessions/{id}", "204"],

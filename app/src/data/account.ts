@@ -6,6 +6,13 @@ import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
+import type {
+  RecoveryCodes,
+  TokenAnswer,
+  TwoStepChallenge,
+  TwoStepSetup,
+  TwoStepStatus,
+} from "@mirevo/contract";
 
 /**
  * How a sign-in ended: signed in (token stored), not yet activated, waiting for the second
@@ -19,11 +26,11 @@ export type SignInOutcome =
 
 /** A token, or a two-step challenge, from a successful sign-in or password reset. */
 async function takeSignInAnswer(body: unknown): Promise<SignInOutcome> {
-  const challenge = member(body, "challenge_token");
-  if (member(body, "two_step_required") === true && typeof challenge === "string") {
+  const challenge = member<TwoStepChallenge>(body, "challenge_token");
+  if (member<TwoStepChallenge>(body, "two_step_required") === true && typeof challenge === "string") {
     return { kind: "twoStep", challenge };
   }
-  const token = member(body, "access_token");
+  const token = member<TokenAnswer>(body, "access_token");
   if (typeof token !== "string") return { kind: "failed", message: CONNECTION_TEXT };
   await AuthService.instance.saveToken(token);
   return { kind: "signedIn" };
@@ -108,7 +115,7 @@ export async function twoStepEnabled(): Promise<{ enabled: boolean } | { message
   if (result.kind !== "success") {
     return { message: failureMessage(result, "Something went wrong.", CONNECTION_TEXT) };
   }
-  const enabled = member(result.body, "enabled");
+  const enabled = member<TwoStepStatus>(result.body, "enabled");
   return typeof enabled === "boolean" ? { enabled } : { message: CONNECTION_TEXT };
 }
 
@@ -125,8 +132,8 @@ export async function startTwoStepSetup(
   if (result.kind !== "success") {
     return { message: failureMessage(result, "Something went wrong.", CONNECTION_TEXT) };
   }
-  const secret = member(result.body, "secret");
-  const otpauthUrl = member(result.body, "otpauth_url");
+  const secret = member<TwoStepSetup>(result.body, "secret");
+  const otpauthUrl = member<TwoStepSetup>(result.body, "otpauth_url");
   if (typeof secret !== "string" || typeof otpauthUrl !== "string") return { message: CONNECTION_TEXT };
   return { secret, otpauthUrl };
 }
@@ -144,7 +151,7 @@ export async function enableTwoStep(
   if (result.kind !== "success") {
     return { message: failureMessage(result, "Invalid code.", CONNECTION_TEXT) };
   }
-  const codes = member(result.body, "recovery_codes");
+  const codes = member<RecoveryCodes>(result.body, "recovery_codes");
   if (!Array.isArray(codes) || !codes.every((c) => typeof c === "string")) {
     return { message: CONNECTION_TEXT };
   }
@@ -201,7 +208,7 @@ export async function activate(email: string, code: string): Promise<string | un
   if (result.kind !== "success") return failureMessage(result, "Invalid code.", CONNECTION_TEXT);
   const body = result.body;
   if (typeof body !== "object" || body === null || Array.isArray(body)) return CONNECTION_TEXT;
-  const token = member(body, "access_token");
+  const token = member<TokenAnswer>(body, "access_token");
   if (typeof token === "string") await AuthService.instance.saveToken(token);
   else if (token !== undefined && token !== null) return CONNECTION_TEXT;
   return undefined;

@@ -4,19 +4,19 @@ import { useId, useState, type ReactNode } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
-  _AccountForm,
-  _AppField,
-  _FieldLabel,
-  _Gap,
-  _PasswordToggle,
-  _TopRow,
+  AccountForm,
+  AppField,
+  FieldLabel,
+  Gap,
+  PasswordToggle,
+  TopRow,
   accountLayout,
   popOrReplace,
   type FormHandle,
   type Validator,
 } from "./account_form";
 
-export function _AccountPage({
+export function AccountPage({
   title,
   intro,
   form,
@@ -41,22 +41,22 @@ export function _AccountPage({
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace()} />
+        <TopRow onBack={() => popOrReplace()} />
         <div style={accountLayout.scroll}>
-          <_AccountForm handle={form} label={formLabel}>
+          <AccountForm handle={form} label={formLabel}>
             <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>{title}</h1>
-            <_Gap height={10} />
-            <_Paragraph>{intro}</_Paragraph>
-            <_Gap height={36} />
+            <Gap height={10} />
+            <Paragraph>{intro}</Paragraph>
+            <Gap height={36} />
             {children}
-          </_AccountForm>
+          </AccountForm>
         </div>
       </div>
     </div>
   );
 }
 
-export function _Paragraph({ children }: { children: ReactNode }) {
+export function Paragraph({ children }: { children: ReactNode }) {
   return (
     <p style={{ margin: 0, ...textStyle(AppColors.text3, 14, 400, { lineHeight: 1.6 }) }}>
       {children}
@@ -65,7 +65,7 @@ export function _Paragraph({ children }: { children: ReactNode }) {
 }
 
 /** A labelled field: password fields get the eye toggle. */
-export const _LabelledField = function LabelledField({
+export const LabelledField = function LabelledField({
   label,
   value,
   onChange,
@@ -88,9 +88,9 @@ export const _LabelledField = function LabelledField({
   const [obscure, setObscure] = useState(true);
   return (
     <>
-      <_FieldLabel text={label} htmlFor={id} />
-      <_Gap height={8} />
-      <_AppField
+      <FieldLabel text={label} htmlFor={id} />
+      <Gap height={8} />
+      <AppField
         id={id}
         value={value}
         onChange={onChange}
@@ -99,14 +99,14 @@ export const _LabelledField = function LabelledField({
         obscure={password && obscure}
         trailing={
           password ? (
-            <_PasswordToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />
+            <PasswordToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />
           ) : undefined
         }
         validator={validator}
         autoComplete={autoComplete}
         action={action}
       />
-      <_Gap height={20} />
+      <Gap height={20} />
     </>
   );
 };

@@ -3,14 +3,14 @@ import { changePassword, useSubmit } from "../data/account";
 import { appNavigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import {
-  _ErrorBox,
-  _FormButton,
-  _Gap,
+  ErrorBox,
+  FormButton,
+  Gap,
   useFormHandle,
   validateNewPassword,
   validatePassword,
 } from "./account_form";
-import { _AccountPage, _LabelledField } from "./account_page";
+import { AccountPage, LabelledField } from "./account_page";
 
 /** Settings → Security → Change password. */
 export function ChangePasswordScreen() {
@@ -29,13 +29,13 @@ export function ChangePasswordScreen() {
   }
 
   return (
-    <_AccountPage
+    <AccountPage
       title={"Change\npassword."}
       intro="Every other device signed in to your account will be signed out."
       form={form}
       formLabel="Change password"
     >
-      <_LabelledField
+      <LabelledField
         label="Current password"
         value={current}
         onChange={setCurrent}
@@ -44,7 +44,7 @@ export function ChangePasswordScreen() {
         autoComplete="current-password"
         password
       />
-      <_LabelledField
+      <LabelledField
         label="New password"
         value={next}
         onChange={setNext}
@@ -54,14 +54,14 @@ export function ChangePasswordScreen() {
         password
         action="done"
       />
-      <_Gap height={16} />
+      <Gap height={16} />
       {submit.error !== undefined && (
         <>
-          <_ErrorBox message={submit.error} />
-          <_Gap height={16} />
+          <ErrorBox message={submit.error} />
+          <Gap height={16} />
         </>
       )}
-      <_FormButton label="Change password" busy={submit.busy} onTap={() => void _submit()} />
-    </_AccountPage>
+      <FormButton label="Change password" busy={submit.busy} onTap={() => void _submit()} />
+    </AccountPage>
   );
 }

@@ -4,14 +4,14 @@ import { requestPasswordReset, resetPassword, useSubmit } from "../data/account"
 import { pushRoute, resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import {
-  _ErrorBox,
-  _FormButton,
-  _Gap,
+  ErrorBox,
+  FormButton,
+  Gap,
   useFormHandle,
   validateEmail,
   validateNewPassword,
 } from "./account_form";
-import { _AccountPage, _LabelledField, validateCode } from "./account_page";
+import { AccountPage, LabelledField, validateCode } from "./account_page";
 
 /** "Forgot password?": the e-mail, then the e-mailed code and a new password. */
 export function ForgotPasswordScreen({ email: initialEmail }: { email: string }) {
@@ -59,20 +59,20 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
 
   const error = submit.error !== undefined && (
     <>
-      <_ErrorBox message={submit.error} />
-      <_Gap height={16} />
+      <ErrorBox message={submit.error} />
+      <Gap height={16} />
     </>
   );
 
   if (sentTo === undefined) {
     return (
-      <_AccountPage
+      <AccountPage
         title={"Reset your\npassword."}
         intro="Enter the e-mail address of your account and we will send you a 6-digit code."
         form={form}
         formLabel="Reset password"
       >
-        <_LabelledField
+        <LabelledField
           label="Email"
           value={email}
           onChange={setEmail}
@@ -81,15 +81,15 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
           autoComplete="email"
           action="done"
         />
-        <_Gap height={16} />
+        <Gap height={16} />
         {error}
-        <_FormButton label="Send code" busy={submit.busy} onTap={() => void _sendCode()} />
-      </_AccountPage>
+        <FormButton label="Send code" busy={submit.busy} onTap={() => void _sendCode()} />
+      </AccountPage>
     );
   }
 
   return (
-    <_AccountPage
+    <AccountPage
       title={"Choose a new\npassword."}
       intro={
         <>
@@ -101,7 +101,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
       form={form}
       formLabel="New password"
     >
-      <_LabelledField
+      <LabelledField
         label="Code"
         value={code}
         onChange={setCode}
@@ -109,7 +109,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         validator={validateCode}
         autoComplete="one-time-code"
       />
-      <_LabelledField
+      <LabelledField
         label="New password"
         value={password}
         onChange={setPassword}
@@ -119,10 +119,10 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         password
         action="done"
       />
-      <_Gap height={16} />
+      <Gap height={16} />
       {error}
-      <_FormButton label="Reset password" busy={submit.busy} onTap={() => void _reset()} />
-      <_Gap height={24} />
+      <FormButton label="Reset password" busy={submit.busy} onTap={() => void _reset()} />
+      <Gap height={24} />
       <button
         type="button"
         className="mv-account-link mv-pressable"
@@ -132,6 +132,6 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         <span style={textStyle(AppColors.text3, 13)}>{"Didn't receive it? "}</span>
         <span style={textStyle(AppColors.teal, 13)}>Resend code</span>
       </button>
-    </_AccountPage>
+    </AccountPage>
   );
 }

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { useSubmit, verifyTwoStep } from "../data/account";
 import { resetToRoute } from "../ui/routes";
-import { _ErrorBox, _FormButton, _Gap, useFormHandle } from "./account_form";
-import { _AccountPage, _LabelledField, validateCode } from "./account_page";
+import { ErrorBox, FormButton, Gap, useFormHandle } from "./account_form";
+import { AccountPage, LabelledField, validateCode } from "./account_page";
 
 /** The second step of a sign-in: a code from the authenticator app, or a recovery code. */
 export function TwoStepScreen({ challenge }: { challenge: string }) {
@@ -19,13 +19,13 @@ export function TwoStepScreen({ challenge }: { challenge: string }) {
   }
 
   return (
-    <_AccountPage
+    <AccountPage
       title={"Two-step\nsign-in."}
       intro="Enter the 6-digit code from your authenticator app, or one of your recovery codes."
       form={form}
       formLabel="Two-step sign-in"
     >
-      <_LabelledField
+      <LabelledField
         label="Code"
         value={code}
         onChange={setCode}
@@ -34,14 +34,14 @@ export function TwoStepScreen({ challenge }: { challenge: string }) {
         autoComplete="one-time-code"
         action="done"
       />
-      <_Gap height={16} />
+      <Gap height={16} />
       {submit.error !== undefined && (
         <>
-          <_ErrorBox message={submit.error} />
-          <_Gap height={16} />
+          <ErrorBox message={submit.error} />
+          <Gap height={16} />
         </>
       )}
-      <_FormButton label="Verify" busy={submit.busy} onTap={() => void _submit()} />
-    </_AccountPage>
+      <FormButton label="Verify" busy={submit.busy} onTap={() => void _submit()} />
+    </AccountPage>
   );
 }

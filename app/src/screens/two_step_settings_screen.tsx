@@ -11,8 +11,8 @@ import {
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
-import { _ErrorBox, _FormButton, _Gap, useFormHandle, validatePassword } from "./account_form";
-import { _AccountPage, _LabelledField, _Paragraph, validateCode } from "./account_page";
+import { ErrorBox, FormButton, Gap, useFormHandle, validatePassword } from "./account_form";
+import { AccountPage, LabelledField, Paragraph, validateCode } from "./account_page";
 
 type Stage =
   | { kind: "loading" }
@@ -76,33 +76,33 @@ export function TwoStepSettingsScreen() {
 
   const error = submit.error !== undefined && (
     <>
-      <_ErrorBox message={submit.error} />
-      <_Gap height={16} />
+      <ErrorBox message={submit.error} />
+      <Gap height={16} />
     </>
   );
 
   switch (stage.kind) {
     case "loading":
       return (
-        <_AccountPage title={TITLE} intro="Checking your account…" formLabel="Two-step sign-in">
+        <AccountPage title={TITLE} intro="Checking your account…" formLabel="Two-step sign-in">
           <Spinner size={24} strokeWidth={2} color={AppColors.teal} label="Loading" />
-        </_AccountPage>
+        </AccountPage>
       );
     case "unreadable":
       return (
-        <_AccountPage title={TITLE} intro="" formLabel="Two-step sign-in">
-          <_ErrorBox message={stage.message} />
-        </_AccountPage>
+        <AccountPage title={TITLE} intro="" formLabel="Two-step sign-in">
+          <ErrorBox message={stage.message} />
+        </AccountPage>
       );
     case "off":
       return (
-        <_AccountPage
+        <AccountPage
           title={TITLE}
           intro="Signing in will also ask for a code from an authenticator app on your phone. Enter your password to begin."
           form={form}
           formLabel="Turn on two-step sign-in"
         >
-          <_LabelledField
+          <LabelledField
             label="Password"
             value={password}
             onChange={setPassword}
@@ -112,14 +112,14 @@ export function TwoStepSettingsScreen() {
             password
             action="done"
           />
-          <_Gap height={16} />
+          <Gap height={16} />
           {error}
-          <_FormButton label="Continue" busy={submit.busy} onTap={() => void _startSetup()} />
-        </_AccountPage>
+          <FormButton label="Continue" busy={submit.busy} onTap={() => void _startSetup()} />
+        </AccountPage>
       );
     case "confirm":
       return (
-        <_AccountPage
+        <AccountPage
           title={TITLE}
           intro="Scan this QR code with your authenticator app, or type the key into it. Then enter the 6-digit code it shows."
           form={form}
@@ -132,9 +132,9 @@ export function TwoStepSettingsScreen() {
             height={200}
             style={{ display: "block", margin: "0 auto", background: "#fff", borderRadius: 12 }}
           />
-          <_Gap height={16} />
-          <_Paragraph>Key</_Paragraph>
-          <_Gap height={6} />
+          <Gap height={16} />
+          <Paragraph>Key</Paragraph>
+          <Gap height={6} />
           <code
             aria-label="Setup key"
             data-secret={stage.secret}
@@ -142,8 +142,8 @@ export function TwoStepSettingsScreen() {
           >
             {grouped(stage.secret)}
           </code>
-          <_Gap height={24} />
-          <_LabelledField
+          <Gap height={24} />
+          <LabelledField
             label="Code"
             value={code}
             onChange={setCode}
@@ -152,14 +152,14 @@ export function TwoStepSettingsScreen() {
             autoComplete="one-time-code"
             action="done"
           />
-          <_Gap height={16} />
+          <Gap height={16} />
           {error}
-          <_FormButton label="Turn on" busy={submit.busy} onTap={() => void _confirm()} />
-        </_AccountPage>
+          <FormButton label="Turn on" busy={submit.busy} onTap={() => void _confirm()} />
+        </AccountPage>
       );
     case "codes":
       return (
-        <_AccountPage
+        <AccountPage
           title={TITLE}
           intro="Two-step sign-in is on. Keep these recovery codes somewhere safe: each one signs you in once if you lose your phone. They are shown only now."
           formLabel="Recovery codes"
@@ -184,19 +184,19 @@ export function TwoStepSettingsScreen() {
               </li>
             ))}
           </ul>
-          <_Gap height={36} />
-          <_FormButton label="Done" busy={false} onTap={() => appNavigator.pop()} />
-        </_AccountPage>
+          <Gap height={36} />
+          <FormButton label="Done" busy={false} onTap={() => appNavigator.pop()} />
+        </AccountPage>
       );
     case "on":
       return (
-        <_AccountPage
+        <AccountPage
           title={TITLE}
           intro="Two-step sign-in is on. To turn it off, enter your password and a code from your authenticator app, or a recovery code."
           form={form}
           formLabel="Turn off two-step sign-in"
         >
-          <_LabelledField
+          <LabelledField
             label="Password"
             value={password}
             onChange={setPassword}
@@ -205,7 +205,7 @@ export function TwoStepSettingsScreen() {
             autoComplete="current-password"
             password
           />
-          <_LabelledField
+          <LabelledField
             label="Code"
             value={code}
             onChange={setCode}
@@ -214,13 +214,13 @@ export function TwoStepSettingsScreen() {
             autoComplete="one-time-code"
             action="done"
           />
-          <_Gap height={16} />
+          <Gap height={16} />
           {error}
           <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 16px" }}>
             Without two-step sign-in, your password alone opens your account.
           </p>
-          <_FormButton label="Turn off" busy={submit.busy} onTap={() => void _turnOff()} />
-        </_AccountPage>
+          <FormButton label="Turn off" busy={submit.busy} onTap={() => void _turnOff()} />
+        </AccountPage>
       );
   }
 }
