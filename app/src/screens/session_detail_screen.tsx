@@ -568,16 +568,19 @@ function _TranscriptTab({
 }) {
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
-  if (utterances.length === 0) return _pendingState("No transcript available.");
-  if (!notice) return <UtteranceList utterances={utterances} />;
+  const body =
+    utterances.length === 0 ? (
+      _pendingState("No transcript available.")
+    ) : (
+      <UtteranceList utterances={utterances} />
+    );
+  if (!notice) return body;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <div style={{ paddingTop: 12 }}>
         <_ReviewNotice text={notice} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <UtteranceList utterances={utterances} />
-      </div>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
     </div>
   );
 }
