@@ -81,15 +81,13 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         await deleteAccount(db, user.id);
         throw mailFailed();
       }
-      return reply
-        .code(201)
-        .send({
-          id: user.id,
-          email,
-          full_name: fullName,
-          role,
-          activated: false,
-        } satisfies RegisteredUser);
+      return reply.code(201).send({
+        id: user.id,
+        email,
+        full_name: fullName,
+        role,
+        activated: false,
+      } satisfies RegisteredUser);
     },
   );
 
