@@ -6,7 +6,7 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
-import { AppColors, css, serifStyle, textStyle, withAlpha } from "../theme";
+import { AppColors, css, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -16,8 +16,8 @@ import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
 import {
-  _dateLabel,
-  _statusEnum,
+  dateLabel,
+  statusEnum,
   chartSeries,
   isSampleSession,
   overviewScore,
@@ -89,7 +89,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               marginRight: 8,
             }}
           >
-            {_dateLabel(startedAt)}
+            {dateLabel(startedAt)}
           </h1>
           {therapistOnly && (
             <>
@@ -97,7 +97,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <div style={{ width: 8 }} />
             </>
           )}
-          <StatusBadge status={_statusEnum(status)} />
+          <StatusBadge status={statusEnum(status)} />
         </div>
         <TabBar
           tabs={TABS}
@@ -446,7 +446,7 @@ function _ChartsTab({
 // ---------------------------------------------------------------------------------------------
 // Coaching
 
-function severityLook(severity: string): { text: number; fill: number; border: number } {
+function severityLook(severity: string): { text: Color; fill: Color; border: Color } {
   if (severity === "high") {
     return {
       text: AppColors.danger,
