@@ -5,8 +5,8 @@ import {
   NOTICE_ONE_VOICE,
   NOTICE_POOR_RECORDING,
   NOTICE_UNCERTAIN_ROLES,
-  _dateLabel,
-  _statusEnum,
+  dateLabel,
+  statusEnum,
   analysisFromBody,
   chartSeries,
   isSampleSession,
@@ -374,7 +374,7 @@ describe("header", () => {
     [new Date(2026, 2, 7, 0, 0), "Sat, Mar 7 · 12:00 AM"],
     [new Date(NaN), ""],
   ])("%s reads %s", (date, label) => {
-    expect(_dateLabel(date)).toBe(label);
+    expect(dateLabel(date)).toBe(label);
   });
 
   it.each([
@@ -384,6 +384,6 @@ describe("header", () => {
     ["", "ready"],
     ["ready", "ready"],
   ])("status %j maps to %s", (status, member) => {
-    expect(_statusEnum(status)).toBe(member);
+    expect(statusEnum(status)).toBe(member);
   });
 });

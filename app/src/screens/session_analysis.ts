@@ -3,9 +3,9 @@
 // clamped, and no shape of JSON makes a page fail.
 import { SessionStatus } from "../services/session_record";
 import {
-  _sampleCadence,
-  _sampleEmotional,
-  _sampleSilence,
+  sampleCadence,
+  sampleEmotional,
+  sampleSilence,
   readCadence,
   readEmotional,
   readSilences,
@@ -253,15 +253,15 @@ export function chartSeries(
   const orSample = <T>(series: readonly T[], make: () => T[]): readonly T[] =>
     sample && series.length === 0 ? make() : series;
   return {
-    therapist: orSample(analysis.cadenceTherapist, () => _sampleCadence(false)),
-    client: therapistOnly ? null : orSample(analysis.cadenceClient, () => _sampleCadence(true)),
-    emotional: therapistOnly ? null : orSample(analysis.emotionalRange, _sampleEmotional),
-    silences: orSample(analysis.silenceMap, _sampleSilence),
+    therapist: orSample(analysis.cadenceTherapist, () => sampleCadence(false)),
+    client: therapistOnly ? null : orSample(analysis.cadenceClient, () => sampleCadence(true)),
+    emotional: therapistOnly ? null : orSample(analysis.emotionalRange, sampleEmotional),
+    silences: orSample(analysis.silenceMap, sampleSilence),
   };
 }
 
-/** The same exact, case-sensitive mapping as the session record's. */
-export function _statusEnum(status: string): SessionStatus {
+/** `_statusEnum`: The same exact, case-sensitive mapping as the session record's. */
+export function statusEnum(status: string): SessionStatus {
   switch (status) {
     case "recording":
     case "processing":
@@ -277,8 +277,8 @@ export function _statusEnum(status: string): SessionStatus {
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-/** Local time, e.g. "Mon, Jan 5 · 3:07 PM". */
-export function _dateLabel(startedAt: Date): string {
+/** `_dateLabel`: Local time, e.g. "Mon, Jan 5 · 3:07 PM". */
+export function dateLabel(startedAt: Date): string {
   if (Number.isNaN(startedAt.getTime())) return "";
   const hours = startedAt.getHours();
   const minutes = String(startedAt.getMinutes()).padStart(2, "0");

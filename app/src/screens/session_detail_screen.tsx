@@ -6,7 +6,7 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
-import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha } from "../theme";
+import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -16,8 +16,8 @@ import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
 import {
-  _dateLabel,
-  _statusEnum,
+  dateLabel,
+  statusEnum,
   chartSeries,
   isSampleSession,
   overviewScore,
@@ -111,7 +111,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               marginRight: 8,
             }}
           >
-            {_dateLabel(startedAt)}
+            {dateLabel(startedAt)}
           </h1>
           {therapistOnly && (
             <>
@@ -119,7 +119,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <div style={{ width: 8 }} />
             </>
           )}
-          <StatusBadge status={_statusEnum(status)} />
+          <StatusBadge status={statusEnum(status)} />
         </div>
         <TabBar
           tabs={TABS}
@@ -595,7 +595,7 @@ function _ChartsTab({
 // ---------------------------------------------------------------------------------------------
 // Coaching
 
-function severityLook(severity: string): { text: number; fill: number; border: number } {
+function severityLook(severity: string): { text: Color; fill: Color; border: Color } {
   if (severity === "high") {
     return {
       text: AppColors.danger,
@@ -732,16 +732,19 @@ function _TranscriptTab({
 }) {
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
-  if (utterances.length === 0) return _pendingState("No transcript available.");
-  if (!notice) return <UtteranceList utterances={utterances} focus={focus} />;
+  const body =
+    utterances.length === 0 ? (
+      _pendingState("No transcript available.")
+    ) : (
+      <UtteranceList utterances={utterances} focus={focus} />
+    );
+  if (!notice) return body;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <div style={{ paddingTop: 12 }}>
         <_ReviewNotice text={notice} />
       </div>
-      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <UtteranceList utterances={utterances} focus={focus} />
-      </div>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
     </div>
   );
 }
