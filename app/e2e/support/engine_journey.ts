@@ -150,7 +150,7 @@ export async function signIn(driver: PageDriver, email: string, password: string
 }
 
 /** The elapsed time the live screen's clock shows, in seconds. */
-async function clockSeconds(driver: PageDriver): Promise<number> {
+export async function clockSeconds(driver: PageDriver): Promise<number> {
   const label = await driver.run(
     () => document.querySelector("[role=timer]")?.getAttribute("aria-label") ?? "",
   );
