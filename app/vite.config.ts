@@ -4,6 +4,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import svgr from "vite-plugin-svgr";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./vite_precompress.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -20,12 +21,22 @@ function buildNumber(): string {
   }
 }
 
+/** Files this build wrote, so that older builds' files left in the folder are not precached. */
+const emitted = new Set<string>();
+const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.\w+$/;
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
   plugins: [
+    {
+      name: "mirevo-emitted-files",
+      generateBundle(_options, bundle) {
+        for (const file of Object.keys(bundle)) emitted.add(file);
+      },
+    },
     react(),
     svgr(),
     VitePWA({
@@ -62,6 +73,13 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,wasm,json}", "**/*-latin-*.woff2"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Test builds keep earlier builds' files (other runs may still serve them).
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !HASHED.test(e.url) || emitted.has(e.url)),
+            warnings: [],
+          }),
+        ],
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: "/index.html",
@@ -70,6 +88,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    precompress(),
   ],
   worker: { format: "es" },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

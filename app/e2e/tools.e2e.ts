@@ -126,6 +126,55 @@ test("the three catalogues load, search, open their links and sheets", async ({ 
   await popup.close();
 });
 
+test("an abbreviation finds its category first, with ICD-10-CM pills and the credit lines", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  await openTools(page);
+  const icd11 = await openCatalogue(page, "ICD-11");
+  await expect(
+    icd11.getByText(
+      "ICD-11 © World Health Organization, CC BY-ND 3.0 IGO. Short definitions written for Mirevo, not WHO text.",
+    ),
+  ).toBeVisible();
+  await expect(icd11.getByText("ICD-10-CM: U.S. public domain (CMS/NCHS).")).toBeVisible();
+
+  await icd11.getByRole("textbox", { name: "Search by code, title, or definition…" }).fill("ADHD");
+  const cards = icd11.getByRole("article");
+  await expect(cards.first()).toHaveAccessibleName("6A05 Attention deficit hyperactivity disorder");
+  const adhd = cards.first();
+  await expect(adhd.getByRole("button", { name: /^ICD-10 / })).toHaveText(["F90"]);
+  // Its subtypes follow, each with its own F90 code.
+  for (const [i, [code, icd10]] of [
+    ["6A05.0", "F90.0"],
+    ["6A05.1", "F90.1"],
+    ["6A05.2", "F90.2"],
+  ].entries()) {
+    const card = cards.nth(i + 1);
+    await expect(card).toHaveAccessibleName(new RegExp(`^${code.replace(".", "\\.")} `));
+    await expect(card.getByRole("button", { name: /^ICD-10 / })).toHaveText([icd10]);
+  }
+
+  // Tapping a pill opens that ICD-10-CM code's sheet.
+  await cards.nth(1).getByRole("button", { name: "ICD-10 F90.0 details" }).click();
+  const sheet = page.getByRole("dialog", { name: "ICD-10 F90.0" });
+  await expect(
+    sheet.getByText("Attention-deficit hyperactivity disorder, predominantly inattentive type", {
+      exact: true,
+    }),
+  ).toBeVisible();
+  await sheet.getByRole("button", { name: "Close" }).click();
+  await expect(sheet).toHaveCount(0);
+  await adhd.getByRole("button", { name: "ICD-10 F90 details" }).click();
+  await expect(
+    page
+      .getByRole("dialog", { name: "ICD-10 F90" })
+      .getByText("Attention-deficit hyperactivity disorders", { exact: true }),
+  ).toBeVisible();
+});
+
 test("a starred code moves into Starred and stays starred after a restart", async ({ server }) => {
   const { token } = await createAccount(server);
   const profile = await mkdtemp(join(tmpdir(), "mirevo-tools-"));

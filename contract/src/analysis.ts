@@ -47,15 +47,42 @@ export type TalkTime = Static<typeof TalkTime>;
 const Share = Type.Number({ minimum: 0, maximum: 1 });
 
 export const SpeakerAttribution = Type.Object({
+  voice_count: Type.Optional(
+    Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)], {
+      description: "Voices heard; 3 stands for three or more.",
+    }),
+  ),
+  separation: Type.Optional(Type.Enum(["timbre", "channels", "none"])),
   attribution_confidence: Share,
-  role_basis: Type.Enum(["words", "first speaker", "therapist only", "single voice"]),
+  // "first speaker" only in analyses stored before roles were read from evidence.
+  role_basis: Type.Enum([
+    "words",
+    "conversation shape",
+    "first speaker",
+    "therapist only",
+    "single voice",
+  ]),
   role_confidence: Share,
+  roles_uncertain_reason: Type.Optional(
+    Type.Union([Type.String(), Type.Null()], {
+      description: "Why the roles may be the wrong way round; null when the evidence is clear.",
+    }),
+  ),
+  other_voices_seconds: Type.Optional(Seconds),
   median_pitch_hz: Type.Object({
     T: Type.Optional(Type.Number()),
     C: Type.Optional(Type.Number()),
   }),
 });
 export type SpeakerAttribution = Static<typeof SpeakerAttribution>;
+
+export const AudioQuality = Type.Object({
+  snr_db: Type.Number({ description: "Speech level over the level between speech, dB." }),
+  clipped_share: Share,
+  bandwidth_hz: Type.Number({ minimum: 0, description: "Highest frequency still carried." }),
+  issues: Type.Array(Type.Enum(["noisy", "clipped", "telephone band"])),
+});
+export type AudioQuality = Static<typeof AudioQuality>;
 
 /**
  * The members of an analysis, each optional: what cannot be measured is left out. Adding a
@@ -77,6 +104,7 @@ const analysisMembers = {
   missed_opportunities: Type.Optional(Type.Array(MissedOpportunity)),
   talk_time_seconds: Type.Optional(TalkTime),
   speakers: Type.Optional(SpeakerAttribution),
+  audio_quality: Type.Optional(AudioQuality),
   measured_duration_seconds: Type.Optional(Seconds),
   speech_seconds: Type.Optional(Seconds),
   voice_activity: Type.Optional(Type.Enum(["silero", "energy"])),

@@ -1,5 +1,11 @@
 import Type, { type Static } from "typebox";
 
+/**
+ * An answer as it arrives, before it is read: the contract's member names, each of a value
+ * not yet checked. Readers that take this can only ask for members the contract has.
+ */
+export type Untrusted<T> = { readonly [K in keyof T]?: unknown };
+
 /** Every failure: a text meant for the user. */
 export const ErrorBody = Type.Object(
   { detail: Type.String({ description: "Why the request failed, for the user to read." }) },

@@ -5,13 +5,25 @@ import helmet from "@fastify/helmet";
 import rateLimit from "@fastify/rate-limit";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import compress from "@fastify/compress";
 import type { Config } from "./config.js";
 import type { Db } from "./db/database.js";
 import type { BlobStore } from "./sessions/blob_store.js";
 import { systemClock, type Clock } from "./clock.js";
-import { HttpError } from "./http_errors.js";
+import { HttpError, acceptableText, invalid } from "./http_errors.js";
+import {
+  clientDisconnected,
+  clientErrorAnswer,
+  detailFor,
+  frameworkError,
+  loggedError,
+} from "./error_answers.js";
 import { OutboxMailer, SmtpMailer, type Mailer } from "./accounts/mailer.js";
-import { accountRoutes } from "./accounts/routes.js";
+import { accountRoutes, signedInAccountRoutes } from "./accounts/routes.js";
+import { passwordChangeRoutes, passwordResetRoutes } from "./accounts/password_routes.js";
+import { twoStepSettingsRoutes, twoStepSignInRoutes } from "./accounts/two_step_routes.js";
+import { SecretBox, loadSecretKey } from "./accounts/secret_box.js";
+import type { AccountDeps } from "./accounts/sign_in.js";
 import { authenticationHook } from "./accounts/auth.js";
 import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
@@ -40,42 +52,6 @@ export const pathOf = (url: string): string => {
 export const isApiPath = (path: string): boolean =>
   API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 
-const STATUS_TEXTS: Record<number, string> = {
-  400: "The request could not be understood.",
-  401: "Sign in to continue.",
-  403: "This is not allowed.",
-  404: "Not found.",
-  405: "This method is not allowed here.",
-  406: "The requested format is not available.",
-  408: "The request took too long.",
-  413: "The request is too large.",
-  415: "This content type is not supported.",
-  422: "The request is not valid.",
-  429: "Too many requests. Try again later.",
-};
-
-function detailFor(err: FastifyError): { status: number; detail: string } {
-  switch (err.code) {
-    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
-      return { status: 415, detail: "This content type is not supported here." };
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return { status: 413, detail: "The request body is too large." };
-    case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
-      return { status: 400, detail: "The request's length does not match its body." };
-    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
-      return { status: 415, detail: "Send the upload as multipart/form-data." };
-    case "FST_REQ_FILE_TOO_LARGE":
-      return { status: 413, detail: "The file is too large." };
-    case "FST_ERR_VALIDATION":
-      return { status: 422, detail: err.message };
-  }
-  const status = err.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return { status, detail: STATUS_TEXTS[status] ?? "The request could not be handled." };
-  }
-  return { status: 500, detail: "Something went wrong on the server. Try again later." };
-}
-
 function createMailer(config: Config, clock: Clock, app: FastifyInstance): Mailer {
   if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
   return new OutboxMailer(join(config.dataDir, "outbox"), config.mailFrom, clock, app.log);
@@ -96,6 +72,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
           path: pathOf(req.url),
         }),
         res: (res: { statusCode: number }) => ({ status: res.statusCode }),
+        err: loggedError,
       },
       redact: {
         paths: ["headers.authorization", "*.headers.authorization", "password", "*.password"],
@@ -105,6 +82,18 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Longer ids are certainly unknown (404); past this the address itself is refused (414).
+    routerOptions: { maxParamLength: 1000 },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientErrorAnswer,
+    // Slow or silent clients must not hold connections open indefinitely.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: Math.min(config.idleTimeoutSeconds * 1000, 5000),
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
   });
 
   app.decorateRequest("authUser", null);
@@ -127,9 +116,27 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     if (err instanceof HttpError) {
       return reply.code(err.statusCode).headers(err.headers).send({ detail: err.message });
     }
+    if (clientDisconnected(err, req)) {
+      // Nobody is left to answer; an everyday event, not a failure of ours.
+      req.log.info({ path: pathOf(req.url) }, "client disconnected");
+      return reply.code(499).send({ detail: "The request was cut off." });
+    }
     const { status, detail } = detailFor(err as FastifyError);
     if (status >= 500) req.log.error({ err }, "request failed");
     return reply.code(status).send({ detail });
+  });
+
+  // Text in the address (ids, e-mail addresses, codes) goes to the database as it is: refuse
+  // NUL and other control characters here, once for every route.
+  app.addHook("preValidation", async (req) => {
+    for (const source of [req.params, req.query]) {
+      for (const value of Object.values((source ?? {}) as Record<string, unknown>)) {
+        const texts = Array.isArray(value) ? value : [value];
+        if (texts.some((text) => typeof text === "string" && !acceptableText(text))) {
+          throw invalid("The address contains characters that are not allowed.");
+        }
+      }
+    }
   });
 
   const indexFile =
@@ -152,6 +159,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       return reply.header("Cache-Control", "no-cache").type("text/html").sendFile(indexFile);
     }
     return reply.code(404).send({ detail: "Not found." });
+  });
+
+  // An API path that no route takes must not reach the static files.
+  app.addHook("onRequest", async (req) => {
+    if (req.routeOptions.url === "/*" && isApiPath(pathOf(req.url)))
+      throw new HttpError(404, "Not found.");
   });
 
   app.addHook("onSend", async (req, reply) => {
@@ -194,6 +207,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     strictTransportSecurity: false,
   });
 
+  // API answers over 1 KB, when the client asks; the built app comes precompressed.
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadMb * 1024 * 1024, files: 1, fields: 20, parts: 25 },
@@ -202,10 +217,26 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   const mailer = deps.mailer ?? createMailer(config, clock, app);
   if (!deps.mailer) app.addHook("onClose", async () => mailer.close());
 
-  await accountRoutes(app, { db: deps.db, config, clock, mailer });
+  let secretBox: SecretBox | undefined;
+  const accounts: AccountDeps = {
+    db: deps.db,
+    config,
+    clock,
+    mailer,
+    secretBox: () =>
+      (secretBox ??= new SecretBox(
+        loadSecretKey(config.totpKey, join(config.dataDir, "secret.key")),
+      )),
+  };
+  await accountRoutes(app, accounts);
+  await passwordResetRoutes(app, accounts);
+  await twoStepSignInRoutes(app, accounts);
 
   await app.register(async (api) => {
     api.addHook("onRequest", authenticationHook(deps.db, clock));
+    await signedInAccountRoutes(api, accounts);
+    await passwordChangeRoutes(api, accounts);
+    await twoStepSettingsRoutes(api, accounts);
     await sessionRoutes(api, { db: deps.db, config, blobStore: deps.blobStore });
     await resultRoutes(api, { db: deps.db });
     await appFeedbackRoutes(api, { db: deps.db, config });
@@ -216,10 +247,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       root: config.staticDir,
       prefix: "/",
       index: ["index.html"],
+      // The .br and .gz copies the build writes beside each file.
+      preCompressed: true,
       // Vite's hashed files never change; everything else must be revalidated, above
       // all the service worker and index.html, or an old app would live on.
       setHeaders: (reply, filePath) => {
-        const hashed = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+$/.test(filePath);
+        const hashed = /[\\/]assets[\\/].+-[A-Za-z0-9_-]{8,}\.\w+(\.br|\.gz)?$/.test(filePath);
         reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });

@@ -12,7 +12,20 @@ export interface Config {
   mailFrom: string;
   tokenTtlDays: number;
   activationCodeTtlHours: number;
+  resetCodeTtlMinutes: number;
+  /** Live access tokens one account may hold; a further sign-in revokes the oldest. */
+  maxTokensPerAccount: number;
+  /** Base64 of the 32-byte key that seals two-step secrets; unset: a key file in the data folder. */
+  totpKey: string | undefined;
   maxUploadMb: number;
+  /** A client must send a request's headers within this. */
+  headersTimeoutSeconds: number;
+  /** … and the whole request (an upload included) within this. */
+  requestTimeoutSeconds: number;
+  /** A connection with nothing moving for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** Audio one account may store, in MB; 0 = no limit. */
+  accountStorageMb: number;
   /** How far behind the clock an incremental sync's last cursor stays (late commits). */
   syncCommitSkewMs: number;
   /** In-process processing workers; 0 leaves processing to `npm run worker`. */
@@ -91,6 +104,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^[^\s@]+@[^\s@]+$/.test(demoEmail) || demoEmail.length > 254) {
     problems.push("DEMO_EMAIL must be an e-mail address.");
   }
+  const totpKey = get("TOTP_KEY");
+  if (totpKey !== undefined && Buffer.from(totpKey, "base64").length !== 32) {
+    problems.push("TOTP_KEY must be 32 bytes in base64 (for example: openssl rand -base64 32).");
+  }
   const demoPassword = env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 1024)) {
     problems.push("DEMO_PASSWORD must be 8 to 1024 characters long.");
@@ -119,7 +136,34 @@ export function loadConfig(env: Env = process.env): Config {
       max: 720,
       integer: false,
     }),
+    resetCodeTtlMinutes: number("RESET_CODE_TTL_MINUTES", 30, {
+      min: 1,
+      max: 24 * 60,
+      integer: false,
+    }),
+    maxTokensPerAccount: number("MAX_TOKENS_PER_ACCOUNT", 20, { min: 1, max: 1000, integer: true }),
+    totpKey,
     maxUploadMb: number("MAX_UPLOAD_MB", 1024, { min: 1, max: 1024 * 1024, integer: true }),
+    headersTimeoutSeconds: number("HEADERS_TIMEOUT_SECONDS", 30, {
+      min: 0.1,
+      max: 3600,
+      integer: false,
+    }),
+    requestTimeoutSeconds: number("REQUEST_TIMEOUT_SECONDS", 3600, {
+      min: 0.1,
+      max: 24 * 3600,
+      integer: false,
+    }),
+    idleTimeoutSeconds: number("IDLE_TIMEOUT_SECONDS", 60, {
+      min: 0.1,
+      max: 3600,
+      integer: false,
+    }),
+    accountStorageMb: number("ACCOUNT_STORAGE_MB", 0, {
+      min: 0,
+      max: 1024 * 1024 * 1024,
+      integer: true,
+    }),
     syncCommitSkewMs: number("SYNC_COMMIT_SKEW_MS", 5000, { min: 0, max: 600_000, integer: true }),
     workers: number("WORKERS", 1, { min: 0, max: 64, integer: true }),
     logLevel,
@@ -148,6 +192,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
   };
 
+  if (config.headersTimeoutSeconds > config.requestTimeoutSeconds) {
+    problems.push("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS.");
+  }
   if (problems.length > 0) {
     throw new ConfigError(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
   }

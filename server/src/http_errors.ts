@@ -34,8 +34,26 @@ export function textMember(
     return undefined;
   }
   if (typeof value !== "string") throw invalid(`${label} must be a text.`);
+  if (!acceptableText(value)) throw invalid(`${label} contains characters that are not allowed.`);
   return value;
 }
 
+// Control characters other than tab and line breaks, and halves of surrogate pairs.
+const REFUSED =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Text the database stores and gives back as it came: no NUL, no stray control characters. */
+export const acceptableText = (text: string): boolean => !REFUSED.test(text);
+
 /** Number of characters (code points), so an emoji counts once. */
 export const charCount = (text: string): number => Array.from(text).length;
+
+export const STORAGE_FULL =
+  "The server has run out of storage space, so this was not saved. Nothing saved before was lost. Try again later.";
+
+/** A full disk or quota, from the file system or from PostgreSQL (disk_full). */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT" || code === "53100";
+}

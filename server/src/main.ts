@@ -5,6 +5,8 @@ import { LocalBlobStore } from "./sessions/blob_store.js";
 import { startWorker, type Worker } from "./pipeline/worker.js";
 import { describeRecognizer } from "./pipeline/recognizer.js";
 import { buildApp } from "./app.js";
+import { recoverAfterCrash } from "./recovery.js";
+import { readPipelineSettings } from "./pipeline/settings.js";
 
 async function main(): Promise<void> {
   let config: Config;
@@ -23,9 +25,13 @@ async function main(): Promise<void> {
   const blobStore = new LocalBlobStore(join(config.dataDir, "blobs"));
   const app = await buildApp(config, { db, blobStore });
 
-  // Uploads cut off by a crash leave their temporary file behind.
-  const swept = await blobStore.sweep("tmp", 24 * 3_600_000);
-  if (swept > 0) app.log.info({ files: swept }, "removed unfinished uploads");
+  await recoverAfterCrash({
+    db,
+    blobStore,
+    workDir: readPipelineSettings().workDir,
+    soleProcess: !config.databaseUrl,
+    log: app.log,
+  });
 
   // WORKERS=0 leaves processing to separate `npm run worker` processes.
   const worker: Worker | null =

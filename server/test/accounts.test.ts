@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readLatestCode, readOutbox } from "../src/accounts/outbox.js";
 import type { Mailer } from "../src/accounts/mailer.js";
+import { CODE_REFUSED } from "../src/accounts/email_codes.js";
 import {
   activate,
   bearer,
@@ -74,39 +75,67 @@ describe("registration, activation and sign-in", () => {
     expect(typeof unknown.json().detail).toBe("string");
   });
 
-  it.each([
+  it.each<[string, string | Record<string, unknown>, string]>([
     ["not JSON", "{email:", "The request body is not valid JSON."],
     ["an array", "[]", "The request body must be a JSON object."],
-    ["no e-mail", { full_name: "A", password: "12345678" }, "E-mail address is required."],
+    ["no e-mail", { full_name: "A", password: "kettle-drum" }, "E-mail address is required."],
     [
       "a numeric e-mail",
-      { email: 5, full_name: "A", password: "12345678" },
+      { email: 5, full_name: "A", password: "kettle-drum" },
       "E-mail address must be a text.",
     ],
     [
       "no at sign",
-      { email: "x", full_name: "A", password: "12345678" },
+      { email: "x", full_name: "A", password: "kettle-drum" },
       "Enter a valid e-mail address.",
     ],
     [
       "a 255-character e-mail",
-      { email: `${"a".repeat(243)}@example.com`, full_name: "A", password: "12345678" },
+      { email: `${"a".repeat(243)}@example.com`, full_name: "A", password: "kettle-drum" },
       "E-mail address must be at most 254 characters.",
     ],
     [
       "a blank name",
-      { email: "a@b.c", full_name: "  ", password: "12345678" },
+      { email: "a@b.c", full_name: "  ", password: "kettle-drum" },
       "Full name is required.",
     ],
     [
       "a 201-character name",
-      { email: "a@b.c", full_name: "n".repeat(201), password: "12345678" },
+      { email: "a@b.c", full_name: "n".repeat(201), password: "kettle-drum" },
       "Full name must be at most 200 characters.",
     ],
     [
       "a 7-character password",
-      { email: "a@b.c", full_name: "A", password: "1234567" },
+      { email: "a@b.c", full_name: "A", password: "kettle!" },
       "Password must be at least 8 characters.",
+    ],
+    [
+      "four emoji (eight UTF-16 units, four characters)",
+      { email: "a@b.c", full_name: "A", password: "🔑🔑🔑🔑" },
+      "Password must be at least 8 characters.",
+    ],
+    [
+      "eight spaces",
+      { email: "a@b.c", full_name: "A", password: "        " },
+      "Password cannot be only spaces.",
+    ],
+    ...["12345678", "password", "Qwertyuiop", "iloveyou"].map(
+      (password) =>
+        [
+          `the common password ${password}`,
+          { email: "a@b.c", full_name: "A", password },
+          "This password is too common. Choose one that is harder to guess.",
+        ] as [string, Record<string, unknown>, string],
+    ),
+    [
+      "a NUL in the e-mail",
+      { email: "a\u0000@b.c", full_name: "A", password: "kettle-drum" },
+      "E-mail address contains characters that are not allowed.",
+    ],
+    [
+      "a line break in the name",
+      { email: "a@b.c", full_name: "Ann\nSmith", password: "kettle-drum" },
+      "Full name contains characters that are not allowed.",
     ],
     [
       "a 1025-character password",
@@ -120,7 +149,7 @@ describe("registration, activation and sign-in", () => {
     ],
     [
       "an unknown role",
-      { email: "a@b.c", full_name: "A", password: "12345678", role: "admin" },
+      { email: "a@b.c", full_name: "A", password: "kettle-drum", role: "admin" },
       "Role must be one of therapist, supervisor, trainee.",
     ],
   ])("refuses a registration with %s: 422 with a text", async (_case, body, detail) => {
@@ -143,7 +172,10 @@ describe("registration, activation and sign-in", () => {
       ...json({ email, full_name: "n".repeat(200), password: "p".repeat(1024), role: "therapist" }),
     });
     expect(res.statusCode).toBe(201);
-    expect((await register(server, "short@example.com", "12345678")).statusCode).toBe(201);
+    expect((await register(server, "short@example.com", "k3ttle!x")).statusCode).toBe(201);
+    // Characters, not UTF-16 units: 1,024 emoji are 1,024 characters.
+    expect((await register(server, "emoji@example.com", "🔑".repeat(1024))).statusCode).toBe(201);
+    expect((await register(server, "emoji2@example.com", "🔑".repeat(1025))).statusCode).toBe(422);
   });
 });
 
@@ -158,7 +190,7 @@ describe("activation codes", () => {
     server.clock.advance(24 * 3_600_000 + 1000);
     const res = await activate(server, "late@example.com", code);
     expect(res.statusCode).toBe(400);
-    expect(res.json().detail).toBe("This code has expired. Request a new code.");
+    expect(res.json().detail).toBe(CODE_REFUSED);
 
     expect((await resend("late@example.com")).statusCode).toBe(202);
     const fresh = (await readLatestCode(server.outbox, "late@example.com"))!;
@@ -168,17 +200,13 @@ describe("activation codes", () => {
   it("allow five wrong tries, then refuse even the right code until a new one is sent", async () => {
     await register(server, "guess@example.com");
     const code = (await readLatestCode(server.outbox, "guess@example.com"))!;
-    const details: string[] = [];
     for (let i = 0; i < 5; i++) {
       const res = await activate(server, "guess@example.com", wrongCode(code));
-      expect(res.statusCode).toBe(400);
-      details.push(res.json().detail);
+      expect(res.json()).toEqual({ detail: CODE_REFUSED });
     }
-    expect(details[0]).toBe("Invalid code. 4 tries left.");
-    expect(details[4]).toBe("Invalid code. Request a new code.");
     const locked = await activate(server, "guess@example.com", code);
     expect(locked.statusCode).toBe(400);
-    expect(locked.json().detail).toBe("Too many wrong codes. Request a new code.");
+    expect(locked.json()).toEqual({ detail: CODE_REFUSED });
 
     await resend("guess@example.com");
     const fresh = (await readLatestCode(server.outbox, "guess@example.com"))!;
@@ -190,11 +218,11 @@ describe("activation codes", () => {
     server = await startServer({ authRateLimitPerEmail: 100 });
     await register(server, "burst@example.com");
     const code = (await readLatestCode(server.outbox, "burst@example.com"))!;
-    const answers = await Promise.all(
+    await Promise.all(
       Array.from({ length: 12 }, () => activate(server, "burst@example.com", wrongCode(code))),
     );
-    const compared = answers.filter((r) => r.json().detail.startsWith("Invalid code"));
-    expect(compared).toHaveLength(5);
+    const [row] = await server.db.selectFrom("email_codes").select("failed_attempts").execute();
+    expect(row.failed_attempts).toBe(5);
     expect((await activate(server, "burst@example.com", code)).statusCode).toBe(400);
   });
 
@@ -224,6 +252,27 @@ describe("activation codes", () => {
     ]);
     // Only the pending account got a new message.
     expect((await readOutbox(server.outbox)).length).toBe(before + 1);
+  });
+
+  it("answer a wrong code alike for unknown, pending and activated accounts; only the code that activated an account hears 409", async () => {
+    await register(server, "active@example.com");
+    const used = (await readLatestCode(server.outbox, "active@example.com"))!;
+    expect((await activate(server, "active@example.com", used)).statusCode).toBe(200);
+    await register(server, "pending@example.com");
+    const pending = (await readLatestCode(server.outbox, "pending@example.com"))!;
+
+    const answers = await Promise.all([
+      activate(server, "unknown@example.com", "123456"),
+      activate(server, "pending@example.com", wrongCode(pending)),
+      activate(server, "active@example.com", wrongCode(used)),
+    ]);
+    for (const res of answers) {
+      expect([res.statusCode, res.json()]).toEqual([400, { detail: CODE_REFUSED }]);
+    }
+    // The app's second submission of the code that just worked.
+    const repeat = await activate(server, "active@example.com", used);
+    expect(repeat.statusCode).toBe(409);
+    expect(repeat.json().detail).toBe("This account is already activated. Sign in instead.");
   });
 
   it.each([
@@ -292,6 +341,19 @@ describe("rate limits", () => {
     expect((await resend("flood@example.com")).statusCode).toBe(429);
     for (let i = 0; i < 3; i++) await activate(server, "flood@example.com", "123456");
     expect((await activate(server, "flood@example.com", "123456")).statusCode).toBe(429);
+
+    // A decoy e-mail in a body does not move the count off the address the handler reads.
+    for (const url of [
+      "/users/activate?email=flood%40example.com&code=123456",
+      "/users/resend-activation?email=flood%40example.com",
+    ]) {
+      const decoy = await server.app.inject({
+        method: "POST",
+        url,
+        ...json({ email: `decoy-${url.length}@example.com` }),
+      });
+      expect(decoy.statusCode, url).toBe(429);
+    }
   });
 
   it("hold one IP address to its budget across e-mail addresses", async () => {
@@ -306,7 +368,7 @@ describe("rate limits", () => {
       method: "POST",
       url: "/users/register",
       remoteAddress: "192.0.2.7",
-      ...json({ email: "user6@example.com", full_name: "A", password: "12345678" }),
+      ...json({ email: "user6@example.com", full_name: "A", password: "kettle-drum" }),
     });
     expect(fromElsewhere.statusCode).toBe(201);
   });

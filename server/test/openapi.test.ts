@@ -1,11 +1,29 @@
 import SwaggerParser from "@apidevtools/swagger-parser";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import Type from "typebox";
 import type { OpenAPIV3_1 } from "openapi-types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerApiDescription } from "../src/openapi.js";
 import { checkAnswersAgainstSchemas } from "./answer_checks.js";
 import { bearer, json, signUp, startServer, type TestServer } from "./helpers.js";
+
+/** "METHOD /path/{param}" of every route, read from the router's printed tree (HEAD left out). */
+function routesOf(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    prefixes.length = depth;
+    const path = prefixes.join("") + match[2];
+    prefixes.push(match[2]);
+    for (const method of match[3]?.split(", ") ?? []) {
+      if (method !== "HEAD") routes.push(`${method} ${path.replace(/:(\w+)/g, "{$1}")}`);
+    }
+  }
+  return routes;
+}
 
 let server: TestServer;
 let token: string;
@@ -27,6 +45,14 @@ describe("the published API description", () => {
     await expect(SwaggerParser.validate(structuredClone(document))).resolves.toBeTruthy();
   });
 
+  it("describes every route the server has, and nothing else", () => {
+    const documented = Object.entries(document.paths ?? {}).flatMap(([path, item]) =>
+      Object.keys(item ?? {}).map((method) => `${method.toUpperCase()} ${path}`),
+    );
+    const served = routesOf(server.app).filter((r) => r !== "GET /openapi.json");
+    expect(documented.sort()).toEqual(served.sort());
+  });
+
   // Every request the app sends, with its one success status.
   it.each([
     ["get", "/sessions", "200"],
@@ -36,6 +62,18 @@ describe("the published API description", () => {
     ["get", "/transcripts/{id}", "200"],
     ["get", "/feedback/{id}", "200"],
     ["post", "/app-feedback", "201"],
+    ["post", "/users/login", "200"],
+    ["post", "/users/login/two-step", "200"],
+    ["post", "/users/forgot-password", "202"],
+    ["post", "/users/reset-password", "200"],
+    ["get", "/users/me", "200"],
+    ["post", "/users/logout", "204"],
+    ["post", "/users/logout-all", "204"],
+    ["post", "/users/change-password", "204"],
+    ["get", "/users/two-step", "200"],
+    ["post", "/users/two-step/setup", "200"],
+    ["post", "/users/two-step/enable", "200"],
+    ["post", "/users/two-step/disable", "204"],
   ] as const)("describes %s %s with its %s answer and its errors", (method, path, success) => {
     const operation = document.paths?.[path]?.[method];
     expect(operation, `${method} ${path}`).toBeDefined();

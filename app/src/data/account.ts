@@ -6,6 +6,7 @@ import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
+import type { TokenAnswer } from "@mirevo/contract";
 
 /** How a sign-in ended: signed in (token stored), not yet activated, or a text to show. */
 export type SignInOutcome =
@@ -22,7 +23,7 @@ export async function signIn(email: string, password: string): Promise<SignInOut
     expect: 200,
   });
   if (result.kind === "success") {
-    const token = member(result.body, "access_token");
+    const token = member<TokenAnswer>(result.body, "access_token");
     if (typeof token !== "string") return { kind: "failed", message: CONNECTION_TEXT };
     await AuthService.instance.saveToken(token);
     return { kind: "signedIn" };
@@ -68,7 +69,7 @@ export async function activate(email: string, code: string): Promise<string | un
   if (result.kind !== "success") return failureMessage(result, "Invalid code.", CONNECTION_TEXT);
   const body = result.body;
   if (typeof body !== "object" || body === null || Array.isArray(body)) return CONNECTION_TEXT;
-  const token = member(body, "access_token");
+  const token = member<TokenAnswer>(body, "access_token");
   if (typeof token === "string") await AuthService.instance.saveToken(token);
   else if (token !== undefined && token !== null) return CONNECTION_TEXT;
   return undefined;

@@ -8,6 +8,7 @@ import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
 import { POLL_INTERVAL_MS, hasPendingSessions, statusChanged } from "../screens/history_logic";
 import { Store, useStore } from "./store";
+import type { Session as ServerSession } from "@mirevo/contract";
 
 export interface SessionListState {
   sessions: readonly Session[];
@@ -245,7 +246,7 @@ export async function createSession(session: NewSession): Promise<Outcome<string
   if (created.kind !== "success") {
     return { ok: false, message: failureMessage(created, "Failed to create session.", CONNECTION_TEXT) };
   }
-  const id = member(created.body, "id");
+  const id = member<ServerSession>(created.body, "id");
   return typeof id === "string" ? { ok: true, value: id } : { ok: false, message: CONNECTION_TEXT };
 }
 

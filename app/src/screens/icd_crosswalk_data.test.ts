@@ -3,7 +3,7 @@
 // well-known disorders link to exactly the codes a coder would use.
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ICD11_PATH, parseIcd11 } from "./tools_catalogue";
+import { ICD11_PATH, filterCatalogue, parseIcd11 } from "./tools_catalogue";
 
 const icd11 = parseIcd11(
   readFileSync(new URL(`../../public/${ICD11_PATH}`, import.meta.url), "utf8"),
@@ -196,5 +196,28 @@ describe("ICD-11 to ICD-10-CM links", () => {
     ];
     const actual = known.map(([code]) => [code, linksOf.get(code)]);
     expect(actual).toEqual(known);
+  });
+});
+
+describe("ICD-11 search by abbreviation", () => {
+  const cases: [query: string, firstCodes: string[]][] = [
+    ["ADHD", ["6A05", "6A05.0", "6A05.1", "6A05.2", "6A05.Y", "6A05.Z"]],
+    ["ASD", ["6A02"]],
+    ["OCD", ["6B20"]],
+    ["PTSD", ["6B40"]],
+    ["C-PTSD", ["6B41"]],
+    ["GAD", ["6B00"]],
+    ["MDD", ["6A70"]],
+    ["BPD", ["6D11.5"]],
+    ["ARFID", ["6B83"]],
+    ["DID", ["6B64"]],
+    ["BDD", ["6B21"]],
+    ["PGD", ["6B42"]],
+    ["SUD", ["6C40"]],
+    ["AUD", ["6C40.1"]],
+  ];
+  it.each(cases)("%j lists %j first", (query, firstCodes) => {
+    const found = filterCatalogue(icd11, query).map((c) => c.code);
+    expect(found.slice(0, firstCodes.length)).toEqual(firstCodes);
   });
 });

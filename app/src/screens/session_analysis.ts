@@ -14,18 +14,21 @@ import {
   type SilenceItem,
 } from "../widgets/session_charts";
 import { sampleFeedbackScore } from "../widgets/feedback_gauge";
+import type {
+  Analysis,
+  Intervention as ContractIntervention,
+  MissedOpportunity as ContractMissedOpportunity,
+  Utterance as ContractUtterance,
+  Untrusted,
+} from "@mirevo/contract";
 
-export interface Intervention {
-  readonly name: string;
-  readonly notes: string;
-}
+export type Intervention = Readonly<ContractIntervention>;
 
-export interface MissedOpportunity {
+export interface MissedOpportunity extends Readonly<
+  Pick<ContractMissedOpportunity, "description" | "suggestion">
+> {
   /** As sent ("low", "med", "high" or anything else); "low" when missing. */
   readonly severity: string;
-  readonly description: string;
-  /** Empty when there is none. */
-  readonly suggestion: string;
 }
 
 export interface Utterance {
@@ -37,7 +40,7 @@ export interface Utterance {
 /** The analysis keys the pages read, each with its value for "missing" already applied. */
 export interface SessionAnalysis {
   /** A whole number 0..100, or undefined when the analysis has none. */
-  readonly feedbackScore: number | undefined;
+  readonly feedbackScore: Analysis["feedback_score"];
   readonly presentingProblem: string;
   readonly interventionsUsed: readonly Intervention[];
   readonly clientResponses: readonly string[];
@@ -54,7 +57,8 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
-function objects(value: unknown): Record<string, unknown>[] {
+/** The objects of a list, to be read by the contract's member names. */
+function objects<T>(value: unknown): Untrusted<T>[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
@@ -65,35 +69,35 @@ function readScore(value: unknown): number | undefined {
 
 /** Reads the analysis object; anything that is not an object reads as an empty one. */
 export function parseAnalysis(raw: unknown): SessionAnalysis {
-  const a = isJsonObject(raw) ? raw : {};
+  const a: Untrusted<Analysis> = isJsonObject(raw) ? raw : {};
   return {
-    feedbackScore: readScore(a["feedback_score"]),
-    presentingProblem: text(a["presenting_problem"]),
-    interventionsUsed: objects(a["interventions_used"]).map((o) => ({
-      name: text(o["name"]),
-      notes: text(o["notes"]),
+    feedbackScore: readScore(a.feedback_score),
+    presentingProblem: text(a.presenting_problem),
+    interventionsUsed: objects<Intervention>(a.interventions_used).map((o) => ({
+      name: text(o.name),
+      notes: text(o.notes),
     })),
-    clientResponses: Array.isArray(a["client_responses"])
-      ? a["client_responses"].filter((r): r is string => typeof r === "string")
+    clientResponses: Array.isArray(a.client_responses)
+      ? a.client_responses.filter((r): r is string => typeof r === "string")
       : [],
-    cadenceTherapist: readCadence(a["cadence_therapist"]),
-    cadenceClient: readCadence(a["cadence_client"]),
-    emotionalRange: readEmotional(a["emotional_range"]),
-    silenceMap: readSilences(a["silence_map"]),
-    missedOpportunities: objects(a["missed_opportunities"]).map((o) => ({
-      severity: typeof o["severity"] === "string" ? o["severity"] : "low",
-      description: text(o["description"]),
-      suggestion: text(o["suggestion"]),
+    cadenceTherapist: readCadence(a.cadence_therapist),
+    cadenceClient: readCadence(a.cadence_client),
+    emotionalRange: readEmotional(a.emotional_range),
+    silenceMap: readSilences(a.silence_map),
+    missedOpportunities: objects<ContractMissedOpportunity>(a.missed_opportunities).map((o) => ({
+      severity: typeof o.severity === "string" ? o.severity : "low",
+      description: text(o.description),
+      suggestion: text(o.suggestion),
     })),
   };
 }
 
 /** Utterances in spoken order; items that are not objects are left out. */
 export function parseUtterances(raw: unknown): Utterance[] {
-  return objects(raw).map((o) => ({
-    therapist: o["speaker"] === "T" || o["speaker"] === 0,
-    timestampDisplay: text(o["timestamp_display"]),
-    body: text(o["body"]),
+  return objects<ContractUtterance>(raw).map((o) => ({
+    therapist: o.speaker === "T" || o.speaker === 0,
+    timestampDisplay: text(o.timestamp_display),
+    body: text(o.body),
   }));
 }
 

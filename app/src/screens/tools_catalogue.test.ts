@@ -126,6 +126,46 @@ describe("word search", () => {
   });
 });
 
+describe("search by the names clinicians use", () => {
+  const codes = parseIcd11(
+    JSON.stringify({
+      codes: [
+        { code: "6A03", title: "Developmental learning disorder", definition: "Often with ADHD" },
+        {
+          code: "6A05",
+          title: "Attention deficit hyperactivity disorder",
+          billable: false,
+          abbreviations: ["ADHD"],
+          synonyms: ["hyperkinetic disorder"],
+        },
+        { code: "6A05.0", title: "ADHD type one", definition: "Inattention predominates" },
+        { code: "6A05.Z", title: "Attention deficit hyperactivity disorder, unspecified" },
+        { code: "6B40", title: "Post traumatic stress disorder", abbreviations: ["PTSD"] },
+        {
+          code: "6B41",
+          title: "Complex post traumatic stress disorder",
+          abbreviations: ["C-PTSD"],
+        },
+      ],
+    }),
+  );
+  const cases: [string, string[]][] = [
+    // The category the abbreviation names and its subtypes come first, then other mentions.
+    ["ADHD", ["6A05", "6A05.0", "6A05.Z", "6A03"]],
+    [" adhd ", ["6A05", "6A05.0", "6A05.Z", "6A03"]],
+    // A synonym is searched like a title, and subtypes inherit their category's terms.
+    ["hyperkinetic", ["6A05", "6A05.0", "6A05.Z"]],
+    // More than the abbreviation: plain catalogue order.
+    ["ADHD inattention", ["6A05.0"]],
+    ["PTSD", ["6B40", "6B41"]],
+    ["C-PTSD", ["6B41"]],
+    ["PTS", ["6B40", "6B41"]],
+  ];
+  it.each(cases)("%j finds %j in that order", (query, expected) => {
+    expect(filterCatalogue(codes, query).map((c) => c.code)).toEqual(expected);
+  });
+});
+
 describe("parsing", () => {
   it("applies the documented defaults and keeps file order", () => {
     expect(icd11.map((c) => [c.code, c.billable, c.definition])).toEqual([

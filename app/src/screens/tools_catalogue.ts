@@ -6,6 +6,11 @@ export const ASSESSMENTS_EXTENDED_PATH = "assets/data/assessments_extended.json"
 export const ICD10_PATH = "assets/data/icd10_mental_health.json";
 export const ICD11_PATH = "assets/data/icd11_mental_health.json";
 
+/** Credit lines the licences ask for, shown under the ICD lists. */
+export const ICD11_ATTRIBUTION =
+  "ICD-11 © World Health Organization, CC BY-ND 3.0 IGO. Short definitions written for Mirevo, not WHO text.";
+export const ICD10CM_ATTRIBUTION = "ICD-10-CM: U.S. public domain (CMS/NCHS).";
+
 export const STARRED_ICD11_KEY = "tools_starred_icd11";
 export const STARRED_ICD10_KEY = "tools_starred_icd10";
 export const STARRED_ASSESSMENTS_KEY = "tools_starred_assessments";
@@ -82,6 +87,14 @@ function matchesAll(words: readonly string[], texts: readonly string[]): boolean
   });
 }
 
+/** The abbreviations and common names an ICD-11 category is searched by. */
+export interface Icd11SearchTerms {
+  readonly abbreviations: readonly string[];
+  readonly synonyms: readonly string[];
+}
+
+const NO_TERMS: Icd11SearchTerms = { abbreviations: [], synonyms: [] };
+
 export class _Icd11Code {
   constructor(
     readonly code: string,
@@ -89,6 +102,9 @@ export class _Icd11Code {
     readonly definition: string | null,
     readonly billable: boolean,
     readonly icd10: readonly string[],
+    readonly terms: Icd11SearchTerms = NO_TERMS,
+    /** The terms of the categories above this one: "ADHD" also finds each ADHD subtype. */
+    readonly inheritedTerms: Icd11SearchTerms = NO_TERMS,
   ) {}
 
   static fromJson(json: unknown, where: string): _Icd11Code {
@@ -100,14 +116,63 @@ export class _Icd11Code {
       r.optionalString("definition"),
       r.optionalBoolean("billable", true),
       r.optionalStrings("icd10") ?? [],
+      {
+        abbreviations: r.optionalStrings("abbreviations") ?? [],
+        synonyms: r.optionalStrings("synonyms") ?? [],
+      },
+    );
+  }
+
+  withInheritedTerms(inherited: Icd11SearchTerms): _Icd11Code {
+    return new _Icd11Code(
+      this.code,
+      this.title,
+      this.definition,
+      this.billable,
+      this.icd10,
+      this.terms,
+      inherited,
     );
   }
 
   matchesWords(words: readonly string[]): boolean {
     const texts = [this.code, this.title, ...this.icd10];
     if (this.definition !== null) texts.push(this.definition);
+    for (const terms of [this.terms, this.inheritedTerms]) {
+      texts.push(...terms.abbreviations, ...terms.synonyms);
+    }
     return matchesAll(words, texts);
   }
+
+  isNamedBy(query: string): boolean {
+    const needle = lower(query);
+    return [...this.terms.abbreviations, ...this.inheritedTerms.abbreviations].some(
+      (abbreviation) => lower(abbreviation) === needle,
+    );
+  }
+}
+
+/** The codes of the categories above an ICD-11 code, nearest first: 6A20.00 -> 6A20.0, 6A20. */
+function icd11AncestorCodes(code: string): string[] {
+  const dot = code.indexOf(".");
+  if (dot < 0) return [];
+  const ancestors: string[] = [];
+  for (let end = code.length - 1; end > dot; end--) ancestors.push(code.slice(0, end));
+  ancestors.push(code.slice(0, dot));
+  return ancestors;
+}
+
+/** Each record gains the search terms of every category above it. */
+function withInheritedTerms(codes: readonly _Icd11Code[]): _Icd11Code[] {
+  const byCode = new Map(codes.map((c) => [c.code, c]));
+  return codes.map((record) => {
+    const ancestors = icd11AncestorCodes(record.code).flatMap((code) => byCode.get(code) ?? []);
+    if (ancestors.length === 0) return record;
+    return record.withInheritedTerms({
+      abbreviations: ancestors.flatMap((a) => a.terms.abbreviations),
+      synonyms: ancestors.flatMap((a) => a.terms.synonyms),
+    });
+  });
 }
 
 export class _Icd10Code {
@@ -143,6 +208,8 @@ export class _Assessment {
     readonly description: string,
     readonly url: string,
     readonly tags: readonly string[],
+    /** "free to use", "free with permission" or "licensed — {publisher}"; none when not given. */
+    readonly licensing: string | null = null,
   ) {}
 
   static fromJson(json: unknown, where: string): _Assessment {
@@ -154,6 +221,7 @@ export class _Assessment {
       r.string("description"),
       r.optionalString("url") ?? "",
       r.strings("tags"),
+      r.optionalString("licensing"),
     );
   }
 
@@ -184,7 +252,7 @@ function parseAsset<T>(
 }
 
 export function parseIcd11(text: string): _Icd11Code[] {
-  return parseAsset(ICD11_PATH, text, "codes", _Icd11Code.fromJson);
+  return withInheritedTerms(parseAsset(ICD11_PATH, text, "codes", _Icd11Code.fromJson));
 }
 
 export function parseIcd10(text: string): _Icd10Code[] {
@@ -236,12 +304,23 @@ export function _words(query: string): string[] {
 
 export interface Searchable {
   matchesWords(words: readonly string[]): boolean;
+  /** True when the whole query is exactly one of the record's abbreviations (any case). */
+  isNamedBy?(query: string): boolean;
 }
 
-/** A new list of the records matching every word of the query, in catalogue order. */
+/**
+ * A new list of the records matching every word of the query, in catalogue order, except that a
+ * query that is exactly an abbreviation puts the records it names first ("ADHD": 6A05 and its
+ * subtypes, then whatever else mentions ADHD).
+ */
 export function filterCatalogue<T extends Searchable>(all: readonly T[], query: string): T[] {
-  const words = _words(query);
-  return all.filter((record) => record.matchesWords(words));
+  const matches = all.filter((record) => record.matchesWords(_words(query)));
+  const whole = query.trim();
+  if (whole === "") return matches;
+  const named = matches.filter((record) => record.isNamedBy?.(whole) === true);
+  if (named.length === 0) return matches;
+  const first = new Set(named);
+  return [...named, ...matches.filter((record) => !first.has(record))];
 }
 
 /** Flips one key; the result is a new insertion-ordered set and the input is left untouched. */

@@ -16,6 +16,7 @@ const fixtures: Record<string, string> = {
         abbreviation: "PHQ-9",
         description: "Depression severity.",
         url: "https://example.org/phq9",
+        licensing: "free to use",
         tags: ["depression"],
       },
       {
@@ -164,9 +165,13 @@ describe("ToolsScreen", () => {
     const icd11 = panel("ICD-11");
     const gad = within(icd11).getByRole("article", { name: /6B00/, hidden: true });
     const more = within(gad).getByRole("button", { name: /Show more/, hidden: true });
+    const credit = "Short definitions written for Mirevo, not WHO text.";
+    expect(more.textContent).not.toContain(credit);
     fireEvent.click(more);
     expect(more.getAttribute("aria-expanded")).toBe("true");
     expect(more.textContent).toContain("Show less");
+    // The expanded text says whose words the definition is.
+    expect(more.textContent).toContain(credit);
     expect(
       within(gad).getByRole("button", { name: "ICD-10 F41.1 details", hidden: true }),
     ).toBeTruthy();
@@ -179,5 +184,14 @@ describe("ToolsScreen", () => {
     expect(within(gad10).getByText(/May also meet criteria for DSM-5-TR:/).textContent).toBe(
       "May also meet criteria for DSM-5-TR: ",
     );
+  });
+
+  it("shows an instrument's licensing line only when it has one", async () => {
+    await renderLoaded();
+    const assessments = panel("Assessments");
+    const phq9 = within(assessments).getByRole("article", { name: /PHQ-9/, hidden: true });
+    expect(within(phq9).getByText("Licensing: free to use")).toBeTruthy();
+    const unlinked = within(assessments).getByRole("article", { name: /Unlinked/, hidden: true });
+    expect(within(unlinked).queryByText(/Licensing:/)).toBeNull();
   });
 });

@@ -33,6 +33,8 @@ import {
   type _Assessment,
   type _Icd10Code,
   type _Icd11Code,
+  ICD10CM_ATTRIBUTION,
+  ICD11_ATTRIBUTION,
   countLine,
   displayRows,
 } from "./tools_catalogue";
@@ -200,6 +202,7 @@ const _Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<_Icd
       noun="codes"
       othersTitle="All codes"
       keyOf={codeKey}
+      footer={[ICD10CM_ATTRIBUTION]}
       estimatedCardHeight={90}
       onQueryChanged={(q) => state._onIcd10QueryChanged(q)}
       renderCard={(code, starred) => (
@@ -234,6 +237,7 @@ const _Icd11Tab = memo(function Icd11Tab({
       noun="codes"
       othersTitle="All codes"
       keyOf={codeKey}
+      footer={[ICD11_ATTRIBUTION, ICD10CM_ATTRIBUTION]}
       estimatedCardHeight={150}
       onQueryChanged={(q) => state._onIcd11QueryChanged(q)}
       renderCard={(code, starred) => (
@@ -258,6 +262,8 @@ interface CatalogueTabProps<T> {
   noun: string;
   othersTitle: string;
   keyOf: (record: T) => string;
+  /** Credit lines kept under the list, whatever it shows. */
+  footer?: readonly string[];
   estimatedCardHeight: number;
   onQueryChanged: (query: string) => void;
   renderCard: (record: T, starred: boolean) => ReactNode;
@@ -296,7 +302,30 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
           renderCard={props.renderCard}
         />
       )}
+      {props.footer && <_Attribution lines={props.footer} />}
     </div>
+  );
+}
+
+function _Attribution({ lines }: { lines: readonly string[] }) {
+  return (
+    <footer
+      style={{
+        flex: "none",
+        margin: "0 20px",
+        padding: "6px 0 8px",
+        borderTop: `1px solid ${css(AppColors.border)}`,
+      }}
+    >
+      {lines.map((line) => (
+        <p
+          key={line}
+          style={{ ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.4 }), margin: 0 }}
+        >
+          {line}
+        </p>
+      ))}
+    </footer>
   );
 }
 
@@ -677,6 +706,18 @@ function _Icd11Card({
           >
             {definition}
           </span>
+          {expanded && (
+            <span
+              className="mv-tools-fade"
+              style={{
+                ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.4 }),
+                display: "block",
+                marginTop: 6,
+              }}
+            >
+              {ICD11_ATTRIBUTION}
+            </span>
+          )}
           <span style={{ display: "flex", alignItems: "center", gap: 3, marginTop: 4 }}>
             <span style={textStyle(AppColors.teal, 12, 500)}>
               {expanded ? "Show less" : "Show more"}
@@ -791,6 +832,13 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
       >
         {assessment.description}
       </p>
+      {assessment.licensing !== null && (
+        <p
+          style={{ ...textStyle(AppColors.text3, 12, 500, { lineHeight: 1.4 }), margin: "8px 0 0" }}
+        >
+          Licensing: {assessment.licensing}
+        </p>
+      )}
       {assessment.tags.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 10 }}>
           {assessment.tags.map((tag, i) => (

@@ -1,3 +1,4 @@
+import type { ErrorBody, Untrusted } from "@mirevo/contract";
 import { send, type HttpRequest } from "../platform/http";
 import { AuthService } from "./auth_service";
 
@@ -115,13 +116,13 @@ export function failureMessage(
     return connectionText;
   }
   if (typeof body !== "object" || body === null || Array.isArray(body)) return connectionText;
-  const detail = (body as Record<string, unknown>).detail;
+  const { detail } = body as Untrusted<ErrorBody>;
   if (detail === undefined || detail === null) return fallback;
   return typeof detail === "string" ? detail : connectionText;
 }
 
-/** A member of a decoded JSON object, when the body is an object. */
-export function member(body: unknown, name: string): unknown {
+/** A member of a decoded JSON answer of type `T`, when the body is an object; not yet checked. */
+export function member<T>(body: unknown, name: keyof T & string): unknown {
   return typeof body === "object" && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)[name]
     : undefined;

@@ -1,3 +1,5 @@
+import type { Session as ServerSession, SessionStatusText, Untrusted } from "@mirevo/contract";
+
 /** Where a session stands on the server, in this order. */
 export const SessionStatus = {
   ready: "ready",
@@ -6,7 +8,7 @@ export const SessionStatus = {
   transcribing: "transcribing",
   reviewed: "reviewed",
   flagged: "flagged",
-} as const;
+} as const satisfies { [S in SessionStatusText]: S };
 export type SessionStatus = (typeof SessionStatus)[keyof typeof SessionStatus];
 
 // Extended (2026-03-05T09:00:00.000) or basic (20260305T090000) form, optional zone.
@@ -86,8 +88,8 @@ export class Session {
   }
 
   /** Throws a TypeError when a member has the wrong type, a RangeError for a bad start time. */
-  static fromJson(map: Readonly<Record<string, unknown>>): Session {
-    const feedbackScore = map["feedback_score"];
+  static fromJson(map: Untrusted<ServerSession>): Session {
+    const feedbackScore = map.feedback_score;
     if (feedbackScore !== undefined && feedbackScore !== null && !Number.isInteger(feedbackScore)) {
       throw memberError("feedback_score", "an integer or null");
     }
@@ -99,7 +101,7 @@ export class Session {
       startedAt: _parseUtc(text(map, "started_at")),
       durationSeconds: integer(map, "duration_seconds"),
       feedbackScore: (feedbackScore ?? undefined) as number | undefined,
-      therapistOnly: flag(map["therapist_only"]),
+      therapistOnly: flag(map.therapist_only),
     });
   }
 
@@ -131,17 +133,19 @@ export class Session {
   }
 }
 
-function memberError(name: string, expected: string): TypeError {
+type Member = keyof ServerSession;
+
+function memberError(name: Member, expected: string): TypeError {
   return new TypeError(`Session member "${name}" must be ${expected}.`);
 }
 
-function text(map: Readonly<Record<string, unknown>>, name: string): string {
+function text(map: Untrusted<ServerSession>, name: Member): string {
   const value = map[name];
   if (typeof value !== "string") throw memberError(name, "a text");
   return value;
 }
 
-function integer(map: Readonly<Record<string, unknown>>, name: string): number {
+function integer(map: Untrusted<ServerSession>, name: Member): number {
   const value = map[name];
   if (!Number.isInteger(value)) throw memberError(name, "an integer");
   return value as number;

@@ -8,24 +8,19 @@ import {
   type RefObject,
 } from "react";
 import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity } from "../theme";
+import type {
+  CadencePoint as ContractCadencePoint,
+  EmotionPoint,
+  Silence,
+  Untrusted,
+} from "@mirevo/contract";
 
 // ---------------------------------------------------------------------------------------------
 // Data
 
-export interface CadencePoint {
-  readonly t: number;
-  readonly wpm: number;
-}
-
-export interface EmotionalPoint {
-  readonly t: number;
-  readonly score: number;
-}
-
-export interface SilenceItem {
-  readonly t: number;
-  readonly duration: number;
-}
+export type CadencePoint = Readonly<ContractCadencePoint>;
+export type EmotionalPoint = Readonly<EmotionPoint>;
+export type SilenceItem = Readonly<Silence>;
 
 export interface Point {
   readonly x: number;
@@ -61,7 +56,7 @@ function thin<T>(items: T[], max: number): T[] {
 
 function readItems<T extends { t: number }>(
   raw: unknown,
-  read: (item: Record<string, unknown>) => T | null,
+  read: (item: Untrusted<T>) => T | null,
 ): T[] {
   if (!Array.isArray(raw)) return [];
   const out: T[] = [];
@@ -85,7 +80,7 @@ const readTime = (v: unknown): number | null => (finite(v) ? clamp(v, 0, MAX_SEC
  * are dropped; values are clamped to sane ranges and the points put in time order.
  */
 export function readCadence(raw: unknown): CadencePoint[] {
-  const points = readItems(raw, (o) => {
+  const points = readItems<CadencePoint>(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.wpm) ? null : { t, wpm: clamp(o.wpm, 0, MAX_WPM) };
   });
@@ -94,7 +89,7 @@ export function readCadence(raw: unknown): CadencePoint[] {
 
 /** Emotional points; scores past ±10 are kept (they draw past the margins) up to a hard bound. */
 export function readEmotional(raw: unknown): EmotionalPoint[] {
-  const points = readItems(raw, (o) => {
+  const points = readItems<EmotionalPoint>(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.score)
       ? null
@@ -105,7 +100,7 @@ export function readEmotional(raw: unknown): EmotionalPoint[] {
 
 /** Silence items; a negative duration counts as 0. */
 export function readSilences(raw: unknown): SilenceItem[] {
-  const items = readItems(raw, (o) => {
+  const items = readItems<SilenceItem>(raw, (o) => {
     const t = readTime(o.t);
     return t === null || !finite(o.duration)
       ? null

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { HttpError } from "../http_errors.js";
+import { deleteToken, findTokenOwner } from "./repository.js";
 import { hashToken } from "./tokens.js";
 
 export interface AuthUser {
@@ -9,6 +10,8 @@ export interface AuthUser {
   email: string;
   fullName: string;
   role: string;
+  /** The hash of the token this request came with, so sign-out can revoke just it. */
+  tokenHash: string;
 }
 
 declare module "fastify" {
@@ -30,28 +33,22 @@ export function authenticationHook(db: Db, clock: Clock) {
     const header = req.headers.authorization;
     const match = header === undefined ? null : /^Bearer[ ]+(\S+)\s*$/i.exec(header);
     if (!match) throw unauthorized("Sign in to continue.");
-    const row = await db
-      .selectFrom("access_tokens")
-      .innerJoin("users", "users.id", "access_tokens.user_id")
-      .select([
-        "users.id",
-        "users.email",
-        "users.full_name",
-        "users.role",
-        "users.activated_at",
-        "access_tokens.expires_at",
-        "access_tokens.token_hash",
-      ])
-      .where("access_tokens.token_hash", "=", hashToken(match[1]))
-      .executeTakeFirst();
+    const tokenHash = hashToken(match[1]);
+    const row = await findTokenOwner(db, tokenHash);
     if (!row || row.activated_at === null) {
       throw unauthorized("Your sign-in is no longer valid. Sign in again.");
     }
     if (row.expires_at.getTime() <= clock.now().getTime()) {
-      await db.deleteFrom("access_tokens").where("token_hash", "=", row.token_hash).execute();
+      await deleteToken(db, tokenHash);
       throw unauthorized("Your sign-in has expired. Sign in again.");
     }
-    req.authUser = { id: row.id, email: row.email, fullName: row.full_name, role: row.role };
+    req.authUser = {
+      id: row.id,
+      email: row.email,
+      fullName: row.full_name,
+      role: row.role,
+      tokenHash,
+    };
   };
 }
 

@@ -16,6 +16,19 @@ export interface Mailer {
   close(): void;
 }
 
+/** A notice to the owner: what it tells of has happened whether or not it goes out. */
+export async function sendNotice(
+  mailer: Mailer,
+  log: FastifyBaseLogger,
+  message: MailMessage,
+): Promise<void> {
+  try {
+    await mailer.send(message);
+  } catch (err) {
+    log.error({ err }, "notice e-mail failed");
+  }
+}
+
 /** Sends through an SMTP server. */
 export class SmtpMailer implements Mailer {
   private readonly transport: Transporter;

@@ -1,10 +1,10 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { sql } from "kysely";
-import { migrate, openDatabase, openTestDatabase } from "./database.js";
+import { migrate, openDatabase, openTestDatabase, processStartTime } from "./database.js";
 
 describe("database", () => {
   it("runs the migrations on an empty database", async () => {
@@ -15,13 +15,15 @@ describe("database", () => {
     expect(tables.map((t) => t.name).sort()).toEqual(
       [
         "access_tokens",
-        "activation_codes",
         "analyses",
         "app_feedback",
+        "email_codes",
         "jobs",
+        "recovery_codes",
         "session_tombstones",
         "sessions",
         "transcripts",
+        "two_step_challenges",
         "users",
       ].sort(),
     );
@@ -40,6 +42,47 @@ describe("database", () => {
     const second = await openDatabase({ dataDir });
     await migrate(second);
     expect(await second.selectFrom("users").selectAll().execute()).toEqual([]);
+    const { rows: durability } = await sql`show fsync`.execute(second);
+    expect(durability).toEqual([{ fsync: "on" }]);
     await second.destroy();
+  });
+
+  it("tells a live lock holder from a process that was given the same pid later", async () => {
+    const other = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"]);
+    afterAll(() => other.kill());
+    await new Promise((resolve) => other.once("spawn", resolve));
+    const otherStarted = processStartTime(other.pid!);
+    expect(otherStarted).toMatch(/^\d+$/);
+    const cases = [
+      {
+        holder: "this process, by an earlier run with its pid",
+        lock: { pid: process.pid, started: "1" },
+        opens: true,
+      },
+      { holder: "this process, by a bare pid", lock: process.pid, opens: true },
+      {
+        holder: "a live process, by pid and start time",
+        lock: { pid: other.pid, started: otherStarted },
+        opens: false,
+      },
+      {
+        holder: "a live process's pid with another start time",
+        lock: { pid: other.pid, started: "1" },
+        opens: true,
+      },
+      { holder: "a live process, by a bare pid", lock: other.pid, opens: false },
+    ];
+    for (const { holder, lock, opens } of cases) {
+      const dataDir = await mkdtemp(join(tmpdir(), "mirevo-db-"));
+      afterAll(() => rm(dataDir, { recursive: true, force: true }));
+      await writeFile(join(dataDir, "db.lock"), JSON.stringify(lock));
+      const opening = openDatabase({ dataDir });
+      if (opens) {
+        const db = await opening;
+        await db.destroy();
+      } else {
+        await expect(opening, holder).rejects.toThrow(/in use by another process/);
+      }
+    }
   });
 });

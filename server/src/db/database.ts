@@ -1,13 +1,15 @@
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from "kysely";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
 import { PGliteDialect } from "kysely-pglite-dialect";
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations.js";
+import { TIMESTAMPTZ_OID, parseTimestamptz } from "./timestamps.js";
+import { durableOptions } from "./durable_fs.js";
 
 export type Db = Kysely<Database>;
 
@@ -18,22 +20,41 @@ export interface DatabaseOptions {
   dataDir: string;
 }
 
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === TIMESTAMPTZ_OID && format !== "binary"
+      ? parseTimestamptz
+      : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
+};
+
+const newPool = (connectionString: string) =>
+  new pg.Pool({ connectionString, max: 10, types: pgTypes });
+
+const withTimestamps = (options: PGliteOptions): PGliteOptions => ({
+  ...options,
+  parsers: { ...options.parsers, [TIMESTAMPTZ_OID]: parseTimestamptz },
+});
+
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.databaseUrl) {
     return new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }),
+        pool: newPool(options.databaseUrl),
       }),
     });
   }
   if (options.dataDir === "memory://") {
-    return new Kysely<Database>({ dialect: new PGliteDialect(new PGlite("memory://")) });
+    return new Kysely<Database>({
+      dialect: new PGliteDialect(new PGlite(withTimestamps({ dataDir: "memory://" }))),
+    });
   }
   const location = join(options.dataDir, "db");
   await mkdir(location, { recursive: true });
   const release = lockEmbeddedDatabase(options.dataDir);
   try {
-    const db = new Kysely<Database>({ dialect: new PGliteDialect(new PGlite(location)) });
+    const db = new Kysely<Database>({
+      dialect: new PGliteDialect(new PGlite(withTimestamps(durableOptions(location)))),
+    });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       try {
@@ -49,22 +70,69 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   }
 }
 
+/** A lock's owner: a pid alone can be reused (a restarted container's server is pid 1 again). */
+interface LockOwner {
+  pid: number;
+  /** When that process started, in clock ticks since boot; null where the system does not say. */
+  started: string | null;
+}
+
+/** When process `pid` started (Linux: field 22 of /proc/PID/stat), or null if unknown. */
+export function processStartTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    // The command name in parentheses may itself hold spaces or parentheses.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function readLockOwner(lockFile: string): LockOwner | null {
+  const text = readFileSync(lockFile, "utf8").trim();
+  // A lock written before start times were recorded names a bare pid.
+  if (/^\d+$/.test(text)) return { pid: Number(text), started: null };
+  try {
+    const { pid, started } = JSON.parse(text) as Partial<LockOwner>;
+    if (Number.isInteger(pid) && pid! > 0) return { pid: pid!, started: started ?? null };
+  } catch {
+    // unreadable: taken over
+  }
+  return null;
+}
+
+/** Whether the lock's owner still runs: the pid is alive and, where known, started then. */
+function ownerRuns(owner: LockOwner, dataDir: string): boolean {
+  if (owner.pid === process.pid) return lockedHere.has(dataDir);
+  if (!isAlive(owner.pid)) return false;
+  if (owner.started === null) return true;
+  return processStartTime(owner.pid) === owner.started;
+}
+
+/** Data folders this process holds open. */
+const lockedHere = new Set<string>();
+
 /**
  * The embedded database must have one process at a time (two would corrupt it), so a lock
- * file names the process that has it open. A lock left by a process that has died is taken
- * over.
+ * file names the process that has it open, by pid and start time. A lock left by a process
+ * that has died is taken over, even when a new process has been given the same pid.
  */
 function lockEmbeddedDatabase(dataDir: string): () => void {
   const lockFile = join(dataDir, "db.lock");
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const fd = openSync(lockFile, "wx");
-      writeSync(fd, String(process.pid));
+      const owner: LockOwner = { pid: process.pid, started: processStartTime(process.pid) };
+      writeSync(fd, JSON.stringify(owner));
+      fsyncSync(fd);
       closeSync(fd);
+      lockedHere.add(dataDir);
       let released = false;
       const release = () => {
         if (released) return;
         released = true;
+        lockedHere.delete(dataDir);
         process.off("exit", release);
         rmSync(lockFile, { force: true });
       };
@@ -73,15 +141,15 @@ function lockEmbeddedDatabase(dataDir: string): () => void {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
     }
-    let holder = Number.NaN;
+    let owner: LockOwner | null;
     try {
-      holder = Number(readFileSync(lockFile, "utf8").trim());
+      owner = readLockOwner(lockFile);
     } catch {
       continue; // released meanwhile
     }
-    if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) {
+    if (owner && ownerRuns(owner, dataDir)) {
       throw new Error(
-        `The embedded database in ${dataDir} is in use by another process (pid ${holder}). ` +
+        `The embedded database in ${dataDir} is in use by another process (pid ${owner.pid}). ` +
           "Stop that process first, or use a PostgreSQL server (DATABASE_URL) to share data.",
       );
     }
@@ -118,7 +186,7 @@ let template: Promise<Blob> | undefined;
 /** A migrated empty embedded database, built once per process and copied for each test. */
 function migratedTemplate(): Promise<Blob> {
   template ??= (async () => {
-    const pg = new PGlite("memory://");
+    const pg = new PGlite(withTimestamps({ dataDir: "memory://" }));
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
     await migrate(db);
     const dump = await pg.dumpDataDir("none");
@@ -136,7 +204,9 @@ function migratedTemplate(): Promise<Blob> {
 export async function openTestDatabase(): Promise<Db> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   if (!databaseUrl) {
-    const pg = new PGlite("memory://", { loadDataDir: await migratedTemplate() });
+    const pg = new PGlite(
+      withTimestamps({ dataDir: "memory://", loadDataDir: await migratedTemplate() }),
+    );
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
     await migrate(db);
     return db;
@@ -156,7 +226,7 @@ export async function openTestDatabase(): Promise<Db> {
   url.pathname = `/${name}`;
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
-      pool: new pg.Pool({ connectionString: url.toString(), max: 10 }),
+      pool: newPool(url.toString()),
     }),
   });
   const destroy = db.destroy.bind(db);

@@ -157,4 +157,58 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION sessions_tombstone()`.execute(db);
     },
   },
+  "0003_session_audio_bytes": {
+    // What each session's audio takes, so an account's storage quota is one sum.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("sessions").addColumn("audio_bytes", "bigint").execute();
+    },
+  },
+  "0004_account_security": {
+    async up(db: Kysely<unknown>) {
+      // One table for every e-mailed code (activation, password reset), one row per purpose.
+      await db.schema
+        .createTable("email_codes")
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("purpose", "text", (c) => c.notNull())
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "timestamptz", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("used_at", "timestamptz")
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addPrimaryKeyConstraint("email_codes_pk", ["user_id", "purpose"])
+        .execute();
+      await sql`insert into email_codes (user_id, purpose, code_hash, expires_at, failed_attempts, created_at)
+        select user_id, 'activation', code_hash, expires_at, failed_attempts, created_at
+        from activation_codes`.execute(db);
+      await db.schema.dropTable("activation_codes").execute();
+
+      await db.schema
+        .createIndex("access_tokens_user_created")
+        .on("access_tokens")
+        .columns(["user_id", "created_at"])
+        .execute();
+
+      await db.schema
+        .alterTable("users")
+        .addColumn("totp_secret", "text")
+        .addColumn("totp_pending_secret", "text")
+        .addColumn("totp_last_step", "integer")
+        .execute();
+
+      await db.schema
+        .createTable("recovery_codes")
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("recovery_codes_pk", ["user_id", "code_hash"])
+        .execute();
+
+      await db.schema
+        .createTable("two_step_challenges")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("expires_at", "timestamptz", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

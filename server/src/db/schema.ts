@@ -12,6 +12,12 @@ export interface UsersTable {
   password_hash: string;
   activated_at: Timestamp | null;
   created_at: ColumnType<Date, Date | string | undefined, never>;
+  /** The two-step sign-in secret, sealed with the server's key; null while it is off. */
+  totp_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A sealed secret shown for enrolment but not yet confirmed with a code. */
+  totp_pending_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The last time step whose code was accepted, so a code works only once. */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface AccessTokensTable {
@@ -22,12 +28,32 @@ export interface AccessTokensTable {
   created_at: ColumnType<Date, Date | string | undefined, never>;
 }
 
-export interface ActivationCodesTable {
+export type CodePurpose = "activation" | "password_reset";
+
+/** An e-mailed 6-digit code; one per user and purpose, replaced by each new one. */
+export interface EmailCodesTable {
   user_id: string;
+  purpose: CodePurpose;
   code_hash: string;
   expires_at: Timestamp;
   failed_attempts: ColumnType<number, number | undefined, number>;
+  /** Set once the code has done its job; kept so a repeat of the same code is recognised. */
+  used_at: Timestamp | null;
   created_at: ColumnType<Date, Date | string | undefined, never>;
+}
+
+export interface RecoveryCodesTable {
+  user_id: string;
+  /** SHA-256 of the normalised code; each row is deleted when its code is used. */
+  code_hash: string;
+}
+
+/** Proof that the password was right, waiting for the second step. */
+export interface TwoStepChallengesTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: Timestamp;
+  failed_attempts: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {
@@ -43,6 +69,8 @@ export interface SessionsTable {
   therapist_only: ColumnType<boolean, boolean | undefined, boolean>;
   /** Key of the uploaded audio in the blob store; null until an upload lands. */
   audio_key: string | null;
+  /** Size of that audio, counted against the account's storage quota. */
+  audio_bytes: ColumnType<string | null, number | null | undefined, number | null>;
   /** Why processing gave up on the recording; kept server-side only. */
   flag_reason: string | null;
   created_at: ColumnType<Date, Date | string | undefined, never>;
@@ -96,7 +124,9 @@ export interface AppFeedbackTable {
 export interface Database {
   users: UsersTable;
   access_tokens: AccessTokensTable;
-  activation_codes: ActivationCodesTable;
+  email_codes: EmailCodesTable;
+  recovery_codes: RecoveryCodesTable;
+  two_step_challenges: TwoStepChallengesTable;
   sessions: SessionsTable;
   session_tombstones: SessionTombstonesTable;
   transcripts: TranscriptsTable;

@@ -122,9 +122,19 @@ describe.each(FORMATS)("a two-voice dialogue encoded as %s", (format) => {
     expect(results[format].analysis.silence_map).toEqual(found);
   });
 
-  it("attributes at least 90% of the speech time to the right speaker", () => {
-    const accuracy = attributionAccuracy(dialogue.turns, results[format].diarization.spans);
-    expect(accuracy).toBeGreaterThanOrEqual(0.9);
+  it("attributes at least 98% of the speech time to the right speaker, or marks the roles uncertain and tells the voices apart as well", () => {
+    const { diarization } = results[format];
+    const accuracy = attributionAccuracy(dialogue.turns, diarization.spans);
+    expect(diarization.voiceCount).toBe(2);
+    if (diarization.rolesUncertainReason === null) expect(accuracy).toBeGreaterThanOrEqual(0.98);
+    else {
+      const flipped = diarization.spans.map(
+        (s) => ({ ...s, speaker: s.speaker === "T" ? "C" : "T" }) as const,
+      );
+      expect(
+        Math.max(accuracy, attributionAccuracy(dialogue.turns, flipped)),
+      ).toBeGreaterThanOrEqual(0.98);
+    }
   });
 
   it("sets the duration from the decoded audio", () => {
@@ -139,9 +149,11 @@ describe("the dialogue's words (pocketsphinx)", () => {
     expect(wordErrorRate(reference, hypothesis)).toBeLessThan(0.2);
   });
 
-  it("decide the therapist's voice from what is said", () => {
+  it("decide the therapist's voice from what is said; without words the roles are marked uncertain", () => {
     expect(results.m4a.diarization.roleBasis).toBe("words");
-    expect(results.mp3.diarization.roleBasis).toBe("first speaker");
+    expect(results.m4a.diarization.rolesUncertainReason).toBeNull();
+    expect(results.mp3.diarization.roleBasis).toBe("conversation shape");
+    expect(results.mp3.diarization.rolesUncertainReason).toMatch(/no words were recognised/);
   });
 
   it("give words per minute per window within 15% of the truth for both speakers", () => {

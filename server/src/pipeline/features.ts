@@ -1,3 +1,5 @@
+import { DEFAULT_MFCC, MfccExtractor } from "./mfcc.js";
+import type { Span } from "./vad.js";
 import { forEachBlock, SAMPLE_RATE, type WavInfo } from "./wav.js";
 
 /** Frame-level measurements of the whole recording, small enough to keep for two hours. */
@@ -9,6 +11,18 @@ export interface Features {
   db: Float32Array;
   /** Fundamental frequency of each frame in Hz, 0 where the frame is unvoiced. */
   pitch: Float32Array;
+  /**
+   * `MFCC_COUNT` cepstral coefficients (c1 …) per frame, frame after frame, times `MFCC_SCALE`
+   * (16 bits keep two hours small); 0 for silent frames.
+   */
+  mfcc: Int16Array;
+  /** Level difference left − right per frame in dB, when the recording has two channels. */
+  balance: Float32Array | null;
+  /** Summed power spectrum of all frames, 0 … 8 kHz in `SPECTRUM_BINS` bins. */
+  spectrum: Float64Array;
+  /** Samples at or next to full scale. */
+  clippedSamples: number;
+  samples: number;
   /** Speech probability per VAD window, or null when no VAD model ran. */
   vadProb: Float32Array | null;
   /** Seconds per VAD window. */
@@ -23,6 +37,9 @@ export interface SpeechModel {
 
 export const HOP_SAMPLES = 160;
 export const VAD_WINDOW = 512;
+export const MFCC_COUNT = DEFAULT_MFCC.coefficients;
+export const MFCC_SCALE = 100;
+export const SPECTRUM_BINS = DEFAULT_MFCC.fftSize / 2 + 1;
 const DECIMATED_RATE = SAMPLE_RATE / 2;
 const YIN_WINDOW = 240; // 30 ms at 8 kHz
 const MIN_F0 = 60;
@@ -31,28 +48,78 @@ const TAU_MIN = Math.floor(DECIMATED_RATE / MAX_F0);
 const TAU_MAX = Math.ceil(DECIMATED_RATE / MIN_F0);
 const YIN_SPAN = YIN_WINDOW + TAU_MAX + 1;
 const YIN_THRESHOLD = 0.15;
-/** Frames quieter than this are not searched for a pitch. */
+/** How far the voicing threshold may be relaxed in a noisy recording. */
+const YIN_THRESHOLD_MAX = 0.35;
+/** Frames quieter than this, or than the noise floor plus `PITCH_ABOVE_FLOOR_DB`, are not searched for a pitch. */
 const PITCH_FLOOR_DB = -50;
+const PITCH_ABOVE_FLOOR_DB = 6;
+/** Frames quieter than this get no cepstrum. */
+const MFCC_FLOOR_DB = -90;
+/** A sample this close to full scale counts as clipped. */
+const CLIP_LEVEL = 32700 / 32768;
+/** Pitch values are median-smoothed over this many voiced frames. */
+const PITCH_MEDIAN_FRAMES = 5;
 
 /**
- * One streaming pass over the decoded audio: frame levels, pitch (YIN) and, when `model` is
- * given, speech probabilities. Audio is read block by block; nothing of size proportional to
- * the recording is kept except the per-frame arrays.
+ * Two streaming passes over the decoded audio. The first measures frame levels, from which the
+ * noise floor sets how strict the voicing decision is; the second measures pitch (YIN),
+ * cepstra, the long-term spectrum, clipping and, when `model` is given, speech
+ * probabilities. Nothing of size proportional to the recording is kept except per-frame
+ * arrays.
  */
-export async function measureFeatures(wav: WavInfo, model: SpeechModel | null): Promise<Features> {
+export async function measureFeatures(
+  wav: WavInfo,
+  model: SpeechModel | null,
+  balance: Float32Array | null = null,
+): Promise<Features> {
   const frames = Math.ceil(wav.samples / HOP_SAMPLES);
-  const db = new Float32Array(frames).fill(-100);
+  const db = await measureLevels(wav, frames);
+  const floor = noiseFloorDb(db);
+  const voicing = voicingThreshold(floor, quantileOf(db, 0.95));
+  const pitchFloor = Math.max(PITCH_FLOOR_DB, floor + PITCH_ABOVE_FLOOR_DB);
   const pitch = new Float32Array(frames);
+  const mfcc = new Int16Array(frames * MFCC_COUNT);
+  const coefficients = new Float32Array(MFCC_COUNT);
+  const spectrum = new Float64Array(SPECTRUM_BINS);
   const vadProb = model ? new Float32Array(Math.ceil(wav.samples / VAD_WINDOW)) : null;
   model?.reset();
-
-  let frame = 0;
-  let sumSquares = 0;
-  let inFrame = 0;
+  let clippedSamples = 0;
 
   const vadChunk = new Float32Array(VAD_WINDOW);
   let vadFill = 0;
   let vadIndex = 0;
+
+  // Samples for the cepstra; `cepBase` is the sample index of cepBuf[0].
+  const extractor = new MfccExtractor();
+  const cepWindow = DEFAULT_MFCC.windowSamples;
+  const cepBuf = new Float32Array(SAMPLE_RATE * 4 + cepWindow);
+  let cepLen = 0;
+  let cepBase = 0;
+  let cepFrame = 0;
+  const runCepstra = (final: boolean) => {
+    for (; cepFrame < frames; cepFrame++) {
+      const start = cepFrame * HOP_SAMPLES - cepBase;
+      if (start + cepWindow > cepLen) {
+        if (!final) break;
+        cepBuf.fill(0, cepLen, Math.min(cepBuf.length, start + cepWindow));
+        if (start >= cepLen) break;
+      }
+      if (db[cepFrame] <= MFCC_FLOOR_DB) continue;
+      extractor.compute(cepBuf, start, coefficients, 0);
+      for (let k = 0; k < MFCC_COUNT; k++) {
+        const scaled = Math.round(coefficients[k] * MFCC_SCALE);
+        mfcc[cepFrame * MFCC_COUNT + k] = Math.max(-32768, Math.min(32767, scaled));
+      }
+      const power = extractor.power;
+      for (let b = 0; b < SPECTRUM_BINS; b++) spectrum[b] += power[b];
+    }
+    const keepFrom = cepFrame * HOP_SAMPLES - cepBase;
+    if (keepFrom > 0) {
+      cepBuf.copyWithin(0, keepFrom, cepLen);
+      cepLen -= keepFrom;
+      cepBase += keepFrom;
+    }
+  };
 
   // Decimated signal for the pitch search; `decBase` is the index of decBuf[0].
   const decBuf = new Float32Array(DECIMATED_RATE * 2 + YIN_SPAN);
@@ -67,8 +134,8 @@ export async function measureFeatures(wav: WavInfo, model: SpeechModel | null): 
     for (;;) {
       const start = pitchFrame * (HOP_SAMPLES / 2) - decBase;
       if (start + YIN_SPAN > decLen) break;
-      if (pitchFrame < frames && db[pitchFrame] > PITCH_FLOOR_DB && pitchFrame < frame) {
-        pitch[pitchFrame] = yin.estimate(decBuf, start);
+      if (pitchFrame < frames && db[pitchFrame] > pitchFloor) {
+        pitch[pitchFrame] = yin.estimate(decBuf, start, voicing);
       }
       pitchFrame++;
     }
@@ -84,13 +151,7 @@ export async function measureFeatures(wav: WavInfo, model: SpeechModel | null): 
   await forEachBlock(wav, async (block) => {
     for (let i = 0; i < block.length; i++) {
       const x = block[i];
-      sumSquares += x * x;
-      if (++inFrame === HOP_SAMPLES) {
-        const rms = Math.sqrt(sumSquares / HOP_SAMPLES);
-        db[frame++] = rms > 1e-5 ? 20 * Math.log10(rms) : -100;
-        sumSquares = 0;
-        inFrame = 0;
-      }
+      if (x >= CLIP_LEVEL || x <= -CLIP_LEVEL) clippedSamples++;
       if (halfPending === null) halfPending = x;
       else {
         decBuf[decLen++] = (halfPending + x) / 2;
@@ -99,6 +160,14 @@ export async function measureFeatures(wav: WavInfo, model: SpeechModel | null): 
       }
     }
     runPitch(false);
+    let i = 0;
+    while (i < block.length) {
+      const take = Math.min(cepBuf.length - cepLen, block.length - i);
+      cepBuf.set(block.subarray(i, i + take), cepLen);
+      cepLen += take;
+      i += take;
+      runCepstra(false);
+    }
     if (model && vadProb) {
       let i = 0;
       while (i < block.length) {
@@ -113,11 +182,8 @@ export async function measureFeatures(wav: WavInfo, model: SpeechModel | null): 
       }
     }
   });
-  if (inFrame > 0 && frame < frames) {
-    const rms = Math.sqrt(sumSquares / inFrame);
-    db[frame++] = rms > 1e-5 ? 20 * Math.log10(rms) : -100;
-  }
   runPitch(true);
+  runCepstra(true);
   if (model && vadProb && vadFill > 0) {
     vadChunk.fill(0, vadFill);
     vadProb[vadIndex++] = await model.probability(vadChunk);
@@ -127,9 +193,97 @@ export async function measureFeatures(wav: WavInfo, model: SpeechModel | null): 
     frames,
     db,
     pitch,
+    mfcc,
+    balance,
+    spectrum,
+    clippedSamples,
+    samples: wav.samples,
     vadProb,
     vadHop: VAD_WINDOW / SAMPLE_RATE,
   };
+}
+
+async function measureLevels(wav: WavInfo, frames: number): Promise<Float32Array> {
+  const db = new Float32Array(frames).fill(-100);
+  let frame = 0;
+  let sumSquares = 0;
+  let inFrame = 0;
+  await forEachBlock(wav, (block) => {
+    for (let i = 0; i < block.length; i++) {
+      sumSquares += block[i] * block[i];
+      if (++inFrame === HOP_SAMPLES) {
+        db[frame++] = toDb(sumSquares / HOP_SAMPLES);
+        sumSquares = 0;
+        inFrame = 0;
+      }
+    }
+  });
+  if (inFrame > 0 && frame < frames) db[frame] = toDb(sumSquares / inFrame);
+  return db;
+}
+
+function toDb(meanSquare: number): number {
+  const rms = Math.sqrt(meanSquare);
+  return rms > 1e-5 ? 20 * Math.log10(rms) : -100;
+}
+
+/** The level of the quietest tenth of the frames that are not digital silence. */
+export function noiseFloorDb(db: Float32Array): number {
+  return quantileOf(db, 0.1);
+}
+
+function quantileOf(db: Float32Array, q: number): number {
+  const audible = db.filter((x) => x > -100).sort();
+  if (audible.length === 0) return -100;
+  return audible[Math.min(audible.length - 1, Math.floor(q * audible.length))];
+}
+
+/**
+ * YIN's aperiodicity threshold for a recording: the usual 0.15 when speech stands well above
+ * the noise, relaxed towards `YIN_THRESHOLD_MAX` as the gap closes, since noise raises the
+ * aperiodicity of voiced frames too.
+ */
+export function voicingThreshold(floorDb: number, loudDb: number): number {
+  const gap = loudDb - floorDb;
+  const relaxed = YIN_THRESHOLD + 0.25 * 10 ** (-(gap - 10) / 20);
+  return Math.min(YIN_THRESHOLD_MAX, Math.max(YIN_THRESHOLD, relaxed));
+}
+
+/**
+ * Pitch is only trusted inside detected speech: frames outside it are cleared, and each run of
+ * voiced frames is median-smoothed, which removes single-frame octave jumps.
+ */
+export function keepPitchInSpeech(features: Features, speech: Span[]): void {
+  const { pitch, hop } = features;
+  const inSpeech = new Uint8Array(pitch.length);
+  for (const s of speech) {
+    inSpeech.fill(
+      1,
+      Math.max(0, Math.floor(s.start / hop)),
+      Math.min(pitch.length, Math.ceil(s.end / hop)),
+    );
+  }
+  for (let f = 0; f < pitch.length; f++) if (!inSpeech[f]) pitch[f] = 0;
+  const half = PITCH_MEDIAN_FRAMES >> 1;
+  const window: number[] = [];
+  let runStart = 0;
+  while (runStart < pitch.length) {
+    if (pitch[runStart] === 0) {
+      runStart++;
+      continue;
+    }
+    let runEnd = runStart;
+    while (runEnd < pitch.length && pitch[runEnd] > 0) runEnd++;
+    const run = pitch.slice(runStart, runEnd);
+    for (let i = 0; i < run.length; i++) {
+      window.length = 0;
+      for (let j = Math.max(0, i - half); j <= Math.min(run.length - 1, i + half); j++)
+        window.push(run[j]);
+      window.sort((a, b) => a - b);
+      pitch[runStart + i] = window[window.length >> 1];
+    }
+    runStart = runEnd;
+  }
 }
 
 /** YIN pitch estimation (de Cheveigné and Kawahara, 2002) with reusable buffers. */
@@ -137,7 +291,7 @@ export class YinScratch {
   private readonly diff = new Float64Array(TAU_MAX + 2);
 
   /** F0 in Hz of the window of `buf` starting at `start`, or 0 when it is not periodic. */
-  estimate(buf: Float32Array, start: number): number {
+  estimate(buf: Float32Array, start: number, threshold = YIN_THRESHOLD): number {
     const d = this.diff;
     let energy = 0;
     for (let j = 0; j < YIN_WINDOW; j++) energy += buf[start + j] * buf[start + j];
@@ -155,7 +309,7 @@ export class YinScratch {
       d[tau] = running > 0 ? (sum * tau) / running : 1;
     }
     let tau = TAU_MIN;
-    while (tau <= TAU_MAX && d[tau] >= YIN_THRESHOLD) tau++;
+    while (tau <= TAU_MAX && d[tau] >= threshold) tau++;
     if (tau > TAU_MAX) return 0;
     while (tau + 1 <= TAU_MAX && d[tau + 1] < d[tau]) tau++;
     let refined = tau;

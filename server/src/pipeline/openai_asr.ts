@@ -93,7 +93,9 @@ export class OpenAiCompatibleRecognizer implements Recognizer {
       const from = Math.floor(chunk.start * wav.sampleRate);
       const audio = await wavSlice(wav, from, chunk.end * wav.sampleRate);
       const form = new FormData();
-      form.append("file", new Blob([audio], { type: "audio/wav" }), "audio.wav");
+      // A file's bytes sit in an ArrayBuffer; saying so types this for the DOM's Blob too.
+      const bytes = audio as Uint8Array<ArrayBuffer>;
+      form.append("file", new Blob([bytes], { type: "audio/wav" }), "audio.wav");
       form.append("model", this.settings.asrModel);
       form.append("response_format", "verbose_json");
       form.append("timestamp_granularities[]", "word");

@@ -11,7 +11,7 @@ export const POCKETSPHINX_MODEL_DIR = "/usr/share/pocketsphinx/model/en-us";
 /** Pieces recognised by one process; several run side by side. */
 const CHUNK_SECONDS = 30;
 const FILLERS = new Set(["<s>", "</s>", "<sil>", "[noise]", "[speech]", "[laugh]", "[cough]"]);
-const LINE = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)(?: \S+)?$/;
+const LINE = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)(?: (\S+))?$/;
 
 /**
  * Parses `pocketsphinx_continuous -time yes` output: one "word start end confidence" line per
@@ -27,11 +27,13 @@ export function parsePocketsphinx(output: string, offset = 0): Word[] {
     if (FILLERS.has(token.toLowerCase()) || /^[<[].*[>\]]$/.test(token)) continue;
     const word = normaliseWord(token);
     if (!word) continue;
+    const confidence = Number(m[4]);
     words.push({
       word,
       display: token,
       start: round3(Number(m[2]) + offset),
       end: round3(Number(m[3]) + offset),
+      ...(m[4] !== undefined && confidence >= 0 && confidence <= 1 ? { confidence } : {}),
     });
   }
   return words;

@@ -6,13 +6,15 @@ import type { SessionUpdate } from "../db/schema.js";
 import type { BlobStore } from "../sessions/blob_store.js";
 import { buildAnalysis } from "./analysis/analysis.js";
 import { RecognizerError } from "./asr_common.js";
-import { decodeToWav } from "./decode.js";
+import { measureChannelBalance } from "./balance.js";
+import { decodeToWav, type DecodedAudio } from "./decode.js";
 import { JobLost, UnanalysableRecording } from "./errors.js";
-import { measureFeatures, type Features } from "./features.js";
+import { HOP_SAMPLES, keepPitchInSpeech, measureFeatures, type Features } from "./features.js";
 import { hasNewerJob, holdsJob, markDone, markFailed, type ClaimedJob } from "./queue.js";
 import type { Recognizer, Word } from "./recognizer.js";
 import type { PipelineSettings } from "./settings.js";
 import { borrowSpeechModel, returnSpeechModel } from "./silero.js";
+import { audioQuality } from "./quality.js";
 import { findSilences } from "./silences.js";
 import { attributeSpeakers } from "./speakers.js";
 import { syllableNuclei } from "./syllables.js";
@@ -23,6 +25,9 @@ import type { Diarization } from "./speakers.js";
 import type { LabelledWord, Utterance } from "./transcript.js";
 
 /** The logger the worker writes to (the server's pino logger fits). */
+/** Each job decodes into a folder of its own, named so, under the work folder. */
+export const JOB_WORK_PREFIX = "mirevo-job-";
+
 export interface Log {
   info(obj: object, msg?: string): void;
   warn(obj: object, msg?: string): void;
@@ -100,6 +105,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
 
   const notes: string[] = [];
   const { features, speech, vad } = await timed("voice_activity", () => detectSpeech(wav, notes));
+  const quality = audioQuality(features, speech);
   const speechSeconds = speech.reduce((a, s) => a + (s.end - s.start), 0);
   if (speechSeconds < MIN_SPEECH_SECONDS) {
     throw new UnanalysableRecording("no speech was found in the recording");
@@ -154,6 +160,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
       notes,
       recognizer: words ? (recognizer?.name ?? null) : null,
       vad,
+      quality,
     }),
   );
   analysis.processing_seconds = Object.fromEntries(
@@ -194,7 +201,7 @@ export async function processJob(
     throw new UnanalysableRecording("the uploaded audio file is missing from storage");
   }
 
-  const workDir = await mkdtemp(join(settings.workDir, "mirevo-job-"));
+  const workDir = await mkdtemp(join(settings.workDir, JOB_WORK_PREFIX));
   try {
     const result = await analyseRecording({
       source: ctx.blobStore.path(session.audio_key),
@@ -254,27 +261,36 @@ export async function processJob(
   }
 }
 
+/** Frame measures and where the speech is; pitch is then kept to the speech only. */
 async function detectSpeech(
-  wav: Awaited<ReturnType<typeof decodeToWav>>,
+  wav: DecodedAudio,
   notes: string[],
 ): Promise<{ features: Features; speech: Span[]; vad: "silero" | "energy" }> {
+  const frames = Math.ceil(wav.samples / HOP_SAMPLES);
+  const balance = wav.stereo
+    ? await measureChannelBalance(wav.stereo, frames, HOP_SAMPLES / wav.sampleRate)
+    : null;
   const model = await borrowSpeechModel();
+  let found: { features: Features; speech: Span[]; vad: "silero" | "energy" };
   if (typeof model === "string") {
     notes.push(`Voice activity was found from the sound level alone: ${model}.`);
-    const features = await measureFeatures(wav, null);
-    return { features, speech: segmentsFromEnergy(features, wav.durationSeconds), vad: "energy" };
+    const features = await measureFeatures(wav, null, balance);
+    found = { features, speech: segmentsFromEnergy(features, wav.durationSeconds), vad: "energy" };
+  } else {
+    try {
+      const features = await measureFeatures(wav, model, balance);
+      const speech = segmentsFromProbabilities(
+        features.vadProb!,
+        features.vadHop,
+        wav.durationSeconds,
+      );
+      found = { features, speech, vad: "silero" };
+    } finally {
+      returnSpeechModel(model);
+    }
   }
-  try {
-    const features = await measureFeatures(wav, model);
-    const speech = segmentsFromProbabilities(
-      features.vadProb!,
-      features.vadHop,
-      wav.durationSeconds,
-    );
-    return { features, speech, vad: "silero" };
-  } finally {
-    returnSpeechModel(model);
-  }
+  keepPitchInSpeech(found.features, found.speech);
+  return found;
 }
 
 /** Updates the session while this job still holds its lock; optionally only from given statuses. */

@@ -14,6 +14,8 @@ export interface Word {
   display: string;
   start: number;
   end: number;
+  /** The engine's own belief in the word, 0 … 1, where it gives one. */
+  confidence?: number;
 }
 
 export interface RecognizeInput {

@@ -12,7 +12,7 @@ import { readPipelineSettings } from "./settings.js";
 import { readWavInfo, SAMPLE_RATE, wavHeader, type WavInfo } from "./wav.js";
 
 describe("pocketsphinx output", () => {
-  it("keeps words with times and drops sentence marks, silences, noises and pronunciation numbers", () => {
+  it("keeps words with times and confidences and drops sentence marks, silences, noises and pronunciation numbers", () => {
     const out = [
       "hello thanks for coming",
       "<s> 0.000 0.110 0.999800",
@@ -24,9 +24,9 @@ describe("pocketsphinx output", () => {
       "</s> 10.890 10.970 1.000000",
     ].join("\n");
     expect(parsePocketsphinx(out, 30)).toEqual([
-      { word: "hello", display: "hello", start: 30.12, end: 30.59 },
-      { word: "for", display: "for", start: 31.18, end: 31.38 },
-      { word: "can't", display: "can't", start: 39.68, end: 40 },
+      { word: "hello", display: "hello", start: 30.12, end: 30.59, confidence: 0.734301 },
+      { word: "for", display: "for", start: 31.18, end: 31.38, confidence: 0.449512 },
+      { word: "can't", display: "can't", start: 39.68, end: 40, confidence: 0.915477 },
     ]);
   });
 });

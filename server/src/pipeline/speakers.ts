@@ -1,7 +1,12 @@
+import { DEFAULT_CHANGES, findVoiceChanges, type ChangeOptions } from "./changes.js";
+import { clusterByBic, DEFAULT_CLUSTERING, type ClusterOptions } from "./clustering.js";
 import type { Features } from "./features.js";
-import { therapistCueScore } from "./text.js";
-import type { Span } from "./vad.js";
+import { GaussianModel, GaussianStats } from "./gaussian.js";
 import type { Word } from "./recognizer.js";
+import { assignRoles, DEFAULT_ROLES, type RoleOptions } from "./roles.js";
+import { therapistCueScore } from "./text.js";
+import { speechWindows, TIMBRE_DIMS, timbreFrames, type SpeechWindow } from "./timbre.js";
+import type { Span } from "./vad.js";
 
 export type Speaker = "T" | "C";
 
@@ -10,262 +15,320 @@ export interface SpeakerSpan extends Span {
 }
 
 export interface Diarization {
-  /** Speech segments (or parts of them) with who spoke, in time order. */
+  /** Therapist's and client's speech (or parts of it), in time order. */
   spans: SpeakerSpan[];
-  /** How cleanly the voices separate: speech-time weighted margin between the two clusters, 0 … 1. */
+  /** Speech of voices beyond the two main ones, in time order. */
+  otherSpans: Span[];
+  /** Voices heard: 3 stands for three or more. */
+  voiceCount: 1 | 2 | 3;
+  /** What told the voices apart. */
+  separation: "timbre" | "channels" | "none";
+  /** How cleanly the voices separate: speech-time weighted margin, 0 … 1. */
   attributionConfidence: number;
   /** What decided which voice is the therapist's. */
-  roleBasis: "words" | "first speaker" | "therapist only" | "single voice";
-  /** How decisive that was, 0 … 1. */
+  roleBasis: "words" | "conversation shape" | "therapist only" | "single voice";
+  /** How decisive that was, 0.5 … 1. */
   roleConfidence: number;
+  /** Why the roles may be the wrong way round; null when the evidence is clear. */
+  rolesUncertainReason: string | null;
   /** Median pitch of each voice, Hz (absent when not measured). */
   medianPitchHz: Partial<Record<Speaker, number>>;
-  /** Distinct voices heard: 1, 2, or 3 for three or more. */
-  voiceCount: 1 | 2 | 3;
-  /** Why the therapist/client roles are not to be trusted; null when they are. */
-  rolesUncertainReason: string | null;
 }
 
-/** Length of the pieces that speech segments are cut into before clustering. */
-const UNIT_SECONDS = 1.0;
-const MIN_VOICED_FRAMES = 8;
-/** Closer than this in pitch and level, two clusters are taken to be one voice. */
-const SAME_VOICE_SEMITONES = 1.5;
-const SAME_VOICE_DB = 3;
-
-interface Unit extends Span {
-  segment: number;
-  pitch: number | null;
-  level: number;
-  cluster: 0 | 1 | -1;
-  margin: number;
+export interface SpeakerOptions {
+  changes: ChangeOptions;
+  clustering: ClusterOptions;
+  roles: RoleOptions;
+  /** A cluster is a voice of its own with at least this share of the speech … */
+  minVoiceShare: number;
+  /** … and at least this many seconds of it (or a fifth of the speech in a short recording). */
+  minVoiceSeconds: number;
+  /** Weight of a window's timbre log-likelihood (its frames are far from independent). */
+  frameWeight: number;
+  /** Cost of a change of voice between windows of one run of speech with no change found … */
+  switchInsideSpeech: number;
+  /** … at a change found inside speech … */
+  switchAtChange: number;
+  /** … and across a pause. */
+  switchAtPause: number;
+  /** Both channels carry speech and this share of it is at least `channelDb` louder on one side. */
+  channelShare: number;
+  channelDb: number;
 }
+
+export const DEFAULT_SPEAKERS: SpeakerOptions = {
+  changes: DEFAULT_CHANGES,
+  clustering: DEFAULT_CLUSTERING,
+  roles: DEFAULT_ROLES,
+  minVoiceShare: 0.1,
+  minVoiceSeconds: 8,
+  frameWeight: 0.2,
+  switchInsideSpeech: 40,
+  switchAtChange: 2,
+  switchAtPause: 1,
+  channelShare: 0.7,
+  channelDb: 6,
+};
+
+const SHORT_RECORDING_SHARE = 0.2;
+/** Refinement rounds of models and labels after the clustering. */
+const REFINE_ROUNDS = 2;
+/** A single voice whose words score below this sounds like a client talking. */
+const CLIENT_LIKE_CUES = -0.05;
 
 /**
- * Who spoke when. Speech is cut into pieces of about a second; each piece is described by
- * its median pitch (semitones) and level, and the pieces are split into two voices by
- * 2-means. Which voice is the therapist's is read from the words where there are enough
- * (questions, reflections, agenda, "you" against "I"), else the voice that speaks first.
+ * Who spoke when. Speech is cut at voice changes and into windows of about a second; each
+ * window's cepstra (timbre, normalised per recording) are clustered under the BIC, which also
+ * says how many voices there are (or, for a two-channel recording with one voice per side,
+ * the channel balance decides). The labels are then smoothed by a Viterbi pass that makes a
+ * change of voice inside continuous speech costly. Roles come from `assignRoles`.
  */
 export function attributeSpeakers(
   speech: Span[],
   features: Features,
   words: Word[] | null,
   therapistOnly: boolean,
+  options: SpeakerOptions = DEFAULT_SPEAKERS,
 ): Diarization {
   if (therapistOnly || speech.length === 0) {
-    return {
-      spans: speech.map((s) => ({ ...s, speaker: "T" })),
-      attributionConfidence: 1,
-      roleBasis: "therapist only",
-      roleConfidence: 1,
-      medianPitchHz: {},
-      voiceCount: 1,
-      rolesUncertainReason: null,
-    };
+    return singleVoice(speech, features, "therapist only", 1, null);
   }
-  const units = cutUnits(speech, features);
-  const measured = units.filter((u) => u.pitch !== null);
-  const centres = twoMeans(measured);
+  const timbre = timbreFrames(features, speech);
+  const changes = findVoiceChanges(speech, timbre, features.hop, options.changes);
+  const windows = speechWindows(features, speech, timbre, changes);
 
-  if (!centres || isSameVoice(centres)) {
-    return {
-      spans: speech.map((s) => ({ ...s, speaker: "T" })),
-      attributionConfidence: 0,
-      roleBasis: "single voice",
-      roleConfidence: 0,
-      medianPitchHz: {},
-      voiceCount: 1,
-      rolesUncertainReason: "only one voice was heard",
-    };
+  const byChannel = channelLabels(windows, options);
+  const separation = byChannel ? "channels" : "timbre";
+  let labels =
+    byChannel ??
+    clusterByBic(
+      windows.map((w) => w.stats),
+      options.clustering,
+    );
+  let voices = mainVoices(windows, labels, options);
+  if (voices.length < 2) {
+    const cues = words ? therapistCueScore(words.map((w) => w.word)) : 0;
+    const reason =
+      words && words.length >= options.roles.minWords && cues < CLIENT_LIKE_CUES
+        ? "only one voice was heard, and its words sound more like a client's than a therapist's"
+        : null;
+    return singleVoice(speech, features, "single voice", 1, reason);
   }
-  smoothWithinSegments(units);
-  fillUnmeasured(units);
-
-  // Role: words first, else whoever speaks first.
-  let therapist: 0 | 1 = units[0].cluster === 1 ? 1 : 0;
-  let roleBasis: Diarization["roleBasis"] = "first speaker";
-  let roleConfidence = 0.5;
-  if (words && words.length > 0) {
-    const byCluster: [string[], string[]] = [[], []];
-    let u = 0;
-    for (const w of words) {
-      const mid = (w.start + w.end) / 2;
-      while (u < units.length - 1 && units[u].end <= mid) u++;
-      const c = units[u].cluster;
-      if (c === 0 || c === 1) byCluster[c].push(w.word);
-    }
-    if (byCluster[0].length >= 10 && byCluster[1].length >= 10) {
-      const s0 = therapistCueScore(byCluster[0]);
-      const s1 = therapistCueScore(byCluster[1]);
-      therapist = s1 > s0 ? 1 : 0;
-      roleBasis = "words";
-      roleConfidence = round2(1 / (1 + Math.exp(-Math.abs(s1 - s0) * 8)));
-    }
+  let margins: number[];
+  if (byChannel) {
+    labels = labels.map((l) => voices.indexOf(l));
+    margins = windows.map((w) => Math.min(1, Math.abs(w.balance) / 20));
+  } else {
+    labels = labels.map((l) => voices.indexOf(l));
+    ({ labels, margins } = refine(windows, labels, voices.length, options));
+    // A voice can lose its windows in the refinement.
+    voices = mainVoices(windows, labels, options);
+    if (voices.length < 2) return singleVoice(speech, features, "single voice", 1, null);
+    labels = labels.map((l) => voices.indexOf(l));
   }
 
+  const spansOf = (voice: number) => mergeSpans(windows.filter((_, i) => labels[i] === voice));
+  const voiceSpans = [spansOf(0), spansOf(1)];
+  const decision = assignRoles(
+    [0, 1].map((v) => ({
+      words: words ? wordsIn(words, voiceSpans[v]) : [],
+      speakingSeconds: total(voiceSpans[v]),
+    })) as [{ words: Word[]; speakingSeconds: number }, { words: Word[]; speakingSeconds: number }],
+    words !== null && words.length > 0,
+    options.roles,
+  );
+  const therapist = decision.therapist;
   const spans: SpeakerSpan[] = [];
-  for (const unit of units) {
-    const speaker: Speaker = unit.cluster === therapist ? "T" : "C";
+  windows.forEach((w, i) => {
+    if (labels[i] !== 0 && labels[i] !== 1) return;
+    const speaker: Speaker = labels[i] === therapist ? "T" : "C";
     const last = spans.at(-1);
-    if (last && last.speaker === speaker && Math.abs(last.end - unit.start) < 1e-6)
-      last.end = unit.end;
-    else spans.push({ start: unit.start, end: unit.end, speaker });
-  }
+    if (last && last.speaker === speaker && Math.abs(last.end - w.start) < 1e-6) last.end = w.end;
+    else spans.push({ start: w.start, end: w.end, speaker });
+  });
   let weighted = 0;
-  let total = 0;
-  for (const unit of units) {
-    weighted += unit.margin * (unit.end - unit.start);
-    total += unit.end - unit.start;
-  }
-  const pitchOf = (cluster: 0 | 1) => {
-    const values = units
-      .filter((x) => x.cluster === cluster && x.pitch !== null)
-      .map((x) => x.pitch as number);
-    return values.length ? Math.round(100 * 2 ** (median(values) / 12)) : undefined;
-  };
+  let duration = 0;
+  windows.forEach((w, i) => {
+    weighted += margins[i] * (w.end - w.start);
+    duration += w.end - w.start;
+  });
   const medianPitchHz: Partial<Record<Speaker, number>> = {};
-  const tp = pitchOf(therapist);
-  const cp = pitchOf(therapist === 0 ? 1 : 0);
+  const tp = medianPitch(windows.filter((_, i) => labels[i] === therapist));
+  const cp = medianPitch(windows.filter((_, i) => labels[i] === 1 - therapist));
   if (tp !== undefined) medianPitchHz.T = tp;
   if (cp !== undefined) medianPitchHz.C = cp;
   return {
     spans,
-    attributionConfidence: round2(total > 0 ? weighted / total : 0),
+    otherSpans: mergeSpans(windows.filter((_, i) => labels[i] >= 2)),
+    voiceCount: voices.length >= 3 ? 3 : 2,
+    separation,
+    attributionConfidence: round2(duration > 0 ? weighted / duration : 0),
+    roleBasis: decision.basis,
+    roleConfidence: decision.confidence,
+    rolesUncertainReason: decision.uncertainReason,
+    medianPitchHz,
+  };
+}
+
+function singleVoice(
+  speech: Span[],
+  features: Features,
+  roleBasis: "therapist only" | "single voice",
+  roleConfidence: number,
+  rolesUncertainReason: string | null,
+): Diarization {
+  const pitch: number[] = [];
+  for (const s of speech) {
+    const to = Math.min(features.frames, Math.ceil(s.end / features.hop));
+    for (let f = Math.floor(s.start / features.hop); f < to; f++) {
+      if (features.pitch[f] > 0) pitch.push(features.pitch[f]);
+    }
+  }
+  return {
+    spans: speech.map((s) => ({ start: s.start, end: s.end, speaker: "T" })),
+    otherSpans: [],
+    voiceCount: 1,
+    separation: "none",
+    attributionConfidence: 1,
     roleBasis,
     roleConfidence,
-    medianPitchHz,
-    voiceCount: 2,
-    rolesUncertainReason:
-      roleBasis === "first speaker"
-        ? "the roles were decided only by who spoke first, with too few words to tell them apart"
-        : null,
+    rolesUncertainReason,
+    medianPitchHz: pitch.length ? { T: Math.round(median(pitch)) } : {},
   };
 }
 
-function cutUnits(speech: Span[], features: Features): Unit[] {
-  const units: Unit[] = [];
-  speech.forEach((segment, index) => {
-    const length = segment.end - segment.start;
-    const pieces = Math.max(1, Math.round(length / UNIT_SECONDS));
-    for (let p = 0; p < pieces; p++) {
-      const start = segment.start + (length * p) / pieces;
-      const end = p === pieces - 1 ? segment.end : segment.start + (length * (p + 1)) / pieces;
-      const from = Math.floor(start / features.hop);
-      const to = Math.min(features.frames, Math.ceil(end / features.hop));
-      const semitones: number[] = [];
-      let levelSum = 0;
-      for (let f = from; f < to; f++) {
-        if (features.pitch[f] > 0) {
-          semitones.push(12 * Math.log2(features.pitch[f] / 100));
-          levelSum += features.db[f];
+/**
+ * Labels from the channel balance when the recording has one voice mostly on each side;
+ * null when it does not (one channel, or voices spread over both).
+ */
+function channelLabels(windows: SpeechWindow[], options: SpeakerOptions): number[] | null {
+  let left = 0;
+  let right = 0;
+  let all = 0;
+  for (const w of windows) {
+    const length = w.end - w.start;
+    all += length;
+    if (w.balance >= options.channelDb) left += length;
+    else if (w.balance <= -options.channelDb) right += length;
+  }
+  if (all === 0 || (left + right) / all < options.channelShare) return null;
+  if (Math.min(left, right) / all < options.minVoiceShare) return null;
+  return windows.map((w) => (w.balance >= 0 ? 0 : 1));
+}
+
+/** Clusters that hold enough speech to be voices, largest first (at most three). */
+function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerOptions): number[] {
+  const time = new Map<number, number>();
+  let all = 0;
+  windows.forEach((w, i) => {
+    time.set(labels[i], (time.get(labels[i]) ?? 0) + (w.end - w.start));
+    all += w.end - w.start;
+  });
+  const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
+  return [...time.entries()]
+    .filter(([, t]) => t >= minSeconds && t >= options.minVoiceShare * all)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([label]) => label);
+}
+
+/**
+ * Fits one timbre model per voice, scores every window under each and finds the most likely
+ * sequence of voices (Viterbi), where a change inside continuous speech costs much more than
+ * one at a pause or at a found change; then refits the models on the new labels. Windows of
+ * small clusters (label −1) end up with the voice that explains them best.
+ */
+function refine(
+  windows: SpeechWindow[],
+  initial: number[],
+  voices: number,
+  options: SpeakerOptions,
+): { labels: number[]; margins: number[] } {
+  let labels = initial;
+  let margins = windows.map(() => 0);
+  for (let round = 0; round < REFINE_ROUNDS; round++) {
+    const models: GaussianModel[] = [];
+    for (let v = 0; v < voices; v++) {
+      const stats = new GaussianStats(TIMBRE_DIMS);
+      windows.forEach((w, i) => labels[i] === v && stats.merge(w.stats));
+      if (stats.n <= TIMBRE_DIMS) return { labels, margins };
+      models.push(new GaussianModel(stats));
+    }
+    const emission = windows.map((w) =>
+      models.map((m) =>
+        w.stats.n > 0 ? options.frameWeight * w.stats.n * m.meanLogLikelihood(w.stats) : 0,
+      ),
+    );
+    labels = viterbi(windows, emission, options);
+    margins = emission.map((scores, i) => {
+      const own = scores[labels[i]];
+      const other = Math.max(...scores.filter((_, v) => v !== labels[i]));
+      return 2 / (1 + Math.exp(-(own - other))) - 1;
+    });
+  }
+  return { labels, margins: margins.map((m) => Math.max(0, m)) };
+}
+
+function viterbi(windows: SpeechWindow[], emission: number[][], options: SpeakerOptions): number[] {
+  const k = emission[0]?.length ?? 0;
+  const n = windows.length;
+  const back = new Int8Array(n * k);
+  let score = emission[0] ? [...emission[0]] : [];
+  for (let i = 1; i < n; i++) {
+    const w = windows[i];
+    const cost =
+      w.segment !== windows[i - 1].segment
+        ? options.switchAtPause
+        : w.afterChange
+          ? options.switchAtChange
+          : options.switchInsideSpeech;
+    const next = new Array<number>(k);
+    for (let s = 0; s < k; s++) {
+      let best = -Infinity;
+      let from = 0;
+      for (let p = 0; p < k; p++) {
+        const value = score[p] - (p === s ? 0 : cost);
+        if (value > best) {
+          best = value;
+          from = p;
         }
       }
-      const voiced = semitones.length >= MIN_VOICED_FRAMES;
-      units.push({
-        start,
-        end,
-        segment: index,
-        pitch: voiced ? median(semitones) : null,
-        level: voiced ? levelSum / semitones.length : 0,
-        cluster: -1,
-        margin: 0,
-      });
+      next[s] = best + emission[i][s];
+      back[i * k + s] = from;
     }
+    score = next;
+  }
+  const labels = new Array<number>(n).fill(0);
+  if (n === 0) return labels;
+  labels[n - 1] = score.indexOf(Math.max(...score));
+  for (let i = n - 1; i > 0; i--) labels[i - 1] = back[i * k + labels[i]];
+  return labels;
+}
+
+function mergeSpans(windows: Span[]): Span[] {
+  const out: Span[] = [];
+  for (const w of windows) {
+    const last = out.at(-1);
+    if (last && Math.abs(last.end - w.start) < 1e-6) last.end = w.end;
+    else out.push({ start: w.start, end: w.end });
+  }
+  return out;
+}
+
+function wordsIn(words: Word[], spans: Span[]): Word[] {
+  return words.filter((w) => {
+    const mid = (w.start + w.end) / 2;
+    return spans.some((s) => mid >= s.start && mid < s.end);
   });
-  return units;
 }
 
-interface Centres {
-  pitch: [number, number];
-  level: [number, number];
+function medianPitch(windows: SpeechWindow[]): number | undefined {
+  const values = windows.filter((w) => w.pitch !== null).map((w) => w.pitch as number);
+  return values.length ? Math.round(100 * 2 ** (median(values) / 12)) : undefined;
 }
 
-function twoMeans(units: Unit[]): Centres | null {
-  if (units.length < 2) return null;
-  const pitches = units.map((u) => u.pitch as number).sort((a, b) => a - b);
-  if (pitches[pitches.length - 1] - pitches[0] < 0.5) return null;
-  const pitchScale = Math.max(0.5, std(pitches));
-  const levelScale = Math.max(1, std(units.map((u) => u.level)));
-  // Pitch tells voices apart far better than level, which changes with distance to the phone.
-  const levelWeight = 0.35;
-  const c: Centres = {
-    pitch: [quantile(pitches, 0.15), quantile(pitches, 0.85)],
-    level: [mean(units.map((u) => u.level)), mean(units.map((u) => u.level))],
-  };
-  const dist = (u: Unit, k: 0 | 1) =>
-    Math.hypot(
-      ((u.pitch as number) - c.pitch[k]) / pitchScale,
-      (levelWeight * (u.level - c.level[k])) / levelScale,
-    );
-  for (let iteration = 0; iteration < 30; iteration++) {
-    let changed = false;
-    for (const u of units) {
-      const k = dist(u, 0) <= dist(u, 1) ? 0 : 1;
-      if (u.cluster !== k) changed = true;
-      u.cluster = k;
-    }
-    for (const k of [0, 1] as const) {
-      const members = units.filter((u) => u.cluster === k);
-      if (members.length === 0) return null;
-      const weight = members.reduce((a, u) => a + (u.end - u.start), 0);
-      c.pitch[k] =
-        members.reduce((a, u) => a + (u.pitch as number) * (u.end - u.start), 0) / weight;
-      c.level[k] = members.reduce((a, u) => a + u.level * (u.end - u.start), 0) / weight;
-    }
-    if (!changed) break;
-  }
-  for (const u of units) {
-    const d0 = dist(u, 0);
-    const d1 = dist(u, 1);
-    u.margin = d0 + d1 > 0 ? Math.abs(d0 - d1) / (d0 + d1) : 0;
-  }
-  return c;
-}
-
-function isSameVoice(c: Centres): boolean {
-  return (
-    Math.abs(c.pitch[0] - c.pitch[1]) < SAME_VOICE_SEMITONES &&
-    Math.abs(c.level[0] - c.level[1]) < SAME_VOICE_DB
-  );
-}
-
-/** A voice rarely changes inside a segment without a pause: drop single-piece flips. */
-function smoothWithinSegments(units: Unit[]) {
-  const labels = units.map((u) => u.cluster);
-  for (let i = 1; i < units.length - 1; i++) {
-    const prev = units[i - 1];
-    const next = units[i + 1];
-    if (
-      prev.segment === units[i].segment &&
-      next.segment === units[i].segment &&
-      labels[i - 1] === labels[i + 1] &&
-      labels[i - 1] !== -1 &&
-      labels[i] !== labels[i - 1]
-    ) {
-      units[i].cluster = labels[i - 1];
-      units[i].margin = Math.min(units[i].margin, prev.margin, next.margin);
-    }
-  }
-}
-
-/** Pieces without a measurable pitch take the voice of the nearest measured piece. */
-function fillUnmeasured(units: Unit[]) {
-  for (let i = 0; i < units.length; i++) {
-    if (units[i].cluster !== -1) continue;
-    let best = -1;
-    let bestScore = Infinity;
-    for (let j = 0; j < units.length; j++) {
-      if (units[j].cluster === -1) continue;
-      const gap =
-        Math.abs(units[j].start - units[i].start) + (units[j].segment === units[i].segment ? 0 : 5);
-      if (gap < bestScore) {
-        bestScore = gap;
-        best = j;
-      }
-    }
-    if (best >= 0) units[i].cluster = units[best].cluster;
-  }
+function total(spans: Span[]): number {
+  return spans.reduce((a, s) => a + (s.end - s.start), 0);
 }
 
 /** The speaker of the span containing (or nearest to) time `t`. */
@@ -297,15 +360,6 @@ export function quantile(sorted: number[], q: number): number {
   const lo = Math.floor(pos);
   const hi = Math.ceil(pos);
   return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
-}
-
-function mean(values: number[]): number {
-  return values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
-}
-
-function std(values: number[]): number {
-  const m = mean(values);
-  return Math.sqrt(mean(values.map((v) => (v - m) ** 2)));
 }
 
 function round2(x: number): number {

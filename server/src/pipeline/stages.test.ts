@@ -5,7 +5,7 @@ import { emotionalRange } from "./analysis/emotion.js";
 import { scoreRubric } from "./analysis/rubric.js";
 import { detectTechniques, findQuestions, toTurns, type Turn } from "./analysis/techniques.js";
 import { talkSpans } from "./analysis/windows.js";
-import { YinScratch, YIN_PARAMS, type Features } from "./features.js";
+import { MFCC_COUNT, SPECTRUM_BINS, YinScratch, YIN_PARAMS, type Features } from "./features.js";
 import { findSilences } from "./silences.js";
 import type { SpeakerSpan } from "./speakers.js";
 import { fmtTime, toPhrases } from "./text.js";
@@ -175,7 +175,19 @@ describe("emotional range", () => {
         pitch[f] = pitches[w] * (1 + ((f % 11) - 5) * 0.002 * (w === 2 ? 3 : w === 3 ? 0.3 : 1));
       }
     }
-    const features: Features = { hop, frames, db, pitch, vadProb: null, vadHop: 0.032 };
+    const features: Features = {
+      hop,
+      frames,
+      db,
+      pitch,
+      mfcc: new Int16Array(frames * MFCC_COUNT),
+      balance: null,
+      spectrum: new Float64Array(SPECTRUM_BINS),
+      clippedSamples: 0,
+      samples: frames * 160,
+      vadProb: null,
+      vadHop: 0.032,
+    };
     const points = emotionalRange(120, spans, features, [], null);
     expect(points.map((p) => p.t)).toEqual([0, 30, 60, 90]);
     const [a, b, high, low] = points.map((p) => p.score);

@@ -7,12 +7,15 @@ export interface WavInfo {
   path: string;
   /** Byte offset of the first sample. */
   dataOffset: number;
+  /** Samples per channel. */
   samples: number;
   sampleRate: number;
+  /** 1, except for the two-channel copy decoded for the channel balance. */
+  channels: number;
   durationSeconds: number;
 }
 
-/** Reads the header of a 16-bit mono PCM WAV file written by the decoder. */
+/** Reads the header of a 16-bit mono (or two-channel) PCM WAV file written by the decoder. */
 export async function readWavInfo(path: string): Promise<WavInfo> {
   const file = await open(path, "r");
   try {
@@ -24,24 +27,32 @@ export async function readWavInfo(path: string): Promise<WavInfo> {
     }
     let pos = 12;
     let sampleRate = 0;
+    let channels = 0;
     while (pos + 8 <= head.length) {
       const id = head.toString("ascii", pos, pos + 4);
       const length = head.readUInt32LE(pos + 4);
       if (id === "fmt ") {
         const format = head.readUInt16LE(pos + 8);
-        const channels = head.readUInt16LE(pos + 10);
+        channels = head.readUInt16LE(pos + 10);
         sampleRate = head.readUInt32LE(pos + 12);
         const bits = head.readUInt16LE(pos + 22);
-        if (format !== 1 || channels !== 1 || bits !== 16) {
+        if (format !== 1 || (channels !== 1 && channels !== 2) || bits !== 16) {
           throw new Error(`unexpected WAV format ${format}/${channels}ch/${bits}bit`);
         }
       } else if (id === "data") {
         const dataOffset = pos + 8;
         // A streamed header may carry a placeholder length; the file size is the truth.
         const bytes = Math.min(size - dataOffset, length === 0 ? Infinity : length);
-        const samples = Math.floor(Math.max(0, bytes) / 2);
         if (!sampleRate) throw new Error("WAV data before its format");
-        return { path, dataOffset, samples, sampleRate, durationSeconds: samples / sampleRate };
+        const samples = Math.floor(Math.max(0, bytes) / (2 * channels));
+        return {
+          path,
+          dataOffset,
+          samples,
+          sampleRate,
+          channels,
+          durationSeconds: samples / sampleRate,
+        };
       }
       pos += 8 + length + (length % 2);
     }
@@ -62,6 +73,7 @@ export async function forEachBlock(
   fromSample = 0,
   toSample = wav.samples,
 ): Promise<void> {
+  if (wav.channels !== 1) throw new Error("blocks are read from mono audio only");
   const file = await open(wav.path, "r");
   try {
     const bytes = Buffer.alloc(blockSamples * 2);

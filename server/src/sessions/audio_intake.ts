@@ -63,6 +63,9 @@ export async function receiveAudio(
   blobStore: BlobStore,
   sessionId: string,
   maxBytes: number,
+  /** The answer when the file is cut at `maxBytes`; by default, "too large". */
+  overLimit: () => HttpError = () =>
+    new HttpError(413, `The file is too large. The limit is ${formatSize(maxBytes)}.`),
 ): Promise<StoredAudio> {
   if (!req.isMultipart()) {
     throw new HttpError(415, 'Send the audio as multipart/form-data with a part named "file".');
@@ -85,9 +88,7 @@ export async function receiveAudio(
   let bytes: number;
   try {
     bytes = await blobStore.write(tempKey, part.file.pipe(sniffer));
-    if (part.file.truncated) {
-      throw new HttpError(413, `The file is too large. The limit is ${formatSize(maxBytes)}.`);
-    }
+    if (part.file.truncated) throw overLimit();
     if (!sniffer.container) {
       throw sniffer.received === 0
         ? invalid("The audio file is empty.")
@@ -115,7 +116,7 @@ function asUploadError(err: unknown): unknown {
   return new HttpError(400, "The upload was interrupted or is not valid multipart data.");
 }
 
-function formatSize(bytes: number): string {
+export function formatSize(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024} GB` : `${Math.round(mb)} MB`;
 }

@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { mkdir, readdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -54,7 +54,8 @@ export class LocalBlobStore implements BlobStore {
   async write(key: string, stream: Readable): Promise<number> {
     const target = this.path(key);
     await mkdir(dirname(target), { recursive: true });
-    const out = createWriteStream(target);
+    // Flushed to the disk before it is closed: a blob is only moved into place once whole.
+    const out = createWriteStream(target, { flush: true });
     try {
       await pipeline(stream, out);
     } catch (err) {
@@ -65,9 +66,14 @@ export class LocalBlobStore implements BlobStore {
   }
 
   async move(from: string, to: string): Promise<void> {
+    const source = this.path(from);
     const target = this.path(to);
     await mkdir(dirname(target), { recursive: true });
-    await rename(this.path(from), target);
+    await syncFile(source);
+    await rename(source, target);
+    // The rename lives in the folders' entries: flushed too, or a power cut could undo it.
+    await syncFile(dirname(target));
+    if (dirname(source) !== dirname(target)) await syncFile(dirname(source));
   }
 
   async delete(key: string): Promise<void> {
@@ -111,5 +117,15 @@ export class LocalBlobStore implements BlobStore {
       if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw err;
     }
+  }
+}
+
+/** fsync of a file or folder. */
+async function syncFile(path: string): Promise<void> {
+  const handle = await open(path, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }

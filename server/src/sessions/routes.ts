@@ -10,7 +10,7 @@ import { enqueueProcessing } from "../pipeline/queue.js";
 import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
 import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
-import { receiveAudio } from "./audio_intake.js";
+import { formatSize, receiveAudio } from "./audio_intake.js";
 import { endpoints, type SessionChanges, type SessionList } from "@mirevo/contract";
 
 export interface SessionDeps {
@@ -100,7 +100,12 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     const id = idParam(req);
     if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
 
-    const audio = await receiveAudio(req, blobStore, id, maxUploadBytes);
+    const room = await storageRoom(db, config, user.id, id);
+    if (room !== null && room <= 0) throw quotaFull(config);
+    const audio =
+      room !== null && room < maxUploadBytes
+        ? await receiveAudio(req, blobStore, id, room, () => quotaFull(config))
+        : await receiveAudio(req, blobStore, id, maxUploadBytes);
     let updated: { row: SessionRow; previousKey: string | null } | null;
     try {
       updated = await db.transaction().execute(async (trx) => {
@@ -119,6 +124,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
           .updateTable("sessions")
           .set({
             audio_key: audio.key,
+            audio_bytes: audio.bytes,
             status: "processing",
             feedback_score: null,
             flag_reason: null,
@@ -165,3 +171,29 @@ async function deleteBlob(req: FastifyRequest, blobStore: BlobStore, key: string
     req.log.error({ err, key }, "audio file could not be deleted");
   }
 }
+
+/**
+ * Bytes the user may still store with the account's quota, not counting the audio this
+ * upload replaces; null without a quota.
+ */
+async function storageRoom(
+  db: Db,
+  config: Config,
+  userId: string,
+  replacing: string,
+): Promise<number | null> {
+  if (config.accountStorageMb === 0) return null;
+  const { used } = await db
+    .selectFrom("sessions")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string>("audio_bytes"), eb.val("0")).as("used"))
+    .where("therapist_id", "=", userId)
+    .where("id", "!=", replacing)
+    .executeTakeFirstOrThrow();
+  return config.accountStorageMb * 1024 * 1024 - Number(used);
+}
+
+const quotaFull = (config: Config) =>
+  new HttpError(
+    507,
+    `This recording does not fit in your account's storage of ${formatSize(config.accountStorageMb * 1024 * 1024)}. Delete sessions you no longer need to make room.`,
+  );

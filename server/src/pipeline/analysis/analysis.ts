@@ -1,5 +1,6 @@
 import type { Analysis } from "@mirevo/contract";
 import type { Features } from "../features.js";
+import type { AudioQuality } from "../quality.js";
 import type { Silence } from "../silences.js";
 import { speakerAt, type Diarization } from "../speakers.js";
 import { toPhrases } from "../text.js";
@@ -29,6 +30,7 @@ export interface AnalysisInput {
   notes: string[];
   recognizer: string | null;
   vad: "silero" | "energy";
+  quality: AudioQuality;
 }
 
 export interface AnalysisResult {
@@ -47,7 +49,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     : null;
   const events = wordEvents ?? nuclei;
   const kind = wordEvents ? "words" : "syllables";
-  const clientRecorded = !input.therapistOnly && diarization.roleBasis !== "single voice";
+  const clientRecorded = !input.therapistOnly && diarization.voiceCount >= 2;
 
   const therapistTalk = talkSpans(spans, "T");
   const speakingT = total(therapistTalk);
@@ -120,7 +122,23 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     );
   } else if (!clientRecorded) {
     notes.push(
-      "Only one voice could be told apart, so all speech is attributed to the therapist and there are no client series.",
+      "One voice heard: all speech is attributed to the therapist and there are no client series.",
+    );
+  }
+  const otherSeconds = total(diarization.otherSpans);
+  if (diarization.voiceCount >= 3) {
+    notes.push(
+      `More than two voices heard: the two who spoke most are taken as therapist and client; other voices spoke for ${Math.round(otherSeconds)} s, which is left out of talk time, cadence and the emotional arc.`,
+    );
+  }
+  if (diarization.rolesUncertainReason) {
+    notes.push(
+      `Which voice is the therapist's is uncertain: ${diarization.rolesUncertainReason}. Check the transcript.`,
+    );
+  }
+  if (input.quality.issues.length) {
+    notes.push(
+      `The recording is ${input.quality.issues.join(", ")} (signal-to-noise ${input.quality.snr_db} dB, bandwidth ${input.quality.bandwidth_hz} Hz), so measures may be less reliable.`,
     );
   }
 
@@ -129,11 +147,16 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     ...(speakingC !== null ? { client: round1(speakingC) } : {}),
   };
   analysis.speakers = {
+    voice_count: diarization.voiceCount,
+    separation: diarization.separation,
     attribution_confidence: diarization.attributionConfidence,
     role_basis: diarization.roleBasis,
     role_confidence: diarization.roleConfidence,
+    roles_uncertain_reason: diarization.rolesUncertainReason,
+    other_voices_seconds: round1(otherSeconds),
     median_pitch_hz: diarization.medianPitchHz,
   };
+  analysis.audio_quality = input.quality;
   analysis.measured_duration_seconds = round1(duration);
   analysis.speech_seconds = round1(total(input.speech));
   analysis.voice_activity = input.vad;

@@ -1,0 +1,113 @@
+import { endpoints } from "@mirevo/contract";
+import type { FastifyInstance } from "fastify";
+import { HttpError, bodyObject, textMember } from "../http_errors.js";
+import { sendNotice } from "./mailer.js";
+import { passwordChangedMail, passwordResetDoneMail, resetMail } from "./mail_texts.js";
+import { hashPassword, verifyPassword } from "./passwords.js";
+import {
+  deleteChallengesOfUser,
+  deleteTokensOfUser,
+  findAccountByEmail,
+  findAccountById,
+  markActivated,
+  setPasswordHash,
+} from "./repository.js";
+import { CODE_REFUSED, sendEmailCode, tryEmailCode } from "./email_codes.js";
+import {
+  accountLimit,
+  emailInBody,
+  givenPassword,
+  newPassword,
+  signedInUser,
+  sixDigitCode,
+  validEmail,
+} from "./inputs.js";
+import { answerSignIn, type AccountDeps } from "./sign_in.js";
+import { currentUser } from "./auth.js";
+
+/** Forgotten password: ask for a code, then set a new password with it; no token needed. */
+export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
+  const { db, config, clock } = deps;
+  const limited = () => accountLimit(app, config, emailInBody);
+
+  app.post(
+    "/users/forgot-password",
+    { schema: endpoints.forgotPassword, preHandler: limited() },
+    async (req, reply) => {
+      const email = validEmail(textMember(bodyObject(req.body), "email", "E-mail address"));
+      const user = await findAccountByEmail(db, email);
+      // The same answer whether or not the address has an account.
+      if (user) {
+        try {
+          await sendEmailCode(deps, user, "password_reset", config.resetCodeTtlMinutes, resetMail);
+        } catch (err) {
+          req.log.error({ err }, "reset e-mail failed");
+        }
+      }
+      return reply.code(202).send({});
+    },
+  );
+
+  app.post(
+    "/users/reset-password",
+    { schema: endpoints.resetPassword, preHandler: limited() },
+    async (req) => {
+      const body = bodyObject(req.body);
+      const email = validEmail(textMember(body, "email", "E-mail address"));
+      const code = sixDigitCode(textMember(body, "code", "Code"));
+      const password = newPassword(
+        textMember(body, "new_password", "New password"),
+        "New password",
+      );
+      const user = await findAccountByEmail(db, email);
+      const passwordHash = await hashPassword(password);
+      const now = clock.now();
+      const outcome = await tryEmailCode(db, now, user?.id, "password_reset", code, async (trx) => {
+        await setPasswordHash(trx, user!.id, passwordHash);
+        // The code proves the address, as an activation code would.
+        await markActivated(trx, user!.id, now);
+        await deleteTokensOfUser(trx, user!.id);
+        await deleteChallengesOfUser(trx, user!.id);
+      });
+      if (outcome !== "used") throw new HttpError(400, CODE_REFUSED);
+      await sendNotice(deps.mailer, req.log, passwordResetDoneMail(user!.email));
+      // Two-step sign-in still asks for its code: the e-mail alone is one factor.
+      return answerSignIn(deps, user!);
+    },
+  );
+}
+
+/** Change of password; registered behind the authentication hook. */
+export async function passwordChangeRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
+  const { db, config } = deps;
+
+  app.post(
+    "/users/change-password",
+    { schema: endpoints.changePassword, preHandler: accountLimit(app, config, signedInUser) },
+    async (req, reply) => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const current = givenPassword(
+        textMember(body, "current_password", "Current password"),
+        "Current password",
+      );
+      const password = newPassword(
+        textMember(body, "new_password", "New password"),
+        "New password",
+      );
+      const user = await findAccountById(db, signedIn.id);
+      if (!user || !(await verifyPassword(current, user.password_hash))) {
+        throw new HttpError(400, "The current password is not correct.");
+      }
+      if (await verifyPassword(password, user.password_hash)) {
+        throw new HttpError(422, "The new password must differ from the current one.");
+      }
+      await setPasswordHash(db, user.id, await hashPassword(password));
+      // Whoever else knew the old password is signed out; this device stays signed in.
+      await deleteTokensOfUser(db, user.id, signedIn.tokenHash);
+      await deleteChallengesOfUser(db, user.id);
+      await sendNotice(deps.mailer, req.log, passwordChangedMail(user.email));
+      return reply.code(204).send();
+    },
+  );
+}

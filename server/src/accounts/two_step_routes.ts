@@ -1,0 +1,163 @@
+import { endpoints } from "@mirevo/contract";
+import type { FastifyInstance } from "fastify";
+import { HttpError, bodyObject, invalid, textMember } from "../http_errors.js";
+import type { AccountRow } from "./repository.js";
+import {
+  countChallengeTry,
+  countRecoveryCodes,
+  deleteChallenge,
+  disableTwoStep,
+  enableTwoStep,
+  findAccountById,
+  recordTotpStep,
+  setPendingTotpSecret,
+  useRecoveryCode,
+} from "./repository.js";
+import { verifyPassword } from "./passwords.js";
+import { twoStepOffMail, twoStepOnMail } from "./mail_texts.js";
+import { sendNotice } from "./mailer.js";
+import { base32Encode, matchTotp, newTotpSecret, otpauthUrl } from "./totp.js";
+import { hashRecoveryCode, hashToken, newRecoveryCode, normaliseRecoveryCode } from "./tokens.js";
+import { accountLimit, challengeInBody, givenPassword, signedInUser } from "./inputs.js";
+import { MAX_CODE_TRIES } from "./email_codes.js";
+import { issueToken, type AccountDeps } from "./sign_in.js";
+import { currentUser } from "./auth.js";
+
+export const RECOVERY_CODE_COUNT = 10;
+const ISSUER = "Mirevo";
+
+const WRONG_CODE = "That code is not right. Check the time on your phone and try again.";
+
+/** A second-step code as typed: 6 digits from the app, or a recovery code. */
+function secondStepCode(body: Record<string, unknown>): { totp: string } | { recovery: string } {
+  const raw = (textMember(body, "code", "Code") ?? "").trim();
+  if (/^\d{6}$/.test(raw)) return { totp: raw };
+  if (/^[a-z0-9]{10}$/.test(normaliseRecoveryCode(raw))) return { recovery: raw };
+  throw invalid("Enter the 6-digit code from your authenticator app, or a recovery code.");
+}
+
+/** Checks a second-step code and uses it up: a TOTP step or a recovery code works once. */
+async function useSecondStep(
+  deps: AccountDeps,
+  user: AccountRow,
+  code: { totp: string } | { recovery: string },
+) {
+  if (user.totp_secret === null) return false;
+  if ("recovery" in code)
+    return useRecoveryCode(deps.db, user.id, hashRecoveryCode(user.id, code.recovery));
+  const key = deps.secretBox().open(user.totp_secret, user.id);
+  const step = matchTotp(key, code.totp, deps.clock.now().getTime(), user.totp_last_step);
+  return step !== null && (await recordTotpStep(deps.db, user.id, step));
+}
+
+/** The second step of a sign-in; no token needed, only the challenge of the first. */
+export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
+  const { db, config, clock } = deps;
+
+  app.post(
+    "/users/login/two-step",
+    { schema: endpoints.twoStepSignIn, preHandler: accountLimit(app, config, challengeInBody) },
+    async (req) => {
+      const body = bodyObject(req.body);
+      const challenge = textMember(body, "challenge_token", "Challenge token") ?? "";
+      const code = secondStepCode(body);
+      const expired = () => new HttpError(401, "This sign-in has expired. Sign in again.");
+      const tokenHash = hashToken(challenge);
+      const attempt = await countChallengeTry(db, tokenHash, clock.now(), MAX_CODE_TRIES);
+      if (!attempt) throw expired();
+      const user = await findAccountById(db, attempt.user_id);
+      if (!user || !(await useSecondStep(deps, user, code))) throw new HttpError(400, WRONG_CODE);
+      // A challenge earns one token, even when two right codes race.
+      if (!(await deleteChallenge(db, tokenHash))) throw expired();
+      return { access_token: await issueToken(deps, user.id) };
+    },
+  );
+}
+
+/** Turning two-step sign-in on and off; registered behind the authentication hook. */
+export async function twoStepSettingsRoutes(
+  app: FastifyInstance,
+  deps: AccountDeps,
+): Promise<void> {
+  const { db, config, clock } = deps;
+  const limited = () => accountLimit(app, config, signedInUser);
+
+  async function provenAccount(userId: string, password: string): Promise<AccountRow> {
+    const user = await findAccountById(db, userId);
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      throw new HttpError(400, "The password is not correct.");
+    }
+    return user;
+  }
+
+  app.get("/users/two-step", { schema: endpoints.twoStepStatus }, async (req) => {
+    const user = await findAccountById(db, currentUser(req).id);
+    const enabled = user?.totp_secret != null;
+    return { enabled, recovery_codes_left: enabled ? await countRecoveryCodes(db, user!.id) : 0 };
+  });
+
+  app.post(
+    "/users/two-step/setup",
+    { schema: endpoints.twoStepSetup, preHandler: limited() },
+    async (req) => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const user = await provenAccount(
+        signedIn.id,
+        givenPassword(textMember(body, "password", "Password")),
+      );
+      if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
+      const secret = newTotpSecret();
+      await setPendingTotpSecret(db, user.id, deps.secretBox().seal(secret, user.id));
+      const text = base32Encode(secret);
+      return { secret: text, otpauth_url: otpauthUrl(text, user.email, ISSUER) };
+    },
+  );
+
+  app.post(
+    "/users/two-step/enable",
+    { schema: endpoints.twoStepEnable, preHandler: limited() },
+    async (req) => {
+      const signedIn = currentUser(req);
+      const code = (textMember(bodyObject(req.body), "code", "Code") ?? "").trim();
+      if (!/^\d{6}$/.test(code))
+        throw invalid("Enter the 6-digit code from your authenticator app.");
+      const user = await findAccountById(db, signedIn.id);
+      if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
+      if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
+      if (user.totp_pending_secret === null) {
+        throw new HttpError(409, "Start setting up two-step sign-in again.");
+      }
+      const key = deps.secretBox().open(user.totp_pending_secret, user.id);
+      const step = matchTotp(key, code, clock.now().getTime(), null);
+      if (step === null) throw new HttpError(400, WRONG_CODE);
+      const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+      const hashes = recoveryCodes.map((c) => hashRecoveryCode(user.id, c));
+      if (!(await enableTwoStep(db, user.id, user.totp_pending_secret, step, hashes))) {
+        throw new HttpError(409, "Start setting up two-step sign-in again.");
+      }
+      await sendNotice(deps.mailer, req.log, twoStepOnMail(user.email));
+      return { recovery_codes: recoveryCodes };
+    },
+  );
+
+  app.post(
+    "/users/two-step/disable",
+    { schema: endpoints.twoStepDisable, preHandler: limited() },
+    async (req, reply) => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const password = givenPassword(textMember(body, "password", "Password"));
+      const code = secondStepCode(body);
+      const user = await findAccountById(db, signedIn.id);
+      if (!user || user.totp_secret === null)
+        throw new HttpError(409, "Two-step sign-in is not on.");
+      const refused = () => new HttpError(400, "The password or the code is not right.");
+      if (!(await verifyPassword(password, user.password_hash))) throw refused();
+      if (!(await useSecondStep(deps, user, code))) throw refused();
+      await disableTwoStep(db, user.id);
+      await sendNotice(deps.mailer, req.log, twoStepOffMail(user.email));
+      return reply.code(204).send();
+    },
+  );
+}
