@@ -105,7 +105,7 @@ test("without OPFS, a browser killed while recording keeps the recording in Inde
     await expectSessionList(driver, 1);
     await driver.run(() => document.querySelector<HTMLElement>("[data-session-id]")!.click());
     await click(driver, "Start recording");
-    await expect.poll(() => clockSeconds(driver!), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => clockSeconds(driver), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
     const recordedSeconds = await clockSeconds(driver);
     expect((await localRecordings(driver)).indexedDb).toContainEqual(
       expect.stringMatching(new RegExp(`^documents/session_${id}\\.(m4a|webm)$`)),
