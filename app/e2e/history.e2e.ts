@@ -4,7 +4,14 @@ import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Request } from "@playwright/test";
-import { test, expect, createAccount, api, openSignedIn } from "./support/fixtures";
+import {
+  test,
+  expect,
+  createAccount,
+  api,
+  confirmConsentInSheet,
+  openSignedIn,
+} from "./support/fixtures";
 import { startServer, type TestServer } from "./support/server";
 
 let speechDir: string;
@@ -125,6 +132,11 @@ test("upload mode: listed as Processing and polled until the server has processe
     await expect(page.getByRole("button", { name: /Audio file: speech\.wav/ })).toBeVisible();
 
     await page.getByRole("button", { name: "Upload & process" }).click();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Confirm that you have your client's informed consent to record this session.",
+    );
+    await confirmConsentInSheet(page);
+    await page.getByRole("button", { name: "Upload & process" }).click();
     await expect(page.getByRole("dialog", { name: "New session" })).toBeHidden();
     const uploaded = row(page, "J.D.");
     await expect(uploaded.getByText("Processing", { exact: true })).toBeVisible();
@@ -180,6 +192,7 @@ test("live mode hands the new session to the live screen", async ({ page, server
 
   await openNewSessionSheet(page);
   await page.getByLabel("Initials").fill("AB");
+  await confirmConsentInSheet(page);
   await page.getByRole("button", { name: "Start recording" }).click();
   await expect(page.getByText("Live session")).toBeVisible();
 
@@ -323,6 +336,7 @@ test("the sheet reports each failure and stays open", async ({ page, server }) =
   // The server looks at the bytes, not the name.
   await choose(disguised);
   await expect(sheet.getByRole("alert")).toHaveCount(0);
+  await confirmConsentInSheet(page);
   await page.getByRole("button", { name: "Upload & process" }).click();
   await expect(sheet.getByRole("alert")).toHaveText("Upload failed (415).");
   await expect(sheet).toBeVisible();
@@ -355,6 +369,7 @@ test("an expired sign-in shows the server's reason in the sheet and the list", a
 
   await openNewSessionSheet(page);
   await page.getByLabel("Initials").fill("AB");
+  await confirmConsentInSheet(page);
   await page.getByRole("button", { name: "Start recording" }).click();
   await expect(page.getByRole("dialog", { name: "New session" }).getByRole("alert")).toHaveText(
     expected.detail,

@@ -4,7 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import config from "../../playwright.config";
-import { test as base, expect, createAccount, api, openSignedIn } from "./support/fixtures";
+import {
+  test as base,
+  expect,
+  createAccount,
+  api,
+  CONSENT,
+  confirmConsentInSheet,
+  openSignedIn,
+} from "./support/fixtures";
 import { phonePage, startChromium, stopChromium, type RunningChromium } from "./support/chromium";
 import { startServer, type TestServer } from "./support/server";
 
@@ -68,7 +76,9 @@ async function createSession(server: TestServer, token: string, initials: string
     therapist_only: false,
   });
   expect(response.status).toBe(201);
-  return ((await response.json()) as { id: string }).id;
+  const id = ((await response.json()) as { id: string }).id;
+  expect((await api(server, token, "POST", `/sessions/${id}/consent`, CONSENT)).status).toBe(200);
+  return id;
 }
 
 async function serverStatus(server: TestServer, token: string, id: string): Promise<string> {
@@ -85,7 +95,7 @@ function seconds(text: string): number {
 async function recordAndPause(page: Page, untilSeconds: number): Promise<void> {
   await recordButton(page).click();
   await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
-  await expect(page.getByText("End-to-end encrypted · recording")).toBeVisible();
+  await expect(page.getByText("Saved on this phone · recording")).toBeVisible();
   await expect(endButton(page)).toBeDisabled();
   await expect(clock(page)).toHaveText(`00:${String(untilSeconds).padStart(2, "0")}`, {
     timeout: (untilSeconds + 10) * 1000,
@@ -173,6 +183,11 @@ test("records, pauses and uploads; the list shows the session processing and the
   await page.getByRole("button", { name: "New session" }).click();
   await page.getByLabel("Initials").fill("LV");
   await page.getByRole("button", { name: "Start recording" }).click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "Confirm that you have your client's informed consent to record this session.",
+  );
+  await confirmConsentInSheet(page);
+  await page.getByRole("button", { name: "Start recording" }).click();
   await expect(liveTitle(page, "LV")).toBeVisible();
   await expect(page.getByText("Tap play to begin recording")).toBeVisible();
   await expect(clock(page)).toHaveText("00:00");
@@ -228,6 +243,36 @@ test("records, pauses and uploads; the list shows the session processing and the
   );
   await expect(liveTitle(page, "LV")).toBeVisible();
   await expect(page.getByText("Recording not uploaded yet")).toBeHidden();
+});
+
+test("a session opened without consent asks for it before its first recording, and the server records it", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const account = await createAccount(server);
+  const created = await api(server, account.token, "POST", "/sessions", {
+    client_initials: "CO",
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+  });
+  const { id } = (await created.json()) as { id: string };
+  await openSignedIn(page, account.token);
+
+  await row(page, "CO").click();
+  await recordButton(page).click();
+  const dialog = page.getByRole("dialog", { name: "Client consent" });
+  await expect(dialog.getByText(CONSENT.statement)).toBeVisible();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+  expect((await api(server, account.token, "GET", `/sessions/${id}/consent`)).status).toBe(404);
+
+  await recordButton(page).click();
+  await dialog.getByRole("button", { name: "I confirm" }).click();
+  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  const consent = await api(server, account.token, "GET", `/sessions/${id}/consent`);
+  expect(consent.status).toBe(200);
+  expect(((await consent.json()) as { statement: string }).statement).toBe(CONSENT.statement);
 });
 
 test("an upload answered with 500 (server answer faked) keeps the recording, which the reopened session uploads", async ({

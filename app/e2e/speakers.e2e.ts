@@ -2,7 +2,14 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { api, createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
+import {
+  api,
+  CONSENT,
+  createAccount,
+  expect,
+  openSignedIn,
+  test as base,
+} from "./support/fixtures";
 import { startServer, type TestServer } from "./support/server";
 
 const UNCERTAIN = "Speakers could not be told apart with confidence — check the transcript";
@@ -67,6 +74,9 @@ test("a review whose roles are uncertain says so under the score and atop the tr
   });
   expect(created.status).toBe(201);
   const { id } = (await created.json()) as { id: string };
+  expect(
+    (await api(server, account.token, "POST", `/sessions/${id}/consent`, CONSENT)).status,
+  ).toBe(201);
   const form = new FormData();
   form.append("file", new Blob([await readFile(dialogue)], { type: "audio/wav" }), "dialogue.wav");
   const uploaded = await fetch(`${server.url}/sessions/${id}/audio`, {

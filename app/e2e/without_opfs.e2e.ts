@@ -21,7 +21,7 @@ import {
   waitForText,
   type PageDriver,
 } from "./support/engine_journey";
-import { api, createAccount, test } from "./support/fixtures";
+import { api, CONSENT, createAccount, test } from "./support/fixtures";
 
 // Runs before any of the app's scripts, in every page (workers keep theirs: the app decides
 // on the page which stores to use).
@@ -87,6 +87,9 @@ test("without OPFS, a browser killed while recording keeps the recording in Inde
     therapist_only: false,
   });
   const { id } = (await created.json()) as { id: string };
+  expect(
+    (await api(server, account.token, "POST", `/sessions/${id}/consent`, CONSENT)).status,
+  ).toBe(200);
   let running: RunningChromium | undefined;
   const open = async (): Promise<PageDriver> => {
     running = await startChromium(userDataDir, fakeMicrophone);

@@ -30,6 +30,14 @@ import {
   TwoStepSetup,
   TwoStepSignInRequest,
 } from "./accounts.js";
+import {
+  AuditEventList,
+  CloseAccountRequest,
+  Consent,
+  ConsentRequest,
+  PrivacySettings,
+  PrivacySettingsUpdate,
+} from "./privacy.js";
 
 // The route schemas of every endpoint: what the server registers and publishes. Request
 // parts document what is sent; the server checks requests itself so that each failure
@@ -162,6 +170,57 @@ export const endpoints = {
     consumes: ["multipart/form-data"],
     body: AudioUpload,
     response: { 202: Session, ...failures },
+  },
+  recordConsent: {
+    tags: ["sessions"],
+    summary: "Record the clinician's confirmation of the client's consent; a repeat keeps the first",
+    security: signedIn,
+    params: SessionIdParams,
+    body: ConsentRequest,
+    response: { 200: Consent, ...failures },
+  },
+  consent: {
+    tags: ["sessions"],
+    summary: "The session's consent record; 404 while there is none",
+    security: signedIn,
+    params: SessionIdParams,
+    response: { 200: Consent, ...failures },
+  },
+  auditEvents: {
+    tags: ["privacy"],
+    summary: "The account's last 100 audit events, newest first",
+    security: signedIn,
+    response: { 200: AuditEventList, ...failures },
+  },
+  privacySettings: {
+    tags: ["privacy"],
+    summary: "How long audio is kept and whether transcripts are redacted",
+    security: signedIn,
+    response: { 200: PrivacySettings, ...failures },
+  },
+  updatePrivacySettings: {
+    tags: ["privacy"],
+    summary: "Change how long audio is kept or whether transcripts are redacted",
+    security: signedIn,
+    body: PrivacySettingsUpdate,
+    response: { 200: PrivacySettings, ...failures },
+  },
+  exportAccount: {
+    tags: ["privacy"],
+    summary: "A zip of everything the account holds, streamed",
+    security: signedIn,
+    produces: ["application/zip"],
+    response: {
+      200: Type.String({ format: "binary", description: "The zip archive." }),
+      ...failures,
+    },
+  },
+  closeAccount: {
+    tags: ["privacy"],
+    summary: "Close the account with its password: everything it holds is deleted",
+    security: signedIn,
+    body: CloseAccountRequest,
+    response: { 204: noContent, ...failures },
   },
   transcript: {
     tags: ["results"],

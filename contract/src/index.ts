@@ -7,3 +7,4 @@ export * from "./analysis.js";
 export * from "./app_feedback.js";
 export * from "./accounts.js";
 export * from "./endpoints.js";
+export * from "./privacy.js";

@@ -28,6 +28,7 @@ import { authenticationHook } from "./accounts/auth.js";
 import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
+import { privacyRoutes } from "./privacy/routes.js";
 import { registerApiDescription } from "./openapi.js";
 
 export interface AppDeps {
@@ -237,8 +238,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await signedInAccountRoutes(api, accounts);
     await passwordChangeRoutes(api, accounts);
     await twoStepSettingsRoutes(api, accounts);
-    await sessionRoutes(api, { db: deps.db, config, blobStore: deps.blobStore });
-    await resultRoutes(api, { db: deps.db });
+    await sessionRoutes(api, { db: deps.db, config, blobStore: deps.blobStore, clock });
+    await resultRoutes(api, { db: deps.db, clock });
+    await privacyRoutes(api, { db: deps.db, clock });
     await appFeedbackRoutes(api, { db: deps.db, config });
   });
 

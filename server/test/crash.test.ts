@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { readLatestCode } from "../src/accounts/outbox.js";
-import { wavFile } from "./helpers.js";
+import { CONSENT, wavFile } from "./helpers.js";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 
@@ -95,6 +95,12 @@ describe("a server killed with SIGKILL", () => {
             if (res.status !== 201) continue;
             const { id } = (await res.json()) as { id: string };
             created.add(id);
+            const consent = await fetch(`${url}/sessions/${id}/consent`, {
+              method: "POST",
+              headers: { ...auth(), "content-type": "application/json" },
+              body: JSON.stringify(CONSENT),
+            });
+            if (consent.status !== 200) continue;
             const form = new FormData();
             form.append("file", audio, "a.wav");
             const up = await fetch(`${url}/sessions/${id}/audio`, {

@@ -21,6 +21,7 @@ import {
   startServer,
   wavFile,
   type TestServer,
+  recordConsent,
 } from "./helpers.js";
 
 let server: TestServer | undefined;
@@ -40,6 +41,7 @@ async function createSession(s: TestServer, token: string): Promise<string> {
       started_at: "2026-03-02T10:00:00Z",
     }),
   });
+  await recordConsent(s, token, res.json().id);
   return res.json().id;
 }
 

@@ -158,3 +158,24 @@ export function wavFile(seconds = 0.1): Buffer {
   header.writeUInt32LE(dataBytes, 40);
   return Buffer.concat([header, Buffer.alloc(dataBytes)]);
 }
+
+/** What the app sends when the clinician confirms the client's consent. */
+export const CONSENT = {
+  statement: "I have my client's informed consent to record this session.",
+  statement_version: 1,
+  app_version: "test",
+};
+
+/** Records the clinician's consent for the session, as the app does before any audio. */
+export async function recordConsent(server: TestServer, token: string, id: string) {
+  const res = await server.app.inject({
+    method: "POST",
+    url: `/sessions/${id}/consent`,
+    ...json(CONSENT),
+    headers: { ...json(CONSENT).headers, ...bearer(token) },
+  });
+  if (res.statusCode !== 200) {
+    throw new Error(`consent: ${res.statusCode} ${res.body}`);
+  }
+  return res;
+}

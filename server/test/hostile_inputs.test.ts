@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bearer, signUp, startServer, wavFile, type TestServer } from "./helpers.js";
+import { bearer, recordConsent, signUp, startServer, wavFile, type TestServer } from "./helpers.js";
 
 let server: TestServer;
 let token: string;
@@ -183,6 +183,7 @@ describe("hostile input", () => {
 
   it("logs a client that goes away mid-upload at info, without a stack", async () => {
     const created = await send("POST", "/sessions", session("2026-01-01T10:00:00Z"));
+    await recordConsent(server, token, created.json().id);
     const boundary = "cut-off-boundary";
     const head = Buffer.from(
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.wav"\r\n` +

@@ -7,6 +7,7 @@ import {
   startServer,
   wavFile,
   type TestServer,
+  recordConsent,
 } from "./helpers.js";
 
 let server: TestServer;
@@ -52,6 +53,7 @@ async function create(token: string, initials = "MK"): Promise<string> {
     }),
   });
   expect(res.statusCode).toBe(201);
+  await recordConsent(server, token, res.json().id);
   return res.json().id;
 }
 

@@ -7,6 +7,7 @@ import {
   bearer,
   json,
   multipart,
+  recordConsent,
   signUp,
   startServer,
   wavFile,
@@ -37,8 +38,13 @@ const SESSION_MEMBERS = [
   "therapist_only",
 ];
 
-async function createSession(token: string, body: Record<string, unknown> = {}) {
-  return server.app.inject({
+/** Creates a session; unless told otherwise, with the consent the app records before any audio. */
+async function createSession(
+  token: string,
+  body: Record<string, unknown> = {},
+  { consent = true } = {},
+) {
+  const res = await server.app.inject({
     method: "POST",
     url: "/sessions",
     headers: { ...json({}).headers, ...bearer(token) },
@@ -50,6 +56,8 @@ async function createSession(token: string, body: Record<string, unknown> = {}) 
       ...body,
     }),
   });
+  if (consent && res.statusCode === 201) await recordConsent(server, token, res.json().id);
+  return res;
 }
 
 async function upload(token: string, id: string, content: Buffer, name = "file") {

@@ -83,6 +83,21 @@ export function click(driver: PageDriver, name: string, within?: string) {
   return waitUntil(driver, `a "${name}" control`, () => clickNamed(driver, name, within));
 }
 
+/** Ticks the new session sheet's consent row. */
+function tickConsent(driver: PageDriver) {
+  return waitUntil(driver, "the consent row", () =>
+    driver.run(() => {
+      const row = [...document.querySelectorAll("label")].find((l) =>
+        l.textContent?.startsWith("I have my client's informed consent"),
+      );
+      const box = row?.querySelector<HTMLInputElement>("input[type=checkbox]");
+      if (!box) return false;
+      if (!box.checked) box.click();
+      return true;
+    }),
+  );
+}
+
 /** Types `value` into the field labelled `label`, as React sees typing. */
 export function fill(driver: PageDriver, label: string, value: string) {
   return waitUntil(driver, `the field "${label}"`, () =>
@@ -171,6 +186,7 @@ export async function recordNewSession(
 ): Promise<string> {
   await click(driver, "New session");
   await fill(driver, "Initials", initials);
+  await tickConsent(driver);
   await click(driver, "Start recording", "[role=dialog]");
   await waitForText(driver, "Tap play to begin recording");
   await click(driver, "Start recording");

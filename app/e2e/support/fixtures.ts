@@ -97,3 +97,15 @@ export async function addVirtualAuthenticator(page: Page) {
       (await cdp.send("WebAuthn.getCredentials", { authenticatorId })).credentials.length,
   };
 }
+
+/** What the app sends when the clinician confirms the client's consent. */
+export const CONSENT = {
+  statement: "I have my client's informed consent to record this session.",
+  statement_version: 1,
+  app_version: "e2e",
+};
+
+/** Ticks the consent row of the new session sheet. */
+export async function confirmConsentInSheet(page: Page): Promise<void> {
+  await page.getByLabel("I have my client's informed consent to record this session.").check();
+}

@@ -10,7 +10,7 @@ import {
   recordingStorage,
   restoreRecording as putRecordingBack,
 } from "../platform/recordings";
-import { apiRequest } from "../services/api";
+import { apiRequest, failureMessage } from "../services/api";
 import { RecordingUploads, type PendingRecording } from "../services/recording_uploads";
 import { audioTicks } from "../widgets/audio_levels";
 import { startProgressLoop, type SafeProgress } from "../screens/live_screen_logic";
@@ -100,7 +100,11 @@ export async function uploadRecording(
       await delay(500);
       return undefined;
     }
-    if (result.kind === "failure") return `Upload failed (${result.status})`;
+    if (result.kind === "failure") {
+      // The server's own words where the clinician can act on them (no consent recorded).
+      const fallback = `Upload failed (${result.status})`;
+      return result.status === 409 ? failureMessage(result, fallback, fallback) : fallback;
+    }
     console.debug("Upload failed", result.error);
     return UPLOAD_FAILED_OFFLINE;
   } catch (error) {

@@ -262,7 +262,12 @@ export async function uploadSessionFile(sessionId: string, file: PickedFile): Pr
   if (uploaded.kind === "success") return { ok: true, value: undefined };
   return {
     ok: false,
-    message: uploaded.kind === "failure" ? `Upload failed (${uploaded.status}).` : CONNECTION_TEXT,
+    message:
+      uploaded.kind !== "failure"
+        ? CONNECTION_TEXT
+        : uploaded.status === 409
+          ? failureMessage(uploaded, `Upload failed (409).`, CONNECTION_TEXT)
+          : `Upload failed (${uploaded.status}).`,
   };
 }
 

@@ -5,7 +5,8 @@ import { AppColors, css, monoStyle, textStyle, withAlpha, type Color } from "../
 import { useLiveRecording } from "../data/live_recording";
 import { KEPT_IN_MEMORY_ONLY, type PendingRecording } from "../data/recording_upload";
 import { useListenable } from "../ui/change_notifier";
-import { AppDialogBody, showCustomDialog } from "../ui/dialogs";
+import { AppDialogBody, showAppDialog, showCustomDialog } from "../ui/dialogs";
+import { CONSENT_STATEMENT, confirmConsent, consentRecorded } from "../data/consent";
 import { Icon } from "../ui/icons";
 import { appNavigator, useRoute, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
@@ -29,6 +30,10 @@ export interface LiveScreenProps {
 
 const dangerFill = () => withAlpha(AppColors.danger, 0x24);
 const dangerBorder = () => withAlpha(AppColors.danger, 0x73);
+
+// The recording is written to this phone's storage as it is made; it is not end-to-end
+// encrypted, since the server decodes it to analyse it.
+const RECORDING_STATUS = "Saved on this phone · recording";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -90,6 +95,29 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     progress.dispose();
   }
 
+  /** Before a session's first recording, the client's consent, unless the server holds it. */
+  async function toggleRecording() {
+    const firstRecording = !state.recording && state.recordingPath === undefined;
+    if (firstRecording && !(await consentRecorded(sessionId))) {
+      const confirmed = await showAppDialog<boolean>({
+        title: "Client consent",
+        message: CONSENT_STATEMENT,
+        actions: [
+          { label: "Cancel", value: false },
+          { label: "I confirm", value: true, primary: true },
+        ],
+      });
+      if (!confirmed || !stillShown()) return;
+      const recorded = await confirmConsent(sessionId);
+      if (!stillShown()) return;
+      if (!recorded.ok) {
+        showSnackBar(recorded.message, { error: true, background: dangerFill() });
+        return;
+      }
+    }
+    await recorder.toggle();
+  }
+
   async function uploadSavedRecording() {
     const saved = state.savedRecording;
     if (!saved || !recorder.canUploadSaved) return;
@@ -106,8 +134,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   else if (state.permissionDenied)
     status = { text: "Microphone permission denied", color: AppColors.danger };
   else if (state.starting) status = { text: "Starting...", color: AppColors.text4 };
-  else if (state.recording)
-    status = { text: "End-to-end encrypted · recording", color: AppColors.text4 };
+  else if (state.recording) status = { text: RECORDING_STATUS, color: AppColors.text4 };
   else status = { text: "Tap play to begin recording", color: AppColors.text4 };
 
   return (
@@ -193,7 +220,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
           recording={state.recording}
           starting={state.starting}
           resumes={state.recordingPath !== undefined}
-          onTap={() => void recorder.toggle()}
+          onTap={() => void toggleRecording()}
         />
         <button
           type="button"

@@ -9,6 +9,7 @@ import "./history_screen.css";
 import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
 import { createSession, pickAudioFile, uploadSessionFile, type PickedFile } from "../data/sessions";
 import { CONNECTION_TEXT } from "../data/connection_text";
+import { CONSENT_STATEMENT, confirmConsent } from "../data/consent";
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -62,6 +63,9 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
   const [_uploadMode, setUploadMode] = useState(false);
   const [_pickedFile, setPickedFile] = useState<PickedFile>();
   const [_therapistOnly, setTherapistOnly] = useState(false);
+  const [consentGiven, setConsentGiven] = useState(false);
+  // A session created before a later step failed: a retry goes on with it, not a second one.
+  const createdId = useRef<string | undefined>(undefined);
   const [initialsFocused, setInitialsFocused] = useState(false);
 
   const _pickFile = async () => {
@@ -89,22 +93,35 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       setError("Choose an audio file to upload.");
       return;
     }
+    if (!consentGiven) {
+      setError("Confirm that you have your client's informed consent to record this session.");
+      return;
+    }
     submitting.current = true;
     setSubmitting(true);
     setError(undefined);
     try {
-      const created = await createSession({
-        clientInitials,
-        protocol: _protocol,
-        startedAt: _startTime,
-        therapistOnly: _therapistOnly,
-      });
+      if (createdId.current === undefined) {
+        const created = await createSession({
+          clientInitials,
+          protocol: _protocol,
+          startedAt: _startTime,
+          therapistOnly: _therapistOnly,
+        });
+        if (!isShown()) return;
+        if (!created.ok) {
+          setError(created.message);
+          return;
+        }
+        createdId.current = created.value;
+      }
+      const sessionId = createdId.current;
+      const consent = await confirmConsent(sessionId);
       if (!isShown()) return;
-      if (!created.ok) {
-        setError(created.message);
+      if (!consent.ok) {
+        setError(consent.message);
         return;
       }
-      const sessionId = created.value;
       if (!file) {
         close();
         onStartLive(sessionId, clientInitials, _protocol);
@@ -253,38 +270,19 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         </div>
       )}
 
-      <label
-        style={{ display: "flex", alignItems: "center", gap: 12, cursor: "pointer" }}
-        className="mv-pressable"
-      >
-        <input
-          type="checkbox"
-          className="mv-visually-hidden"
-          checked={_therapistOnly}
-          onChange={(event) => setTherapistOnly(event.target.checked)}
-        />
-        <span
-          aria-hidden
-          style={{
-            width: 20,
-            height: 20,
-            flex: "none",
-            borderRadius: 5,
-            display: "grid",
-            placeItems: "center",
-            background: _therapistOnly ? css(AppColors.teal) : "transparent",
-            border: _therapistOnly ? "none" : `1.5px solid ${css(AppColors.border2)}`,
-          }}
-        >
-          {_therapistOnly && <Icon svg={CheckIcon} size={16} color={AppColors.bg} />}
-        </span>
-        <span style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={textStyle(AppColors.text, 14, 500)}>Therapist only</span>
-          <span style={textStyle(AppColors.text3, 12)}>
-            Record only your voice, not the client&apos;s
-          </span>
-        </span>
-      </label>
+      <CheckboxRow
+        checked={_therapistOnly}
+        onChange={setTherapistOnly}
+        label="Therapist only"
+        hint="Record only your voice, not the client's"
+      />
+
+      <CheckboxRow
+        checked={consentGiven}
+        onChange={setConsentGiven}
+        label={CONSENT_STATEMENT}
+        hint="Required before recording or uploading"
+      />
 
       {_error !== undefined && (
         <div role="alert" style={textStyle(AppColors.danger, 12)}>
@@ -315,6 +313,48 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         )}
       </button>
     </form>
+  );
+}
+
+interface CheckboxRowProps {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+  hint: string;
+}
+
+function CheckboxRow({ checked, onChange, label, hint }: CheckboxRowProps) {
+  return (
+    <label
+      style={{ display: "flex", alignItems: "center", gap: 12, cursor: "pointer" }}
+      className="mv-pressable"
+    >
+      <input
+        type="checkbox"
+        className="mv-visually-hidden"
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span
+        aria-hidden
+        style={{
+          width: 20,
+          height: 20,
+          flex: "none",
+          borderRadius: 5,
+          display: "grid",
+          placeItems: "center",
+          background: checked ? css(AppColors.teal) : "transparent",
+          border: checked ? "none" : `1.5px solid ${css(AppColors.border2)}`,
+        }}
+      >
+        {checked && <Icon svg={CheckIcon} size={16} color={AppColors.bg} />}
+      </span>
+      <span style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+        <span style={textStyle(AppColors.text, 14, 500)}>{label}</span>
+        <span style={textStyle(AppColors.text3, 12)}>{hint}</span>
+      </span>
+    </label>
   );
 }
 

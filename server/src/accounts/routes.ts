@@ -31,6 +31,7 @@ import {
   sixDigitCode,
   validEmail,
 } from "./inputs.js";
+import { auditRequest } from "../privacy/audit.js";
 import { answerSignIn, issueToken, type AccountDeps } from "./sign_in.js";
 import { currentUser } from "./auth.js";
 
@@ -107,7 +108,9 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         throw new HttpError(409, "This account is already activated. Sign in instead.");
       }
       if (outcome === "refused") throw new HttpError(400, CODE_REFUSED);
-      return { access_token: await issueToken(deps, user!.id) };
+      const token = await issueToken(deps, user!.id);
+      await auditRequest(db, clock, req, user!.id, "sign_in");
+      return { access_token: token };
     },
   );
 
@@ -144,11 +147,17 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         await burnPasswordCheck(password);
         throw refused();
       }
-      if (!(await verifyPassword(password, user.password_hash))) throw refused();
+      if (!(await verifyPassword(password, user.password_hash))) {
+        await auditRequest(db, deps.clock, req, user.id, "sign_in_failed");
+        throw refused();
+      }
       if (user.activated_at === null) {
         throw new HttpError(403, "Activate your account with the code we e-mailed you.");
       }
-      return answerSignIn(deps, user);
+      const answer = await answerSignIn(deps, user);
+      // With two-step sign-in, the sign-in happens at the second step.
+      if ("access_token" in answer) await auditRequest(db, deps.clock, req, user.id, "sign_in");
+      return answer;
     },
   );
 }
@@ -175,6 +184,7 @@ export async function signedInAccountRoutes(
 
   app.post("/users/logout", { schema: endpoints.logout }, async (req: FastifyRequest, reply) => {
     await deleteToken(db, currentUser(req).tokenHash);
+    await auditRequest(db, deps.clock, req, currentUser(req).id, "sign_out");
     return reply.code(204).send();
   });
 
@@ -183,6 +193,7 @@ export async function signedInAccountRoutes(
     { schema: endpoints.logoutAll, preHandler: limited },
     async (req, reply) => {
       await deleteTokensOfUser(db, currentUser(req).id);
+      await auditRequest(db, deps.clock, req, currentUser(req).id, "sign_out");
       return reply.code(204).send();
     },
   );

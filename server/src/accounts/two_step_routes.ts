@@ -25,6 +25,7 @@ import { base32Encode, matchTotp, newTotpSecret, otpauthUrl } from "./totp.js";
 import { hashRecoveryCode, hashToken, newRecoveryCode, normaliseRecoveryCode } from "./tokens.js";
 import { accountLimit, challengeInBody, givenPassword, signedInUser } from "./inputs.js";
 import { MAX_CODE_TRIES } from "./email_codes.js";
+import { auditRequest } from "../privacy/audit.js";
 import { issueToken, type AccountDeps } from "./sign_in.js";
 import { currentUser } from "./auth.js";
 
@@ -86,10 +87,15 @@ export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDep
       accountOf.set(req, attempt.user_id);
       await perAccount(req);
       const user = await findAccountById(db, attempt.user_id);
-      if (!user || !(await useSecondStep(deps, user, code))) throw new HttpError(400, WRONG_CODE);
+      if (!user || !(await useSecondStep(deps, user, code))) {
+        await auditRequest(db, clock, req, attempt.user_id, "sign_in_failed");
+        throw new HttpError(400, WRONG_CODE);
+      }
       // A challenge earns one token, even when two right codes race.
       if (!(await deleteChallenge(db, tokenHash))) throw expired();
-      return { access_token: await issueToken(deps, user.id) };
+      const token = await issueToken(deps, user.id);
+      await auditRequest(db, clock, req, user.id, "sign_in");
+      return { access_token: token };
     },
   );
 }
@@ -150,6 +156,7 @@ export async function twoStepSettingsRoutes(
       if (!(await enableTwoStep(db, user.id, user.totp_pending_secret, step, hashes))) {
         throw new HttpError(409, "Start setting up two-step sign-in again.");
       }
+      await auditRequest(db, clock, req, user.id, "account_changed");
       await sendNotice(deps.mailer, req.log, twoStepOnMail(user.email));
       return { recovery_codes: recoveryCodes };
     },
@@ -170,6 +177,7 @@ export async function twoStepSettingsRoutes(
       if (!(await verifyPassword(password, user.password_hash))) throw refused();
       if (!(await useSecondStep(deps, user, code))) throw refused();
       await disableTwoStep(db, user.id);
+      await auditRequest(db, clock, req, user.id, "account_changed");
       await sendNotice(deps.mailer, req.log, twoStepOffMail(user.email));
       return reply.code(204).send();
     },

@@ -17,6 +17,8 @@ describe("database", () => {
         "access_tokens",
         "analyses",
         "app_feedback",
+        "audit_events",
+        "consents",
         "email_codes",
         "jobs",
         "recovery_codes",

@@ -211,4 +211,53 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0005_privacy": {
+    async up(db: Kysely<unknown>) {
+      // The clinician's confirmation that the client agreed to be recorded; one per session.
+      await db.schema
+        .createTable("consents")
+        .addColumn("session_id", "text", (c) =>
+          c.primaryKey().references("sessions.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("statement", "text", (c) => c.notNull())
+        .addColumn("statement_version", "integer", (c) => c.notNull())
+        .addColumn("app_version", "text", (c) => c.notNull())
+        .addColumn("confirmed_at", "timestamptz", (c) => c.notNull())
+        .execute();
+
+      // Append-only; no foreign key, so that the "account closed" event outlives the account.
+      await db.schema
+        .createTable("audit_events")
+        .addColumn("id", "bigserial", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("action", "text", (c) => c.notNull())
+        .addColumn("session_id", "text")
+        .addColumn("client_address", "text")
+        .addColumn("at", "timestamptz", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("audit_events_user_at")
+        .on("audit_events")
+        .columns(["user_id", "at", "id"])
+        .execute();
+      await db.schema.createIndex("audit_events_at").on("audit_events").column("at").execute();
+      await sql`
+        CREATE FUNCTION audit_events_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          RAISE EXCEPTION 'audit events are append-only';
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER audit_events_append_only BEFORE UPDATE ON audit_events FOR EACH ROW
+        EXECUTE FUNCTION audit_events_append_only()`.execute(db);
+
+      await db.schema
+        .alterTable("users")
+        .addColumn("keep_audio", "text", (c) => c.notNull().defaultTo("until_ready"))
+        .addColumn("redaction", "boolean", (c) => c.notNull().defaultTo(true))
+        .execute();
+      // When the held audio goes; null: kept until the session is deleted (or not held).
+      await db.schema.alterTable("sessions").addColumn("audio_expires_at", "timestamptz").execute();
+    },
+  },
 };

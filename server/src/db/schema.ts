@@ -18,7 +18,13 @@ export interface UsersTable {
   totp_pending_secret: ColumnType<string | null, string | null | undefined, string | null>;
   /** The last time step whose code was accepted, so a code works only once. */
   totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
+  /** How long uploaded audio stays on the server. */
+  keep_audio: ColumnType<KeepAudio, KeepAudio | undefined, KeepAudio>;
+  /** Whether identifying details are replaced before transcripts and analyses are stored. */
+  redaction: ColumnType<boolean, boolean | undefined, boolean>;
 }
+
+export type KeepAudio = "until_ready" | "30_days" | "until_deleted";
 
 export interface AccessTokensTable {
   /** SHA-256 of the token; the token itself is never stored. */
@@ -71,6 +77,8 @@ export interface SessionsTable {
   audio_key: string | null;
   /** Size of that audio, counted against the account's storage quota. */
   audio_bytes: ColumnType<string | null, number | null | undefined, number | null>;
+  /** When the held audio is purged; null while it is not held or kept until deletion. */
+  audio_expires_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   /** Why processing gave up on the recording; kept server-side only. */
   flag_reason: string | null;
   created_at: ColumnType<Date, Date | string | undefined, never>;
@@ -113,6 +121,25 @@ export interface JobsTable {
   updated_at: Timestamp;
 }
 
+export interface ConsentsTable {
+  session_id: string;
+  user_id: string;
+  statement: string;
+  statement_version: number;
+  app_version: string;
+  confirmed_at: Timestamp;
+}
+
+/** Who did what when, never what the data said. */
+export interface AuditEventsTable {
+  id: Generated<string>;
+  user_id: string;
+  action: string;
+  session_id: string | null;
+  client_address: string | null;
+  at: Timestamp;
+}
+
 export interface AppFeedbackTable {
   id: Generated<string>;
   user_id: string;
@@ -133,6 +160,8 @@ export interface Database {
   analyses: AnalysesTable;
   jobs: JobsTable;
   app_feedback: AppFeedbackTable;
+  consents: ConsentsTable;
+  audit_events: AuditEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

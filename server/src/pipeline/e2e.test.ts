@@ -7,6 +7,7 @@ import {
   signUp,
   startServer,
   type TestServer,
+  recordConsent,
 } from "../../test/helpers.js";
 import { makeDialogue, shortSession } from "./testing/dialogue.js";
 import { memoryLog, waitFor } from "./testing/fixtures.js";
@@ -44,6 +45,7 @@ async function createAndUpload(audio: Buffer, filename: string) {
   });
   expect(created.statusCode).toBe(201);
   const id = created.json().id as string;
+  await recordConsent(server, token, id);
   const body = multipart([{ name: "file", filename, content: audio, type: "audio/mp4" }]);
   const up = await server.app.inject({
     method: "POST",

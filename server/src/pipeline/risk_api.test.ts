@@ -7,6 +7,7 @@ import {
   signUp,
   startServer,
   type TestServer,
+  recordConsent,
 } from "../../test/helpers.js";
 import { OpenAiCompatibleRecognizer } from "./openai_asr.js";
 import { makeDialogue, type Dialogue } from "./testing/dialogue.js";
@@ -86,6 +87,7 @@ async function review(dialogue: Dialogue, answer: Dialogue | null, therapistOnly
     }).payload,
   });
   const id = created.json().id as string;
+  await recordConsent(server, token, id);
   const audio = await readFile(dialogue.encoded.m4a);
   const body = multipart([{ name: "file", filename: "s.m4a", content: audio, type: "audio/mp4" }]);
   const up = await server.app.inject({

@@ -1,15 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import { currentUser } from "../accounts/auth.js";
+import type { Clock } from "../clock.js";
 import { notFound } from "../http_errors.js";
+import { auditRequest } from "../privacy/audit.js";
 import { findOwnedSession } from "../sessions/repository.js";
 import { endpoints, type Analysis, type Transcript, type Utterance } from "@mirevo/contract";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 
 /** Transcript and analysis of a session; registered behind the authentication hook. */
-export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Promise<void> {
-  const { db } = deps;
+export async function resultRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; clock: Clock },
+): Promise<void> {
+  const { db, clock } = deps;
 
   async function ownedSessionId(req: FastifyRequest): Promise<string> {
     const session = await findOwnedSession(db, currentUser(req).id, idParam(req));
@@ -28,6 +33,7 @@ export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Prom
         .where("session_id", "=", sessionId)
         .executeTakeFirst();
       if (!row) throw notFound("The transcript is not available yet.");
+      await auditRequest(db, clock, req, currentUser(req).id, "transcript_read", sessionId);
       return { utterances: row.utterances as Utterance[] };
     },
   );
@@ -40,6 +46,7 @@ export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Prom
       .where("session_id", "=", sessionId)
       .executeTakeFirst();
     if (!row) throw notFound("The analysis is not available yet.");
+    await auditRequest(db, clock, req, currentUser(req).id, "analysis_read", sessionId);
     return row.analysis as Analysis;
   });
 }

@@ -3,6 +3,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
 import type { Config } from "../config.js";
+import type { Clock } from "../clock.js";
+import { auditRequest } from "../privacy/audit.js";
+import { findConsent, NO_CONSENT } from "../privacy/consent.js";
 import type { BlobStore } from "./blob_store.js";
 import { currentUser } from "../accounts/auth.js";
 import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
@@ -17,6 +20,7 @@ export interface SessionDeps {
   db: Db;
   config: Config;
   blobStore: BlobStore;
+  clock: Clock;
 }
 
 const sessionNotFound = () => notFound("Session not found.");
@@ -25,7 +29,7 @@ const idParam = (req: FastifyRequest): string => (req.params as { id: string }).
 
 /** Session routes; registered behind the authentication hook. */
 export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Promise<void> {
-  const { db, config, blobStore } = deps;
+  const { db, config, blobStore, clock } = deps;
   const maxUploadBytes = config.maxUploadMb * 1024 * 1024;
 
   app.get(
@@ -78,6 +82,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await auditRequest(db, clock, req, user.id, "session_created", row.id);
     return reply.code(201).send(toSessionJson(row));
   });
 
@@ -92,6 +97,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       .executeTakeFirst();
     if (!deleted) throw sessionNotFound();
     if (deleted.audio_key) await deleteBlob(req, blobStore, deleted.audio_key);
+    await auditRequest(db, clock, req, user.id, "session_deleted", idParam(req));
     return reply.code(204).send();
   });
 
@@ -99,6 +105,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     const user = currentUser(req);
     const id = idParam(req);
     if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
+    if (!(await findConsent(db, id))) throw new HttpError(409, NO_CONSENT);
 
     const room = await storageRoom(db, config, user.id, id);
     if (room !== null && room <= 0) throw quotaFull(config);
@@ -160,6 +167,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     }
     const { previousKey } = updated;
     if (previousKey && previousKey !== audio.key) await deleteBlob(req, blobStore, previousKey);
+    await auditRequest(db, clock, req, user.id, "audio_uploaded", id);
     return reply.code(202).send(toSessionJson(updated.row));
   });
 }

@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Db } from "../db/database.js";
+import type { Clock } from "../clock.js";
+import { currentUser } from "../accounts/auth.js";
+import { bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
+import { findOwnedSession } from "../sessions/repository.js";
+import { auditRequest, latestAuditEvents } from "./audit.js";
+import { findConsent, toConsentJson } from "./consent.js";
+import {
+  endpoints,
+  KEEP_AUDIO_CHOICES,
+  type AuditEventList,
+  type AuditEvent,
+  type Consent,
+  type PrivacySettings,
+} from "@mirevo/contract";
+import type { KeepAudio } from "../db/schema.js";
+
+export interface PrivacyDeps {
+  db: Db;
+  clock: Clock;
+}
+
+const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
+
+/** Consent records, the audit trail and the privacy settings; behind the authentication hook. */
+export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Promise<void> {
+  const { db, clock } = deps;
+
+  async function ownedSessionId(req: FastifyRequest): Promise<string> {
+    const session = await findOwnedSession(db, currentUser(req).id, idParam(req));
+    if (!session) throw notFound("Session not found.");
+    return session.id;
+  }
+
+  app.post(
+    "/sessions/:id/consent",
+    { schema: endpoints.recordConsent },
+    async (req): Promise<Consent> => {
+      const user = currentUser(req);
+      const sessionId = await ownedSessionId(req);
+      const body = bodyObject(req.body);
+      const statement = (textMember(body, "statement", "The consent statement") ?? "").trim();
+      if (statement === "" || charCount(statement) > 1000) {
+        throw invalid("The consent statement must be 1 to 1000 characters.");
+      }
+      const version = body.statement_version;
+      if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
+        throw invalid("statement_version must be a whole number of at least 1.");
+      }
+      const appVersion = (textMember(body, "app_version", "The app version") ?? "").trim();
+      if (appVersion === "" || charCount(appVersion) > 40) {
+        throw invalid("The app version must be 1 to 40 characters.");
+      }
+      // The first confirmation stands; a repeat (a retry, a second device) changes nothing.
+      const inserted = await db
+        .insertInto("consents")
+        .values({
+          session_id: sessionId,
+          user_id: user.id,
+          statement,
+          statement_version: version,
+          app_version: appVersion,
+          confirmed_at: clock.now(),
+        })
+        .onConflict((oc) => oc.column("session_id").doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (inserted) {
+        await auditRequest(db, clock, req, user.id, "consent_recorded", sessionId);
+        return toConsentJson(inserted);
+      }
+      const existing = await findConsent(db, sessionId);
+      if (!existing) throw notFound("Session not found.");
+      return toConsentJson(existing);
+    },
+  );
+
+  app.get("/sessions/:id/consent", { schema: endpoints.consent }, async (req): Promise<Consent> => {
+    const row = await findConsent(db, await ownedSessionId(req));
+    if (!row) throw notFound("No consent has been recorded for this session.");
+    return toConsentJson(row);
+  });
+
+  app.get(
+    "/users/me/audit-events",
+    { schema: endpoints.auditEvents },
+    async (req): Promise<AuditEventList> => {
+      const rows = await latestAuditEvents(db, currentUser(req).id);
+      return rows.map((row) => ({
+        action: row.action as AuditEvent["action"],
+        at: row.at.toISOString(),
+        session_id: row.session_id,
+        client_address: row.client_address,
+      }));
+    },
+  );
+
+  const settingsOf = async (userId: string): Promise<PrivacySettings> => {
+    const row = await db
+      .selectFrom("users")
+      .select(["keep_audio", "redaction"])
+      .where("id", "=", userId)
+      .executeTakeFirstOrThrow();
+    return { keep_audio: row.keep_audio, redaction: row.redaction };
+  };
+
+  app.get(
+    "/users/me/privacy",
+    { schema: endpoints.privacySettings },
+    async (req): Promise<PrivacySettings> => settingsOf(currentUser(req).id),
+  );
+
+  app.put(
+    "/users/me/privacy",
+    { schema: endpoints.updatePrivacySettings },
+    async (req): Promise<PrivacySettings> => {
+      const user = currentUser(req);
+      const body = bodyObject(req.body);
+      const update: { keep_audio?: KeepAudio; redaction?: boolean } = {};
+      if (body.keep_audio !== undefined) {
+        if (!KEEP_AUDIO_CHOICES.includes(body.keep_audio as KeepAudio)) {
+          throw invalid(`keep_audio must be one of ${KEEP_AUDIO_CHOICES.join(", ")}.`);
+        }
+        update.keep_audio = body.keep_audio as KeepAudio;
+      }
+      if (body.redaction !== undefined) {
+        if (typeof body.redaction !== "boolean") throw invalid("redaction must be true or false.");
+        update.redaction = body.redaction;
+      }
+      if (Object.keys(update).length > 0) {
+        await db.updateTable("users").set(update).where("id", "=", user.id).execute();
+        await auditRequest(db, clock, req, user.id, "account_changed");
+      }
+      return settingsOf(user.id);
+    },
+  );
+}
