@@ -220,3 +220,24 @@ test.describe("feedback sheet", () => {
     await expect(sheet.getByText("Could not connect. Try again.")).toBeVisible();
   });
 });
+
+test("Account activity lists the account's own events, newest first, without content", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  const created = await api(server, token, "POST", "/sessions", {
+    client_initials: "AQ",
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+  });
+  expect(created.status).toBe(201);
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  await settings.getByText("Account activity", { exact: true }).click();
+  const list = page.getByRole("list", { name: "Account activity" });
+  await expect(list.getByRole("listitem")).toHaveCount(2);
+  await expect(list.getByRole("listitem").first()).toContainText("Session created");
+  await expect(list.getByRole("listitem").last()).toContainText("Signed in");
+  await expect(list).not.toContainText("AQ");
+});

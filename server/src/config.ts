@@ -26,6 +26,8 @@ export interface Config {
   idleTimeoutSeconds: number;
   /** Audio one account may store, in MB; 0 = no limit. */
   accountStorageMb: number;
+  /** Days an audit event is kept before the worker purges it. */
+  auditRetentionDays: number;
   /** How far behind the clock an incremental sync's last cursor stays (late commits). */
   syncCommitSkewMs: number;
   /** In-process processing workers; 0 leaves processing to `npm run worker`. */
@@ -162,6 +164,11 @@ export function loadConfig(env: Env = process.env): Config {
     accountStorageMb: number("ACCOUNT_STORAGE_MB", 0, {
       min: 0,
       max: 1024 * 1024 * 1024,
+      integer: true,
+    }),
+    auditRetentionDays: number("AUDIT_RETENTION_DAYS", 2190, {
+      min: 1,
+      max: 100 * 366,
       integer: true,
     }),
     syncCommitSkewMs: number("SYNC_COMMIT_SKEW_MS", 5000, { min: 0, max: 600_000, integer: true }),

@@ -102,3 +102,97 @@ describe("consent", () => {
     expect((await send("GET", `/sessions/${id}/consent`)).statusCode).toBe(404);
   });
 });
+
+describe("the audit trail", () => {
+  it("records each action once, newest first, with address and session but no content", async () => {
+    const refused = await server.app.inject({
+      method: "POST",
+      url: "/users/login",
+      ...json({ email: "a@example.com", password: "wrong password" }),
+    });
+    expect(refused.statusCode).toBe(401);
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/users/login",
+      ...json({ email: "a@example.com", password: "correct horse" }),
+    });
+    const second = login.json().access_token as string;
+    const id = await newSession();
+    await recordConsent(server, token, id);
+    expect((await upload(id)).statusCode).toBe(202);
+    await server.db
+      .insertInto("transcripts")
+      .values({
+        session_id: id,
+        utterances: JSON.stringify([
+          { speaker: "C", timestamp_display: "0:01", body: "my secret words" },
+        ]),
+      })
+      .execute();
+    await server.db
+      .insertInto("analyses")
+      .values({ session_id: id, analysis: JSON.stringify({ summary: "secret summary" }) })
+      .execute();
+    expect((await send("GET", `/transcripts/${id}`)).statusCode).toBe(200);
+    expect((await send("GET", `/feedback/${id}`)).statusCode).toBe(200);
+    expect((await send("PUT", "/users/me/privacy", { keep_audio: "30_days" })).statusCode).toBe(
+      200,
+    );
+    expect((await send("DELETE", `/sessions/${id}`)).statusCode).toBe(204);
+    expect((await send("POST", "/users/logout", undefined, second)).statusCode).toBe(204);
+
+    const events = await send("GET", "/users/me/audit-events");
+    expect(events.statusCode).toBe(200);
+    const list = events.json() as { action: string; session_id: string | null }[];
+    expect(list.map((e) => [e.action, e.session_id])).toEqual([
+      ["sign_out", null],
+      ["session_deleted", id],
+      ["account_changed", null],
+      ["analysis_read", id],
+      ["transcript_read", id],
+      ["audio_uploaded", id],
+      ["consent_recorded", id],
+      ["session_created", id],
+      ["sign_in", null],
+      ["sign_in_failed", null],
+      ["sign_in", null], // the activation
+    ]);
+    expect(
+      list.every((e) => Object.keys(e).sort().join() === "action,at,client_address,session_id"),
+    );
+    expect(new Set(list.map((e) => (e as { client_address: string }).client_address))).toEqual(
+      new Set(["127.0.0.1"]),
+    );
+    const stored = JSON.stringify(await server.db.selectFrom("audit_events").selectAll().execute());
+    for (const content of ["secret", "M.K.", "CBT", "a@example.com", "horse", "wrong"]) {
+      expect(stored).not.toContain(content);
+    }
+  });
+
+  it("refuses to change an event", async () => {
+    await expect(
+      server.db.updateTable("audit_events").set({ action: "export" }).execute(),
+    ).rejects.toThrow(/append-only/);
+  });
+
+  it("shows only the account's own events", async () => {
+    const other = await signUp(server, "b@example.com");
+    await newSession(other);
+    const mine = (await send("GET", "/users/me/audit-events")).json() as { action: string }[];
+    expect(mine.map((e) => e.action)).toEqual(["sign_in"]);
+  });
+});
+
+describe("privacy settings", () => {
+  it("default to deleting audio once reviewed, with redaction on, and refuse bad values", async () => {
+    expect((await send("GET", "/users/me/privacy")).json()).toEqual({
+      keep_audio: "until_ready",
+      redaction: true,
+    });
+    for (const body of [{ keep_audio: "forever" }, { redaction: "no" }]) {
+      expect((await send("PUT", "/users/me/privacy", body)).statusCode).toBe(422);
+    }
+    const changed = await send("PUT", "/users/me/privacy", { keep_audio: "until_deleted" });
+    expect(changed.json()).toEqual({ keep_audio: "until_deleted", redaction: true });
+  });
+});

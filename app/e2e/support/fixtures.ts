@@ -107,5 +107,7 @@ export const CONSENT = {
 
 /** Ticks the consent row of the new session sheet. */
 export async function confirmConsentInSheet(page: Page): Promise<void> {
-  await page.getByLabel("I have my client's informed consent to record this session.").check();
+  const statement = "I have my client's informed consent to record this session.";
+  await page.getByText(statement, { exact: true }).click();
+  await expect(page.getByRole("checkbox", { name: statement })).toBeChecked();
 }

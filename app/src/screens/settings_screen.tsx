@@ -179,6 +179,7 @@ export function SettingsScreen() {
           <TapRow label="Change password" onTap={() => void pushRoute("changePassword")} />
           <TapRow label="Two-step sign-in" onTap={() => void pushRoute("twoStepSettings")} />
           <TapRow label="Sign out of all devices" onTap={() => void _signOutEverywhere()} />
+          <TapRow label="Account activity" onTap={() => void pushRoute("accountActivity")} />
         </SettingsSection>
 
         <SettingsSection title="About">

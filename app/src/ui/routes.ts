@@ -29,6 +29,9 @@ const screens = {
   sessionDetail: lazyScreen(() =>
     import("../screens/session_detail_screen").then((m) => m.SessionDetailScreen),
   ),
+  accountActivity: lazyScreen(() =>
+    import("../screens/account_activity_screen").then((m) => m.AccountActivityScreen),
+  ),
   privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
   terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
 };

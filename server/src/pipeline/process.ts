@@ -1,4 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { recordAudit } from "../privacy/audit.js";
+import { audioAfterReview, deleteAudioBlob } from "../privacy/retention.js";
+import { systemClock } from "../clock.js";
 import { join } from "node:path";
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
@@ -192,8 +195,15 @@ export async function processJob(
   const { db, settings } = ctx;
   const session = await db
     .selectFrom("sessions")
-    .select(["id", "audio_key", "therapist_only"])
-    .where("id", "=", job.sessionId)
+    .innerJoin("users", "users.id", "sessions.therapist_id")
+    .select([
+      "sessions.id",
+      "sessions.audio_key",
+      "sessions.therapist_only",
+      "sessions.therapist_id",
+      "users.keep_audio",
+    ])
+    .where("sessions.id", "=", job.sessionId)
     .executeTakeFirst();
   if (!session) throw new JobLost("the session no longer exists");
   if (!session.audio_key) throw new UnanalysableRecording("no audio was uploaded for the session");
@@ -202,6 +212,14 @@ export async function processJob(
   }
 
   const workDir = await mkdtemp(join(settings.workDir, JOB_WORK_PREFIX));
+  await recordAudit(db, systemClock, {
+    userId: session.therapist_id,
+    action: "audio_read",
+    sessionId: session.id,
+  });
+  const audioKey = session.audio_key;
+  const retention = audioAfterReview(session.keep_audio, new Date());
+  let audioDropped = false;
   try {
     const result = await analyseRecording({
       source: ctx.blobStore.path(session.audio_key),
@@ -253,8 +271,21 @@ export async function processJob(
         })
         .where("id", "=", job.sessionId)
         .execute();
+      // The review is stored: the audio stays only as long as the account keeps it.
+      const kept = await trx
+        .updateTable("sessions")
+        .set(
+          retention.deleteNow
+            ? { audio_key: null, audio_bytes: null, audio_expires_at: null }
+            : { audio_expires_at: retention.expiresAt },
+        )
+        .where("id", "=", job.sessionId)
+        .where("audio_key", "=", audioKey)
+        .executeTakeFirst();
+      audioDropped = retention.deleteNow && Number(kept.numUpdatedRows) > 0;
       await markDone(trx, job);
     });
+    if (audioDropped) await deleteAudioBlob(ctx.blobStore, audioKey, ctx.log);
     return result.times;
   } finally {
     await rm(workDir, { recursive: true, force: true });

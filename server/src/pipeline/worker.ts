@@ -13,6 +13,7 @@ import {
   retryLater,
   type ClaimedJob,
 } from "./queue.js";
+import { purgeExpired } from "../privacy/retention.js";
 import { chooseRecognizer, type Recognizer } from "./recognizer.js";
 import { readPipelineSettings, type PipelineSettings } from "./settings.js";
 
@@ -20,7 +21,9 @@ export interface WorkerOptions {
   db: Db;
   blobStore: BlobStore;
   /** The server's configuration: `workers` jobs run at once. Other settings come from the environment. */
-  config?: { workers?: number };
+  config?: { workers?: number; auditRetentionDays?: number };
+  /** How often the worker purges expired audio and audit events. */
+  purgeIntervalMs?: number;
   log: Log;
   /** Overrides the settings read from the environment (tests). */
   settings?: Partial<PipelineSettings>;
@@ -67,8 +70,29 @@ export function startWorker(options: WorkerOptions): Worker {
       stopping.signal.addEventListener("abort", done, { once: true });
     });
 
+  const auditRetentionDays = options.config?.auditRetentionDays ?? 2190;
+  const purgeIntervalMs = options.purgeIntervalMs ?? 60_000;
+  let lastPurge = 0;
+  const purgeWhenDue = async () => {
+    if (Date.now() - lastPurge < purgeIntervalMs) return;
+    lastPurge = Date.now();
+    try {
+      const purged = await purgeExpired(
+        ctx.db,
+        ctx.blobStore,
+        new Date(),
+        auditRetentionDays,
+        ctx.log,
+      );
+      if (purged.audio + purged.auditEvents > 0) ctx.log.info(purged, "expired data purged");
+    } catch (err) {
+      ctx.log.error({ err: (err as Error).message }, "could not purge expired data");
+    }
+  };
+
   const lane = async () => {
     while (running) {
+      await purgeWhenDue();
       let job: ClaimedJob | null = null;
       try {
         job = await claimJob(ctx.db, workerId, settings.jobLockTimeoutSeconds);
