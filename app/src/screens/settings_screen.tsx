@@ -7,7 +7,7 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import { biometricLock, signOut, versionLabel } from "../data/account";
+import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { useListenable } from "../ui/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
@@ -102,6 +102,33 @@ export function SettingsScreen() {
     resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
   }
 
+  async function _signOutEverywhere() {
+    const confirmed = await showAppDialog<boolean>({
+      title: "Sign out of all devices?",
+      message:
+        "Every device signed in to your account, this one included, will need to sign in again.",
+      messageColor: AppColors.text3,
+      actions: [
+        { label: "Cancel", value: false, color: AppColors.text2 },
+        { label: "Sign out everywhere", value: true, destructive: true, bold: true },
+      ],
+    });
+    if (confirmed !== true || !stillShown()) return;
+    let message: string | undefined;
+    try {
+      message = await signOutEverywhere();
+    } catch (error) {
+      console.debug("Sign-out everywhere could not clear this device", error);
+      message = "Could not sign out. Try again.";
+    }
+    if (!stillShown()) return;
+    if (message !== undefined) {
+      showSnackBar(message, { error: true });
+      return;
+    }
+    resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
+  }
+
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 20px" }}>
@@ -141,15 +168,18 @@ export function SettingsScreen() {
           </div>
         </SettingsSection>
 
-        {_biometricAvailable && (
-          <SettingsSection title="Security">
+        <SettingsSection title="Security">
+          {_biometricAvailable && (
             <ToggleRow
               label="Biometric sign-in"
               value={_biometricEnabled}
               onChange={(v) => void _onBiometricChanged(v)}
             />
-          </SettingsSection>
-        )}
+          )}
+          <TapRow label="Change password" onTap={() => void pushRoute("changePassword")} />
+          <TapRow label="Two-step sign-in" onTap={() => void pushRoute("twoStepSettings")} />
+          <TapRow label="Sign out of all devices" onTap={() => void _signOutEverywhere()} />
+        </SettingsSection>
 
         <SettingsSection title="About">
           <TapRow label="Privacy Policy" onTap={() => void pushRoute("privacy")} />

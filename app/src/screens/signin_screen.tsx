@@ -44,6 +44,14 @@ export function SignInScreen() {
         void pushRoute("activate", { email: trimmedEmail }, { transition: "fade", duration: 300 });
         return;
       }
+      if (outcome.kind === "twoStep") {
+        void pushRoute(
+          "twoStep",
+          { challenge: outcome.challenge },
+          { transition: "fade", duration: 300 },
+        );
+        return;
+      }
       await offerBiometrics();
       if (!shown()) return;
       // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
@@ -123,8 +131,17 @@ export function SignInScreen() {
             />
             <Gap height={12} />
             <div style={{ display: "flex", justifyContent: "flex-end" }}>
-              {/* Password reset is not offered yet. */}
-              <TextLink label="Forgot password?" color={AppColors.teal} onTap={() => {}} />
+              <TextLink
+                label="Forgot password?"
+                color={AppColors.teal}
+                onTap={() =>
+                  void pushRoute(
+                    "forgotPassword",
+                    { email: email.trim() },
+                    { transition: "fade", duration: 300 },
+                  )
+                }
+              />
             </div>
             <Gap height={36} />
             {submit.error !== undefined && (
