@@ -229,7 +229,7 @@ describe("hostile input", () => {
         body: JSON.stringify({ kind: "bug", body: feedback }),
       });
       expect(failed.status).toBe(500);
-      expect(Object.keys(await failed.json())).toEqual(["detail"]);
+      expect(Object.keys((await failed.json()) as object)).toEqual(["detail"]);
     } finally {
       await sql`alter table app_feedback_gone rename to app_feedback`.execute(server.db);
     }
