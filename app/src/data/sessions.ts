@@ -18,7 +18,19 @@ export interface SessionListState {
   syncError: string | undefined;
   /** Counts the syncs started, so the list can go back to its first page at each one. */
   syncStarts: number;
+  /** False where this browser cannot keep the cache: the list then says so once. */
+  savedOnDevice: boolean;
+  /** True once a sync has brought the server's list: only then may an empty list say so. */
+  synced: boolean;
 }
+
+/** The Sessions tab's one notice where the browser holds the cache in memory only. */
+export const NOT_SAVED_ON_DEVICE =
+  "Sessions are not saved on this device in this browser — they load from the server each time.";
+
+/** A sync whose sessions arrived but could not be written to the cache. */
+export const CACHE_WRITE_FAILED =
+  "Could not save the sessions on this device — showing them as the server sent them.";
 
 function sessionObjects(body: unknown): Record<string, unknown>[] {
   if (
@@ -40,6 +52,31 @@ async function cachedSessions(): Promise<Session[]> {
   return (await SessionDb.instance.getAll()).map(sessionFromRow);
 }
 
+/** `shown` with each of `fetched` in place of the one of its id, newest start first. */
+function mergeSessions(shown: readonly Session[], fetched: readonly Session[]): Session[] {
+  const byId = new Map(shown.map((session) => [session.id, session]));
+  for (const session of fetched) byId.set(session.id, session);
+  return [...byId.values()].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
+}
+
+/**
+ * Caches the server's objects and reads the list back from the cache. Where the cache cannot
+ * take them the fetched sessions are shown all the same: a storage failure never hides them.
+ */
+async function cacheAndRead(
+  objects: readonly Record<string, unknown>[],
+  shown: readonly Session[],
+): Promise<{ sessions: readonly Session[]; cached: boolean }> {
+  const fetched = objects.map(sessionFromRow);
+  try {
+    await SessionDb.instance.upsertAll(objects);
+    return { sessions: await cachedSessions(), cached: true };
+  } catch (error) {
+    console.debug("Caching the session list failed", error);
+    return { sessions: mergeSessions(shown, fetched), cached: false };
+  }
+}
+
 /**
  * The session list of one Sessions tab: the cache at once, then the server's list, polled
  * every few seconds while a session is still being processed. Every completion is dropped
@@ -52,6 +89,8 @@ export class SessionList {
     syncing: false,
     syncError: undefined,
     syncStarts: 0,
+    savedOnDevice: true,
+    synced: false,
   });
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
@@ -77,11 +116,12 @@ export class SessionList {
     try {
       sessions = await cachedSessions();
     } catch (error) {
-      // Shown as the sync's error, which reads the same cache right after.
+      // The sync right after shows the server's list all the same.
       console.debug("Reading the session cache failed", error);
     }
+    const savedOnDevice = await SessionDb.instance.isSavedOnDevice().catch(() => false);
     if (!this.shown) return;
-    this.store.update({ sessions, loading: false });
+    this.store.update({ sessions, loading: false, savedOnDevice });
     this.managePollTimer();
     void this.sync();
   }
@@ -102,10 +142,13 @@ export class SessionList {
       const objects = sessionObjects(result.body);
       // Checked before the write, so a malformed answer never reaches the cache.
       objects.forEach(sessionFromRow);
-      await SessionDb.instance.upsertAll(objects);
-      const sessions = await cachedSessions();
+      const { sessions, cached } = await cacheAndRead(objects, this.store.get().sessions);
       if (!this.shown) return;
-      this.store.update({ sessions });
+      this.store.update({
+        sessions,
+        synced: true,
+        syncError: cached ? undefined : CACHE_WRITE_FAILED,
+      });
       this.managePollTimer();
     } catch (error) {
       if (!this.shown) return;
@@ -138,8 +181,7 @@ export class SessionList {
       const objects = sessionObjects(result.body);
       const fetched = objects.map(sessionFromRow);
       if (!statusChanged(this.store.get().sessions, fetched)) return;
-      await SessionDb.instance.upsertAll(objects);
-      const sessions = await cachedSessions();
+      const { sessions } = await cacheAndRead(objects, this.store.get().sessions);
       if (!this.shown) return;
       this.store.update({ sessions });
       this.managePollTimer();
