@@ -10,7 +10,7 @@ export default defineConfig({
   },
   test: {
     name: "app",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "jsdom",
     setupFiles: ["src/test_setup.ts"],
   },

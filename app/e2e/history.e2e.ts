@@ -412,3 +412,56 @@ test("an expired sign-in shows the server's reason in the sheet and the list", a
     expected.detail,
   );
 });
+
+test("a change of appearance repaints every row already shown at once", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  const now = Date.now();
+  await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      createSession(
+        server,
+        account.token,
+        `R${String.fromCharCode(65 + i)}`,
+        new Date(now - (i + 1) * 3_600_000),
+      ),
+    ),
+  );
+  await openSignedIn(page, account.token);
+  await expect(rows(page)).toHaveCount(20);
+
+  // Each row's fill, outline, initials colour and initials size.
+  const looks = () =>
+    rows(page).evaluateAll((elements) =>
+      elements.map((row) => {
+        const initials = [...row.querySelectorAll("span")].find((span) =>
+          /^R[A-T]$/.test(span.textContent ?? ""),
+        )!;
+        const rowStyle = getComputedStyle(row);
+        const textStyle = getComputedStyle(initials);
+        return [
+          rowStyle.backgroundColor,
+          rowStyle.borderTopColor,
+          textStyle.color,
+          textStyle.fontSize,
+        ];
+      }),
+    );
+  const everyRow = (look: string[]) => Array.from({ length: 20 }, () => look);
+  // Dark, medium text (14 × 1.15).
+  expect(await looks()).toEqual(
+    everyRow(["rgb(23, 34, 58)", "rgb(36, 50, 80)", "rgb(231, 236, 245)", "16.1px"]),
+  );
+
+  await page.evaluate(async () => {
+    const theme = window.__mirevo!.ThemeService.instance;
+    await Promise.all([theme.setBrightness(1), theme.setTextSize(2)]);
+  });
+  // Light, large text (14 × 1.3), on the rows that were already drawn: no reload, no new list.
+  await expect
+    .poll(looks)
+    .toEqual(everyRow(["rgb(237, 230, 218)", "rgb(207, 196, 176)", "rgb(17, 24, 39)", "18.2px"]));
+  await expect(rows(page)).toHaveCount(20);
+});

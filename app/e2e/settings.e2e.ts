@@ -3,6 +3,7 @@ import {
   test,
   expect,
   addVirtualAuthenticator,
+  api,
   createAccount,
   openSignedIn,
 } from "./support/fixtures";
@@ -58,7 +59,7 @@ test("appearance choices apply everywhere at once and survive a restart", async 
   );
 });
 
-test("without biometrics there is no Security section and Sign out asks once", async ({
+test("without biometrics Security has no biometric switch, and Sign out asks once and ends the sign-in on the server", async ({
   page,
   server,
 }) => {
@@ -66,9 +67,11 @@ test("without biometrics there is no Security section and Sign out asks once", a
   await openSignedIn(page, token);
   const settings = await openSettings(page);
   await expect(settings.getByText("Version")).toBeVisible();
-  await expect(settings.getByText("SECURITY")).toHaveCount(0);
+  const security = settings.getByRole("region", { name: "Security" });
+  await expect(security.getByRole("button", { name: "Sign out of all devices" })).toBeVisible();
+  await expect(security.getByRole("switch")).toHaveCount(0);
 
-  await settings.getByRole("button", { name: "Sign out" }).click();
+  await settings.getByRole("button", { name: "Sign out", exact: true }).click();
   const dialog = page.getByRole("dialog", { name: "Sign out?" });
   await expect(
     dialog.getByText("You will need to sign in again to access your sessions."),
@@ -76,13 +79,14 @@ test("without biometrics there is no Security section and Sign out asks once", a
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toHaveCount(0);
 
-  await settings.getByRole("button", { name: "Sign out" }).click();
+  await settings.getByRole("button", { name: "Sign out", exact: true }).click();
   await page
     .getByRole("dialog", { name: "Sign out?" })
-    .getByRole("button", { name: "Sign out" })
+    .getByRole("button", { name: "Sign out", exact: true })
     .click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
+  expect((await api(server, token, "GET", "/sessions")).status).toBe(401);
 });
 
 test("a sign-out that cannot empty the session cache stays and says so (faked failure)", async ({
@@ -101,15 +105,15 @@ test("a sign-out that cannot empty the session cache stays and says so (faked fa
     };
   });
   const signOut = async () => {
-    await settings.getByRole("button", { name: "Sign out" }).click();
+    await settings.getByRole("button", { name: "Sign out", exact: true }).click();
     await page
       .getByRole("dialog", { name: "Sign out?" })
-      .getByRole("button", { name: "Sign out" })
+      .getByRole("button", { name: "Sign out", exact: true })
       .click();
   };
   await signOut();
   await expect(page.getByText("Could not sign out. Try again.")).toBeVisible();
-  await expect(settings.getByRole("button", { name: "Sign out" })).toBeVisible();
+  await expect(settings.getByRole("button", { name: "Sign out", exact: true })).toBeVisible();
 
   await signOut();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
@@ -128,7 +132,7 @@ test("with biometrics, Lock keeps the session and Sign out completely clears it"
   await toggle.click();
   await expect(toggle).toHaveAttribute("aria-checked", "true");
 
-  await settings.getByRole("button", { name: "Sign out" }).click();
+  await settings.getByRole("button", { name: "Sign out", exact: true }).click();
   await page
     .getByRole("dialog", { name: "Lock or sign out?" })
     .getByRole("button", { name: "Lock" })
@@ -150,7 +154,7 @@ test("with biometrics, Lock keeps the session and Sign out completely clears it"
       },
     ]),
   );
-  await again.getByRole("button", { name: "Sign out" }).click();
+  await again.getByRole("button", { name: "Sign out", exact: true }).click();
   await page
     .getByRole("dialog", { name: "Lock or sign out?" })
     .getByRole("button", { name: "Sign out completely" })
@@ -158,6 +162,7 @@ test("with biometrics, Lock keeps the session and Sign out completely clears it"
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   expect(await page.evaluate(() => window.__mirevo!.SessionDb.instance.getAll())).toEqual([]);
   expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
+  expect((await api(server, token, "GET", "/sessions")).status).toBe(401);
   // The biometric choice stays; with no token the next start shows the welcome screen.
   await page.reload();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();

@@ -14,7 +14,7 @@ interface InstrumentInput {
   tags: string[];
 }
 
-export interface AssessmentRecord {
+interface AssessmentRecord {
   id: string;
   name: string;
   abbreviation: string;
@@ -24,7 +24,7 @@ export interface AssessmentRecord {
   tags: string[];
 }
 
-export interface AssessmentLists {
+interface AssessmentLists {
   assessments: AssessmentRecord[];
   assessments_extended: AssessmentRecord[];
 }

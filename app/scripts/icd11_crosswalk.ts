@@ -2,7 +2,7 @@
 // official files so that it cannot drift from them.
 import { fail, listCell, readTsv, type Row } from "./tsv";
 
-export const CROSSWALK_COLUMNS = ["icd11", "title", "who_icd10", "icd10cm", "reason"] as const;
+const CROSSWALK_COLUMNS = ["icd11", "title", "who_icd10", "icd10cm", "reason"] as const;
 
 /** WHO's value as a list of codes; "F99-F99" is one code, any other range stays a range. */
 function whoCodes(value: string): string[] {

@@ -4,11 +4,10 @@ import "./platform/fonts";
 import "./app.css";
 import { loadFonts } from "./platform/fonts";
 import { setSystemUiOverlayStyle } from "./platform/system_chrome";
-import { AppColors, buildAppTheme, css, FONT_SANS } from "./theme";
+import { AppColors, applyTheme, buildAppTheme, css, FONT_SANS } from "./theme";
 import { ThemeService } from "./services/theme_service";
 import { AuthService } from "./services/auth_service";
 import { BiometricService } from "./services/biometric_service";
-import { useListenable } from "./ui/change_notifier";
 import { appNavigator, NavigatorView, useStillShown } from "./ui/navigator";
 import { OverlayHost } from "./ui/overlays";
 import { SnackBarHost } from "./ui/snackbars";
@@ -20,31 +19,30 @@ import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
 import { textStyle } from "./theme";
 
-/** The root: applies the appearance to the whole tree and redraws it on every change. */
-export function MirevoApp() {
-  const theme = ThemeService.instance;
-  useListenable(theme);
+/**
+ * The root. The appearance lives in CSS variables on the document (so sheets and dialogs
+ * portalled outside the root see them too): a change rewrites them, and every view repaints
+ * at once without a render.
+ */
+function MirevoApp() {
   const rootRef = useRef<HTMLDivElement>(null);
-  const appTheme = buildAppTheme(theme.accent, theme.isDark);
 
-  // On the document, so sheets and dialogs portalled outside the root see them too.
-  const rootStyle = document.documentElement.style;
-  rootStyle.setProperty("--mv-accent", css(appTheme.colorScheme.primary));
-  rootStyle.setProperty("--mv-hint", css(AppColors.text4));
-
-  // Cross-fade colours for 200 ms when the appearance changes.
-  const first = useRef(true);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    const root = rootRef.current;
-    if (!root) return;
-    root.classList.add("mv-theme-animating");
-    const timer = setTimeout(() => root.classList.remove("mv-theme-animating"), 220);
-    return () => clearTimeout(timer);
-  });
+    const theme = ThemeService.instance;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onChange = () => {
+      // Cross-fade colours for 200 ms.
+      rootRef.current?.classList.add("mv-theme-animating");
+      applyTheme();
+      clearTimeout(timer);
+      timer = setTimeout(() => rootRef.current?.classList.remove("mv-theme-animating"), 220);
+    };
+    theme.addListener(onChange);
+    return () => {
+      theme.removeListener(onChange);
+      clearTimeout(timer);
+    };
+  }, []);
 
   return (
     <div
@@ -52,10 +50,9 @@ export function MirevoApp() {
       className="mv-app"
       lang="en-US"
       style={{
-        background: css(appTheme.scaffoldBackground),
+        background: css(AppColors.bg),
         color: css(AppColors.text),
         fontFamily: FONT_SANS,
-        colorScheme: theme.isDark ? "dark" : "light",
       }}
     >
       <NavigatorView navigator={appNavigator} />
@@ -66,7 +63,7 @@ export function MirevoApp() {
 }
 
 /** `_SplashGate`: decides the first screen from the stored token and the biometric flag. */
-export function SplashGate() {
+function SplashGate() {
   const stillShown = useStillShown();
 
   useEffect(() => {
@@ -142,7 +139,13 @@ async function start(): Promise<void> {
   void storageCapabilities();
   await ThemeService.instance.load();
   await loadFonts();
-  setSystemUiOverlayStyle(css(AppColors.surface));
+  applyTheme();
+  // Read once, as started: the system bar keeps the colour it had at start-up.
+  setSystemUiOverlayStyle(
+    css(
+      buildAppTheme(ThemeService.instance.accent, ThemeService.instance.isDark).appBar.background,
+    ),
+  );
   document.title = "Mirevo";
   if (import.meta.env.VITE_TEST_HOOKS === "1") {
     const { installTestHooks } = await import("./test_hooks");

@@ -3,8 +3,6 @@ import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import BooksIcon from "@material-symbols/svg-400/rounded/library_books.svg?react";
 import GearIcon from "@material-symbols/svg-400/rounded/settings.svg?react";
 import { AppColors, css, textPx } from "./theme";
-import { ThemeService } from "./services/theme_service";
-import { useListenable } from "./ui/change_notifier";
 import { Icon, type SvgIcon } from "./ui/icons";
 import { ScreenPlaceholder } from "./ui/navigator";
 import { HistoryScreen } from "./screens/history_screen";
@@ -23,8 +21,6 @@ const TABS: readonly { label: string; icon: SvgIcon }[] = [
 
 /** The three-tab frame. All tabs are created at once and keep their state while hidden. */
 export function MainShell() {
-  // Redraw on appearance changes.
-  useListenable(ThemeService.instance);
   const [tabIndex, setTabIndex] = useState(0);
   const selected = Math.min(2, Math.max(0, tabIndex));
 

@@ -3,10 +3,14 @@ import { ThemeService } from "./services/theme_service";
 
 export { accents, textScales } from "./services/theme_service";
 
-// Colours are ARGB numbers (0xAARRGGBB) everywhere; `css` converts at the edge.
+// The palettes are written once, as ARGB numbers (0xAARRGGBB), and reach the views as CSS
+// custom properties on the root: `AppColors.bg` is "var(--mv-bg)", so a change of appearance
+// repaints every view at once, memoised or not, without a render.
 
-/** CSS colour text of an ARGB number. */
-export function css(argb: number): string {
+/** A colour: CSS colour text (often a `var(--mv-…)`), or an ARGB number. */
+export type Color = string | number;
+
+function argbText(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
@@ -14,15 +18,29 @@ export function css(argb: number): string {
   return a === 0xff ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${+(a / 255).toFixed(4)})`;
 }
 
-/** The colour with its alpha replaced by `opacity` (0..1). */
-export function withOpacity(argb: number, opacity: number): number {
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+/** CSS colour text of a colour. */
+export function css(color: Color): string {
+  return typeof color === "number" ? argbText(color) : color;
 }
 
-/** The colour with its alpha replaced by the byte `alpha` (0..255). */
-export function withAlpha(argb: number, alpha: number): number {
-  return (((alpha & 0xff) << 24) | (argb & 0xffffff)) >>> 0;
+/** The colour with its opacity set to `opacity` (0..1): exact for ARGB, mixed for CSS text. */
+export function withOpacity(color: number, opacity: number): number;
+export function withOpacity(color: Color, opacity: number): Color;
+export function withOpacity(color: Color, opacity: number): Color {
+  const clamped = Math.min(1, Math.max(0, opacity));
+  if (typeof color === "number") {
+    const alpha = Math.round(clamped * 255);
+    return ((alpha << 24) | (color & 0xffffff)) >>> 0;
+  }
+  return `color-mix(in srgb, ${color} ${+(clamped * 100).toFixed(2)}%, transparent)`;
+}
+
+/** The colour with its alpha set to the byte `alpha` (0..255). */
+export function withAlpha(color: number, alpha: number): number;
+export function withAlpha(color: Color, alpha: number): Color;
+export function withAlpha(color: Color, alpha: number): Color {
+  if (typeof color === "number") return (((alpha & 0xff) << 24) | (color & 0xffffff)) >>> 0;
+  return withOpacity(color, (alpha & 0xff) / 255);
 }
 
 function toHsl(argb: number): [h: number, s: number, l: number] {
@@ -62,8 +80,8 @@ function fromHsl(h: number, s: number, l: number, alpha: number): number {
   return ((alpha << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
 }
 
-/** Lightness minus 0.25 (clamped); hue, saturation and opacity kept. */
-export function _darken(argb: number): number {
+/** `_darken`: lightness minus 0.25 (clamped); hue, saturation and opacity kept. */
+export function darken(argb: number): number {
   const [h, s, l] = toHsl(argb);
   return fromHsl(h, s, Math.min(1, Math.max(0, l - 0.25)), (argb >>> 24) & 0xff);
 }
@@ -96,64 +114,83 @@ const dark: typeof light = {
   tintNeutralBg: 0x0affffff,
 };
 
-function palette(): typeof light {
-  return ThemeService.instance.isDark ? dark : light;
-}
+const variable = (name: string) => `var(--mv-${name})`;
 
-/** The palette; every getter reads the current appearance when called. */
+/** The palette `AppColors`: each entry reads the current appearance through its variable. */
 export const AppColors = {
-  get bg() {
-    return palette().bg;
-  },
-  get surface() {
-    return palette().surface;
-  },
-  get surface2() {
-    return palette().surface2;
-  },
-  get surface3() {
-    return palette().surface3;
-  },
-  get border() {
-    return palette().border;
-  },
-  get border2() {
-    return palette().border2;
-  },
-  get text() {
-    return palette().text;
-  },
-  get text2() {
-    return palette().text2;
-  },
-  get text3() {
-    return palette().text3;
-  },
-  get text4() {
-    return palette().text4;
-  },
-  get tintNeutralBg() {
-    return palette().tintNeutralBg;
-  },
-  get teal() {
-    return ThemeService.instance.accent;
-  },
-  get tealD() {
-    return _darken(ThemeService.instance.accent);
-  },
-  get tintTealFg() {
-    return withOpacity(ThemeService.instance.accent, 0.9);
-  },
-  get tintTealBd() {
-    return withOpacity(ThemeService.instance.accent, 0.4);
-  },
-  get tintTealBg() {
-    return withOpacity(ThemeService.instance.accent, 0.12);
-  },
+  bg: variable("bg"),
+  surface: variable("surface"),
+  surface2: variable("surface2"),
+  surface3: variable("surface3"),
+  border: variable("border"),
+  border2: variable("border2"),
+  text: variable("text"),
+  text2: variable("text2"),
+  text3: variable("text3"),
+  text4: variable("text4"),
+  tintNeutralBg: variable("tint-neutral-bg"),
+  teal: variable("accent"),
+  tealD: variable("accent-dark"),
+  tintTealFg: variable("tint-teal-fg"),
+  tintTealBd: variable("tint-teal-bd"),
+  tintTealBg: variable("tint-teal-bg"),
   danger: 0xffd44c3a,
   warning: 0xffe5b574,
   onAccent: 0xff06231f,
 } as const;
+
+/** The custom properties of one appearance, by name (without the leading "--"). */
+export function themeVariables(
+  isDark: boolean,
+  accent: number,
+  textScale: number,
+): Record<string, string> {
+  const p = isDark ? dark : light;
+  return {
+    "mv-bg": argbText(p.bg),
+    "mv-surface": argbText(p.surface),
+    "mv-surface2": argbText(p.surface2),
+    "mv-surface3": argbText(p.surface3),
+    "mv-border": argbText(p.border),
+    "mv-border2": argbText(p.border2),
+    "mv-text": argbText(p.text),
+    "mv-text2": argbText(p.text2),
+    "mv-text3": argbText(p.text3),
+    "mv-text4": argbText(p.text4),
+    "mv-tint-neutral-bg": argbText(p.tintNeutralBg),
+    "mv-accent": argbText(accent),
+    "mv-accent-dark": argbText(darken(accent)),
+    "mv-tint-teal-fg": argbText(withOpacity(accent, 0.9)),
+    "mv-tint-teal-bd": argbText(withOpacity(accent, 0.4)),
+    "mv-tint-teal-bg": argbText(withOpacity(accent, 0.12)),
+    "mv-hint": argbText(p.text4),
+    "mv-text-scale": String(textScale),
+  };
+}
+
+/** Writes the theme service's current appearance onto `root` (the document's by default). */
+export function applyTheme(root: HTMLElement = document.documentElement): void {
+  const theme = ThemeService.instance;
+  const variables = themeVariables(theme.isDark, theme.accent, theme.textScale);
+  for (const [name, value] of Object.entries(variables)) root.style.setProperty(`--${name}`, value);
+  root.style.colorScheme = theme.isDark ? "dark" : "light";
+}
+
+/**
+ * The ARGB number a colour stands for where it is drawn: for painting that cannot read
+ * CSS variables (a canvas). `element` must be in the document.
+ */
+export function resolvedArgb(element: Element, color: Color): number {
+  if (typeof color === "number") return color;
+  const probe = document.createElement("span");
+  probe.style.color = color;
+  probe.style.display = "none";
+  element.appendChild(probe);
+  const text = getComputedStyle(probe).color;
+  probe.remove();
+  const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
 
 export const FONT_SANS = '"Inter", system-ui, sans-serif';
 export const FONT_SERIF = '"Playfair Display", Georgia, serif';
@@ -161,7 +198,7 @@ export const FONT_MONO = '"JetBrains Mono", ui-monospace, monospace';
 
 /** A nominal text size scaled by the text-size setting (the device's own setting is ignored). */
 export function textPx(size: number): string {
-  return `${+(size * ThemeService.instance.textScale).toFixed(3)}px`;
+  return `calc(${size}px * var(--mv-text-scale))`;
 }
 
 export type TextStyle = Pick<
@@ -170,7 +207,7 @@ export type TextStyle = Pick<
 >;
 
 export function textStyle(
-  color: number,
+  color: Color,
   size: number,
   weight = 400,
   extra: Omit<TextStyle, "color" | "fontSize" | "fontWeight"> = {},
@@ -184,11 +221,11 @@ export function textStyle(
   };
 }
 
-export function serifStyle(color: number, size: number): TextStyle {
+export function serifStyle(color: Color, size: number): TextStyle {
   return { fontFamily: FONT_SERIF, fontWeight: 600, color: css(color), fontSize: textPx(size) };
 }
 
-export function monoStyle(color: number, size: number, { weight = 400 } = {}): TextStyle {
+export function monoStyle(color: Color, size: number, { weight = 400 } = {}): TextStyle {
   return { fontFamily: FONT_MONO, fontWeight: weight, color: css(color), fontSize: textPx(size) };
 }
 

@@ -9,7 +9,7 @@ export type Untrusted<T> = { readonly [K in keyof T]?: unknown };
 /** Every failure: a text meant for the user. */
 export const ErrorBody = Type.Object(
   { detail: Type.String({ description: "Why the request failed, for the user to read." }) },
-  { additionalProperties: false },
+  { additionalProperties: false, description: "The request failed; `detail` says why." },
 );
 export type ErrorBody = Static<typeof ErrorBody>;
 

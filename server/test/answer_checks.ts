@@ -5,8 +5,8 @@ import { ErrorBody } from "@mirevo/contract";
 import { isApiPath, pathOf } from "../src/app.js";
 
 /**
- * Checks every API answer of `app` against the schema its route publishes (an error without
- * a route against the error body) and returns the list of answers that did not match, as
+ * Checks every API answer of `app` against the schema its route publishes (a failure of a
+ * route without schemas against the error body) and returns the list of answers that did not match, as
  * "METHOD /route → status: why". Add before the app is ready.
  */
 export function checkAnswersAgainstSchemas(app: FastifyInstance): string[] {
@@ -24,13 +24,14 @@ export function checkAnswersAgainstSchemas(app: FastifyInstance): string[] {
     const status = reply.statusCode;
     const where = `${req.method} ${req.routeOptions.url ?? path} → ${status}`;
     const responses = req.routeOptions.schema?.response as Record<string, TSchema> | undefined;
+    // A route without schemas (the not-found handler, the app's files) may only fail.
     const schema = responses
       ? (responses[status] ?? responses[`${String(status)[0]}xx`])
       : status >= 400
         ? ErrorBody
         : undefined;
     if (!schema) {
-      if (responses) mismatches.push(`${where}: the route publishes no schema for this status`);
+      mismatches.push(`${where}: the route publishes no schema for this status`);
       return payload;
     }
     let body: unknown = null;

@@ -53,8 +53,25 @@ describe("the published API description", () => {
     expect(documented.sort()).toEqual(served.sort());
   });
 
+  it("gives every operation a success answer and the error body", () => {
+    for (const [path, item] of Object.entries(document.paths ?? {})) {
+      for (const [method, operation] of Object.entries(item ?? {})) {
+        const statuses = Object.keys((operation as OpenAPIV3_1.OperationObject).responses ?? {});
+        expect(
+          statuses.filter((s) => /^2\d\d$/.test(s)),
+          `${method} ${path}`,
+        ).toHaveLength(1);
+        expect(statuses, `${method} ${path}`).toEqual(expect.arrayContaining(["4XX", "5XX"]));
+      }
+    }
+  });
+
   // Every request the app sends, with its one success status.
   it.each([
+    ["post", "/users/login", "200"],
+    ["post", "/users/register", "201"],
+    ["post", "/users/activate", "200"],
+    ["post", "/users/resend-activation", "202"],
     ["get", "/sessions", "200"],
     ["post", "/sessions", "201"],
     ["delete", "/sessions/{id}", "204"],

@@ -14,9 +14,9 @@ import {
   STARRED_ICD11_KEY,
   type CatalogueLoad,
   type Searchable,
-  type _Assessment,
-  type _Icd10Code,
-  type _Icd11Code,
+  type Assessment,
+  type Icd10Code,
+  type Icd11Code,
   filterCatalogue,
   icd10ByCode,
   parseAssessments,
@@ -73,10 +73,10 @@ async function readStarred(): Promise<(string[] | undefined)[]> {
 /** `_ToolsState`: the Tools tab's catalogues, loaded once per screen lifetime. */
 export class ToolsState extends ChangeNotifier {
   _loading = true;
-  assessments: CatalogueData<_Assessment> = emptyCatalogue();
-  icd10: CatalogueData<_Icd10Code> = emptyCatalogue();
-  icd11: CatalogueData<_Icd11Code> = emptyCatalogue();
-  icd10ByCode: ReadonlyMap<string, _Icd10Code> = new Map();
+  assessments: CatalogueData<Assessment> = emptyCatalogue();
+  icd10: CatalogueData<Icd10Code> = emptyCatalogue();
+  icd11: CatalogueData<Icd11Code> = emptyCatalogue();
+  icd10ByCode: ReadonlyMap<string, Icd10Code> = new Map();
   /** ICD-11 cards showing their full definition; kept by code so the flag follows the entry. */
   icd11Expanded: ReadonlySet<string> = new Set();
   private started = false;

@@ -14,7 +14,7 @@ import {
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import VisibilityIcon from "@material-symbols/svg-400/rounded/visibility.svg?react";
 import VisibilityOffIcon from "@material-symbols/svg-400/rounded/visibility_off.svg?react";
-import { AppColors, css, textPx, textStyle, withAlpha } from "../theme";
+import { AppColors, css, textPx, textStyle, withAlpha, type Color } from "../theme";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
@@ -72,10 +72,10 @@ export function useFormHandle(): FormHandle {
 const FormContext = createContext<FormHandle | null>(null);
 
 /**
- * The screen's `<form>`, there so autofill and password managers recognise the fields. It is
+ * `_AccountForm`: The screen's `<form>`, there so autofill and password managers recognise the fields. It is
  * never submitted: the keyboard's action key moves on instead, and only the button acts.
  */
-export function _AccountForm({
+export function AccountForm({
   handle,
   label,
   children,
@@ -101,7 +101,8 @@ export function _AccountForm({
   );
 }
 
-export function _FieldLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
+/** `_FieldLabel`: the caption above a field. */
+export function FieldLabel({ text, htmlFor }: { text: string; htmlFor?: string }) {
   return (
     <label
       htmlFor={htmlFor}
@@ -130,8 +131,8 @@ export interface AppFieldProps {
   action?: "next" | "done";
 }
 
-/** A filled single-line field whose validation message appears only when its form validates. */
-export const _AppField = function AppField({
+/** `_AppField`: a filled single-line field whose validation message appears only when its form validates. */
+export function AppField({
   id,
   value,
   onChange,
@@ -230,10 +231,10 @@ export const _AppField = function AppField({
       )}
     </div>
   );
-};
+}
 
-/** The eye icon that shows or hides a password. */
-export function _PasswordToggle({ obscure, onToggle }: { obscure: boolean; onToggle: () => void }) {
+/** `_PasswordToggle`: The eye icon that shows or hides a password. */
+export function PasswordToggle({ obscure, onToggle }: { obscure: boolean; onToggle: () => void }) {
   return (
     <button
       type="button"
@@ -247,7 +248,8 @@ export function _PasswordToggle({ obscure, onToggle }: { obscure: boolean; onTog
   );
 }
 
-export function _ErrorBox({ message, centered = false }: { message: string; centered?: boolean }) {
+/** `_ErrorBox`: the failure text above the form button. */
+export function ErrorBox({ message, centered = false }: { message: string; centered?: boolean }) {
   return (
     <div
       role="alert"
@@ -267,8 +269,8 @@ export function _ErrorBox({ message, centered = false }: { message: string; cent
   );
 }
 
-/** The full-width accent button; while busy it shows a spinner and ignores taps. */
-export function _FormButton({
+/** `_FormButton`: The full-width accent button; while busy it shows a spinner and ignores taps. */
+export function FormButton({
   label,
   icon,
   busy,
@@ -310,7 +312,7 @@ export function _FormButton({
 }
 
 /** The top row's back arrow. */
-export function _BackArrow({ onTap }: { onTap: () => void }) {
+function BackArrow({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
@@ -331,15 +333,15 @@ export function _BackArrow({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** A small text link of the account screens. */
-export function _TextLink({
+/** `_TextLink`: A small text link of the account screens. */
+export function TextLink({
   label,
   color,
   onTap,
   style,
 }: {
   label: string;
-  color: number;
+  color: Color;
   onTap: () => void;
   style?: CSSProperties;
 }) {
@@ -355,8 +357,8 @@ export function _TextLink({
   );
 }
 
-/** The top row of an account screen: the back arrow, then whatever sits at the right. */
-export function _TopRow({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
+/** `_TopRow`: The top row of an account screen: the back arrow, then whatever sits at the right. */
+export function TopRow({ onBack, children }: { onBack: () => void; children?: ReactNode }) {
   return (
     <div
       style={{
@@ -368,14 +370,14 @@ export function _TopRow({ onBack, children }: { onBack: () => void; children?: R
         flex: "none",
       }}
     >
-      <_BackArrow onTap={onBack} />
+      <BackArrow onTap={onBack} />
       {children && <div style={{ display: "flex", alignItems: "center" }}>{children}</div>}
     </div>
   );
 }
 
-/** A vertical gap. */
-export function _Gap({ height }: { height: number }) {
+/** `_Gap`: A vertical gap. */
+export function Gap({ height }: { height: number }) {
   return <div style={{ height, flex: "none" }} />;
 }
 

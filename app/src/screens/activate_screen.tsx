@@ -7,14 +7,7 @@ import { useStillShown } from "../ui/navigator";
 import { resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
-import {
-  _AccountForm,
-  _FormButton,
-  _Gap,
-  _TopRow,
-  accountLayout,
-  popOrReplace,
-} from "./account_form";
+import { AccountForm, FormButton, Gap, TopRow, accountLayout, popOrReplace } from "./account_form";
 
 const CODE_LENGTH = 6;
 
@@ -101,9 +94,9 @@ export function ActivateScreen({ email }: { email: string }) {
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace()} />
+        <TopRow onBack={() => popOrReplace()} />
         <div style={accountLayout.scroll}>
-          <_AccountForm label="Activate account">
+          <AccountForm label="Activate account">
             <div
               style={{
                 width: 52,
@@ -117,11 +110,11 @@ export function ActivateScreen({ email }: { email: string }) {
             >
               <Icon svg={MailUnreadIcon} size={24} color={AppColors.teal} />
             </div>
-            <_Gap height={20} />
+            <Gap height={20} />
             <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
               {"Check your\nemail."}
             </h1>
-            <_Gap height={10} />
+            <Gap height={10} />
             <p
               style={{
                 margin: 0,
@@ -133,14 +126,14 @@ export function ActivateScreen({ email }: { email: string }) {
               {"We sent a 6-digit code to\n"}
               <span style={textStyle(AppColors.text2, 14, 500)}>{email}</span>
             </p>
-            <_Gap height={40} />
+            <Gap height={40} />
             <div
               role="group"
               aria-label="Activation code"
               style={{ display: "flex", justifyContent: "space-between" }}
             >
               {_controllers.map((text, index) => (
-                <_DigitBox
+                <DigitBox
                   key={index}
                   index={index}
                   text={text}
@@ -155,19 +148,19 @@ export function ActivateScreen({ email }: { email: string }) {
             </div>
             {hasError && (
               <>
-                <_Gap height={12} />
+                <Gap height={12} />
                 <div role="alert" style={{ ...textStyle(AppColors.danger, 12), lineHeight: 1.4 }}>
                   {submit.error}
                 </div>
               </>
             )}
-            <_Gap height={36} />
-            <_FormButton
+            <Gap height={36} />
+            <FormButton
               label="Activate account"
               busy={submit.busy}
               onTap={() => void submitCode()}
             />
-            <_Gap height={24} />
+            <Gap height={24} />
             <div style={{ display: "flex", justifyContent: "center" }}>
               <button
                 type="button"
@@ -179,7 +172,7 @@ export function ActivateScreen({ email }: { email: string }) {
                 <span style={{ color: css(AppColors.teal) }}>Resend code</span>
               </button>
             </div>
-          </_AccountForm>
+          </AccountForm>
         </div>
       </div>
     </div>
@@ -196,14 +189,8 @@ interface DigitBoxProps {
 }
 
 /** One box of the code: a single digit. */
-const _DigitBox = function DigitBox({
-  index,
-  text,
-  focusNode,
-  onChanged,
-  onKey,
-  hasError,
-}: DigitBoxProps) {
+/** `_DigitBox`. */
+function DigitBox({ index, text, focusNode, onChanged, onKey, hasError }: DigitBoxProps) {
   const [focused, setFocused] = useState(false);
   const outline = hasError ? AppColors.danger : focused ? AppColors.teal : AppColors.border;
 
@@ -235,4 +222,4 @@ const _DigitBox = function DigitBox({
       }}
     />
   );
-};
+}

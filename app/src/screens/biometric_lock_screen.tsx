@@ -5,7 +5,7 @@ import { biometricLock, signOut } from "../data/account";
 import { useStillShown } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
-import { _ErrorBox, _FormButton, _Gap, _TextLink } from "./account_form";
+import { ErrorBox, FormButton, Gap, TextLink } from "./account_form";
 
 const FAILED_TEXT = "Authentication failed. Try again or sign in with your password.";
 
@@ -84,35 +84,35 @@ export function BiometricLockScreen() {
       >
         <div style={{ flex: 1 }} />
         <MirevoWidget size={48} blades={8} filled={0.55} color={AppColors.teal} showRing={false} />
-        <_Gap height={20} />
+        <Gap height={20} />
         <h1 style={{ margin: 0, textAlign: "center", ...serifStyle(AppColors.text, 28) }}>
           Welcome back.
         </h1>
-        <_Gap height={8} />
+        <Gap height={8} />
         <p style={{ margin: 0, textAlign: "center", ...textStyle(AppColors.text3, 14) }}>
           Authenticate to continue.
         </p>
         <div style={{ flex: 1 }} />
         {_error !== undefined && (
           <>
-            <_ErrorBox message={_error} centered />
-            <_Gap height={16} />
+            <ErrorBox message={_error} centered />
+            <Gap height={16} />
           </>
         )}
-        <_FormButton
+        <FormButton
           label="Authenticate"
           icon={FingerprintIcon}
           busy={_authenticating}
           onTap={() => void _authenticate()}
         />
-        <_Gap height={12} />
-        <_TextLink
+        <Gap height={12} />
+        <TextLink
           label="Sign in with password instead"
           color={AppColors.text3}
           onTap={() => void _signInWithPassword()}
           style={{ padding: "12px 8px" }}
         />
-        <_Gap height={32} />
+        <Gap height={32} />
       </main>
     </div>
   );

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Session } from "../services/session_record";
 import {
   groupSessions,
-  _nextQuarterHour,
-  _timeLabel,
+  nextQuarterHour,
+  clockLabel,
   addMonths,
   calendarWeeks,
   dayLabel,
@@ -246,7 +246,7 @@ describe("start time", () => {
     [new Date(2026, 2, 2, 23, 50), new Date(2026, 2, 3, 0, 0)],
     [new Date(2026, 11, 31, 23, 45), new Date(2027, 0, 1, 0, 0)],
   ])("at %s the sheet proposes %s", (now, expected) => {
-    expect(_nextQuarterHour(now)).toEqual(expected);
+    expect(nextQuarterHour(now)).toEqual(expected);
   });
 
   it.each([
@@ -255,11 +255,11 @@ describe("start time", () => {
     [0, 7, "12:07 AM"],
     [23, 59, "11:59 PM"],
   ])("%i:%i reads %s", (hour, minute, label) => {
-    expect(_timeLabel(new Date(2026, 2, 2, hour, minute))).toBe(label);
+    expect(clockLabel(new Date(2026, 2, 2, hour, minute))).toBe(label);
   });
 
   it("keeps the date of a start time rolled into the next day", () => {
-    const start = _nextQuarterHour(new Date(2026, 2, 2, 23, 50));
+    const start = nextQuarterHour(new Date(2026, 2, 2, 23, 50));
     expect(withClockTime(start, 9, 5)).toEqual(new Date(2026, 2, 3, 9, 5));
   });
 });

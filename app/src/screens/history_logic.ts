@@ -259,8 +259,8 @@ export function roundHalfAwayFromZero(value: number): number {
 
 // ---- New session: start time ----
 
-/** The next quarter hour strictly after the current minute, in local time. */
-export function _nextQuarterHour(now: Date = new Date()): Date {
+/** `_nextQuarterHour`: The next quarter hour strictly after the current minute, in local time. */
+export function nextQuarterHour(now: Date = new Date()): Date {
   const quarter = (Math.floor(now.getMinutes() / 15) + 1) * 15;
   // Hour 24 rolls over into the next day.
   return new Date(
@@ -272,8 +272,8 @@ export function _nextQuarterHour(now: Date = new Date()): Date {
   );
 }
 
-/** E.g. "9:05 AM", "12:00 AM" for midnight. */
-export function _timeLabel(time: Date): string {
+/** `_timeLabel`: E.g. "9:05 AM", "12:00 AM" for midnight. */
+export function clockLabel(time: Date): string {
   const hours = time.getHours();
   const minutes = String(time.getMinutes()).padStart(2, "0");
   return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`;

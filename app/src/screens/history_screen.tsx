@@ -9,7 +9,7 @@ import DeleteIcon from "@material-symbols/svg-400/rounded/delete.svg?react";
 import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import "./history_screen.css";
-import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity } from "../theme";
+import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity, type Color } from "../theme";
 import { useSessionList, type SessionList } from "../data/sessions";
 import { biometricLock } from "../data/account";
 import type { Session } from "../services/session_record";
@@ -414,7 +414,7 @@ function WeeklySummaryCard({
   onCalendarMode,
   onToggleSearch,
 }: WeeklySummaryCardProps) {
-  const figure = (color: number) => ({ ...textStyle(color, 28, 700), lineHeight: 1 });
+  const figure = (color: Color) => ({ ...textStyle(color, 28, 700), lineHeight: 1 });
   const unit = {
     ...textStyle(AppColors.text3, 12),
     marginBottom: 4,
@@ -485,7 +485,7 @@ function WeeklySummaryCard({
 interface ToggleIconProps {
   svg: SvgIcon;
   label: string;
-  color: number;
+  color: Color;
   pressed?: boolean;
   onTap: () => void;
 }

@@ -31,15 +31,18 @@ export function LegalDocument({ title, sections }: { title: string; sections: Le
         <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 24px" }}>
           {EFFECTIVE_DATE_LINE}
         </p>
-        {sections.map((section) => _buildSection(section))}
+        {sections.map((section) => (
+          <LegalSectionView key={section.heading} {...section} />
+        ))}
       </article>
     </div>
   );
 }
 
-function _buildSection({ heading, body }: LegalSection) {
+/** `_buildSection`. */
+function LegalSectionView({ heading, body }: LegalSection) {
   return (
-    <section key={heading} style={{ marginBottom: 24 }}>
+    <section style={{ marginBottom: 24 }}>
       <h2
         style={{ ...textStyle(AppColors.text, 13, 700, { letterSpacing: 0.1 }), margin: "0 0 8px" }}
       >

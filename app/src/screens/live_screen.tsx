@@ -1,7 +1,7 @@
 import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?react";
 import CheckCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
 import PauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?react";
-import { AppColors, css, monoStyle, textStyle, withAlpha } from "../theme";
+import { AppColors, css, monoStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useLiveRecording } from "../data/live_recording";
 import { KEPT_IN_MEMORY_ONLY, type PendingRecording } from "../data/recording_upload";
 import { useListenable } from "../ui/change_notifier";
@@ -101,7 +101,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   const endEnabled =
     !state.recording && !state.starting && !state.uploading && state.recordingPath !== undefined;
 
-  let status: { text: string; color: number };
+  let status: { text: string; color: Color };
   if (state.error !== undefined) status = { text: state.error, color: AppColors.danger };
   else if (state.permissionDenied)
     status = { text: "Microphone permission denied", color: AppColors.danger };
@@ -248,7 +248,7 @@ function RecordButton({
   onTap: () => void;
 }) {
   const label = recording ? "Pause recording" : resumes ? "Resume recording" : "Start recording";
-  let look: { background: number; border: number; width: number };
+  let look: { background: Color; border: Color; width: number };
   let content;
   if (starting) {
     look = { background: dangerFill(), border: dangerBorder(), width: 1.5 };

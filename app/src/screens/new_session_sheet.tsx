@@ -13,7 +13,7 @@ import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TimePicker } from "../ui/time_picker";
-import { _nextQuarterHour, _timeLabel, filterInitialsInput, withClockTime } from "./history_logic";
+import { nextQuarterHour, clockLabel, filterInitialsInput, withClockTime } from "./history_logic";
 
 const MAX_INITIALS = 6;
 
@@ -29,7 +29,7 @@ export function showNewSessionSheet(callbacks: NewSessionCallbacks): Promise<voi
   let closed = false;
   const shown = showBottomSheet<void>(
     (close) => (
-      <_NewSessionModal
+      <NewSessionModal
         {...callbacks}
         isShown={() => !closed}
         close={() => {
@@ -51,15 +51,11 @@ interface _NewSessionModalProps extends NewSessionCallbacks {
   close: () => void;
 }
 
-const _NewSessionModal = function NewSessionModal({
-  onStartLive,
-  onUploaded,
-  isShown,
-  close,
-}: _NewSessionModalProps) {
+/** `_NewSessionModal`. */
+function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessionModalProps) {
   const [initials, setInitials] = useState("");
   const _protocol = "CBT";
-  const [_startTime, setStartTime] = useState(() => _nextQuarterHour());
+  const [_startTime, setStartTime] = useState(() => nextQuarterHour());
   const [_error, setError] = useState<string>();
   const [_submitting, setSubmitting] = useState(false);
   const submitting = useRef(false);
@@ -236,7 +232,7 @@ const _NewSessionModal = function NewSessionModal({
                   outlineOffset: 2,
                 }}
               >
-                <span style={monoStyle(AppColors.text, 16)}>{_timeLabel(_startTime)}</span>
+                <span style={monoStyle(AppColors.text, 16)}>{clockLabel(_startTime)}</span>
                 <Icon svg={ScheduleIcon} size={18} color={AppColors.text3} />
               </div>
             )}
@@ -320,7 +316,7 @@ const _NewSessionModal = function NewSessionModal({
       </button>
     </form>
   );
-};
+}
 
 function _Caption({ children, ...rest }: { children: ReactNode; "aria-hidden"?: boolean }) {
   return (

@@ -5,15 +5,15 @@ import { pushRoute, replaceRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
-  _AccountForm,
-  _AppField,
-  _ErrorBox,
-  _FieldLabel,
-  _FormButton,
-  _Gap,
-  _PasswordToggle,
-  _TextLink,
-  _TopRow,
+  AccountForm,
+  AppField,
+  ErrorBox,
+  FieldLabel,
+  FormButton,
+  Gap,
+  PasswordToggle,
+  TextLink,
+  TopRow,
   accountLayout,
   popOrReplace,
   useFormHandle,
@@ -69,28 +69,28 @@ export function RegisterScreen() {
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace()}>
-          <_TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
-          <_TextLink
+        <TopRow onBack={() => popOrReplace()}>
+          <TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
+          <TextLink
             label="Sign in instead"
             color={AppColors.teal}
             onTap={_goToSignIn}
             style={{ marginLeft: 16 }}
           />
-        </_TopRow>
+        </TopRow>
         <div style={accountLayout.scroll}>
-          <_AccountForm handle={form} label="Create account">
+          <AccountForm handle={form} label="Create account">
             <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
               {"Create your\naccount."}
             </h1>
-            <_Gap height={8} />
+            <Gap height={8} />
             <p style={{ margin: 0, ...textStyle(AppColors.text3, 13, 400, { lineHeight: 1.5 }) }}>
               Start getting clear feedback on your sessions.
             </p>
-            <_Gap height={36} />
-            <_FieldLabel text="Full name" htmlFor={nameId} />
-            <_Gap height={8} />
-            <_AppField
+            <Gap height={36} />
+            <FieldLabel text="Full name" htmlFor={nameId} />
+            <Gap height={8} />
+            <AppField
               id={nameId}
               value={fullName}
               onChange={setFullName}
@@ -100,10 +100,10 @@ export function RegisterScreen() {
               validator={validateFullName}
               autoComplete="name"
             />
-            <_Gap height={20} />
-            <_FieldLabel text="Work email" htmlFor={emailId} />
-            <_Gap height={8} />
-            <_AppField
+            <Gap height={20} />
+            <FieldLabel text="Work email" htmlFor={emailId} />
+            <Gap height={8} />
+            <AppField
               id={emailId}
               value={email}
               onChange={setEmail}
@@ -113,10 +113,10 @@ export function RegisterScreen() {
               validator={validateEmail}
               autoComplete="email"
             />
-            <_Gap height={20} />
-            <_FieldLabel text="Password" htmlFor={passwordId} />
-            <_Gap height={8} />
-            <_AppField
+            <Gap height={20} />
+            <FieldLabel text="Password" htmlFor={passwordId} />
+            <Gap height={8} />
+            <AppField
               id={passwordId}
               value={password}
               onChange={setPassword}
@@ -125,21 +125,21 @@ export function RegisterScreen() {
               capitalization="none"
               obscure={_obscure}
               trailing={
-                <_PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
+                <PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
               }
               validator={validateNewPassword}
               autoComplete="new-password"
               action="done"
             />
-            <_Gap height={36} />
+            <Gap height={36} />
             {submit.error !== undefined && (
               <>
-                <_ErrorBox message={submit.error} />
-                <_Gap height={16} />
+                <ErrorBox message={submit.error} />
+                <Gap height={16} />
               </>
             )}
-            <_FormButton label="Create account" busy={submit.busy} onTap={() => void onSubmit()} />
-            <_Gap height={20} />
+            <FormButton label="Create account" busy={submit.busy} onTap={() => void onSubmit()} />
+            <Gap height={20} />
             <p
               style={{
                 margin: 0,
@@ -149,7 +149,7 @@ export function RegisterScreen() {
             >
               By creating an account you agree to our Terms of Service and Privacy Policy.
             </p>
-          </_AccountForm>
+          </AccountForm>
         </div>
       </div>
     </div>

@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import {
-  _dateLabel,
-  _statusEnum,
+  NOTICE_MORE_VOICES,
+  NOTICE_ONE_VOICE,
+  NOTICE_POOR_RECORDING,
+  NOTICE_UNCERTAIN_ROLES,
+  dateLabel,
+  statusEnum,
   analysisFromBody,
   chartSeries,
   isSampleSession,
@@ -151,6 +155,42 @@ function keysOf(): Record<string, null> {
   );
 }
 
+describe("the review notice", () => {
+  const clean = { snr_db: 40, clipped_share: 0, bandwidth_hz: 7500, issues: [] };
+  it.each([
+    ["all is well", { voice_count: 2, roles_uncertain_reason: null }, clean, undefined],
+    [
+      "roles uncertain",
+      { voice_count: 2, roles_uncertain_reason: "no words" },
+      clean,
+      NOTICE_UNCERTAIN_ROLES,
+    ],
+    [
+      "roles uncertain and noisy",
+      { voice_count: 2, roles_uncertain_reason: "x" },
+      { ...clean, issues: ["noisy"] },
+      NOTICE_UNCERTAIN_ROLES,
+    ],
+    ["one voice", { voice_count: 1, role_basis: "single voice" }, clean, NOTICE_ONE_VOICE],
+    [
+      "a therapist-only recording",
+      { voice_count: 1, role_basis: "therapist only" },
+      clean,
+      undefined,
+    ],
+    ["three voices", { voice_count: 3, roles_uncertain_reason: null }, clean, NOTICE_MORE_VOICES],
+    [
+      "a telephone-band recording",
+      { voice_count: 2 },
+      { ...clean, issues: ["telephone band"] },
+      NOTICE_POOR_RECORDING,
+    ],
+    ["an analysis stored before these keys", undefined, undefined, undefined],
+  ])("for %s", (_name, speakers, audio_quality, notice) => {
+    expect(parseAnalysis({ speakers, audio_quality }).reviewNotice).toBe(notice);
+  });
+});
+
 describe("server bodies", () => {
   it("takes the analysis only as an object", () => {
     expect(analysisFromBody({ feedback_score: 1 })).toEqual({ feedback_score: 1 });
@@ -282,7 +322,7 @@ describe("header", () => {
     [new Date(2026, 2, 7, 0, 0), "Sat, Mar 7 · 12:00 AM"],
     [new Date(NaN), ""],
   ])("%s reads %s", (date, label) => {
-    expect(_dateLabel(date)).toBe(label);
+    expect(dateLabel(date)).toBe(label);
   });
 
   it.each([
@@ -292,6 +332,6 @@ describe("header", () => {
     ["", "ready"],
     ["ready", "ready"],
   ])("status %j maps to %s", (status, member) => {
-    expect(_statusEnum(status)).toBe(member);
+    expect(statusEnum(status)).toBe(member);
   });
 });

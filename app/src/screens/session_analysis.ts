@@ -3,9 +3,9 @@
 // clamped, and no shape of JSON makes a page fail.
 import { SessionStatus } from "../services/session_record";
 import {
-  _sampleCadence,
-  _sampleEmotional,
-  _sampleSilence,
+  sampleCadence,
+  sampleEmotional,
+  sampleSilence,
   readCadence,
   readEmotional,
   readSilences,
@@ -49,6 +49,8 @@ export interface SessionAnalysis {
   readonly emotionalRange: readonly EmotionalPoint[];
   readonly silenceMap: readonly SilenceItem[];
   readonly missedOpportunities: readonly MissedOpportunity[];
+  /** One line on why the review may mislead, or undefined when all is well. */
+  readonly reviewNotice: string | undefined;
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -89,7 +91,29 @@ export function parseAnalysis(raw: unknown): SessionAnalysis {
       description: text(o.description),
       suggestion: text(o.suggestion),
     })),
+    reviewNotice: reviewNotice(a),
   };
+}
+
+export const NOTICE_UNCERTAIN_ROLES =
+  "Speakers could not be told apart with confidence — check the transcript";
+export const NOTICE_ONE_VOICE = "One voice heard — the client's measures are left out";
+export const NOTICE_MORE_VOICES =
+  "More than two voices heard — other voices are left out of the measures";
+export const NOTICE_POOR_RECORDING = "Noisy recording — measures may be less reliable";
+
+/** The most important of the speaker and recording warnings, if any. */
+function reviewNotice(a: Untrusted<Analysis>): string | undefined {
+  const speakers = isJsonObject(a.speakers) ? a.speakers : {};
+  const quality = isJsonObject(a.audio_quality) ? a.audio_quality : {};
+  const reason = speakers.roles_uncertain_reason;
+  if (typeof reason === "string" && reason !== "") return NOTICE_UNCERTAIN_ROLES;
+  if (speakers.voice_count === 1 && speakers.role_basis !== "therapist only") {
+    return NOTICE_ONE_VOICE;
+  }
+  if (speakers.voice_count === 3) return NOTICE_MORE_VOICES;
+  if (Array.isArray(quality.issues) && quality.issues.length > 0) return NOTICE_POOR_RECORDING;
+  return undefined;
 }
 
 /** Utterances in spoken order; items that are not objects are left out. */
@@ -148,15 +172,15 @@ export function chartSeries(
   const orSample = <T>(series: readonly T[], make: () => T[]): readonly T[] =>
     sample && series.length === 0 ? make() : series;
   return {
-    therapist: orSample(analysis.cadenceTherapist, () => _sampleCadence(false)),
-    client: therapistOnly ? null : orSample(analysis.cadenceClient, () => _sampleCadence(true)),
-    emotional: therapistOnly ? null : orSample(analysis.emotionalRange, _sampleEmotional),
-    silences: orSample(analysis.silenceMap, _sampleSilence),
+    therapist: orSample(analysis.cadenceTherapist, () => sampleCadence(false)),
+    client: therapistOnly ? null : orSample(analysis.cadenceClient, () => sampleCadence(true)),
+    emotional: therapistOnly ? null : orSample(analysis.emotionalRange, sampleEmotional),
+    silences: orSample(analysis.silenceMap, sampleSilence),
   };
 }
 
-/** The same exact, case-sensitive mapping as the session record's. */
-export function _statusEnum(status: string): SessionStatus {
+/** `_statusEnum`: The same exact, case-sensitive mapping as the session record's. */
+export function statusEnum(status: string): SessionStatus {
   switch (status) {
     case "recording":
     case "processing":
@@ -172,8 +196,8 @@ export function _statusEnum(status: string): SessionStatus {
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-/** Local time, e.g. "Mon, Jan 5 · 3:07 PM". */
-export function _dateLabel(startedAt: Date): string {
+/** `_dateLabel`: Local time, e.g. "Mon, Jan 5 · 3:07 PM". */
+export function dateLabel(startedAt: Date): string {
   if (Number.isNaN(startedAt.getTime())) return "";
   const hours = startedAt.getHours();
   const minutes = String(startedAt.getMinutes()).padStart(2, "0");

@@ -6,7 +6,7 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
-import { AppColors, css, serifStyle, textStyle, withAlpha } from "../theme";
+import { AppColors, css, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -16,8 +16,8 @@ import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
 import {
-  _dateLabel,
-  _statusEnum,
+  dateLabel,
+  statusEnum,
   chartSeries,
   isSampleSession,
   overviewScore,
@@ -89,7 +89,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               marginRight: 8,
             }}
           >
-            {_dateLabel(startedAt)}
+            {dateLabel(startedAt)}
           </h1>
           {therapistOnly && (
             <>
@@ -97,7 +97,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <div style={{ width: 8 }} />
             </>
           )}
-          <StatusBadge status={_statusEnum(status)} />
+          <StatusBadge status={statusEnum(status)} />
         </div>
         <TabBar
           tabs={TABS}
@@ -143,6 +143,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           />,
           <_TranscriptTab
             key="transcript"
+            notice={analysis?.reviewNotice}
             utterances={utterances}
             loading={state.loadingTranscript}
             error={state.transcriptError}
@@ -275,6 +276,12 @@ function _OverviewTab({
       <p style={{ ...textStyle(AppColors.text3, 13), margin: 0, textAlign: "center" }}>
         {`Score ${score}/100`}
       </p>
+      {a.reviewNotice && (
+        <>
+          {gap(8)}
+          <_ReviewNotice text={a.reviewNotice} />
+        </>
+      )}
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
           {gap(24)}
@@ -439,7 +446,7 @@ function _ChartsTab({
 // ---------------------------------------------------------------------------------------------
 // Coaching
 
-function severityLook(severity: string): { text: number; fill: number; border: number } {
+function severityLook(severity: string): { text: Color; fill: Color; border: Color } {
   if (severity === "high") {
     return {
       text: AppColors.danger,
@@ -532,19 +539,50 @@ function _CoachingTab({ analysis, loading, error }: AnalysisPageProps) {
 // ---------------------------------------------------------------------------------------------
 // Transcript
 
+/** A one-line warning that the review may mislead (speakers, voices, recording quality). */
+function _ReviewNotice({ text }: { text: string }) {
+  return (
+    <p
+      role="note"
+      style={{
+        ...textStyle(AppColors.text2, 13, 500, { lineHeight: 1.4 }),
+        margin: "0 16px",
+        textAlign: "center",
+      }}
+    >
+      {text}
+    </p>
+  );
+}
+
 function _TranscriptTab({
+  notice,
   utterances,
   loading,
   error,
 }: {
+  notice: string | undefined;
   utterances: readonly Utterance[];
   loading: boolean;
   error: string | undefined;
 }) {
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
-  if (utterances.length === 0) return _pendingState("No transcript available.");
-  return <UtteranceList utterances={utterances} />;
+  const body =
+    utterances.length === 0 ? (
+      _pendingState("No transcript available.")
+    ) : (
+      <UtteranceList utterances={utterances} />
+    );
+  if (!notice) return body;
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <div style={{ paddingTop: 12 }}>
+        <_ReviewNotice text={notice} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
+    </div>
+  );
 }
 
 // Rows are built only as they scroll into view: a long session has thousands of utterances.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Children, useEffect, useRef, useState, type ReactNode } from "react";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
 import BugIcon from "@material-symbols/svg-400/rounded/bug_report.svg?react";
@@ -7,7 +7,7 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import { biometricLock, signOut, versionLabel } from "../data/account";
+import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { useListenable } from "../ui/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
@@ -102,6 +102,33 @@ export function SettingsScreen() {
     resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
   }
 
+  async function _signOutEverywhere() {
+    const confirmed = await showAppDialog<boolean>({
+      title: "Sign out of all devices?",
+      message:
+        "Every device signed in to your account, this one included, will need to sign in again.",
+      messageColor: AppColors.text3,
+      actions: [
+        { label: "Cancel", value: false, color: AppColors.text2 },
+        { label: "Sign out everywhere", value: true, destructive: true, bold: true },
+      ],
+    });
+    if (confirmed !== true || !stillShown()) return;
+    let message: string | undefined;
+    try {
+      message = await signOutEverywhere();
+    } catch (error) {
+      console.debug("Sign-out everywhere could not clear this device", error);
+      message = "Could not sign out. Try again.";
+    }
+    if (!stillShown()) return;
+    if (message !== undefined) {
+      showSnackBar(message, { error: true });
+      return;
+    }
+    resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
+  }
+
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 20px" }}>
@@ -117,8 +144,8 @@ export function SettingsScreen() {
           <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: 0 }}>Settings</h1>
         </header>
 
-        {_buildSection("Appearance", [
-          <div key="appearance" style={{ padding: 16, display: "grid", gap: 14 }}>
+        <SettingsSection title="Appearance">
+          <div style={{ padding: 16, display: "grid", gap: 14 }}>
             <_SegmentedControl
               label="Appearance"
               options={["Dark", "Light"]}
@@ -138,33 +165,38 @@ export function SettingsScreen() {
               <span style={textStyle(AppColors.text3, 12)}>Accent color</span>
               <_AccentSwatches selected={_accentIndex} onSelect={(i) => void theme.setAccent(i)} />
             </div>
-          </div>,
-        ])}
+          </div>
+        </SettingsSection>
 
-        {_biometricAvailable &&
-          _buildSection("Security", [
-            _buildToggleRow(
-              "Biometric sign-in",
-              _biometricEnabled,
-              (v) => void _onBiometricChanged(v),
-            ),
-          ])}
+        <SettingsSection title="Security">
+          {_biometricAvailable && (
+            <ToggleRow
+              label="Biometric sign-in"
+              value={_biometricEnabled}
+              onChange={(v) => void _onBiometricChanged(v)}
+            />
+          )}
+          <TapRow label="Change password" onTap={() => void pushRoute("changePassword")} />
+          <TapRow label="Two-step sign-in" onTap={() => void pushRoute("twoStepSettings")} />
+          <TapRow label="Sign out of all devices" onTap={() => void _signOutEverywhere()} />
+        </SettingsSection>
 
-        {_buildSection("About", [
-          _buildTapRow("Privacy Policy", () => void pushRoute("privacy")),
-          _buildTapRow("Terms of Service", () => void pushRoute("terms")),
-          _buildTapRow("Send feedback", _showFeedbackSheet),
-          _buildInfoRow("Version", _versionLabel || "—"),
-        ])}
+        <SettingsSection title="About">
+          <TapRow label="Privacy Policy" onTap={() => void pushRoute("privacy")} />
+          <TapRow label="Terms of Service" onTap={() => void pushRoute("terms")} />
+          <TapRow label="Send feedback" onTap={_showFeedbackSheet} />
+          <InfoRow label="Version" value={_versionLabel || "—"} />
+        </SettingsSection>
 
-        {_buildSignOut(() => void _signOut())}
+        <SignOutButton onTap={() => void _signOut()} />
         <div style={{ height: 40 }} />
       </div>
     </div>
   );
 }
 
-function _buildSection(title: string, rows: ReactNode[]) {
+/** `_buildSection`: a titled card of rows. */
+function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section aria-label={title} style={{ marginBottom: 24 }}>
       <h2
@@ -175,13 +207,14 @@ function _buildSection(title: string, rows: ReactNode[]) {
       >
         {title.toUpperCase()}
       </h2>
-      <MvCard padding={0}>{_intersperse(rows)}</MvCard>
+      <MvCard padding={0}>{intersperse(Children.toArray(children))}</MvCard>
     </section>
   );
 }
 
 /** The rows with a 1-pixel divider between each two neighbours. */
-function _intersperse(rows: ReactNode[]): ReactNode[] {
+/** `_intersperse`. */
+function intersperse(rows: ReactNode[]): ReactNode[] {
   return rows.flatMap((row, index) =>
     index === 0
       ? [row]
@@ -291,7 +324,16 @@ const rowStyle = {
   textAlign: "left",
 } as const;
 
-function _buildToggleRow(label: string, value: boolean, onChange: (value: boolean) => void) {
+/** `_buildToggleRow`. */
+function ToggleRow({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
   return (
     <div key={label} style={rowStyle}>
       <span id="mv-toggle-label" style={textStyle(AppColors.text, 14)}>
@@ -328,7 +370,8 @@ function _buildToggleRow(label: string, value: boolean, onChange: (value: boolea
   );
 }
 
-function _buildTapRow(label: string, onTap: () => void) {
+/** `_buildTapRow`. */
+function TapRow({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <button key={label} type="button" onClick={onTap} className="mv-pressable" style={rowStyle}>
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
@@ -337,7 +380,8 @@ function _buildTapRow(label: string, onTap: () => void) {
   );
 }
 
-function _buildInfoRow(label: string, value: string) {
+/** `_buildInfoRow`. */
+function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div key={label} style={rowStyle}>
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
@@ -346,7 +390,8 @@ function _buildInfoRow(label: string, value: string) {
   );
 }
 
-function _buildSignOut(onTap: () => void) {
+/** `_buildSignOut`. */
+function SignOutButton({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"
@@ -367,7 +412,7 @@ function _buildSignOut(onTap: () => void) {
 }
 
 function _showFeedbackSheet() {
-  void showBottomSheet((close) => <_FeedbackSheetBody close={close} />, {
+  void showBottomSheet((close) => <FeedbackSheetBody close={close} />, {
     title: "Send feedback",
     fullHeight: true,
     cornerRadius: 20,
@@ -380,7 +425,8 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
   { key: "request", label: "Feature request", icon: AddCircleIcon },
 ];
 
-const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => void }) {
+/** `_FeedbackSheetBody`. */
+function FeedbackSheetBody({ close }: { close: () => void }) {
   const [_kind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
   const [_sending, setSending] = useState(false);
@@ -527,4 +573,4 @@ const _FeedbackSheetBody = function FeedbackSheetBody({ close }: { close: () => 
       </button>
     </div>
   );
-};
+}

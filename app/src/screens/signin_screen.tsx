@@ -6,15 +6,15 @@ import { useStillShown } from "../ui/navigator";
 import { pushRoute, replaceRoute, resetToRoute } from "../ui/routes";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
-  _AccountForm,
-  _AppField,
-  _ErrorBox,
-  _FieldLabel,
-  _FormButton,
-  _Gap,
-  _PasswordToggle,
-  _TextLink,
-  _TopRow,
+  AccountForm,
+  AppField,
+  ErrorBox,
+  FieldLabel,
+  FormButton,
+  Gap,
+  PasswordToggle,
+  TextLink,
+  TopRow,
   accountLayout,
   popOrReplace,
   useFormHandle,
@@ -42,6 +42,14 @@ export function SignInScreen() {
       if (outcome.kind === "failed") return outcome.message;
       if (outcome.kind === "notActivated") {
         void pushRoute("activate", { email: trimmedEmail }, { transition: "fade", duration: 300 });
+        return;
+      }
+      if (outcome.kind === "twoStep") {
+        void pushRoute(
+          "twoStep",
+          { challenge: outcome.challenge },
+          { transition: "fade", duration: 300 },
+        );
         return;
       }
       await offerBiometrics();
@@ -80,22 +88,22 @@ export function SignInScreen() {
         opacity={0.05}
       />
       <div className="mv-safe" style={accountLayout.column}>
-        <_TopRow onBack={() => popOrReplace()}>
-          <_TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
-        </_TopRow>
+        <TopRow onBack={() => popOrReplace()}>
+          <TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
+        </TopRow>
         <div style={accountLayout.scroll}>
-          <_AccountForm handle={form} label="Sign in">
+          <AccountForm handle={form} label="Sign in">
             <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
               {"Welcome\nback."}
             </h1>
-            <_Gap height={8} />
+            <Gap height={8} />
             <p style={{ margin: 0, ...textStyle(AppColors.text3, 13, 400, { lineHeight: 1.5 }) }}>
               Sign in to continue to Mirevo.
             </p>
-            <_Gap height={40} />
-            <_FieldLabel text="Email" htmlFor={emailId} />
-            <_Gap height={8} />
-            <_AppField
+            <Gap height={40} />
+            <FieldLabel text="Email" htmlFor={emailId} />
+            <Gap height={8} />
+            <AppField
               id={emailId}
               value={email}
               onChange={setEmail}
@@ -104,10 +112,10 @@ export function SignInScreen() {
               validator={validateEmail}
               autoComplete="email"
             />
-            <_Gap height={20} />
-            <_FieldLabel text="Password" htmlFor={passwordId} />
-            <_Gap height={8} />
-            <_AppField
+            <Gap height={20} />
+            <FieldLabel text="Password" htmlFor={passwordId} />
+            <Gap height={8} />
+            <AppField
               id={passwordId}
               value={password}
               onChange={setPassword}
@@ -115,26 +123,35 @@ export function SignInScreen() {
               keyboard="text"
               obscure={_obscure}
               trailing={
-                <_PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
+                <PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
               }
               validator={validatePassword}
               autoComplete="current-password"
               action="done"
             />
-            <_Gap height={12} />
+            <Gap height={12} />
             <div style={{ display: "flex", justifyContent: "flex-end" }}>
-              {/* Password reset is not offered yet. */}
-              <_TextLink label="Forgot password?" color={AppColors.teal} onTap={() => {}} />
+              <TextLink
+                label="Forgot password?"
+                color={AppColors.teal}
+                onTap={() =>
+                  void pushRoute(
+                    "forgotPassword",
+                    { email: email.trim() },
+                    { transition: "fade", duration: 300 },
+                  )
+                }
+              />
             </div>
-            <_Gap height={36} />
+            <Gap height={36} />
             {submit.error !== undefined && (
               <>
-                <_ErrorBox message={submit.error} />
-                <_Gap height={16} />
+                <ErrorBox message={submit.error} />
+                <Gap height={16} />
               </>
             )}
-            <_FormButton label="Sign in" busy={submit.busy} onTap={() => void onSubmit()} />
-          </_AccountForm>
+            <FormButton label="Sign in" busy={submit.busy} onTap={() => void onSubmit()} />
+          </AccountForm>
         </div>
       </div>
     </div>

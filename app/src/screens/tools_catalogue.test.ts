@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   type AssetRead,
   type CatalogueRow,
-  _words,
+  queryWords,
   countLine,
   displayRows,
   filterCatalogue,
@@ -95,7 +95,7 @@ describe("word search", () => {
     [" anxiety  disorder ", ["anxiety", "disorder"]],
     ["PTSD\u00a0F43\u3000Chronic", ["PTSD", "F43", "Chronic"]],
   ])("splits %j into words", (query, words) => {
-    expect(_words(query)).toEqual(words);
+    expect(queryWords(query)).toEqual(words);
   });
 
   const cases: [string, string, string[]][] = [

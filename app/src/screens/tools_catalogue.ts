@@ -88,14 +88,15 @@ function matchesAll(words: readonly string[], texts: readonly string[]): boolean
 }
 
 /** The abbreviations and common names an ICD-11 category is searched by. */
-export interface Icd11SearchTerms {
+interface Icd11SearchTerms {
   readonly abbreviations: readonly string[];
   readonly synonyms: readonly string[];
 }
 
 const NO_TERMS: Icd11SearchTerms = { abbreviations: [], synonyms: [] };
 
-export class _Icd11Code {
+/** `_Icd11Code`. */
+export class Icd11Code {
   constructor(
     readonly code: string,
     readonly title: string,
@@ -107,10 +108,10 @@ export class _Icd11Code {
     readonly inheritedTerms: Icd11SearchTerms = NO_TERMS,
   ) {}
 
-  static fromJson(json: unknown, where: string): _Icd11Code {
+  static fromJson(json: unknown, where: string): Icd11Code {
     const r = new FieldReader(json, where);
     r.optionalStrings("inclusions");
-    return new _Icd11Code(
+    return new Icd11Code(
       r.string("code"),
       r.string("title"),
       r.optionalString("definition"),
@@ -123,8 +124,8 @@ export class _Icd11Code {
     );
   }
 
-  withInheritedTerms(inherited: Icd11SearchTerms): _Icd11Code {
-    return new _Icd11Code(
+  withInheritedTerms(inherited: Icd11SearchTerms): Icd11Code {
+    return new Icd11Code(
       this.code,
       this.title,
       this.definition,
@@ -163,7 +164,7 @@ function icd11AncestorCodes(code: string): string[] {
 }
 
 /** Each record gains the search terms of every category above it. */
-function withInheritedTerms(codes: readonly _Icd11Code[]): _Icd11Code[] {
+function withInheritedTerms(codes: readonly Icd11Code[]): Icd11Code[] {
   const byCode = new Map(codes.map((c) => [c.code, c]));
   return codes.map((record) => {
     const ancestors = icd11AncestorCodes(record.code).flatMap((code) => byCode.get(code) ?? []);
@@ -175,7 +176,8 @@ function withInheritedTerms(codes: readonly _Icd11Code[]): _Icd11Code[] {
   });
 }
 
-export class _Icd10Code {
+/** `_Icd10Code`. */
+export class Icd10Code {
   constructor(
     readonly code: string,
     readonly description: string,
@@ -183,9 +185,9 @@ export class _Icd10Code {
     readonly dsm5: string | null,
   ) {}
 
-  static fromJson(json: unknown, where: string): _Icd10Code {
+  static fromJson(json: unknown, where: string): Icd10Code {
     const r = new FieldReader(json, where);
-    return new _Icd10Code(
+    return new Icd10Code(
       r.string("code"),
       r.string("description"),
       r.boolean("billable"),
@@ -200,7 +202,8 @@ export class _Icd10Code {
   }
 }
 
-export class _Assessment {
+/** `_Assessment`. */
+export class Assessment {
   constructor(
     readonly id: string,
     readonly name: string,
@@ -212,9 +215,9 @@ export class _Assessment {
     readonly licensing: string | null = null,
   ) {}
 
-  static fromJson(json: unknown, where: string): _Assessment {
+  static fromJson(json: unknown, where: string): Assessment {
     const r = new FieldReader(json, where);
-    return new _Assessment(
+    return new Assessment(
       r.string("id"),
       r.string("name"),
       r.string("abbreviation"),
@@ -251,19 +254,19 @@ function parseAsset<T>(
   return elements.map((element, i) => fromJson(element, `${path}: ${listKey}[${i}]`));
 }
 
-export function parseIcd11(text: string): _Icd11Code[] {
-  return withInheritedTerms(parseAsset(ICD11_PATH, text, "codes", _Icd11Code.fromJson));
+export function parseIcd11(text: string): Icd11Code[] {
+  return withInheritedTerms(parseAsset(ICD11_PATH, text, "codes", Icd11Code.fromJson));
 }
 
-export function parseIcd10(text: string): _Icd10Code[] {
-  return parseAsset(ICD10_PATH, text, "codes", _Icd10Code.fromJson);
+export function parseIcd10(text: string): Icd10Code[] {
+  return parseAsset(ICD10_PATH, text, "codes", Icd10Code.fromJson);
 }
 
 /** The first file's instruments, then the second's; an id in both files gives two entries. */
-export function parseAssessments(mainText: string, extendedText: string): _Assessment[] {
+export function parseAssessments(mainText: string, extendedText: string): Assessment[] {
   return [
-    ...parseAsset(ASSESSMENTS_PATH, mainText, "assessments", _Assessment.fromJson),
-    ...parseAsset(ASSESSMENTS_EXTENDED_PATH, extendedText, "assessments", _Assessment.fromJson),
+    ...parseAsset(ASSESSMENTS_PATH, mainText, "assessments", Assessment.fromJson),
+    ...parseAsset(ASSESSMENTS_EXTENDED_PATH, extendedText, "assessments", Assessment.fromJson),
   ];
 }
 
@@ -293,12 +296,12 @@ export function settleCatalogue<T>(
 }
 
 /** Every record under its code; when two share a code the later one wins. */
-export function icd10ByCode(codes: readonly _Icd10Code[]): ReadonlyMap<string, _Icd10Code> {
+export function icd10ByCode(codes: readonly Icd10Code[]): ReadonlyMap<string, Icd10Code> {
   return new Map(codes.map((c) => [c.code, c]));
 }
 
-/** Splits a search text at runs of Unicode white space; a blank text gives no words. */
-export function _words(query: string): string[] {
+/** `_words`: Splits a search text at runs of Unicode white space; a blank text gives no words. */
+export function queryWords(query: string): string[] {
   return query.split(/\p{White_Space}+/u).filter((w) => w.length > 0);
 }
 
@@ -314,7 +317,7 @@ export interface Searchable {
  * subtypes, then whatever else mentions ADHD).
  */
 export function filterCatalogue<T extends Searchable>(all: readonly T[], query: string): T[] {
-  const matches = all.filter((record) => record.matchesWords(_words(query)));
+  const matches = all.filter((record) => record.matchesWords(queryWords(query)));
   const whole = query.trim();
   if (whole === "") return matches;
   const named = matches.filter((record) => record.isNamedBy?.(whole) === true);

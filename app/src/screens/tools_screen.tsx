@@ -12,7 +12,6 @@ import ChevronDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_do
 import ChevronUpIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
 import BookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?react";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?react";
-import { ThemeService } from "../services/theme_service";
 import { AppColors, FONT_MONO, css, monoStyle, textPx, textStyle, withAlpha } from "../theme";
 import { useListenable } from "../ui/change_notifier";
 import { Icon } from "../ui/icons";
@@ -30,9 +29,9 @@ import { Spinner } from "../ui/spinner";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import {
   type CatalogueRow,
-  type _Assessment,
-  type _Icd10Code,
-  type _Icd11Code,
+  type Assessment,
+  type Icd10Code,
+  type Icd11Code,
   ICD10CM_ATTRIBUTION,
   ICD11_ATTRIBUTION,
   countLine,
@@ -52,8 +51,8 @@ async function _openUrl(url: string): Promise<void> {
   openReference(url);
 }
 
-const assessmentKey = (assessment: _Assessment) => assessment.id;
-const codeKey = (code: _Icd10Code | _Icd11Code) => code.code;
+const assessmentKey = (assessment: Assessment) => assessment.id;
+const codeKey = (code: Icd10Code | Icd11Code) => code.code;
 
 const TABS: readonly PagerTab[] = [
   { label: "Assessments" },
@@ -65,9 +64,8 @@ export function ToolsScreen() {
   const stillShown = useStillShown();
   const [state] = useState(() => new ToolsState(stillShown));
   useListenable(state);
-  // Follow light/dark and accent changes at once; the tabs redraw on a new version.
-  const themeVersion = useListenable(ThemeService.instance);
-  const _tabController = usePagerState(0);
+  /** `_tabController`. */
+  const tabs = usePagerState(0);
 
   useEffect(() => {
     void state._load();
@@ -75,35 +73,27 @@ export function ToolsScreen() {
 
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
-      {_buildHeader()}
-      {_buildTabBar(_tabController)}
+      <ToolsHeader />
+      <ToolsTabBar tabs={tabs} />
       <Pager
-        index={_tabController.index}
-        onIndexChange={_tabController.setIndex}
-        idPrefix={_tabController.idPrefix}
-        link={_tabController.link}
+        index={tabs.index}
+        onIndexChange={tabs.setIndex}
+        idPrefix={tabs.idPrefix}
+        link={tabs.link}
       >
         {[
-          <_AssessmentsTab
+          <AssessmentsTab
             key="assessments"
             state={state}
             loading={state._loading}
             data={state.assessments}
-            themeVersion={themeVersion}
           />,
-          <_Icd10Tab
-            key="icd10"
-            state={state}
-            loading={state._loading}
-            data={state.icd10}
-            themeVersion={themeVersion}
-          />,
-          <_Icd11Tab
+          <Icd10Tab key="icd10" state={state} loading={state._loading} data={state.icd10} />,
+          <Icd11Tab
             key="icd11"
             state={state}
             loading={state._loading}
             data={state.icd11}
-            themeVersion={themeVersion}
             expanded={state.icd11Expanded}
             icd10ByCode={state.icd10ByCode}
           />,
@@ -113,7 +103,8 @@ export function ToolsScreen() {
   );
 }
 
-function _buildHeader(): ReactNode {
+/** `_buildHeader`. */
+function ToolsHeader() {
   return (
     <header
       style={{ flex: "none", display: "flex", alignItems: "center", margin: "16px 20px 8px" }}
@@ -124,7 +115,8 @@ function _buildHeader(): ReactNode {
   );
 }
 
-function _buildTabBar(tabController: PagerState): ReactNode {
+/** `_buildTabBar`. */
+function ToolsTabBar({ tabs: tabController }: { tabs: PagerState }) {
   const look: TabBarLook = {
     height: 36,
     radius: 8,
@@ -159,16 +151,15 @@ interface TabProps<T> {
   state: ToolsState;
   loading: boolean;
   data: CatalogueData<T>;
-  /** Changes with the appearance, so that a memoised tab still redraws in the new colours. */
-  themeVersion: number;
 }
 
 // Memoised: a keystroke in one tab leaves the other two tabs' cards alone.
-const _AssessmentsTab = memo(function AssessmentsTab({
+/** `_AssessmentsTab`. */
+const AssessmentsTab = memo(function AssessmentsTab({
   state,
   loading,
   data,
-}: TabProps<_Assessment>) {
+}: TabProps<Assessment>) {
   return (
     <CatalogueTabView
       loading={loading}
@@ -192,7 +183,8 @@ const _AssessmentsTab = memo(function AssessmentsTab({
   );
 });
 
-const _Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<_Icd10Code>) {
+/** `_Icd10Tab`. */
+const Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<Icd10Code>) {
   return (
     <CatalogueTabView
       loading={loading}
@@ -216,12 +208,13 @@ const _Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<_Icd
   );
 });
 
-interface Icd11TabProps extends TabProps<_Icd11Code> {
+interface Icd11TabProps extends TabProps<Icd11Code> {
   expanded: ReadonlySet<string>;
-  icd10ByCode: ReadonlyMap<string, _Icd10Code>;
+  icd10ByCode: ReadonlyMap<string, Icd10Code>;
 }
 
-const _Icd11Tab = memo(function Icd11Tab({
+/** `_Icd11Tab`. */
+const Icd11Tab = memo(function Icd11Tab({
   state,
   loading,
   data,
@@ -664,12 +657,12 @@ function _Dsm5Chip({ name, fullWidth }: { name: string; fullWidth: boolean }) {
 }
 
 interface Icd11CardProps {
-  code: _Icd11Code;
+  code: Icd11Code;
   starred: boolean;
   onStar: () => void;
   expanded: boolean;
   onToggleExpanded: () => void;
-  icd10ByCode: ReadonlyMap<string, _Icd10Code>;
+  icd10ByCode: ReadonlyMap<string, Icd10Code>;
 }
 
 function _Icd11Card({
@@ -765,7 +758,7 @@ function _Icd10Card({
   starred,
   onStar,
 }: {
-  code: _Icd10Code;
+  code: Icd10Code;
   starred: boolean;
   onStar: () => void;
 }) {
@@ -789,7 +782,7 @@ function _Icd10Card({
 }
 
 interface AssessmentCardProps {
-  assessment: _Assessment;
+  assessment: Assessment;
   starred: boolean;
   onStar: () => void;
   /** Present only when the instrument has a web page. */
@@ -850,13 +843,13 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
   );
 }
 
-async function _showIcd10Sheet(code: _Icd10Code): Promise<void> {
+async function _showIcd10Sheet(code: Icd10Code): Promise<void> {
   await showBottomSheet<void>((close) => <_Icd10BottomSheet code={code} close={() => close()} />, {
     title: `ICD-10 ${code.code}`,
   });
 }
 
-function _Icd10BottomSheet({ code, close }: { code: _Icd10Code; close: () => void }) {
+function _Icd10BottomSheet({ code, close }: { code: Icd10Code; close: () => void }) {
   return (
     <div style={{ padding: "20px 20px 32px" }}>
       <div style={{ display: "flex", alignItems: "flex-start" }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _parseUtc, Session, SessionStatus } from "./session_record";
+import { parseUtc, Session, SessionStatus } from "./session_record";
 
 const serverSession = {
   id: "s-1",
@@ -20,7 +20,7 @@ const sessionAt = (startedAt: Date, durationSeconds = 60) =>
     duration_seconds: durationSeconds,
   });
 
-describe("_parseUtc", () => {
+describe("parseUtc", () => {
   it.each([
     ["2026-03-05T09:00:00", "2026-03-05T09:00:00.000Z"],
     ["2026-03-05T09:00:00Z", "2026-03-05T09:00:00.000Z"],
@@ -34,7 +34,7 @@ describe("_parseUtc", () => {
     ["2024-02-29T00:00:00", "2024-02-29T00:00:00.000Z"],
     ["0050-01-01T00:00:00Z", "0050-01-01T00:00:00.000Z"],
   ])("reads %s as %s", (text, instant) => {
-    expect(_parseUtc(text).toISOString()).toBe(instant);
+    expect(parseUtc(text).toISOString()).toBe(instant);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe("_parseUtc", () => {
     "2026-03-05T09:00:00+5",
     "Thu, 05 Mar 2026 09:00:00 GMT",
   ])("rejects %j with a format error", (text) => {
-    expect(() => _parseUtc(text)).toThrow(RangeError);
+    expect(() => parseUtc(text)).toThrow(RangeError);
   });
 });
 

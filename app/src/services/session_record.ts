@@ -16,10 +16,10 @@ const ISO_8601 =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
 /**
- * Parses an ISO-8601 date-time. A text without a zone designator is read as UTC, not as
+ * `_parseUtc`: Parses an ISO-8601 date-time. A text without a zone designator is read as UTC, not as
  * local time. Throws a RangeError for anything else.
  */
-export function _parseUtc(text: string): Date {
+export function parseUtc(text: string): Date {
   const match = ISO_8601.exec(text);
   const invalid = () => new RangeError(`Not an ISO-8601 date-time: "${text}"`);
   if (!match) throw invalid();
@@ -98,7 +98,7 @@ export class Session {
       clientInitials: text(map, "client_initials"),
       protocol: text(map, "protocol"),
       status: text(map, "status"),
-      startedAt: _parseUtc(text(map, "started_at")),
+      startedAt: parseUtc(text(map, "started_at")),
       durationSeconds: integer(map, "duration_seconds"),
       feedbackScore: (feedbackScore ?? undefined) as number | undefined,
       therapistOnly: flag(map.therapist_only),

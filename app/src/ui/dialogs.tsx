@@ -1,6 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
-import { AppColors, css, textStyle } from "../theme";
+import { AppColors, css, textStyle, type Color } from "../theme";
 import { overlays } from "./overlays";
 
 export interface DialogActionSpec<T> {
@@ -11,7 +11,7 @@ export interface DialogActionSpec<T> {
   /** Drawn in the accent colour, semi-bold. */
   primary?: boolean;
   /** ARGB label colour, when neither destructive nor primary fits (default text2). */
-  color?: number;
+  color?: Color;
   bold?: boolean;
 }
 
@@ -19,7 +19,7 @@ export interface DialogSpec<T> {
   title: string;
   message?: ReactNode;
   /** ARGB; text2 by default. */
-  messageColor?: number;
+  messageColor?: Color;
   actions: DialogActionSpec<T>[];
   /** Whether a tap outside or Escape closes the dialog (with undefined). Default true. */
   dismissible?: boolean;

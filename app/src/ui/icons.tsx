@@ -1,5 +1,5 @@
 import type { ComponentType, SVGProps } from "react";
-import { css } from "../theme";
+import { css, type Color } from "../theme";
 
 export type SvgIcon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -8,7 +8,7 @@ export interface IconProps {
   svg: SvgIcon;
   size?: number;
   /** ARGB. */
-  color: number;
+  color: Color;
   /** Accessible name; icons without one are decorative. */
   label?: string;
 }

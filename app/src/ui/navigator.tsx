@@ -1,6 +1,5 @@
 import {
   Suspense,
-  cloneElement,
   createContext,
   useCallback,
   useContext,
@@ -275,10 +274,7 @@ function RouteFrame({
       style={{ zIndex: index }}
     >
       <RouteContext.Provider value={route}>
-        <Suspense fallback={<ScreenPlaceholder />}>
-          {/* A fresh element each time, so every page redraws with the current appearance. */}
-          {cloneElement(route.element)}
-        </Suspense>
+        <Suspense fallback={<ScreenPlaceholder />}>{route.element}</Suspense>
       </RouteContext.Provider>
     </motion.div>
   );

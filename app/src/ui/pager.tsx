@@ -14,7 +14,7 @@ import {
 } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { useReducedMotion } from "motion/react";
-import { css, textPx } from "../theme";
+import { css, textPx, type Color } from "../theme";
 import { Icon, type SvgIcon } from "./icons";
 
 export interface PagerTab {
@@ -27,17 +27,17 @@ export interface PagerTab {
 export interface TabBarLook {
   height: number;
   radius: number;
-  fill: number;
-  border: number;
+  fill: Color;
+  border: Color;
   /** Space between the bar's edge and the row of tabs. */
   padding?: number;
   /** Space between a tab's edge and its selection box. */
   indicatorInset?: number;
   indicatorRadius: number;
-  indicatorFill: number;
-  indicatorBorder: number;
-  selectedColor: number;
-  color: number;
+  indicatorFill: Color;
+  indicatorBorder: Color;
+  selectedColor: Color;
+  color: Color;
   iconSize?: number;
   fontSize?: number;
   selectedWeight?: number;

@@ -7,7 +7,7 @@ import {
   type RefObject,
 } from "react";
 import { useDrag } from "@use-gesture/react";
-import { css } from "../theme";
+import { css, type Color } from "../theme";
 import { Spinner } from "./spinner";
 
 /** How far the indicator must come down before letting go refreshes. */
@@ -25,8 +25,8 @@ export interface PullToRefreshProps {
   scrollRef: RefObject<HTMLDivElement | null>;
   onScroll?: () => void;
   /** ARGB colours of the indicator. */
-  color: number;
-  background: number;
+  color: Color;
+  background: Color;
   /** Extra attributes of the scrolling element. */
   scrollProps?: { "aria-busy"?: boolean; "aria-label"?: string; style?: CSSProperties };
   children: ReactNode;
@@ -138,7 +138,7 @@ export function PullToRefresh({
 }
 
 /** The part-drawn circle that fills up as the pull nears the trigger. */
-function _PullArc({ progress, color }: { progress: number; color: number }) {
+function _PullArc({ progress, color }: { progress: number; color: Color }) {
   const size = 22;
   const r = (size - 2.5) / 2;
   const circumference = 2 * Math.PI * r;

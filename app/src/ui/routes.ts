@@ -11,6 +11,16 @@ const screens = {
   signIn: lazyScreen(() => import("../screens/signin_screen").then((m) => m.SignInScreen)),
   register: lazyScreen(() => import("../screens/register_screen").then((m) => m.RegisterScreen)),
   activate: lazyScreen(() => import("../screens/activate_screen").then((m) => m.ActivateScreen)),
+  forgotPassword: lazyScreen(() =>
+    import("../screens/forgot_password_screen").then((m) => m.ForgotPasswordScreen),
+  ),
+  twoStep: lazyScreen(() => import("../screens/two_step_screen").then((m) => m.TwoStepScreen)),
+  changePassword: lazyScreen(() =>
+    import("../screens/change_password_screen").then((m) => m.ChangePasswordScreen),
+  ),
+  twoStepSettings: lazyScreen(() =>
+    import("../screens/two_step_settings_screen").then((m) => m.TwoStepSettingsScreen),
+  ),
   biometricLock: lazyScreen(() =>
     import("../screens/biometric_lock_screen").then((m) => m.BiometricLockScreen),
   ),

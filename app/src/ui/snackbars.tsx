@@ -1,5 +1,5 @@
 import { Toaster, toast } from "sonner";
-import { AppColors, css, FONT_SANS, textPx } from "../theme";
+import { AppColors, css, FONT_SANS, textPx, type Color } from "../theme";
 
 export interface SnackBarOptions {
   action?: { label: string; onClick: () => void };
@@ -7,7 +7,7 @@ export interface SnackBarOptions {
   error?: boolean;
   durationMs?: number;
   /** ARGB fill, laid over the standard one so that a translucent tint stays readable. */
-  background?: number;
+  background?: Color;
   /**
    * "form": the quieter look of the sign-up screens, which have no bottom bar to clear
    * (surface2, radius 10, 13-pixel text, 24 above the bottom edge).

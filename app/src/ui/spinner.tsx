@@ -1,10 +1,10 @@
-import { AppColors, css } from "../theme";
+import { AppColors, css, type Color } from "../theme";
 
 export interface SpinnerProps {
   size?: number;
   strokeWidth?: number;
   /** ARGB; the accent by default. */
-  color?: number;
+  color?: Color;
   label?: string;
 }
 

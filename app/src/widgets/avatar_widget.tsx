@@ -1,4 +1,4 @@
-import { AppColors, css } from "../theme";
+import { AppColors, css, type Color } from "../theme";
 
 export enum AvatarTone {
   teal = "teal",
@@ -21,7 +21,7 @@ export function toneFor(initials: string): AvatarTone {
   return TONES[code % TONES.length];
 }
 
-function toneColors(tone: AvatarTone): { text: number; border: number; fill: number } {
+function toneColors(tone: AvatarTone): { text: Color; border: Color; fill: Color } {
   switch (tone) {
     case AvatarTone.teal:
       return {

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
 import { motion, useReducedMotion } from "motion/react";
-import { AppColors, css, textPx, withAlpha } from "../theme";
+import { AppColors, css, textPx, withAlpha, type Color } from "../theme";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
 import { SessionStatus } from "../services/session_record";
@@ -10,8 +10,8 @@ export interface MvCardProps {
   children: ReactNode;
   /** CSS padding; 16 on every side by default. */
   padding?: CSSProperties["padding"];
-  fill?: number;
-  borderColor?: number;
+  fill?: Color;
+  borderColor?: Color;
   style?: CSSProperties;
 }
 
@@ -59,9 +59,9 @@ export function MvBackButton() {
 
 interface BadgeLook {
   label: string;
-  text: number;
-  border: number;
-  fill: number;
+  text: Color;
+  border: Color;
+  fill: Color;
 }
 
 function badgeLook(status: SessionStatus): BadgeLook {

@@ -1,6 +1,16 @@
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { animate, useReducedMotion } from "motion/react";
-import { AppColors, css, monoStyle, textStyle, withOpacity } from "../theme";
+import {
+  AppColors,
+  css,
+  monoStyle,
+  resolvedArgb,
+  textStyle,
+  withOpacity,
+  type Color,
+} from "../theme";
+import { ThemeService } from "../services/theme_service";
+import { useListenable } from "../ui/change_notifier";
 
 /** The score shown for the sample session when its analysis has none. */
 export const sampleFeedbackScore = 74;
@@ -105,15 +115,16 @@ function canPaintSweep(): boolean {
 interface GaugePainterProps {
   size: number;
   value: number;
-  color: number;
-  trackColor: number;
+  color: Color;
+  trackColor: Color;
   strokeWidth: number;
 }
 
 // SVG holds the track and the glow; the progress arc needs a sweep gradient, which only the
 // canvas can paint. Where no canvas is available the arc is drawn solid in SVG instead.
 // Memoised: it repaints only when the animated value (or a colour or size) changes.
-const _GaugePainter = memo(function GaugePainter({
+/** `_GaugePainter`. */
+const GaugePainter = memo(function GaugePainter({
   size,
   value,
   color,
@@ -125,18 +136,21 @@ const _GaugePainter = memo(function GaugePainter({
   const sweepPaint = canPaintSweep();
   const filterId = `gauge-glow-${useId().replace(/[^a-zA-Z0-9_-]/g, "")}`;
   const dpr = typeof window !== "undefined" ? window.devicePixelRatio || 1 : 1;
+  // A canvas cannot read the theme's CSS variables: it repaints itself when the theme changes.
+  useListenable(ThemeService.instance);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext("2d");
     if (!canvas || !ctx) return;
+    const argb = resolvedArgb(canvas, color);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, size, size);
     const p = g.progress;
     if (!p) return;
     const gradient = ctx.createConicGradient(p.start, g.center.x, g.center.y);
     for (const [offset, alpha] of gaugeGradientStops(p.sweep)) {
-      gradient.addColorStop(offset, css(withOpacity(color, alpha)));
+      gradient.addColorStop(offset, css(withOpacity(argb, alpha)));
     }
     ctx.beginPath();
     ctx.arc(g.center.x, g.center.y, g.radius, p.start, p.start + p.sweep, false);
@@ -204,8 +218,8 @@ export interface FeedbackGaugeProps {
   label?: string;
   size?: number;
   /** ARGB colours; the accent and `surface3` when omitted. */
-  color?: number;
-  trackColor?: number;
+  color?: Color;
+  trackColor?: Color;
   strokeWidth?: number;
 }
 
@@ -248,7 +262,7 @@ export function FeedbackGauge({
       aria-label={`Feedback score ${shown} of 100`}
       style={{ position: "relative", width: size, height: size, flex: "none" }}
     >
-      <_GaugePainter
+      <GaugePainter
         size={size}
         value={value}
         color={accent}

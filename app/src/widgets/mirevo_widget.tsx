@@ -1,6 +1,6 @@
 import { memo, type CSSProperties } from "react";
 import { motion, useReducedMotion } from "motion/react";
-import { AppColors, css, withOpacity } from "../theme";
+import { AppColors, css, withOpacity, type Color } from "../theme";
 import { INNER_RATIO, OUTER_RATIO, mirevoGeometry } from "./mirevo_widget_geometry";
 
 export { mirevoGeometry, solidBladeCount } from "./mirevo_widget_geometry";
@@ -11,9 +11,9 @@ export interface MirevoPainterProps {
   blades: number;
   filled: number;
   /** Solid blades and the centre dot (ARGB). */
-  color: number;
+  color: Color;
   /** Outlined blades and the ring (ARGB). */
-  outlineColor: number;
+  outlineColor: Color;
   showRing: boolean;
 }
 
@@ -80,7 +80,7 @@ export interface MirevoWidgetProps {
   /** Fraction 0..1 of the blades drawn solid, clockwise from the top. */
   filled?: number;
   /** ARGB; the accent colour when omitted. */
-  color?: number;
+  color?: Color;
   showRing?: boolean;
   /** Accessible name; null marks a purely decorative mark. */
   label?: string | null;
@@ -123,7 +123,7 @@ export function MirevoWidget({
 export interface PulsingMirevoWidgetProps {
   size: number;
   blades?: number;
-  color?: number;
+  color?: Color;
   label?: string | null;
 }
 
@@ -158,7 +158,7 @@ export interface BackdropMirevoMarkProps {
   size: number;
   blades: number;
   filled: number;
-  color: number;
+  color: Color;
   opacity: number;
   /** Offsets from the screen's edges; negative values place the mark partly outside it. */
   top?: number;

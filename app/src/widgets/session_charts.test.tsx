@@ -5,12 +5,12 @@ import {
   EmotionalRangeChart,
   MAX_SERIES_POINTS,
   SilenceChart,
-  _fmtSeconds,
-  _inferDuration,
-  _sampleCadence,
-  _sampleEmotional,
-  _sampleSilence,
-  _smoothPath,
+  formatSeconds,
+  inferDuration,
+  sampleCadence,
+  sampleEmotional,
+  sampleSilence,
+  smoothPath,
   cadenceGeometry,
   emotionalGeometry,
   readCadence,
@@ -23,7 +23,7 @@ import {
   xAxisLabels,
 } from "./session_charts";
 
-describe("_fmtSeconds", () => {
+describe("formatSeconds", () => {
   it.each([
     [0, "0:00"],
     [85, "1:25"],
@@ -33,19 +33,19 @@ describe("_fmtSeconds", () => {
     [-3, "0:00"],
     [Number.NaN, "0:00"],
   ])("%s → %s", (s, text) => {
-    expect(_fmtSeconds(s)).toBe(text);
+    expect(formatSeconds(s)).toBe(text);
   });
 });
 
-describe("_smoothPath", () => {
+describe("smoothPath", () => {
   it("is empty for no points and a bare move for one", () => {
-    expect(_smoothPath([])).toBe("");
-    expect(_smoothPath([{ x: 1, y: 2 }])).toBe("M1 2");
+    expect(smoothPath([])).toBe("");
+    expect(smoothPath([{ x: 1, y: 2 }])).toBe("M1 2");
   });
 
   it("repeats the end points as neighbours at both ends", () => {
     expect(
-      _smoothPath([
+      smoothPath([
         { x: 0, y: 0 },
         { x: 10, y: 10 },
       ]),
@@ -72,7 +72,7 @@ describe("_smoothPath", () => {
 describe("xAxisLabels", () => {
   it.each([
     ["no points", [], null],
-    ["the sample cadence", _sampleCadence(false), ["0:00", "3:00", "6:00"]],
+    ["the sample cadence", sampleCadence(false), ["0:00", "3:00", "6:00"]],
     ["one point", [{ t: 45.7 }], ["0:45", "0:45", "0:45"]],
     ["fractional times, truncated first", [{ t: 0.9 }, { t: 361.5 }], ["0:00", "3:00", "6:01"]],
     ["an odd sum", [{ t: 0 }, { t: 61 }], ["0:00", "0:30", "1:01"]],
@@ -83,18 +83,18 @@ describe("xAxisLabels", () => {
 
 describe("sample series", () => {
   it("match the built-in values and are fresh on each call", () => {
-    expect(_sampleCadence(false).map((p) => p.wpm)).toEqual([
+    expect(sampleCadence(false).map((p) => p.wpm)).toEqual([
       110, 98, 128, 102, 134, 105, 125, 90, 120, 107, 132, 95, 118,
     ]);
-    expect(_sampleCadence(true).map((p) => p.wpm)).toEqual([
+    expect(sampleCadence(true).map((p) => p.wpm)).toEqual([
       90, 78, 108, 82, 114, 85, 105, 70, 100, 87, 112, 75, 98,
     ]);
-    expect(_sampleCadence(true).map((p) => p.t)).toEqual([...Array(13)].map((_, i) => 30 * i));
-    expect(_sampleEmotional().map((p) => p.score)).toEqual([
+    expect(sampleCadence(true).map((p) => p.t)).toEqual([...Array(13)].map((_, i) => 30 * i));
+    expect(sampleEmotional().map((p) => p.score)).toEqual([
       -2, -4, -6, -3, -1, 2, 4, 1, -1, 3, 5, 2, 0,
     ]);
-    expect(_sampleSilence().map(silenceChipText)).toEqual(["1:25 · 7s", "3:12 · 11s", "5:10 · 6s"]);
-    expect(_sampleSilence()).not.toBe(_sampleSilence());
+    expect(sampleSilence().map(silenceChipText)).toEqual(["1:25 · 7s", "3:12 · 11s", "5:10 · 6s"]);
+    expect(sampleSilence()).not.toBe(sampleSilence());
   });
 });
 
@@ -103,7 +103,7 @@ describe("cadenceGeometry", () => {
   const H = 120;
 
   it("scales the sample session to maxWpm 134 over T = 390", () => {
-    const g = cadenceGeometry(_sampleCadence(false), _sampleCadence(true), _sampleSilence(), W, H)!;
+    const g = cadenceGeometry(sampleCadence(false), sampleCadence(true), sampleSilence(), W, H)!;
     expect(g.maxWpm).toBe(134);
     expect(g.span).toBe(390);
     expect(g.guideY).toBeCloseTo(H / 2);
@@ -130,23 +130,23 @@ describe("cadenceGeometry", () => {
   });
 
   it("cuts a silence reaching past T at the right edge and has no chart without a therapist", () => {
-    const g = cadenceGeometry(_sampleCadence(false), [], [{ t: 380, duration: 60 }], W, H)!;
+    const g = cadenceGeometry(sampleCadence(false), [], [{ t: 380, duration: 60 }], W, H)!;
     expect(g.overlays[0].x).toBe(380);
     expect(g.overlays[0].x + g.overlays[0].width).toBe(W);
     expect(g.series.map((s) => s.who)).toEqual(["therapist"]);
-    expect(cadenceGeometry([], _sampleCadence(true), [], W, H)).toBeNull();
+    expect(cadenceGeometry([], sampleCadence(true), [], W, H)).toBeNull();
   });
 });
 
 describe("emotionalGeometry", () => {
   it("maps scores around the baseline with 6 % margins", () => {
-    const g = emotionalGeometry(_sampleEmotional(), 390, 120)!;
+    const g = emotionalGeometry(sampleEmotional(), 390, 120)!;
     expect(g.span).toBe(390);
     expect(g.mid).toBe(60);
     expect(g.guides[0]).toBeCloseTo(86.4);
     expect(g.guides[1]).toBeCloseTo(33.6);
     expect(g.points[2]).toEqual({ x: 60, y: expect.closeTo(60 + 0.6 * 52.8) }); // −6
-    expect(g.dots.map((d) => d.activated)).toEqual(_sampleEmotional().map((p) => p.score >= 0));
+    expect(g.dots.map((d) => d.activated)).toEqual(sampleEmotional().map((p) => p.score >= 0));
     expect(g.area.endsWith("L360 60L0 60Z")).toBe(true);
   });
 
@@ -179,9 +179,9 @@ describe("emotionalGeometry", () => {
 
 describe("silence timeline", () => {
   it.each([
-    ["known length", _sampleSilence(), 390, 390],
-    ["unknown length: 30 s after the last silence", _sampleSilence(), 0, 346],
-    ["length not a number", _sampleSilence(), Number.NaN, 346],
+    ["known length", sampleSilence(), 390, 390],
+    ["unknown length: 30 s after the last silence", sampleSilence(), 0, 346],
+    ["length not a number", sampleSilence(), Number.NaN, 346],
     ["nothing to go on", [], 0, 600],
   ])("spans the %s", (_name, silences, duration, span) => {
     expect(silenceSpan(silences, duration)).toBe(span);
@@ -209,7 +209,7 @@ describe("silence timeline", () => {
   });
 
   it("infers 600 s for no silences and truncates chip values", () => {
-    expect(_inferDuration([])).toBe(600);
+    expect(inferDuration([])).toBe(600);
     expect(silenceChipText({ t: 84.6, duration: 7.9 })).toBe("1:24 · 7s");
   });
 });
@@ -298,9 +298,9 @@ describe("charts", () => {
   it("draw the sample session with both speakers, overlay and legend", () => {
     const { container } = render(
       <CadenceChart
-        therapist={_sampleCadence(false)}
-        client={_sampleCadence(true)}
-        silences={_sampleSilence()}
+        therapist={sampleCadence(false)}
+        client={sampleCadence(true)}
+        silences={sampleSilence()}
       />,
     );
     expect(screen.getByTestId("cadence-therapist")).toBeTruthy();
@@ -323,14 +323,14 @@ describe("charts", () => {
   });
 
   it("leave out the client and silence legends when there are none", () => {
-    render(<CadenceChart therapist={_sampleCadence(false)} client={null} silences={[]} />);
+    render(<CadenceChart therapist={sampleCadence(false)} client={null} silences={[]} />);
     expect(screen.queryByText("Client")).toBeNull();
     expect(screen.queryByText("Silence")).toBeNull();
     expect(screen.queryByTestId("cadence-client")).toBeNull();
   });
 
   it("clip the emotional arc's halves to the red and blue sides of the baseline", () => {
-    const { container } = render(<EmotionalRangeChart points={_sampleEmotional()} />);
+    const { container } = render(<EmotionalRangeChart points={sampleEmotional()} />);
     const clip = (testId: string) => {
       const id = screen.getByTestId(testId).getAttribute("clip-path")!.slice(5, -1);
       const rect = container.querySelector(`clipPath#${id} rect`)!;
@@ -342,7 +342,7 @@ describe("charts", () => {
   });
 
   it("draw one bar and one chip per silence", () => {
-    render(<SilenceChart silences={_sampleSilence()} durationSeconds={0} />);
+    render(<SilenceChart silences={sampleSilence()} durationSeconds={0} />);
     expect(screen.getAllByTestId("silence-bar")).toHaveLength(3);
     expect(screen.getAllByRole("listitem").map((li) => li.textContent)).toEqual([
       "1:25 · 7s",

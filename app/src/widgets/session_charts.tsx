@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity } from "../theme";
+import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity, type Color } from "../theme";
 import type {
   CadencePoint as ContractCadencePoint,
   EmotionPoint,
@@ -113,16 +113,19 @@ export function readSilences(raw: unknown): SilenceItem[] {
 
 const sampleOffsets = [0, -12, 18, -8, 24, -5, 15, -20, 10, -3, 22, -15, 8];
 
-export function _sampleCadence(isClient: boolean): CadencePoint[] {
+/** `_sampleCadence`. */
+export function sampleCadence(isClient: boolean): CadencePoint[] {
   const base = isClient ? 90 : 110;
   return sampleOffsets.map((offset, i) => ({ t: 30 * i, wpm: base + offset }));
 }
 
-export function _sampleEmotional(): EmotionalPoint[] {
+/** `_sampleEmotional`. */
+export function sampleEmotional(): EmotionalPoint[] {
   return [-2, -4, -6, -3, -1, 2, 4, 1, -1, 3, 5, 2, 0].map((score, i) => ({ t: 30 * i, score }));
 }
 
-export function _sampleSilence(): SilenceItem[] {
+/** `_sampleSilence`. */
+export function sampleSilence(): SilenceItem[] {
   return [
     { t: 85, duration: 7 },
     { t: 192, duration: 11 },
@@ -159,8 +162,8 @@ export function smoothSegments(points: readonly Point[]): CubicSegment[] {
   return out;
 }
 
-/** SVG path data of the smoothed curve; empty for no points, a bare move for one. */
-export function _smoothPath(points: readonly Point[]): string {
+/** `_smoothPath`: SVG path data of the smoothed curve; empty for no points, a bare move for one. */
+export function smoothPath(points: readonly Point[]): string {
   if (points.length === 0) return "";
   const first = points[0];
   let d = `M${num(first.x)} ${num(first.y)}`;
@@ -179,8 +182,8 @@ function areaPath(curve: string, points: readonly Point[], base: number): string
   return `${curve}L${num(last.x)} ${num(base)}L${num(first.x)} ${num(base)}Z`;
 }
 
-/** Whole minutes, ":", two-digit seconds: 85 → 1:25, 3725 → 62:05. */
-export function _fmtSeconds(seconds: number): string {
+/** `_fmtSeconds`: Whole minutes, ":", two-digit seconds: 85 → 1:25, 3725 → 62:05. */
+export function formatSeconds(seconds: number): string {
   const s = finite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0;
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
@@ -190,7 +193,7 @@ export function xAxisLabels(points: readonly { t: number }[]): [string, string, 
   if (points.length === 0) return null;
   const first = Math.trunc(points[0].t);
   const last = Math.trunc(points[points.length - 1].t);
-  return [_fmtSeconds(first), _fmtSeconds(Math.floor((first + last) / 2)), _fmtSeconds(last)];
+  return [formatSeconds(first), formatSeconds(Math.floor((first + last) / 2)), formatSeconds(last)];
 }
 
 export interface CadenceSeriesGeometry {
@@ -233,7 +236,7 @@ export function cadenceGeometry(
   const add = (who: "therapist" | "client", list: readonly CadencePoint[]) => {
     if (list.length < 2) return;
     const points = list.map((p) => ({ x: x(p.t), y: y(p.wpm) }));
-    const line = _smoothPath(points);
+    const line = smoothPath(points);
     series.push({ who, points, line, area: areaPath(line, points, h) });
   };
   if (client) add("client", client);
@@ -263,7 +266,7 @@ export function emotionalGeometry(
   const x = (s: number) => clamp((s / span) * w, 0, w);
   const y = (v: number) => mid - (v / 10) * (h * 0.44);
   const mapped = points.map((p) => ({ x: x(p.t), y: y(p.score) }));
-  const curve = _smoothPath(mapped);
+  const curve = smoothPath(mapped);
   return {
     span,
     mid,
@@ -275,8 +278,8 @@ export function emotionalGeometry(
   };
 }
 
-/** The time span of the silence timeline when the session's length is unknown. */
-export function _inferDuration(silences: readonly SilenceItem[]): number {
+/** `_inferDuration`: The time span of the silence timeline when the session's length is unknown. */
+export function inferDuration(silences: readonly SilenceItem[]): number {
   if (silences.length === 0) return 600;
   const last = silences[silences.length - 1];
   return last.t + last.duration + 30;
@@ -285,7 +288,7 @@ export function _inferDuration(silences: readonly SilenceItem[]): number {
 export function silenceSpan(silences: readonly SilenceItem[], durationSeconds: number): number {
   return finite(durationSeconds) && durationSeconds >= 1
     ? durationSeconds
-    : _inferDuration(silences);
+    : inferDuration(silences);
 }
 
 export interface SilenceBar {
@@ -302,7 +305,7 @@ export function silenceBars(
   h: number,
 ): { mid: number; bars: SilenceBar[] } {
   const mid = h / 2;
-  const total = finite(totalSeconds) && totalSeconds > 0 ? totalSeconds : _inferDuration(silences);
+  const total = finite(totalSeconds) && totalSeconds > 0 ? totalSeconds : inferDuration(silences);
   const bars = silences.map((s) => {
     const left = (s.t / total) * w;
     let width = ((s.t + s.duration) / total) * w - left;
@@ -314,7 +317,7 @@ export function silenceBars(
 }
 
 export function silenceChipText(s: SilenceItem): string {
-  return `${_fmtSeconds(Math.trunc(s.t))} · ${Math.trunc(s.duration)}s`;
+  return `${formatSeconds(Math.trunc(s.t))} · ${Math.trunc(s.duration)}s`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -385,7 +388,7 @@ function _ChartEmpty({ message }: { message: string }) {
   );
 }
 
-function _DashPainter({ color }: { color: number }) {
+function _DashPainter({ color }: { color: Color }) {
   return (
     <svg width={16} height={2} style={{ display: "block" }} aria-hidden>
       <line x1={0} y1={1} x2={5} y2={1} stroke={css(color)} strokeWidth={1.5} />
@@ -399,7 +402,7 @@ function _Legend({
   label,
   dashed = false,
 }: {
-  color: number;
+  color: Color;
   label: string;
   dashed?: boolean;
 }) {
@@ -459,7 +462,7 @@ function cadenceLabel(
   const parts = [part("therapist", therapist)];
   if (client.length > 0) parts.push(part("client", client));
   if (silences.length > 0) parts.push(`${silences.length} ${plural(silences.length, "silence")}`);
-  return `Speaking cadence over ${_fmtSeconds(therapist[therapist.length - 1].t + 30)}: ${parts.join(", ")}`;
+  return `Speaking cadence over ${formatSeconds(therapist[therapist.length - 1].t + 30)}: ${parts.join(", ")}`;
 }
 
 function plural(n: number, word: string): string {
@@ -596,9 +599,9 @@ function emotionalLabel(points: readonly EmotionalPoint[]): string {
   }
   const value = (v: number) => String(Math.round(v * 10) / 10).replace("-", "−");
   return (
-    `Client emotional arc from ${_fmtSeconds(points[0].t)} to ` +
-    `${_fmtSeconds(points[points.length - 1].t)}: most activated ${value(high.score)} at ` +
-    `${_fmtSeconds(high.t)}, most withdrawn ${value(low.score)} at ${_fmtSeconds(low.t)}`
+    `Client emotional arc from ${formatSeconds(points[0].t)} to ` +
+    `${formatSeconds(points[points.length - 1].t)}: most activated ${value(high.score)} at ` +
+    `${formatSeconds(high.t)}, most withdrawn ${value(low.score)} at ${formatSeconds(low.t)}`
   );
 }
 
@@ -619,7 +622,7 @@ function _EmotionalRangePainter({
   const red = AppColors.danger;
   const g = emotionalGeometry(points, width, height);
   if (!g) return null;
-  const line = (color: number) => (
+  const line = (color: Color) => (
     <path
       d={g.curve}
       fill="none"
@@ -733,7 +736,7 @@ function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
         <li
           key={i}
           style={chip}
-          aria-label={`${_fmtSeconds(s.t)}, ${Math.trunc(s.duration)} ${plural(Math.trunc(s.duration), "second")}`}
+          aria-label={`${formatSeconds(s.t)}, ${Math.trunc(s.duration)} ${plural(Math.trunc(s.duration), "second")}`}
         >
           {silenceChipText(s)}
         </li>
@@ -783,7 +786,7 @@ export function SilenceChart(props: { silences: readonly SilenceItem[]; duration
 
   const total = silenceSpan(silences, props.durationSeconds);
   const h = 48;
-  const label = `${silences.length} ${plural(silences.length, "silence")} over ${_fmtSeconds(total)}`;
+  const label = `${silences.length} ${plural(silences.length, "silence")} over ${formatSeconds(total)}`;
 
   return (
     <div style={{ display: "flex", flexDirection: "column" }}>

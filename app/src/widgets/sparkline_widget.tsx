@@ -1,5 +1,5 @@
 import { memo, useId } from "react";
-import { AppColors, css, withOpacity } from "../theme";
+import { AppColors, css, withOpacity, type Color } from "../theme";
 
 export interface Point {
   readonly x: number;
@@ -51,7 +51,7 @@ export interface SparklinePainterProps {
   data: readonly number[];
   width: number;
   height: number;
-  lineColor: number;
+  lineColor: Color;
 }
 
 function SparklinePainterView({ data, width, height, lineColor }: SparklinePainterProps) {
@@ -101,7 +101,7 @@ export interface SparklineWidgetProps {
   width?: number;
   height?: number;
   /** ARGB; the accent colour when omitted. */
-  lineColor?: number;
+  lineColor?: Color;
 }
 
 function describe(data: readonly number[]): string {

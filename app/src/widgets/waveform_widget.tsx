@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { AppColors, css, withOpacity } from "../theme";
+import { AppColors, css, withOpacity, type Color } from "../theme";
 import { type ChangeNotifier, useListenable } from "../ui/change_notifier";
 import { LEVEL_COUNT, MIN_LEVEL } from "./audio_levels";
 import { useMeasuredWidth } from "./session_charts";
@@ -38,7 +38,7 @@ export function waveformBars(levels: readonly number[], W: number, H: number): W
 export interface WaveformPainterProps {
   levels: readonly number[];
   /** ARGB; each bar replaces its alpha. */
-  color: number;
+  color: Color;
   width: number;
   height: number;
 }
@@ -75,7 +75,7 @@ export interface WaveformWidgetProps {
   /** Redraws only this view on each change of its value. */
   listenable?: LevelsListenable;
   /** ARGB; the accent colour when omitted. */
-  color?: number;
+  color?: Color;
   height?: number;
   barCount?: number;
 }
@@ -103,7 +103,7 @@ function WaveformBox({
   barCount,
 }: {
   levels: readonly number[];
-  color: number;
+  color: Color;
   height: number;
   barCount: number;
 }) {

@@ -1,4 +1,4 @@
-import { endpoints } from "@mirevo/contract";
+import { endpoints, type SignInAnswer } from "@mirevo/contract";
 import type { FastifyInstance } from "fastify";
 import { HttpError, bodyObject, textMember } from "../http_errors.js";
 import { sendNotice } from "./mailer.js";
@@ -51,7 +51,7 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDep
   app.post(
     "/users/reset-password",
     { schema: endpoints.resetPassword, preHandler: limited() },
-    async (req) => {
+    async (req): Promise<SignInAnswer> => {
       const body = bodyObject(req.body);
       const email = validEmail(textMember(body, "email", "E-mail address"));
       const code = sixDigitCode(textMember(body, "code", "Code"));

@@ -1,5 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { endpoints } from "@mirevo/contract";
+import {
+  endpoints,
+  type TokenAnswer,
+  type SignInAnswer,
+  type Me,
+  type RegisteredUser,
+} from "@mirevo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, bodyObject, charCount, invalid, textMember } from "../http_errors.js";
 import { activationMail } from "./mail_texts.js";
@@ -75,16 +81,20 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         await deleteAccount(db, user.id);
         throw mailFailed();
       }
-      return reply
-        .code(201)
-        .send({ id: user.id, email, full_name: fullName, role, activated: false });
+      return reply.code(201).send({
+        id: user.id,
+        email,
+        full_name: fullName,
+        role,
+        activated: false,
+      } satisfies RegisteredUser);
     },
   );
 
   app.post(
     "/users/activate",
     { schema: endpoints.activate, preHandler: accountLimit(app, config, emailInQuery) },
-    async (req) => {
+    async (req): Promise<TokenAnswer> => {
       const email = validEmail(queryText(req, "email", "E-mail address"));
       const code = sixDigitCode(queryText(req, "code", "Code"));
       const user = await findAccountByEmail(db, email);
@@ -123,7 +133,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   app.post(
     "/users/login",
     { schema: endpoints.login, preHandler: accountLimit(app, config, emailInBody) },
-    async (req) => {
+    async (req): Promise<SignInAnswer> => {
       const body = bodyObject(req.body);
       const email = validEmail(textMember(body, "email", "E-mail address"));
       const password = givenPassword(textMember(body, "password", "Password"));
@@ -151,7 +161,7 @@ export async function signedInAccountRoutes(
   const { db, config } = deps;
   const limited = accountLimit(app, config, signedInUser);
 
-  app.get("/users/me", { schema: endpoints.me }, async (req) => {
+  app.get("/users/me", { schema: endpoints.me }, async (req): Promise<Me> => {
     const user = await findAccountById(db, currentUser(req).id);
     if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
     return {

@@ -1,4 +1,10 @@
-import { endpoints } from "@mirevo/contract";
+import {
+  endpoints,
+  type TokenAnswer,
+  type TwoStepStatus,
+  type TwoStepSetup,
+  type RecoveryCodes,
+} from "@mirevo/contract";
 import type { FastifyInstance } from "fastify";
 import { HttpError, bodyObject, invalid, textMember } from "../http_errors.js";
 import type { AccountRow } from "./repository.js";
@@ -57,7 +63,7 @@ export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDep
   app.post(
     "/users/login/two-step",
     { schema: endpoints.twoStepSignIn, preHandler: accountLimit(app, config, challengeInBody) },
-    async (req) => {
+    async (req): Promise<TokenAnswer> => {
       const body = bodyObject(req.body);
       const challenge = textMember(body, "challenge_token", "Challenge token") ?? "";
       const code = secondStepCode(body);
@@ -90,16 +96,20 @@ export async function twoStepSettingsRoutes(
     return user;
   }
 
-  app.get("/users/two-step", { schema: endpoints.twoStepStatus }, async (req) => {
-    const user = await findAccountById(db, currentUser(req).id);
-    const enabled = user?.totp_secret != null;
-    return { enabled, recovery_codes_left: enabled ? await countRecoveryCodes(db, user!.id) : 0 };
-  });
+  app.get(
+    "/users/two-step",
+    { schema: endpoints.twoStepStatus },
+    async (req): Promise<TwoStepStatus> => {
+      const user = await findAccountById(db, currentUser(req).id);
+      const enabled = user?.totp_secret != null;
+      return { enabled, recovery_codes_left: enabled ? await countRecoveryCodes(db, user!.id) : 0 };
+    },
+  );
 
   app.post(
     "/users/two-step/setup",
     { schema: endpoints.twoStepSetup, preHandler: limited() },
-    async (req) => {
+    async (req): Promise<TwoStepSetup> => {
       const signedIn = currentUser(req);
       const body = bodyObject(req.body);
       const user = await provenAccount(
@@ -117,7 +127,7 @@ export async function twoStepSettingsRoutes(
   app.post(
     "/users/two-step/enable",
     { schema: endpoints.twoStepEnable, preHandler: limited() },
-    async (req) => {
+    async (req): Promise<RecoveryCodes> => {
       const signedIn = currentUser(req);
       const code = (textMember(bodyObject(req.body), "code", "Code") ?? "").trim();
       if (!/^\d{6}$/.test(code))

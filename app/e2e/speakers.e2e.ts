@@ -1,0 +1,99 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { api, createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
+import { startServer, type TestServer } from "./support/server";
+
+const UNCERTAIN = "Speakers could not be told apart with confidence — check the transcript";
+
+// A server without a speech recogniser: two voices are heard, but nothing says which is the
+// therapist's, so the roles come out uncertain.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ ASR_ENGINE: "none" });
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+});
+
+let audioDir: string;
+let dialogue: string;
+
+test.beforeAll(async () => {
+  audioDir = await mkdtemp(join(tmpdir(), "mirevo-speakers-e2e-"));
+  const turns: [string, string][] = [
+    ["rms", "Hello. What would you like to put on the agenda for today?"],
+    [
+      "slt",
+      "I have been feeling anxious about work, and I can not sleep. I lie awake every night.",
+    ],
+    ["rms", "It sounds like that has been really hard for you. When did it start?"],
+    ["slt", "About a month ago, when my manager changed. Since then I dread every Monday."],
+  ];
+  const pieces: string[] = [];
+  turns.forEach(([voice, text], i) => {
+    const raw = join(audioDir, `t${i}.raw.wav`);
+    const clip = join(audioDir, `t${i}.wav`);
+    const gap = join(audioDir, `g${i}.wav`);
+    execFileSync("flite", ["-voice", voice, "-t", text, "-o", raw]);
+    execFileSync("sox", [raw, "-r", "16000", "-c", "1", "-b", "16", clip]);
+    execFileSync("sox", ["-n", "-r", "16000", "-c", "1", "-b", "16", gap, "trim", "0", "0.8"]);
+    pieces.push(clip, gap);
+  });
+  dialogue = join(audioDir, "dialogue.wav");
+  execFileSync("sox", [...pieces, dialogue]);
+});
+
+test.afterAll(async () => {
+  await rm(audioDir, { recursive: true, force: true });
+});
+
+test("a review whose roles are uncertain says so under the score and atop the transcript", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const account = await createAccount(server);
+  const created = await api(server, account.token, "POST", "/sessions", {
+    client_initials: "U.R.",
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+    therapist_only: false,
+  });
+  expect(created.status).toBe(201);
+  const { id } = (await created.json()) as { id: string };
+  const form = new FormData();
+  form.append("file", new Blob([await readFile(dialogue)], { type: "audio/wav" }), "dialogue.wav");
+  const uploaded = await fetch(`${server.url}/sessions/${id}/audio`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${account.token}` },
+    body: form,
+  });
+  expect(uploaded.ok).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const list = (await (await api(server, account.token, "GET", "/sessions")).json()) as {
+          id: string;
+          status: string;
+        }[];
+        return list.find((s) => s.id === id)?.status;
+      },
+      { timeout: 90_000 },
+    )
+    .toBe("reviewed");
+
+  await openSignedIn(page, account.token);
+  await page.locator("[data-session-id]").filter({ hasText: "U.R." }).click();
+  const overview = page.getByRole("tabpanel", { name: "Overview" });
+  await expect(overview.getByRole("note")).toHaveText(UNCERTAIN);
+
+  await page.getByRole("tab", { name: "Transcript" }).click();
+  const transcript = page.getByRole("tabpanel", { name: "Transcript" });
+  await expect(transcript.getByRole("note")).toHaveText(UNCERTAIN);
+});

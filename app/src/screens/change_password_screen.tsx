@@ -1,0 +1,67 @@
+import { useState } from "react";
+import { changePassword, useSubmit } from "../data/account";
+import { appNavigator } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackbars";
+import {
+  ErrorBox,
+  FormButton,
+  Gap,
+  useFormHandle,
+  validateNewPassword,
+  validatePassword,
+} from "./account_form";
+import { AccountPage, LabelledField } from "./account_page";
+
+/** Settings → Security → Change password. */
+export function ChangePasswordScreen() {
+  const form = useFormHandle();
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const submit = useSubmit("Password change failed");
+
+  function _submit() {
+    return submit.run(async (shown) => {
+      const message = await changePassword(current, next);
+      if (message !== undefined || !shown()) return message;
+      showSnackBar("Password changed. Your other devices were signed out.", { look: "form" });
+      appNavigator.pop();
+    }, form.validate);
+  }
+
+  return (
+    <AccountPage
+      title={"Change\npassword."}
+      intro="Every other device signed in to your account will be signed out."
+      form={form}
+      formLabel="Change password"
+    >
+      <LabelledField
+        label="Current password"
+        value={current}
+        onChange={setCurrent}
+        hint="Your password"
+        validator={validatePassword}
+        autoComplete="current-password"
+        password
+      />
+      <LabelledField
+        label="New password"
+        value={next}
+        onChange={setNext}
+        hint="Min. 8 characters"
+        validator={validateNewPassword}
+        autoComplete="new-password"
+        password
+        action="done"
+      />
+      <Gap height={16} />
+      {submit.error !== undefined && (
+        <>
+          <ErrorBox message={submit.error} />
+          <Gap height={16} />
+        </>
+      )}
+      <FormButton label="Change password" busy={submit.busy} onTap={() => void _submit()} />
+    </AccountPage>
+  );
+}

@@ -1,0 +1,47 @@
+import { useState } from "react";
+import { useSubmit, verifyTwoStep } from "../data/account";
+import { resetToRoute } from "../ui/routes";
+import { ErrorBox, FormButton, Gap, useFormHandle } from "./account_form";
+import { AccountPage, LabelledField, validateCode } from "./account_page";
+
+/** The second step of a sign-in: a code from the authenticator app, or a recovery code. */
+export function TwoStepScreen({ challenge }: { challenge: string }) {
+  const form = useFormHandle();
+  const [code, setCode] = useState("");
+  const submit = useSubmit("Two-step sign-in failed");
+
+  function _submit() {
+    return submit.run(async (shown) => {
+      const message = await verifyTwoStep(challenge, code.trim());
+      if (message !== undefined || !shown()) return message;
+      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
+    }, form.validate);
+  }
+
+  return (
+    <AccountPage
+      title={"Two-step\nsign-in."}
+      intro="Enter the 6-digit code from your authenticator app, or one of your recovery codes."
+      form={form}
+      formLabel="Two-step sign-in"
+    >
+      <LabelledField
+        label="Code"
+        value={code}
+        onChange={setCode}
+        hint="123456"
+        validator={validateCode}
+        autoComplete="one-time-code"
+        action="done"
+      />
+      <Gap height={16} />
+      {submit.error !== undefined && (
+        <>
+          <ErrorBox message={submit.error} />
+          <Gap height={16} />
+        </>
+      )}
+      <FormButton label="Verify" busy={submit.busy} onTap={() => void _submit()} />
+    </AccountPage>
+  );
+}

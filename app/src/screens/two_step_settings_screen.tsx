@@ -1,0 +1,226 @@
+import { useEffect, useState } from "react";
+import QRCode from "qrcode";
+import { AppColors, css, monoStyle, textStyle } from "../theme";
+import {
+  disableTwoStep,
+  enableTwoStep,
+  startTwoStepSetup,
+  twoStepEnabled,
+  useSubmit,
+} from "../data/account";
+import { appNavigator, useStillShown } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackbars";
+import { Spinner } from "../ui/spinner";
+import { ErrorBox, FormButton, Gap, useFormHandle, validatePassword } from "./account_form";
+import { AccountPage, LabelledField, Paragraph, validateCode } from "./account_page";
+
+type Stage =
+  | { kind: "loading" }
+  | { kind: "unreadable"; message: string }
+  | { kind: "off" }
+  | { kind: "confirm"; secret: string; qrSvg: string }
+  | { kind: "codes"; recoveryCodes: string[] }
+  | { kind: "on" };
+
+const TITLE = "Two-step\nsign-in.";
+
+/** The key as people type it: groups of four. */
+const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, "$1 ");
+
+/** Settings → Security → Two-step sign-in: turn it on (QR code, confirm, recovery codes) or off. */
+export function TwoStepSettingsScreen() {
+  const stillShown = useStillShown();
+  const form = useFormHandle();
+  const [stage, setStage] = useState<Stage>({ kind: "loading" });
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const submit = useSubmit("Two-step setting failed");
+
+  useEffect(() => {
+    void twoStepEnabled().then((answer) => {
+      if (!stillShown()) return;
+      if ("message" in answer) setStage({ kind: "unreadable", message: answer.message });
+      else setStage({ kind: answer.enabled ? "on" : "off" });
+    });
+  }, [stillShown]);
+
+  function _startSetup() {
+    return submit.run(async (shown) => {
+      const answer = await startTwoStepSetup(password);
+      if ("message" in answer) return answer.message;
+      const qrSvg = await QRCode.toString(answer.otpauthUrl, { type: "svg", margin: 1 });
+      if (!shown()) return;
+      setPassword("");
+      setStage({ kind: "confirm", secret: answer.secret, qrSvg });
+    }, form.validate);
+  }
+
+  function _confirm() {
+    return submit.run(async (shown) => {
+      const answer = await enableTwoStep(code.trim());
+      if ("message" in answer) return answer.message;
+      if (!shown()) return;
+      setCode("");
+      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes });
+    }, form.validate);
+  }
+
+  function _turnOff() {
+    return submit.run(async (shown) => {
+      const message = await disableTwoStep(password, code.trim());
+      if (message !== undefined || !shown()) return message;
+      showSnackBar("Two-step sign-in is off.", { look: "form" });
+      appNavigator.pop();
+    }, form.validate);
+  }
+
+  const error = submit.error !== undefined && (
+    <>
+      <ErrorBox message={submit.error} />
+      <Gap height={16} />
+    </>
+  );
+
+  switch (stage.kind) {
+    case "loading":
+      return (
+        <AccountPage title={TITLE} intro="Checking your account…" formLabel="Two-step sign-in">
+          <Spinner size={24} strokeWidth={2} color={AppColors.teal} label="Loading" />
+        </AccountPage>
+      );
+    case "unreadable":
+      return (
+        <AccountPage title={TITLE} intro="" formLabel="Two-step sign-in">
+          <ErrorBox message={stage.message} />
+        </AccountPage>
+      );
+    case "off":
+      return (
+        <AccountPage
+          title={TITLE}
+          intro="Signing in will also ask for a code from an authenticator app on your phone. Enter your password to begin."
+          form={form}
+          formLabel="Turn on two-step sign-in"
+        >
+          <LabelledField
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            hint="Your password"
+            validator={validatePassword}
+            autoComplete="current-password"
+            password
+            action="done"
+          />
+          <Gap height={16} />
+          {error}
+          <FormButton label="Continue" busy={submit.busy} onTap={() => void _startSetup()} />
+        </AccountPage>
+      );
+    case "confirm":
+      return (
+        <AccountPage
+          title={TITLE}
+          intro="Scan this QR code with your authenticator app, or type the key into it. Then enter the 6-digit code it shows."
+          form={form}
+          formLabel="Confirm two-step sign-in"
+        >
+          <img
+            src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(stage.qrSvg)}`}
+            alt="QR code for your authenticator app"
+            width={200}
+            height={200}
+            style={{ display: "block", margin: "0 auto", background: "#fff", borderRadius: 12 }}
+          />
+          <Gap height={16} />
+          <Paragraph>Key</Paragraph>
+          <Gap height={6} />
+          <code
+            aria-label="Setup key"
+            data-secret={stage.secret}
+            style={{ ...monoStyle(AppColors.text, 15), display: "block", wordBreak: "break-all" }}
+          >
+            {grouped(stage.secret)}
+          </code>
+          <Gap height={24} />
+          <LabelledField
+            label="Code"
+            value={code}
+            onChange={setCode}
+            hint="123456"
+            validator={validateCode}
+            autoComplete="one-time-code"
+            action="done"
+          />
+          <Gap height={16} />
+          {error}
+          <FormButton label="Turn on" busy={submit.busy} onTap={() => void _confirm()} />
+        </AccountPage>
+      );
+    case "codes":
+      return (
+        <AccountPage
+          title={TITLE}
+          intro="Two-step sign-in is on. Keep these recovery codes somewhere safe: each one signs you in once if you lose your phone. They are shown only now."
+          formLabel="Recovery codes"
+        >
+          <ul
+            aria-label="Recovery codes"
+            style={{
+              listStyle: "none",
+              margin: 0,
+              padding: 16,
+              display: "grid",
+              gridTemplateColumns: "1fr 1fr",
+              gap: 10,
+              background: css(AppColors.surface2),
+              border: `1px solid ${css(AppColors.border)}`,
+              borderRadius: 12,
+            }}
+          >
+            {stage.recoveryCodes.map((recoveryCode) => (
+              <li key={recoveryCode} style={monoStyle(AppColors.text, 14)}>
+                {recoveryCode}
+              </li>
+            ))}
+          </ul>
+          <Gap height={36} />
+          <FormButton label="Done" busy={false} onTap={() => appNavigator.pop()} />
+        </AccountPage>
+      );
+    case "on":
+      return (
+        <AccountPage
+          title={TITLE}
+          intro="Two-step sign-in is on. To turn it off, enter your password and a code from your authenticator app, or a recovery code."
+          form={form}
+          formLabel="Turn off two-step sign-in"
+        >
+          <LabelledField
+            label="Password"
+            value={password}
+            onChange={setPassword}
+            hint="Your password"
+            validator={validatePassword}
+            autoComplete="current-password"
+            password
+          />
+          <LabelledField
+            label="Code"
+            value={code}
+            onChange={setCode}
+            hint="123456"
+            validator={validateCode}
+            autoComplete="one-time-code"
+            action="done"
+          />
+          <Gap height={16} />
+          {error}
+          <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 16px" }}>
+            Without two-step sign-in, your password alone opens your account.
+          </p>
+          <FormButton label="Turn off" busy={submit.busy} onTap={() => void _turnOff()} />
+        </AccountPage>
+      );
+  }
+}
