@@ -7,7 +7,7 @@ import { LocalBlobStore, type BlobStore } from "../src/sessions/blob_store.js";
 import { S3BlobStore } from "../src/sessions/s3_blob_store.js";
 import { buildApp } from "../src/app.js";
 import { bearer, json, multipart, signUp, startServer, wavFile } from "./helpers.js";
-import { startLoopbackS3, type LoopbackS3 } from "./s3_server.js";
+import { startLoopbackS3, type LoopbackS3 } from "../src/sessions/testing/s3_server.js";
 
 let s3: LoopbackS3;
 let folder: string;

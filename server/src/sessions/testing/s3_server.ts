@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import S3rver from "s3rver";
-import type { S3Settings } from "../src/sessions/s3_blob_store.js";
+import type { S3Settings } from "../s3_blob_store.js";
 
 export interface LoopbackS3 {
   settings: S3Settings;
