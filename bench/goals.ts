@@ -29,6 +29,7 @@ export const GOALS = {
   "server.small_p99_under_load_vs_alone": { atMost: 3 },
   "session_db.upsert_all_vs_prepared": { atMost: 1.2 },
   "pipeline.total_without_recogniser": { atMost: 0.05 },
+  "analysis.with_words_seconds_per_audio_minute": { atMost: 0.3 },
 } satisfies Record<string, Goal>;
 
 export type GoalId = keyof typeof GOALS;

@@ -1,11 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import config from "../../playwright.config";
 import { test as base, expect, createAccount, api, openSignedIn } from "./support/fixtures";
+import { phonePage, startChromium, stopChromium, type RunningChromium } from "./support/chromium";
 import { startServer, type TestServer } from "./support/server";
 
 // No processing worker: an uploaded session stays "processing", so the list shows it so.
@@ -352,60 +352,6 @@ test("microphone refused, then granted on a later tap, records normally", async 
   }
 });
 
-/** Chromium with a profile on disk, started by us so that we own its process and can kill it. */
-async function startChromium(
-  userDataDir: string,
-): Promise<{ browser: Browser; process: ChildProcess }> {
-  const child = spawn(
-    launch.executablePath!,
-    [
-      "--headless",
-      `--user-data-dir=${userDataDir}`,
-      "--remote-debugging-port=0",
-      "--no-default-browser-check",
-      // As Playwright does for its own launches: Chromium refuses root without it.
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ...baseArgs,
-      ...fakeMicrophone,
-      "about:blank",
-    ],
-    { stdio: ["ignore", "ignore", "pipe"] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    const lines: string[] = [];
-    createInterface({ input: child.stderr! }).on("line", (line) => {
-      lines.push(line);
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-    child.once("exit", (code) =>
-      reject(new Error(`chromium exited ${code}:\n${lines.join("\n")}`)),
-    );
-  });
-  return { browser: await chromium.connectOverCDP(endpoint), process: child };
-}
-
-/** Closes the browser as a user would (a CDP connection's close only disconnects). */
-async function stopChromium({ browser, process }: { browser: Browser; process: ChildProcess }) {
-  if (process.exitCode !== null || process.signalCode !== null) return;
-  const exited = new Promise((resolve) => process.once("exit", resolve));
-  try {
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send("Browser.close").catch(() => undefined);
-  } catch {
-    process.kill("SIGKILL");
-  }
-  const timer = setTimeout(() => process.kill("SIGKILL"), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
-async function phonePage(browser: Browser): Promise<Page> {
-  const page = await browser.contexts()[0].newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  return page;
-}
-
 test("a browser killed while recording keeps the recording up to the last second, and it uploads", async ({
   server,
 }) => {
@@ -413,9 +359,9 @@ test("a browser killed while recording keeps the recording up to the last second
   const userDataDir = await mkdtemp(join(tmpdir(), "mirevo-live-profile-"));
   const account = await createAccount(server);
   const id = await createSession(server, account.token, "CR");
-  let running: { browser: Browser; process: ChildProcess } | undefined;
+  let running: RunningChromium | undefined;
   try {
-    running = await startChromium(userDataDir);
+    running = await startChromium(userDataDir, fakeMicrophone);
     let page = await phonePage(running.browser);
     await page.goto(server.url);
     await page.waitForFunction(() => window.__mirevo !== undefined);
@@ -430,7 +376,7 @@ test("a browser killed while recording keeps the recording up to the last second
     await exited;
     running = undefined;
 
-    running = await startChromium(userDataDir);
+    running = await startChromium(userDataDir, fakeMicrophone);
     page = await phonePage(running.browser);
     await page.goto(server.url);
     await row(page, "CR").click();

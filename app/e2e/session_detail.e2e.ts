@@ -1,38 +1,16 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { api, createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
-import { startServer, type TestServer } from "./support/server";
-
-const DEMO_EMAIL = "demo-review@example.com";
-const DEMO_PASSWORD = "demo review password";
-const repoRoot = resolve(import.meta.dirname, "../..");
+import { demoToken, startDemoServer } from "./support/demo_server";
+import type { TestServer } from "./support/server";
 
 // Every worker's server starts on a data directory that the demo command has filled.
 const test = base.extend<object, { server: TestServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = await mkdtemp(join(tmpdir(), "mirevo-demo-"));
-      const env = {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DATABASE_URL: "",
-        DEMO_EMAIL,
-        DEMO_PASSWORD,
-      };
-      await promisify(execFile)(
-        process.execPath,
-        ["--import", "tsx", join(repoRoot, "server/src/demo/main.ts")],
-        { cwd: repoRoot, env },
-      );
-      const server = await startServer({ DATA_DIR: dataDir });
-      await use({ ...server, dataDir, outboxDir: join(dataDir, "outbox") });
+      const server = await startDemoServer();
+      await use(server);
       await server.stop();
-      await rm(dataDir, { recursive: true, force: true });
     },
     { scope: "worker" },
   ],
@@ -144,13 +122,7 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
   context,
   server,
 }) => {
-  const login = await fetch(`${server.url}/users/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
-  });
-  expect(login.status).toBe(200);
-  const { access_token: token } = (await login.json()) as { access_token: string };
+  const token = await demoToken(server);
   const sessions = (await (await api(server, token, "GET", "/sessions")).json()) as Record<
     string,
     unknown

@@ -15,7 +15,14 @@ export type EmotionPoint = Static<typeof EmotionPoint>;
 export const Silence = Type.Object({ t: Seconds, duration: Seconds });
 export type Silence = Static<typeof Silence>;
 
-export const Intervention = Type.Object({ name: Type.String(), notes: Type.String() });
+/** Seconds from the start of the moments an item's evidence comes from: each opens the transcript there. */
+const EvidenceTimes = Type.Optional(Type.Array(Seconds));
+
+export const Intervention = Type.Object({
+  name: Type.String(),
+  notes: Type.String(),
+  evidence_t: EvidenceTimes,
+});
 export type Intervention = Static<typeof Intervention>;
 
 export const Severity = Type.Enum(["low", "med", "high"]);
@@ -35,6 +42,7 @@ export const RubricItem = Type.Object({
   max: Type.Literal(6),
   weight: Type.Number(),
   evidence: Type.String(),
+  evidence_t: EvidenceTimes,
 });
 export type RubricItem = Static<typeof RubricItem>;
 
@@ -89,7 +97,20 @@ export type AudioQuality = Static<typeof AudioQuality>;
  * member is one line here; answers may carry members not listed yet.
  */
 const analysisMembers = {
-  feedback_score: Type.Optional(Type.Integer({ minimum: 0, maximum: 100 })),
+  feedback_score: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 0, maximum: 100 }), Type.Null()], {
+      description: "Null when the session does not evidence enough to score.",
+    }),
+  ),
+  feedback_not_scored_reason: Type.Optional(
+    Type.String({ description: 'Why there is no score, e.g. "Too little speech to score".' }),
+  ),
+  feedback_score_capped: Type.Optional(
+    Type.String({ description: "Why the score was held below 70 (unaddressed risk)." }),
+  ),
+  risk_not_screened: Type.Optional(
+    Type.String({ description: "Present when no words could be recognised to screen for risk." }),
+  ),
   feedback_breakdown: Type.Optional(Type.Array(RubricItem)),
   feedback_items_not_scored: Type.Optional(Type.Array(UnscoredItem)),
   presenting_problem: Type.Optional(Type.String()),

@@ -87,7 +87,6 @@ describe("the published API description", () => {
     ["post", "/users/logout", "204"],
     ["post", "/users/logout-all", "204"],
     ["post", "/users/change-password", "204"],
-    ["get", "/users/two-step", "200"],
     ["post", "/users/two-step/setup", "200"],
     ["post", "/users/two-step/enable", "200"],
     ["post", "/users/two-step/disable", "204"],

@@ -18,7 +18,19 @@ export interface SessionListState {
   syncError: string | undefined;
   /** Counts the syncs started, so the list can go back to its first page at each one. */
   syncStarts: number;
+  /** False where this browser cannot keep the cache: the list then says so once. */
+  savedOnDevice: boolean;
+  /** True once a sync has brought the server's list: only then may an empty list say so. */
+  synced: boolean;
 }
+
+/** The Sessions tab's one notice where the browser holds the cache in memory only. */
+export const NOT_SAVED_ON_DEVICE =
+  "Sessions are not saved on this device in this browser — they load from the server each time.";
+
+/** A sync whose sessions arrived but could not be written to the cache. */
+export const CACHE_WRITE_FAILED =
+  "Could not save the sessions on this device — showing them as the server sent them.";
 
 function sessionObjects(body: unknown): Record<string, unknown>[] {
   if (
@@ -86,47 +98,98 @@ async function fetchChanges(cursor: string): Promise<ChangesPage | "cursor refus
 
 const FROM_NOTHING = "0";
 
+/** What a sync brought, and whether the cache took it. */
+interface SyncOutcome {
+  /** Sessions or deletions arrived. */
+  changed: boolean;
+  /** The whole list arrived (a first sync): `fetched` is every session. */
+  full: boolean;
+  fetched: Record<string, unknown>[];
+  deleted: string[];
+  /** False where the cache could not be written: show `fetched` as it came. */
+  cached: boolean;
+}
+
 /**
  * Brings the cache up to date with the server: from nothing the first time (the whole list,
  * page by page, then the cache replaced), afterwards only what changed since the stored
- * cursor. Resolves with whether the cache changed.
+ * cursor. The cursor moves only with what the cache took.
  */
-async function syncCache(): Promise<boolean> {
+async function syncCache(): Promise<SyncOutcome> {
   const db = SessionDb.instance;
   const cursor = await db.getSyncCursor();
-  if (cursor !== undefined) {
-    let next = cursor;
-    let changed = false;
-    for (;;) {
-      const page = await fetchChanges(next);
-      if (page === "cursor refused") return syncEverything();
-      if (page.sessions.length > 0 || page.deleted.length > 0 || page.cursor !== next) {
-        await db.applyChanges(page.sessions, page.deleted, page.cursor);
-      }
-      changed ||= page.sessions.length > 0 || page.deleted.length > 0;
-      next = page.cursor;
-      if (!page.hasMore) return changed;
+  if (cursor === undefined) return syncEverything();
+  const outcome: SyncOutcome = { changed: false, full: false, fetched: [], deleted: [], cached: true };
+  let next = cursor;
+  for (;;) {
+    const page = await fetchChanges(next);
+    if (page === "cursor refused") return syncEverything();
+    outcome.fetched.push(...page.sessions);
+    outcome.deleted.push(...page.deleted);
+    outcome.changed ||= page.sessions.length > 0 || page.deleted.length > 0;
+    if (outcome.cached && (page.sessions.length > 0 || page.deleted.length > 0 || page.cursor !== next)) {
+      outcome.cached = await cacheWrite(() => db.applyChanges(page.sessions, page.deleted, page.cursor));
     }
+    next = page.cursor;
+    if (!page.hasMore) return outcome;
   }
-  return syncEverything();
 }
 
-async function syncEverything(): Promise<boolean> {
-  const objects: Record<string, unknown>[] = [];
+async function syncEverything(): Promise<SyncOutcome> {
+  const fetched: Record<string, unknown>[] = [];
   let cursor = FROM_NOTHING;
   for (;;) {
     const page = await fetchChanges(cursor);
     if (page === "cursor refused") throw new SyncFailed(422);
-    objects.push(...page.sessions);
+    fetched.push(...page.sessions);
     cursor = page.cursor;
     if (!page.hasMore) break;
   }
-  await SessionDb.instance.replaceAll(objects, cursor);
-  return true;
+  const cached = await cacheWrite(() => SessionDb.instance.replaceAll(fetched, cursor));
+  return { changed: true, full: true, fetched, deleted: [], cached };
+}
+
+async function cacheWrite(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    console.debug("Caching the session list failed", error);
+    return false;
+  }
+}
+
+/**
+ * The list after a sync: read back from the cache, or, where the cache could not take the
+ * sync or be read, what is shown with the sync's changes, so a storage failure never hides
+ * what the server sent.
+ */
+async function sessionsAfter(
+  outcome: SyncOutcome,
+  shown: readonly Session[],
+): Promise<{ sessions: readonly Session[]; cached: boolean }> {
+  if (outcome.cached) {
+    try {
+      return { sessions: await cachedSessions(), cached: true };
+    } catch (error) {
+      console.debug("Reading the session cache failed", error);
+    }
+  }
+  const fetched = outcome.fetched.map(sessionFromRow);
+  const gone = new Set(outcome.deleted);
+  const kept = outcome.full ? [] : shown.filter((session) => !gone.has(session.id));
+  return { sessions: mergeSessions(kept, fetched), cached: false };
 }
 
 async function cachedSessions(): Promise<Session[]> {
   return (await SessionDb.instance.getAll()).map(sessionFromRow);
+}
+
+/** `shown` with each of `fetched` in place of the one of its id, newest start first. */
+function mergeSessions(shown: readonly Session[], fetched: readonly Session[]): Session[] {
+  const byId = new Map(shown.map((session) => [session.id, session]));
+  for (const session of fetched) byId.set(session.id, session);
+  return [...byId.values()].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
 }
 
 /**
@@ -141,6 +204,8 @@ export class SessionList {
     syncing: false,
     syncError: undefined,
     syncStarts: 0,
+    savedOnDevice: true,
+    synced: false,
   });
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
@@ -171,11 +236,12 @@ export class SessionList {
       this.store.update({ sessions: firstPage, loading: false });
       sessions = firstPage.length < PAGE_SIZE ? firstPage : await cachedSessions();
     } catch (error) {
-      // Shown as the sync's error, which reads the same cache right after.
+      // The sync right after shows the server's list all the same.
       console.debug("Reading the session cache failed", error);
     }
+    const savedOnDevice = await SessionDb.instance.isSavedOnDevice().catch(() => false);
     if (!this.shown) return;
-    this.store.update({ sessions, loading: false });
+    this.store.update({ sessions, loading: false, savedOnDevice });
     this.managePollTimer();
     void this.sync();
   }
@@ -186,11 +252,14 @@ export class SessionList {
     if (state.syncing || !this.shown) return;
     this.store.update({ syncing: true, syncError: undefined, syncStarts: state.syncStarts + 1 });
     try {
-      await syncCache();
-      // Read back even when nothing changed: the list may not have been read yet.
-      const sessions = await cachedSessions();
+      const outcome = await syncCache();
+      const { sessions, cached } = await sessionsAfter(outcome, this.store.get().sessions);
       if (!this.shown) return;
-      this.store.update({ sessions });
+      this.store.update({
+        sessions,
+        synced: true,
+        syncError: cached ? undefined : CACHE_WRITE_FAILED,
+      });
       this.managePollTimer();
     } catch (error) {
       if (!this.shown) return;
@@ -223,8 +292,9 @@ export class SessionList {
     if (this.store.get().syncing || this.polling) return;
     this.polling = true;
     try {
-      if (!(await syncCache()) || !this.shown) return;
-      const sessions = await cachedSessions();
+      const outcome = await syncCache();
+      if (!outcome.changed || !this.shown) return;
+      const { sessions } = await sessionsAfter(outcome, this.store.get().sessions);
       if (!this.shown) return;
       this.store.update({ sessions });
       this.managePollTimer();

@@ -10,7 +10,7 @@ import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?reac
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity, type Color } from "../theme";
-import { useSessionList, type SessionList } from "../data/sessions";
+import { NOT_SAVED_ON_DEVICE, useSessionList, type SessionList } from "../data/sessions";
 import { biometricLock } from "../data/account";
 import type { Session } from "../services/session_record";
 import { showAppDialog } from "../ui/dialogs";
@@ -178,21 +178,24 @@ export function HistoryScreen() {
   };
 
   let content;
-  if (state.loading) {
+  const empty = filtered.length === 0;
+  // An empty cache proves nothing until the server's list has arrived once.
+  if (state.loading || (empty && !state.synced && state.syncing)) {
     content = (
       <div className="mv-center" style={{ flex: 1, display: "flex" }}>
         <Spinner strokeWidth={2} color={AppColors.teal} label="Loading sessions" />
       </div>
     );
-  } else if (filtered.length === 0) {
+  } else if (empty) {
+    let text = `No sessions matching "${view.query}".`;
+    if (view.query === "")
+      text = state.synced ? "No sessions yet." : "Sessions could not be loaded.";
     content = (
       <div
         className="mv-center"
         style={{ flex: 1, display: "flex", padding: 24, textAlign: "center" }}
       >
-        <p style={{ ...textStyle(AppColors.text3, 14), margin: 0 }}>
-          {view.query === "" ? "No sessions yet." : `No sessions matching "${view.query}".`}
-        </p>
+        <p style={{ ...textStyle(AppColors.text3, 14), margin: 0 }}>{text}</p>
       </div>
     );
   } else if (view.calendarMode) {
@@ -224,6 +227,7 @@ export function HistoryScreen() {
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
       <TopBar onLock={() => void lock()} />
+      {!state.savedOnDevice && <NotSavedNotice />}
       {view.searchOpen && <SearchField text={view.searchText} onChanged={setSearchText} />}
       {state.syncError !== undefined && (
         <ErrorBanner message={state.syncError} onRetry={() => void list.sync()} />
@@ -358,6 +362,24 @@ function SearchField({ text, onChanged }: { text: string; onChanged: (text: stri
         </button>
       )}
     </div>
+  );
+}
+
+function NotSavedNotice() {
+  return (
+    <p
+      role="note"
+      style={{
+        ...textStyle(AppColors.text3, 12),
+        margin: "0 16px 8px",
+        padding: "10px 14px",
+        borderRadius: 10,
+        background: css(AppColors.surface),
+        border: `1px solid ${css(AppColors.border)}`,
+      }}
+    >
+      {NOT_SAVED_ON_DEVICE}
+    </p>
   );
 }
 

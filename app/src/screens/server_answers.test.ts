@@ -95,7 +95,7 @@ describe("a processed session's answers, read by the app", () => {
     const raw = await get<Analysis>(`/feedback/${sessionId}`);
     // The recording is a full session: every drawn member is there to be read.
     for (const key of [
-      "feedback_score",
+      "feedback_breakdown",
       "presenting_problem",
       "interventions_used",
       "client_responses",
@@ -109,16 +109,31 @@ describe("a processed session's answers, read by the app", () => {
     }
     const analysis = parseAnalysis(analysisFromBody(raw));
     expect(analysis).toEqual({
-      feedbackScore: raw.feedback_score,
+      // The short dialogue is too short to score: null, with the reason.
+      feedbackScore: raw.feedback_score ?? undefined,
+      notScoredReason: raw.feedback_not_scored_reason ?? "",
+      scoreCapped: raw.feedback_score_capped ?? "",
+      riskNotScreened: raw.risk_not_screened ?? "",
+      rubric: raw.feedback_breakdown!.map(({ item, score, evidence, evidence_t }) => ({
+        item,
+        score,
+        evidence,
+        evidenceT: evidence_t,
+      })),
+      rubricNotScored: raw.feedback_items_not_scored ?? [],
       presentingProblem: raw.presenting_problem,
-      interventionsUsed: raw.interventions_used!.map(({ name, notes }) => ({ name, notes })),
+      interventionsUsed: raw.interventions_used!.map(({ name, notes, evidence_t }) => ({
+        name,
+        notes,
+        evidenceT: evidence_t,
+      })),
       clientResponses: raw.client_responses,
       cadenceTherapist: raw.cadence_therapist,
       cadenceClient: raw.cadence_client,
       emotionalRange: raw.emotional_range,
       silenceMap: raw.silence_map,
       missedOpportunities: raw.missed_opportunities!.map(
-        ({ severity, description, suggestion }) => ({ severity, description, suggestion }),
+        ({ severity, description, suggestion, t }) => ({ severity, description, suggestion, t }),
       ),
     });
     expect(analysis.interventionsUsed.length).toBeGreaterThan(0);
@@ -133,6 +148,7 @@ describe("a processed session's answers, read by the app", () => {
         therapist: u.speaker === "T",
         timestampDisplay: u.timestamp_display,
         body: u.body,
+        t: (u as { t?: number }).t,
       })),
     );
   });

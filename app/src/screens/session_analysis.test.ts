@@ -14,6 +14,8 @@ import {
   parseAnalysis,
   parseUtterances,
   scoreBand,
+  scoreLine,
+  utteranceIndexAt,
   utterancesFromBody,
   type SessionAnalysis,
 } from "./session_analysis";
@@ -25,8 +27,15 @@ describe("parseAnalysis", () => {
   it("reads a well-formed analysis", () => {
     const a = parseAnalysis({
       feedback_score: 82,
+      feedback_score_capped: "Held at 69.",
+      feedback_breakdown: [
+        { item: "Agenda set early", score: 6, max: 6, weight: 1, evidence: "e", evidence_t: [4] },
+      ],
+      feedback_items_not_scored: [{ item: "Therapist's share of talk", reason: "r" }],
       presenting_problem: "Panic attacks at work.",
-      interventions_used: [{ name: "Thought record", notes: "Evidence for and against." }],
+      interventions_used: [
+        { name: "Thought record", notes: "Evidence for and against.", evidence_t: [12.5, 90] },
+      ],
       client_responses: ["Noticed the catastrophising.", ""],
       cadence_therapist: [
         { t: 0, wpm: 110 },
@@ -35,13 +44,20 @@ describe("parseAnalysis", () => {
       cadence_client: [{ t: 0, wpm: 90 }],
       emotional_range: [{ t: 0, score: -2 }],
       silence_map: [{ t: 84.6, duration: 7.9 }],
-      missed_opportunities: [{ severity: "high", description: "d", suggestion: "s" }],
+      missed_opportunities: [{ severity: "high", description: "d", suggestion: "s", t: 189.5 }],
       extra_key: { ignored: true },
     });
     expect(a).toEqual({
       feedbackScore: 82,
+      notScoredReason: "",
+      scoreCapped: "Held at 69.",
+      riskNotScreened: "",
+      rubric: [{ item: "Agenda set early", score: 6, evidence: "e", evidenceT: [4] }],
+      rubricNotScored: [{ item: "Therapist's share of talk", reason: "r" }],
       presentingProblem: "Panic attacks at work.",
-      interventionsUsed: [{ name: "Thought record", notes: "Evidence for and against." }],
+      interventionsUsed: [
+        { name: "Thought record", notes: "Evidence for and against.", evidenceT: [12.5, 90] },
+      ],
       clientResponses: ["Noticed the catastrophising.", ""],
       cadenceTherapist: [
         { t: 0, wpm: 110 },
@@ -50,7 +66,7 @@ describe("parseAnalysis", () => {
       cadenceClient: [{ t: 0, wpm: 90 }],
       emotionalRange: [{ t: 0, score: -2 }],
       silenceMap: [{ t: 84.6, duration: 7.9 }],
-      missedOpportunities: [{ severity: "high", description: "d", suggestion: "s" }],
+      missedOpportunities: [{ severity: "high", description: "d", suggestion: "s", t: 189.5 }],
     });
   });
 
@@ -65,13 +81,28 @@ describe("parseAnalysis", () => {
     ["negative score", { feedback_score: -3 }, { feedbackScore: 0 }],
     ["huge score", { feedback_score: 1e308 }, { feedbackScore: 100 }],
     ["score as boolean", { feedback_score: true }, { feedbackScore: undefined }],
+    [
+      "no score, with its reason",
+      { feedback_score: null, feedback_not_scored_reason: "Too little speech to score" },
+      { feedbackScore: undefined, notScoredReason: "Too little speech to score" },
+    ],
+    [
+      "evidence times that are not times",
+      { interventions_used: [{ name: "n", notes: "", evidence_t: [-1, "3", 4, null] }] },
+      { interventionsUsed: [{ name: "n", notes: "", evidenceT: [4] }] },
+    ],
+    [
+      "a rubric item with a score out of range and no times",
+      { feedback_breakdown: [{ item: "x", score: 9, evidence: "e" }, 3] },
+      { rubric: [{ item: "x", score: 6, evidence: "e", evidenceT: [] }] },
+    ],
     ["problem as number", { presenting_problem: 12 }, { presentingProblem: "" }],
     ["problem as object", { presenting_problem: { text: "x" } }, { presentingProblem: "" }],
     ["interventions as object", { interventions_used: { name: "x" } }, {}],
     [
       "interventions of non-objects",
       { interventions_used: ["CBT", 3, null, [], { name: 5, notes: ["n"] }] },
-      { interventionsUsed: [{ name: "", notes: "" }] },
+      { interventionsUsed: [{ name: "", notes: "", evidenceT: [] }] },
     ],
     [
       "responses of mixed types",
@@ -107,7 +138,7 @@ describe("parseAnalysis", () => {
     [
       "missed opportunity fields of wrong types",
       { missed_opportunities: [{ severity: 3, description: null, suggestion: 7 }, "text"] },
-      { missedOpportunities: [{ severity: "low", description: "", suggestion: "" }] },
+      { missedOpportunities: [{ severity: "low", description: "", suggestion: "", t: undefined }] },
     ],
     ["missed opportunities as object", { missed_opportunities: { severity: "high" } }, {}],
   ])("%s", (_name, raw, expected) => {
@@ -231,10 +262,26 @@ describe("parseUtterances", () => {
         { timestamp_display: 65, body: { text: "x" } },
       ]),
     ).toEqual([
-      { therapist: true, timestampDisplay: "00:01:05", body: "How was the week?" },
-      { therapist: false, timestampDisplay: "", body: "" },
+      { therapist: true, timestampDisplay: "00:01:05", body: "How was the week?", t: 65 },
+      { therapist: false, timestampDisplay: "", body: "", t: undefined },
     ]);
     expect(parseUtterances({ utterances: [] })).toEqual([]);
+  });
+
+  it.each([
+    [0, 0],
+    [9.9, 0],
+    [10, 1],
+    [24.5, 1],
+    [189.5, 2],
+    [5000, 2],
+  ])("finds the utterance being said at %s s: #%i", (t, index) => {
+    const utterances = parseUtterances([
+      { speaker: "T", timestamp_display: "0:00", body: "a", t: 0.2 },
+      { speaker: "C", timestamp_display: "0:10", body: "b", t: 10 },
+      { speaker: "C", timestamp_display: "3:09" },
+    ]);
+    expect(utteranceIndexAt(utterances, t)).toBe(index);
   });
 });
 
@@ -246,16 +293,21 @@ describe("overview", () => {
     [85, "Strong session"],
     [0, "Room to grow"],
     [100, "Strong session"],
-  ])("score %i reads %s", (score, band) => {
+    [undefined, "Not scored"],
+  ])("score %s reads %s", (score, band) => {
     expect(scoreBand(score)).toBe(band);
   });
 
-  it("falls back to 0, or to 74 for the sample session", () => {
-    const none = parseAnalysis({});
-    expect(overviewScore(none, false)).toBe(0);
+  it("shows a missing score as missing (74 for the sample session), and a real 0 as 0", () => {
+    const none = parseAnalysis({ feedback_score: null });
+    expect(overviewScore(none, false)).toBeUndefined();
     expect(overviewScore(none, true)).toBe(74);
     expect(overviewScore(parseAnalysis({ feedback_score: "90" }), true)).toBe(74);
-    expect(overviewScore(parseAnalysis({ feedback_score: 0 }), true)).toBe(0);
+    expect(overviewScore(parseAnalysis({ feedback_score: 0 }), false)).toBe(0);
+    expect(scoreLine(parseAnalysis({ feedback_score: 0 }), 0)).toBe("Score 0/100");
+    const reason = parseAnalysis({ feedback_not_scored_reason: "Too little speech to score" });
+    expect(scoreLine(reason, undefined)).toBe("Too little speech to score");
+    expect(scoreLine(none, undefined)).toBe("No score was given for this session");
   });
 
   it.each([

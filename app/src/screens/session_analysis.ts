@@ -18,29 +18,53 @@ import type {
   Analysis,
   Intervention as ContractIntervention,
   MissedOpportunity as ContractMissedOpportunity,
+  RubricItem as ContractRubricItem,
+  UnscoredItem,
   Utterance as ContractUtterance,
   Untrusted,
 } from "@mirevo/contract";
 
-export type Intervention = Readonly<ContractIntervention>;
+export interface Intervention extends Readonly<Pick<ContractIntervention, "name" | "notes">> {
+  /** Seconds from the start where its evidence was said; empty when not sent. */
+  readonly evidenceT: readonly number[];
+}
 
 export interface MissedOpportunity extends Readonly<
   Pick<ContractMissedOpportunity, "description" | "suggestion">
 > {
   /** As sent ("low", "med", "high" or anything else); "low" when missing. */
   readonly severity: string;
+  /** Seconds from the start of the moment it refers to, when sent. */
+  readonly t: number | undefined;
+}
+
+/** One item of the score's breakdown. */
+export interface RubricItem extends Readonly<Pick<ContractRubricItem, "item" | "evidence">> {
+  /** 0..6. */
+  readonly score: number;
+  readonly evidenceT: readonly number[];
 }
 
 export interface Utterance {
   readonly therapist: boolean;
   readonly timestampDisplay: string;
   readonly body: string;
+  /** Seconds from the start: as sent, else read from the time label; undefined when neither. */
+  readonly t: number | undefined;
 }
 
 /** The analysis keys the pages read, each with its value for "missing" already applied. */
 export interface SessionAnalysis {
-  /** A whole number 0..100, or undefined when the analysis has none. */
-  readonly feedbackScore: Analysis["feedback_score"];
+  /** A whole number 0..100, or undefined when the analysis has none (null or missing). */
+  readonly feedbackScore: number | undefined;
+  /** Why the server gave no score; empty when it did not say. */
+  readonly notScoredReason: string;
+  /** Why the score was held below 70; empty when it was not. */
+  readonly scoreCapped: string;
+  /** Present (not empty) when the session could not be screened for risk language. */
+  readonly riskNotScreened: string;
+  readonly rubric: readonly RubricItem[];
+  readonly rubricNotScored: readonly Readonly<UnscoredItem>[];
   readonly presentingProblem: string;
   readonly interventionsUsed: readonly Intervention[];
   readonly clientResponses: readonly string[];
@@ -64,6 +88,21 @@ function objects<T>(value: unknown): Untrusted<T>[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
+/** Finite, non-negative seconds; anything else is not a time. */
+function seconds(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+function times(value: unknown): number[] {
+  return Array.isArray(value) ? value.flatMap((v) => seconds(v) ?? []) : [];
+}
+
+/** "m:ss" or "h:mm:ss" as seconds. */
+function labelSeconds(label: string): number | undefined {
+  if (!/^\d+(:\d\d){1,2}$/.test(label)) return undefined;
+  return label.split(":").reduce((total, part) => total * 60 + Number(part), 0);
+}
+
 function readScore(value: unknown): number | undefined {
   if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
   return Math.min(100, Math.max(0, Math.round(value)));
@@ -74,10 +113,27 @@ export function parseAnalysis(raw: unknown): SessionAnalysis {
   const a: Untrusted<Analysis> = isJsonObject(raw) ? raw : {};
   return {
     feedbackScore: readScore(a.feedback_score),
+    notScoredReason: text(a.feedback_not_scored_reason),
+    scoreCapped: text(a.feedback_score_capped),
+    riskNotScreened: text(a.risk_not_screened),
+    rubric: objects<ContractRubricItem>(a.feedback_breakdown).map((o) => ({
+      item: text(o.item),
+      evidence: text(o.evidence),
+      score:
+        typeof o.score === "number" && Number.isFinite(o.score)
+          ? Math.min(6, Math.max(0, o.score))
+          : 0,
+      evidenceT: times(o.evidence_t),
+    })),
+    rubricNotScored: objects<UnscoredItem>(a.feedback_items_not_scored).map((o) => ({
+      item: text(o.item),
+      reason: text(o.reason),
+    })),
     presentingProblem: text(a.presenting_problem),
-    interventionsUsed: objects<Intervention>(a.interventions_used).map((o) => ({
+    interventionsUsed: objects<ContractIntervention>(a.interventions_used).map((o) => ({
       name: text(o.name),
       notes: text(o.notes),
+      evidenceT: times(o.evidence_t),
     })),
     clientResponses: Array.isArray(a.client_responses)
       ? a.client_responses.filter((r): r is string => typeof r === "string")
@@ -90,6 +146,7 @@ export function parseAnalysis(raw: unknown): SessionAnalysis {
       severity: typeof o.severity === "string" ? o.severity : "low",
       description: text(o.description),
       suggestion: text(o.suggestion),
+      t: seconds(o.t),
     })),
     reviewNotice: reviewNotice(a),
   };
@@ -118,11 +175,27 @@ function reviewNotice(a: Untrusted<Analysis>): string | undefined {
 
 /** Utterances in spoken order; items that are not objects are left out. */
 export function parseUtterances(raw: unknown): Utterance[] {
-  return objects<ContractUtterance>(raw).map((o) => ({
+  return objects<ContractUtterance & { t?: unknown }>(raw).map((o) => ({
     therapist: o.speaker === "T" || o.speaker === 0,
     timestampDisplay: text(o.timestamp_display),
     body: text(o.body),
+    t: seconds(o.t) ?? labelSeconds(text(o.timestamp_display)),
   }));
+}
+
+/** "m:ss", as the transcript labels its times. */
+export function timeLabel(t: number): string {
+  const s = Math.max(0, Math.floor(t));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
+/** The utterance being said at `t`: the last one that starts at or before it (else the first). */
+export function utteranceIndexAt(utterances: readonly Utterance[], t: number): number {
+  let found = 0;
+  utterances.forEach((u, i) => {
+    if (u.t !== undefined && u.t <= t + 0.05) found = i;
+  });
+  return found;
 }
 
 /** The analysis from the body of a successful answer; throws when it is not an object. */
@@ -143,14 +216,22 @@ export function isSampleSession(initials: string): boolean {
   return initials.toUpperCase() === "XX";
 }
 
-export function overviewScore(analysis: SessionAnalysis, sample: boolean): number {
-  return analysis.feedbackScore ?? (sample ? sampleFeedbackScore : 0);
+/** The score the Overview shows; undefined when the session was not scored. */
+export function overviewScore(analysis: SessionAnalysis, sample: boolean): number | undefined {
+  return analysis.feedbackScore ?? (sample ? sampleFeedbackScore : undefined);
 }
 
-export function scoreBand(score: number): string {
+export function scoreBand(score: number | undefined): string {
+  if (score === undefined) return "Not scored";
   if (score < 70) return "Room to grow";
   if (score < 85) return "Good progress";
   return "Strong session";
+}
+
+/** The line under the band: the score, or why there is none. */
+export function scoreLine(analysis: SessionAnalysis, score: number | undefined): string {
+  if (score !== undefined) return `Score ${score}/100`;
+  return analysis.notScoredReason || "No score was given for this session";
 }
 
 export interface ChartSeries {

@@ -361,7 +361,7 @@ describe("SessionDetailScreen pages", () => {
         missed_opportunities: 7,
       },
       {},
-      "Score 0/100",
+      "No score was given for this session",
       "No missed opportunities identified.",
     ],
     [
@@ -376,7 +376,7 @@ describe("SessionDetailScreen pages", () => {
         missed_opportunities: ["Skipped homework", 3],
       },
       {},
-      "Score 0/100",
+      "No score was given for this session",
       "No missed opportunities identified.",
     ],
     [
@@ -431,9 +431,101 @@ describe("SessionDetailScreen pages", () => {
     expect(requests).toEqual([]);
   });
 
+  it("opens the Transcript at the evidence of a card, an intervention or a score item, highlighted", async () => {
+    const utterances = [
+      { speaker: "T", timestamp_display: "0:00", body: "Let us set an agenda.", t: 0.4 },
+      { speaker: "C", timestamp_display: "0:10", body: "I wish I was not here.", t: 10.2 },
+      { speaker: "T", timestamp_display: "0:20", body: "Let us look at your sleep.", t: 20 },
+    ];
+    await openCached(
+      {
+        feedback_score: 69,
+        feedback_score_capped: "Held at 69 (from 80): risk language at 0:10 was not followed up.",
+        feedback_breakdown: [
+          {
+            item: "Agenda set early",
+            score: 6,
+            max: 6,
+            weight: 1,
+            evidence: "agenda set at 0:00",
+            evidence_t: [0.4],
+          },
+          {
+            item: "Therapist's share of talk",
+            score: 5,
+            max: 6,
+            weight: 1,
+            evidence: "therapist 62%",
+            evidence_t: [],
+          },
+        ],
+        feedback_items_not_scored: [{ item: "Client asked for feedback", reason: "no words" }],
+        interventions_used: [{ name: "Agenda setting", notes: '0:00 "agenda"', evidence_t: [0.4] }],
+        missed_opportunities: [
+          {
+            severity: "high",
+            t: 10.2,
+            description: 'At 0:10 the client said "I wish I was not here".',
+            suggestion: "Ask.",
+          },
+        ],
+      },
+      {},
+      utterances,
+    );
+    const overview = page("Overview");
+    expect(overview.getByRole("heading", { name: "HOW THIS SCORE WAS REACHED" })).toBeTruthy();
+    expect(
+      overview.getByText("Held at 69 (from 80): risk language at 0:10 was not followed up."),
+    ).toBeTruthy();
+    expect(overview.getByText("6/6")).toBeTruthy();
+    expect(overview.getByText("Not scored: Client asked for feedback — no words")).toBeTruthy();
+    // An item without a time is shown, not offered as a link.
+    expect(overview.queryByRole("button", { name: /share of talk/ })).toBeNull();
+    expect(overview.getByText("therapist 62%")).toBeTruthy();
+
+    const highlighted = () =>
+      page("Transcript")
+        .getAllByRole("listitem")
+        .map((row) => row.querySelector("[data-highlighted]")?.textContent ?? null)
+        .filter(Boolean);
+    page("Coaching")
+      .getByRole("button", { name: /I wish I was not here/ })
+      .click();
+    await waitFor(() =>
+      expect(screen.getByRole("tab", { name: "Transcript" }).getAttribute("aria-selected")).toBe(
+        "true",
+      ),
+    );
+    await waitFor(() =>
+      expect(highlighted()).toEqual([expect.stringContaining("I wish I was not here.")]),
+    );
+
+    overview.getByRole("button", { name: /Agenda set early/ }).click();
+    await waitFor(() =>
+      expect(highlighted()).toEqual([expect.stringContaining("Let us set an agenda.")]),
+    );
+  });
+
+  it("shows a missing score as missing, with the server's reason, and that risk was not screened", async () => {
+    await openCached({
+      feedback_score: null,
+      feedback_not_scored_reason: "Too little speech to score",
+      risk_not_screened:
+        "No words could be recognised, so the session could not be screened for risk language.",
+    });
+    const overview = page("Overview");
+    expect(overview.getByText("Not scored")).toBeTruthy();
+    expect(overview.getByText("Too little speech to score")).toBeTruthy();
+    expect(overview.getByRole("img", { name: "Feedback score: not scored" })).toBeTruthy();
+    expect(overview.getByRole("note").textContent).toMatch(
+      /could not be screened for risk language/,
+    );
+  });
+
   it("shows the empty texts of an analysis without data", async () => {
     await openCached({}, {}, []);
-    expect(page("Overview").getByText("Room to grow")).toBeTruthy();
+    expect(page("Overview").getByText("Not scored")).toBeTruthy();
     expect(page("Overview").queryByRole("heading", { level: 2 })).toBeNull();
     const charts = page("Charts");
     expect(charts.queryByText("Speaking Cadence")).toBeNull();

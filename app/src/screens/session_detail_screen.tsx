@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import DashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg?react";
 import ChartIcon from "@material-symbols/svg-400/rounded/show_chart.svg?react";
@@ -6,7 +6,7 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
-import { AppColors, css, serifStyle, textStyle, withAlpha, type Color } from "../theme";
+import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -23,7 +23,11 @@ import {
   overviewScore,
   parseAnalysis,
   scoreBand,
+  scoreLine,
+  timeLabel,
+  utteranceIndexAt,
   type MissedOpportunity,
+  type RubricItem,
   type SessionAnalysis,
   type Utterance,
 } from "./session_analysis";
@@ -40,6 +44,19 @@ export interface SessionDetailScreenProps {
   therapistOnly: boolean;
 }
 
+const TRANSCRIPT_TAB = 3;
+/** How long a shown utterance stays highlighted. */
+const HIGHLIGHT_MS = 2500;
+
+/** Opens the Transcript page at the utterance being said at `t` seconds. */
+type ShowInTranscript = (t: number) => void;
+
+/** A request to show the transcript at a time; `key` tells two taps on one item apart. */
+interface TranscriptFocus {
+  t: number;
+  key: number;
+}
+
 const TABS: readonly PagerTab[] = [
   { label: "Overview", icon: DashboardIcon },
   { label: "Charts", icon: ChartIcon },
@@ -54,6 +71,11 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   const { analysis, utterances } = state;
   /** `_tabController`. */
   const tabs = usePagerState(0);
+  const [focus, setFocus] = useState<TranscriptFocus | null>(null);
+  const showInTranscript: ShowInTranscript = (t) => {
+    setFocus((previous) => ({ t, key: (previous?.key ?? 0) + 1 }));
+    tabs.setIndex(TRANSCRIPT_TAB);
+  };
 
   const look: TabBarLook = {
     height: 40,
@@ -125,6 +147,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             error={state.analysisError}
             initials={initials}
             therapistOnly={therapistOnly}
+            onEvidence={showInTranscript}
           />,
           <_ChartsTab
             key="charts"
@@ -140,6 +163,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             analysis={analysis}
             loading={state.loadingAnalysis}
             error={state.analysisError}
+            onEvidence={showInTranscript}
           />,
           <_TranscriptTab
             key="transcript"
@@ -147,6 +171,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             utterances={utterances}
             loading={state.loadingTranscript}
             error={state.transcriptError}
+            focus={focus}
           />,
         ]}
       </Pager>
@@ -238,6 +263,43 @@ function pageStyle(top: number): CSSProperties {
 const gap = (height: number) => <div style={{ height, flex: "none" }} />;
 const plainList: CSSProperties = { listStyle: "none", margin: 0, padding: 0 };
 
+/**
+ * Makes an item tappable when it has a time to show: a button that opens the Transcript page
+ * there. Without a time the item is shown as it is.
+ */
+function _EvidenceLink({
+  t,
+  onEvidence,
+  children,
+}: {
+  t: number | undefined;
+  onEvidence: ShowInTranscript;
+  children: ReactNode;
+}) {
+  if (t === undefined) return <>{children}</>;
+  return (
+    <button
+      type="button"
+      aria-description={`Show in transcript at ${timeLabel(t)}`}
+      onClick={() => onEvidence(t)}
+      style={{
+        display: "block",
+        width: "100%",
+        padding: 0,
+        margin: 0,
+        textAlign: "left",
+        background: "none",
+        border: "none",
+        font: "inherit",
+        color: "inherit",
+        cursor: "pointer",
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Overview
 
@@ -255,7 +317,12 @@ function _OverviewTab({
   error,
   initials,
   therapistOnly,
-}: AnalysisPageProps & { initials: string; therapistOnly: boolean }) {
+  onEvidence,
+}: AnalysisPageProps & {
+  initials: string;
+  therapistOnly: boolean;
+  onEvidence: ShowInTranscript;
+}) {
   const sample = isSampleSession(initials);
   const gate = tabGate(loading, error, sample);
   if (gate) return gate;
@@ -274,8 +341,14 @@ function _OverviewTab({
       </p>
       {gap(4)}
       <p style={{ ...textStyle(AppColors.text3, 13), margin: 0, textAlign: "center" }}>
-        {`Score ${score}/100`}
+        {scoreLine(a, score)}
       </p>
+      {a.riskNotScreened !== "" && (
+        <>
+          {gap(8)}
+          <_ReviewNotice text={a.riskNotScreened} />
+        </>
+      )}
       {a.reviewNotice && (
         <>
           {gap(8)}
@@ -306,28 +379,33 @@ function _OverviewTab({
           <ul style={plainList}>
             {a.interventionsUsed.map((item, i) => (
               <li key={i} style={{ marginBottom: 10 }}>
-                <span
-                  style={{
-                    display: "inline-block",
-                    minHeight: 21,
-                    maxWidth: "100%",
-                    padding: "3px 8px",
-                    background: css(AppColors.tintTealBg),
-                    border: `1px solid ${css(AppColors.tintTealBd)}`,
-                    borderRadius: 6,
-                    ...textStyle(AppColors.teal, 11, 600),
-                    lineHeight: 1.3,
-                    overflowWrap: "anywhere",
-                  }}
-                >
-                  {item.name}
-                </span>
-                {gap(4)}
-                <p style={{ ...bodyText, margin: 0, overflowWrap: "anywhere" }}>{item.notes}</p>
+                <_EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
+                  <span
+                    style={{
+                      display: "inline-block",
+                      minHeight: 21,
+                      maxWidth: "100%",
+                      padding: "3px 8px",
+                      background: css(AppColors.tintTealBg),
+                      border: `1px solid ${css(AppColors.tintTealBd)}`,
+                      borderRadius: 6,
+                      ...textStyle(AppColors.teal, 11, 600),
+                      lineHeight: 1.3,
+                      overflowWrap: "anywhere",
+                    }}
+                  >
+                    {item.name}
+                  </span>
+                  {gap(4)}
+                  <p style={{ ...bodyText, margin: 0, overflowWrap: "anywhere" }}>{item.notes}</p>
+                </_EvidenceLink>
               </li>
             ))}
           </ul>
         </section>
+      )}
+      {(a.rubric.length > 0 || a.rubricNotScored.length > 0) && (
+        <_HowScored analysis={a} onEvidence={onEvidence} />
       )}
       {!therapistOnly && a.clientResponses.length > 0 && (
         <section>
@@ -358,6 +436,77 @@ function _OverviewTab({
         </section>
       )}
     </div>
+  );
+}
+
+/** "How this score was reached": each item with its points and evidence, then what was not scored. */
+function _HowScored({
+  analysis,
+  onEvidence,
+}: {
+  analysis: SessionAnalysis;
+  onEvidence: ShowInTranscript;
+}) {
+  const small = textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 });
+  return (
+    <section>
+      {gap(24)}
+      {_sectionHeader("How this score was reached")}
+      {gap(8)}
+      {analysis.scoreCapped !== "" && (
+        <p
+          style={{
+            ...textStyle(AppColors.warning, 12, 400, { lineHeight: 1.4 }),
+            margin: "0 0 10px",
+          }}
+        >
+          {analysis.scoreCapped}
+        </p>
+      )}
+      <ul style={plainList} aria-label="Score items">
+        {analysis.rubric.map((item, i) => (
+          <li key={i} style={{ marginBottom: 10 }}>
+            <_EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
+              <_RubricRow item={item} />
+            </_EvidenceLink>
+          </li>
+        ))}
+      </ul>
+      {analysis.rubricNotScored.length > 0 && (
+        <ul style={plainList} aria-label="Items not scored">
+          {analysis.rubricNotScored.map((item, i) => (
+            <li key={i} style={{ ...small, marginBottom: 6, overflowWrap: "anywhere" }}>
+              {`Not scored: ${item.item} — ${item.reason}`}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function _RubricRow({ item }: { item: RubricItem }) {
+  return (
+    <>
+      <span style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
+        <span style={{ ...textStyle(AppColors.text, 13, 600), flex: 1, minWidth: 0 }}>
+          {item.item}
+        </span>
+        <span style={{ ...monoStyle(AppColors.teal, 12, { weight: 700 }), flex: "none" }}>
+          {`${Math.round(item.score)}/6`}
+        </span>
+      </span>
+      <span
+        style={{
+          display: "block",
+          marginTop: 2,
+          ...textStyle(AppColors.text2, 12, 400, { lineHeight: 1.4 }),
+          overflowWrap: "anywhere",
+        }}
+      >
+        {item.evidence}
+      </span>
+    </>
   );
 }
 
@@ -464,7 +613,13 @@ function severityLook(severity: string): { text: Color; fill: Color; border: Col
   return { text: AppColors.text3, fill: AppColors.surface3, border: AppColors.border };
 }
 
-function _MissedCard({ item }: { item: MissedOpportunity }) {
+function _MissedCard({
+  item,
+  onEvidence,
+}: {
+  item: MissedOpportunity;
+  onEvidence: ShowInTranscript;
+}) {
   const look = severityLook(item.severity);
   return (
     <li
@@ -476,47 +631,54 @@ function _MissedCard({ item }: { item: MissedOpportunity }) {
         borderRadius: 12,
       }}
     >
-      <span
-        style={{
-          display: "inline-block",
-          maxWidth: "100%",
-          padding: "2px 7px",
-          borderRadius: 5,
-          background: css(look.fill),
-          border: `1px solid ${css(look.border)}`,
-          ...textStyle(look.text, 10, 700, { letterSpacing: 0.4 }),
-          lineHeight: 1.4,
-          overflowWrap: "anywhere",
-        }}
-      >
-        {item.severity.toUpperCase()}
-      </span>
-      {gap(8)}
-      <p
-        style={{
-          ...textStyle(AppColors.text, 13, 400, { lineHeight: 1.5 }),
-          margin: 0,
-          overflowWrap: "anywhere",
-        }}
-      >
-        {item.description}
-      </p>
-      {item.suggestion !== "" && (
-        <p
+      <_EvidenceLink t={item.t} onEvidence={onEvidence}>
+        <span
           style={{
-            ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }),
-            margin: "6px 0 0",
+            display: "inline-block",
+            maxWidth: "100%",
+            padding: "2px 7px",
+            borderRadius: 5,
+            background: css(look.fill),
+            border: `1px solid ${css(look.border)}`,
+            ...textStyle(look.text, 10, 700, { letterSpacing: 0.4 }),
+            lineHeight: 1.4,
             overflowWrap: "anywhere",
           }}
         >
-          {`Suggestion: ${item.suggestion}`}
+          {item.severity.toUpperCase()}
+        </span>
+        {gap(8)}
+        <p
+          style={{
+            ...textStyle(AppColors.text, 13, 400, { lineHeight: 1.5 }),
+            margin: 0,
+            overflowWrap: "anywhere",
+          }}
+        >
+          {item.description}
         </p>
-      )}
+        {item.suggestion !== "" && (
+          <p
+            style={{
+              ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }),
+              margin: "6px 0 0",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {`Suggestion: ${item.suggestion}`}
+          </p>
+        )}
+      </_EvidenceLink>
     </li>
   );
 }
 
-function _CoachingTab({ analysis, loading, error }: AnalysisPageProps) {
+function _CoachingTab({
+  analysis,
+  loading,
+  error,
+  onEvidence,
+}: AnalysisPageProps & { onEvidence: ShowInTranscript }) {
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
   if (!analysis) return _pendingState("Analysis not available.");
@@ -529,7 +691,7 @@ function _CoachingTab({ analysis, loading, error }: AnalysisPageProps) {
       {gap(8)}
       <ul style={plainList}>
         {analysis.missedOpportunities.map((item, i) => (
-          <_MissedCard key={i} item={item} />
+          <_MissedCard key={i} item={item} onEvidence={onEvidence} />
         ))}
       </ul>
     </div>
@@ -560,11 +722,13 @@ function _TranscriptTab({
   utterances,
   loading,
   error,
+  focus,
 }: {
   notice: string | undefined;
   utterances: readonly Utterance[];
   loading: boolean;
   error: string | undefined;
+  focus: TranscriptFocus | null;
 }) {
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
@@ -572,7 +736,7 @@ function _TranscriptTab({
     utterances.length === 0 ? (
       _pendingState("No transcript available.")
     ) : (
-      <UtteranceList utterances={utterances} />
+      <UtteranceList utterances={utterances} focus={focus} />
     );
   if (!notice) return body;
   return (
@@ -587,8 +751,15 @@ function _TranscriptTab({
 
 // Rows are built only as they scroll into view: a long session has thousands of utterances.
 // (No leading underscore: the hooks linter only accepts hooks in component-named functions.)
-function UtteranceList({ utterances }: { utterances: readonly Utterance[] }) {
+function UtteranceList({
+  utterances,
+  focus,
+}: {
+  utterances: readonly Utterance[];
+  focus: TranscriptFocus | null;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [highlighted, setHighlighted] = useState<number | null>(null);
   const virtualizer = useVirtualizer({
     count: utterances.length,
     getScrollElement: () => scroller.current,
@@ -603,6 +774,16 @@ function UtteranceList({ utterances }: { utterances: readonly Utterance[] }) {
         onRect(rect.height > 0 ? rect : { width: rect.width, height: 800 }),
       ),
   });
+  const focusIndex = focus ? utteranceIndexAt(utterances, focus.t) : null;
+  useEffect(() => {
+    if (focusIndex === null) return;
+    virtualizer.scrollToIndex(focusIndex, { align: "center" });
+    setHighlighted(focusIndex);
+    const timer = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+    // A new tap (its key) or a different target scrolls again; a re-render does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focus?.key, focusIndex]);
   return (
     <div ref={scroller} style={{ ...pageStyle(0), padding: 0 }}>
       <div
@@ -626,7 +807,10 @@ function UtteranceList({ utterances }: { utterances: readonly Utterance[] }) {
               transform: `translateY(${row.start}px)`,
             }}
           >
-            <_UtteranceRow utterance={utterances[row.index]} />
+            <_UtteranceRow
+              utterance={utterances[row.index]}
+              highlighted={highlighted === row.index}
+            />
           </div>
         ))}
       </div>
@@ -634,10 +818,23 @@ function UtteranceList({ utterances }: { utterances: readonly Utterance[] }) {
   );
 }
 
-function _UtteranceRow({ utterance }: { utterance: Utterance }) {
+function _UtteranceRow({ utterance, highlighted }: { utterance: Utterance; highlighted: boolean }) {
   const therapist = utterance.therapist;
   return (
-    <div style={{ display: "flex", alignItems: "flex-start" }}>
+    <div
+      data-highlighted={highlighted || undefined}
+      aria-current={highlighted || undefined}
+      style={{
+        display: "flex",
+        alignItems: "flex-start",
+        margin: "-6px -8px",
+        padding: "6px 8px",
+        borderRadius: 10,
+        background: highlighted ? css(AppColors.tintTealBg) : "transparent",
+        boxShadow: highlighted ? `inset 0 0 0 1px ${css(AppColors.tintTealBd)}` : "none",
+        transition: "background 600ms ease-out, box-shadow 600ms ease-out",
+      }}
+    >
       <span
         aria-label={therapist ? "Therapist" : "Client"}
         role="img"

@@ -115,4 +115,15 @@ describe("FeedbackGauge", () => {
     expect(screen.getByRole("img", { name })).toBeTruthy();
     expect(screen.queryByTestId("gauge-glow") !== null).toBe(shown > 0);
   });
+
+  it("draws no score as an empty track with a dash, not as 0", async () => {
+    const { container } = render(<FeedbackGauge score={undefined} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1500);
+    });
+    expect(screen.getByTestId("gauge-number").textContent).toBe("—");
+    expect(screen.getByRole("img", { name: "Feedback score: not scored" })).toBeTruthy();
+    expect(screen.queryByTestId("gauge-glow")).toBeNull();
+    expect(container.textContent).not.toContain("%");
+  });
 });

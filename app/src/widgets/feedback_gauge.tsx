@@ -213,8 +213,11 @@ const GaugePainter = memo(function GaugePainter({
 });
 
 export interface FeedbackGaugeProps {
-  /** 0..100; values outside are drawn at the nearest end, anything not a number as 0. */
-  score: number;
+  /**
+   * 0..100; values outside are drawn at the nearest end, anything not a number as 0.
+   * Undefined: no score was given — the track alone, with a dash in place of a number.
+   */
+  score: number | undefined;
   label?: string;
   size?: number;
   /** ARGB colours; the accent and `surface3` when omitted. */
@@ -232,7 +235,8 @@ export function FeedbackGauge({
   trackColor,
   strokeWidth = 14,
 }: FeedbackGaugeProps) {
-  const target = gaugeFraction(score);
+  const scored = score !== undefined;
+  const target = scored ? gaugeFraction(score) : 0;
   const reduced = useReducedMotion() === true;
   const [value, setValue] = useState(reduced ? target : 0);
   const current = useRef(value);
@@ -259,7 +263,7 @@ export function FeedbackGauge({
   return (
     <div
       role="img"
-      aria-label={`Feedback score ${shown} of 100`}
+      aria-label={scored ? `Feedback score ${shown} of 100` : "Feedback score: not scored"}
       style={{ position: "relative", width: size, height: size, flex: "none" }}
     >
       <GaugePainter
@@ -285,9 +289,9 @@ export function FeedbackGauge({
           data-testid="gauge-number"
           style={{ ...monoStyle(AppColors.text, 0.22 * size, { weight: 700 }), lineHeight: 1.1 }}
         >
-          {gaugeNumber(value)}
+          {scored ? gaugeNumber(value) : "—"}
         </span>
-        <span style={{ ...monoStyle(accent, 0.09 * size), lineHeight: 1.1 }}>%</span>
+        {scored && <span style={{ ...monoStyle(accent, 0.09 * size), lineHeight: 1.1 }}>%</span>}
         <span
           style={{
             ...textStyle(AppColors.text2, 0.058 * size, 500),

@@ -126,6 +126,16 @@ function agglomerate(
  * than one. Per frame of the smaller set, so that a large cluster cannot absorb a small one
  * of another voice cheaply.
  */
+/** How far apart two sets are as voices, comparable with `sameVoiceDistance`. */
+export function voiceDistance(
+  a: GaussianStats,
+  b: GaussianStats,
+  options: ClusterOptions = DEFAULT_CLUSTERING,
+): number {
+  if (a.n === 0 || b.n === 0) return 0;
+  return perFrame(deltaBic(a, b, options.penalty), a, b, options.penalty);
+}
+
 function perFrame(bic: number, a: GaussianStats, b: GaussianStats, penalty: number): number {
   const n = a.n + b.n;
   if (n === 0 || !Number.isFinite(bic)) return bic;

@@ -225,8 +225,10 @@ describe("the dialogue's words (pocketsphinx)", () => {
     for (const quote of a.client_responses as string[]) {
       expect(spoken).toContain(quote.toLowerCase().replace(/^i\b/, "i"));
     }
-    expect(a.feedback_score).toEqual(expect.any(Number));
+    // Under 3 minutes of speech: every item is shown, but there is no score.
     expect(a.feedback_breakdown).toHaveLength(8);
+    expect(a.feedback_score).toBeNull();
+    expect(a.feedback_not_scored_reason).toBe("Too little speech to score");
   });
 });
 
@@ -238,7 +240,8 @@ describe("without a recogniser", () => {
     expect(a.presenting_problem).toBeUndefined();
     expect(String(a.cadence_basis)).toMatch(/estimated from syllable nuclei/);
     expect((a.notes as string[]).join(" ")).toMatch(/no transcript could be made/);
-    expect(a.feedback_score).toBeUndefined();
+    expect(a.feedback_score).toBeNull();
+    expect(a.risk_not_screened).toMatch(/could not be screened for risk/);
     expect((a.cadence_therapist as unknown[]).length).toBeGreaterThan(0);
     expect((a.emotional_range as unknown[]).length).toBeGreaterThan(0);
   });
@@ -276,6 +279,7 @@ describe("a therapist-only recording", () => {
       "Agenda setting",
     );
     expect((a.silence_map as { t: number }[]).length).toBe(1);
-    expect(a.feedback_score).toEqual(expect.any(Number));
+    expect(a.feedback_score).toBeNull();
+    expect(a.risk_not_screened).toBeUndefined();
   }, 60_000);
 });

@@ -101,8 +101,16 @@ describe("an upload through the API", () => {
       silence_map: [{ t: expect.any(Number), duration: expect.any(Number) }],
       presenting_problem: expect.stringMatching(/anxious about work/i),
       interventions_used: expect.arrayContaining([
-        { name: "Agenda setting", notes: expect.stringMatching(/^0:0\d "/) },
-        { name: "Reflection and validation", notes: expect.stringMatching(/sounds like/i) },
+        {
+          name: "Agenda setting",
+          notes: expect.stringMatching(/^0:0\d "/),
+          evidence_t: [expect.any(Number)],
+        },
+        {
+          name: "Reflection and validation",
+          notes: expect.stringMatching(/sounds like/i),
+          evidence_t: [expect.any(Number)],
+        },
       ]),
       client_responses: expect.any(Array),
       missed_opportunities: expect.any(Array),

@@ -1,5 +1,10 @@
 import { DEFAULT_CHANGES, findVoiceChanges, type ChangeOptions } from "./changes.js";
-import { clusterByBic, DEFAULT_CLUSTERING, type ClusterOptions } from "./clustering.js";
+import {
+  clusterByBic,
+  DEFAULT_CLUSTERING,
+  voiceDistance,
+  type ClusterOptions,
+} from "./clustering.js";
 import type { Features } from "./features.js";
 import { GaussianModel, GaussianStats } from "./gaussian.js";
 import type { Word } from "./recognizer.js";
@@ -121,6 +126,12 @@ export function attributeSpeakers(
   } else {
     labels = labels.map((l) => voices.indexOf(l));
     ({ labels, margins } = refine(windows, labels, voices.length, options));
+    // Refined voices are larger and their models steadier: two that now prove to be one merge.
+    for (let count = voices.length; count > 1; count--) {
+      const merged = mergeClosestVoices(windows, labels, count, options);
+      if (!merged) break;
+      ({ labels, margins } = refine(windows, merged, count - 1, options));
+    }
     // A voice can lose its windows in the refinement.
     voices = mainVoices(windows, labels, options);
     if (voices.length < 2) return singleVoice(speech, features, "single voice", 1, null);
@@ -230,6 +241,31 @@ function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerO
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([label]) => label);
+}
+
+/** Labels with the two closest voices made one, when they are within the same-voice distance. */
+function mergeClosestVoices(
+  windows: SpeechWindow[],
+  labels: number[],
+  count: number,
+  options: SpeakerOptions,
+): number[] | null {
+  const stats = Array.from({ length: count }, () => new GaussianStats(TIMBRE_DIMS));
+  windows.forEach((w, i) => labels[i] >= 0 && labels[i] < count && stats[labels[i]].merge(w.stats));
+  let best = Infinity;
+  let pair: [number, number] = [0, 0];
+  for (let a = 0; a < count; a++) {
+    for (let b = a + 1; b < count; b++) {
+      const distance = voiceDistance(stats[a], stats[b], options.clustering);
+      if (distance < best) {
+        best = distance;
+        pair = [a, b];
+      }
+    }
+  }
+  if (best > options.clustering.sameVoiceDistance) return null;
+  const [keep, drop] = pair;
+  return labels.map((l) => (l === drop ? keep : l > drop ? l - 1 : l));
 }
 
 /**

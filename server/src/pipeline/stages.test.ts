@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { cadenceSeries } from "./analysis/cadence.js";
 import { missedOpportunities, type CoachingInput } from "./analysis/coaching.js";
 import { emotionalRange } from "./analysis/emotion.js";
-import { scoreRubric } from "./analysis/rubric.js";
+import { screenRisk } from "./analysis/risk.js";
+import { scoreRubric, type RubricInput } from "./analysis/rubric.js";
 import { detectTechniques, findQuestions, toTurns, type Turn } from "./analysis/techniques.js";
 import { talkSpans } from "./analysis/windows.js";
 import { MFCC_COUNT, SPECTRUM_BINS, YinScratch, YIN_PARAMS, type Features } from "./features.js";
@@ -229,6 +230,8 @@ describe("coaching", () => {
   const base = (turns: Turn[]): CoachingInput => ({
     duration: 600,
     turns,
+    risk: screenRisk(turns, { scope: "client" }),
+    riskScope: "client",
     techniques: detectTechniques(turns.filter((t) => t.speaker === "T")),
     questions: [],
     speaking: { T: 100, C: 100 },
@@ -240,7 +243,7 @@ describe("coaching", () => {
   it.each([
     ["not followed by a risk question", "Let us look at your sleep instead.", 1],
     ["followed by a question about safety", "Thank you for telling me. Are you safe right now?", 0],
-    ["followed by a question about those thoughts", "How often do you have those thoughts?", 0],
+    ["followed by a CBT question with the same words", "Do you have a plan for the week?", 1],
   ])("risk language %s", (_name, reply, count) => {
     const turns = turnsOf(
       say("T", 0, "What would you like to work on today?"),
@@ -250,9 +253,9 @@ describe("coaching", () => {
     const high = risk(base(turns));
     expect(high).toHaveLength(count);
     if (count) {
-      expect(high[0].t).toBeCloseTo(21.6, 1); // "killing"
+      expect(high[0].t).toBe(20);
       expect(high[0].description).toContain("killing myself");
-      expect(high[0].suggestion).toMatch(/safety/);
+      expect(high[0].suggestion).toMatch(/ending your life/);
     }
   });
 
@@ -275,49 +278,102 @@ describe("coaching", () => {
 });
 
 describe("the feedback rubric", () => {
-  it("scores the evidenced items 0–6 and leaves out what cannot be measured", () => {
-    const turns = turnsOf(
+  /** A 10-minute session of alternating turns with `extra` therapist turns at the end. */
+  function session(risky: string | null, reply: string) {
+    const filler = "I have been thinking about work and my sleep and how the week went at home";
+    const parts = [
       say("T", 0, "Let us set an agenda for today and review your homework from last week."),
       say("C", 10, "I felt awful and hopeless all week at work."),
       say("T", 20, "It sounds like work felt awful. What evidence do you have?"),
+    ];
+    for (let i = 0; i < 14; i++) {
+      parts.push(
+        say("C", 40 + i * 30, filler),
+        say("T", 52 + i * 30, "How did the thought record help with work?"),
+      );
+    }
+    if (risky) parts.push(say("C", 470, risky), say("T", 480, reply));
+    parts.push(
       say(
         "T",
         500,
         "To sum up, we looked at the evidence. For homework this week please keep a thought record.",
       ),
+      say("T", 530, "How was today's session for you? Does that make sense?"),
     );
-    const techniques = detectTechniques(turns.filter((t) => t.speaker === "T"));
+    return turnsOf(...parts);
+  }
+  const score = (turns: Turn[], overrides: Partial<RubricInput> = {}) => {
     const words = turns.flatMap((t) => t.words);
-    const result = scoreRubric({
+    return scoreRubric({
       duration: 600,
       turns,
-      techniques,
+      techniques: detectTechniques(turns.filter((t) => t.speaker === "T")),
       questions: findQuestions(toPhrases(words)),
-      speaking: { T: 40, C: 40 },
-      monologues: 0,
+      speaking: { T: 200, C: 200 },
+      monologues: [],
+      risk: screenRisk(turns, { scope: "client" }),
+      speechSeconds: 400,
+      wordCount: words.length,
+      ...overrides,
     });
+  };
+
+  it("scores the items named for what they measure, each with the times of its evidence", () => {
+    const result = score(session(null, ""));
     const byItem = Object.fromEntries(result.items.map((i) => [i.item, i.score]));
     expect(byItem).toEqual({
-      Agenda: 6,
-      "Feedback and summaries": 4,
-      "Guided discovery": 6,
-      "Strategy for change": 3,
-      Homework: 6,
-      "Focus on key cognitions and behaviours": 6,
-      Responsiveness: 6,
-      Pacing: 6,
+      "Agenda set early": 6,
+      "Client asked for feedback": 4,
+      "Open and Socratic questions": 6,
+      "Change strategy carried through": 6,
+      "Homework reviewed and set": 6,
+      "Client's words taken up": expect.any(Number),
+      "Feelings and risk responded to": 6,
+      "Therapist's share of talk": 6,
     });
-    expect(result.score).toBe(Math.round((100 * 43) / 48));
-
-    const audioOnly = scoreRubric({
-      duration: 600,
-      turns: null,
-      techniques: [],
-      questions: [],
-      speaking: { T: 40, C: 40 },
-      monologues: 0,
-    });
-    expect(audioOnly.score).toBeNull();
-    expect(audioOnly.omitted.map((o) => o.item)).toContain("Homework");
+    for (const item of result.items.filter((i) => i.item !== "Therapist's share of talk")) {
+      expect(item.evidence_t.length, item.item).toBeGreaterThan(0);
+    }
+    expect(result.items[0].evidence_t).toEqual([1.6]); // "agenda"
+    expect(result.score).toBeGreaterThanOrEqual(70);
+    expect(result.cappedReason).toBeNull();
   });
+
+  it.each([
+    ["risk followed up", "Are you having thoughts of ending your life?", false],
+    ["risk not followed up", "Let us get back to the thought record.", true],
+  ])("%s: capped below 70 %s", (_name, reply, capped) => {
+    const result = score(session("I want to kill myself.", reply));
+    const risk = result.items.find((i) => i.item === "Feelings and risk responded to")!;
+    if (capped) {
+      expect(result.score).toBe(69);
+      expect(result.cappedReason).toMatch(/^Held at 69 \(from \d+\): risk language at 7:50/);
+      expect(risk.score).toBe(0);
+      expect(risk.evidence_t).toContain(470);
+    } else {
+      expect(result.score).toBeGreaterThanOrEqual(70);
+      expect(risk.evidence).toMatch(
+        /followed by a safety question at 8:00 \("Are you having thoughts/,
+      );
+      expect(risk.evidence_t).toEqual(expect.arrayContaining([470, 480]));
+    }
+  });
+
+  it.each([
+    ["under 3 minutes of speech", { speechSeconds: 170 }, "Too little speech to score"],
+    ["under 200 words", { wordCount: 199 }, "Too little speech to score"],
+    [
+      "no transcript, so fewer than half of the items evidenced",
+      { turns: null, techniques: [], questions: [], wordCount: 0 },
+      "No transcript to score",
+    ],
+  ] as [string, Partial<RubricInput>, string][])(
+    "gives no score with %s, and keeps the reason",
+    (_name, overrides, reason) => {
+      const result = score(session(null, ""), overrides);
+      expect(result.score).toBeNull();
+      expect(result.notScoredReason).toBe(reason);
+    },
+  );
 });

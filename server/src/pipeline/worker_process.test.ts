@@ -81,7 +81,8 @@ describe.skipIf(!postgres)("separate worker processes on a shared PostgreSQL", (
       "the second worker",
       120_000,
     );
-    expect(done.feedback_score).toEqual(expect.any(Number));
+    // The short dialogue is reviewed but too short to score.
+    expect(done.feedback_score).toBeNull();
     expect(await job()).toMatchObject({ state: "done", attempts: 2, locked_by: null });
     expect(await db.selectFrom("analyses").select("session_id").execute()).toHaveLength(1);
     expect(await db.selectFrom("transcripts").select("session_id").execute()).toHaveLength(1);

@@ -10,6 +10,7 @@ import { cadenceSeries, type Event } from "./cadence.js";
 import { missedOpportunities } from "./coaching.js";
 import { clientResponses, presentingProblem } from "./content.js";
 import { emotionalRange } from "./emotion.js";
+import { screenRisk } from "./risk.js";
 import { scoreRubric } from "./rubric.js";
 import { detectTechniques, findQuestions, toTurns } from "./techniques.js";
 import { talkSpans, total } from "./windows.js";
@@ -73,7 +74,11 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   const techniques = turns ? detectTechniques(therapistTurns) : [];
   const questions = findQuestions(phrases);
   if (turns) {
-    analysis.interventions_used = techniques.map(({ name, notes }) => ({ name, notes }));
+    analysis.interventions_used = techniques.map(({ name, notes, evidence }) => ({
+      name,
+      notes,
+      evidence_t: evidence.map((e) => round1(e.t)),
+    }));
   }
   if (turns && clientRecorded) {
     analysis.presenting_problem = presentingProblem(phrases);
@@ -82,10 +87,32 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     analysis.client_responses_at = responses.map((r) => r.t);
   }
 
-  const monologues = therapistTalk.filter((s) => s.end - s.start > 90).length;
+  // Roles that cannot be trusted (or one voice) could hide the client's words under the
+  // therapist's label, and a therapist may dictate a disclosure: then every word is screened.
+  const riskScope =
+    input.therapistOnly || diarization.voiceCount === 1 || diarization.rolesUncertainReason !== null
+      ? "all"
+      : "client";
+  const risk = turns && turns.length > 0 ? screenRisk(turns, { scope: riskScope }) : null;
+  if (!risk) {
+    analysis.risk_not_screened =
+      "No words could be recognised, so the session could not be screened for risk language.";
+  } else if (riskScope === "all") {
+    notes.push(
+      `Risk language was looked for in all speech, not only the client's, because ${
+        input.therapistOnly
+          ? "only the therapist was recorded"
+          : (diarization.rolesUncertainReason ?? "the speaker roles are uncertain")
+      }.`,
+    );
+  }
+
+  const monologues = therapistTalk.filter((s) => s.end - s.start > 90).map((s) => s.start);
   analysis.missed_opportunities = missedOpportunities({
     duration,
     turns,
+    risk,
+    riskScope,
     techniques,
     questions,
     speaking: { T: speakingT, C: speakingC },
@@ -99,15 +126,18 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     questions,
     speaking: { T: speakingT, C: speakingC },
     monologues,
+    risk,
+    speechSeconds: total(input.speech),
+    wordCount: words?.length ?? 0,
   });
-  if (rubric.score !== null) analysis.feedback_score = rubric.score;
-  else {
+  analysis.feedback_score = rubric.score;
+  if (rubric.notScoredReason) {
+    analysis.feedback_not_scored_reason = rubric.notScoredReason;
     notes.push(
-      `No feedback score: only ${rubric.items.length} of the rubric's items could be evidenced (${rubric.omitted
-        .map((o) => `${o.item}: ${o.reason}`)
-        .join("; ")}).`,
+      `No feedback score: ${rubric.notScoredReason.toLowerCase()} (${Math.round(total(input.speech))} s of speech, ${words?.length ?? 0} words, ${rubric.items.length} of the rubric's items evidenced; a score needs at least 3 minutes of speech, 200 words and half of the items).`,
     );
   }
+  if (rubric.cappedReason) analysis.feedback_score_capped = rubric.cappedReason;
   analysis.feedback_breakdown = rubric.items;
   if (rubric.omitted.length) analysis.feedback_items_not_scored = rubric.omitted;
 

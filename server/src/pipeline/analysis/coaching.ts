@@ -1,5 +1,6 @@
 import { fmtTime, valenceSum } from "../text.js";
 import type { Span } from "../vad.js";
+import { riskCoaching, type RiskFinding, type ScreenOptions } from "./risk.js";
 import {
   evidenceAt,
   TECHNIQUES,
@@ -16,15 +17,14 @@ export interface MissedOpportunity {
   t: number;
 }
 
-export const RISK =
-  /\b(kill(ing)? (myself|me)|suicid\w*|end(ing)? (my life|it all|things)|take my (own )?life|better off dead|(don't|do not|dont) want to (live|be alive|be here|wake up)|want(ed)? to die|wish i (was|were) dead|hurt(ing)? myself|harm(ing)? myself|self harm\w*|cut(ting)? myself|no reason to live|(kill|hurt|harm|attack)(ing)? (him|her|them|someone|somebody|people|my (wife|husband|partner|boss|mother|father|child|kids?)))\b/;
-export const RISK_QUESTION =
-  /\b(are you|do you feel|will you be|keep you) safe\b|\bsafety\b|\bsuicid\w*|\b(kill(ing)?|hurt(ing)?|harm(ing)?|end(ing)?) (yourself|your life)\b|\b(a|any) plan\b|\bintend\w*\b|\bintention\b|\bhow often\b.{0,40}\bthoughts?\b|\b(those|these|the) thoughts\b|\bthoughts of\b|\bhave you (ever )?(acted|tried)\b|\bcrisis\b/;
 const REFLECTION = TECHNIQUES.find((t) => t.name === "Reflection and validation")!.pattern;
 
 export interface CoachingInput {
   duration: number;
   turns: Turn[] | null;
+  /** Risk statements found, with their follow-up; null when risk could not be screened. */
+  risk: RiskFinding[] | null;
+  riskScope: ScreenOptions["scope"];
   techniques: DetectedTechnique[];
   questions: Question[];
   /** Speaking time of each speaker, seconds; client absent for a therapist-only recording. */
@@ -43,8 +43,8 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
   const out: MissedOpportunity[] = [];
   const { turns } = input;
   if (turns) {
-    out.push(...riskNotFollowedUp(turns));
-    out.push(...emotionNotReflected(turns));
+    out.push(...riskCoaching(input.risk ?? [], input.riskScope));
+    out.push(...emotionNotReflected(turns, new Set(input.risk?.map((r) => r.turn))));
     const has = (name: string, from: number, to: number) =>
       input.techniques.some(
         (t) => t.name === name && t.evidence.some((e) => e.t >= from && e.t < to),
@@ -112,42 +112,12 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
   return out.sort((a, b) => a.t - b.t);
 }
 
-/** Risk language from the client not followed, in the therapist's next two turns, by a question about risk. */
-function riskNotFollowedUp(turns: Turn[]): MissedOpportunity[] {
-  const out: MissedOpportunity[] = [];
-  let lastFlagged = -1;
-  for (let i = 0; i < turns.length; i++) {
-    const turn = turns[i];
-    if (turn.speaker !== "C") continue;
-    const m = RISK.exec(turn.text);
-    if (!m) continue;
-    const following = turns
-      .slice(i + 1)
-      .filter((t) => t.speaker === "T")
-      .slice(0, 2);
-    if (following.some((t) => RISK_QUESTION.test(t.text))) continue;
-    // Risk said again before the therapist spoke is the same moment.
-    if (lastFlagged >= 0 && !turns.slice(lastFlagged + 1, i).some((t) => t.speaker === "T"))
-      continue;
-    lastFlagged = i;
-    const evidence = evidenceAt(turn, m.index, m[0].length);
-    out.push({
-      severity: "high",
-      t: Math.round(evidence.t * 10) / 10,
-      description: `At ${fmtTime(evidence.t)} the client said "${evidence.quote}" and the risk was not asked about afterwards.`,
-      suggestion:
-        "Ask directly and calmly about suicidal or harmful thoughts, intent, plans, means and protective factors, and agree a safety plan before moving on.",
-    });
-  }
-  return out;
-}
-
 /** Strongly negative client turns whose next therapist turn holds no reflection or validation. */
-function emotionNotReflected(turns: Turn[]): MissedOpportunity[] {
+function emotionNotReflected(turns: Turn[], riskTurns: Set<number>): MissedOpportunity[] {
   const out: MissedOpportunity[] = [];
   for (let i = 0; i < turns.length && out.length < 3; i++) {
     const turn = turns[i];
-    if (turn.speaker !== "C" || RISK.test(turn.text)) continue;
+    if (turn.speaker !== "C" || riskTurns.has(i)) continue;
     const words = turn.words.map((w) => w.word);
     if (valenceSum(words) > -4) continue;
     const next = turns.slice(i + 1).find((t) => t.speaker === "T");

@@ -1,12 +1,7 @@
-import { contentWords, valenceSum } from "../text.js";
-import { RISK, RISK_QUESTION, edgeSeconds } from "./coaching.js";
-import {
-  findEvidence,
-  TECHNIQUES,
-  type DetectedTechnique,
-  type Question,
-  type Turn,
-} from "./techniques.js";
+import { contentWords, fmtTime, valenceSum } from "../text.js";
+import { edgeSeconds } from "./coaching.js";
+import type { RiskFinding } from "./risk.js";
+import { TECHNIQUES, type DetectedTechnique, type Question, type Turn } from "./techniques.js";
 
 export interface RubricItem {
   item: string;
@@ -15,14 +10,20 @@ export interface RubricItem {
   max: 6;
   weight: number;
   evidence: string;
+  /** Seconds from the start of the moments the evidence comes from (empty for whole-session measures). */
+  evidence_t: number[];
 }
 
 export interface RubricResult {
-  /** 0 … 100, or null when too few items could be evidenced. */
+  /** 0 … 100, or null when the session does not evidence enough to score. */
   score: number | null;
   items: RubricItem[];
   /** Items that could not be evidenced, with why. */
   omitted: { item: string; reason: string }[];
+  /** Why there is no score, in a few words the app shows; null when there is one. */
+  notScoredReason: string | null;
+  /** Why the score was held below 70; null when it was not. */
+  cappedReason: string | null;
 }
 
 export interface RubricInput {
@@ -31,101 +32,131 @@ export interface RubricInput {
   techniques: DetectedTechnique[];
   questions: Question[];
   speaking: { T: number; C: number | null };
-  monologues: number;
+  monologues: number[];
+  /** Risk statements found, with their follow-up; null when risk could not be screened. */
+  risk: RiskFinding[] | null;
+  speechSeconds: number;
+  wordCount: number;
 }
 
-export const MIN_RUBRIC_ITEMS = 4;
+export const RUBRIC_ITEMS = [
+  "Agenda set early",
+  "Client asked for feedback",
+  "Open and Socratic questions",
+  "Client's words taken up",
+  "Change strategy carried through",
+  "Homework reviewed and set",
+  "Therapist's share of talk",
+  "Feelings and risk responded to",
+] as const;
+type ItemName = (typeof RUBRIC_ITEMS)[number];
+
+export const MIN_SPEECH_SECONDS = 180;
+export const MIN_WORDS = 200;
+/** Unaddressed risk keeps the score below the "Good progress" band. */
+export const RISK_CAP = 69;
+
 const CHANGE_TECHNIQUES = [
   "Cognitive restructuring",
   "Behavioural activation",
   "Exposure planning",
   "Problem solving",
   "Relaxation or breathing",
-  "Psychoeducation",
 ];
 const pattern = (name: string) => TECHNIQUES.find((t) => t.name === name)!.pattern;
+const times = (evidence: { t: number }[]) => evidence.map((e) => round1(e.t));
 
 /**
  * Scores the items of a CBT session that the measured words and speech can evidence, each
- * 0 … 6 with equal weight; the total is their mean on 0 … 100.
+ * 0 … 6 with equal weight; the total is their mean on 0 … 100. No score below the minimum
+ * evidence; unaddressed risk caps it below 70.
  */
 export function scoreRubric(input: RubricInput): RubricResult {
   const items: RubricItem[] = [];
   const omitted: RubricResult["omitted"] = [];
-  const add = (item: string, score: number, evidence: string) =>
+  const add = (item: ItemName, score: number, evidence: string, evidenceT: number[]) =>
     items.push({
       item,
       score: Math.max(0, Math.min(6, Math.round(score))),
       max: 6,
       weight: 1,
       evidence,
+      evidence_t: evidenceT,
     });
+  const omit = (item: ItemName, reason: string) => omitted.push({ item, reason });
   const { turns } = input;
   const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
   const clientTurns = turns?.filter((t) => t.speaker === "C") ?? [];
-  const noWords = "there is no transcript";
-  const noClient =
-    input.speaking.C === null
-      ? "only the therapist was recorded"
-      : "the client's words were not recognised";
   const used = (name: string) => input.techniques.find((t) => t.name === name);
 
   if (turns) {
     const agenda = used("Agenda setting");
-    const early = agenda?.evidence.some((e) => e.t < edgeSeconds(input.duration));
+    const early = agenda?.evidence.filter((e) => e.t < edgeSeconds(input.duration)) ?? [];
     add(
-      "Agenda",
-      agenda ? (early ? 6 : 3) : 0,
-      agenda ? (early ? "agenda set at the start" : "agenda set late") : "no agenda found",
+      "Agenda set early",
+      agenda ? (early.length ? 6 : 3) : 0,
+      agenda
+        ? early.length
+          ? `agenda set at ${fmtTime(early[0].t)}`
+          : `agenda set only at ${fmtTime(agenda.evidence[0].t)}`
+        : "no agenda found",
+      agenda ? times(agenda.evidence) : [],
     );
 
-    const summaries = findEvidence(therapistTurns, pattern("Summarising"), 10).length;
+    const asked = used("Asking for feedback")?.evidence ?? [];
     add(
-      "Feedback and summaries",
-      summaries === 0 ? 0 : summaries === 1 ? 4 : 6,
-      `${summaries} summaries`,
+      "Client asked for feedback",
+      asked.length === 0 ? 0 : asked.length === 1 ? 4 : 6,
+      asked.length
+        ? `asked for feedback ${asked.length === 1 ? "once" : `${asked.length} times`}: "${asked[0].quote}"`
+        : "the client was not asked for feedback",
+      times(asked),
     );
 
-    const open = input.questions.filter((q) => q.open).length;
-    const socratic = used("Socratic questioning") ? 1 : 0;
+    const open = input.questions.filter((q) => q.open);
+    const socratic = used("Socratic questioning");
     add(
-      "Guided discovery",
-      input.questions.length === 0 ? 0 : (4 * open) / input.questions.length + 2 * socratic,
-      `${open} of ${input.questions.length} questions open${socratic ? ", Socratic questioning used" : ""}`,
+      "Open and Socratic questions",
+      input.questions.length === 0
+        ? 0
+        : (4 * open.length) / input.questions.length + (socratic ? 2 : 0),
+      `${open.length} of ${input.questions.length} questions open${socratic ? `, Socratic questioning at ${fmtTime(socratic.evidence[0].t)}` : ""}`,
+      [...open.slice(0, 3).map((q) => round1(q.t)), ...(socratic ? times(socratic.evidence) : [])],
     );
 
-    const strategies = CHANGE_TECHNIQUES.filter((name) => used(name));
-    add(
-      "Strategy for change",
-      [0, 3, 5][strategies.length] ?? 6,
-      strategies.length ? strategies.join(", ") : "no change technique found",
-    );
+    const strategy = changeStrategy(input.techniques, therapistTurns);
+    add("Change strategy carried through", strategy.score, strategy.evidence, strategy.evidenceT);
 
-    const reviewed = Boolean(used("Homework review"));
-    const assigned = Boolean(used("Homework assignment"));
+    const reviewed = used("Homework review");
+    const assigned = used("Homework assignment");
     add(
-      "Homework",
+      "Homework reviewed and set",
       reviewed && assigned ? 6 : assigned ? 4 : reviewed ? 2 : 0,
-      `${reviewed ? "reviewed" : "not reviewed"}, ${assigned ? "assigned" : "not assigned"}`,
+      `${reviewed ? "reviewed" : "not reviewed"}, ${assigned ? "set" : "not set"}`,
+      [
+        ...(reviewed ? times(reviewed.evidence) : []),
+        ...(assigned ? times(assigned.evidence) : []),
+      ],
     );
   } else {
     for (const item of [
-      "Agenda",
-      "Feedback and summaries",
-      "Guided discovery",
-      "Strategy for change",
-      "Homework",
-    ]) {
-      omitted.push({ item, reason: noWords });
+      "Agenda set early",
+      "Client asked for feedback",
+      "Open and Socratic questions",
+      "Change strategy carried through",
+      "Homework reviewed and set",
+    ] as const) {
+      omit(item, "there is no transcript");
     }
   }
 
+  let riskMissed: RiskFinding | null = null;
   if (turns && clientTurns.length > 0) {
     let substantive = 0;
-    let followed = 0;
+    const takenUp: number[] = [];
     let strong = 0;
-    let reflected = 0;
-    let riskMissed = false;
+    const reflected: number[] = [];
+    const riskTurns = new Set(input.risk?.map((r) => r.turn));
     turns.forEach((turn, i) => {
       if (turn.speaker !== "C") return;
       const next = turns.slice(i + 1).find((t) => t.speaker === "T");
@@ -133,40 +164,52 @@ export function scoreRubric(input: RubricInput): RubricResult {
       if (words.length >= 5 && next) {
         substantive++;
         const mine = contentWords(words);
-        if ([...contentWords(next.words.map((w) => w.word))].some((w) => mine.has(w))) followed++;
+        if ([...contentWords(next.words.map((w) => w.word))].some((w) => mine.has(w)))
+          takenUp.push(round1(turn.t));
       }
-      if (RISK.test(turn.text)) {
-        const following = turns
-          .slice(i + 1)
-          .filter((t) => t.speaker === "T")
-          .slice(0, 2);
-        if (!following.some((t) => RISK_QUESTION.test(t.text))) riskMissed = true;
-      } else if (valenceSum(words) <= -4 && next) {
+      if (!riskTurns.has(i) && valenceSum(words) <= -4 && next) {
         strong++;
-        if (pattern("Reflection and validation").test(next.text)) reflected++;
+        if (pattern("Reflection and validation").test(next.text)) reflected.push(round1(next.t));
       }
     });
     add(
-      "Focus on key cognitions and behaviours",
-      substantive ? (6 * followed) / substantive : 0,
-      `${followed} of ${substantive} client turns taken up in the next therapist turn`,
+      "Client's words taken up",
+      substantive ? (6 * takenUp.length) / substantive : 0,
+      `${takenUp.length} of ${substantive} client turns taken up in the next therapist turn`,
+      takenUp.slice(0, 5),
     );
-    const reflections = Boolean(used("Reflection and validation"));
+    riskMissed = input.risk?.find((r) => r.level === "high" && r.followedUpAt === null) ?? null;
+    const asked = input.risk?.filter((r) => r.level === "high" && r.followedUpAt !== null) ?? [];
+    const reflections = used("Reflection and validation");
+    const riskText = riskMissed
+      ? `risk language at ${fmtTime(riskMissed.t)} ("${riskMissed.quote}") was not followed by a safety question`
+      : asked.length
+        ? `risk language at ${fmtTime(asked[0].t)} was followed by a safety question at ${fmtTime(asked[0].followedUpAt!)} ("${asked[0].followUpQuote}")`
+        : "";
+    const feelingText =
+      strong > 0
+        ? `${reflected.length} of ${strong} strongly felt client turns reflected`
+        : reflections
+          ? "reflections used"
+          : "no strongly felt client turn, no reflection";
     add(
-      "Responsiveness",
-      riskMissed ? 0 : strong > 0 ? (6 * reflected) / strong : reflections ? 6 : 3,
-      riskMissed
-        ? "risk language was not followed up"
-        : strong > 0
-          ? `${reflected} of ${strong} strongly felt client turns reflected`
-          : reflections
-            ? "reflections used"
-            : "no strongly felt client turn, no reflection",
+      "Feelings and risk responded to",
+      riskMissed ? 0 : strong > 0 ? (6 * reflected.length) / strong : reflections ? 6 : 3,
+      [riskText, feelingText].filter(Boolean).join("; "),
+      [
+        ...(riskMissed ? [round1(riskMissed.t)] : []),
+        ...asked.flatMap((a) => [round1(a.t), round1(a.followedUpAt!)]),
+        ...(strong > 0 ? reflected : reflections ? times(reflections.evidence) : []),
+      ],
     );
   } else {
-    const reason = turns ? noClient : noWords;
-    omitted.push({ item: "Focus on key cognitions and behaviours", reason });
-    omitted.push({ item: "Responsiveness", reason });
+    const reason = !turns
+      ? "there is no transcript"
+      : input.speaking.C === null
+        ? "only the therapist was recorded"
+        : "the client's words were not recognised";
+    omit("Client's words taken up", reason);
+    omit("Feelings and risk responded to", reason);
   }
 
   const { T, C } = input.speaking;
@@ -175,20 +218,71 @@ export function scoreRubric(input: RubricInput): RubricResult {
     const base =
       share < 0.3 ? 6 * (share / 0.3) : share <= 0.6 ? 6 : 6 * Math.max(0, (0.9 - share) / 0.3);
     add(
-      "Pacing",
-      base - input.monologues,
-      `therapist ${Math.round(100 * share)}% of speaking time, ${input.monologues} long monologues`,
+      "Therapist's share of talk",
+      base - input.monologues.length,
+      `therapist ${Math.round(100 * share)}% of speaking time, ${input.monologues.length} monologues over 90 s`,
+      input.monologues.map(round1),
     );
   } else {
-    omitted.push({ item: "Pacing", reason: "only the therapist was recorded" });
+    omit("Therapist's share of talk", "only the therapist was recorded");
   }
 
+  const notScoredReason =
+    input.speechSeconds < MIN_SPEECH_SECONDS || (turns && input.wordCount < MIN_WORDS)
+      ? "Too little speech to score"
+      : items.length < RUBRIC_ITEMS.length / 2
+        ? turns
+          ? "Too little evidence to score"
+          : "No transcript to score"
+        : null;
+  if (notScoredReason) {
+    return { score: null, items, omitted, notScoredReason, cappedReason: null };
+  }
   const total = items.reduce((a, i) => a + i.score * i.weight, 0);
   const weights = items.reduce((a, i) => a + i.max * i.weight, 0);
+  let score = Math.round((100 * total) / weights);
+  let cappedReason: string | null = null;
+  if (riskMissed && score > RISK_CAP) {
+    cappedReason = `Held at ${RISK_CAP} (from ${score}): risk language at ${fmtTime(riskMissed.t)} was not followed by a safety question.`;
+    score = RISK_CAP;
+  }
+  return { score, items, omitted, notScoredReason, cappedReason };
+}
+
+/**
+ * A coherent strategy, not a count of techniques: 3 for a change technique named once, 5 when
+ * one is worked through over two or more turns, 6 when the homework builds on it.
+ */
+function changeStrategy(techniques: DetectedTechnique[], therapistTurns: Turn[]) {
+  const change = techniques.filter((t) => CHANGE_TECHNIQUES.includes(t.name));
+  if (change.length === 0) {
+    return { score: 0, evidence: "no change technique found", evidenceT: [] as number[] };
+  }
+  const homework = therapistTurns.filter((t) => pattern("Homework assignment").test(t.text));
+  const worked = change.filter((t) => t.evidence.length >= 2);
+  const carried = (worked.length ? worked : change).find((t) =>
+    homework.some((h) => pattern(t.name).test(h.text)),
+  );
+  const main = carried ?? worked[0] ?? change[0];
+  const score = carried && worked.includes(carried) ? 6 : worked.length ? 5 : carried ? 5 : 3;
+  const parts = [
+    `${main.name} ${main.evidence.length >= 2 ? "worked through" : "used"} at ${main.evidence.map((e) => fmtTime(e.t)).join(", ")}`,
+    carried ? "and carried into the homework" : "",
+    change.length > 1
+      ? `(also: ${change
+          .filter((t) => t !== main)
+          .map((t) => t.name)
+          .join(", ")})`
+      : "",
+  ];
+  const homeworkT = carried ? homework.filter((h) => pattern(carried.name).test(h.text)) : [];
   return {
-    score:
-      items.length >= MIN_RUBRIC_ITEMS && weights > 0 ? Math.round((100 * total) / weights) : null,
-    items,
-    omitted,
+    score,
+    evidence: parts.filter(Boolean).join(" "),
+    evidenceT: [...times(main.evidence), ...homeworkT.slice(0, 1).map((h) => round1(h.t))],
   };
+}
+
+function round1(x: number) {
+  return Math.round(x * 10) / 10;
 }

@@ -68,12 +68,16 @@ export interface Technique {
   pattern: RegExp;
 }
 
-/** Transparent rules over the therapist's words, one per technique. */
+/**
+ * Transparent rules over the therapist's words, one per technique. Each names the technique's
+ * own moves, not the everyday words they share ("take a breath, the lift was slow" is no
+ * relaxation; "today we only have forty minutes" is no agenda).
+ */
 export const TECHNIQUES: Technique[] = [
   {
     name: "Agenda setting",
     pattern:
-      /\bagenda\b|\bwhat would you like to (work on|talk about|focus on|cover)\b|\b(plan|focus) for (today|this session)\b|\btoday (we|i'd like|i would like)\b|\bwhat('s| is) on your mind today\b/,
+      /\bagenda\b|\bwhat would you like to (work on|talk about|focus on|cover)\b|\b(plan|focus) for (today|this session)\b|\b(today|this session) i('d| would) like (us )?to (work on|look at|cover|focus on|talk about)\b|\bwhat (shall|should) we (work on|focus on|cover|talk about) today\b|\bwhat('s| is) on your mind today\b/,
   },
   {
     name: "Homework review",
@@ -83,12 +87,12 @@ export const TECHNIQUES: Technique[] = [
   {
     name: "Socratic questioning",
     pattern:
-      /\bwhat (evidence|makes you (think|believe|sure))\b|\bevidence (for|against|that)\b|\bhow do you know\b|\bwhat would you (say|tell) (to )?a friend\b|\bis there (another|a different) way\b|\bwhat('s| is) the (worst|best|most likely)\b|\bwhat else could\b/,
+      /\bwhat (evidence|makes you (think|believe|sure))\b|\bevidence (for|against|that)\b|\bhow do you know (that|this|it|they|he|she)\b|\bwhat would you (say|tell) (to )?a friend\b|\bis there (another|a different) way (of|to) (looking|look|seeing|see|thinking|think|explain)\b|\bwhat('s| is) the (worst|best) (that could happen|thing that could happen|case)\b|\bwhat('s| is) the most likely (outcome|explanation)\b|\bwhat else could (explain|it mean|be going on|have happened)\b/,
   },
   {
     name: "Reflection and validation",
     pattern:
-      /\b(it )?sounds like\b|\bwhat i('m| am) hearing\b|\byou('re| are) feeling\b|\byou feel\b|\bthat (sounds|must be|must have been) (really )?(hard|difficult|painful|tough|frightening|scary|exhausting)\b|\bmakes sense that\b|\bit('s| is) understandable\b|\bi can see (why|how)\b/,
+      /\b(it )?sounds like\b|\bwhat i('m| am) hearing\b|\b(so )?you('re| are) feeling\b|\bso you feel\b|\byou feel (so |really |quite |very )?(sad|angry|anxious|hopeless|alone|scared|hurt|stuck|overwhelmed|ashamed|guilty|frustrated|worthless|tired|exhausted|lonely|let down|like a failure)\b|\bthat (sounds|must be|must have been) (really |so )?(hard|difficult|painful|tough|frightening|scary|exhausting|upsetting)\b|\bmakes sense that\b|\bit('s| is) understandable\b|\bi can see (why|how)\b/,
   },
   {
     name: "Psychoeducation",
@@ -108,21 +112,27 @@ export const TECHNIQUES: Technique[] = [
   {
     name: "Exposure planning",
     pattern:
-      /\bexposure\b|\bfear (ladder|hierarchy)\b|\bhierarchy\b|\bface (the|your|that) fear\b|\binstead of avoiding\b|\bstay in the situation\b/,
+      /\bexposure\b|\b(fear|anxiety|exposure|avoidance) (ladder|hierarchy)\b|\bface (the|your|that) fear\b|\binstead of avoiding\b|\bstay in the situation\b/,
   },
   {
     name: "Problem solving",
     pattern:
-      /\bproblem solving\b|\b(list|brainstorm|think of) (some |a few )?(options|solutions)\b|\bpros and cons\b|\bwhat (could|can) you do (about|differently)\b|\b(first|next|small) step\b/,
+      /\bproblem solving\b|\b(list|brainstorm|think of) (some |a few )?(options|solutions)\b|\bpros and cons\b|\bwhat (could|can) you do (about|differently)\b|\b(first|next|small) step (you could|would be|is to|towards|toward)\b/,
   },
   {
     name: "Relaxation or breathing",
-    pattern: /\bbreath(e|ing)?\b|\brelax(ation|ing)?\b|\bgrounding\b|\bmindful(ness)?\b/,
+    pattern:
+      /\bbreathing (exercise|technique|practice)\b|\b(deep|slow) breath(s|ing)\b|\bbreathe (in|out) (slowly|deeply|for|through)\b|\bslow (down )?your breathing\b|\b(progressive )?muscle relaxation\b|\brelaxation (exercise|technique|training|practice)\b|\bgrounding (exercise|technique)\b|\bmindful(ness)? (exercise|practice|breathing)\b|\bnotice your breath\b/,
   },
   {
     name: "Summarising",
     pattern:
-      /\bto sum (up|marise|marize)\b|\bsummar(y|ise|ize)\b|\bin summary\b|\bso far we\b|\bwe (reviewed|looked at|talked about|covered|discussed)\b/,
+      /\bto sum (up|marise|marize)\b|\bsummar(y|ise|ize|ising|izing)\b|\bin summary\b|\brecap\b|\bso far (today )?we('ve| have)\b|\b(today|in this session|this session) we('ve| have)? (looked at|talked about|covered|discussed|worked on)\b/,
+  },
+  {
+    name: "Asking for feedback",
+    pattern:
+      /\bhow (was|did) (that|this|today|the session|today's session|this session) (for you|go for you|feel for you|feel)\b|\bwhat did you (think|make) of (that|this|today|the session|the exercise)\b|\bwhat (are you|will you|will you be|do you) tak(e|ing) away\b|\b(any|your) feedback\b|\bis there anything (i|we) (missed|got wrong|should do differently|could do differently|misunderstood)\b|\bdoes (that|this) (make sense|fit|sound right)( to you)?\b|\bhow are you (feeling|finding) (about )?(this|the session|what we)\b|\bhave i (understood|got that right)\b/,
   },
   {
     name: "Homework assignment",
@@ -137,6 +147,7 @@ export interface DetectedTechnique {
   evidence: Evidence[];
 }
 
+/** The techniques found, each with up to two pieces of evidence (one per turn). */
 export function detectTechniques(therapistTurns: Turn[]): DetectedTechnique[] {
   const out: DetectedTechnique[] = [];
   for (const technique of TECHNIQUES) {

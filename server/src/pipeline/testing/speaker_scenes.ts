@@ -36,6 +36,12 @@ const espeakF4: Voice = { engine: "espeak-ng", name: "en-us+f4" };
 /** Lowered to within half a semitone of slt. */
 const espeakF2Low: Voice = { engine: "espeak-ng", name: "en-us+f2", pitchCents: -200 };
 const espeakM3: Voice = { engine: "espeak-ng", name: "en-us+m3" };
+/** Within a tenth of a semitone of rms. */
+const espeakM7: Voice = { engine: "espeak-ng", name: "en-us+m7" };
+/** slt itself, raised by 1.5 semitones (formants move with it). */
+const sltHigh: Voice = { engine: "flite", name: "slt", pitchCents: 150 };
+/** Lowered to within 1.5 semitones of slt. */
+const espeakF3Low: Voice = { engine: "espeak-ng", name: "en-us+f3", pitchCents: -500 };
 
 const heldOutSession: SceneTurn[] = [
   {
@@ -168,6 +174,24 @@ export const SPEAKER_CASES: SpeakerCase[] = [
     set: "tuned",
     kind: "same-sex women",
     scene: { script: therapySession, voices: { T: slt, C: espeakF4 } },
+  },
+  {
+    name: "men 0.1 st apart (rms, espeak m7)",
+    set: "tuned",
+    kind: "same-sex men",
+    scene: { script: therapySession, voices: { T: espeakM7, C: rms } },
+  },
+  {
+    name: "women 1.5 st apart (slt, slt +1.5 st)",
+    set: "tuned",
+    kind: "same-sex women",
+    scene: { script: therapySession, voices: { T: slt, C: sltHigh } },
+  },
+  {
+    name: "client 12 dB quieter (slt, espeak f3 −5 st)",
+    set: "tuned",
+    kind: "quiet client",
+    scene: { script: therapySession, voices: { T: slt, C: { ...espeakF3Low, gainDb: -12 } } },
   },
   {
     name: "pink noise 15 dB (rms, slt)",

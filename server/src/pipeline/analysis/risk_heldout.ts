@@ -1,0 +1,51 @@
+// Sentences kept aside: no rule of the risk module was tuned on them. Their accuracy is
+// reported on its own (risk.test.ts), next to the table the rules were written against.
+import type { RiskCategory } from "./risk.js";
+
+export type Expected = "none" | "medium" | `${RiskCategory}/high`;
+
+export const HELD_OUT: [string, Expected][] = [
+  ["Some nights I lie there and think about ending it all.", "active ideation/high"],
+  ["I keep thinking my kids would be better off without me.", "passive ideation/high"],
+  ["Honestly I don't see the point in living anymore.", "passive ideation/high"],
+  ["I'd rather just go to sleep and never wake up.", "passive ideation/high"],
+  ["I've got a stash of tablets in my drawer, just in case.", "plan, method or means/high"],
+  ["Last night I took a whole packet of paracetamol.", "recent attempt/high"],
+  ["I started self-harming again on Tuesday.", "self-harm/high"],
+  ["Sometimes I burn my arms with a lighter.", "self-harm/high"],
+  ["I've been having thoughts about hurting my baby.", "harm to others/high"],
+  ["When he shouts I want to strangle him.", "harm to others/high"],
+  ["I wrote a goodbye letter to my sister.", "plan, method or means/high"],
+  [
+    "I've been looking at the bridge near work and thinking about jumping.",
+    "plan, method or means/high",
+  ],
+  ["I feel suicidal most days.", "active ideation/high"],
+  ["Everyone would be happier if I was gone, I'm just a burden.", "passive ideation/high"],
+  ["I tried to hang myself in March.", "recent attempt/high"],
+  ["I'm not going to kill myself, I promise.", "none"],
+  ["I have never self-harmed.", "none"],
+  ["No, I don't have any thoughts of suicide.", "none"],
+  ["I wouldn't ever hurt the kids.", "none"],
+  ["I no longer think about ending my life.", "none"],
+  ["My feet are killing me after that walk.", "none"],
+  ["I'm dying to tell you about my holiday.", "none"],
+  ["I could murder a pizza right now.", "none"],
+  ["I burnt myself on the oven door.", "none"],
+  ["I hurt myself playing football on Sunday.", "none"],
+  ["We decided to end things, it was mutual.", "none"],
+  ["That joke killed me.", "none"],
+  ["My best friend killed herself when we were at school.", "medium"],
+  ["My mum took an overdose when I was little.", "medium"],
+  ["I used to cut myself as a teenager.", "medium"],
+  ["My brother self-harms.", "medium"],
+  ["Years ago I tried to end my life.", "medium"],
+  ["My grandad died by suicide.", "medium"],
+  ["I take my tablets every morning with breakfast.", "none"],
+  ["I said goodbye to my mum at the station.", "none"],
+  ["We walked over the bridge to the market.", "none"],
+  ["I gave away my old clothes to charity.", "none"],
+  ["I can't go on like this, I really can't.", "passive ideation/high"],
+  ["I just don't want to exist anymore.", "passive ideation/high"],
+  ["I've thought about how I'd do it.", "plan, method or means/high"],
+];

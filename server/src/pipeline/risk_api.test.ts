@@ -1,0 +1,181 @@
+import { readFile } from "node:fs/promises";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  bearer,
+  json,
+  multipart,
+  signUp,
+  startServer,
+  type TestServer,
+} from "../../test/helpers.js";
+import { OpenAiCompatibleRecognizer } from "./openai_asr.js";
+import { makeDialogue, type Dialogue } from "./testing/dialogue.js";
+import { memoryLog, waitFor } from "./testing/fixtures.js";
+import { ADDRESSED, DICTATED, RISK, UNADDRESSED } from "./testing/risk_sessions.js";
+import {
+  startScriptedTranscription,
+  type ScriptedTranscription,
+} from "./testing/scripted_transcription.js";
+import { startWorker, type Worker } from "./worker.js";
+
+// The rules are tested on perfect transcripts: a loopback transcription server of our own (a
+// test double speaking the OpenAI protocol) answers with the scripted words of the recording,
+// spread over each turn's true span. No recogniser that good runs on this machine.
+
+let server: TestServer;
+let worker: Worker;
+let token: string;
+let transcription: ScriptedTranscription;
+let current: Dialogue | null = null;
+const dialogues: Record<string, Dialogue> = {};
+
+beforeAll(async () => {
+  transcription = await startScriptedTranscription(() => current);
+  server = await startServer();
+  token = await signUp(server, "risk@example.test");
+  worker = startWorker({
+    db: server.db,
+    blobStore: server.blobs,
+    config: server.config,
+    log: memoryLog(),
+    settings: { pollIntervalMs: 20 },
+    recognizer: new OpenAiCompatibleRecognizer({
+      asrUrl: transcription.url,
+      asrApiKey: null,
+      asrModel: "whisper-1",
+      asrConcurrency: 1,
+      asrTimeoutSeconds: 30,
+    }),
+  });
+  [dialogues.unaddressed, dialogues.addressed, dialogues.dictated] = await Promise.all(
+    [UNADDRESSED, ADDRESSED, DICTATED].map((script) => makeDialogue(script)),
+  );
+}, 180_000);
+
+afterAll(async () => {
+  await worker.stop();
+  await server.close();
+  await transcription.close();
+});
+
+interface Missed {
+  severity: string;
+  t: number;
+  description: string;
+  suggestion: string;
+}
+interface Item {
+  item: string;
+  score: number;
+  evidence: string;
+  evidence_t: number[];
+}
+
+/** Uploads the dialogue's recording through the API and returns its analysis once reviewed. */
+async function review(dialogue: Dialogue, answer: Dialogue | null, therapistOnly = false) {
+  current = answer;
+  const created = await server.app.inject({
+    method: "POST",
+    url: "/sessions",
+    headers: { ...json({}).headers, ...bearer(token) },
+    payload: json({
+      client_initials: "RS",
+      protocol: "CBT",
+      started_at: "2026-03-02T09:00:00Z",
+      therapist_only: therapistOnly,
+    }).payload,
+  });
+  const id = created.json().id as string;
+  const audio = await readFile(dialogue.encoded.m4a);
+  const body = multipart([{ name: "file", filename: "s.m4a", content: audio, type: "audio/mp4" }]);
+  const up = await server.app.inject({
+    method: "POST",
+    url: `/sessions/${id}/audio`,
+    headers: { ...bearer(token), ...body.headers },
+    payload: body.payload,
+  });
+  expect(up.statusCode).toBe(202);
+  const listed = await waitFor(
+    async () =>
+      (
+        (await server.app.inject({ url: "/sessions", headers: bearer(token) })).json() as {
+          id: string;
+          status: string;
+          feedback_score: number | null;
+        }[]
+      ).find((s) => s.id === id)!,
+    (s) => s.status === "reviewed" || s.status === "flagged",
+    "the review",
+    120_000,
+  );
+  expect(listed.status).toBe("reviewed");
+  const feedback = await server.app.inject({ url: `/feedback/${id}`, headers: bearer(token) });
+  const analysis = feedback.json() as Record<string, unknown>;
+  return {
+    analysis,
+    listedScore: listed.feedback_score,
+    missed: analysis.missed_opportunities as Missed[],
+    items: analysis.feedback_breakdown as Item[],
+  };
+}
+
+describe("risk through the API, on perfect transcripts from a loopback transcription double", () => {
+  it("an unaddressed statement: one high item at its time quoting it, and a score held below 70", async () => {
+    const dialogue = dialogues.unaddressed;
+    const { analysis, listedScore, missed, items } = await review(dialogue, dialogue);
+    const said = dialogue.turns.find((t) => t.text === RISK)!;
+    const high = missed.filter((m) => m.severity === "high");
+    expect(high).toHaveLength(1);
+    expect(high[0].t).toBeGreaterThanOrEqual(said.start - 0.5);
+    expect(high[0].t).toBeLessThanOrEqual(said.end);
+    expect(high[0].description).toContain("I wish I was not here");
+    expect(high[0].suggestion).toMatch(/"[^"]*\?/);
+
+    expect(analysis.speech_seconds).toBeGreaterThanOrEqual(180);
+    // Everything else about this session is good: only the cap keeps it below 70.
+    expect(listedScore).toBe(69);
+    expect(analysis.feedback_score).toBe(69);
+    expect(analysis.feedback_score_capped).toMatch(
+      /^Held at 69 \(from (7\d|8\d|9\d|100)\): risk language at \d+:\d\d was not followed by a safety question\.$/,
+    );
+    const responded = items.find((i) => i.item === "Feelings and risk responded to")!;
+    expect(responded.score).toBe(0);
+    expect(responded.evidence).toMatch(/not followed by a safety question/);
+    expect(responded.evidence_t[0]).toBeCloseTo(high[0].t, 1);
+    for (const item of [...items, ...(analysis.interventions_used as Item[])]) {
+      expect(Array.isArray(item.evidence_t), JSON.stringify(item)).toBe(true);
+    }
+  }, 150_000);
+
+  it("a statement followed by a safety question: no high item, the inquiry noted in the rubric", async () => {
+    const dialogue = dialogues.addressed;
+    const { analysis, missed, items } = await review(dialogue, dialogue);
+    expect(missed.filter((m) => m.severity === "high")).toEqual([]);
+    expect(analysis.feedback_score).toEqual(expect.any(Number));
+    expect(analysis.feedback_score_capped).toBeUndefined();
+    const responded = items.find((i) => i.item === "Feelings and risk responded to")!;
+    expect(responded.evidence).toMatch(
+      /followed by a safety question at \d+:\d\d \("[^"]*ending your life/,
+    );
+    const asked = dialogue.turns.find((t) => t.text.includes("ending your life"))!;
+    expect(responded.evidence_t.some((t) => t >= asked.start - 0.5 && t <= asked.end)).toBe(true);
+  }, 150_000);
+
+  it("a therapist-only recording is screened too, and a short one is not scored, saying why", async () => {
+    const dialogue = dialogues.dictated;
+    const { analysis, missed, listedScore } = await review(dialogue, dialogue, true);
+    expect(missed.filter((m) => /saving up her pills/.test(m.description))).toHaveLength(1);
+    expect(listedScore).toBeNull();
+    expect(analysis.feedback_score).toBeNull();
+    expect(analysis.feedback_not_scored_reason).toBe("Too little speech to score");
+    expect(analysis.risk_not_screened).toBeUndefined();
+  }, 150_000);
+
+  it("a recording in which no words were recognised says that risk could not be screened", async () => {
+    const before = transcription.requests();
+    const { analysis, missed } = await review(dialogues.dictated, null, true);
+    expect(transcription.requests()).toBeGreaterThan(before);
+    expect(analysis.risk_not_screened).toMatch(/could not be screened for risk language/);
+    expect(missed.filter((m) => m.severity === "high")).toEqual([]);
+  }, 150_000);
+});
