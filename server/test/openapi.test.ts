@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import Type from "typebox";
 import type { OpenAPIV3_1 } from "openapi-types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Session } from "@mirevo/contract";
+import { seedDemo } from "../src/demo/seed.js";
 import { registerApiDescription } from "../src/openapi.js";
 import { checkAnswersAgainstSchemas } from "./answer_checks.js";
 import { bearer, json, signUp, startServer, type TestServer } from "./helpers.js";
@@ -43,6 +45,8 @@ describe("the published API description", () => {
   it("is a valid OpenAPI 3.1 document", async () => {
     expect(document.openapi).toBe("3.1.0");
     await expect(SwaggerParser.validate(structuredClone(document))).resolves.toBeTruthy();
+    // The session, in four answers, is one named component for client generators.
+    expect(Object.keys(document.components?.schemas ?? {})).toContain("Session");
   });
 
   it("describes every route the server has, and nothing else", () => {
@@ -161,5 +165,30 @@ describe("the answer check of the server tests", () => {
       expect.stringMatching(/^GET \/sessions → 200: \/0\/id must be string/),
     ]);
     await app.close();
+  });
+});
+
+describe("the demo account", () => {
+  it("answers its sessions, transcripts and analyses by the contract", async () => {
+    await seedDemo(server.db, {
+      email: "demo@example.test",
+      password: "demo pass 1",
+      now: server.clock.now(),
+    });
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/users/login",
+      ...json({ email: "demo@example.test", password: "demo pass 1" }),
+    });
+    const demo = bearer(login.json().access_token);
+    const sessions = await server.app.inject({ url: "/sessions", headers: demo });
+    const reviewed = (sessions.json() as Session[]).filter((s) => s.status === "reviewed");
+    expect(reviewed.length).toBeGreaterThan(10);
+    for (const { id } of reviewed) {
+      for (const url of [`/feedback/${id}`, `/transcripts/${id}`]) {
+        expect((await server.app.inject({ url, headers: demo })).statusCode, url).toBe(200);
+      }
+    }
+    expect(server.mismatches).toEqual([]);
   });
 });
