@@ -57,6 +57,13 @@ export async function startScriptedTranscription(
   };
 }
 
+/** The dialogue whose length is nearest `seconds`. */
+export function nearestDialogue(dialogues: Dialogue[], seconds: number): Dialogue {
+  return dialogues.reduce((best, d) =>
+    Math.abs(d.duration - seconds) < Math.abs(best.duration - seconds) ? d : best,
+  );
+}
+
 async function readAll(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
