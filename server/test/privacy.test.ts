@@ -143,7 +143,11 @@ describe("the audit trail", () => {
 
     const events = await send("GET", "/users/me/audit-events");
     expect(events.statusCode).toBe(200);
-    const list = events.json() as { action: string; session_id: string | null }[];
+    const list = events.json() as {
+      action: string;
+      session_id: string | null;
+      client_address: string | null;
+    }[];
     expect(list.map((e) => [e.action, e.session_id])).toEqual([
       ["sign_out", null],
       ["session_deleted", id],
@@ -160,9 +164,7 @@ describe("the audit trail", () => {
     expect(
       list.every((e) => Object.keys(e).sort().join() === "action,at,client_address,session_id"),
     );
-    expect(new Set(list.map((e) => (e as { client_address: string }).client_address))).toEqual(
-      new Set(["127.0.0.1"]),
-    );
+    expect(new Set(list.map((e) => e.client_address))).toEqual(new Set(["127.0.0.1"]));
     const stored = JSON.stringify(await server.db.selectFrom("audit_events").selectAll().execute());
     for (const content of ["secret", "M.K.", "CBT", "a@example.com", "horse", "wrong"]) {
       expect(stored).not.toContain(content);

@@ -222,7 +222,7 @@ export async function processJob(
   let audioDropped = false;
   try {
     const result = await analyseRecording({
-      source: ctx.blobStore.path(session.audio_key),
+      source: await ctx.blobStore.localFile(session.audio_key, workDir),
       workDir,
       therapistOnly: session.therapist_only,
       recognizer: ctx.recognizer,

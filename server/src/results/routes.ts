@@ -5,7 +5,7 @@ import type { Clock } from "../clock.js";
 import { notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import { findOwnedSession } from "../sessions/repository.js";
-import { endpoints, type Analysis, type Transcript, type Utterance } from "@mirevo/contract";
+import { endpoints, type Analysis, type Transcript } from "@mirevo/contract";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 
@@ -34,7 +34,7 @@ export async function resultRoutes(
         .executeTakeFirst();
       if (!row) throw notFound("The transcript is not available yet.");
       await auditRequest(db, clock, req, currentUser(req).id, "transcript_read", sessionId);
-      return { utterances: row.utterances as Utterance[] };
+      return { utterances: row.utterances };
     },
   );
 
@@ -47,6 +47,6 @@ export async function resultRoutes(
       .executeTakeFirst();
     if (!row) throw notFound("The analysis is not available yet.");
     await auditRequest(db, clock, req, currentUser(req).id, "analysis_read", sessionId);
-    return row.analysis as Analysis;
+    return row.analysis;
   });
 }
