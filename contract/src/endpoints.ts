@@ -173,7 +173,8 @@ export const endpoints = {
   },
   recordConsent: {
     tags: ["sessions"],
-    summary: "Record the clinician's confirmation of the client's consent; a repeat keeps the first",
+    summary:
+      "Record the clinician's confirmation of the client's consent; a repeat keeps the first",
     security: signedIn,
     params: SessionIdParams,
     body: ConsentRequest,

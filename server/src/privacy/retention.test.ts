@@ -56,7 +56,11 @@ describe("audio on the server after its review", () => {
     expect(row.status).toBe("reviewed");
     expect(row.audio_key).toBeNull();
     // The file goes right after the review is committed.
-    await waitFor(() => blobs.exists(key), (exists) => !exists, "the audio file to go");
+    await waitFor(
+      () => blobs.exists(key),
+      (exists) => !exists,
+      "the audio file to go",
+    );
   });
 
   it.each([
