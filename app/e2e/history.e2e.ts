@@ -9,6 +9,7 @@ import {
   expect,
   createAccount,
   api,
+  CONSENT,
   confirmConsentInSheet,
   openSignedIn,
 } from "./support/fixtures";
@@ -50,7 +51,9 @@ async function createSession(
     therapist_only: false,
   });
   expect(response.status).toBe(201);
-  return ((await response.json()) as { id: string }).id;
+  const id = ((await response.json()) as { id: string }).id;
+  expect((await api(server, token, "POST", `/sessions/${id}/consent`, CONSENT)).status).toBe(200);
+  return id;
 }
 
 async function serverSessions(server: TestServer, token: string) {

@@ -76,7 +76,7 @@ test("a review whose roles are uncertain says so under the score and atop the tr
   const { id } = (await created.json()) as { id: string };
   expect(
     (await api(server, account.token, "POST", `/sessions/${id}/consent`, CONSENT)).status,
-  ).toBe(201);
+  ).toBe(200);
   const form = new FormData();
   form.append("file", new Blob([await readFile(dialogue)], { type: "audio/wav" }), "dialogue.wav");
   const uploaded = await fetch(`${server.url}/sessions/${id}/audio`, {
