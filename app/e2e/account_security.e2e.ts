@@ -139,3 +139,21 @@ test("Sign out of all devices signs out a second browser at its next request", a
   await expect(secondPage.getByRole("alert")).toHaveText("Sync failed (401).");
   await other.close();
 });
+
+test("signing out with no connection still clears the device and says nothing more", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  await openSignedIn(page, account.token);
+  const settings = await openSettings(page);
+  await page.route("**/users/logout", (route) => route.abort("internetdisconnected"));
+  await settings.getByRole("button", { name: "Sign out", exact: true }).click();
+  await page
+    .getByRole("dialog", { name: "Sign out?" })
+    .getByRole("button", { name: "Sign out", exact: true })
+    .click();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
+});

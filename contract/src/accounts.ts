@@ -73,12 +73,6 @@ export const Me = Type.Object({
 });
 export type Me = Static<typeof Me>;
 
-export const TwoStepStatus = Type.Object({
-  enabled: Type.Boolean(),
-  recovery_codes_left: Type.Integer({ minimum: 0 }),
-});
-export type TwoStepStatus = Static<typeof TwoStepStatus>;
-
 export const PasswordRequest = Type.Object({ password: Type.String() });
 export type PasswordRequest = Static<typeof PasswordRequest>;
 

@@ -29,7 +29,6 @@ import {
   TokenAnswer,
   TwoStepSetup,
   TwoStepSignInRequest,
-  TwoStepStatus,
 } from "./accounts.js";
 
 // The route schemas of every endpoint: what the server registers and publishes. Request
@@ -107,12 +106,6 @@ export const endpoints = {
     security: signedIn,
     body: ChangePasswordRequest,
     response: { 204: noContent, ...failures },
-  },
-  twoStepStatus: {
-    tags: ["accounts"],
-    summary: "Whether two-step sign-in is on, and how many recovery codes are left",
-    security: signedIn,
-    response: { 200: TwoStepStatus, ...failures },
   },
   twoStepSetup: {
     tags: ["accounts"],

@@ -235,6 +235,19 @@ describe("two-step sign-in", () => {
     expect(late.json()).toEqual({ detail: "This sign-in has expired. Sign in again." });
   });
 
+  it("hold the account to its budget of tries across fresh challenges", async () => {
+    server = await startServer({ authRateLimitPerEmail: 3 });
+    const { key } = await enrol(await signUp(server, "budget@example.com"));
+    const wrong = () => (totp(key, server.clock.ms) === "000000" ? "111111" : "000000");
+    const answers: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const challenge = (await login("budget@example.com")).json().challenge_token;
+      answers.push((await secondStep(challenge, wrong())).statusCode);
+      answers.push((await secondStep(challenge, wrong())).statusCode);
+    }
+    expect(answers).toEqual([400, 400, 400, 429]);
+  });
+
   it("still asks for the code after a password reset", async () => {
     server = await startServer();
     await enrol(await signUp(server, "both@example.com"));

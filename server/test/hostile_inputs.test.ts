@@ -66,7 +66,7 @@ describe("hostile input", () => {
       "a NUL in the feedback",
       "POST",
       "/app-feedback",
-      { kind: "bug", body: "secret\u0000text" },
+      { kind: "bug", body: "hostile-feedback\u0000text" },
       422,
     ],
     [
@@ -224,11 +224,14 @@ describe("hostile input", () => {
     }
     const log = server.logs.join("\n");
     expect(log).toContain('"type":"DatabaseError"');
+    // Nor any text of the hostile requests above.
     for (const secret of [
       feedback,
       SECRET_EMAIL,
       token,
       "correct horse",
+      "hostile-feedback",
+      "pass\\u0007word",
       '"params"',
       '"query"',
       "insert into",

@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import Type from "typebox";
 import type { OpenAPIV3_1 } from "openapi-types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Session } from "@mirevo/contract";
+import { seedDemo } from "../src/demo/seed.js";
 import { registerApiDescription } from "../src/openapi.js";
 import { checkAnswersAgainstSchemas } from "./answer_checks.js";
 import { bearer, json, signUp, startServer, type TestServer } from "./helpers.js";
@@ -87,7 +89,6 @@ describe("the published API description", () => {
     ["post", "/users/logout", "204"],
     ["post", "/users/logout-all", "204"],
     ["post", "/users/change-password", "204"],
-    ["get", "/users/two-step", "200"],
     ["post", "/users/two-step/setup", "200"],
     ["post", "/users/two-step/enable", "200"],
     ["post", "/users/two-step/disable", "204"],
@@ -162,5 +163,30 @@ describe("the answer check of the server tests", () => {
       expect.stringMatching(/^GET \/sessions → 200: \/0\/id must be string/),
     ]);
     await app.close();
+  });
+});
+
+describe("the demo account", () => {
+  it("answers its sessions, transcripts and analyses by the contract", async () => {
+    await seedDemo(server.db, {
+      email: "demo@example.test",
+      password: "demo pass 1",
+      now: server.clock.now(),
+    });
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/users/login",
+      ...json({ email: "demo@example.test", password: "demo pass 1" }),
+    });
+    const demo = bearer(login.json().access_token);
+    const sessions = await server.app.inject({ url: "/sessions", headers: demo });
+    const reviewed = (sessions.json() as Session[]).filter((s) => s.status === "reviewed");
+    expect(reviewed.length).toBeGreaterThan(10);
+    for (const { id } of reviewed) {
+      for (const url of [`/feedback/${id}`, `/transcripts/${id}`]) {
+        expect((await server.app.inject({ url, headers: demo })).statusCode, url).toBe(200);
+      }
+    }
+    expect(server.mismatches).toEqual([]);
   });
 });

@@ -7,11 +7,11 @@ import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
 import type {
+  Me,
   RecoveryCodes,
   TokenAnswer,
   TwoStepChallenge,
   TwoStepSetup,
-  TwoStepStatus,
 } from "@mirevo/contract";
 
 /**
@@ -111,11 +111,11 @@ export async function changePassword(current: string, next: string): Promise<str
 
 /** Whether two-step sign-in is on, or the text to show when that could not be read. */
 export async function twoStepEnabled(): Promise<{ enabled: boolean } | { message: string }> {
-  const result = await apiRequest({ method: "GET", path: "/users/two-step", headers: "auth" });
+  const result = await apiRequest({ method: "GET", path: "/users/me", headers: "auth" });
   if (result.kind !== "success") {
     return { message: failureMessage(result, "Something went wrong.", CONNECTION_TEXT) };
   }
-  const enabled = member<TwoStepStatus>(result.body, "enabled");
+  const enabled = member<Me>(result.body, "two_step_enabled");
   return typeof enabled === "boolean" ? { enabled } : { message: CONNECTION_TEXT };
 }
 

@@ -56,7 +56,7 @@ export function AccountPage({
   );
 }
 
-export function Paragraph({ children }: { children: ReactNode }) {
+function Paragraph({ children }: { children: ReactNode }) {
   return (
     <p style={{ margin: 0, ...textStyle(AppColors.text3, 14, 400, { lineHeight: 1.6 }) }}>
       {children}

@@ -11,8 +11,15 @@ import {
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
-import { ErrorBox, FormButton, Gap, useFormHandle, validatePassword } from "./account_form";
-import { AccountPage, LabelledField, Paragraph, validateCode } from "./account_page";
+import {
+  ErrorBox,
+  FieldLabel,
+  FormButton,
+  Gap,
+  useFormHandle,
+  validatePassword,
+} from "./account_form";
+import { AccountPage, LabelledField, validateCode } from "./account_page";
 
 type Stage =
   | { kind: "loading" }
@@ -133,11 +140,10 @@ export function TwoStepSettingsScreen() {
             style={{ display: "block", margin: "0 auto", background: "#fff", borderRadius: 12 }}
           />
           <Gap height={16} />
-          <Paragraph>Key</Paragraph>
+          <FieldLabel text="Key" />
           <Gap height={6} />
           <code
             aria-label="Setup key"
-            data-secret={stage.secret}
             style={{ ...monoStyle(AppColors.text, 15), display: "block", wordBreak: "break-all" }}
           >
             {grouped(stage.secret)}

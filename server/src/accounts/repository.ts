@@ -295,15 +295,6 @@ export async function useRecoveryCode(
   return deleted !== undefined;
 }
 
-export async function countRecoveryCodes(db: Queries, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom("recovery_codes")
-    .select((eb) => eb.fn.countAll<string>().as("n"))
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function insertChallenge(
   db: Queries,
   challenge: { tokenHash: string; userId: string; expiresAt: Date },

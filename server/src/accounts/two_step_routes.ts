@@ -1,16 +1,15 @@
 import {
   endpoints,
   type TokenAnswer,
-  type TwoStepStatus,
   type TwoStepSetup,
   type RecoveryCodes,
 } from "@mirevo/contract";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { rateLimitHook } from "../rate_limit.js";
 import { HttpError, bodyObject, invalid, textMember } from "../http_errors.js";
 import type { AccountRow } from "./repository.js";
 import {
   countChallengeTry,
-  countRecoveryCodes,
   deleteChallenge,
   disableTwoStep,
   enableTwoStep,
@@ -59,6 +58,19 @@ async function useSecondStep(
 /** The second step of a sign-in; no token needed, only the challenge of the first. */
 export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { db, config, clock } = deps;
+  // Each challenge allows 5 tries, and a fresh one needs only the password again: the
+  // account itself also has a budget of tries, counted once the challenge names it.
+  const accountOf = new WeakMap<FastifyRequest, string>();
+  const perAccount = rateLimitHook(app, [
+    {
+      max: config.authRateLimitPerEmail,
+      windowMs: config.authRateLimitWindowMinutes * 60_000,
+      key: (req) => {
+        const userId = accountOf.get(req);
+        return userId === undefined ? null : `two-step:${userId}`;
+      },
+    },
+  ]);
 
   app.post(
     "/users/login/two-step",
@@ -71,6 +83,8 @@ export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDep
       const tokenHash = hashToken(challenge);
       const attempt = await countChallengeTry(db, tokenHash, clock.now(), MAX_CODE_TRIES);
       if (!attempt) throw expired();
+      accountOf.set(req, attempt.user_id);
+      await perAccount(req);
       const user = await findAccountById(db, attempt.user_id);
       if (!user || !(await useSecondStep(deps, user, code))) throw new HttpError(400, WRONG_CODE);
       // A challenge earns one token, even when two right codes race.
@@ -95,16 +109,6 @@ export async function twoStepSettingsRoutes(
     }
     return user;
   }
-
-  app.get(
-    "/users/two-step",
-    { schema: endpoints.twoStepStatus },
-    async (req): Promise<TwoStepStatus> => {
-      const user = await findAccountById(db, currentUser(req).id);
-      const enabled = user?.totp_secret != null;
-      return { enabled, recovery_codes_left: enabled ? await countRecoveryCodes(db, user!.id) : 0 };
-    },
-  );
 
   app.post(
     "/users/two-step/setup",

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { Analysis, Utterance } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { NewSession } from "../db/schema.js";
 import { hashPassword } from "../accounts/passwords.js";
@@ -34,12 +35,6 @@ const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x
 export const clock = (seconds: number): string =>
   `${Math.floor(seconds / 60)}:${String(Math.floor(seconds % 60)).padStart(2, "0")}`;
 
-interface Utterance {
-  speaker: "T" | "C";
-  timestamp_display: string;
-  body: string;
-}
-
 /** Lays the lines of a session over its length: opening, homework, main work, close. */
 export function buildTranscript(
   theme: Theme,
@@ -73,7 +68,7 @@ export function buildAnalysis(
   score: number,
   rnd: () => number,
   therapistOnly: boolean,
-) {
+): Analysis {
   const windows = Math.floor(duration / 30);
   const cadence = (base: number, swing: number, phase: number) =>
     Array.from({ length: windows }, (_, i) => ({
