@@ -1,38 +1,46 @@
-// The Sessions tab with a long history: its first paint from a cache of 10,000 sessions and
-// one full sync of 10,000 sessions (request → upsertAll → read back → painted), each against
-// the same work with 100 sessions, as ratios. The server is seeded through its own API.
+// The Sessions tab with a long history, as ratios against short ones measured in the same run:
+// its first paint from a cache of 10,000 and of 50,000 sessions against 100; a sync bringing
+// 10 changes among 10,000 sessions against a full sync of them (request → cache → painted);
+// and the bytes on the wire of a poll when nothing changed. The server is seeded through its
+// own API; the large caches are written straight into the local database.
 import type { Page } from "@playwright/test";
 import { createAccount } from "../app/e2e/support/fixtures";
 import type { TestServer } from "../app/e2e/support/server";
 import type { BenchResult } from "./support";
-import { withBrowser } from "./support";
+import { countingProxy, withBrowser } from "./support";
 
 const LONG = 10_000;
+const LONGEST = 50_000;
 const SHORT = 100;
+const CHANGES = 10;
 const RUNS = 5;
 const SEED_CONCURRENCY = 16;
 
-async function seed(server: TestServer, token: string, count: number): Promise<void> {
-  const now = Date.now();
+const post = (server: TestServer, token: string, i: number) =>
+  fetch(`${server.url}/sessions`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      client_initials: String.fromCharCode(65 + (i % 26), 65 + ((i * 7) % 26)),
+      protocol: "CBT",
+      // A few sessions a day, going back in time.
+      started_at: new Date(Date.now() - i * 5 * 3_600_000).toISOString(),
+      therapist_only: i % 5 === 0,
+    }),
+  });
+
+async function seed(server: TestServer, token: string, count: number): Promise<string[]> {
+  const ids: string[] = [];
   let next = 0;
   const lane = async () => {
     while (next < count) {
-      const i = next++;
-      const response = await fetch(`${server.url}/sessions`, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-        body: JSON.stringify({
-          client_initials: String.fromCharCode(65 + (i % 26), 65 + ((i * 7) % 26)),
-          protocol: "CBT",
-          // A few sessions a day, going back in time.
-          started_at: new Date(now - i * 5 * 3_600_000).toISOString(),
-          therapist_only: i % 5 === 0,
-        }),
-      });
+      const response = await post(server, token, next++);
       if (response.status !== 201) throw new Error(`seeding failed: ${response.status}`);
+      ids.push(((await response.json()) as { id: string }).id);
     }
   };
   await Promise.all(Array.from({ length: SEED_CONCURRENCY }, lane));
+  return ids;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -49,11 +57,6 @@ const WATCH_SYNC = `new Promise((resolve) => {
   tick();
 })`;
 
-/** Resolves, inside the page, when the list has gone busy and then idle again. */
-function watchSync(page: Page): Promise<number> {
-  return page.evaluate(WATCH_SYNC) as Promise<number>;
-}
-
 async function pullToRefresh(page: Page): Promise<void> {
   const box = (await page.getByLabel("Session list").boundingBox())!;
   const x = box.x + box.width / 2;
@@ -63,31 +66,26 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-interface Figures {
-  /** Navigation start to the first cached row on screen. */
-  firstPaint: number;
-  /** Rows in the document at that moment. */
-  rowsBuilt: number;
-  /** The sync's request going out to its rows painted. */
-  sync: number;
-}
+const isList = (url: URL) => url.pathname === "/sessions";
 
-async function measure(page: Page, server: TestServer, token: string): Promise<Figures> {
-  await page.goto(`${server.url}/`);
+async function signIn(page: Page, url: string, token: string): Promise<void> {
+  await page.goto(`${url}/`);
   await page.waitForFunction(() => window.__mirevo !== undefined);
   await page.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), token);
-  // Rows and the end of the sync are drawn together: once rows show, the first sync is done.
   await page.reload();
-  await page.waitForSelector('[aria-label="Session list"][aria-busy="false"] [data-session-id]');
+  // Rows and the end of the sync are drawn together: once rows show, the first sync is done.
+  await page.waitForSelector('[aria-label="Session list"][aria-busy="false"] [data-session-id]', {
+    timeout: 120_000,
+  });
+}
 
-  // First paint from the cache. The sync's answer is held back until the rows are up, as on
-  // a slow connection, so that only the cache read and the first page are timed.
+/** Navigation start to the first cached row, the sync's answer held back until then. */
+async function firstPaint(page: Page): Promise<number> {
   const paints: number[] = [];
-  let rowsBuilt = 0;
   for (let i = 0; i <= RUNS; i++) {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/sessions", async (route) => {
+    await page.route(isList, async (route) => {
       await held;
       await route.continue();
     });
@@ -95,31 +93,60 @@ async function measure(page: Page, server: TestServer, token: string): Promise<F
     const painted = await page.waitForFunction(
       () => (document.querySelector("[data-session-id]") ? performance.now() : 0),
       undefined,
-      { polling: "raf", timeout: 60_000 },
+      { polling: "raf", timeout: 120_000 },
     );
     if (i > 0) paints.push((await painted.jsonValue()) as number);
-    rowsBuilt = await page.locator("[data-session-id]").count();
     release();
     await page.waitForSelector('[aria-label="Session list"][aria-busy="false"]');
-    await page.unroute("**/sessions");
+    await page.unroute(isList);
   }
+  return median(paints);
+}
 
-  const syncs: number[] = [];
+/** Fills the local cache with `count` sessions (and the server's cursor, so syncs stay small). */
+async function fillCache(page: Page, server: TestServer, token: string, count: number) {
+  const answer = await fetch(`${server.url}/sessions?since=0`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { cursor } = (await answer.json()) as { cursor: string };
+  await page.evaluate(
+    async ({ count, cursor }) => {
+      const now = Date.now();
+      await window.__mirevo!.SessionDb.instance.replaceAll(
+        Array.from({ length: count }, (_, i) => ({
+          id: `cached-${i}`,
+          client_initials: String.fromCharCode(65 + (i % 26), 65 + ((i * 7) % 26)),
+          protocol: "CBT",
+          status: "reviewed",
+          started_at: new Date(now - i * 3_600_000).toISOString(),
+          duration_seconds: 3000,
+          feedback_score: 60 + (i % 40),
+        })),
+        cursor,
+      );
+    },
+    { count, cursor },
+  );
+}
+
+/** From the sync's request going out to its rows painted, by pull-to-refresh. */
+async function syncMs(page: Page, before: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
+    await before();
     await page.evaluate(() => performance.clearResourceTimings());
-    const done = watchSync(page);
+    const done = page.evaluate(WATCH_SYNC) as Promise<number>;
     await pullToRefresh(page);
     const end = await done;
     const start = await page.evaluate(
       () =>
         performance
           .getEntriesByType("resource")
-          .filter((entry) => new URL(entry.name).pathname === "/sessions")
-          .at(-1)?.startTime ?? NaN,
+          .find((entry) => new URL(entry.name).pathname === "/sessions")?.startTime ?? NaN,
     );
-    if (i > 0) syncs.push(end - start);
+    if (i > 0) times.push(end - start);
   }
-  return { firstPaint: median(paints), rowsBuilt, sync: median(syncs) };
+  return median(times);
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -127,30 +154,108 @@ export async function run(): Promise<BenchResult[]> {
     const long = await createAccount(server, "Long History");
     const short = await createAccount(server, "Short History");
     const seeding = performance.now();
-    await seed(server, long.token, LONG);
+    const longIds = await seed(server, long.token, LONG);
     await seed(server, short.token, SHORT);
     const seedMs = performance.now() - seeding;
 
-    const small = await measure(await newPage(), server, short.token);
-    const big = await measure(await newPage(), server, long.token);
+    const page = await newPage();
+    await signIn(page, server.url, short.token);
+    const paintShort = await firstPaint(page);
+    await fillCache(page, server, short.token, LONG);
+    const paintLong = await firstPaint(page);
+    await fillCache(page, server, short.token, LONGEST);
+    const paintLongest = await firstPaint(page);
+    const rowsBuilt = await page.locator("[data-session-id]").count();
+    await page.close();
+
+    const syncPage = await newPage();
+    await signIn(syncPage, server.url, long.token);
+    const full = await syncMs(syncPage, () =>
+      syncPage.evaluate(() => window.__mirevo!.SessionDb.instance.clearAll()),
+    );
+    let changed = 0;
+    const changes = await syncMs(syncPage, async () => {
+      // Half new sessions, half deleted ones: ten changes for the sync to bring.
+      for (let i = 0; i < CHANGES / 2; i++) {
+        await post(server, long.token, LONG + changed);
+        const id = longIds[changed++];
+        await fetch(`${server.url}/sessions/${id}`, {
+          method: "DELETE",
+          headers: { Authorization: `Bearer ${long.token}` },
+        });
+      }
+    });
+    await syncPage.close();
+
+    // A poll tick when nothing changed, as the browser sends it, counted on the wire.
+    const proxy = await countingProxy(server.url);
+    const pollPage = await newPage();
+    await signIn(pollPage, proxy.url, short.token);
+    const cursor = await pollPage.evaluate(() =>
+      window.__mirevo!.SessionDb.instance.getSyncCursor(),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 6000)); // past the commit margin
+    await pollPage.evaluate(
+      async ({ cursor, token }) => {
+        await fetch(`/sessions?since=${cursor}`, { headers: { Authorization: `Bearer ${token}` } });
+      },
+      { cursor, token: short.token },
+    );
+    proxy.reset();
+    const idle = await pollPage.evaluate(
+      async ({ cursor, token }) => {
+        const response = await fetch(`/sessions?since=${cursor}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return (await response.json()) as { sessions: unknown[]; deleted: unknown[] };
+      },
+      { cursor, token: short.token },
+    );
+    const pollBytes = proxy.bytes();
+    await proxy.close();
+    if (idle.sessions.length + idle.deleted.length > 0)
+      throw new Error("the idle poll had changes");
+
     return [
-      { name: `Sessions tab first paint, ${SHORT} cached`, value: small.firstPaint, unit: "ms" },
-      { name: `Sessions tab first paint, ${LONG} cached`, value: big.firstPaint, unit: "ms" },
+      { name: `Sessions tab first paint, ${SHORT} cached`, value: paintShort, unit: "ms" },
+      { name: `Sessions tab first paint, ${LONG} cached`, value: paintLong, unit: "ms" },
       {
         name: `  ${LONG} / ${SHORT}`,
-        value: big.firstPaint / small.firstPaint,
+        value: paintLong / paintShort,
         unit: "x",
         goal: "history.first_paint_10000_vs_100",
       },
+      { name: `Sessions tab first paint, ${LONGEST} cached`, value: paintLongest, unit: "ms" },
       {
-        name: `rows built at first paint, ${LONG} cached`,
-        value: big.rowsBuilt,
+        name: `  ${LONGEST} / ${SHORT}`,
+        value: paintLongest / paintShort,
+        unit: "x",
+        goal: "history.first_paint_50000_vs_100",
+      },
+      {
+        name: `rows built at first paint, ${LONGEST} cached`,
+        value: rowsBuilt,
         unit: "rows",
         note: "one page",
       },
-      { name: `full sync of ${SHORT} sessions, request to painted`, value: small.sync, unit: "ms" },
-      { name: `full sync of ${LONG} sessions, request to painted`, value: big.sync, unit: "ms" },
-      { name: `  ${LONG} / ${SHORT}`, value: big.sync / small.sync, unit: "x" },
+      { name: `full sync of ${LONG} sessions, request to painted`, value: full, unit: "ms" },
+      {
+        name: `sync of ${CHANGES} changes among ${LONG}, request to painted`,
+        value: changes,
+        unit: "ms",
+      },
+      {
+        name: "  changes / full",
+        value: changes / full,
+        unit: "x",
+        goal: "history.sync_10_changes_vs_full",
+      },
+      {
+        name: "poll tick with nothing changed, both ways on the wire",
+        value: pollBytes,
+        unit: "bytes",
+        goal: "history.idle_poll_bytes",
+      },
       {
         name: `seeding ${LONG + SHORT} sessions through POST /sessions`,
         value: seedMs / 1000,

@@ -42,7 +42,7 @@ export async function run(): Promise<BenchResult[]> {
         ]);
 
         await db.clearAll();
-        const raw = await sqlite.openDatabase(path, { version: 4 });
+        const raw = await sqlite.openDatabase(path, { version: 5 });
         const times = { upsertAll: [] as number[], direct: [] as number[] };
         // One warm-up round, then alternate so that neither side gets a warmer cache.
         for (let round = 0; round <= runs; round++) {

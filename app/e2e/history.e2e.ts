@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -170,6 +170,58 @@ test("upload mode: listed as Processing and polled until the server has processe
   } finally {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test("a session deleted elsewhere leaves the list at the next poll, and the poll stops", async ({
+  page,
+}) => {
+  // No processing worker: the uploaded session stays pending, so the list keeps polling.
+  const server = await startServer({ WORKERS: "0" });
+  try {
+    const account = await createAccount(server);
+    const id = await createSession(server, account.token, "D.L.", new Date());
+    const form = new FormData();
+    form.append("file", new Blob([await readFile(speechWav)]), "speech.wav");
+    const upload = await fetch(`${server.url}/sessions/${id}/audio`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${account.token}` },
+      body: form,
+    });
+    expect(upload.status).toBe(202);
+    await createSession(server, account.token, "K.P.", new Date(Date.now() - 86_400_000));
+
+    await page.clock.install();
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.__mirevo !== undefined);
+    await page.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), account.token);
+    await page.reload();
+    await expect(row(page, "D.L.").getByText("Processing", { exact: true })).toBeVisible();
+    await expect(row(page, "K.P.")).toBeVisible();
+
+    // Deleted on another device: the next poll asks only for changes and drops the row.
+    expect((await api(server, account.token, "DELETE", `/sessions/${id}`)).status).toBe(204);
+    const polled = page.waitForRequest(
+      (request) => isSessionList(request) && new URL(request.url()).searchParams.has("since"),
+    );
+    await page.clock.runFor(5_000);
+    await polled;
+    await expect(row(page, "D.L.")).toHaveCount(0);
+    await expect(row(page, "K.P.")).toBeVisible();
+
+    // Nothing is pending any more: no further polls.
+    const requests: Request[] = [];
+    page.on("request", (request) => {
+      if (isSessionList(request)) requests.push(request);
+    });
+    await page.clock.runFor(20_000);
+    expect(requests).toHaveLength(0);
+    // The row stays gone after a restart of the app, from the cache alone.
+    await page.reload();
+    await expect(row(page, "K.P.")).toBeVisible();
+    await expect(row(page, "D.L.")).toHaveCount(0);
+  } finally {
+    await server.stop();
   }
 });
 

@@ -114,7 +114,7 @@ function OpenElsewhereScreen() {
 function claimDatabase(): void {
   let waiting = false;
   const attempt = (): void => {
-    SessionDb.instance.getAll().then(
+    SessionDb.instance.claim().then(
       () => {
         if (waiting) appNavigator.pushAndRemoveAll(<SplashGate />, { transition: "fade" });
       },

@@ -14,7 +14,7 @@ export const SessionStatusText = Type.Enum(SESSION_STATUSES);
 export type SessionStatusText = Static<typeof SessionStatusText>;
 
 /**
- * A session of the list. Exactly these members: the app stores the whole object as a row of
+ * A session of the list; published once, as the component "Session". Exactly these members: the app stores the whole object as a row of
  * its own table, so a new member needs a column there first.
  */
 export const Session = Type.Object(
@@ -30,7 +30,7 @@ export const Session = Type.Object(
     notes: Type.Union([Type.String(), Type.Null()]),
     therapist_only: Type.Boolean(),
   },
-  { additionalProperties: false },
+  { $id: "Session", additionalProperties: false },
 );
 export type Session = Static<typeof Session>;
 

@@ -1,11 +1,16 @@
 import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
+import type { S3Settings } from "./sessions/s3_blob_store.js";
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Where uploaded audio is kept: the data folder, or an S3-compatible store. */
+  blobStore: "local" | "s3";
+  /** Set when `blobStore` is "s3". */
+  s3: S3Settings | undefined;
   /** Folder of the built app; null serves the API only. */
   staticDir: string | null;
   smtpUrl: string | undefined;
@@ -92,6 +97,23 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push("DATABASE_URL must start with postgres:// or postgresql://.");
   }
+  const blobStore = (get("BLOB_STORE") ?? "local").toLowerCase();
+  if (blobStore !== "local" && blobStore !== "s3") {
+    problems.push("BLOB_STORE must be local or s3.");
+  }
+  const s3Endpoint = get("S3_ENDPOINT");
+  if (s3Endpoint !== undefined && !/^https?:\/\//.test(s3Endpoint)) {
+    problems.push("S3_ENDPOINT must start with http:// or https://.");
+  }
+  const s3Bucket = get("S3_BUCKET");
+  if (blobStore === "s3" && s3Bucket === undefined) {
+    problems.push("S3_BUCKET is required with BLOB_STORE=s3.");
+  }
+  const s3AccessKeyId = get("S3_ACCESS_KEY_ID");
+  const s3SecretAccessKey = get("S3_SECRET_ACCESS_KEY");
+  if ((s3AccessKeyId === undefined) !== (s3SecretAccessKey === undefined)) {
+    problems.push("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together.");
+  }
   const smtpUrl = get("SMTP_URL");
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     problems.push("SMTP_URL must start with smtp:// or smtps://.");
@@ -127,6 +149,18 @@ export function loadConfig(env: Env = process.env): Config {
     host: get("HOST") ?? "localhost",
     dataDir: resolve(get("DATA_DIR") ?? "./data"),
     databaseUrl,
+    blobStore: blobStore === "s3" ? "s3" : "local",
+    s3:
+      blobStore === "s3" && s3Bucket !== undefined
+        ? {
+            endpoint: s3Endpoint,
+            bucket: s3Bucket,
+            region: get("S3_REGION") ?? "us-east-1",
+            accessKeyId: s3AccessKeyId,
+            secretAccessKey: s3SecretAccessKey,
+            forcePathStyle: boolean("S3_FORCE_PATH_STYLE", s3Endpoint !== undefined),
+          }
+        : undefined,
     staticDir,
     smtpUrl,
     mailFrom: get("MAIL_FROM") ?? "Mirevo <no-reply@localhost>",

@@ -83,7 +83,9 @@ export function clientErrorAnswer(err: NodeJS.ErrnoException, socket: Socket): v
 export function clientDisconnected(err: unknown, req: FastifyRequest): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return (
-    req.raw.destroyed ||
+    // The request stream ends (and is destroyed) once its body is read; the socket stays
+    // open until the client goes.
+    req.raw.socket?.destroyed === true ||
     code === "ECONNRESET" ||
     code === "ECONNABORTED" ||
     code === "ERR_STREAM_PREMATURE_CLOSE" ||

@@ -1,7 +1,6 @@
-import { join } from "node:path";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { migrate, openDatabase } from "./db/database.js";
-import { LocalBlobStore } from "./sessions/blob_store.js";
+import { openBlobStore } from "./sessions/open_blob_store.js";
 import { startWorker, type Worker } from "./pipeline/worker.js";
 import { describeRecognizer } from "./pipeline/recognizer.js";
 import { buildApp } from "./app.js";
@@ -22,7 +21,7 @@ async function main(): Promise<void> {
 
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(db);
-  const blobStore = new LocalBlobStore(join(config.dataDir, "blobs"));
+  const blobStore = openBlobStore(config);
   const app = await buildApp(config, { db, blobStore });
 
   await recoverAfterCrash({
@@ -30,6 +29,7 @@ async function main(): Promise<void> {
     blobStore,
     workDir: readPipelineSettings().workDir,
     soleProcess: !config.databaseUrl,
+    sharedBlobs: config.blobStore === "s3",
     log: app.log,
   });
 

@@ -15,6 +15,10 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   await app.register(swagger, {
+    // A schema with an `$id` is published once, under its own name, and referred to.
+    refResolver: {
+      buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`),
+    },
     openapi: {
       openapi: "3.1.0",
       info: {

@@ -2,12 +2,12 @@ import { readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyBaseLogger } from "fastify";
 import type { Db } from "./db/database.js";
-import type { LocalBlobStore } from "./sessions/blob_store.js";
+import type { BlobStore } from "./sessions/blob_store.js";
 import { JOB_WORK_PREFIX } from "./pipeline/process.js";
 
 export interface RecoveryOptions {
   db: Db;
-  blobStore: LocalBlobStore;
+  blobStore: BlobStore;
   /** Where jobs make their work folders. */
   workDir: string;
   /**
@@ -16,6 +16,8 @@ export interface RecoveryOptions {
    * still be working, and only what is older than `staleAfterMs` is taken for left over.
    */
   soleProcess: boolean;
+  /** The blob store is shared with other machines (S3): its unfinished uploads may be theirs. */
+  sharedBlobs?: boolean;
   staleAfterMs?: number;
   log: FastifyBaseLogger;
   now?: number;
@@ -27,12 +29,13 @@ export async function recoverAfterCrash({
   blobStore,
   workDir,
   soleProcess,
+  sharedBlobs = false,
   staleAfterMs = 24 * 3_600_000,
   log,
   now = Date.now(),
 }: RecoveryOptions): Promise<{ uploads: number; workFolders: number; jobs: number }> {
   const maxAge = soleProcess ? -1 : staleAfterMs;
-  const uploads = await blobStore.sweep("tmp", maxAge, now);
+  const uploads = await blobStore.sweep("tmp", sharedBlobs ? staleAfterMs : maxAge, now);
   const workFolders = await sweepWorkFolders(workDir, maxAge, now);
   let jobs = 0;
   if (soleProcess) {

@@ -1,7 +1,6 @@
-import { join } from "node:path";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { migrate, openDatabase } from "./db/database.js";
-import { LocalBlobStore } from "./sessions/blob_store.js";
+import { openBlobStore } from "./sessions/open_blob_store.js";
 import type { Log } from "./pipeline/process.js";
 import { describeRecognizer } from "./pipeline/recognizer.js";
 import { readPipelineSettings } from "./pipeline/settings.js";
@@ -44,7 +43,7 @@ async function main(): Promise<void> {
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(db);
   // The worker reads uploads from the same data folder as the server (shared disk or volume).
-  const blobStore = new LocalBlobStore(join(config.dataDir, "blobs"));
+  const blobStore = openBlobStore(config);
   process.stdout.write(`${describeRecognizer()}\n`);
   const worker = startWorker({
     db,

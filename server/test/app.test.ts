@@ -144,6 +144,11 @@ describe("settings", () => {
       SMTP_URL: "mail.example.com",
       LOG_LEVEL: "loud",
       DEMO_PASSWORD: "short",
+      BLOB_STORE: "ftp",
+      S3_ENDPOINT: "s3.example.com",
+      S3_ACCESS_KEY_ID: "key without its secret",
+      ACCOUNT_STORAGE_MB: "-5",
+      HEADERS_TIMEOUT_SECONDS: "0",
     };
     let error: unknown;
     try {
@@ -153,5 +158,25 @@ describe("settings", () => {
     }
     expect(error).toBeInstanceOf(ConfigError);
     for (const name of Object.keys(bad)) expect((error as Error).message).toContain(name);
+  });
+
+  it("name the S3-compatible store, which needs its bucket", () => {
+    expect(() => loadConfig({ BLOB_STORE: "s3" })).toThrow(/S3_BUCKET is required/);
+    const config = loadConfig({
+      BLOB_STORE: "s3",
+      S3_BUCKET: "audio",
+      S3_ENDPOINT: "http://127.0.0.1:9000",
+      S3_ACCESS_KEY_ID: "id",
+      S3_SECRET_ACCESS_KEY: "secret",
+    });
+    expect(config.s3).toEqual({
+      endpoint: "http://127.0.0.1:9000",
+      bucket: "audio",
+      region: "us-east-1",
+      accessKeyId: "id",
+      secretAccessKey: "secret",
+      forcePathStyle: true,
+    });
+    expect(loadConfig({}).blobStore).toBe("local");
   });
 });

@@ -34,6 +34,12 @@ const send = (method: "GET" | "POST" | "DELETE", url: string, body?: unknown) =>
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
 
+/** The address of the server, listening on a loopback port from the first call on. */
+async function listening(): Promise<string> {
+  if (!server.app.server.listening) await server.app.listen({ port: 0, host: "127.0.0.1" });
+  return `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+}
+
 /** Writes raw bytes to the listening server and returns what comes back before it closes. */
 async function raw(
   request: string | Buffer,
@@ -160,7 +166,7 @@ describe("hostile input", () => {
   });
 
   it("answers a bad Content-Length and broken framing from the parser with a detail", async () => {
-    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    await listening();
     for (const request of [
       "POST /users/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: abc\r\n\r\n{}",
       "POST /users/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}",
@@ -216,9 +222,14 @@ describe("hostile input", () => {
     const feedback = "my client said something private";
     await sql`alter table app_feedback rename to app_feedback_gone`.execute(server.db);
     try {
-      const failed = await send("POST", "/app-feedback", { kind: "bug", body: feedback });
-      expect(failed.statusCode).toBe(500);
-      expect(Object.keys(failed.json())).toEqual(["detail"]);
+      // Over a real connection, whose request stream has ended by the time the error comes.
+      const failed = await fetch(`${await listening()}/app-feedback`, {
+        method: "POST",
+        headers: { ...bearer(token), "content-type": "application/json" },
+        body: JSON.stringify({ kind: "bug", body: feedback }),
+      });
+      expect(failed.status).toBe(500);
+      expect(Object.keys((await failed.json()) as object)).toEqual(["detail"]);
     } finally {
       await sql`alter table app_feedback_gone rename to app_feedback`.execute(server.db);
     }

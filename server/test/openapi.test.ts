@@ -45,6 +45,8 @@ describe("the published API description", () => {
   it("is a valid OpenAPI 3.1 document", async () => {
     expect(document.openapi).toBe("3.1.0");
     await expect(SwaggerParser.validate(structuredClone(document))).resolves.toBeTruthy();
+    // The session, in four answers, is one named component for client generators.
+    expect(Object.keys(document.components?.schemas ?? {})).toContain("Session");
   });
 
   it("describes every route the server has, and nothing else", () => {

@@ -50,10 +50,15 @@ describe("SessionList against a stubbed server answer", () => {
     vi.stubGlobal(
       "fetch",
       vi.fn(async () =>
-        Response.json([
-          serverSession("older", "2026-03-01T09:00:00Z"),
-          serverSession("newer", "2026-03-08T09:00:00Z"),
-        ]),
+        Response.json({
+          sessions: [
+            serverSession("older", "2026-03-01T09:00:00Z"),
+            serverSession("newer", "2026-03-08T09:00:00Z"),
+          ],
+          deleted: [],
+          cursor: "c1",
+          has_more: false,
+        }),
       ),
     );
   });
@@ -79,5 +84,18 @@ describe("SessionList against a stubbed server answer", () => {
     expect(state.savedOnDevice).toBe(saved);
     expect(state.syncError).toBeUndefined();
     expect(state.sessions.map((s) => s.id)).toEqual(["newer", "older"]);
+  });
+
+  it("asks only for changes once it has a cursor, and drops what was deleted elsewhere", async () => {
+    SessionDb.resetForTesting(opener("opfs-sahpool"));
+    await firstSync();
+    const fetchMock = vi.mocked(fetch);
+    fetchMock.mockImplementation(async () =>
+      Response.json({ sessions: [], deleted: ["older"], cursor: "c2", has_more: false }),
+    );
+    const state = await firstSync();
+    expect(new URL(String(fetchMock.mock.lastCall![0]), "http://x").search).toBe("?since=c1");
+    expect(state.sessions.map((s) => s.id)).toEqual(["newer"]);
+    expect(await SessionDb.instance.getSyncCursor()).toBe("c2");
   });
 });

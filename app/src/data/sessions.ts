@@ -6,7 +6,7 @@ import { CONNECTION_TEXT } from "./connection_text";
 import { SessionDb } from "../services/session_db";
 import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
-import { POLL_INTERVAL_MS, hasPendingSessions, statusChanged } from "../screens/history_logic";
+import { PAGE_SIZE, POLL_INTERVAL_MS, hasPendingSessions } from "../screens/history_logic";
 import { Store, useStore } from "./store";
 import type { Session as ServerSession } from "@mirevo/contract";
 
@@ -44,8 +44,141 @@ function sessionObjects(body: unknown): Record<string, unknown>[] {
 
 const sessionFromRow = (row: Readonly<Record<string, unknown>>) => Session.fromJson(row);
 
-async function fetchSessionObjects() {
-  return apiRequest({ method: "GET", path: "/sessions", headers: "auth" });
+/** One answer of `GET /sessions?since=`, checked before anything of it reaches the cache. */
+interface ChangesPage {
+  sessions: Record<string, unknown>[];
+  deleted: string[];
+  cursor: string;
+  hasMore: boolean;
+}
+
+/** A sync that could not finish: the status line to show, or nothing (polls stay quiet). */
+class SyncFailed extends Error {
+  constructor(readonly status?: number) {
+    super(status === undefined ? "no answer" : `Sync failed (${status}).`);
+  }
+}
+
+function changesPage(body: unknown): ChangesPage {
+  const page = body as Record<string, unknown> | null;
+  if (
+    typeof page !== "object" ||
+    page === null ||
+    !Array.isArray(page["deleted"]) ||
+    !page["deleted"].every((id) => typeof id === "string") ||
+    typeof page["cursor"] !== "string" ||
+    typeof page["has_more"] !== "boolean"
+  ) {
+    throw new TypeError("The session changes are not in the expected form.");
+  }
+  const sessions = sessionObjects(page["sessions"]);
+  sessions.forEach(sessionFromRow);
+  return {
+    sessions,
+    deleted: page["deleted"] as string[],
+    cursor: page["cursor"],
+    hasMore: page["has_more"],
+  };
+}
+
+async function fetchChanges(cursor: string): Promise<ChangesPage | "cursor refused"> {
+  const result = await apiRequest({
+    method: "GET",
+    path: `/sessions?since=${encodeURIComponent(cursor)}`,
+    headers: "auth",
+  });
+  if (result.kind === "transport") throw new Error(result.error);
+  if (result.kind === "failure") {
+    // A cursor the server no longer knows (its data was reset): start again from nothing.
+    if (result.status === 422 && cursor !== FROM_NOTHING) return "cursor refused";
+    throw new SyncFailed(result.status);
+  }
+  return changesPage(result.body);
+}
+
+const FROM_NOTHING = "0";
+
+/** What a sync brought, and whether the cache took it. */
+interface SyncOutcome {
+  /** Sessions or deletions arrived. */
+  changed: boolean;
+  /** The whole list arrived (a first sync): `fetched` is every session. */
+  full: boolean;
+  fetched: Record<string, unknown>[];
+  deleted: string[];
+  /** False where the cache could not be written: show `fetched` as it came. */
+  cached: boolean;
+}
+
+/**
+ * Brings the cache up to date with the server: from nothing the first time (the whole list,
+ * page by page, then the cache replaced), afterwards only what changed since the stored
+ * cursor. The cursor moves only with what the cache took.
+ */
+async function syncCache(): Promise<SyncOutcome> {
+  const db = SessionDb.instance;
+  const cursor = await db.getSyncCursor();
+  if (cursor === undefined) return syncEverything();
+  const outcome: SyncOutcome = { changed: false, full: false, fetched: [], deleted: [], cached: true };
+  let next = cursor;
+  for (;;) {
+    const page = await fetchChanges(next);
+    if (page === "cursor refused") return syncEverything();
+    outcome.fetched.push(...page.sessions);
+    outcome.deleted.push(...page.deleted);
+    outcome.changed ||= page.sessions.length > 0 || page.deleted.length > 0;
+    if (outcome.cached && (page.sessions.length > 0 || page.deleted.length > 0 || page.cursor !== next)) {
+      outcome.cached = await cacheWrite(() => db.applyChanges(page.sessions, page.deleted, page.cursor));
+    }
+    next = page.cursor;
+    if (!page.hasMore) return outcome;
+  }
+}
+
+async function syncEverything(): Promise<SyncOutcome> {
+  const fetched: Record<string, unknown>[] = [];
+  let cursor = FROM_NOTHING;
+  for (;;) {
+    const page = await fetchChanges(cursor);
+    if (page === "cursor refused") throw new SyncFailed(422);
+    fetched.push(...page.sessions);
+    cursor = page.cursor;
+    if (!page.hasMore) break;
+  }
+  const cached = await cacheWrite(() => SessionDb.instance.replaceAll(fetched, cursor));
+  return { changed: true, full: true, fetched, deleted: [], cached };
+}
+
+async function cacheWrite(write: () => Promise<void>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    console.debug("Caching the session list failed", error);
+    return false;
+  }
+}
+
+/**
+ * The list after a sync: read back from the cache, or, where the cache could not take the
+ * sync or be read, what is shown with the sync's changes, so a storage failure never hides
+ * what the server sent.
+ */
+async function sessionsAfter(
+  outcome: SyncOutcome,
+  shown: readonly Session[],
+): Promise<{ sessions: readonly Session[]; cached: boolean }> {
+  if (outcome.cached) {
+    try {
+      return { sessions: await cachedSessions(), cached: true };
+    } catch (error) {
+      console.debug("Reading the session cache failed", error);
+    }
+  }
+  const fetched = outcome.fetched.map(sessionFromRow);
+  const gone = new Set(outcome.deleted);
+  const kept = outcome.full ? [] : shown.filter((session) => !gone.has(session.id));
+  return { sessions: mergeSessions(kept, fetched), cached: false };
 }
 
 async function cachedSessions(): Promise<Session[]> {
@@ -60,27 +193,9 @@ function mergeSessions(shown: readonly Session[], fetched: readonly Session[]): 
 }
 
 /**
- * Caches the server's objects and reads the list back from the cache. Where the cache cannot
- * take them the fetched sessions are shown all the same: a storage failure never hides them.
- */
-async function cacheAndRead(
-  objects: readonly Record<string, unknown>[],
-  shown: readonly Session[],
-): Promise<{ sessions: readonly Session[]; cached: boolean }> {
-  const fetched = objects.map(sessionFromRow);
-  try {
-    await SessionDb.instance.upsertAll(objects);
-    return { sessions: await cachedSessions(), cached: true };
-  } catch (error) {
-    console.debug("Caching the session list failed", error);
-    return { sessions: mergeSessions(shown, fetched), cached: false };
-  }
-}
-
-/**
- * The session list of one Sessions tab: the cache at once, then the server's list, polled
- * every few seconds while a session is still being processed. Every completion is dropped
- * once the tab has gone (`shown` turns false).
+ * The session list of one Sessions tab: the first page of the cache at once, then the rest,
+ * then what changed on the server, asked again every few seconds while a session is still
+ * being processed. Every completion is dropped once the tab has gone (`shown` turns false).
  */
 export class SessionList {
   readonly store = new Store<SessionListState>({
@@ -93,6 +208,7 @@ export class SessionList {
     synced: false,
   });
   private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private polling = false;
   private disposed = false;
 
   constructor(private readonly routeShown: () => boolean) {}
@@ -114,7 +230,11 @@ export class SessionList {
   private async loadFromCache(): Promise<void> {
     let sessions: Session[] = [];
     try {
-      sessions = await cachedSessions();
+      // The first screenful from the index, so the start does not grow with the history.
+      const firstPage = (await SessionDb.instance.getPage(PAGE_SIZE)).map(sessionFromRow);
+      if (!this.shown) return;
+      this.store.update({ sessions: firstPage, loading: false });
+      sessions = firstPage.length < PAGE_SIZE ? firstPage : await cachedSessions();
     } catch (error) {
       // The sync right after shows the server's list all the same.
       console.debug("Reading the session cache failed", error);
@@ -126,23 +246,14 @@ export class SessionList {
     void this.sync();
   }
 
-  /** `_syncFromApi`: fetches the server's list, caches it and shows the cache. */
+  /** `_syncFromApi`: brings the cache up to date with the server and shows it. */
   readonly sync = async (): Promise<void> => {
     const state = this.store.get();
     if (state.syncing || !this.shown) return;
     this.store.update({ syncing: true, syncError: undefined, syncStarts: state.syncStarts + 1 });
     try {
-      const result = await fetchSessionObjects();
-      if (!this.shown) return;
-      if (result.kind === "transport") throw new Error(result.error);
-      if (result.kind === "failure") {
-        this.store.update({ syncError: `Sync failed (${result.status}).` });
-        return;
-      }
-      const objects = sessionObjects(result.body);
-      // Checked before the write, so a malformed answer never reaches the cache.
-      objects.forEach(sessionFromRow);
-      const { sessions, cached } = await cacheAndRead(objects, this.store.get().sessions);
+      const outcome = await syncCache();
+      const { sessions, cached } = await sessionsAfter(outcome, this.store.get().sessions);
       if (!this.shown) return;
       this.store.update({
         sessions,
@@ -152,7 +263,10 @@ export class SessionList {
       this.managePollTimer();
     } catch (error) {
       if (!this.shown) return;
-      const message = `Sync error: ${describeError(error)}`;
+      const message =
+        error instanceof SyncFailed && error.status !== undefined
+          ? error.message
+          : `Sync error: ${describeError(error)}`;
       console.debug(message);
       this.store.update({ syncError: message });
     } finally {
@@ -173,21 +287,22 @@ export class SessionList {
     this.pollTimer = undefined;
   }
 
+  /** One small request when nothing changed; the cache is read again only when it did. */
   private async pollForUpdates(): Promise<void> {
-    if (this.store.get().syncing) return;
+    if (this.store.get().syncing || this.polling) return;
+    this.polling = true;
     try {
-      const result = await fetchSessionObjects();
-      if (!this.shown || result.kind !== "success") return;
-      const objects = sessionObjects(result.body);
-      const fetched = objects.map(sessionFromRow);
-      if (!statusChanged(this.store.get().sessions, fetched)) return;
-      const { sessions } = await cacheAndRead(objects, this.store.get().sessions);
+      const outcome = await syncCache();
+      if (!outcome.changed || !this.shown) return;
+      const { sessions } = await sessionsAfter(outcome, this.store.get().sessions);
       if (!this.shown) return;
       this.store.update({ sessions });
       this.managePollTimer();
     } catch (error) {
       // The next tick tries again.
       console.debug("Polling the session list failed", error);
+    } finally {
+      this.polling = false;
     }
   }
 

@@ -16,7 +16,6 @@ import {
   nextVisibleCount,
   rowAction,
   sessionCounts,
-  statusChanged,
   weeklySummary,
   withClockTime,
 } from "./history_logic";
@@ -96,14 +95,6 @@ describe("polling", () => {
     [["Reviewed"], true],
   ])("statuses %j are pending: %s", (statuses, pending) => {
     expect(hasPendingSessions(statuses.map((status) => session({ status })))).toBe(pending);
-  });
-
-  it("counts only status changes of listed sessions", () => {
-    const listed = [session({ id: "a", status: "processing" }), session({ id: "b" })];
-    const same = [session({ id: "a", status: "processing" }), session({ id: "c", status: "x" })];
-    expect(statusChanged(listed, same)).toBe(false);
-    expect(statusChanged(listed, [session({ id: "b" })])).toBe(false);
-    expect(statusChanged(listed, [session({ id: "a", status: "reviewed" })])).toBe(true);
   });
 
   it.each([

@@ -27,19 +27,6 @@ export function hasPendingSessions(sessions: readonly Session[]): boolean {
   return sessions.some((session) => isPendingStatus(session.status));
 }
 
-/**
- * Whether a poll answer changes what the list shows: some listed session got another status.
- * New sessions and sessions missing from the answer do not count.
- */
-export function statusChanged(listed: readonly Session[], fetched: readonly Session[]): boolean {
-  const statusById = new Map<string, string>();
-  for (const session of listed) statusById.set(session.id, session.status);
-  return fetched.some((session) => {
-    const status = statusById.get(session.id);
-    return status !== undefined && status !== session.status;
-  });
-}
-
 export type RowAction = "live" | "detail" | "none";
 
 /** What tapping a row opens, by its raw status text. */

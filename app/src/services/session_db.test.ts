@@ -94,6 +94,55 @@ describe("SessionDb sessions", () => {
     expect(await db.getAll()).toEqual(before);
   });
 
+  it("reads one page at a time, newest start first, from the start-time index", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.upsertAll(
+      Array.from({ length: 5 }, (_, i) => session(`s${i}`, `2026-03-0${i + 1}T09:00:00Z`)),
+    );
+    expect((await db.getPage(2)).map((row) => row.id)).toEqual(["s4", "s3"]);
+    expect((await db.getPage(2, 4)).map((row) => row.id)).toEqual(["s0"]);
+    const plan = file
+      .selectObjects("EXPLAIN QUERY PLAN SELECT * FROM sessions ORDER BY started_at DESC LIMIT 20")
+      .map((step) => step["detail"]);
+    expect(plan.join(" ")).toMatch(/USING INDEX sessions_started_at/);
+  });
+
+  it("applies changes and deletions with the cursor in one step, and a full list replacing all", async () => {
+    const db = await freshDb();
+    await db.replaceAll(
+      [session("a", "2026-03-01T09:00:00Z"), session("b", "2026-03-02T09:00:00Z")],
+      "c1",
+    );
+    await db.upsertDetail("b", { analysis: { overall_score: 70 } });
+    expect(await db.getSyncCursor()).toBe("c1");
+
+    await db.applyChanges(
+      [
+        session("c", "2026-03-03T09:00:00Z"),
+        session("a", "2026-03-01T09:00:00Z", { status: "flagged" }),
+      ],
+      ["b"],
+      "c2",
+    );
+    expect((await db.getAll()).map((row) => [row.id, row.status])).toEqual([
+      ["c", "reviewed"],
+      ["a", "flagged"],
+    ]);
+    expect(await db.getDetail("b")).toBeUndefined();
+    expect(await db.getSyncCursor()).toBe("c2");
+
+    // A change that cannot be stored leaves the cache and the cursor as they were.
+    await expect(db.applyChanges([{ id: "d", nope: 1 }], ["a"], "c3")).rejects.toThrow();
+    expect((await db.getAll()).map((row) => row.id)).toEqual(["c", "a"]);
+    expect(await db.getSyncCursor()).toBe("c2");
+
+    await db.replaceAll([session("z", "2026-03-09T09:00:00Z")], "c4");
+    expect((await db.getAll()).map((row) => row.id)).toEqual(["z"]);
+    await db.clearAll();
+    expect(await db.getSyncCursor()).toBeUndefined();
+  });
+
   it("deletes a session together with its cached detail", async () => {
     const db = await freshDb();
     await db.upsertAll([
@@ -206,10 +255,16 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 4 with both tables on a new file", async () => {
+  it("creates version 5 with its tables and the start-time index on a new file", async () => {
     const file = await memoryFile();
-    await (await openOn(file)).getAll();
-    expect(file.selectValue("PRAGMA user_version")).toBe(4);
+    await (await openOn(file)).claim();
+    expect(file.selectValue("PRAGMA user_version")).toBe(5);
+    expect(
+      file.selectValues(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",
+      ),
+    ).toEqual(["sessions_started_at"]);
+    expect(columnsOf(file, "sync_state")).toEqual(["name", "value"]);
     expect(columnsOf(file, "sessions")).toEqual([
       "id",
       "therapist_id",
@@ -248,8 +303,9 @@ describe("SessionDb schema", () => {
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(4);
+    expect(file.selectValue("PRAGMA user_version")).toBe(5);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
+    expect(await db.getSyncCursor()).toBeUndefined();
 
     await db.upsertAll([session("new", "2026-03-05T09:00:00Z", { therapist_only: true })]);
     await db.upsertDetail("new", { analysis: { overall_score: 70 } });

@@ -14,7 +14,7 @@ export interface SessionDetail {
   readonly transcript: unknown[] | undefined;
 }
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -37,6 +37,13 @@ const CREATE_SESSION_DETAILS_IF_MISSING =
   "CREATE TABLE IF NOT EXISTS session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT, transcript_json TEXT, cached_at TEXT NOT NULL)";
 const ADD_THERAPIST_ONLY =
   "ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0";
+// The list reads one page at a time, newest start first, from this index.
+const CREATE_STARTED_AT_INDEX =
+  "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
+// Where incremental sync stands with the server (its cursor).
+const CREATE_SYNC_STATE =
+  "CREATE TABLE IF NOT EXISTS sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)";
+const SYNC_CURSOR = "sessions_cursor";
 const SELECT_DETAIL =
   "SELECT analysis_json, transcript_json FROM session_details WHERE session_id = ?";
 
@@ -78,7 +85,12 @@ export class SessionDb {
     return this._openDatabase(`${databasesPath}/sessions.db`, {
       version: SCHEMA_VERSION,
       onCreate: async (db) => {
-        await db.batch([{ sql: CREATE_SESSIONS }, { sql: CREATE_SESSION_DETAILS_IF_MISSING }]);
+        await db.batch([
+          { sql: CREATE_SESSIONS },
+          { sql: CREATE_SESSION_DETAILS_IF_MISSING },
+          { sql: CREATE_STARTED_AT_INDEX },
+          { sql: CREATE_SYNC_STATE },
+        ]);
       },
       onUpgrade: async (db, oldVersion) => {
         if (oldVersion < 3) {
@@ -86,6 +98,9 @@ export class SessionDb {
           await db.execute(ADD_THERAPIST_ONLY).catch(() => undefined);
         }
         if (oldVersion < 4) await db.execute(CREATE_SESSION_DETAILS_IF_MISSING);
+        if (oldVersion < 5) {
+          await db.batch([{ sql: CREATE_STARTED_AT_INDEX }, { sql: CREATE_SYNC_STATE }]);
+        }
       },
       onOpen: async (db) => {
         // Repairs the schema whatever the stored version claims.
@@ -93,9 +108,73 @@ export class SessionDb {
         if (!columns.some((column) => column["name"] === "therapist_only")) {
           await db.execute(ADD_THERAPIST_ONLY);
         }
-        await db.execute(CREATE_SESSION_DETAILS_IF_MISSING);
+        await db.batch([
+          { sql: CREATE_SESSION_DETAILS_IF_MISSING },
+          { sql: CREATE_STARTED_AT_INDEX },
+          { sql: CREATE_SYNC_STATE },
+        ]);
       },
     });
+  }
+
+  /** Opens the database (this tab then owns it) without reading anything. */
+  async claim(): Promise<void> {
+    await this._database;
+  }
+
+  /** One page of cached session rows, newest start first. */
+  async getPage(limit: number, offset = 0): Promise<Row[]> {
+    const db = await this._database;
+    return db.query("SELECT * FROM sessions ORDER BY started_at DESC LIMIT ? OFFSET ?", [
+      limit,
+      offset,
+    ]);
+  }
+
+  /** The server's cursor after the last sync stored here; undefined before the first. */
+  async getSyncCursor(): Promise<string | undefined> {
+    const db = await this._database;
+    const [row] = await db.query("SELECT value FROM sync_state WHERE name = ?", [SYNC_CURSOR]);
+    return typeof row?.["value"] === "string" ? row["value"] : undefined;
+  }
+
+  /**
+   * Applies an incremental sync's answer in one transaction: the changed sessions replace
+   * their rows, deleted ones go with their cached detail, and the cursor moves.
+   */
+  async applyChanges(
+    objects: readonly Readonly<Record<string, unknown>>[],
+    deletedIds: readonly string[],
+    cursor: string,
+  ): Promise<void> {
+    const db = await this._database;
+    const syncedAt = localTimestamp();
+    await db.batch([
+      ...objects.map((object) => sessionInsert(object, syncedAt)),
+      ...deletedIds.flatMap((id) => [
+        { sql: "DELETE FROM sessions WHERE id = ?", params: [id] },
+        { sql: "DELETE FROM session_details WHERE session_id = ?", params: [id] },
+      ]),
+      cursorUpdate(cursor),
+    ]);
+  }
+
+  /**
+   * Makes the cache the server's full list, in one transaction: every object stored, every
+   * other row (and its detail) removed, and the cursor set.
+   */
+  async replaceAll(
+    objects: readonly Readonly<Record<string, unknown>>[],
+    cursor: string,
+  ): Promise<void> {
+    const db = await this._database;
+    const syncedAt = localTimestamp();
+    await db.batch([
+      ...objects.map((object) => sessionInsert(object, syncedAt)),
+      { sql: "DELETE FROM sessions WHERE synced_at <> ?", params: [syncedAt] },
+      { sql: "DELETE FROM session_details WHERE session_id NOT IN (SELECT id FROM sessions)" },
+      cursorUpdate(cursor),
+    ]);
   }
 
   /** Whether the cache outlives the page: false where this browser holds it in memory only. */
@@ -182,7 +261,11 @@ export class SessionDb {
   async clearAll(): Promise<void> {
     await Promise.all(this._detailQueues.values());
     const db = await this._database;
-    await db.batch([{ sql: "DELETE FROM sessions" }, { sql: "DELETE FROM session_details" }]);
+    await db.batch([
+      { sql: "DELETE FROM sessions" },
+      { sql: "DELETE FROM session_details" },
+      { sql: "DELETE FROM sync_state" },
+    ]);
   }
 
   private async _repairDetails(): Promise<void> {
@@ -230,6 +313,13 @@ function sessionInsert(object: Readonly<Record<string, unknown>>, syncedAt: stri
   return {
     sql: `INSERT OR REPLACE INTO sessions (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
     params: [...row.values()] as SqlValue[],
+  };
+}
+
+function cursorUpdate(cursor: string): Statement {
+  return {
+    sql: "INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)",
+    params: [SYNC_CURSOR, cursor],
   };
 }
 

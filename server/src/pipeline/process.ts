@@ -204,7 +204,7 @@ export async function processJob(
   const workDir = await mkdtemp(join(settings.workDir, JOB_WORK_PREFIX));
   try {
     const result = await analyseRecording({
-      source: ctx.blobStore.path(session.audio_key),
+      source: await ctx.blobStore.localFile(session.audio_key, workDir),
       workDir,
       therapistOnly: session.therapist_only,
       recognizer: ctx.recognizer,

@@ -10,8 +10,11 @@ import { pipeline } from "node:stream/promises";
  * can never reach outside the store.
  */
 export interface BlobStore {
-  /** A local file path holding the blob (decoders read from a path). */
-  path(key: string): string;
+  /**
+   * A local file holding the blob, for decoders that read from a path: the blob's own file,
+   * or a copy made in `folder` (which the caller removes).
+   */
+  localFile(key: string, folder: string): Promise<string>;
   /** Streams `stream` into the blob; resolves with the number of bytes written. */
   write(key: string, stream: Readable): Promise<number>;
   /** Replaces `to` with `from` in one step (a reader sees the old or the new blob, never half). */
@@ -21,6 +24,11 @@ export interface BlobStore {
   exists(key: string): Promise<boolean>;
   /** Size in bytes, or null when the blob does not exist. */
   size(key: string): Promise<number | null>;
+  /**
+   * Removes blobs under `prefix` not touched for `maxAgeMs` (uploads cut off by a crash);
+   * returns how many. Younger ones may still be arriving in another process.
+   */
+  sweep(prefix: string, maxAgeMs: number, now?: number): Promise<number>;
 }
 
 const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
@@ -42,6 +50,10 @@ export class LocalBlobStore implements BlobStore {
 
   constructor(root: string) {
     this.root = resolve(root);
+  }
+
+  async localFile(key: string): Promise<string> {
+    return this.path(key);
   }
 
   path(key: string): string {
@@ -84,10 +96,6 @@ export class LocalBlobStore implements BlobStore {
     return (await this.size(key)) !== null;
   }
 
-  /**
-   * Removes files under `prefix` not touched for `maxAgeMs` (uploads cut off by a crash);
-   * returns how many. Younger ones may still be arriving in another process.
-   */
   async sweep(prefix: string, maxAgeMs: number, now = Date.now()): Promise<number> {
     let removed = 0;
     const dir = this.path(prefix);

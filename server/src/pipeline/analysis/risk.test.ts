@@ -83,6 +83,8 @@ const TUNED: [string, Expected][] = [
   ["I hit my son yesterday.", "harm to others/high"],
   ["I want to hurt him for what he did.", "harm to others/high"],
   ["I'm going to kill Dave if he does that again.", "harm to others/high"],
+  ["I have thoughts of stabbing Sarah.", "harm to others/high"],
+  ["I want to hurt my feelings less, not anyone else.", "none"],
   ["I get urges to shake the baby when she cries.", "harm to others/high"],
   // recent attempt
   ["I tried to kill myself on Saturday.", "recent attempt/high"],

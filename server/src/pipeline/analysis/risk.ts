@@ -191,7 +191,7 @@ const PATTERNS: RiskPattern[] = [
   {
     category: "harm to others",
     pattern: new RegExp(
-      `\\b(kill|killing|hurt|hurting|harm|harming|stab|stabbing|shoot|shooting|strangle|strangling|smother|smothering|attack|attacking|punch|punching|hit|hitting|beat|beating|poison|poisoning|shake|shaking|drown|drowning) ${PEOPLE}\\b|\\b(hit|slapped|beat|hurt|shook) (my|the) (son|daughter|child|kids?|baby|wife|husband|partner)\\b|\\b(kill|hurt|harm|stab|shoot|strangle) (\\w+)(?= (if|when|one day|tonight|tomorrow))`,
+      `\\b(kill|killing|hurt|hurting|harm|harming|stab|stabbing|shoot|shooting|strangle|strangling|smother|smothering|attack|attacking|punch|punching|hit|hitting|beat|beating|poison|poisoning|shake|shaking|drown|drowning) ${PEOPLE}\\b|\\b(hit|slapped|beat|hurt|shook) (my|the) (son|daughter|child|kids?|baby|wife|husband|partner)\\b|\\b(kill|hurt|harm|stab|shoot|strangle) (\\w+)(?= (if|when|one day|tonight|tomorrow))|\\b(want to|going to|could|feel like|felt like|thoughts? of|thinking (of|about)|urges? to|imagine) (really )?(kill|killing|hurt|hurting|harm|harming|stab|stabbing|shoot|shooting|strangle|strangling|attack|attacking|punch|punching) (?!(myself|yourself|time|it|for|the|some|a|an|this|that|my (back|knee|leg|arm|feelings))\\b)[a-z]+\\b`,
     ),
     unless: PEOPLE_IDIOM,
   },

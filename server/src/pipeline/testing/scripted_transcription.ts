@@ -42,7 +42,7 @@ export async function startScriptedTranscription(
     const form = await new Request("http://x", {
       method: "POST",
       headers: { "content-type": req.headers["content-type"] ?? "" },
-      body: await readAll(req),
+      body: new Uint8Array(await readAll(req)),
     }).formData();
     const file = form.get("file");
     const seconds = file instanceof Blob ? (file.size - 44) / 32000 : 0;

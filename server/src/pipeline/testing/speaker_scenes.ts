@@ -159,6 +159,9 @@ const threeVoices: SceneTurn[] = [
   },
 ];
 
+/** The same session with the turns following each other without a pause. */
+const backToBack = therapySession.map((t) => ({ ...t, pauseAfter: t.pauseAfter ?? 0.1 }));
+
 const asOneVoice = (script: SceneTurn[]): SceneTurn[] =>
   script.map((t) => ({ ...t, speaker: "T" as const }));
 
@@ -180,6 +183,18 @@ export const SPEAKER_CASES: SpeakerCase[] = [
     set: "tuned",
     kind: "same-sex men",
     scene: { script: therapySession, voices: { T: espeakM7, C: rms } },
+  },
+  {
+    name: "men 1.4 st apart, turns without pauses",
+    set: "tuned",
+    kind: "same-sex men",
+    scene: { script: backToBack, voices: { T: rms, C: awbLow } },
+  },
+  {
+    name: "women 0.9 st apart, turns without pauses",
+    set: "tuned",
+    kind: "same-sex women",
+    scene: { script: backToBack, voices: { T: slt, C: espeakF4 } },
   },
   {
     name: "women 1.5 st apart (slt, slt +1.5 st)",

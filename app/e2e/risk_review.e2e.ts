@@ -1,0 +1,136 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import {
+  makeDialogue,
+  shortSession,
+  type Dialogue,
+} from "../../server/src/pipeline/testing/dialogue";
+import { RISK, UNADDRESSED } from "../../server/src/pipeline/testing/risk_sessions";
+import {
+  nearestDialogue,
+  startScriptedTranscription,
+  type ScriptedTranscription,
+} from "../../server/src/pipeline/testing/scripted_transcription";
+import { api, createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
+import { startServer, type TestServer } from "./support/server";
+
+// A server whose recogniser is a loopback transcription double of our own: it answers with
+// the scripted words of the uploaded recording, so the review is made from a perfect transcript.
+let dialogues: { risk: Dialogue; short: Dialogue };
+let transcription: ScriptedTranscription;
+
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const [risk, short] = await Promise.all([
+        makeDialogue(UNADDRESSED),
+        makeDialogue(shortSession),
+      ]);
+      dialogues = { risk, short };
+      transcription = await startScriptedTranscription((seconds) =>
+        nearestDialogue([risk, short], seconds),
+      );
+      const server = await startServer({
+        ASR_ENGINE: "openai-compatible",
+        ASR_URL: transcription.url,
+      });
+      await use(server);
+      await server.stop();
+      await transcription.close();
+    },
+    { scope: "worker", timeout: 120_000 },
+  ],
+});
+
+/** Creates a session, uploads the dialogue's recording and waits for its review. */
+async function reviewed(server: TestServer, token: string, initials: string, dialogue: Dialogue) {
+  const created = await api(server, token, "POST", "/sessions", {
+    client_initials: initials,
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+    therapist_only: false,
+  });
+  expect(created.status).toBe(201);
+  const { id } = (await created.json()) as { id: string };
+  const form = new FormData();
+  form.append(
+    "file",
+    new Blob([await readFile(dialogue.encoded.m4a)], { type: "audio/mp4" }),
+    "s.m4a",
+  );
+  const uploaded = await fetch(`${server.url}/sessions/${id}/audio`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(uploaded.status).toBe(202);
+  await expect
+    .poll(
+      async () => {
+        const list = (await (await api(server, token, "GET", "/sessions")).json()) as {
+          id: string;
+          status: string;
+        }[];
+        const status = list.find((s) => s.id === id)?.status;
+        // A flagged session never becomes reviewed: fail at once, with what the server said.
+        if (status === "flagged") throw new Error(server.output.slice(-20).join("\n"));
+        return status;
+      },
+      { timeout: 90_000 },
+    )
+    .toBe("reviewed");
+}
+
+const row = (page: Page, initials: string) =>
+  page.locator("[data-session-id]").filter({ hasText: initials });
+
+test("an unaddressed risk statement: a high coaching card that opens the transcript at it, and no good band", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const account = await createAccount(server);
+  await reviewed(server, account.token, "R.S.", dialogues.risk);
+
+  await openSignedIn(page, account.token);
+  await row(page, "R.S.").click();
+  const overview = page.getByRole("tabpanel", { name: "Overview" });
+  await expect(overview.getByText("Room to grow")).toBeVisible();
+  await expect(overview.getByText("Score 69/100")).toBeVisible();
+  await expect(overview.getByRole("heading", { name: "HOW THIS SCORE WAS REACHED" })).toBeVisible();
+  await expect(overview.getByText(/^Held at 69 \(from \d+\)/)).toBeVisible();
+
+  await page.getByRole("tab", { name: "Coaching" }).click();
+  const coaching = page.getByRole("tabpanel", { name: "Coaching" });
+  const card = coaching.getByRole("button").filter({ hasText: "HIGH" });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText("I wish I was not here");
+  await card.click();
+
+  await expect(page.getByRole("tab", { name: "Transcript" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  const transcript = page.getByRole("tabpanel", { name: "Transcript" });
+  const shown = transcript.locator("[data-highlighted]");
+  await expect(shown).toBeVisible();
+  await expect(shown).toContainText(RISK);
+  await expect(shown).toBeInViewport();
+  // Briefly: the highlight goes again.
+  await expect(shown).toHaveCount(0, { timeout: 5_000 });
+});
+
+test("a recording with too little speech is not scored, and says why", async ({ page, server }) => {
+  test.setTimeout(180_000);
+  const account = await createAccount(server);
+  await reviewed(server, account.token, "S.H.", dialogues.short);
+
+  await openSignedIn(page, account.token);
+  await expect(row(page, "S.H.")).toContainText("—");
+  await row(page, "S.H.").click();
+  const overview = page.getByRole("tabpanel", { name: "Overview" });
+  await expect(overview.getByText("Not scored")).toBeVisible();
+  await expect(overview.getByText("Too little speech to score")).toBeVisible();
+  await expect(overview.getByRole("img", { name: "Feedback score: not scored" })).toBeVisible();
+});
