@@ -136,8 +136,6 @@ export interface Database {
   app_feedback: AppFeedbackTable;
 }
 
-export type User = Selectable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type SessionUpdate = Updateable<SessionsTable>;
-export type Job = Selectable<JobsTable>;
