@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { ThemeService } from "./services/theme_service";
 
-export { accents, textScales } from "./services/theme_service";
+export { accents } from "./services/theme_service";
 
 // The palettes are written once, as ARGB numbers (0xAARRGGBB), and reach the views as CSS
 // custom properties on the root: `AppColors.bg` is "var(--mv-bg)", so a change of appearance

@@ -66,13 +66,6 @@ export async function fileInfo(path: string): Promise<FileInfo | undefined> {
   return { length: file.size, lastModified: file.lastModified };
 }
 
-/** Size in bytes; throws when the file does not exist. */
-export async function fileLength(path: string): Promise<number> {
-  const info = await fileInfo(path);
-  if (!info) throw new Error(`No such file: ${path}`);
-  return info.length;
-}
-
 /** The file's contents as a File (read lazily, so an upload streams it). */
 export async function readFile(path: string): Promise<File> {
   const handle = await fileHandle(path);

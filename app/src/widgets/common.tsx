@@ -126,7 +126,9 @@ export function StatusBadge({ status }: { status: SessionStatus }) {
 }
 
 /** The same pill as `StatusBadge`, as placed in front of a session row's initials. */
-export const StatusDot = StatusBadge;
+export function StatusDot({ status }: { status: SessionStatus }) {
+  return <StatusBadge status={status} />;
+}
 
 /** The pulsing "RECORDING" badge of the live screen. */
 export function RecordingPill() {

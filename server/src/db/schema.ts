@@ -1,3 +1,4 @@
+import type { Analysis, Utterance } from "@mirevo/contract";
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -87,13 +88,13 @@ export interface SessionTombstonesTable {
 
 export interface TranscriptsTable {
   session_id: string;
-  utterances: Json<unknown[]>;
+  utterances: Json<Utterance[]>;
   created_at: ColumnType<Date, Date | string | undefined, never>;
 }
 
 export interface AnalysesTable {
   session_id: string;
-  analysis: Json<Record<string, unknown>>;
+  analysis: Json<Analysis>;
   created_at: ColumnType<Date, Date | string | undefined, never>;
 }
 
@@ -135,8 +136,6 @@ export interface Database {
   app_feedback: AppFeedbackTable;
 }
 
-export type User = Selectable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type SessionUpdate = Updateable<SessionsTable>;
-export type Job = Selectable<JobsTable>;

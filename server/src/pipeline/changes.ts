@@ -70,8 +70,12 @@ export function findVoiceChanges(
     for (let i = 0; i < scores.length; i++) {
       const { frame, score } = scores[i];
       if (score <= 0) continue;
-      const neighbourhood = scores.filter((s) => Math.abs(s.frame - frame) < minGap);
-      if (neighbourhood.some((s) => s.score > score)) continue;
+      const reach = Math.ceil(minGap / step);
+      let peak = true;
+      for (let j = Math.max(0, i - reach); j <= Math.min(scores.length - 1, i + reach); j++) {
+        if (Math.abs(scores[j].frame - frame) < minGap && scores[j].score > score) peak = false;
+      }
+      if (!peak) continue;
       if (frame - last < minGap) continue;
       changes.push(frame * hop);
       last = frame;

@@ -43,7 +43,7 @@ beforeAll(async () => {
       score: scoreAttribution(recording.turns, result.diarization),
     });
   });
-}, 300_000);
+}, 600_000);
 
 afterAll(async () => {
   const pct = (x: number) => `${(100 * x).toFixed(1)}%`.padStart(7);

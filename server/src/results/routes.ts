@@ -3,7 +3,7 @@ import type { Db } from "../db/database.js";
 import { currentUser } from "../accounts/auth.js";
 import { notFound } from "../http_errors.js";
 import { findOwnedSession } from "../sessions/repository.js";
-import { endpoints, type Analysis, type Transcript, type Utterance } from "@mirevo/contract";
+import { endpoints, type Analysis, type Transcript } from "@mirevo/contract";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 
@@ -28,7 +28,7 @@ export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Prom
         .where("session_id", "=", sessionId)
         .executeTakeFirst();
       if (!row) throw notFound("The transcript is not available yet.");
-      return { utterances: row.utterances as Utterance[] };
+      return { utterances: row.utterances };
     },
   );
 
@@ -40,6 +40,6 @@ export async function resultRoutes(app: FastifyInstance, deps: { db: Db }): Prom
       .where("session_id", "=", sessionId)
       .executeTakeFirst();
     if (!row) throw notFound("The analysis is not available yet.");
-    return row.analysis as Analysis;
+    return row.analysis;
   });
 }

@@ -47,7 +47,3 @@ export function overlap(spans: Span[], from: number, to: number): number {
 export function total(spans: Span[]): number {
   return spans.reduce((a, s) => a + (s.end - s.start), 0);
 }
-
-export function inSpans(spans: Span[], t: number): boolean {
-  return spans.some((s) => t >= s.start && t < s.end);
-}
