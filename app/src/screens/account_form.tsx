@@ -407,3 +407,60 @@ export function popOrReplace(): void {
   if (appNavigator.routes.length > 1) appNavigator.pop();
   else void replaceRoute("welcome", {}, { transition: "slideFromLeft", duration: 350 });
 }
+
+/**
+ * A field under its caption, with the space below it; a password field gets the eye toggle.
+ * The one labelled field of the account screens.
+ */
+export function LabelledField({
+  label,
+  value,
+  onChange,
+  hint,
+  validator,
+  autoComplete,
+  keyboard = autoComplete === "email" ? "email" : "text",
+  capitalization,
+  password = false,
+  action,
+  spaceAfter = 20,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  validator: Validator;
+  autoComplete: string;
+  keyboard?: KeyboardKind;
+  capitalization?: "none" | "words";
+  password?: boolean;
+  action?: "next" | "done";
+  spaceAfter?: number;
+}) {
+  const id = useId();
+  const [obscure, setObscure] = useState(true);
+  return (
+    <>
+      <FieldLabel text={label} htmlFor={id} />
+      <Gap height={8} />
+      <AppField
+        id={id}
+        value={value}
+        onChange={onChange}
+        hint={hint}
+        keyboard={keyboard}
+        capitalization={capitalization}
+        obscure={password && obscure}
+        trailing={
+          password ? (
+            <PasswordToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />
+          ) : undefined
+        }
+        validator={validator}
+        autoComplete={autoComplete}
+        action={action}
+      />
+      <Gap height={spaceAfter} />
+    </>
+  );
+}

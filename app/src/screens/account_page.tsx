@@ -1,14 +1,11 @@
 // The frame of the account screens that ask for a code or a password: the faint brand mark,
 // the back arrow, the serif title, a short paragraph and the form below.
-import { useId, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
   AccountForm,
-  AppField,
-  FieldLabel,
   Gap,
-  PasswordToggle,
   TopRow,
   accountLayout,
   popOrReplace,
@@ -63,53 +60,6 @@ function Paragraph({ children }: { children: ReactNode }) {
     </p>
   );
 }
-
-/** A labelled field: password fields get the eye toggle. */
-export const LabelledField = function LabelledField({
-  label,
-  value,
-  onChange,
-  hint,
-  validator,
-  autoComplete,
-  password = false,
-  action,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  hint: string;
-  validator: Validator;
-  autoComplete: string;
-  password?: boolean;
-  action?: "next" | "done";
-}) {
-  const id = useId();
-  const [obscure, setObscure] = useState(true);
-  return (
-    <>
-      <FieldLabel text={label} htmlFor={id} />
-      <Gap height={8} />
-      <AppField
-        id={id}
-        value={value}
-        onChange={onChange}
-        hint={hint}
-        keyboard={autoComplete === "email" ? "email" : "text"}
-        obscure={password && obscure}
-        trailing={
-          password ? (
-            <PasswordToggle obscure={obscure} onToggle={() => setObscure((o) => !o)} />
-          ) : undefined
-        }
-        validator={validator}
-        autoComplete={autoComplete}
-        action={action}
-      />
-      <Gap height={20} />
-    </>
-  );
-};
 
 /** A code from the e-mail or the authenticator app: something typed. */
 export const validateCode: Validator = (value) =>

@@ -10,7 +10,8 @@ import {
   validateNewPassword,
   validatePassword,
 } from "./account_form";
-import { AccountPage, LabelledField } from "./account_page";
+import { LabelledField } from "./account_form";
+import { AccountPage } from "./account_page";
 
 /** Settings → Security → Change password. */
 export function ChangePasswordScreen() {

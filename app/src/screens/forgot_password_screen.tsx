@@ -11,7 +11,8 @@ import {
   validateEmail,
   validateNewPassword,
 } from "./account_form";
-import { AccountPage, LabelledField, validateCode } from "./account_page";
+import { LabelledField } from "./account_form";
+import { AccountPage, validateCode } from "./account_page";
 
 /** "Forgot password?": the e-mail, then the e-mailed code and a new password. */
 export function ForgotPasswordScreen({ email: initialEmail }: { email: string }) {

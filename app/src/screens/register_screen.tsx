@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { register, useSubmit } from "../data/account";
 import { pushRoute, replaceRoute } from "../ui/routes";
@@ -6,12 +6,10 @@ import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
   AccountForm,
-  AppField,
   ErrorBox,
-  FieldLabel,
   FormButton,
   Gap,
-  PasswordToggle,
+  LabelledField,
   TextLink,
   TopRow,
   accountLayout,
@@ -28,11 +26,7 @@ export function RegisterScreen() {
   const [fullName, setFullName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [_obscure, setObscure] = useState(true);
   const submit = useSubmit("Registration failed");
-  const nameId = useId();
-  const emailId = useId();
-  const passwordId = useId();
 
   /** `_submit`. */
   function onSubmit() {
@@ -88,10 +82,8 @@ export function RegisterScreen() {
               Start getting clear feedback on your sessions.
             </p>
             <Gap height={36} />
-            <FieldLabel text="Full name" htmlFor={nameId} />
-            <Gap height={8} />
-            <AppField
-              id={nameId}
+            <LabelledField
+              label="Full name"
               value={fullName}
               onChange={setFullName}
               hint="Dr. Jane Smith, PsyD"
@@ -100,38 +92,25 @@ export function RegisterScreen() {
               validator={validateFullName}
               autoComplete="name"
             />
-            <Gap height={20} />
-            <FieldLabel text="Work email" htmlFor={emailId} />
-            <Gap height={8} />
-            <AppField
-              id={emailId}
+            <LabelledField
+              label="Work email"
               value={email}
               onChange={setEmail}
               hint="jane.smith@yourpractice.com"
-              keyboard="email"
-              capitalization="none"
               validator={validateEmail}
               autoComplete="email"
             />
-            <Gap height={20} />
-            <FieldLabel text="Password" htmlFor={passwordId} />
-            <Gap height={8} />
-            <AppField
-              id={passwordId}
+            <LabelledField
+              label="Password"
               value={password}
               onChange={setPassword}
               hint="Min. 8 characters"
-              keyboard="text"
-              capitalization="none"
-              obscure={_obscure}
-              trailing={
-                <PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
-              }
+              password
               validator={validateNewPassword}
               autoComplete="new-password"
               action="done"
+              spaceAfter={36}
             />
-            <Gap height={36} />
             {submit.error !== undefined && (
               <>
                 <ErrorBox message={submit.error} />

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { biometricLock, signIn, useSubmit } from "../data/account";
 import { showAppDialog } from "../ui/dialogs";
@@ -7,12 +7,10 @@ import { pushRoute, replaceRoute, resetToRoute } from "../ui/routes";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
 import {
   AccountForm,
-  AppField,
   ErrorBox,
-  FieldLabel,
   FormButton,
   Gap,
-  PasswordToggle,
+  LabelledField,
   TextLink,
   TopRow,
   accountLayout,
@@ -28,10 +26,7 @@ export function SignInScreen() {
   const form = useFormHandle();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [_obscure, setObscure] = useState(true);
   const submit = useSubmit("Sign-in failed");
-  const emailId = useId();
-  const passwordId = useId();
 
   /** `_submit`. */
   function onSubmit() {
@@ -101,35 +96,25 @@ export function SignInScreen() {
               Sign in to continue to Mirevo.
             </p>
             <Gap height={40} />
-            <FieldLabel text="Email" htmlFor={emailId} />
-            <Gap height={8} />
-            <AppField
-              id={emailId}
+            <LabelledField
+              label="Email"
               value={email}
               onChange={setEmail}
               hint="you@yourpractice.com"
-              keyboard="email"
               validator={validateEmail}
               autoComplete="email"
             />
-            <Gap height={20} />
-            <FieldLabel text="Password" htmlFor={passwordId} />
-            <Gap height={8} />
-            <AppField
-              id={passwordId}
+            <LabelledField
+              label="Password"
               value={password}
               onChange={setPassword}
               hint="Your password"
-              keyboard="text"
-              obscure={_obscure}
-              trailing={
-                <PasswordToggle obscure={_obscure} onToggle={() => setObscure((o) => !o)} />
-              }
+              password
               validator={validatePassword}
               autoComplete="current-password"
               action="done"
+              spaceAfter={12}
             />
-            <Gap height={12} />
             <div style={{ display: "flex", justifyContent: "flex-end" }}>
               <TextLink
                 label="Forgot password?"

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { useSubmit, verifyTwoStep } from "../data/account";
 import { resetToRoute } from "../ui/routes";
 import { ErrorBox, FormButton, Gap, useFormHandle } from "./account_form";
-import { AccountPage, LabelledField, validateCode } from "./account_page";
+import { LabelledField } from "./account_form";
+import { AccountPage, validateCode } from "./account_page";
 
 /** The second step of a sign-in: a code from the authenticator app, or a recovery code. */
 export function TwoStepScreen({ challenge }: { challenge: string }) {

@@ -19,7 +19,8 @@ import {
   useFormHandle,
   validatePassword,
 } from "./account_form";
-import { AccountPage, LabelledField, validateCode } from "./account_page";
+import { LabelledField } from "./account_form";
+import { AccountPage, validateCode } from "./account_page";
 
 type Stage =
   | { kind: "loading" }
