@@ -156,6 +156,9 @@ test("with neither OPFS nor IndexedDB, recording works in memory, the live scree
     therapist_only: false,
   });
   const { id } = (await created.json()) as { id: string };
+  expect(
+    (await api(server, account.token, "POST", `/sessions/${id}/consent`, CONSENT)).status,
+  ).toBe(200);
   const driver = playwrightDriver(page);
   await openApp(driver, server.url);
   expect(await driver.run(() => window.__mirevo!.storageCapabilities())).toMatchObject({
