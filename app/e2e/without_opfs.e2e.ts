@@ -16,6 +16,7 @@ import {
   localRecordings,
   offlineStart,
   openApp,
+  signIn,
   signedInJourney,
   storedAudio,
   waitForText,
@@ -134,4 +135,43 @@ test("without OPFS, a browser killed while recording keeps the recording in Inde
     if (running) await stopChromium(running);
     await rm(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
+});
+
+test("with neither OPFS nor IndexedDB, recording works in memory, the live screen says a crash would lose it, and it uploads", async ({
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  await withoutOpfs(context);
+  await context.addInitScript("delete window.indexedDB;");
+  const account = await createAccount(server);
+  const created = await api(server, account.token, "POST", "/sessions", {
+    client_initials: "NM",
+    protocol: "CBT",
+    started_at: new Date().toISOString(),
+    therapist_only: false,
+  });
+  const { id } = (await created.json()) as { id: string };
+  const driver = playwrightDriver(page);
+  await openApp(driver, server.url);
+  expect(await driver.run(() => window.__mirevo!.storageCapabilities())).toMatchObject({
+    opfs: false,
+    indexedDb: false,
+  });
+  // The sign-in itself is kept in memory only.
+  await signIn(driver, account.email, account.password);
+  await expectSessionList(driver, 1);
+  await driver.run(() => document.querySelector<HTMLElement>("[data-session-id]")!.click());
+  await waitForText(
+    driver,
+    "This browser cannot save the recording on this device: if the app closes or crashes before the upload, the recording is lost.",
+  );
+  await click(driver, "Start recording");
+  await expect.poll(() => clockSeconds(driver), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await click(driver, "Pause recording");
+  await click(driver, "End session");
+  await click(driver, "End session", "[role=dialog]");
+  await waitForText(driver, "Upload complete");
+  expect(decodedSeconds(await storedAudio(server, id))).toBeGreaterThan(1);
 });

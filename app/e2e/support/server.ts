@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
@@ -21,6 +21,10 @@ export interface TestServer {
 /** Starts the real server on a free loopback port with a fresh data directory. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "mirevo-e2e-"));
+  // A work folder of its own: a server starting clears every job folder in its work folder,
+  // which in the shared temp folder would include those of the servers beside it.
+  const workDir = join(dataDir, "work");
+  await mkdir(workDir);
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", join(repoRoot, "server/src/main.ts")],
@@ -33,6 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         DATA_DIR: dataDir,
         STATIC_DIR: testBuildDir,
         DATABASE_URL: "",
+        PIPELINE_WORK_DIR: workDir,
         // Every test account comes from loopback: keep the per-address limit out of the way.
         AUTH_RATE_LIMIT_PER_IP: "100000",
         ...env,

@@ -29,6 +29,8 @@ const RECORD_CONFIG: RecordConfig = {
   numChannels: 1,
 };
 const AMPLITUDE_INTERVAL_MS = 100;
+/** A chunk that the device's store refused while recording went on. */
+export const PART_NOT_SAVED = "Part of the recording could not be saved on this device.";
 
 export interface LiveRecordingState {
   elapsedSeconds: number;
@@ -83,6 +85,7 @@ export class LiveRecording {
   private amplitude: Subscription | undefined;
   private peakDb = INITIAL_PEAK_DB;
   private timer: ReturnType<typeof setInterval> | undefined;
+  private writeFailures: Subscription | undefined;
 
   constructor(
     private readonly sessionId: string,
@@ -102,10 +105,14 @@ export class LiveRecording {
     void recordingKeptInMemoryOnly().then((keptInMemoryOnly) => {
       if (this.stillShown()) this.store.update({ keptInMemoryOnly });
     });
+    this.writeFailures = this.recorder.onWriteFailed(() => {
+      if (this.stillShown()) this.store.update({ error: PART_NOT_SAVED });
+    });
   }
 
   dispose(): void {
     clearInterval(this.timer);
+    this.writeFailures?.cancel();
     this.cancelAmplitude();
     this.levels.dispose();
     void this.recorder.stop().catch(() => undefined);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { chooseMimeType, rmsDbfs } from "./recorder";
+import { chooseMimeType, microphoneFailure, rmsDbfs } from "./recorder";
 
 describe("chooseMimeType", () => {
   it.each([
@@ -29,5 +29,17 @@ describe("rmsDbfs", () => {
   it("reports digital silence as -Infinity", () => {
     expect(rmsDbfs(new Float32Array(2048))).toBe(-Infinity);
     expect(rmsDbfs(new Float32Array(0))).toBe(-Infinity);
+  });
+});
+
+describe("microphoneFailure", () => {
+  it.each([
+    ["NotFoundError", "No microphone was found."],
+    ["OverconstrainedError", "No microphone was found."],
+    ["NotReadableError", "The microphone is in use by another app or cannot be opened."],
+    ["AbortError", "The microphone is in use by another app or cannot be opened."],
+    ["TypeError", "The microphone could not be opened."],
+  ])("says what %s means, whatever the browser's own words", (name, text) => {
+    expect(microphoneFailure(new DOMException("Requested device not found", name))).toBe(text);
   });
 });

@@ -36,7 +36,12 @@ export interface AudioRecorder {
   dispose(): Promise<void>;
   /** The input level in dBFS (-Infinity for digital silence) every `intervalMs`. */
   onAmplitudeChanged(intervalMs: number, listener: (dbfs: number) => void): Subscription;
+  /** Called each time a piece of the running recording could not be stored on the device. */
+  onWriteFailed(listener: () => void): Subscription;
 }
+
+/** The store refused to start the recording (full, or taken away). */
+const CANNOT_SAVE = "This recording cannot be saved on this device.";
 
 /** Container choices, best first: AAC in MP4, then Opus in MP4, then Opus in WebM. */
 export const MIME_TYPES = [
@@ -93,9 +98,9 @@ interface ChunkWriter {
   terminate(): void;
 }
 
-async function createChunkWriter(): Promise<ChunkWriter> {
+async function createChunkWriter(onLost: () => void): Promise<ChunkWriter> {
   const storage = await recordingStorage();
-  return storage === "memory" ? new MemoryWriter() : new WorkerWriter(storage);
+  return storage === "memory" ? new MemoryWriter() : new WorkerWriter(storage, onLost);
 }
 
 /** Writes in the recorder's worker, off the page's thread, into OPFS or IndexedDB. */
@@ -106,11 +111,17 @@ class WorkerWriter implements ChunkWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: RecorderWorkerReply) => void>();
 
-  constructor(private readonly store: "opfs" | "indexeddb") {
+  constructor(
+    private readonly store: "opfs" | "indexeddb",
+    private readonly onLost: () => void,
+  ) {
     this.worker.onmessage = (event: MessageEvent<RecorderWorkerReply>) => {
       const reply = event.data;
       if (reply.id === -1) {
-        if (!reply.ok) console.warn(`Recording chunk lost: ${reply.error}`);
+        if (!reply.ok) {
+          console.warn(`Recording chunk lost: ${reply.error}`);
+          this.onLost();
+        }
         return;
       }
       this.waiting.get(reply.id)?.(reply);
@@ -130,7 +141,12 @@ class WorkerWriter implements ChunkWriter {
 
   async open(path: string, mimeType: string): Promise<void> {
     const mimePath = path + MIME_SUFFIX;
-    await this.call({ op: "open", store: this.store, path, mimeType, mimePath });
+    try {
+      await this.call({ op: "open", store: this.store, path, mimeType, mimePath });
+    } catch (error) {
+      console.debug("The recording store refused the recording", error);
+      throw new Error(CANNOT_SAVE);
+    }
   }
 
   append(data: Blob): void {
@@ -225,6 +241,12 @@ class WebAudioRecorder implements AudioRecorder {
   private stopping: Promise<string | undefined> | undefined;
   private disposed = false;
   private readonly wakeLock = new ScreenWakeLock();
+  private readonly writeFailedListeners = new Set<() => void>();
+
+  onWriteFailed(listener: () => void): Subscription {
+    this.writeFailedListeners.add(listener);
+    return { cancel: () => this.writeFailedListeners.delete(listener) };
+  }
 
   async hasPermission(): Promise<boolean> {
     if (this.stream?.getAudioTracks().some((t) => t.readyState === "live")) return true;
@@ -247,7 +269,8 @@ class WebAudioRecorder implements AudioRecorder {
       ) {
         return false;
       }
-      throw error;
+      console.debug("The microphone could not be opened", error);
+      throw new Error(microphoneFailure(error));
     }
   }
 
@@ -258,7 +281,9 @@ class WebAudioRecorder implements AudioRecorder {
     const mimeType = recordingMimeType();
     if (!mimeType) throw new Error("This browser cannot record audio in a supported format.");
 
-    const writer = await createChunkWriter();
+    const writer = await createChunkWriter(() => {
+      for (const listener of [...this.writeFailedListeners]) listener();
+    });
     let context: AudioContext | undefined;
     try {
       await writer.open(path, mimeType);
@@ -370,6 +395,17 @@ class WebAudioRecorder implements AudioRecorder {
     }, intervalMs);
     return { cancel: () => clearInterval(timer) };
   }
+}
+
+/** What a failed microphone request means, in the same words in every browser. */
+export function microphoneFailure(error: unknown): string {
+  const name = error instanceof DOMException ? error.name : "";
+  if (name === "NotFoundError" || name === "OverconstrainedError")
+    return "No microphone was found.";
+  if (name === "NotReadableError" || name === "AbortError") {
+    return "The microphone is in use by another app or cannot be opened.";
+  }
+  return "The microphone could not be opened.";
 }
 
 function errorOf(event: Event): Error {

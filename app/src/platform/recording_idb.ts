@@ -62,7 +62,7 @@ async function transact<T>(
   });
 }
 
-function valueOf<T>(request: IDBRequest<T>): () => T {
+function resultOf<T>(request: IDBRequest<T>): () => T {
   return () => request.result;
 }
 
@@ -102,7 +102,7 @@ export async function appendChunk(
 }
 
 export function recordingMeta(path: string): Promise<RecordingMeta | undefined> {
-  return transact("readonly", (recordings) => valueOf(recordings.get(path)));
+  return transact("readonly", (recordings) => resultOf(recordings.get(path)));
 }
 
 /** The whole recording as one blob of its MIME type, or undefined when there is none. */
