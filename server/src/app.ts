@@ -89,7 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     // Slow or silent clients must not hold connections open indefinitely.
     requestTimeout: config.requestTimeoutSeconds * 1000,
     connectionTimeout: config.idleTimeoutSeconds * 1000,
-    keepAliveTimeout: Math.min(config.idleTimeoutSeconds * 1000, 5000),
+    keepAliveTimeout: config.idleTimeoutSeconds * 1000,
     http: {
       headersTimeout: config.headersTimeoutSeconds * 1000,
       connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),

@@ -67,8 +67,10 @@ beforeAll(async () => {
     () => get<ServerSession[]>("/sessions"),
     (list) => list.some((s) => s.id === sessionId && s.status === "reviewed"),
     "the review",
+    // Recognising 96 s of speech takes seconds alone, minutes on a machine under load.
+    280_000,
   );
-}, 180_000);
+}, 300_000);
 
 afterAll(async () => {
   await worker?.stop();

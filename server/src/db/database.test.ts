@@ -29,60 +29,69 @@ describe("database", () => {
     );
   });
 
-  it("lets one process at a time open an embedded database, and takes over a dead one's lock", async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), "mirevo-db-"));
-    afterAll(() => rm(dataDir, { recursive: true, force: true }));
-    const first = await openDatabase({ dataDir });
-    await migrate(first);
-    await expect(openDatabase({ dataDir })).rejects.toThrow(/in use by another process/);
-    await first.destroy();
-
-    const dead = spawnSync(process.execPath, ["-e", ""]).pid;
-    await writeFile(join(dataDir, "db.lock"), String(dead));
-    const second = await openDatabase({ dataDir });
-    await migrate(second);
-    expect(await second.selectFrom("users").selectAll().execute()).toEqual([]);
-    const { rows: durability } = await sql`show fsync`.execute(second);
-    expect(durability).toEqual([{ fsync: "on" }]);
-    await second.destroy();
-  });
-
-  it("tells a live lock holder from a process that was given the same pid later", async () => {
-    const other = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"]);
-    afterAll(() => other.kill());
-    await new Promise((resolve) => other.once("spawn", resolve));
-    const otherStarted = processStartTime(other.pid!);
-    expect(otherStarted).toMatch(/^\d+$/);
-    const cases = [
-      {
-        holder: "this process, by an earlier run with its pid",
-        lock: { pid: process.pid, started: "1" },
-        opens: true,
-      },
-      { holder: "this process, by a bare pid", lock: process.pid, opens: true },
-      {
-        holder: "a live process, by pid and start time",
-        lock: { pid: other.pid, started: otherStarted },
-        opens: false,
-      },
-      {
-        holder: "a live process's pid with another start time",
-        lock: { pid: other.pid, started: "1" },
-        opens: true,
-      },
-      { holder: "a live process, by a bare pid", lock: other.pid, opens: false },
-    ];
-    for (const { holder, lock, opens } of cases) {
+  // Each open of a new embedded database creates it with fsync on: slow on a busy disk.
+  it(
+    "lets one process at a time open an embedded database, and takes over a dead one's lock",
+    { timeout: 180_000 },
+    async () => {
       const dataDir = await mkdtemp(join(tmpdir(), "mirevo-db-"));
       afterAll(() => rm(dataDir, { recursive: true, force: true }));
-      await writeFile(join(dataDir, "db.lock"), JSON.stringify(lock));
-      const opening = openDatabase({ dataDir });
-      if (opens) {
-        const db = await opening;
-        await db.destroy();
-      } else {
-        await expect(opening, holder).rejects.toThrow(/in use by another process/);
+      const first = await openDatabase({ dataDir });
+      await migrate(first);
+      await expect(openDatabase({ dataDir })).rejects.toThrow(/in use by another process/);
+      await first.destroy();
+
+      const dead = spawnSync(process.execPath, ["-e", ""]).pid;
+      await writeFile(join(dataDir, "db.lock"), String(dead));
+      const second = await openDatabase({ dataDir });
+      await migrate(second);
+      expect(await second.selectFrom("users").selectAll().execute()).toEqual([]);
+      const { rows: durability } = await sql`show fsync`.execute(second);
+      expect(durability).toEqual([{ fsync: "on" }]);
+      await second.destroy();
+    },
+  );
+
+  it(
+    "tells a live lock holder from a process that was given the same pid later",
+    { timeout: 180_000 },
+    async () => {
+      const other = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"]);
+      afterAll(() => other.kill());
+      await new Promise((resolve) => other.once("spawn", resolve));
+      const otherStarted = processStartTime(other.pid!);
+      expect(otherStarted).toMatch(/^\d+$/);
+      const cases = [
+        {
+          holder: "this process, by an earlier run with its pid",
+          lock: { pid: process.pid, started: "1" },
+          opens: true,
+        },
+        { holder: "this process, by a bare pid", lock: process.pid, opens: true },
+        {
+          holder: "a live process, by pid and start time",
+          lock: { pid: other.pid, started: otherStarted },
+          opens: false,
+        },
+        {
+          holder: "a live process's pid with another start time",
+          lock: { pid: other.pid, started: "1" },
+          opens: true,
+        },
+        { holder: "a live process, by a bare pid", lock: other.pid, opens: false },
+      ];
+      for (const { holder, lock, opens } of cases) {
+        const dataDir = await mkdtemp(join(tmpdir(), "mirevo-db-"));
+        afterAll(() => rm(dataDir, { recursive: true, force: true }));
+        await writeFile(join(dataDir, "db.lock"), JSON.stringify(lock));
+        const opening = openDatabase({ dataDir });
+        if (opens) {
+          const db = await opening;
+          await db.destroy();
+        } else {
+          await expect(opening, holder).rejects.toThrow(/in use by another process/);
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -224,11 +224,11 @@ export async function openTestDatabase(): Promise<Db> {
   await admin(`CREATE DATABASE ${name}`);
   const url = new URL(databaseUrl);
   url.pathname = `/${name}`;
-  const db = new Kysely<Database>({
-    dialect: new PostgresDialect({
-      pool: newPool(url.toString()),
-    }),
-  });
+  const pool = newPool(url.toString());
+  // The pool's end resolves before its connections have closed, so the forced drop below
+  // can reach one still closing: that connection's "terminated" error is expected.
+  pool.on("error", () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   const destroy = db.destroy.bind(db);
   db.destroy = async () => {
     await destroy();

@@ -27,7 +27,7 @@ const outcomes = new Map<SpeakerCase, Outcome>();
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "mirevo-speakers-test-"));
-  await mapLimited(SPEAKER_CASES, 4, async (c) => {
+  await mapLimited(SPEAKER_CASES, 2, async (c) => {
     const recording = await makeScene(c.scene);
     const result = await analyseRecording({
       source: recording.path,
