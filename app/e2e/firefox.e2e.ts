@@ -30,6 +30,8 @@ test("Firefox: signs in, lists from the cache after a reload, opens a review, re
       browser: "firefox",
       executablePath: firefoxPath(),
       headless: true,
+      // A fresh profile on a busy machine can take a while to start.
+      timeout: 120_000,
       defaultViewport: { width: 390, height: 844 },
       extraPrefsFirefox: {
         // A generated tone stands in for the microphone, granted without a prompt.

@@ -101,7 +101,9 @@ test("a review whose roles are uncertain says so under the score and atop the tr
   await openSignedIn(page, account.token);
   await page.locator("[data-session-id]").filter({ hasText: "U.R." }).click();
   const overview = page.getByRole("tabpanel", { name: "Overview" });
-  await expect(overview.getByRole("note")).toHaveText(UNCERTAIN);
+  // Without a recogniser the Overview also says that risk could not be screened.
+  await expect(overview.getByRole("note").filter({ hasText: UNCERTAIN })).toHaveText(UNCERTAIN);
+  await expect(overview.getByRole("note").filter({ hasText: /screened for risk/ })).toBeVisible();
 
   await page.getByRole("tab", { name: "Transcript" }).click();
   const transcript = page.getByRole("tabpanel", { name: "Transcript" });
