@@ -87,6 +87,26 @@ async function serverStatus(server: TestServer, token: string, id: string): Prom
   return sessions.find((s) => s.id === id)!.status;
 }
 
+/** The recordings in the browser's private file system, read from a page of the origin. */
+function phoneRecordings(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await root.getDirectoryHandle("documents");
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const [name] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (/\.(m4a|webm)$/.test(name)) names.push(name);
+    }
+    return names;
+  });
+}
+
 function seconds(text: string): number {
   return text.split(":").reduce((total, part) => total * 60 + Number(part), 0);
 }
@@ -243,6 +263,8 @@ test("records, pauses and uploads; the list shows the session processing and the
   );
   await expect(liveTitle(page, "LV")).toBeVisible();
   await expect(page.getByText("Recording not uploaded yet")).toBeHidden();
+  // Once the server accepted it, the phone keeps no copy.
+  expect(await phoneRecordings(page)).toEqual([]);
 });
 
 test("a session opened without consent asks for it before its first recording, and the server records it", async ({
@@ -365,6 +387,21 @@ test("leaving with the back button keeps the recording; a new recording moves it
   const kept = names.find((n) => n !== `session_${id}.m4a`)!;
   expect(kept).toMatch(new RegExp(`^session_${id}\\.kept-\\d{8}T\\d{6}Z\\.m4a$`));
   expect(files[kept]).toBeGreaterThan(1000);
+
+  // Signing out leaves no recording, moved aside or not, and no session in the cache.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page
+    .getByRole("tabpanel", { name: "Settings" })
+    .getByRole("button", { name: "Sign out", exact: true })
+    .click();
+  await page
+    .getByRole("dialog", { name: "Sign out?" })
+    .getByRole("button", { name: "Sign out", exact: true })
+    .click();
+  await expect(page.getByRole("dialog", { name: "Sign out?" })).toBeHidden();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  expect(await phoneRecordings(page)).toEqual([]);
 });
 
 test("microphone refused, then granted on a later tap, records normally", async ({ server }) => {

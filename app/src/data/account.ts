@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from "react";
+import { deleteAllRecordings } from "../platform/recordings";
 import { PackageInfo } from "../platform/package_info";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
@@ -258,6 +259,7 @@ export async function signOutEverywhere(): Promise<string | undefined> {
 async function clearDevice(): Promise<void> {
   await AuthService.instance.clearToken();
   await SessionDb.instance.clearAll();
+  await deleteAllRecordings();
 }
 
 export const biometricLock = {

@@ -2,6 +2,7 @@
 // reached the server is never lost, and the upload itself with its progress.
 import { recordingMimeType, recordingSettled } from "../platform/recorder";
 import {
+  deleteRecording,
   moveRecordingAside,
   readRecording,
   recordingInfo,
@@ -95,6 +96,10 @@ export async function uploadRecording(
       progress.value = 1;
       await RecordingUploads.markUploaded(path, info).catch((error: unknown) => {
         console.debug("Could not note the upload", error);
+      });
+      // The server has it: the phone keeps no copy of the client's voice.
+      await deleteRecording(path).catch((error: unknown) => {
+        console.debug("Could not delete the uploaded recording", error);
       });
       // Long enough to read "Upload complete".
       await delay(500);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { deleteSessionRecordings } from "../platform/recordings";
 import { describeError } from "../platform/describe_error";
 import { pickFile, type PickedFile } from "../platform/file_picker";
 import { apiRequest, failureMessage, member } from "../services/api";
@@ -314,6 +315,9 @@ export class SessionList {
     } catch (error) {
       console.debug("Removing the session from the cache failed", error);
     }
+    await deleteSessionRecordings(id).catch((error: unknown) => {
+      console.debug("Removing the session's recordings failed", error);
+    });
     // Not awaited: a delete the server missed shows up again at the next sync.
     void apiRequest({
       method: "DELETE",

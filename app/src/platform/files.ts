@@ -133,3 +133,20 @@ export async function asidePath(
     if (!(await isTaken(candidate))) return candidate;
   }
 }
+
+/** Paths of the files directly in folder `dir`; none when it does not exist. */
+export async function listFiles(dir: string): Promise<string[]> {
+  const folder = await directory(
+    dir.split("/").filter((s) => s !== ""),
+    false,
+  );
+  if (!folder) return [];
+  const paths: string[] = [];
+  const entries = (
+    folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries();
+  for await (const [name, handle] of entries) {
+    if (handle.kind === "file") paths.push(`${dir}/${name}`);
+  }
+  return paths;
+}

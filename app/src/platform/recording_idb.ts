@@ -145,3 +145,11 @@ export function deleteRecording(path: string): Promise<void> {
     return () => undefined;
   });
 }
+
+/** The path of every recording held. */
+export function recordingPathsHeld(): Promise<string[]> {
+  return transact("readonly", (recordings) => {
+    const keys = recordings.getAllKeys();
+    return () => keys.result as string[];
+  });
+}

@@ -7,6 +7,7 @@ import {
   deleteFile,
   fileExists,
   fileInfo,
+  listFiles,
   moveFile,
   readFile,
   type FileInfo,
@@ -66,6 +67,8 @@ interface RecordingStore {
   read(path: string): Promise<Blob | undefined>;
   move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** Every recording's path. */
+  list(): Promise<string[]>;
 }
 
 const fileStore: RecordingStore = {
@@ -79,6 +82,7 @@ const fileStore: RecordingStore = {
     await deleteFile(path);
     await deleteFile(path + MIME_SUFFIX);
   },
+  list: async () => (await listFiles(DOCUMENTS)).filter((path) => !path.endsWith(MIME_SUFFIX)),
 };
 
 const indexedDbStore: RecordingStore = {
@@ -89,6 +93,7 @@ const indexedDbStore: RecordingStore = {
   read: idb.readRecording,
   move: idb.moveRecording,
   delete: idb.deleteRecording,
+  list: idb.recordingPathsHeld,
 };
 
 const memoryStore: RecordingStore = {
@@ -112,6 +117,7 @@ const memoryStore: RecordingStore = {
   async delete(path) {
     memory.delete(path);
   },
+  list: async () => [...memory.keys()],
 };
 
 const stores: Record<RecordingStorage, RecordingStore> = {
@@ -155,4 +161,29 @@ export async function restoreRecording(kept: string, path: string): Promise<void
   const recordings = await store();
   await recordings.delete(path);
   await recordings.move(kept, path);
+}
+
+/** Whether `path` is one of the session's recordings, a copy moved aside included. */
+function isRecordingOf(sessionId: string, path: string): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  return name.startsWith(`session_${sessionId}.`);
+}
+
+/** Deletes the session's recordings, copies moved aside included. */
+export async function deleteSessionRecordings(sessionId: string): Promise<void> {
+  const recordings = await store();
+  for (const path of await recordings.list()) {
+    if (isRecordingOf(sessionId, path)) await recordings.delete(path);
+  }
+}
+
+/** Deletes every recording on this device. */
+export async function deleteAllRecordings(): Promise<void> {
+  const recordings = await store();
+  for (const path of await recordings.list()) await recordings.delete(path);
+}
+
+/** Deletes the recording at `path`. */
+export async function deleteRecording(path: string): Promise<void> {
+  await (await store()).delete(path);
 }

@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Analysis, Session as ServerSession, Transcript } from "@mirevo/contract";
 import {
+  recordConsent,
   bearer,
   json,
   multipart,
@@ -52,6 +53,7 @@ beforeAll(async () => {
       .payload,
   });
   sessionId = created.json().id;
+  await recordConsent(server, token, sessionId);
   const dialogue = await makeDialogue(therapySession);
   const body = multipart([
     { name: "file", filename: "session.m4a", content: await readFile(dialogue.encoded.m4a) },
