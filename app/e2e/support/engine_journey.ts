@@ -326,13 +326,13 @@ export async function signedInJourney(
   await openFirstReview(driver);
   const id = await recordNewSession(driver, server, token, "EJ", 3);
 
-  // Kept where this engine keeps recordings, named by the container the server received.
+  // The server has it, named by its container; the phone's copy is gone from this engine's store.
   const container = containerOf(await storedAudio(server, id));
   expect(decodedSeconds(await storedAudio(server, id))).toBeGreaterThan(1.5);
   const kept = await localRecordings(driver);
   const name = `session_${id}${container}`;
-  if (storage.recordingStore === "opfs") expect(kept.opfs).toContain(name);
-  else expect(kept.indexedDb).toContain(`documents/${name}`);
+  if (storage.recordingStore === "opfs") expect(kept.opfs).not.toContain(name);
+  else expect(kept.indexedDb).not.toContain(`documents/${name}`);
   return { id, container };
 }
 
