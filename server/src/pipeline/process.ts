@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { recordAudit } from "../privacy/audit.js";
 import { audioAfterReview, deleteAudioBlob } from "../privacy/retention.js";
 import { systemClock } from "../clock.js";
@@ -211,6 +211,7 @@ export async function processJob(
     throw new UnanalysableRecording("the uploaded audio file is missing from storage");
   }
 
+  await mkdir(settings.workDir, { recursive: true });
   const workDir = await mkdtemp(join(settings.workDir, JOB_WORK_PREFIX));
   await recordAudit(db, systemClock, {
     userId: session.therapist_id,

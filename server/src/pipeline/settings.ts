@@ -1,4 +1,4 @@
-import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 
 /** Settings of the processing pipeline, all optional, read from the environment. */
 export interface PipelineSettings {
@@ -65,6 +65,9 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     maxAttempts: int(env, "JOB_MAX_ATTEMPTS", 3, 1),
     retryBaseSeconds: int(env, "JOB_RETRY_BASE_SECONDS", 30, 0),
     minDurationSeconds: int(env, "MIN_RECORDING_SECONDS", 10, 0),
-    workDir: text(env, "PIPELINE_WORK_DIR") ?? tmpdir(),
+    // Inside this server's own data folder by default: the start-up sweep of left-over job
+    // folders must never reach another server's running jobs in a shared temp folder.
+    workDir:
+      text(env, "PIPELINE_WORK_DIR") ?? join(resolve(text(env, "DATA_DIR") ?? "./data"), "work"),
   };
 }
