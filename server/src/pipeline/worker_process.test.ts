@@ -87,6 +87,12 @@ describe.skipIf(!postgres)("separate worker processes on a shared PostgreSQL", (
     expect(await db.selectFrom("analyses").select("session_id").execute()).toHaveLength(1);
     expect(await db.selectFrom("transcripts").select("session_id").execute()).toHaveLength(1);
     expect(second.output()).toMatch(/Speech recogniser: pocketsphinx/);
+    // Logged just after the review is committed (and its audio deleted).
+    await waitFor(
+      async () => second.output(),
+      (out) => out.includes('"msg":"session processed"'),
+      "the second worker's log",
+    );
     expect(second.output().match(/"msg":"session processed"/g)).toHaveLength(1);
 
     second.child.kill("SIGTERM");
