@@ -48,17 +48,15 @@ We disclose information when the law compels us to, for example under a valid su
   },
   {
     heading: "6. Retention & Deletion",
-    body: `Session audio is kept until the transcript and analysis have been produced and for no longer than your account's retention setting allows; you can delete a session and its recording at any time in the app. Transcripts and analysis results are kept until you delete the session or close your account.
+    body: `Session audio is deleted from the server once its transcript and analysis are stored, unless you set your account to keep it for 30 days or until you delete the session. You can delete a session, with its recording, transcript and analysis, at any time in the app. A recording made on the phone is deleted from the phone once the server has accepted it, when you delete its session, and when you sign out.
 
-Audit logs are kept for six years, as HIPAA requires for documentation of security activity. Account data is kept while your account is open and deleted within 30 days after it is closed, except where we must keep records longer by law.
-
-Deleted data is removed from backups on their normal rotation, within 35 days.`,
+Transcripts and analysis results are kept until you delete the session. A record of sign-ins, account changes and access to each session is kept for six years and then deleted; it never holds what was said. To close your account, contact us at ${operatorContact}.`,
   },
   {
     heading: "7. Security",
-    body: `Information is encrypted in transit with TLS and at rest with industry-standard encryption. Sign-in can be protected with multi-factor authentication, and on the phone with the device's biometric lock. Access to production systems is limited to authorized staff and recorded in audit logs.
+    body: `Information travels encrypted (TLS) wherever the service is offered over HTTPS. Passwords are stored only as hashes, two-step sign-in secrets are sealed with the server's key, and the sign-in token on the phone is encrypted with a key the browser cannot export. Recordings, transcripts and analysis results are not yet encrypted by Mirevo itself where they are stored; they rely on the protection of the disks and storage services that hold them. Sign-in can be protected with two-step sign-in, and on the phone with the device's biometric lock.
 
-Protected health information is never placed in URLs. Identifying details are redacted from transcripts before they are analysed where the analysis does not need them.
+Protected health information is never placed in URLs.
 
 No system is perfectly secure. If a breach of unsecured PHI occurs, we notify the affected covered entity as our business associate agreement and the law require.`,
   },
