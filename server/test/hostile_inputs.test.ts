@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { bearer, recordConsent, signUp, startServer, wavFile, type TestServer } from "./helpers.js";
 
 let server: TestServer;
@@ -217,6 +217,52 @@ describe("hostile input", () => {
     expect(disconnect.level).toBe(30);
     expect(JSON.stringify(lines)).not.toContain("stack");
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+  });
+
+  it("fails an upload cut off while the store is still opening its file, without an unhandled error", async () => {
+    const created = await send("POST", "/sessions", session("2026-01-02T10:00:00Z"));
+    await recordConsent(server, token, created.json().id);
+    // A store that takes a while before it reads (a remote store opening its upload).
+    const write = server.blobs.write.bind(server.blobs);
+    let cutOff!: () => void;
+    const cut = new Promise<void>((resolve) => (cutOff = resolve));
+    const slowWrite = vi.spyOn(server.blobs, "write").mockImplementation(async (key, stream) => {
+      await cut;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return write(key, stream);
+    });
+    try {
+      const boundary = "slow-store-boundary";
+      const partial = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.wav"\r\n` +
+            `Content-Type: application/octet-stream\r\n\r\n`,
+        ),
+        wavFile(1),
+      ]);
+      const before = server.logs.length;
+      await raw(
+        Buffer.concat([
+          Buffer.from(
+            `POST /sessions/${created.json().id}/audio HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+              `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${partial.length + 100000}\r\n\r\n`,
+          ),
+          partial,
+        ]),
+        { cutAfterMs: 300 },
+      );
+      cutOff();
+      await expect
+        .poll(() => server.logs.slice(before).some((l) => l.includes("client disconnected")))
+        .toBe(true);
+      const listed = await send("GET", "/sessions");
+      const stored = (listed.json() as { id: string; status: string }[]).find(
+        (s) => s.id === created.json().id,
+      );
+      expect(stored?.status).not.toBe("processing");
+    } finally {
+      slowWrite.mockRestore();
+    }
   });
 
   it("never writes SQL parameters, request bodies or secrets to the log, even when the database fails", async () => {

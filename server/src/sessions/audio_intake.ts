@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { Transform, type TransformCallback } from "node:stream";
+import { pipeline, Transform, type TransformCallback } from "node:stream";
 import type { FastifyRequest } from "fastify";
 import type { BlobStore } from "./blob_store.js";
 import { HttpError, invalid } from "../http_errors.js";
@@ -84,10 +84,12 @@ export async function receiveAudio(
   const uploadId = randomUUID();
   const tempKey = `tmp/${uploadId}.part`;
   const sniffer = new ContainerSniffer();
-  part.file.on("error", (err) => sniffer.destroy(err));
+  // One pipeline owns both streams' errors, so a connection cut before the store has opened
+  // its file fails this upload instead of surfacing as an unhandled stream error.
+  const sniffed = pipeline(part.file, sniffer, () => undefined);
   let bytes: number;
   try {
-    bytes = await blobStore.write(tempKey, part.file.pipe(sniffer));
+    bytes = await blobStore.write(tempKey, sniffed);
     if (part.file.truncated) throw overLimit();
     if (!sniffer.container) {
       throw sniffer.received === 0
