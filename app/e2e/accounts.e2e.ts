@@ -222,6 +222,8 @@ test("biometric unlock: enable on sign-in, unlock after a restart, fail, and fal
     ]),
   );
   await page.getByRole("button", { name: "Sign in with password instead" }).click();
+  // The lock screen greets with "Welcome back." too: wait for the sign-in form itself.
+  await expect(page.getByLabel("Email", { exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Welcome back." })).toBeVisible();
   expect(await isLoggedIn(page)).toBe(false);
   expect(await page.evaluate(() => window.__mirevo!.SessionDb.instance.getAll())).toEqual([]);
