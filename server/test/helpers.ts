@@ -179,3 +179,17 @@ export async function recordConsent(server: TestServer, token: string, id: strin
   }
   return res;
 }
+
+/** A session object's members, sorted: exactly the columns of the app's session cache. */
+export const SESSION_MEMBERS = [
+  "client_initials",
+  "duration_seconds",
+  "feedback_score",
+  "id",
+  "notes",
+  "protocol",
+  "started_at",
+  "status",
+  "therapist_id",
+  "therapist_only",
+];

@@ -8,6 +8,7 @@ import {
   wavFile,
   type TestServer,
   recordConsent,
+  SESSION_MEMBERS,
 } from "./helpers.js";
 
 let server: TestServer;
@@ -20,19 +21,6 @@ beforeEach(async () => {
   tokenB = await signUp(server, "b@example.com");
 });
 afterEach(async () => server.close());
-
-const SESSION_MEMBERS = [
-  "client_initials",
-  "duration_seconds",
-  "feedback_score",
-  "id",
-  "notes",
-  "protocol",
-  "started_at",
-  "status",
-  "therapist_id",
-  "therapist_only",
-];
 
 interface Changes {
   sessions: { id: string; status: string }[];

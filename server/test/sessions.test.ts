@@ -8,6 +8,7 @@ import {
   json,
   multipart,
   recordConsent,
+  SESSION_MEMBERS,
   signUp,
   startServer,
   wavFile,
@@ -24,19 +25,6 @@ beforeEach(async () => {
   tokenB = await signUp(server, "b@example.com");
 });
 afterEach(async () => server.close());
-
-const SESSION_MEMBERS = [
-  "client_initials",
-  "duration_seconds",
-  "feedback_score",
-  "id",
-  "notes",
-  "protocol",
-  "started_at",
-  "status",
-  "therapist_id",
-  "therapist_only",
-];
 
 /** Creates a session; unless told otherwise, with the consent the app records before any audio. */
 async function createSession(

@@ -4,8 +4,8 @@ import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FFMPEG_PATH } from "../decode.js";
-import { runProgram } from "../run.js";
 import { readWavInfo } from "../wav.js";
+import { must, trimmedClip } from "./synthesis.js";
 
 /** One scripted turn: who says it, what, and the pause that follows it. */
 export interface ScriptTurn {
@@ -43,11 +43,6 @@ const ENCODERS: Record<AudioFormat, string[]> = {
   webm: ["-c:a", "libopus", "-b:a", "32k"],
 };
 
-async function must(command: string, args: string[]) {
-  const r = await runProgram(command, args, { timeoutMs: 120_000 });
-  if (r.code !== 0) throw new Error(`${command} ${args.join(" ")} failed: ${r.stderr}`);
-}
-
 /**
  * Synthesises a two-voice dialogue with flite and sox, with its ground truth, and encodes it.
  * Results are cached in the temp folder under a hash of the script, so every test file of a
@@ -73,26 +68,7 @@ export async function makeDialogue(script: ScriptTurn[], voices = VOICES): Promi
     await must("flite", ["-voice", voices[turn.speaker], "-t", turn.text, "-o", raw]);
     // Trim the voice's own leading and trailing quiet so the truth spans are exact.
     const clip = join(work, `t${i}.wav`);
-    await must("sox", [
-      raw,
-      "-r",
-      "16000",
-      "-c",
-      "1",
-      "-b",
-      "16",
-      clip,
-      "silence",
-      "1",
-      "0.02",
-      "0.5%",
-      "reverse",
-      "silence",
-      "1",
-      "0.02",
-      "0.5%",
-      "reverse",
-    ]);
+    await trimmedClip(raw, clip);
     const info = await readWavInfo(clip);
     turns.push({
       speaker: turn.speaker,

@@ -3,8 +3,8 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runProgram } from "../run.js";
 import { wavHeader } from "../wav.js";
+import { must, trimmedClip } from "./synthesis.js";
 
 /** Therapist, client, or another voice (a relative, an interpreter). */
 export type Role = "T" | "C" | "O";
@@ -53,11 +53,6 @@ export interface SceneRecording {
 
 const RATE = 16000;
 const BLEED_DB = -20;
-
-async function must(command: string, args: string[]) {
-  const r = await runProgram(command, args, { timeoutMs: 120_000 });
-  if (r.code !== 0) throw new Error(`${command} ${args.join(" ")} failed: ${r.stderr}`);
-}
 
 async function readPcm(path: string): Promise<Float32Array> {
   const bytes = await readFile(path);
@@ -108,27 +103,9 @@ export async function makeScene(scene: Scene): Promise<SceneRecording> {
       await must("flite", ["-voice", voice.name, "-t", turn.text, "-o", raw]);
     else await must("espeak-ng", ["-v", voice.name, "-w", raw, turn.text]);
     const clip = join(work, `t${i}.wav`);
-    await must("sox", [
-      raw,
-      "-r",
-      String(RATE),
-      "-c",
-      "1",
-      "-b",
-      "16",
-      clip,
+    await trimmedClip(raw, clip, [
       ...(voice.pitchCents ? ["pitch", String(voice.pitchCents)] : []),
       ...(voice.gainDb ? ["gain", String(voice.gainDb)] : []),
-      "silence",
-      "1",
-      "0.02",
-      "0.5%",
-      "reverse",
-      "silence",
-      "1",
-      "0.02",
-      "0.5%",
-      "reverse",
     ]);
     clips.push({ turn, pcm: await readPcm(clip) });
   }
