@@ -29,6 +29,7 @@ import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
+import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
 
 export interface AppDeps {
@@ -241,6 +242,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await sessionRoutes(api, { db: deps.db, config, blobStore: deps.blobStore, clock });
     await resultRoutes(api, { db: deps.db, clock });
     await privacyRoutes(api, { db: deps.db, clock });
+    await accountDataRoutes(api, { ...accounts, blobStore: deps.blobStore });
     await appFeedbackRoutes(api, { db: deps.db, config });
   });
 
