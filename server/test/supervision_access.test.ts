@@ -68,7 +68,7 @@ async function observe(reader: Person, sessionId: string) {
     (own.json() as { id: string }[]).some((s) => s.id === sessionId) ||
     (supervised.statusCode === 200 &&
       (supervised.json().sessions as { id: string }[]).some((s) => s.id === sessionId));
-  const status = async (method: "GET" | "POST", url: string, body?: unknown) =>
+  const status = async (method: "GET" | "POST" | "PUT", url: string, body?: unknown) =>
     (await call(server, reader, method, url, body)).statusCode;
   const form = multipart([{ name: "file", filename: "a.wav", content: wavFile() }]);
   return {
