@@ -89,6 +89,102 @@ async function populate(name: string) {
   };
 }
 
+/**
+ * `supervisor` supervises `supervisee` in a shared organisation, has read and commented on
+ * one of its sessions and invited it to a second organisation; the supervisee alone makes
+ * up a third.
+ */
+async function supervise(
+  supervisor: Awaited<ReturnType<typeof populate>>,
+  supervisee: Awaited<ReturnType<typeof populate>>,
+) {
+  const at = server.clock.now();
+  await server.db
+    .insertInto("organisations")
+    .values(
+      ["shared", "alone", "other"].map((id) => ({ id, name: `${id} practice`, created_at: at })),
+    )
+    .execute();
+  await server.db
+    .insertInto("memberships")
+    .values([
+      {
+        organisation_id: "shared",
+        user_id: supervisee.userId,
+        role: "therapist",
+        is_admin: false,
+        joined_at: at,
+      },
+      {
+        organisation_id: "shared",
+        user_id: supervisor.userId,
+        role: "supervisor",
+        is_admin: true,
+        joined_at: at,
+      },
+      {
+        organisation_id: "alone",
+        user_id: supervisee.userId,
+        role: "therapist",
+        is_admin: true,
+        joined_at: at,
+      },
+      {
+        organisation_id: "other",
+        user_id: supervisor.userId,
+        role: "supervisor",
+        is_admin: true,
+        joined_at: at,
+      },
+    ])
+    .execute();
+  await server.db
+    .insertInto("supervision_links")
+    .values({
+      organisation_id: "shared",
+      supervisor_id: supervisor.userId,
+      supervisee_id: supervisee.userId,
+      created_at: at,
+    })
+    .execute();
+  await server.db
+    .insertInto("session_comments")
+    .values({
+      id: "comment-1",
+      session_id: supervisee.reviewed,
+      author_id: supervisor.userId,
+      at_ms: 0,
+      utterance_text: supervisee.words,
+      body: "Good reflection here.",
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  await server.db
+    .insertInto("invitations")
+    .values({
+      id: "invitation-1",
+      organisation_id: "other",
+      email: supervisee.email,
+      role: "therapist",
+      invited_by: supervisor.userId,
+      code_hash: "x",
+      expires_at: at,
+      created_at: at,
+    })
+    .execute();
+  await server.db
+    .insertInto("audit_events")
+    .values({
+      user_id: supervisor.userId,
+      action: "transcript_read",
+      session_id: supervisee.reviewed,
+      subject_user_id: supervisee.userId,
+      at,
+    })
+    .execute();
+}
+
 /** Every entry of a zip archive, by name. */
 async function unzip(archive: Buffer): Promise<Map<string, Buffer>> {
   const zip = await new Promise<ZipFile>((resolve, reject) =>
@@ -141,6 +237,7 @@ describe("the export of an account", () => {
     server = await startServer();
     const a = await populate("alice");
     const b = await populate("bruno");
+    await supervise(b, a);
     const res = await call("GET", "/users/me/export", a.token);
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/zip");
@@ -158,7 +255,9 @@ describe("the export of an account", () => {
         `sessions/${a.recorded}/audio.wav`,
         `sessions/${a.recorded}/consent.json`,
         `sessions/${a.recorded}/session.json`,
+        "organisations.json",
         `sessions/${a.reviewed}/analysis.json`,
+        `sessions/${a.reviewed}/comments.json`,
         `sessions/${a.reviewed}/session.json`,
         `sessions/${a.reviewed}/transcript.json`,
       ].sort(),
@@ -187,7 +286,18 @@ describe("the export of an account", () => {
         "export",
       ]),
     );
-    const everything = Buffer.concat([...files.values()]).toString("latin1");
+    expect(read(`sessions/${a.reviewed}/comments.json`)).toMatchObject([
+      { body: "Good reflection here." },
+    ]);
+    expect(
+      read("organisations.json")
+        .map((o: { id: string }) => o.id)
+        .sort(),
+    ).toEqual(["alone", "shared"]);
+    // The supervisor's id appears as the author of its comment; nothing else of its own.
+    const everything = Buffer.concat([...files.values()])
+      .toString("latin1")
+      .replaceAll(b.userId, "");
     for (const mark of b.marks) expect(everything).not.toContain(mark);
     // The export itself is in the account's trail, once.
     const trail = (await call("GET", "/users/me/audit-events", a.token)).json();
@@ -206,6 +316,8 @@ describe("closing an account", () => {
     server = await startServer();
     const a = await populate("alice");
     const b = await populate("bruno");
+    const s = await populate("sofia");
+    await supervise(s, a);
     // Two-step sign-in on: its secret and recovery codes are rows too.
     const setup = (
       await call("POST", "/users/two-step/setup", a.token, { password: "correct horse" })
@@ -236,6 +348,16 @@ describe("closing an account", () => {
       .map((row) => JSON.parse(row));
     expect(event).toMatchObject({ action: "account_closed", session_id: null });
     expect(rowsMentioning(after, b.marks)).toEqual(rowsMentioning(before, b.marks));
+    // The supervisor keeps all of its own that is not about the closed account.
+    const sofiaOwn = (rows: Map<string, string[]>) =>
+      rowsMentioning(rows, s.marks).filter((row) => !a.marks.some((m) => row.includes(m)));
+    expect(sofiaOwn(after)).toEqual(sofiaOwn(before));
+    expect(
+      after
+        .get("organisations")!
+        .map((row) => JSON.parse(row).id)
+        .sort(),
+    ).toEqual(["other", "shared"]);
 
     const filesAfter = await dataFiles();
     expect(filesAfter.filter((f) => a.marks.some((m) => f.includes(m)))).toEqual([]);

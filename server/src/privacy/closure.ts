@@ -14,8 +14,10 @@ export interface ClosureDeps {
 /**
  * Deletes the account and everything it holds. The rows go in one transaction: the user
  * row, and with it (the foreign keys cascade) its tokens, codes, sessions, transcripts,
- * analyses, jobs, consent records and settings, together with the account's audit events;
- * one "account closed" event, without content, is what remains. The audio files go after
+ * analyses, jobs, consent records, settings, memberships, supervision links and comments;
+ * the invitations to its address; organisations it leaves without members; the account's
+ * audit events and those about it in other trails (a supervisor's reads of its sessions).
+ * One "account closed" event, without content, is what remains. The audio files go after
  * the commit, then each session's folder in the store is swept, so an upload that landed
  * meanwhile goes too; a file that cannot be deleted is logged.
  */
@@ -31,8 +33,37 @@ export async function closeAccount(
       .select(["id", "audio_key"])
       .where("therapist_id", "=", user.id)
       .execute();
-    await trx.deleteFrom("audit_events").where("user_id", "=", user.id).execute();
+    const organisations = await trx
+      .selectFrom("memberships")
+      .select("organisation_id")
+      .where("user_id", "=", user.id)
+      .execute();
+    await trx
+      .deleteFrom("audit_events")
+      .where((eb) => eb.or([eb("user_id", "=", user.id), eb("subject_user_id", "=", user.id)]))
+      .execute();
+    await trx.deleteFrom("invitations").where("email", "=", user.email).execute();
     await trx.deleteFrom("users").where("id", "=", user.id).execute();
+    if (organisations.length > 0) {
+      await trx
+        .deleteFrom("organisations")
+        .where(
+          "id",
+          "in",
+          organisations.map((o) => o.organisation_id),
+        )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom("memberships")
+                .select("user_id")
+                .whereRef("memberships.organisation_id", "=", "organisations.id"),
+            ),
+          ),
+        )
+        .execute();
+    }
     await trx
       .insertInto("audit_events")
       .values({

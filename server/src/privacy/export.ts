@@ -17,8 +17,10 @@ account.json            your account: name, e-mail address, role, when it was ma
 privacy_settings.json   how long audio is kept, whether redaction is on
 audit_events.json       the record of sign-ins, changes and access to your data, oldest first
 app_feedback.json       the messages you sent from the app
+organisations.json      the organisations you belong to, with your role in each
 sessions/<id>/          one folder per session: session.json, consent.json, transcript.json,
-                        analysis.json and the audio where the server still holds it
+                        analysis.json, comments.json (your supervisors' notes) and the
+                        audio where the server still holds it
 `;
 
 /**
@@ -82,6 +84,19 @@ export async function exportArchive(
     options,
   );
 
+  const organisations = await db
+    .selectFrom("memberships")
+    .innerJoin("organisations", "organisations.id", "memberships.organisation_id")
+    .select(["organisations.id", "organisations.name", "role", "is_admin", "joined_at"])
+    .where("user_id", "=", userId)
+    .orderBy("joined_at")
+    .execute();
+  zip.addBuffer(
+    json(organisations.map((o) => ({ ...o, joined_at: o.joined_at.toISOString() }))),
+    "organisations.json",
+    options,
+  );
+
   const sessions = await db
     .selectFrom("sessions")
     .selectAll()
@@ -90,7 +105,7 @@ export async function exportArchive(
     .orderBy("id")
     .execute();
   const ids = sessions.map((session) => session.id);
-  const present = async (table: "consents" | "transcripts" | "analyses") =>
+  const present = async (table: "consents" | "transcripts" | "analyses" | "session_comments") =>
     new Set(
       ids.length === 0
         ? []
@@ -98,10 +113,11 @@ export async function exportArchive(
             await db.selectFrom(table).select("session_id").where("session_id", "in", ids).execute()
           ).map((row) => row.session_id),
     );
-  const [consents, transcripts, analyses] = await Promise.all([
+  const [consents, transcripts, analyses, commented] = await Promise.all([
     present("consents"),
     present("transcripts"),
     present("analyses"),
+    present("session_comments"),
   ]);
 
   // Each entry is read only when the archive reaches it: one transcript, one analysis or one
@@ -148,6 +164,18 @@ export async function exportArchive(
           .where("session_id", "=", id)
           .executeTakeFirstOrThrow();
         return row.analysis;
+      });
+    }
+    if (commented.has(id)) {
+      lazyJson(`${folder}/comments.json`, async () => {
+        const rows = await db
+          .selectFrom("session_comments")
+          .select(["author_id", "at_ms", "utterance_text", "body", "discussed", "created_at"])
+          .where("session_id", "=", id)
+          .orderBy("at_ms")
+          .orderBy("created_at")
+          .execute();
+        return rows.map((c) => ({ ...c, created_at: c.created_at.toISOString() }));
       });
     }
     const key = session.audio_key;
