@@ -143,7 +143,8 @@ export function attributeSpeakers(
     if (voices.length < 2) return singleVoice(speech, features, "single voice", 1, null);
     labels = labels.map((l) => voices.indexOf(l));
     // Windows of a voice too small to count go to the voice that explains them best.
-    if (labels.includes(-1)) ({ labels, margins } = refine(windows, labels, voices.length, options));
+    if (labels.includes(-1))
+      ({ labels, margins } = refine(windows, labels, voices.length, options));
   }
 
   const spansOf = (voice: number) => mergeSpans(windows.filter((_, i) => labels[i] === voice));
