@@ -18,7 +18,6 @@ import type { Recognizer, Word } from "./recognizer.js";
 import type { PipelineSettings } from "./settings.js";
 import { borrowSpeechModel, returnSpeechModel } from "./silero.js";
 import { audioQuality } from "./quality.js";
-import { redactWords } from "./redaction/redact.js";
 import { findSilences } from "./silences.js";
 import { attributeSpeakers } from "./speakers.js";
 import { syllableNuclei } from "./syllables.js";
@@ -152,7 +151,13 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   );
   const spoken = words ? labelWords(words, diarization.spans) : null;
   const labelled =
-    spoken && input.redact ? await timed("redaction", () => redactWords(spoken).words) : spoken;
+    spoken && input.redact
+      ? await timed("redaction", async () => {
+          // Loaded on first use: the tagger and its word lists would slow every server start.
+          const { redactWords } = await import("./redaction/redact.js");
+          return redactWords(spoken).words;
+        })
+      : spoken;
   const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
   const { analysis, feedbackScore } = await timed("analysis", () =>
     buildAnalysis({
