@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** The key file that encrypts stored audio; unset: `data.key` in the data folder, made at first start. */
+  dataKeyFile: string | undefined;
   databaseUrl: string | undefined;
   /** Where uploaded audio is kept: the data folder, or an S3-compatible store. */
   blobStore: "local" | "s3";
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (totpKey !== undefined && Buffer.from(totpKey, "base64").length !== 32) {
     problems.push("TOTP_KEY must be 32 bytes in base64 (for example: openssl rand -base64 32).");
   }
+  const dataKeyFile = get("DATA_KEY_FILE");
   const demoPassword = env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 1024)) {
     problems.push("DEMO_PASSWORD must be 8 to 1024 characters long.");
@@ -150,6 +153,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: number("PORT", 8080, { min: 0, max: 65535, integer: true }),
     host: get("HOST") ?? "localhost",
     dataDir: resolve(get("DATA_DIR") ?? "./data"),
+    dataKeyFile: dataKeyFile === undefined ? undefined : resolve(dataKeyFile),
     databaseUrl,
     blobStore: blobStore === "s3" ? "s3" : "local",
     s3:
