@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
@@ -14,6 +14,7 @@ import {
   openSignedIn,
   type Account,
 } from "./support/fixtures";
+import { storedAudio } from "./support/engine_journey";
 import { phonePage, startChromium, stopChromium, type RunningChromium } from "./support/chromium";
 import { startServer, type TestServer } from "./support/server";
 
@@ -154,14 +155,6 @@ async function expectUploadCompletes(page: Page, initials: string): Promise<void
   await expect(dialog.getByText("Upload complete")).toBeVisible();
   await expect(dialog.getByText("100%")).toBeVisible();
   await expect(liveTitle(page, initials)).toBeHidden();
-}
-
-/** The stored upload of a session on the server's disk. */
-async function storedAudio(server: TestServer, id: string): Promise<string> {
-  const dir = join(server.dataDir, "blobs", "audio", id);
-  const names = await readdir(dir);
-  expect(names).toHaveLength(1);
-  return join(dir, names[0]);
 }
 
 /** Seconds of audio that ffmpeg decodes from `file` (throws if it cannot). */
