@@ -77,6 +77,9 @@ export function findNames(
 ): Found[] {
   const tags = tagTokens(tokens);
   const key = (i: number) => tokens[i].w.replace(/'s$/, "");
+  /** A word that could be part of a name at all. */
+  const usable = (i: number) =>
+    /^[a-z][a-z'-]+$/.test(key(i)) && !options.neverNames.has(key(i)) && !taken(i);
   const sentenceStart = (i: number) => i === 0 || tokens[i - 1].endsSentence;
   const person = (i: number) =>
     [...tags[i]].some((t) => NAME_TAGS.test(t)) &&
@@ -115,32 +118,18 @@ export function findNames(
       (next !== undefined && !tokens[i].endsSentence && REPORTING.has(next.w))
     );
   };
-  const candidate = (i: number) => {
-    const k = key(i);
-    if (!/^[a-z][a-z'-]+$/.test(k) || options.neverNames.has(k) || taken(i)) return false;
-    if (!nameLike(i)) return false;
-    return person(i) || ![...tags[i]].some((t) => NOT_NAME_TAGS.test(t));
-  };
+  const candidate = (i: number) =>
+    usable(i) && nameLike(i) && (person(i) || ![...tags[i]].some((t) => NOT_NAME_TAGS.test(t)));
   /** The word after a name that carries it on: "Priya Sharma", "Grace Brown". */
   const surname = (i: number) => {
     if (i >= tokens.length || tokens[i - 1].endsSentence) return false;
     if (candidateSurname(i)) return true;
-    const k = key(i);
-    return (
-      tokens[i].capital &&
-      tokens[i - 1].capital &&
-      tags[i].has("ProperNoun") &&
-      /^[a-z][a-z'-]+$/.test(k) &&
-      !options.neverNames.has(k) &&
-      !taken(i)
-    );
+    return usable(i) && tokens[i].capital && tokens[i - 1].capital && tags[i].has("ProperNoun");
   };
-  const candidateSurname = (i: number) => {
-    const k = key(i);
-    if (!/^[a-z][a-z'-]+$/.test(k) || options.neverNames.has(k) || taken(i)) return false;
-    if (tags[i].has("LastName")) return true;
-    return tokens[i].capital && !sentenceStart(i) && person(i) && !everyday(i);
-  };
+  const candidateSurname = (i: number) =>
+    usable(i) &&
+    (tags[i].has("LastName") ||
+      (tokens[i].capital && !sentenceStart(i) && person(i) && !everyday(i)));
 
   const found: Found[] = [];
   for (let i = 0; i < tokens.length; i++) {

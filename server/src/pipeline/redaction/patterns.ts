@@ -1,4 +1,4 @@
-import { digitRun, joinTokens, writtenDigits, type Found, type Token } from "./tokens.js";
+import { digitRun, joinTokens, type Found, type Token } from "./tokens.js";
 
 /** Everything but names: e-mail, phone, identity numbers, dates of birth and street addresses. */
 export function findPatterns(tokens: Token[]): Found[] {
@@ -298,11 +298,7 @@ function isStreetName(t: Token, loose: boolean): boolean {
 }
 
 function isHouseNumber(t: Token): boolean {
-  return (
-    /^\d{1,5}[a-z]?,?$/.test(t.bare) ||
-    HOUSE_NUMBER_WORDS.has(t.w) ||
-    (/^\d+[a-z]?$/.test(t.w) && writtenDigits(t.bare) !== null)
-  );
+  return /^\d{1,5}[a-z]?$/.test(t.bare) || HOUSE_NUMBER_WORDS.has(t.w);
 }
 
 /** The town and postcode or ZIP after a street, when the street ends with a comma. */

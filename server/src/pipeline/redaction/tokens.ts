@@ -36,7 +36,7 @@ export function toTokens(words: readonly Word[]): Token[] {
 }
 
 /** Spoken digits, as a recogniser without number formatting writes them. */
-export const DIGIT_WORDS: Readonly<Record<string, string>> = {
+const DIGIT_WORDS: Readonly<Record<string, string>> = {
   zero: "0",
   oh: "0",
   o: "0",
@@ -53,7 +53,7 @@ export const DIGIT_WORDS: Readonly<Record<string, string>> = {
 };
 
 /** The digits a number written with separators stands for ("(555)", "123-4567", "+44"). */
-export function writtenDigits(bare: string): string | null {
+function writtenDigits(bare: string): string | null {
   return /^\+?\(?\d[\d().\-/]*$/.test(bare) ? bare.replace(/\D/g, "") : null;
 }
 
