@@ -238,6 +238,20 @@ describe("the export of an account", () => {
     const a = await populate("alice");
     const b = await populate("bruno");
     await supervise(b, a);
+    // A comment of alice's on bruno's session, at one of bruno's words.
+    await server.db
+      .insertInto("session_comments")
+      .values({
+        id: "comment-2",
+        session_id: b.reviewed,
+        author_id: a.userId,
+        at_ms: 0,
+        utterance_text: b.words,
+        body: "alice-note",
+        created_at: server.clock.now(),
+        updated_at: server.clock.now(),
+      })
+      .execute();
     const res = await call("GET", "/users/me/export", a.token);
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/zip");
@@ -256,6 +270,7 @@ describe("the export of an account", () => {
         `sessions/${a.recorded}/consent.json`,
         `sessions/${a.recorded}/session.json`,
         "organisations.json",
+        "comments_written.json",
         `sessions/${a.reviewed}/analysis.json`,
         `sessions/${a.reviewed}/comments.json`,
         `sessions/${a.reviewed}/session.json`,
@@ -294,10 +309,15 @@ describe("the export of an account", () => {
         .map((o: { id: string }) => o.id)
         .sort(),
     ).toEqual(["alone", "shared"]);
-    // The supervisor's id appears as the author of its comment; nothing else of its own.
+    expect(read("comments_written.json")).toMatchObject([
+      { session_id: b.reviewed, body: "alice-note" },
+    ]);
+    // The supervisor's id appears as the author of its comment, its session's id with alice's
+    // comment there; nothing else of its own, not its words.
     const everything = Buffer.concat([...files.values()])
       .toString("latin1")
-      .replaceAll(b.userId, "");
+      .replaceAll(b.userId, "")
+      .replaceAll(b.reviewed, "");
     for (const mark of b.marks) expect(everything).not.toContain(mark);
     // The export itself is in the account's trail, once.
     const trail = (await call("GET", "/users/me/audit-events", a.token)).json();

@@ -18,6 +18,7 @@ privacy_settings.json   how long audio is kept, whether redaction is on
 audit_events.json       the record of sign-ins, changes and access to your data, oldest first
 app_feedback.json       the messages you sent from the app
 organisations.json      the organisations you belong to, with your role in each
+comments_written.json   the comments you wrote on the sessions of those you supervise
 sessions/<id>/          one folder per session: session.json, consent.json, transcript.json,
                         analysis.json, comments.json (your supervisors' notes) and the
                         audio where the server still holds it
@@ -97,6 +98,37 @@ export async function exportArchive(
     options,
   );
 
+  // Each entry is read only when the archive reaches it: one transcript, one analysis or one
+  // stored file at a time.
+  const lazy = (path: string, open: () => Promise<Readable>, compress = true) =>
+    zip.addReadStreamLazy(path, { ...options, compress }, (done) => {
+      open().then(
+        (stream) => done(null, stream),
+        (err: unknown) => done(err, Readable.from([])),
+      );
+    });
+  const lazyJson = (path: string, read: () => Promise<unknown>) =>
+    lazy(path, async () => Readable.from([json(await read())]));
+
+  // Comments written on others' sessions: the words, not the other session's transcript.
+  lazyJson("comments_written.json", async () => {
+    const rows = await db
+      .selectFrom("session_comments")
+      .innerJoin("sessions", "sessions.id", "session_comments.session_id")
+      .select([
+        "session_comments.session_id",
+        "session_comments.at_ms",
+        "session_comments.body",
+        "session_comments.discussed",
+        "session_comments.created_at",
+      ])
+      .where("session_comments.author_id", "=", userId)
+      .where("sessions.therapist_id", "<>", userId)
+      .orderBy("session_comments.created_at")
+      .execute();
+    return rows.map((c) => ({ ...c, created_at: c.created_at.toISOString() }));
+  });
+
   const sessions = await db
     .selectFrom("sessions")
     .selectAll()
@@ -119,18 +151,6 @@ export async function exportArchive(
     present("analyses"),
     present("session_comments"),
   ]);
-
-  // Each entry is read only when the archive reaches it: one transcript, one analysis or one
-  // stored file at a time.
-  const lazy = (path: string, open: () => Promise<Readable>, compress = true) =>
-    zip.addReadStreamLazy(path, { ...options, compress }, (done) => {
-      open().then(
-        (stream) => done(null, stream),
-        (err: unknown) => done(err, Readable.from([])),
-      );
-    });
-  const lazyJson = (path: string, read: () => Promise<unknown>) =>
-    lazy(path, async () => Readable.from([json(await read())]));
 
   for (const session of sessions) {
     const id = session.id;
