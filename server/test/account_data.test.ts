@@ -283,7 +283,11 @@ describe("the export of an account", () => {
       email: a.email,
       two_step_sign_in: false,
     });
-    expect(read("privacy_settings.json")).toEqual({ keep_audio: "until_deleted", redaction: true });
+    expect(read("privacy_settings.json")).toEqual({
+      keep_audio: "until_deleted",
+      redaction: true,
+      share_with_supervisors_by_default: false,
+    });
     expect(read(`sessions/${a.recorded}/consent.json`)).toMatchObject({ confirmed_by: a.userId });
     expect(read(`sessions/${a.reviewed}/transcript.json`).utterances[0].body).toBe(a.words);
     expect(read(`sessions/${a.reviewed}/analysis.json`)).toEqual({ summary: "alice-summary" });
@@ -291,7 +295,15 @@ describe("the export of an account", () => {
       { kind: "suggestion", body: "alice-feedback" },
     ]);
     expect(files.get(`sessions/${a.recorded}/audio.wav`)).toEqual(a.audio);
-    const actions = read("audit_events.json").map((e: { action: string }) => e.action);
+    const trailOf = read("audit_events.json") as {
+      action: string;
+      actor: { user_id: string } | null;
+    }[];
+    // The supervisor's read of alice's transcript is in alice's trail too.
+    expect(trailOf.filter((e) => e.actor?.user_id === b.userId).map((e) => e.action)).toEqual([
+      "transcript_read",
+    ]);
+    const actions = trailOf.map((e) => e.action);
     expect(actions).toEqual(
       expect.arrayContaining([
         "sign_in",
