@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import type { SessionRow } from "../db/schema.js";
+import { SESSION_JSON_COLUMNS, type SessionJsonRow } from "./repository.js";
 
 /**
  * Where a device's incremental sync stands: the change time (microseconds since the epoch,
@@ -31,7 +31,7 @@ export function decodeCursor(text: string): SyncCursor | null {
 }
 
 export interface SessionChanges {
-  sessions: SessionRow[];
+  sessions: SessionJsonRow[];
   deleted: string[];
   cursor: SyncCursor;
   hasMore: boolean;
@@ -76,7 +76,7 @@ export async function listChanges(
 
   const changed = await db
     .selectFrom("sessions")
-    .selectAll()
+    .select(SESSION_JSON_COLUMNS)
     .select(microsOf("updated_at").as("changed_micros"))
     .where("therapist_id", "=", userId)
     .where((eb) =>
@@ -105,11 +105,11 @@ export async function listChanges(
           .limit(limit + 1)
           .execute();
 
-  type Change = { key: SyncCursor; row?: SessionRow; deletedId?: string };
+  type Change = { key: SyncCursor; row?: SessionJsonRow; deletedId?: string };
   const all: Change[] = [
     ...changed.map(({ changed_micros, ...row }) => ({
       key: { micros: BigInt(changed_micros), id: row.id },
-      row: row as SessionRow,
+      row: row as SessionJsonRow,
     })),
     ...gone.map((t) => ({
       key: { micros: BigInt(t.changed_micros), id: t.session_id },

@@ -2,8 +2,24 @@ import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
 import type { Session, SessionStatusText } from "@mirevo/contract";
 
+/** The columns a session's answer is made of; lists read only these. */
+export const SESSION_JSON_COLUMNS = [
+  "id",
+  "therapist_id",
+  "client_initials",
+  "protocol",
+  "status",
+  "started_at",
+  "duration_seconds",
+  "feedback_score",
+  "notes",
+  "therapist_only",
+] as const;
+
+export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
+
 /** A session as the API sends it: exactly the contract's members, nothing else. */
-export function toSessionJson(row: SessionRow): Session {
+export function toSessionJson(row: SessionJsonRow): Session {
   return {
     id: row.id,
     therapist_id: row.therapist_id,
@@ -18,10 +34,10 @@ export function toSessionJson(row: SessionRow): Session {
   };
 }
 
-export async function listSessions(db: Db, userId: string): Promise<SessionRow[]> {
+export async function listSessions(db: Db, userId: string): Promise<SessionJsonRow[]> {
   return db
     .selectFrom("sessions")
-    .selectAll()
+    .select(SESSION_JSON_COLUMNS)
     .where("therapist_id", "=", userId)
     .orderBy("started_at", "desc")
     .orderBy("created_at", "desc")
