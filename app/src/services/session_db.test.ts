@@ -1,6 +1,7 @@
 import type { Database as OoDatabase } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
 import { createInProcessOpener, loadSqlite } from "../platform/sqlite/in_process";
+import { cipherWith, generateDeviceKey } from "../platform/device_cipher";
 import { SessionDb } from "./session_db";
 import { Session } from "./session_record";
 
@@ -221,12 +222,32 @@ describe("SessionDb details", () => {
     await expect(db.getDetail("s")).resolves.toBeUndefined();
   });
 
-  it("treats a stored text that is not JSON as nothing cached", async () => {
+  it.each([
+    ["a text that is not sealed", "'{broken'"],
+    ["an analysis in plain text", `'{"overall_score": 81}'`],
+  ])("treats %s as nothing cached", async (_case, stored) => {
     const file = await memoryFile();
     const db = await openOn(file);
     await db.upsertDetail("s", { analysis });
-    file.exec("UPDATE session_details SET analysis_json = '{broken'");
+    file.exec(`UPDATE session_details SET analysis_json = ${stored}`);
     await expect(db.getDetail("s")).resolves.toBeUndefined();
+  });
+
+  it("keeps no word of a transcript or analysis in the file, and opens only with its key", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.upsertDetail("s", {
+      analysis: { presenting_problem: "Insomnia" },
+      utterances: [{ speaker: "client", text: "sleepless nights again", start: 0, end: 1 }],
+    });
+    const stored = JSON.stringify(file.selectObjects("SELECT * FROM session_details"));
+    expect(stored).not.toMatch(/sleepless|Insomnia|presenting_problem/);
+
+    const otherDevice = SessionDb.resetForTesting(
+      createInProcessOpener(() => file),
+      cipherWith(await generateDeviceKey()),
+    );
+    expect(await otherDevice.getDetail("s")).toBeUndefined();
   });
 });
 
@@ -255,10 +276,10 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 5 with its tables and the start-time index on a new file", async () => {
+  it("creates version 6 with its tables and the start-time index on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(5);
+    expect(file.selectValue("PRAGMA user_version")).toBe(6);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",
@@ -296,6 +317,14 @@ describe("SessionDb schema", () => {
       "a version 4 file whose sessions table lacks therapist_only",
       `${version2} PRAGMA user_version = 4;`,
     ],
+    [
+      "a version 5 file with details cached in plain text",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
+         transcript_json TEXT, cached_at TEXT NOT NULL);
+       INSERT INTO session_details VALUES ('old', '{"overall_score": 64}', '[]', '2025-11-02');
+       PRAGMA user_version = 5;`,
+    ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
     const db = await openOn(file);
@@ -303,9 +332,11 @@ describe("SessionDb schema", () => {
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(5);
+    expect(file.selectValue("PRAGMA user_version")).toBe(6);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
     expect(await db.getSyncCursor()).toBeUndefined();
+    // Details from before sealing are dropped, to be fetched again.
+    expect(file.selectValue("SELECT count(*) FROM session_details")).toBe(0);
 
     await db.upsertAll([session("new", "2026-03-05T09:00:00Z", { therapist_only: true })]);
     await db.upsertDetail("new", { analysis: { overall_score: 70 } });

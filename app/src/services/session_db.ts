@@ -7,6 +7,8 @@ import {
   type SqlValue,
   type Statement,
 } from "../platform/sqlite";
+import type { Cipher } from "../platform/device_cipher";
+import { deviceCipher } from "../platform/secure_store";
 
 /** A session's cached detail; either part is absent until it has been fetched once. */
 export interface SessionDetail {
@@ -14,7 +16,7 @@ export interface SessionDetail {
   readonly transcript: unknown[] | undefined;
 }
 
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -53,13 +55,13 @@ export class SessionDb {
 
   /** The process-wide instance. */
   static get instance(): SessionDb {
-    SessionDb._instance ??= new SessionDb(openDatabase);
+    SessionDb._instance ??= new SessionDb(openDatabase, deviceCipher);
     return SessionDb._instance;
   }
 
   /** Tests only: replaces the process-wide instance with a fresh one on another opener. */
-  static resetForTesting(open: OpenDatabase): SessionDb {
-    SessionDb._instance = new SessionDb(open);
+  static resetForTesting(open: OpenDatabase, cipher: Cipher = deviceCipher): SessionDb {
+    SessionDb._instance = new SessionDb(open, cipher);
     return SessionDb._instance;
   }
 
@@ -67,7 +69,11 @@ export class SessionDb {
   // The pending detail calls of each session, run one after the other.
   private readonly _detailQueues = new Map<string, Promise<unknown>>();
 
-  private constructor(private readonly _openDatabase: OpenDatabase) {}
+  private constructor(
+    private readonly _openDatabase: OpenDatabase,
+    // Seals each cached analysis and transcript before it reaches the file.
+    private readonly _cipher: Cipher,
+  ) {}
 
   private get _database(): Promise<Database> {
     if (!this._db) {
@@ -101,8 +107,18 @@ export class SessionDb {
         if (oldVersion < 5) {
           await db.batch([{ sql: CREATE_STARTED_AT_INDEX }, { sql: CREATE_SYNC_STATE }]);
         }
+        // Details cached in plain text before they were sealed: dropped (and zeroed, see
+        // secure_delete), fetched again when next opened.
+        if (oldVersion < 6) {
+          await db.batch([
+            { sql: CREATE_SESSION_DETAILS_IF_MISSING },
+            { sql: "DELETE FROM session_details" },
+          ]);
+        }
       },
       onOpen: async (db) => {
+        // Deleted rows are overwritten, so nothing removed lingers in free pages.
+        await db.execute("PRAGMA secure_delete = ON");
         // Repairs the schema whatever the stored version claims.
         const columns = await db.query("PRAGMA table_info(sessions)");
         if (!columns.some((column) => column["name"] === "therapist_only")) {
@@ -290,10 +306,10 @@ export class SessionDb {
           [
             sessionId,
             analysis !== undefined
-              ? JSON.stringify(analysis)
+              ? await this._seal(analysis)
               : (existing?.["analysis_json"] ?? null),
             utterances !== undefined
-              ? JSON.stringify(utterances)
+              ? await this._seal(utterances)
               : (existing?.["transcript_json"] ?? null),
             localTimestamp(),
           ],
@@ -312,8 +328,8 @@ export class SessionDb {
         const db = await this._database;
         const [row] = await db.query(SELECT_DETAIL, [sessionId]);
         if (!row) return undefined;
-        const analysis = decode(row["analysis_json"]);
-        const transcript = decode(row["transcript_json"]);
+        const analysis = await this._unseal(row["analysis_json"]);
+        const transcript = await this._unseal(row["transcript_json"]);
         return {
           analysis: isObject(analysis) ? analysis : undefined,
           transcript: Array.isArray(transcript) ? transcript : undefined,
@@ -335,6 +351,18 @@ export class SessionDb {
       { sql: "DELETE FROM session_details" },
       { sql: "DELETE FROM sync_state" },
     ]);
+  }
+
+  /** A part as stored: its JSON sealed under the device key, in base64. */
+  private async _seal(value: unknown): Promise<string> {
+    return toBase64(await this._cipher.seal(new TextEncoder().encode(JSON.stringify(value))));
+  }
+
+  /** A sealed part as its value; undefined when absent. Throws when it does not open. */
+  private async _unseal(stored: SqlValue | undefined): Promise<unknown> {
+    if (typeof stored !== "string") return undefined;
+    const plain = await this._cipher.open(fromBase64(stored));
+    return JSON.parse(new TextDecoder().decode(plain));
   }
 
   private async _repairDetails(): Promise<void> {
@@ -407,8 +435,20 @@ function cursorUpdate(cursor: string): Statement {
   };
 }
 
-function decode(json: SqlValue | undefined): unknown {
-  return typeof json === "string" ? JSON.parse(json) : undefined;
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  // In slices: spreading a long array into one call overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
