@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
 import { SESSION_JSON_COLUMNS, type SessionJsonRow } from "./repository.js";
+import { atMicros, microsOf } from "./micros.js";
 
 /**
  * Where a device's incremental sync stands: the change time (microseconds since the epoch,
@@ -51,12 +52,6 @@ export class FutureCursorError extends Error {}
 
 const compare = (a: SyncCursor, b: SyncCursor): number =>
   a.micros === b.micros ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.micros < b.micros ? -1 : 1;
-
-const atMicros = (micros: bigint) =>
-  sql<Date>`timestamptz 'epoch' + ${micros.toString()}::bigint * interval '1 microsecond'`;
-
-const microsOf = (column: string) =>
-  sql<string>`(extract(epoch from ${sql.ref(column)}) * 1000000)::bigint::text`;
 
 /**
  * The user's sessions changed and deleted after `after`, oldest change first, at most `limit`
