@@ -52,7 +52,7 @@ We disclose information when the law compels us to, for example under a valid su
   },
   {
     heading: "6. Retention & Deletion",
-    body: `Session audio is deleted from the server once its transcript and analysis are stored, unless you set your account to keep it for 30 days or until you delete the session. You can delete a session, with its recording, transcript and analysis, at any time in the app. A recording made on the phone is deleted from the phone once the server has accepted it, when you delete its session, and when you sign out.
+    body: `Session audio is deleted from the server once its transcript and analysis are stored, unless you set your account to keep it for 30 days or until you delete the session. You can delete a session, with its recording, transcript and analysis, at any time in the app. A recording made on the phone is deleted from the phone once the server has accepted it, when you delete its session, and when you sign out. If your sign-in ends without you signing out on the phone (for example when you sign out of all devices elsewhere), the phone's copy of the reviews is deleted at once, while recordings not yet uploaded stay encrypted on the phone until the same account signs in again and sends them; they are deleted if another account signs in on the phone or you choose Sign out completely.
 
 Transcripts and analysis results are kept until you delete the session. A record of sign-ins, account changes and access to each session is kept for six years and then deleted; it never holds what was said. To close your account, contact us at ${operatorContact}.`,
   },
