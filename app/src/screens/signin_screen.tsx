@@ -84,7 +84,7 @@ export function SignInScreen() {
       />
       <div className="mv-safe" style={accountLayout.column}>
         <TopRow onBack={() => popOrReplace()}>
-          <TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
+          <TextLink label="Create account" color={AppColors.tealText} onTap={_goToRegister} />
         </TopRow>
         <div style={accountLayout.scroll}>
           <AccountForm handle={form} label="Sign in">
@@ -118,7 +118,7 @@ export function SignInScreen() {
             <div style={{ display: "flex", justifyContent: "flex-end" }}>
               <TextLink
                 label="Forgot password?"
-                color={AppColors.teal}
+                color={AppColors.tealText}
                 onTap={() =>
                   void pushRoute(
                     "forgotPassword",

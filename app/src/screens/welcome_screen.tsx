@@ -63,7 +63,7 @@ export function WelcomeScreen() {
             showRing={false}
             label={null}
           />
-          <span style={monoStyle(AppColors.teal, 15, { weight: 500 })}>Mirevo</span>
+          <span style={monoStyle(AppColors.tealText, 15, { weight: 500 })}>Mirevo</span>
         </div>
         <div style={{ height: 64, flex: "none" }} />
         <h1

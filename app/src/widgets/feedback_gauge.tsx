@@ -258,7 +258,7 @@ export function FeedbackGauge({
     return () => controls.stop();
   }, [target, reduced]);
 
-  const accent = color ?? AppColors.teal;
+  const accent = color ?? AppColors.tealText;
   const shown = Math.round(target * 100);
   return (
     <div

@@ -136,7 +136,7 @@ export function WaveformWidget({
   height = 72,
   barCount = LEVEL_COUNT,
 }: WaveformWidgetProps) {
-  const argb = color ?? AppColors.teal;
+  const argb = color ?? AppColors.tealText;
   if (listenable) {
     return (
       <ListeningWaveform listenable={listenable} color={argb} height={height} barCount={barCount} />
