@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   AppColors,
   composite,
+  CONTROL_CONTRAST,
   contrastRatio,
   css,
   darken,
@@ -145,6 +146,13 @@ describe("theme text colours", () => {
         expect(failing).toEqual([]);
       },
     );
+  });
+
+  it.each(themes)("%s: text fields are outlined at 3:1 on every surface", (_, isDark) => {
+    const p = themePalette(isDark, accents[0]);
+    for (const s of surfaces) {
+      expect(contrastRatio(p.controlBorder, p[s])).toBeGreaterThanOrEqual(CONTROL_CONTRAST);
+    }
   });
 
   it("keeps the dark theme's colours where they already read", () => {

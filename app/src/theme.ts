@@ -140,6 +140,7 @@ export function contrastRatio(foreground: number, background: number): number {
 
 /** Text: 4.5:1 (WCAG AA); large text, icons and control borders need 3:1. */
 export const TEXT_CONTRAST = 4.5;
+export const CONTROL_CONTRAST = 3;
 
 /**
  * The colour as text in a theme: unchanged when it reads at `ratio` on the theme's hardest
@@ -186,6 +187,8 @@ export function themePalette(isDark: boolean, accent: number) {
     // Tertiary text stays a step above the faintest.
     text3: grey(p.text3, 5),
     text4: grey(p.text4, TEXT_CONTRAST),
+    // The outline that shows where a text field is.
+    controlBorder: grey(p.border2, CONTROL_CONTRAST),
     accent,
     accentDark: darken(accent),
     accentText: text(accent),
@@ -215,6 +218,7 @@ export const AppColors = {
   text3: variable("text3"),
   text4: variable("text4"),
   tintNeutralBg: variable("tint-neutral-bg"),
+  controlBorder: variable("control-border"),
   teal: variable("accent"),
   tealD: variable("accent-dark"),
   tintTealFg: variable("tint-teal-fg"),
@@ -251,6 +255,7 @@ export function themeVariables(
     "mv-text3": argbText(p.text3),
     "mv-text4": argbText(p.text4),
     "mv-tint-neutral-bg": argbText(p.tintNeutralBg),
+    "mv-control-border": argbText(p.controlBorder),
     "mv-accent": argbText(p.accent),
     "mv-accent-dark": argbText(p.accentDark),
     "mv-accent-text": argbText(p.accentText),

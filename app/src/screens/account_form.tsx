@@ -172,7 +172,7 @@ export function AppField({
     ? AppColors.dangerText
     : focused
       ? AppColors.tealText
-      : AppColors.border;
+      : AppColors.controlBorder;
   const outlineWidth = focused ? 1.5 : 1;
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {

@@ -195,7 +195,11 @@ interface DigitBoxProps {
 /** `_DigitBox`. */
 function DigitBox({ index, text, focusNode, onChanged, onKey, hasError }: DigitBoxProps) {
   const [focused, setFocused] = useState(false);
-  const outline = hasError ? AppColors.dangerText : focused ? AppColors.tealText : AppColors.border;
+  const outline = hasError
+    ? AppColors.dangerText
+    : focused
+      ? AppColors.tealText
+      : AppColors.controlBorder;
 
   function onChange(event: ChangeEvent<HTMLInputElement>) {
     const next = nextDigitText(text, event.target.value);

@@ -220,7 +220,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
               background: css(AppColors.surface2),
               border: initialsFocused
                 ? `1.5px solid ${css(AppColors.tealText)}`
-                : `1px solid ${css(AppColors.border)}`,
+                : `1px solid ${css(AppColors.controlBorder)}`,
               outline: "none",
               caretColor: css(AppColors.tealText),
             }}
@@ -244,7 +244,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
                   alignItems: "center",
                   justifyContent: "space-between",
                   background: css(AppColors.surface2),
-                  border: `1px solid ${css(AppColors.border)}`,
+                  border: `1px solid ${css(AppColors.controlBorder)}`,
                   outline: focused ? `2px solid ${css(AppColors.tealText)}` : "none",
                   outlineOffset: 2,
                 }}

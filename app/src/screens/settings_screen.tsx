@@ -506,7 +506,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{
           background: css(AppColors.surface2),
           borderRadius: 10,
-          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.border)}`,
+          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
           padding: "10px 12px 6px",
         }}
       >

@@ -419,7 +419,7 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
           display: "flex",
           alignItems: "center",
           background: css(AppColors.surface2),
-          border: `1px solid ${css(AppColors.border)}`,
+          border: `1px solid ${css(AppColors.controlBorder)}`,
           borderRadius: 10,
         }}
       >

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
-import { motion, useReducedMotion } from "motion/react";
+import { motion } from "motion/react";
+import { useReducedMotion } from "../ui/reduced_motion";
 import { AppColors, css, textPx, withAlpha, type Color } from "../theme";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
@@ -133,7 +134,7 @@ export function StatusDot({ status }: { status: SessionStatus }) {
 
 /** The pulsing "Recording" badge of the live screen, shown in capitals. */
 export function RecordingPill() {
-  const reduced = useReducedMotion() === true;
+  const reduced = useReducedMotion();
   return (
     <span
       role="status"
