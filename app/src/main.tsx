@@ -12,11 +12,13 @@ import { appNavigator, NavigatorView, useStillShown } from "./ui/navigator";
 import { OverlayHost } from "./ui/overlays";
 import { SnackBarHost } from "./ui/snackbars";
 import { Spinner } from "./ui/spinner";
-import { replaceRoute } from "./ui/routes";
+import { replaceRoute, resetToRoute } from "./ui/routes";
 import { registerServiceWorker } from "./platform/service_worker";
-import { DatabaseInUseError } from "./platform/sqlite";
+import { DatabaseInUseError, databaseOwnedElsewhere } from "./platform/sqlite";
 import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
+import { onSignInRefused } from "./services/api";
+import { bindDeviceToAccount, endRefusedSignIn } from "./data/device_account";
 import { textStyle } from "./theme";
 
 /**
@@ -67,6 +69,8 @@ function SplashGate() {
   const stillShown = useStillShown();
 
   useEffect(() => {
+    // Asked beside the stored sign-in, so that a second tab knows at once.
+    const elsewhere = databaseOwnedElsewhere();
     async function route() {
       let loggedIn: boolean;
       try {
@@ -81,7 +85,13 @@ function SplashGate() {
         void replaceRoute("welcome", {}, { transition: "fade" });
         return;
       }
-      claimDatabase();
+      // A second tab says so at once instead of drawing a list that cannot load.
+      const ownedElsewhere = await elsewhere;
+      if (!stillShown()) return;
+      claimDatabase(ownedElsewhere);
+      if (ownedElsewhere) return;
+      // Devices signed in before they noted their account learn it now.
+      void bindDeviceToAccount().catch(() => undefined);
       const locked = await BiometricService.instance.isEnabled;
       if (!stillShown()) return;
       void replaceRoute(locked ? "biometricLock" : "mainShell", {}, { transition: "fade" });
@@ -108,11 +118,18 @@ function OpenElsewhereScreen() {
 }
 
 /**
- * Opens the local database as soon as a signed-in start is known; only one tab may own it. While another tab (or a page still
- * unloading after a reload) holds it, say so, and carry on once it is free.
+ * Opens the local database as soon as a signed-in start is known; only one tab may own it. While
+ * another tab (or a page still unloading after a reload) holds it, say so, and carry on once it
+ * is free. `ownedElsewhere`: another tab is known to hold it, so say so before the first try.
  */
-function claimDatabase(): void {
+function claimDatabase(ownedElsewhere: boolean): void {
   let waiting = false;
+  const showWaiting = () => {
+    if (waiting) return;
+    waiting = true;
+    appNavigator.pushAndRemoveAll(<OpenElsewhereScreen />, { transition: "none" });
+  };
+  if (ownedElsewhere) showWaiting();
   const attempt = (): void => {
     SessionDb.instance.claim().then(
       () => {
@@ -123,15 +140,24 @@ function claimDatabase(): void {
           console.debug("Could not open the session cache", error);
           return;
         }
-        if (!waiting) {
-          waiting = true;
-          appNavigator.pushAndRemoveAll(<OpenElsewhereScreen />, { transition: "fade" });
-        }
+        showWaiting();
         setTimeout(attempt, 1000);
       },
     );
   };
   attempt();
+}
+
+/** A sign-in the server refuses (revoked elsewhere, expired) returns the app to sign-in. */
+function watchSignIn(): void {
+  onSignInRefused((reason, authorization) => {
+    void endRefusedSignIn(authorization).then(
+      (ended) => {
+        if (ended) resetToRoute("signIn", { reason }, { transition: "fade", duration: 400 });
+      },
+      (error: unknown) => console.debug("Could not end the refused sign-in", error),
+    );
+  });
 }
 
 async function start(): Promise<void> {
@@ -151,6 +177,7 @@ async function start(): Promise<void> {
     const { installTestHooks } = await import("./test_hooks");
     installTestHooks();
   }
+  watchSignIn();
   appNavigator.setRoot(<SplashGate />);
   createRoot(document.getElementById("root")!).render(<MirevoApp />);
   registerServiceWorker();

@@ -1,4 +1,4 @@
-import { Suspense, useState } from "react";
+import { Suspense, useRef, useState, type KeyboardEvent } from "react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import BooksIcon from "@material-symbols/svg-400/rounded/library_books.svg?react";
 import GearIcon from "@material-symbols/svg-400/rounded/settings.svg?react";
@@ -7,6 +7,7 @@ import { Icon, type SvgIcon } from "./ui/icons";
 import { ScreenPlaceholder } from "./ui/navigator";
 import { HistoryScreen } from "./screens/history_screen";
 import { lazyScreen } from "./ui/lazy_screen";
+import { tabForKey } from "./ui/tab_keys";
 
 const ToolsScreen = lazyScreen(() => import("./screens/tools_screen").then((m) => m.ToolsScreen));
 const SettingsScreen = lazyScreen(() =>
@@ -23,6 +24,18 @@ const TABS: readonly { label: string; icon: SvgIcon }[] = [
 export function MainShell() {
   const [tabIndex, setTabIndex] = useState(0);
   const selected = Math.min(2, Math.max(0, tabIndex));
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const select = (index: number) => {
+    setTabIndex(index);
+    tabs.current[index]?.focus();
+  };
+  // One Tab stop for the whole bar; the arrows, Home and End move between the tabs.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = tabForKey(event.key, selected, TABS.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    select(next);
+  };
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
@@ -34,7 +47,8 @@ export function MainShell() {
               className="mv-shell-tab"
               hidden={index !== selected}
               role="tabpanel"
-              aria-label={TABS[index].label}
+              id={`main-panel-${index}`}
+              aria-labelledby={`main-tab-${index}`}
             >
               <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
             </div>
@@ -45,6 +59,7 @@ export function MainShell() {
         className="mv-bottom-nav"
         role="tablist"
         aria-label="Main"
+        onKeyDown={onKeyDown}
         style={{
           background: css(AppColors.surface),
           borderTop: `1px solid ${css(AppColors.border)}`,
@@ -56,11 +71,17 @@ export function MainShell() {
           return (
             <button
               key={tab.label}
+              ref={(el) => {
+                tabs.current[index] = el;
+              }}
               type="button"
               role="tab"
+              id={`main-tab-${index}`}
               aria-selected={isSelected}
+              aria-controls={`main-panel-${index}`}
+              tabIndex={isSelected ? 0 : -1}
               className="mv-bottom-nav-item"
-              onClick={() => setTabIndex(index)}
+              onClick={() => select(index)}
               style={{ color: css(color) }}
             >
               <Icon svg={tab.icon} size={24} color={color} />

@@ -268,6 +268,8 @@ export function themeVariables(
     "mv-blue-text": argbText(p.blueText),
     "mv-slate-text": argbText(p.slateText),
     "mv-hint": argbText(p.text4),
+    // The keyboard focus ring: the accent where it stands out, else its darker shade.
+    "mv-focus-ring": argbText(isDark ? accent : darken(accent)),
     "mv-text-scale": String(textScale),
   };
 }

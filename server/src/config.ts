@@ -20,6 +20,8 @@ export interface Config {
   tokenTtlDays: number;
   activationCodeTtlHours: number;
   resetCodeTtlMinutes: number;
+  /** How long an organisation's invitation code can be used. */
+  invitationTtlHours: number;
   /** Live access tokens one account may hold; a further sign-in revokes the oldest. */
   maxTokensPerAccount: number;
   /** Base64 of the 32-byte key that seals two-step secrets; unset: a key file in the data folder. */
@@ -179,6 +181,11 @@ export function loadConfig(env: Env = process.env): Config {
     resetCodeTtlMinutes: number("RESET_CODE_TTL_MINUTES", 30, {
       min: 1,
       max: 24 * 60,
+      integer: false,
+    }),
+    invitationTtlHours: number("INVITATION_TTL_HOURS", 72, {
+      min: 0.01,
+      max: 720,
       integer: false,
     }),
     maxTokensPerAccount: number("MAX_TOKENS_PER_ACCOUNT", 20, { min: 1, max: 1000, integer: true }),

@@ -189,6 +189,7 @@ export const SESSION_MEMBERS = [
   "id",
   "notes",
   "protocol",
+  "shared_with_supervisors",
   "started_at",
   "status",
   "therapist_id",

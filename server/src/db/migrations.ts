@@ -260,4 +260,157 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable("sessions").addColumn("audio_expires_at", "timestamptz").execute();
     },
   },
+  "0006_supervision": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("organisations")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("memberships")
+        .addColumn("organisation_id", "text", (c) =>
+          c.notNull().references("organisations.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("is_admin", "boolean", (c) => c.notNull().defaultTo(false))
+        .addColumn("joined_at", "timestamptz", (c) => c.notNull())
+        .addPrimaryKeyConstraint("memberships_pk", ["organisation_id", "user_id"])
+        .execute();
+      await db.schema.createIndex("memberships_user").on("memberships").column("user_id").execute();
+
+      // The code is stored hashed, like every e-mailed code; the row goes once it is used.
+      await db.schema
+        .createTable("invitations")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("organisation_id", "text", (c) =>
+          c.notNull().references("organisations.id").onDelete("cascade"),
+        )
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("invited_by", "text", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "timestamptz", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addUniqueConstraint("invitations_organisation_email", ["organisation_id", "email"])
+        .execute();
+      await db.schema.createIndex("invitations_email").on("invitations").column("email").execute();
+
+      // Both ends reference memberships: leaving or being removed ends one's links at once.
+      await db.schema
+        .createTable("supervision_links")
+        .addColumn("organisation_id", "text", (c) => c.notNull())
+        .addColumn("supervisor_id", "text", (c) => c.notNull())
+        .addColumn("supervisee_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addPrimaryKeyConstraint("supervision_links_pk", [
+          "organisation_id",
+          "supervisor_id",
+          "supervisee_id",
+        ])
+        .addForeignKeyConstraint(
+          "supervision_links_supervisor",
+          ["organisation_id", "supervisor_id"],
+          "memberships",
+          ["organisation_id", "user_id"],
+          (fk) => fk.onDelete("cascade"),
+        )
+        .addForeignKeyConstraint(
+          "supervision_links_supervisee",
+          ["organisation_id", "supervisee_id"],
+          "memberships",
+          ["organisation_id", "user_id"],
+          (fk) => fk.onDelete("cascade"),
+        )
+        .execute();
+      await db.schema
+        .createIndex("supervision_links_supervisor")
+        .on("supervision_links")
+        .columns(["supervisor_id", "supervisee_id"])
+        .execute();
+      await db.schema
+        .createIndex("supervision_links_supervisee")
+        .on("supervision_links")
+        .column("supervisee_id")
+        .execute();
+
+      // A change of the flag moves `updated_at` (the touch trigger), so sync carries it.
+      await db.schema
+        .alterTable("sessions")
+        .addColumn("shared_with_supervisors", "boolean", (c) => c.notNull().defaultTo(false))
+        .execute();
+      await db.schema
+        .alterTable("users")
+        .addColumn("share_with_supervisors_by_default", "boolean", (c) =>
+          c.notNull().defaultTo(false),
+        )
+        .execute();
+
+      await db.schema
+        .createTable("session_comments")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("session_id", "text", (c) =>
+          c.notNull().references("sessions.id").onDelete("cascade"),
+        )
+        .addColumn("author_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("at_ms", "integer", (c) => c.notNull())
+        .addColumn("utterance_text", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("discussed", "boolean", (c) => c.notNull().defaultTo(false))
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addColumn("updated_at", "timestamptz", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("session_comments_session")
+        .on("session_comments")
+        .columns(["session_id", "at_ms", "created_at"])
+        .execute();
+
+      // An event another account did to one's data (a supervisor reading a shared review, an
+      // administrator removing one) shows in both accounts' trails; ids only, never content.
+      await db.schema
+        .alterTable("audit_events")
+        .addColumn("subject_user_id", "text")
+        .addColumn("organisation_id", "text")
+        .execute();
+      await db.schema
+        .createIndex("audit_events_subject_at")
+        .on("audit_events")
+        .columns(["subject_user_id", "at", "id"])
+        .execute();
+    },
+  },
+  "0007_organisation_keeps_an_admin": {
+    // The routes never let the last administrator go; a closed account's memberships go by
+    // cascade, so the database itself hands the right to the longest-standing member then,
+    // and drops the invitations of an organisation nobody is left in.
+    async up(db: Kysely<unknown>) {
+      await sql`
+        CREATE FUNCTION memberships_keep_admin() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NOT EXISTS (SELECT 1 FROM memberships WHERE organisation_id = OLD.organisation_id) THEN
+            DELETE FROM invitations WHERE organisation_id = OLD.organisation_id;
+          ELSIF OLD.is_admin AND NOT EXISTS (
+            SELECT 1 FROM memberships WHERE organisation_id = OLD.organisation_id AND is_admin
+          ) THEN
+            UPDATE memberships SET is_admin = true
+            WHERE organisation_id = OLD.organisation_id
+              AND user_id = (
+                SELECT user_id FROM memberships WHERE organisation_id = OLD.organisation_id
+                ORDER BY joined_at, user_id LIMIT 1
+              );
+          END IF;
+          RETURN OLD;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER memberships_keep_admin AFTER DELETE ON memberships FOR EACH ROW
+        EXECUTE FUNCTION memberships_keep_admin()`.execute(db);
+    },
+  },
 };
