@@ -229,7 +229,7 @@ test("at the largest text size a therapist-only header still shows its whole dat
     therapistOnly: true,
   });
 
-  const date = page.getByRole("heading", { level: 1, name: "Wed, Jan 7 · 6:45 PM" });
+  const date = page.getByRole("heading", { level: 1, name: "Client TB, Wed, Jan 7 · 6:45 PM" });
   await expect(date).toBeVisible();
   await expect(page.getByText("Therapist only")).toBeVisible();
   // Wrapped, but nothing cut off: the whole text fits in the box, above the tab bar.

@@ -45,7 +45,8 @@ test("appearance choices apply everywhere at once and survive a restart", async 
     .poll(() =>
       page.getByRole("tab", { name: "Settings" }).evaluate((el) => getComputedStyle(el).color),
     )
-    .toBe("rgb(212, 76, 58)");
+    // The red accent as text, darkened so that it reads on the light theme's surfaces.
+    .toBe("rgb(155, 48, 34)");
 
   await settings.getByRole("radio", { name: "Large" }).click();
   // "Biometric sign-in"-free page: the Privacy Policy row is nominally 14 px.
@@ -183,7 +184,7 @@ test.describe("feedback sheet", () => {
     const field = sheet.getByRole("textbox", { name: "Your feedback" });
     // The hint in text4 and the button in the app's typeface, though the sheet sits in a portal.
     expect(await field.evaluate((el) => getComputedStyle(el, "::placeholder").color)).toBe(
-      "rgb(75, 87, 115)",
+      "rgb(132, 145, 175)",
     );
     await expect(sheet.getByRole("button", { name: "Send" })).toHaveCSS("font-family", /^Inter/);
     await field.fill("   \n  ");

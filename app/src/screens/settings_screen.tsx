@@ -316,10 +316,11 @@ function SettingsSection({ title, children }: { title: string; children: ReactNo
       <h2
         style={{
           ...textStyle(AppColors.text3, 10, 600, { letterSpacing: 1 }),
+          textTransform: "uppercase",
           margin: "0 0 8px 4px",
         }}
       >
-        {title.toUpperCase()}
+        {title}
       </h2>
       <MvCard padding={0}>{intersperse(Children.toArray(children))}</MvCard>
     </section>
@@ -536,7 +537,7 @@ function SignOutButton({ onTap }: { onTap: () => void }) {
         padding: "14px 0",
         background: css(withAlpha(AppColors.danger, 0x24)),
         border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
-        ...textStyle(AppColors.danger, 15, 600),
+        ...textStyle(AppColors.dangerText, 15, 600),
       }}
     >
       Sign out
@@ -600,13 +601,13 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
   return (
     <div style={{ padding: "20px 24px 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <Icon svg={ChatIcon} size={22} color={AppColors.teal} />
+        <Icon svg={ChatIcon} size={22} color={AppColors.tealText} />
         <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>Send feedback</h2>
       </div>
       <div role="radiogroup" aria-label="Kind of feedback" style={{ display: "flex", gap: 8 }}>
         {FEEDBACK_KINDS.map((kind) => {
           const selected = kind.key === _kind;
-          const color = selected ? AppColors.teal : AppColors.text3;
+          const color = selected ? AppColors.tealText : AppColors.text3;
           return (
             <button
               key={kind.key}
@@ -637,7 +638,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{
           background: css(AppColors.surface2),
           borderRadius: 10,
-          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.border)}`,
+          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
           padding: "10px 12px 6px",
         }}
       >
@@ -656,7 +657,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
             outline: "none",
             background: "transparent",
             ...textStyle(AppColors.text, 14, 400, { lineHeight: 1.5 }),
-            caretColor: css(AppColors.teal),
+            caretColor: css(AppColors.tealText),
           }}
         />
         <div style={{ ...textStyle(AppColors.text4, 11), textAlign: "right" }} aria-live="off">
@@ -664,7 +665,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         </div>
       </div>
       {_error && (
-        <p role="alert" style={{ ...textStyle(AppColors.danger, 12), margin: 0 }}>
+        <p role="alert" style={{ ...textStyle(AppColors.dangerText, 12), margin: 0 }}>
           {_error}
         </p>
       )}
@@ -676,10 +677,10 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
             alignItems: "center",
             gap: 6,
             margin: 0,
-            ...textStyle(AppColors.teal, 12, 600),
+            ...textStyle(AppColors.tealText, 12, 600),
           }}
         >
-          <Icon svg={CheckCircleIcon} size={16} color={AppColors.teal} />
+          <Icon svg={CheckCircleIcon} size={16} color={AppColors.tealText} />
           Thanks — feedback sent!
         </p>
       )}
