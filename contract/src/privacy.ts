@@ -102,7 +102,8 @@ export const PrivacySettings = Type.Object(
       description: "How long uploaded audio stays on the server.",
     }),
     redaction: Type.Boolean({
-      description: "Replace names, phone numbers, … in transcripts before they are stored.",
+      description:
+        'Replace names, phone numbers, e-mail and street addresses, dates of birth and identity numbers in the recognised words with placeholders ("[NAME]", …) before the transcript and analysis are made and stored. Default true.',
     }),
     share_with_supervisors_by_default: Type.Boolean({
       description: "New sessions are shared with the account's supervisors unless said otherwise.",
@@ -114,4 +115,12 @@ export type PrivacySettings = Static<typeof PrivacySettings>;
 
 export const PrivacySettingsUpdate = Type.Partial(PrivacySettings);
 
-export const CloseAccountRequest = Type.Object({ password: Type.String() });
+export const CloseAccountRequest = Type.Object({
+  password: Type.String(),
+  code: Type.Optional(
+    Type.String({
+      description:
+        "With two-step sign-in on: 6 digits from the authenticator app, or a recovery code.",
+    }),
+  ),
+});

@@ -34,6 +34,7 @@ import { supervisionRoutes } from "./supervision/routes.js";
 import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
+import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
 
 export interface AppDeps {
@@ -255,6 +256,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await sessionRoutes(api, { db: deps.db, config, blobStore: deps.blobStore, clock });
     await resultRoutes(api, { db: deps.db, clock });
     await privacyRoutes(api, { db: deps.db, clock });
+    await accountDataRoutes(api, { ...accounts, blobStore: deps.blobStore });
     await appFeedbackRoutes(api, { db: deps.db, config });
     await organisationRoutes(api, { db: deps.db, clock });
     await invitationRoutes(api, { db: deps.db, clock, config, mailer });

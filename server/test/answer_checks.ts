@@ -34,6 +34,13 @@ export function checkAnswersAgainstSchemas(app: FastifyInstance): string[] {
       mismatches.push(`${where}: the route publishes no schema for this status`);
       return payload;
     }
+    if ((schema as { format?: string }).format === "binary") {
+      // A file (a download): its type must be one the route says it produces.
+      const produces = (req.routeOptions.schema as { produces?: string[] }).produces ?? [];
+      const type = String(reply.getHeader("content-type") ?? "").split(";")[0];
+      if (!produces.includes(type)) mismatches.push(`${where}: ${type} is not what it produces`);
+      return payload;
+    }
     let body: unknown = null;
     if (typeof payload === "string" && payload !== "") body = JSON.parse(payload);
     else if (payload !== undefined && payload !== null && payload !== "") {

@@ -34,6 +34,8 @@ Before a recording starts, the app asks you to confirm that the client has conse
     heading: "4. How Information Is Used",
     body: `We use information to provide the service: to create and secure your account, to store, transcribe and analyse your sessions, to show you the results, to support you when you contact us, to keep the service safe and reliable, and to meet our legal obligations.
 
+Before a transcript and its analysis are stored, the names of people, phone numbers, e-mail addresses, street addresses, dates of birth and identity numbers (such as social security, national insurance, NHS and medical record numbers) that Mirevo recognises in the words are replaced with placeholders such as "[NAME]" and "[PHONE]", and the analysis is made from those words. This redaction is on for every account unless its privacy settings turn it off, and it applies to sessions processed while it is on. It is automatic and can miss details, for example a name that is also an everyday word, so a transcript can still identify someone. It does not change the audio, which is kept or deleted as described under Retention & Deletion, or what the speech-recognition service hears.
+
 We do not use session recordings, transcripts, analysis results or any other protected health information to train machine-learning models, ours or anyone else's, without the written consent of the covered entity.`,
   },
   {
@@ -42,13 +44,15 @@ We do not use session recordings, transcripts, analysis results or any other pro
 
 We share information only with subprocessors that host and operate the service for us, such as cloud hosting, storage and speech-recognition providers. Each is bound by a written agreement, including a business associate agreement where PHI is involved, and may use the information only to provide services to us.
 
-Within an organization, supervisors and administrators whom the organization authorizes can see the sessions of the clinicians they supervise.
+Within an organization in Mirevo, nobody else sees your sessions unless you share them. Sharing is off until you turn it on, for each session or as the default for your new sessions. A shared session's review — the session details you entered, its transcript, its analysis results and its score — is visible only to the supervisors linked to you in an organization that both of you belong to. The audio of a session is never shared. Unsharing the session, ending the supervision link, or you or your supervisor leaving or being removed from the organization ends that access at once. Administrators of an organization manage its members, roles, invitations and supervision links; they do not see your sessions unless they are also your linked supervisor and you share.
+
+Your linked supervisors can leave comments at moments of a shared transcript, and you can answer them; only you and the supervisors who can see the session can read them. Every time someone other than you opens one of your sessions, its transcript, its analysis results or its comments, or lists the sessions you share, that access is recorded with the reader's name and shown to you in Account activity.
 
 We disclose information when the law compels us to, for example under a valid subpoena or court order, and we tell the affected covered entity where the law allows.`,
   },
   {
     heading: "6. Retention & Deletion",
-    body: `Session audio is deleted from the server once its transcript and analysis are stored, unless you set your account to keep it for 30 days or until you delete the session. You can delete a session, with its recording, transcript and analysis, at any time in the app. A recording made on the phone is deleted from the phone once the server has accepted it, when you delete its session, and when you sign out.
+    body: `Session audio is deleted from the server once its transcript and analysis are stored, unless you set your account to keep it for 30 days or until you delete the session. You can delete a session, with its recording, transcript and analysis, at any time in the app. A recording made on the phone is deleted from the phone once the server has accepted it, when you delete its session, and when you sign out. If your sign-in ends without you signing out on the phone (for example when you sign out of all devices elsewhere), the phone's copy of the reviews is deleted at once, while recordings not yet uploaded stay encrypted on the phone until the same account signs in again and sends them; they are deleted if another account signs in on the phone or you choose Sign out completely.
 
 Transcripts and analysis results are kept until you delete the session. A record of sign-ins, account changes and access to each session is kept for six years and then deleted; it never holds what was said. To close your account, contact us at ${operatorContact}.`,
   },

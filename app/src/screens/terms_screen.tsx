@@ -4,7 +4,9 @@ import { LegalDocument, type LegalSection } from "./legal_document";
 const sections: LegalSection[] = [
   {
     heading: "Eligibility",
-    body: `Mirevo may be used by licensed mental-health professionals, by students and interns working under the supervision of a licensed professional, by clinical supervisors, and by administrators of a practice or organization that uses Mirevo. You must be at least 18 years old and able to enter into a binding agreement. By using Mirevo you accept these terms on your own behalf and, where you act for a practice or organization, on its behalf.`,
+    body: `Mirevo may be used by licensed mental-health professionals, by students and interns working under the supervision of a licensed professional, by clinical supervisors, and by administrators of a practice or organization that uses Mirevo. You must be at least 18 years old and able to enter into a binding agreement. By using Mirevo you accept these terms on your own behalf and, where you act for a practice or organization, on its behalf.
+
+Every account is registered as a therapist's account. Supervision works through organizations in the app: any account can create one and becomes its administrator, an administrator invites people by e-mail as a therapist, supervisor or trainee, and an administrator or the supervisor themself links a trainee or therapist to a supervisor. Give the role of supervisor only to someone who supervises clinically, and accept such a role only if you do. A supervisor sees a session only when its owner shares it and only while the two are linked in an organization both belong to, and never its audio. If you supervise in Mirevo, use what is shared with you only for that supervision.`,
   },
   {
     heading: "Service Description",

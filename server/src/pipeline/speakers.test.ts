@@ -35,6 +35,7 @@ beforeAll(async () => {
       therapistOnly: false,
       recognizer: c.withWords ? recognizer : null,
       minDurationSeconds: 0,
+      redact: false,
       lastAttempt: false,
     });
     outcomes.set(c, {
