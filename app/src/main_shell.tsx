@@ -67,7 +67,7 @@ export function MainShell() {
       >
         {TABS.map((tab, index) => {
           const isSelected = index === selected;
-          const color = isSelected ? AppColors.teal : AppColors.text3;
+          const color = isSelected ? AppColors.tealText : AppColors.text3;
           return (
             <button
               key={tab.label}

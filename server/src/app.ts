@@ -25,6 +25,7 @@ import { twoStepSettingsRoutes, twoStepSignInRoutes } from "./accounts/two_step_
 import { SecretBox, loadSecretKey } from "./accounts/secret_box.js";
 import type { AccountDeps } from "./accounts/sign_in.js";
 import { authenticationHook } from "./accounts/auth.js";
+import { inLane } from "./db/fair_turns.js";
 import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
 import { organisationRoutes } from "./organisations/routes.js";
@@ -176,6 +177,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     }
     return reply.code(404).send({ detail: "Not found." });
   });
+
+  // Every request's database calls in a lane of their own, named once the caller is known.
+  app.addHook("onRequest", (_req, _reply, done) => inLane("request", done));
 
   // An API path that no route takes must not reach the static files.
   app.addHook("onRequest", async (req) => {

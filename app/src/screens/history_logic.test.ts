@@ -13,8 +13,8 @@ import {
   hasPendingSessions,
   isNearEnd,
   monthTitle,
-  nextVisibleCount,
   rowAction,
+  rowSentence,
   sessionCounts,
   weeklySummary,
   withClockTime,
@@ -41,14 +41,6 @@ function session(fields: {
 }
 
 describe("paging", () => {
-  it("shows 45 sessions as 20, 40, then 45, and no further", () => {
-    const steps = [20];
-    while (nextVisibleCount(steps[steps.length - 1], 45) !== steps[steps.length - 1]) {
-      steps.push(nextVisibleCount(steps[steps.length - 1], 45));
-    }
-    expect(steps).toEqual([20, 40, 45]);
-  });
-
   it.each([
     [1200, 1500, true],
     [1199, 1500, false],
@@ -261,5 +253,29 @@ describe("start time", () => {
   it("keeps the date of a start time rolled into the next day", () => {
     const start = nextQuarterHour(new Date(2026, 2, 2, 23, 50));
     expect(withClockTime(start, 9, 5)).toEqual(new Date(2026, 2, 3, 9, 5));
+  });
+});
+
+describe("row sentence", () => {
+  const row = (fields: { status: string; seconds: number; score?: number }) =>
+    new Session({
+      id: "s",
+      clientInitials: "E.W.",
+      protocol: "CBT",
+      status: fields.status,
+      startedAt: new Date(2026, 11, 15, 19, 0),
+      durationSeconds: fields.seconds,
+      feedbackScore: fields.score,
+      therapistOnly: false,
+    });
+
+  it.each([
+    [{ status: "reviewed", seconds: 3000, score: 75 }, "50 minutes, reviewed, score 75"],
+    [{ status: "reviewed", seconds: 30 }, "less than a minute, reviewed, no score"],
+    [{ status: "flagged", seconds: 89, score: 60 }, "1 minute, flagged, score 60"],
+    [{ status: "transcribing", seconds: 600 }, "10 minutes, processing"],
+    [{ status: "something new", seconds: 600 }, "10 minutes, ready, no score"],
+  ])("%o reads as one sentence", (fields, ending) => {
+    expect(rowSentence(row(fields))).toBe(`E.W., Tuesday 15 December, 7:00 PM, ${ending}`);
   });
 });

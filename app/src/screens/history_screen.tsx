@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import LockIcon from "@material-symbols/svg-400/rounded/lock.svg?react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import CalendarIcon from "@material-symbols/svg-400/rounded/calendar_month.svg?react";
@@ -26,29 +26,24 @@ import { MvCard, StatusDot } from "../widgets/common";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
 import {
-  PAGE_SIZE,
   addMonths,
   calendarWeeks,
   dayKey,
   dotCount,
   filterInitialsInput,
-  filterSessions,
   firstOfMonth,
   groupSessions,
   localDay,
   isHighScore,
   isNearEnd,
   monthTitle,
-  nextVisibleCount,
   roundHalfAwayFromZero,
   rowAction,
   sameDay,
-  sessionCounts,
-  sessionsOnDay,
   showsProgress,
-  weeklySummary,
   type SessionGroup,
   type WeeklySummary,
+  rowSentence,
 } from "./history_logic";
 
 /** What the tab shows of its list: view, search and paging. */
@@ -59,9 +54,6 @@ interface ListView {
   searchOpen: boolean;
   searchText: string;
   query: string;
-  visibleCount: number;
-  /** The sync the paging belongs to; each new sync starts again at the first page. */
-  syncStarts: number;
 }
 
 const FIRST_VIEW: ListView = {
@@ -71,8 +63,6 @@ const FIRST_VIEW: ListView = {
   searchOpen: false,
   searchText: "",
   query: "",
-  visibleCount: PAGE_SIZE,
-  syncStarts: 0,
 };
 
 /** Opens a tapped session: the live screen while it records, else its review. */
@@ -114,46 +104,31 @@ export function HistoryScreen() {
     calendarMonth: firstOfMonth(new Date()),
   }));
   const change = (patch: Partial<ListView>) => setView((current) => ({ ...current, ...patch }));
-  // Every sync starts the list again at its first page.
-  if (view.syncStarts !== state.syncStarts) {
-    setView({ ...view, syncStarts: state.syncStarts, visibleCount: PAGE_SIZE });
-  }
   const scrollRef = useRef<HTMLDivElement>(null);
-
-  // Labels change at midnight and the week's window every minute, not on every frame.
-  const todayTime = localDay(new Date()).getTime();
-  const minuteTime = Math.floor(Date.now() / 60_000) * 60_000;
-  const sessions = state.sessions;
-  const filtered = useMemo(() => filterSessions(sessions, view.query), [sessions, view.query]);
-  // Counts every session, whatever the search.
-  const summary = useMemo(
-    () => weeklySummary(sessions, new Date(minuteTime)),
-    [sessions, minuteTime],
-  );
-  const visible = useMemo(
-    () => filtered.slice(0, view.visibleCount),
-    [filtered, view.visibleCount],
-  );
-  const groups = useMemo(() => groupSessions(visible, new Date(todayTime)), [visible, todayTime]);
   const selectedDay = view.selectedDay;
+  const shownMonth = view.calendarMode ? view.calendarMonth : undefined;
+  const shownDay = view.calendarMode ? selectedDay : undefined;
+  useEffect(() => {
+    list.setView({ initials: view.query, month: shownMonth, day: shownDay });
+  }, [list, view.query, shownMonth, shownDay]);
+
+  // Labels change at midnight, not on every frame.
+  const todayTime = localDay(new Date()).getTime();
+  const { sessions, summary } = state;
+  const groups = useMemo(() => groupSessions(sessions, new Date(todayTime)), [sessions, todayTime]);
   const dayGroups = useMemo(
-    () =>
-      selectedDay ? groupSessions(sessionsOnDay(filtered, selectedDay), new Date(todayTime)) : [],
-    [filtered, selectedDay, todayTime],
+    () => (selectedDay ? groupSessions(state.daySessions, new Date(todayTime)) : []),
+    [state.daySessions, selectedDay, todayTime],
   );
 
-  const setSearchText = (text: string) =>
-    change({ searchText: text, query: text.trim(), visibleCount: PAGE_SIZE });
+  const setSearchText = (text: string) => change({ searchText: text, query: text.trim() });
   const toggleSearch = () =>
     change(
-      view.searchOpen
-        ? { searchOpen: false, searchText: "", query: "", visibleCount: PAGE_SIZE }
-        : { searchOpen: true },
+      view.searchOpen ? { searchOpen: false, searchText: "", query: "" } : { searchOpen: true },
     );
   const onScroll = (offset: number, maxExtent: number) => {
     if (view.calendarMode || !isNearEnd(offset, maxExtent)) return;
-    const next = nextVisibleCount(view.visibleCount, filtered.length);
-    if (next !== view.visibleCount) change({ visibleCount: next });
+    void list.loadMore();
   };
   const open = async (session: Session) => {
     if (await openSession(session)) void list.sync();
@@ -179,12 +154,12 @@ export function HistoryScreen() {
   };
 
   let content;
-  const empty = filtered.length === 0;
+  const empty = sessions.length === 0;
   // An empty cache proves nothing until the server's list has arrived once.
   if (state.loading || (empty && !state.synced && state.syncing)) {
     content = (
       <div className="mv-center" style={{ flex: 1, display: "flex" }}>
-        <Spinner strokeWidth={2} color={AppColors.teal} label="Loading sessions" />
+        <Spinner strokeWidth={2} color={AppColors.tealText} label="Loading sessions" />
       </div>
     );
   } else if (empty) {
@@ -217,7 +192,7 @@ export function HistoryScreen() {
       <>
         <CalendarView
           month={view.calendarMonth}
-          sessions={filtered}
+          counts={state.monthCounts}
           selectedDay={selectedDay}
           onMonthChanged={(month) => change({ calendarMonth: month, selectedDay: undefined })}
           onDaySelected={(day) => change({ selectedDay: day })}
@@ -229,7 +204,7 @@ export function HistoryScreen() {
     content = (
       <>
         <SessionRows groups={groups} list={list} onOpen={open} />
-        {view.visibleCount < filtered.length && (
+        {state.hasMore && (
           <div style={{ display: "flex", justifyContent: "center", padding: "16px 0" }}>
             <Spinner size={24} strokeWidth={2} color={AppColors.tealD} label="More sessions" />
           </div>
@@ -263,7 +238,7 @@ export function HistoryScreen() {
             const element = scrollRef.current;
             if (element) onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
           }}
-          color={AppColors.teal}
+          color={AppColors.tealText}
           background={AppColors.surface2}
           scrollProps={{ "aria-busy": state.syncing, "aria-label": "Session list" }}
           className="mv-history-list"
@@ -339,10 +314,10 @@ function SearchField({ text, onChanged }: { text: string; onChanged: (text: stri
         height: 46,
         borderRadius: 10,
         background: css(AppColors.surface2),
-        border: `1px solid ${css(AppColors.teal)}`,
+        border: `1px solid ${css(AppColors.tealText)}`,
       }}
     >
-      <Icon svg={SearchIcon} size={18} color={AppColors.teal} />
+      <Icon svg={SearchIcon} size={18} color={AppColors.tealText} />
       <input
         autoFocus
         type="search"
@@ -367,7 +342,7 @@ function SearchField({ text, onChanged }: { text: string; onChanged: (text: stri
           background: "none",
           border: "none",
           outline: "none",
-          caretColor: css(AppColors.teal),
+          caretColor: css(AppColors.tealText),
         }}
       />
       {text.trim() !== "" && (
@@ -418,7 +393,7 @@ function ErrorBanner({ message, onRetry }: { message: string; onRetry: () => voi
     >
       <span
         role="alert"
-        style={{ ...textStyle(AppColors.danger, 12), flex: 1, overflowWrap: "anywhere" }}
+        style={{ ...textStyle(AppColors.dangerText, 12), flex: 1, overflowWrap: "anywhere" }}
       >
         {message}
       </span>
@@ -426,7 +401,7 @@ function ErrorBanner({ message, onRetry }: { message: string; onRetry: () => voi
         type="button"
         onClick={onRetry}
         style={{
-          ...textStyle(AppColors.teal, 12),
+          ...textStyle(AppColors.tealText, 12),
           background: "none",
           border: "none",
           padding: 0,
@@ -458,9 +433,13 @@ function WeeklySummaryCard({
   return (
     <section aria-label="This week" style={{ margin: "8px 16px 0", flex: "none" }}>
       <div
-        style={{ ...textStyle(AppColors.text3, 10, 700, { letterSpacing: 1 }), marginBottom: 8 }}
+        style={{
+          ...textStyle(AppColors.text3, 10, 700, { letterSpacing: 1 }),
+          textTransform: "uppercase",
+          marginBottom: 8,
+        }}
       >
-        THIS WEEK
+        This week
       </div>
       <MvCard fill={AppColors.tintTealBg} borderColor={AppColors.tintTealBd}>
         {/* Figures, labels and the sparkline wrap onto new lines rather than cut their words. */}
@@ -490,13 +469,13 @@ function WeeklySummaryCard({
                 <WeeklyFigure
                   value={roundHalfAwayFromZero(summary.weekAvgFeedback)}
                   unit="avg feedback"
-                  color={AppColors.teal}
+                  color={AppColors.tealText}
                 />
               )}
             </div>
           </div>
           {summary.sparkData.length > 1 && (
-            <SparklineWidget data={summary.sparkData} lineColor={AppColors.teal} />
+            <SparklineWidget data={summary.sparkData} lineColor={AppColors.tealText} />
           )}
         </div>
       </MvCard>
@@ -505,7 +484,7 @@ function WeeklySummaryCard({
           svg={ListIcon}
           label="List view"
           pressed={!calendarMode}
-          color={calendarMode ? AppColors.text4 : AppColors.teal}
+          color={calendarMode ? AppColors.text4 : AppColors.tealText}
           onTap={() => onCalendarMode(false)}
         />
         <div style={{ width: 12 }} />
@@ -513,14 +492,14 @@ function WeeklySummaryCard({
           svg={CalendarIcon}
           label="Calendar view"
           pressed={calendarMode}
-          color={calendarMode ? AppColors.teal : AppColors.text4}
+          color={calendarMode ? AppColors.tealText : AppColors.text4}
           onTap={() => onCalendarMode(true)}
         />
         <div style={{ flex: 1 }} />
         <ToggleIcon
           svg={searchOpen ? SearchOffIcon : SearchIcon}
           label={searchOpen ? "Close search" : "Search"}
-          color={searchOpen ? AppColors.teal : AppColors.text3}
+          color={searchOpen ? AppColors.tealText : AppColors.text3}
           onTap={onToggleSearch}
         />
       </div>
@@ -640,7 +619,7 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
             border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
           }}
         >
-          <Icon svg={DeleteIcon} size={22} color={AppColors.danger} />
+          <Icon svg={DeleteIcon} size={22} color={AppColors.dangerText} />
         </div>
       }
     >
@@ -658,28 +637,12 @@ function SessionRow({ session, onTap }: { session: Session; onTap: () => void })
   } else if (score === undefined) {
     trailing = <span style={textStyle(AppColors.text4, 18)}>—</span>;
   } else {
-    const color = isHighScore(score) ? AppColors.teal : AppColors.warning;
+    const color = isHighScore(score) ? AppColors.tealText : AppColors.warningText;
     trailing = <span style={textStyle(color, 18, 700)}>{score}</span>;
   }
-  return (
-    <button
-      type="button"
-      className="mv-session-row"
-      data-session-id={session.id}
-      aria-keyshortcuts="Delete"
-      onClick={onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "calc(100% - 32px)",
-        margin: "4px 16px",
-        padding: 14,
-        borderRadius: 14,
-        textAlign: "left",
-        background: css(AppColors.surface2),
-        border: `1px solid ${css(AppColors.border)}`,
-      }}
-    >
+  // The row's name says it all; its parts would only repeat it.
+  const content = (
+    <span aria-hidden style={{ display: "contents" }}>
       <AvatarWidget
         initials={session.clientInitials}
         tone={toneFor(session.clientInitials)}
@@ -698,6 +661,37 @@ function SessionRow({ session, onTap }: { session: Session; onTap: () => void })
         </div>
       </div>
       <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>
+    </span>
+  );
+  const look: CSSProperties = {
+    display: "flex",
+    alignItems: "center",
+    width: "calc(100% - 32px)",
+    margin: "4px 16px",
+    padding: 14,
+    borderRadius: 14,
+    textAlign: "left",
+    background: css(AppColors.surface2),
+    border: `1px solid ${css(AppColors.border)}`,
+  };
+  const common = {
+    className: "mv-session-row",
+    "data-session-id": session.id,
+    "aria-keyshortcuts": "Delete",
+    "aria-label": rowSentence(session),
+    style: look,
+  };
+  // Only a row that opens something is a button; the others stay focusable for the Delete key.
+  if (rowAction(session.status) === "none") {
+    return (
+      <div role="group" tabIndex={0} {...common}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" onClick={onTap} {...common}>
+      {content}
     </button>
   );
 }
@@ -708,7 +702,7 @@ const WEEKDAY_INITIALS = ["S", "M", "T", "W", "T", "F", "S"];
 
 interface CalendarViewProps {
   month: Date;
-  sessions: readonly Session[];
+  counts: ReadonlyMap<number, number>;
   selectedDay: Date | undefined;
   onMonthChanged: (month: Date) => void;
   onDaySelected: (day: Date) => void;
@@ -717,12 +711,11 @@ interface CalendarViewProps {
 /** `_CalendarView`: the month grid with a dot per session. */
 function CalendarView({
   month,
-  sessions,
+  counts,
   selectedDay,
   onMonthChanged,
   onDaySelected,
 }: CalendarViewProps) {
-  const counts = useMemo(() => sessionCounts(sessions), [sessions]);
   const weeks = useMemo(() => calendarWeeks(month), [month]);
   const today = new Date();
   const title = monthTitle(month);
@@ -798,8 +791,12 @@ interface DayCellProps {
 
 function DayCell({ date, count, selected, today, onTap }: DayCellProps) {
   const hasSessions = count > 0;
-  const numberColor = selected ? AppColors.teal : hasSessions ? AppColors.text : AppColors.text3;
-  const dotColor = selected ? AppColors.teal : AppColors.tealD;
+  const numberColor = selected
+    ? AppColors.tealText
+    : hasSessions
+      ? AppColors.text
+      : AppColors.text3;
+  const dotColor = selected ? AppColors.tealText : AppColors.tealD;
   const label = `${date.toLocaleDateString("en-US", { month: "long", day: "numeric" })}, ${
     count === 1 ? "1 session" : `${count} sessions`
   }`;
@@ -900,10 +897,10 @@ function NewSessionButton({ onTap }: { onTap: () => void }) {
           display: "grid",
           placeItems: "center",
           background: css(AppColors.bg),
-          border: `1.5px solid ${css(AppColors.teal)}`,
+          border: `1.5px solid ${css(AppColors.tealText)}`,
         }}
       >
-        <Icon svg={AddIcon} size={16} color={AppColors.teal} />
+        <Icon svg={AddIcon} size={16} color={AppColors.tealText} />
       </span>
     </button>
   );

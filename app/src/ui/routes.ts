@@ -32,6 +32,9 @@ const screens = {
   accountActivity: lazyScreen(() =>
     import("../screens/account_activity_screen").then((m) => m.AccountActivityScreen),
   ),
+  closeAccount: lazyScreen(() =>
+    import("../screens/close_account_screen").then((m) => m.CloseAccountScreen),
+  ),
   privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
   terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
 };
