@@ -298,6 +298,7 @@ describe("SessionDb schema", () => {
       "notes",
       "therapist_only",
       "synced_at",
+      "shared_with_supervisors",
     ]);
     expect(columnsOf(file, "session_details")).toEqual([
       "session_id",

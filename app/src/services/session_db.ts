@@ -31,6 +31,7 @@ const SESSION_COLUMNS = [
   ["notes", "TEXT"],
   ["therapist_only", "INTEGER NOT NULL DEFAULT 0"],
   ["synced_at", "TEXT NOT NULL"],
+  ["shared_with_supervisors", "INTEGER NOT NULL DEFAULT 0"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -39,6 +40,8 @@ const CREATE_SESSION_DETAILS_IF_MISSING =
   "CREATE TABLE IF NOT EXISTS session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT, transcript_json TEXT, cached_at TEXT NOT NULL)";
 const ADD_THERAPIST_ONLY =
   "ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0";
+const ADD_SHARED_WITH_SUPERVISORS =
+  "ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0";
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -123,6 +126,9 @@ export class SessionDb {
         const columns = await db.query("PRAGMA table_info(sessions)");
         if (!columns.some((column) => column["name"] === "therapist_only")) {
           await db.execute(ADD_THERAPIST_ONLY);
+        }
+        if (!columns.some((column) => column["name"] === "shared_with_supervisors")) {
+          await db.execute(ADD_SHARED_WITH_SUPERVISORS);
         }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
