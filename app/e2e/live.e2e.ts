@@ -126,14 +126,14 @@ function seconds(text: string): number {
 /** Records until the clock shows `untilSeconds`, then pauses. */
 async function recordAndPause(page: Page, untilSeconds: number): Promise<void> {
   await recordButton(page).click();
-  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  await expect(page.getByText("Recording", { exact: true })).toBeVisible();
   await expect(page.getByText("Encrypted on this phone · recording")).toBeVisible();
   await expect(endButton(page)).toBeDisabled();
   await expect(clock(page)).toHaveText(`00:${String(untilSeconds).padStart(2, "0")}`, {
     timeout: (untilSeconds + 10) * 1000,
   });
   await page.getByRole("button", { name: "Pause recording" }).click();
-  await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+  await expect(page.getByText("Recording", { exact: true })).toBeHidden();
   await expect(page.getByText("Encrypted on this phone · paused")).toBeVisible();
   await expect(endButton(page)).toBeEnabled();
 }
@@ -220,7 +220,7 @@ test("records, pauses and uploads; the list shows the session processing and the
   const resting = await maxBarHeight(page);
 
   await recordButton(page).click();
-  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  await expect(page.getByText("Recording", { exact: true })).toBeVisible();
   // The waveform follows the speech.
   await expect.poll(() => maxBarHeight(page), { timeout: 10_000 }).toBeGreaterThan(resting * 4);
   await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
@@ -236,7 +236,7 @@ test("records, pauses and uploads; the list shows the session processing and the
 
   // Resuming continues the same clock (and the same file).
   await recordButton(page).click();
-  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  await expect(page.getByText("Recording", { exact: true })).toBeVisible();
   expect(seconds((await clock(page).textContent())!)).toBeGreaterThanOrEqual(pausedAt);
   await expect(clock(page)).toHaveText(`00:0${pausedAt + 2}`, { timeout: 10_000 });
   await page.getByRole("button", { name: "Pause recording" }).click();
@@ -291,12 +291,12 @@ test("a session opened without consent asks for it before its first recording, a
   const dialog = page.getByRole("dialog", { name: "Client consent" });
   await expect(dialog.getByText(CONSENT.statement)).toBeVisible();
   await dialog.getByRole("button", { name: "Cancel" }).click();
-  await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+  await expect(page.getByText("Recording", { exact: true })).toBeHidden();
   expect((await api(server, account.token, "GET", `/sessions/${id}/consent`)).status).toBe(404);
 
   await recordButton(page).click();
   await dialog.getByRole("button", { name: "I confirm" }).click();
-  await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+  await expect(page.getByText("Recording", { exact: true })).toBeVisible();
   const consent = await api(server, account.token, "GET", `/sessions/${id}/consent`);
   expect(consent.status).toBe(200);
   expect(((await consent.json()) as { statement: string }).statement).toBe(CONSENT.statement);
@@ -463,12 +463,12 @@ test("microphone refused, then granted on a later tap, records normally", async 
     await row(page, "PM").click();
     await recordButton(page).click();
     await expect(page.getByText("Microphone permission denied")).toBeVisible();
-    await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+    await expect(page.getByText("Recording", { exact: true })).toBeHidden();
     await expect(endButton(page)).toBeDisabled();
 
     await context.grantPermissions(["microphone"], { origin: server.url });
     await recordButton(page).click();
-    await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
+    await expect(page.getByText("Recording", { exact: true })).toBeVisible();
     await expect(page.getByText("Microphone permission denied")).toBeHidden();
     await expect(clock(page)).toHaveText("00:01", { timeout: 10_000 });
   } finally {
