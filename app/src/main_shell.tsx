@@ -1,7 +1,9 @@
-import { Suspense, useState } from "react";
+import { Suspense, useState, type ReactNode } from "react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import BooksIcon from "@material-symbols/svg-400/rounded/library_books.svg?react";
 import GearIcon from "@material-symbols/svg-400/rounded/settings.svg?react";
+import SupervisionIcon from "@material-symbols/svg-400/rounded/supervisor_account.svg?react";
+import { useShowsSupervisionTab } from "./data/supervision";
 import { AppColors, css, textPx } from "./theme";
 import { Icon, type SvgIcon } from "./ui/icons";
 import { ScreenPlaceholder } from "./ui/navigator";
@@ -12,34 +14,53 @@ const ToolsScreen = lazyScreen(() => import("./screens/tools_screen").then((m) =
 const SettingsScreen = lazyScreen(() =>
   import("./screens/settings_screen").then((m) => m.SettingsScreen),
 );
+const SupervisionScreen = lazyScreen(() =>
+  import("./screens/supervision_screen").then((m) => m.SupervisionScreen),
+);
 
-const TABS: readonly { label: string; icon: SvgIcon }[] = [
-  { label: "Sessions", icon: ListIcon },
-  { label: "Tools", icon: BooksIcon },
-  { label: "Settings", icon: GearIcon },
-];
+type TabKey = "sessions" | "tools" | "supervision" | "settings";
 
-/** The three-tab frame. All tabs are created at once and keep their state while hidden. */
+const TAB_LOOKS: Record<TabKey, { label: string; icon: SvgIcon }> = {
+  sessions: { label: "Sessions", icon: ListIcon },
+  tools: { label: "Tools", icon: BooksIcon },
+  supervision: { label: "Supervision", icon: SupervisionIcon },
+  settings: { label: "Settings", icon: GearIcon },
+};
+
+/**
+ * The tab frame: Sessions, Tools and Settings, with Supervision before Settings for accounts
+ * that supervise someone. All tabs are created at once and keep their state while hidden.
+ */
 export function MainShell() {
-  const [tabIndex, setTabIndex] = useState(0);
-  const selected = Math.min(2, Math.max(0, tabIndex));
+  const [selectedKey, setSelectedKey] = useState<TabKey>("sessions");
+  const supervises = useShowsSupervisionTab();
+  const keys: TabKey[] = supervises
+    ? ["sessions", "tools", "supervision", "settings"]
+    : ["sessions", "tools", "settings"];
+  // A tab that went away (the last supervisee left) hands over to the first.
+  const selected = keys.includes(selectedKey) ? selectedKey : "sessions";
+  const TABS = keys.map((key) => ({ key, ...TAB_LOOKS[key] }));
+  const screens: Record<TabKey, ReactNode> = {
+    sessions: <HistoryScreen />,
+    tools: <ToolsScreen />,
+    supervision: <SupervisionScreen active={selected === "supervision"} />,
+    settings: <SettingsScreen />,
+  };
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
       <div className="mv-shell-body">
-        {[<HistoryScreen key="0" />, <ToolsScreen key="1" />, <SettingsScreen key="2" />].map(
-          (screen, index) => (
-            <div
-              key={index}
-              className="mv-shell-tab"
-              hidden={index !== selected}
-              role="tabpanel"
-              aria-label={TABS[index].label}
-            >
-              <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
-            </div>
-          ),
-        )}
+        {keys.map((key) => (
+          <div
+            key={key}
+            className="mv-shell-tab"
+            hidden={key !== selected}
+            role="tabpanel"
+            aria-label={TAB_LOOKS[key].label}
+          >
+            <Suspense fallback={<ScreenPlaceholder />}>{screens[key]}</Suspense>
+          </div>
+        ))}
       </div>
       <nav
         className="mv-bottom-nav"
@@ -50,8 +71,8 @@ export function MainShell() {
           borderTop: `1px solid ${css(AppColors.border)}`,
         }}
       >
-        {TABS.map((tab, index) => {
-          const isSelected = index === selected;
+        {TABS.map((tab) => {
+          const isSelected = tab.key === selected;
           const color = isSelected ? AppColors.teal : AppColors.text3;
           return (
             <button
@@ -60,7 +81,7 @@ export function MainShell() {
               role="tab"
               aria-selected={isSelected}
               className="mv-bottom-nav-item"
-              onClick={() => setTabIndex(index)}
+              onClick={() => setSelectedKey(tab.key)}
               style={{ color: css(color) }}
             >
               <Icon svg={tab.icon} size={24} color={color} />

@@ -20,8 +20,9 @@ import { PullToRefresh } from "../ui/pull_to_refresh";
 import { pushRoute, resetToRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
 import { SwipeToDismiss } from "../ui/swipe_to_dismiss";
-import { AvatarWidget, toneFor } from "../widgets/avatar_widget";
-import { MvCard, StatusDot } from "../widgets/common";
+import { toneFor } from "../widgets/avatar_widget";
+import { MvCard } from "../widgets/common";
+import { SessionRow } from "../widgets/session_row";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
 import {
@@ -35,7 +36,6 @@ import {
   firstOfMonth,
   groupSessions,
   localDay,
-  isHighScore,
   isNearEnd,
   monthTitle,
   nextVisibleCount,
@@ -44,7 +44,6 @@ import {
   sameDay,
   sessionCounts,
   sessionsOnDay,
-  showsProgress,
   weeklySummary,
   type SessionGroup,
   type WeeklySummary,
@@ -95,6 +94,7 @@ async function openSession(session: Session): Promise<boolean> {
           durationSeconds: session.durationSeconds,
           tone: toneFor(session.clientInitials),
           therapistOnly: session.therapistOnly,
+          sharedWithSupervisors: session.sharedWithSupervisors,
         },
         { transition: "slideFromRight" },
       );
@@ -614,65 +614,6 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
     </SwipeToDismiss>
   );
 });
-
-/** `_SessionRow`. */
-function SessionRow({ session, onTap }: { session: Session; onTap: () => void }) {
-  const score = session.feedbackScore;
-  let trailing;
-  if (showsProgress(session.status)) {
-    trailing = <Spinner size={18} strokeWidth={2} color={AppColors.tealD} label="Processing" />;
-  } else if (score === undefined) {
-    trailing = <span style={textStyle(AppColors.text4, 18)}>—</span>;
-  } else {
-    const color = isHighScore(score) ? AppColors.teal : AppColors.warning;
-    trailing = <span style={textStyle(color, 18, 700)}>{score}</span>;
-  }
-  return (
-    <button
-      type="button"
-      className="mv-session-row"
-      data-session-id={session.id}
-      aria-keyshortcuts="Delete"
-      onClick={onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "calc(100% - 32px)",
-        margin: "4px 16px",
-        padding: 14,
-        borderRadius: 14,
-        textAlign: "left",
-        background: css(AppColors.surface2),
-        border: `1px solid ${css(AppColors.border)}`,
-      }}
-    >
-      <AvatarWidget
-        initials={session.clientInitials}
-        tone={toneFor(session.clientInitials)}
-        size={38}
-      />
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-          <StatusDot status={session.sessionStatus} />
-          <span
-            style={{
-              ...textStyle(AppColors.text, 14, 600),
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
-            {session.clientInitials}
-          </span>
-        </div>
-        <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 3 }}>
-          {`${session.durationLabel} · ${session.timeLabel}`}
-        </div>
-      </div>
-      <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>
-    </button>
-  );
-}
 
 // ---- Month calendar ----
 

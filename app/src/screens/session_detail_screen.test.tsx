@@ -13,6 +13,8 @@ import type { SessionDetailScreenProps } from "./session_detail_screen";
 type Answer = { status: number; body: string } | "drop";
 const answers = new Map<string, () => Answer | Promise<Answer>>();
 const requests: string[] = [];
+/** The requests for the review itself (the analysis and the transcript). */
+const reviewRequests = () => requests.filter((r) => /^GET \/(feedback|transcripts)\//.test(r));
 let finished = 0;
 let stub: Server;
 
@@ -24,7 +26,7 @@ function handle(req: IncomingMessage, res: ServerResponse) {
         req.socket.destroy();
         return;
       }
-      res.on("finish", () => finished++);
+      if (/^\/(feedback|transcripts)\//.test(req.url ?? "")) res.on("finish", () => finished++);
       res.writeHead(answer.status, { "Content-Type": "application/json" });
       res.end(answer.body);
     },
@@ -144,7 +146,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
         'Could not load transcript: the answer has no "utterances" list',
       ),
     ).toBeTruthy();
-    expect(requests.sort()).toEqual(["GET /feedback/s-1", "GET /transcripts/s-1"]);
+    expect(reviewRequests().sort()).toEqual(["GET /feedback/s-1", "GET /transcripts/s-1"]);
     expect(await SessionDb.instance.getDetail("s-1")).toBeUndefined();
   });
 
@@ -245,7 +247,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     open();
     await loaded();
 
-    expect(requests).toEqual(["GET /transcripts/s-1"]);
+    expect(reviewRequests()).toEqual(["GET /transcripts/s-1"]);
     expect(page("Overview").getByText("Score 82/100")).toBeTruthy();
     expect(page("Transcript").getByText("The presentation on Friday.")).toBeTruthy();
     await waitFor(async () =>
@@ -265,7 +267,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     await loaded();
     expect(page("Transcript").getByText("What would you like to put on the agenda?")).toBeTruthy();
     expect(page("Coaching").getByText("Moved on from the hot thought.")).toBeTruthy();
-    expect(requests).toEqual([]);
+    expect(reviewRequests()).toEqual([]);
   });
 
   it("drops replies that arrive after the screen has closed, successes included", async () => {
@@ -275,7 +277,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     answers.set("/transcripts/s-1", () => held.then(() => json(200, { utterances: transcript })));
     const upserts = vi.spyOn(SessionDb.instance, "upsertDetail");
     const view = open();
-    await waitFor(() => expect(requests).toHaveLength(2));
+    await waitFor(() => expect(reviewRequests()).toHaveLength(2));
     view.unmount();
     release();
     await waitFor(() => expect(finished).toBe(2));
@@ -428,7 +430,7 @@ describe("SessionDetailScreen pages", () => {
     const rows = page("Transcript").getAllByRole("listitem");
     expect(rows).toHaveLength(1);
     expect(within(rows[0]).getByRole("img", { name: "Therapist" })).toBeTruthy();
-    expect(requests).toEqual([]);
+    expect(reviewRequests()).toEqual([]);
   });
 
   it("opens the Transcript at the evidence of a card, an intervention or a score item, highlighted", async () => {

@@ -14,7 +14,14 @@ export interface SessionDetail {
   readonly transcript: unknown[] | undefined;
 }
 
-const SCHEMA_VERSION = 5;
+/** A note as the cache keeps it: the server's object, with the members it is filed under. */
+export interface CachedComment extends Readonly<Record<string, unknown>> {
+  readonly id: string;
+  readonly at_ms: number;
+  readonly created_at: string;
+}
+
+const SCHEMA_VERSION = 6;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -29,6 +36,7 @@ const SESSION_COLUMNS = [
   ["notes", "TEXT"],
   ["therapist_only", "INTEGER NOT NULL DEFAULT 0"],
   ["synced_at", "TEXT NOT NULL"],
+  ["shared_with_supervisors", "INTEGER NOT NULL DEFAULT 0"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -37,6 +45,8 @@ const CREATE_SESSION_DETAILS_IF_MISSING =
   "CREATE TABLE IF NOT EXISTS session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT, transcript_json TEXT, cached_at TEXT NOT NULL)";
 const ADD_THERAPIST_ONLY =
   "ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0";
+const ADD_SHARED_WITH_SUPERVISORS =
+  "ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0";
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -44,6 +54,11 @@ const CREATE_STARTED_AT_INDEX =
 const CREATE_SYNC_STATE =
   "CREATE TABLE IF NOT EXISTS sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)";
 const SYNC_CURSOR = "sessions_cursor";
+// The notes left at moments of a session's transcript, cached with its review.
+const CREATE_SESSION_COMMENTS =
+  "CREATE TABLE IF NOT EXISTS session_comments (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, at_ms INTEGER NOT NULL, created_at TEXT NOT NULL, comment_json TEXT NOT NULL)";
+const CREATE_SESSION_COMMENTS_INDEX =
+  "CREATE INDEX IF NOT EXISTS session_comments_session ON session_comments (session_id, at_ms, created_at)";
 const SELECT_DETAIL =
   "SELECT analysis_json, transcript_json FROM session_details WHERE session_id = ?";
 
@@ -90,6 +105,8 @@ export class SessionDb {
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
           { sql: CREATE_SYNC_STATE },
+          { sql: CREATE_SESSION_COMMENTS },
+          { sql: CREATE_SESSION_COMMENTS_INDEX },
         ]);
       },
       onUpgrade: async (db, oldVersion) => {
@@ -101,6 +118,13 @@ export class SessionDb {
         if (oldVersion < 5) {
           await db.batch([{ sql: CREATE_STARTED_AT_INDEX }, { sql: CREATE_SYNC_STATE }]);
         }
+        if (oldVersion < 6) {
+          await db.execute(ADD_SHARED_WITH_SUPERVISORS).catch(() => undefined);
+          await db.batch([
+            { sql: CREATE_SESSION_COMMENTS },
+            { sql: CREATE_SESSION_COMMENTS_INDEX },
+          ]);
+        }
       },
       onOpen: async (db) => {
         // Repairs the schema whatever the stored version claims.
@@ -108,10 +132,15 @@ export class SessionDb {
         if (!columns.some((column) => column["name"] === "therapist_only")) {
           await db.execute(ADD_THERAPIST_ONLY);
         }
+        if (!columns.some((column) => column["name"] === "shared_with_supervisors")) {
+          await db.execute(ADD_SHARED_WITH_SUPERVISORS);
+        }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
           { sql: CREATE_SYNC_STATE },
+          { sql: CREATE_SESSION_COMMENTS },
+          { sql: CREATE_SESSION_COMMENTS_INDEX },
         ]);
       },
     });
@@ -154,6 +183,7 @@ export class SessionDb {
       ...deletedIds.flatMap((id) => [
         { sql: "DELETE FROM sessions WHERE id = ?", params: [id] },
         { sql: "DELETE FROM session_details WHERE session_id = ?", params: [id] },
+        { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [id] },
       ]),
       cursorUpdate(cursor),
     ]);
@@ -173,6 +203,7 @@ export class SessionDb {
       ...objects.map((object) => sessionInsert(object, syncedAt)),
       { sql: "DELETE FROM sessions WHERE synced_at <> ?", params: [syncedAt] },
       { sql: "DELETE FROM session_details WHERE session_id NOT IN (SELECT id FROM sessions)" },
+      { sql: "DELETE FROM session_comments WHERE session_id NOT IN (SELECT id FROM sessions)" },
       cursorUpdate(cursor),
     ]);
   }
@@ -202,6 +233,7 @@ export class SessionDb {
     const db = await this._database;
     await db.execute("DELETE FROM sessions WHERE id = ?", [id]);
     await db.execute("DELETE FROM session_details WHERE session_id = ?", [id]);
+    await db.execute("DELETE FROM session_comments WHERE session_id = ?", [id]);
   }
 
   /**
@@ -257,6 +289,50 @@ export class SessionDb {
     });
   }
 
+  /**
+   * Makes the cached notes of a session exactly `comments` (the server's objects), in one
+   * transaction. Never fails: on a database failure the cache keeps what it had.
+   */
+  replaceComments(sessionId: string, comments: readonly CachedComment[]): Promise<void> {
+    return this._inSessionOrder(sessionId, async () => {
+      try {
+        const db = await this._database;
+        await db.batch([
+          { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [sessionId] },
+          ...comments.map((comment) => ({
+            sql: "INSERT OR REPLACE INTO session_comments (id, session_id, at_ms, created_at, comment_json) VALUES (?, ?, ?, ?, ?)",
+            params: [
+              comment.id,
+              sessionId,
+              comment.at_ms,
+              comment.created_at,
+              JSON.stringify(comment),
+            ],
+          })),
+        ]);
+      } catch (error) {
+        console.debug("SessionDb.replaceComments failed", error);
+      }
+    });
+  }
+
+  /** The cached notes of a session, by moment then age; empty when none are cached. Never fails. */
+  getComments(sessionId: string): Promise<Record<string, unknown>[]> {
+    return this._inSessionOrder(sessionId, async () => {
+      try {
+        const db = await this._database;
+        const rows = await db.query(
+          "SELECT comment_json FROM session_comments WHERE session_id = ? ORDER BY at_ms, created_at",
+          [sessionId],
+        );
+        return rows.map((row) => decode(row["comment_json"])).filter(isObject);
+      } catch (error) {
+        console.debug("SessionDb.getComments failed", error);
+        return [];
+      }
+    });
+  }
+
   /** Empties the cache (on sign-out), after any detail writes already under way. */
   async clearAll(): Promise<void> {
     await Promise.all(this._detailQueues.values());
@@ -264,6 +340,7 @@ export class SessionDb {
     await db.batch([
       { sql: "DELETE FROM sessions" },
       { sql: "DELETE FROM session_details" },
+      { sql: "DELETE FROM session_comments" },
       { sql: "DELETE FROM sync_state" },
     ]);
   }
