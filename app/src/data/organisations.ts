@@ -56,7 +56,8 @@ export interface ReceivedInvitation {
   id: string;
   organisationName: string;
   role: MembershipRole;
-  invitedByName: string;
+  /** Null when the inviting account is gone. */
+  invitedByName: string | null;
   expiresAt: Date;
 }
 
@@ -143,7 +144,7 @@ const readReceived = (o: Json): ReceivedInvitation => ({
   id: text(o, "id"),
   organisationName: text(o, "organisation_name"),
   role: role(o, "role"),
-  invitedByName: text(o, "invited_by_name"),
+  invitedByName: o["invited_by_name"] === null ? null : text(o, "invited_by_name"),
   expiresAt: instant(o, "expires_at"),
 });
 
@@ -229,7 +230,7 @@ export interface ReceivedInvitationsState {
   error: string | undefined;
 }
 
-const received = new Store<ReceivedInvitationsState>({ invitations: [], error: undefined });
+export const received = new Store<ReceivedInvitationsState>({ invitations: [], error: undefined });
 
 export async function refreshReceivedInvitations(): Promise<void> {
   const outcome = await call(

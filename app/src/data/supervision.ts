@@ -36,7 +36,7 @@ const FIRST_STATE: SupervisionState = {
   error: undefined,
 };
 
-const supervision = new Store<SupervisionState>(FIRST_STATE);
+export const supervision = new Store<SupervisionState>(FIRST_STATE);
 
 function readSupervisees(body: unknown): Supervisee[] {
   const items = (body as { supervisees?: unknown } | null)?.supervisees;

@@ -211,7 +211,8 @@ function OrganisationsSection() {
               {`Invitation to ${invitation.organisationName}`}
             </span>
             <span style={textStyle(AppColors.text3, 12)}>
-              {`${ROLE_LABELS[invitation.role]} · from ${invitation.invitedByName}`}
+              {ROLE_LABELS[invitation.role] +
+                (invitation.invitedByName === null ? "" : ` · from ${invitation.invitedByName}`)}
             </span>
           </span>
           <button
