@@ -115,13 +115,14 @@ function seconds(text: string): number {
 async function recordAndPause(page: Page, untilSeconds: number): Promise<void> {
   await recordButton(page).click();
   await expect(page.getByText("RECORDING", { exact: true })).toBeVisible();
-  await expect(page.getByText("Saved on this phone · recording")).toBeVisible();
+  await expect(page.getByText("Encrypted on this phone · recording")).toBeVisible();
   await expect(endButton(page)).toBeDisabled();
   await expect(clock(page)).toHaveText(`00:${String(untilSeconds).padStart(2, "0")}`, {
     timeout: (untilSeconds + 10) * 1000,
   });
   await page.getByRole("button", { name: "Pause recording" }).click();
   await expect(page.getByText("RECORDING", { exact: true })).toBeHidden();
+  await expect(page.getByText("Encrypted on this phone · paused")).toBeVisible();
   await expect(endButton(page)).toBeEnabled();
 }
 

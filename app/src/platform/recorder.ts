@@ -2,6 +2,7 @@
 // crash-safe writing of the recording into the store this browser has (see recordings.ts).
 import type { RecorderWorkerCall, RecorderWorkerReply } from "./recorder_worker";
 import { MIME_SUFFIX, recordingStorage, startMemoryRecording } from "./recordings";
+import { deviceKey } from "./secure_store";
 
 export interface RecordConfig {
   /** The only encoder asked for; the browser's container and codec may differ (see below). */
@@ -142,7 +143,8 @@ class WorkerWriter implements ChunkWriter {
   async open(path: string, mimeType: string): Promise<void> {
     const mimePath = path + MIME_SUFFIX;
     try {
-      await this.call({ op: "open", store: this.store, path, mimeType, mimePath });
+      const key = await deviceKey();
+      await this.call({ op: "open", store: this.store, path, mimeType, mimePath, key });
     } catch (error) {
       console.debug("The recording store refused the recording", error);
       throw new Error(CANNOT_SAVE);

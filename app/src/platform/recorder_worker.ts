@@ -1,8 +1,11 @@
-// Appends a recording's chunks as they arrive, so that when the tab or the phone dies
-// mid-recording everything up to the last chunk is kept. In OPFS through a synchronous access
-// handle with a flush after each chunk (a writable stream that is never closed would keep
-// nothing); where the browser has no such handles, in IndexedDB, one transaction per chunk.
+// Appends a recording's chunks as they arrive, each sealed on its own under the device key,
+// so that when the tab or the phone dies mid-recording everything up to the last chunk is kept
+// and opens. In OPFS through a synchronous access handle with a flush after each chunk (a
+// writable stream that is never closed would keep nothing); where the browser has no such
+// handles, in IndexedDB, one transaction per chunk.
+import { cipherWith, type Cipher } from "./device_cipher";
 import { appendChunk, startRecording, type RecordingMeta } from "./recording_idb";
+import { SEALED_RECORDING_MARKER, frameChunk } from "./recording_format";
 
 import { describeError } from "./describe_error";
 
@@ -18,6 +21,8 @@ export type RecorderWorkerCall =
       path: string;
       mimeType: string;
       mimePath: string;
+      /** The device key (non-extractable keys may be handed to a worker of the same origin). */
+      key: CryptoKey;
     }
   | { op: "append"; data: Blob }
   | { id: number; op: "close" };
@@ -30,7 +35,7 @@ export type RecorderWorkerReply =
 
 /** Where the chunks of the open recording go. */
 interface ChunkSink {
-  append(bytes: ArrayBuffer): Promise<void>;
+  append(sealed: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Lets go of the store; returns the bytes written. */
   close(): number;
 }
@@ -53,6 +58,7 @@ const scope = self as unknown as {
 };
 
 let sink: ChunkSink | undefined;
+let cipher: Cipher | undefined;
 // Chunks and calls are handled strictly in arrival order.
 let queue: Promise<void> = Promise.resolve();
 
@@ -82,11 +88,12 @@ async function openFileSink(path: string, mimeType: string, mimePath: string): P
   await writeWhole(mimePath, mimeType);
   const handle = await (await fileAt(path)).createSyncAccessHandle();
   handle.truncate(0);
+  let size = handle.write(SEALED_RECORDING_MARKER, { at: 0 });
   handle.flush();
-  let size = 0;
   return {
-    async append(bytes) {
-      size += handle.write(bytes, { at: size });
+    async append(sealed) {
+      // One write per chunk: a kill tears at most this last frame.
+      size += handle.write(frameChunk(sealed), { at: size });
       handle.flush();
     },
     close() {
@@ -102,10 +109,17 @@ async function openFileSink(path: string, mimeType: string, mimePath: string): P
 
 async function openIndexedDbSink(path: string, mimeType: string): Promise<ChunkSink> {
   await startRecording(path, mimeType);
-  let meta: RecordingMeta = { path, mimeType, length: 0, lastModified: Date.now(), chunks: 0 };
+  let meta: RecordingMeta = {
+    path,
+    mimeType,
+    length: 0,
+    lastModified: Date.now(),
+    chunks: 0,
+    sealed: true,
+  };
   return {
-    async append(bytes) {
-      meta = await appendChunk(meta, bytes);
+    async append(sealed) {
+      meta = await appendChunk(meta, sealed.buffer);
     },
     close: () => meta.length,
   };
@@ -116,6 +130,7 @@ async function handleCall(call: RecorderWorkerCall): Promise<void> {
     case "open": {
       sink?.close();
       sink = undefined;
+      cipher = cipherWith(call.key);
       sink =
         call.store === "opfs"
           ? await openFileSink(call.path, call.mimeType, call.mimePath)
@@ -124,7 +139,9 @@ async function handleCall(call: RecorderWorkerCall): Promise<void> {
       return;
     }
     case "append": {
-      if (sink) await sink.append(await call.data.arrayBuffer());
+      if (sink && cipher) {
+        await sink.append(await cipher.seal(new Uint8Array(await call.data.arrayBuffer())));
+      }
       return;
     }
     case "close": {

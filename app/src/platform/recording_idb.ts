@@ -17,6 +17,8 @@ export interface RecordingMeta {
   readonly lastModified: number;
   /** Chunks stored so far; chunk numbers run from 0. */
   readonly chunks: number;
+  /** Each chunk sealed under the device key; absent in recordings made before encryption. */
+  readonly sealed?: boolean;
 }
 
 interface ChunkRecord {
@@ -76,6 +78,7 @@ export function startRecording(path: string, mimeType: string, now = Date.now())
       length: 0,
       lastModified: now,
       chunks: 0,
+      sealed: true,
     } satisfies RecordingMeta);
     return () => undefined;
   });
@@ -105,18 +108,17 @@ export function recordingMeta(path: string): Promise<RecordingMeta | undefined> 
   return transact("readonly", (recordings) => resultOf(recordings.get(path)));
 }
 
-/** The whole recording as one blob of its MIME type, or undefined when there is none. */
-export async function readRecording(path: string): Promise<Blob | undefined> {
+/** The recording's summary and its chunks as stored, or undefined when there is none. */
+export async function readRecording(
+  path: string,
+): Promise<{ meta: RecordingMeta; chunks: Uint8Array<ArrayBuffer>[] } | undefined> {
   const [meta, chunks] = await transact("readonly", (recordings, store) => {
     const meta = recordings.get(path) as IDBRequest<RecordingMeta | undefined>;
     const all = store.getAll(chunksOf(path)) as IDBRequest<ChunkRecord[]>;
     return () => [meta.result, all.result] as const;
   });
   if (!meta) return undefined;
-  return new Blob(
-    chunks.map((chunk) => chunk.data),
-    { type: meta.mimeType },
-  );
+  return { meta, chunks: chunks.map((chunk) => new Uint8Array(chunk.data)) };
 }
 
 /** Moves a recording to `to`, which must be free. */

@@ -13,6 +13,8 @@ import {
   type FileInfo,
 } from "./files";
 import * as idb from "./recording_idb";
+import { openRecordingFile, openSealedChunks } from "./recording_format";
+import { deviceCipher } from "./secure_store";
 import {
   recordingStorageFor,
   storageCapabilities,
@@ -44,7 +46,9 @@ export function recordingPaths(sessionId: string): string[] {
 
 interface MemoryRecording {
   readonly mimeType: string;
-  readonly chunks: Blob[];
+  /** Sealed as they came, like the chunks of the other stores. */
+  readonly chunks: Promise<Uint8Array<ArrayBuffer>>[];
+  length: number;
   lastModified: number;
 }
 
@@ -53,10 +57,13 @@ const memory = new Map<string, MemoryRecording>();
 
 /** Starts a recording at `path` in memory, replacing any there; returns its chunk list. */
 export function startMemoryRecording(path: string, mimeType: string): (chunk: Blob) => void {
-  const recording: MemoryRecording = { mimeType, chunks: [], lastModified: Date.now() };
+  const recording: MemoryRecording = { mimeType, chunks: [], length: 0, lastModified: Date.now() };
   memory.set(path, recording);
   return (chunk) => {
-    recording.chunks.push(chunk);
+    recording.chunks.push(
+      chunk.arrayBuffer().then((bytes) => deviceCipher.seal(new Uint8Array(bytes))),
+    );
+    recording.length += chunk.size;
     recording.lastModified = Date.now();
   };
 }
@@ -71,9 +78,17 @@ interface RecordingStore {
   list(): Promise<string[]>;
 }
 
+async function mimeTypeBeside(path: string): Promise<string> {
+  if (!(await fileExists(path + MIME_SUFFIX))) return "";
+  return (await readFile(path + MIME_SUFFIX)).text();
+}
+
 const fileStore: RecordingStore = {
   info: fileInfo,
-  read: async (path) => ((await fileExists(path)) ? readFile(path) : undefined),
+  async read(path) {
+    if (!(await fileExists(path))) return undefined;
+    return openRecordingFile(await readFile(path), deviceCipher, await mimeTypeBeside(path));
+  },
   async move(from, to) {
     await moveFile(from, to);
     if (await fileExists(from + MIME_SUFFIX)) await moveFile(from + MIME_SUFFIX, to + MIME_SUFFIX);
@@ -90,7 +105,13 @@ const indexedDbStore: RecordingStore = {
     const meta = await idb.recordingMeta(path);
     return meta && { length: meta.length, lastModified: meta.lastModified };
   },
-  read: idb.readRecording,
+  async read(path) {
+    const stored = await idb.readRecording(path);
+    if (!stored) return undefined;
+    const { meta, chunks } = stored;
+    if (meta.sealed) return openSealedChunks(chunks, deviceCipher, meta.mimeType);
+    return new Blob(chunks, { type: meta.mimeType });
+  },
   move: idb.moveRecording,
   delete: idb.deleteRecording,
   list: idb.recordingPathsHeld,
@@ -99,13 +120,12 @@ const indexedDbStore: RecordingStore = {
 const memoryStore: RecordingStore = {
   async info(path) {
     const recording = memory.get(path);
-    if (!recording) return undefined;
-    const length = recording.chunks.reduce((sum, chunk) => sum + chunk.size, 0);
-    return { length, lastModified: recording.lastModified };
+    return recording && { length: recording.length, lastModified: recording.lastModified };
   },
   async read(path) {
     const recording = memory.get(path);
-    return recording && new Blob(recording.chunks, { type: recording.mimeType });
+    if (!recording) return undefined;
+    return openSealedChunks(await Promise.all(recording.chunks), deviceCipher, recording.mimeType);
   },
   async move(from, to) {
     const recording = memory.get(from);
@@ -135,7 +155,7 @@ export async function recordingInfo(path: string): Promise<FileInfo | undefined>
   return (await store()).info(path);
 }
 
-/** The recording's contents (read lazily from OPFS, so an upload streams it). */
+/** The recording's audio, opened chunk by chunk. */
 export async function readRecording(path: string): Promise<Blob> {
   const blob = await (await store()).read(path);
   if (!blob) throw new Error(`No recording at ${path}.`);
@@ -177,10 +197,15 @@ export async function deleteSessionRecordings(sessionId: string): Promise<void> 
   }
 }
 
-/** Deletes every recording on this device. */
+/** Deletes every recording on this device, in every store this browser offers. */
 export async function deleteAllRecordings(): Promise<void> {
-  const recordings = await store();
-  for (const path of await recordings.list()) await recordings.delete(path);
+  const capabilities = await storageCapabilities();
+  const held: RecordingStore[] = [memoryStore];
+  if (capabilities.opfs) held.push(fileStore);
+  if (capabilities.indexedDb) held.push(indexedDbStore);
+  for (const recordings of held) {
+    for (const path of await recordings.list()) await recordings.delete(path);
+  }
 }
 
 /** Deletes the recording at `path`. */

@@ -1,7 +1,9 @@
 // Secrets in IndexedDB, each value encrypted with AES-GCM under a non-extractable key that is
 // itself kept in IndexedDB: script on the page can use the key but never read it out, and the
-// stored bytes are useless elsewhere. A browser without IndexedDB keeps them in the page's
-// memory only: a sign-in then lasts until the page closes.
+// stored bytes are useless elsewhere. The same device key seals the cached reviews and the
+// recordings (see device_cipher.ts). A browser without IndexedDB keeps values and key in the
+// page's memory only: a sign-in then lasts until the page closes.
+import { cipherWith, generateDeviceKey, type Cipher } from "./device_cipher";
 import { storageCapabilities } from "./storage_capabilities";
 
 const DB_NAME = "mirevo-secure";
@@ -45,16 +47,15 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
 
 let keyPromise: Promise<CryptoKey> | undefined;
 
-function masterKey(): Promise<CryptoKey> {
+/** The device's key, made on first use. */
+export function deviceKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
+    if (await keptInMemory()) return generateDeviceKey();
     const existing = await request<CryptoKey | undefined>(
       (await store(KEYS, "readonly")).get(MASTER),
     );
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-      "encrypt",
-      "decrypt",
-    ]);
+    const key = await generateDeviceKey();
     await request((await store(KEYS, "readwrite")).put(key, MASTER));
     return key;
   })().catch((error) => {
@@ -63,6 +64,9 @@ function masterKey(): Promise<CryptoKey> {
   });
   return keyPromise;
 }
+
+/** Seals and opens under the device's key. */
+export const deviceCipher: Cipher = cipherWith(deviceKey);
 
 const inMemory = new Map<string, string>();
 
@@ -77,7 +81,7 @@ export const SecureStore = {
     if (!sealed) return undefined;
     const plain = await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: sealed.iv },
-      await masterKey(),
+      await deviceKey(),
       sealed.data,
     );
     return new TextDecoder().decode(plain);
@@ -88,7 +92,7 @@ export const SecureStore = {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv },
-      await masterKey(),
+      await deviceKey(),
       new TextEncoder().encode(value),
     );
     await request((await store(VALUES, "readwrite")).put({ iv, data } satisfies Sealed, name));
@@ -97,5 +101,17 @@ export const SecureStore = {
   async delete(name: string): Promise<void> {
     if (await keptInMemory()) return void inMemory.delete(name);
     await request((await store(VALUES, "readwrite")).delete(name));
+  },
+
+  /**
+   * Forgets every value and the device key itself: whatever was sealed under it anywhere on
+   * the device can no longer be opened. The next use makes a new key.
+   */
+  async wipe(): Promise<void> {
+    inMemory.clear();
+    keyPromise = undefined;
+    if (await keptInMemory()) return;
+    await request((await store(VALUES, "readwrite")).clear());
+    await request((await store(KEYS, "readwrite")).clear());
   },
 };

@@ -31,9 +31,10 @@ export interface LiveScreenProps {
 const dangerFill = () => withAlpha(AppColors.danger, 0x24);
 const dangerBorder = () => withAlpha(AppColors.danger, 0x73);
 
-// The recording is written to this phone's storage as it is made; it is not end-to-end
-// encrypted, since the server decodes it to analyse it.
-const RECORDING_STATUS = "Saved on this phone · recording";
+// The recording is sealed under the device key chunk by chunk as it is made; it is not
+// end-to-end encrypted, since the server decodes it to analyse it.
+const RECORDING_STATUS = "Encrypted on this phone · recording";
+const PAUSED_STATUS = "Encrypted on this phone · paused";
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -135,6 +136,8 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     status = { text: "Microphone permission denied", color: AppColors.danger };
   else if (state.starting) status = { text: "Starting...", color: AppColors.text4 };
   else if (state.recording) status = { text: RECORDING_STATUS, color: AppColors.text4 };
+  else if (state.recordingPath !== undefined)
+    status = { text: PAUSED_STATUS, color: AppColors.text4 };
   else status = { text: "Tap play to begin recording", color: AppColors.text4 };
 
   return (

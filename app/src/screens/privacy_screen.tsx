@@ -54,7 +54,7 @@ Transcripts and analysis results are kept until you delete the session. A record
   },
   {
     heading: "7. Security",
-    body: `Information travels encrypted (TLS) wherever the service is offered over HTTPS. Passwords are stored only as hashes, two-step sign-in secrets are sealed with the server's key, and the sign-in token on the phone is encrypted with a key the browser cannot export. Recordings, transcripts and analysis results are not yet encrypted by Mirevo itself where they are stored; they rely on the protection of the disks and storage services that hold them. Sign-in can be protected with two-step sign-in, and on the phone with the device's biometric lock.
+    body: `Information travels encrypted (TLS) wherever the service is offered over HTTPS. Passwords are stored only as hashes, two-step sign-in secrets are sealed with the server's key, and the sign-in token on the phone is encrypted with a key the browser cannot export. On the phone, recordings and the cached transcripts and analysis results are encrypted with that same key, a recording piece by piece as it is made. On the server, recordings, transcripts and analysis results are not yet encrypted by Mirevo itself where they are stored; they rely on the protection of the disks and storage services that hold them. Sign-in can be protected with two-step sign-in, and on the phone with the device's biometric lock.
 
 Protected health information is never placed in URLs.
 

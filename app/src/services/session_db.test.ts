@@ -1,6 +1,7 @@
 import type { Database as OoDatabase } from "@sqlite.org/sqlite-wasm";
 import { describe, expect, it } from "vitest";
 import { createInProcessOpener, loadSqlite } from "../platform/sqlite/in_process";
+import { cipherWith, generateDeviceKey } from "../platform/device_cipher";
 import { SessionDb } from "./session_db";
 import { Session } from "./session_record";
 
@@ -221,12 +222,32 @@ describe("SessionDb details", () => {
     await expect(db.getDetail("s")).resolves.toBeUndefined();
   });
 
-  it("treats a stored text that is not JSON as nothing cached", async () => {
+  it.each([
+    ["a text that is not sealed", "'{broken'"],
+    ["an analysis in plain text", `'{"overall_score": 81}'`],
+  ])("treats %s as nothing cached", async (_case, stored) => {
     const file = await memoryFile();
     const db = await openOn(file);
     await db.upsertDetail("s", { analysis });
-    file.exec("UPDATE session_details SET analysis_json = '{broken'");
+    file.exec(`UPDATE session_details SET analysis_json = ${stored}`);
     await expect(db.getDetail("s")).resolves.toBeUndefined();
+  });
+
+  it("keeps no word of a transcript or analysis in the file, and opens only with its key", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.upsertDetail("s", {
+      analysis: { presenting_problem: "Insomnia" },
+      utterances: [{ speaker: "client", text: "sleepless nights again", start: 0, end: 1 }],
+    });
+    const stored = JSON.stringify(file.selectObjects("SELECT * FROM session_details"));
+    expect(stored).not.toMatch(/sleepless|Insomnia|presenting_problem/);
+
+    const otherDevice = SessionDb.resetForTesting(
+      createInProcessOpener(() => file),
+      cipherWith(await generateDeviceKey()),
+    );
+    expect(await otherDevice.getDetail("s")).toBeUndefined();
   });
 });
 
@@ -303,10 +324,10 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 6 with its tables and indexes on a new file", async () => {
+  it("creates version 7 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(6);
+    expect(file.selectValue("PRAGMA user_version")).toBe(7);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -353,12 +374,20 @@ describe("SessionDb schema", () => {
       `${version2} PRAGMA user_version = 4;`,
     ],
     [
-      "a version 5 file",
+      "a version 5 file with details cached in plain text",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
+         transcript_json TEXT, cached_at TEXT NOT NULL);
+       INSERT INTO session_details VALUES ('old', '{"overall_score": 64}', '[]', '2025-11-02');
+       PRAGMA user_version = 5;`,
+    ],
+    [
+      "a version 6 file",
       `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
        CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
          transcript_json TEXT, cached_at TEXT NOT NULL);
        CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-       PRAGMA user_version = 5;`,
+       PRAGMA user_version = 6;`,
     ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
@@ -367,9 +396,11 @@ describe("SessionDb schema", () => {
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(6);
+    expect(file.selectValue("PRAGMA user_version")).toBe(7);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
     expect(await db.getSyncCursor()).toBeUndefined();
+    // Details from before sealing are dropped, to be fetched again.
+    expect(file.selectValue("SELECT count(*) FROM session_details")).toBe(0);
 
     await db.upsertAll([session("new", "2026-03-05T09:00:00Z", { therapist_only: true })]);
     await db.upsertDetail("new", { analysis: { overall_score: 70 } });
@@ -378,7 +409,13 @@ describe("SessionDb schema", () => {
       ["old", 0],
     ]);
     expect(await db.getDetail("new")).toMatchObject({ analysis: { overall_score: 70 } });
-    await db.replaceComments("new", [{ id: "n", at_ms: 0, created_at: "2026-03-05T10:00:00Z" }]);
+    await db.replaceComments("new", [
+      { id: "n", at_ms: 0, created_at: "2026-03-05T10:00:00Z", body: "sleepless nights" },
+    ]);
     expect(await db.getComments("new")).toHaveLength(1);
+    // Sealed like the review it belongs to.
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM session_comments"))).not.toMatch(
+      /sleepless/,
+    );
   });
 });

@@ -7,6 +7,8 @@ import {
   type SqlValue,
   type Statement,
 } from "../platform/sqlite";
+import type { Cipher } from "../platform/device_cipher";
+import { deviceCipher } from "../platform/secure_store";
 
 /** A session's cached detail; either part is absent until it has been fetched once. */
 export interface SessionDetail {
@@ -21,7 +23,7 @@ export interface CachedComment extends Readonly<Record<string, unknown>> {
   readonly created_at: string;
 }
 
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -54,7 +56,7 @@ const CREATE_STARTED_AT_INDEX =
 const CREATE_SYNC_STATE =
   "CREATE TABLE IF NOT EXISTS sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)";
 const SYNC_CURSOR = "sessions_cursor";
-// The notes left at moments of a session's transcript, cached with its review.
+// The notes left at moments of a session's transcript, cached (sealed) with its review.
 const CREATE_SESSION_COMMENTS =
   "CREATE TABLE IF NOT EXISTS session_comments (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, at_ms INTEGER NOT NULL, created_at TEXT NOT NULL, comment_json TEXT NOT NULL)";
 const CREATE_SESSION_COMMENTS_INDEX =
@@ -68,13 +70,13 @@ export class SessionDb {
 
   /** The process-wide instance. */
   static get instance(): SessionDb {
-    SessionDb._instance ??= new SessionDb(openDatabase);
+    SessionDb._instance ??= new SessionDb(openDatabase, deviceCipher);
     return SessionDb._instance;
   }
 
   /** Tests only: replaces the process-wide instance with a fresh one on another opener. */
-  static resetForTesting(open: OpenDatabase): SessionDb {
-    SessionDb._instance = new SessionDb(open);
+  static resetForTesting(open: OpenDatabase, cipher: Cipher = deviceCipher): SessionDb {
+    SessionDb._instance = new SessionDb(open, cipher);
     return SessionDb._instance;
   }
 
@@ -82,7 +84,11 @@ export class SessionDb {
   // The pending detail calls of each session, run one after the other.
   private readonly _detailQueues = new Map<string, Promise<unknown>>();
 
-  private constructor(private readonly _openDatabase: OpenDatabase) {}
+  private constructor(
+    private readonly _openDatabase: OpenDatabase,
+    // Seals each cached analysis and transcript before it reaches the file.
+    private readonly _cipher: Cipher,
+  ) {}
 
   private get _database(): Promise<Database> {
     if (!this._db) {
@@ -118,7 +124,15 @@ export class SessionDb {
         if (oldVersion < 5) {
           await db.batch([{ sql: CREATE_STARTED_AT_INDEX }, { sql: CREATE_SYNC_STATE }]);
         }
+        // Details cached in plain text before they were sealed: dropped (and zeroed, see
+        // secure_delete), fetched again when next opened.
         if (oldVersion < 6) {
+          await db.batch([
+            { sql: CREATE_SESSION_DETAILS_IF_MISSING },
+            { sql: "DELETE FROM session_details" },
+          ]);
+        }
+        if (oldVersion < 7) {
           await db.execute(ADD_SHARED_WITH_SUPERVISORS).catch(() => undefined);
           await db.batch([
             { sql: CREATE_SESSION_COMMENTS },
@@ -127,6 +141,8 @@ export class SessionDb {
         }
       },
       onOpen: async (db) => {
+        // Deleted rows are overwritten, so nothing removed lingers in free pages.
+        await db.execute("PRAGMA secure_delete = ON");
         // Repairs the schema whatever the stored version claims.
         const columns = await db.query("PRAGMA table_info(sessions)");
         if (!columns.some((column) => column["name"] === "therapist_only")) {
@@ -253,10 +269,10 @@ export class SessionDb {
           [
             sessionId,
             analysis !== undefined
-              ? JSON.stringify(analysis)
+              ? await this._seal(analysis)
               : (existing?.["analysis_json"] ?? null),
             utterances !== undefined
-              ? JSON.stringify(utterances)
+              ? await this._seal(utterances)
               : (existing?.["transcript_json"] ?? null),
             localTimestamp(),
           ],
@@ -275,8 +291,8 @@ export class SessionDb {
         const db = await this._database;
         const [row] = await db.query(SELECT_DETAIL, [sessionId]);
         if (!row) return undefined;
-        const analysis = decode(row["analysis_json"]);
-        const transcript = decode(row["transcript_json"]);
+        const analysis = await this._unseal(row["analysis_json"]);
+        const transcript = await this._unseal(row["transcript_json"]);
         return {
           analysis: isObject(analysis) ? analysis : undefined,
           transcript: Array.isArray(transcript) ? transcript : undefined,
@@ -290,24 +306,19 @@ export class SessionDb {
   }
 
   /**
-   * Makes the cached notes of a session exactly `comments` (the server's objects), in one
-   * transaction. Never fails: on a database failure the cache keeps what it had.
+   * Makes the cached notes of a session exactly `comments` (the server's objects, sealed), in
+   * one transaction. Never fails: on a database failure the cache keeps what it had.
    */
   replaceComments(sessionId: string, comments: readonly CachedComment[]): Promise<void> {
     return this._inSessionOrder(sessionId, async () => {
       try {
+        const sealed = await Promise.all(comments.map((comment) => this._seal(comment)));
         const db = await this._database;
         await db.batch([
           { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [sessionId] },
-          ...comments.map((comment) => ({
+          ...comments.map((comment, i) => ({
             sql: "INSERT OR REPLACE INTO session_comments (id, session_id, at_ms, created_at, comment_json) VALUES (?, ?, ?, ?, ?)",
-            params: [
-              comment.id,
-              sessionId,
-              comment.at_ms,
-              comment.created_at,
-              JSON.stringify(comment),
-            ],
+            params: [comment.id, sessionId, comment.at_ms, comment.created_at, sealed[i]],
           })),
         ]);
       } catch (error) {
@@ -316,20 +327,33 @@ export class SessionDb {
     });
   }
 
-  /** The cached notes of a session, by moment then age; empty when none are cached. Never fails. */
+  /**
+   * The cached notes of a session, by moment then age; empty when none are cached. Never
+   * fails: a note that does not open is left out.
+   */
   getComments(sessionId: string): Promise<Record<string, unknown>[]> {
     return this._inSessionOrder(sessionId, async () => {
+      let rows: Row[];
       try {
         const db = await this._database;
-        const rows = await db.query(
+        rows = await db.query(
           "SELECT comment_json FROM session_comments WHERE session_id = ? ORDER BY at_ms, created_at",
           [sessionId],
         );
-        return rows.map((row) => decode(row["comment_json"])).filter(isObject);
       } catch (error) {
         console.debug("SessionDb.getComments failed", error);
         return [];
       }
+      const comments: Record<string, unknown>[] = [];
+      for (const row of rows) {
+        try {
+          const comment = await this._unseal(row["comment_json"]);
+          if (isObject(comment)) comments.push(comment);
+        } catch (error) {
+          console.debug("A cached note did not open", error);
+        }
+      }
+      return comments;
     });
   }
 
@@ -343,6 +367,18 @@ export class SessionDb {
       { sql: "DELETE FROM session_comments" },
       { sql: "DELETE FROM sync_state" },
     ]);
+  }
+
+  /** A part as stored: its JSON sealed under the device key, in base64. */
+  private async _seal(value: unknown): Promise<string> {
+    return toBase64(await this._cipher.seal(new TextEncoder().encode(JSON.stringify(value))));
+  }
+
+  /** A sealed part as its value; undefined when absent. Throws when it does not open. */
+  private async _unseal(stored: SqlValue | undefined): Promise<unknown> {
+    if (typeof stored !== "string") return undefined;
+    const plain = await this._cipher.open(fromBase64(stored));
+    return JSON.parse(new TextDecoder().decode(plain));
   }
 
   private async _repairDetails(): Promise<void> {
@@ -400,8 +436,20 @@ function cursorUpdate(cursor: string): Statement {
   };
 }
 
-function decode(json: SqlValue | undefined): unknown {
-  return typeof json === "string" ? JSON.parse(json) : undefined;
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  // In slices: spreading a long array into one call overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
