@@ -71,7 +71,7 @@ async function acceptInvitation(page: Page, server: TestServer, account: Account
   expect(code).toMatch(/^\d{6}$/);
   await tab(page, "Settings").click();
   await page.getByRole("button", { name: `Accept the invitation to ${org}` }).click();
-  await page.getByLabel("Code").fill(code!);
+  await page.getByRole("textbox", { name: "Code", exact: true }).fill(code!);
   await page.getByRole("button", { name: "Join" }).click();
   await expect(page.getByText(new RegExp(`^You joined ${org}`))).toBeVisible();
 }
@@ -87,7 +87,9 @@ async function sessionStatus(server: TestServer, account: Account, initials: str
 async function setShared(page: Page, shared: boolean) {
   await page.getByRole("button", { name: "Session menu" }).click();
   const share = page.getByRole("switch", { name: "Share with my supervisors" });
+  await expect(share).toHaveAttribute("aria-checked", String(!shared));
   await share.click();
+  await expect(share).toHaveAttribute("aria-busy", "false");
   await expect(share).toHaveAttribute("aria-checked", String(shared));
   await page.getByRole("button", { name: "Done" }).click();
 }

@@ -94,10 +94,26 @@ export class SessionSharing {
     this.store = new Store<SessionSharingState>({ offered: false, shared: sharedAtOpen, busy: false });
   }
 
+  /** Whether to offer the row, and the session's sharing as the server has it now. */
   async start(): Promise<void> {
-    await refreshMemberships();
+    const [, current] = await Promise.all([
+      refreshMemberships(),
+      apiRequest({
+        method: "GET",
+        path: `/sessions/${encodeURIComponent(this.sessionId)}`,
+        headers: "auth",
+      }),
+    ]);
     if (!this.stillShown()) return;
-    this.store.update({ offered: (memberships.get().organisations ?? []).length > 0 });
+    const shared =
+      current.kind === "success"
+        ? member<{ shared_with_supervisors: boolean }>(current.body, "shared_with_supervisors")
+        : undefined;
+    this.store.update({
+      offered: (memberships.get().organisations ?? []).length > 0,
+      // What the list knew when the review opened may be behind a change made since.
+      ...(typeof shared === "boolean" && !this.store.get().busy ? { shared } : {}),
+    });
   }
 
   /** Switches sharing; resolves with a text to show when it could not be changed. */

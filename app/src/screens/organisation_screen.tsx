@@ -89,7 +89,7 @@ export function OrganisationScreen({
         {detail !== undefined && (
           <>
             <p style={{ ...textStyle(AppColors.text3, 13), margin: "0 0 20px" }}>
-              {`You are ${ROLE_LABELS[detail.myRole].toLowerCase()}${detail.isAdmin ? " and administrator" : ""} here.`}
+              {`You are a ${ROLE_LABELS[detail.myRole].toLowerCase()}${detail.isAdmin ? " and an administrator" : ""} here.`}
             </p>
             <CardSection title="Members">
               {detail.members.map((member) => (

@@ -289,6 +289,74 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
   });
 });
 
+describe("SessionDetailScreen notes at moments, against a stub server", () => {
+  const note = (id: string, atMs: number, authorId: string, body: string) => ({
+    id,
+    session_id: "s-1",
+    author_id: authorId,
+    author_name: authorId === "sup" ? "Sam Supervisor" : "Tara Trainee",
+    author_is_owner: authorId !== "sup",
+    at_ms: atMs,
+    utterance_text: "The presentation on Friday.",
+    body,
+    discussed: false,
+    created_at: "2026-01-05T16:00:00Z",
+    updated_at: "2026-01-05T16:00:00Z",
+  });
+
+  function review() {
+    answers.set("/feedback/s-1", () => json(200, fullAnalysis));
+    answers.set("/transcripts/s-1", () => json(200, { utterances: transcript }));
+  }
+
+  it("a supervisor's view is read-only, keeps nothing on the device and marks the noted utterance", async () => {
+    review();
+    answers.set("/users/me", () => json(200, { id: "sup" }));
+    answers.set("/sessions/s-1/comments", () =>
+      json(200, { comments: [note("n1", 9000, "sup", "Ask what she fears.")] }),
+    );
+    open({ ownerName: "Tara Trainee" });
+    await loaded();
+    await waitFor(() => expect(page("Coaching").getByText("Ask what she fears.")).toBeTruthy());
+
+    expect(screen.getByText("Shared by Tara Trainee · read only")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Session menu" })).toBeNull();
+    const notes = within(page("Coaching").getByRole("region", { name: "Supervisor's notes" }));
+    expect(notes.getByRole("button", { name: "Mark discussed" })).toBeTruthy();
+    expect(notes.getByRole("button", { name: "Edit" })).toBeTruthy();
+
+    const rows = page("Transcript").getAllByRole("listitem");
+    expect(rows.map((row) => within(row).queryAllByRole("note").length)).toEqual([0, 1]);
+    expect(within(rows[1]).getByRole("button", { name: "Add a note at 00:00:09" })).toBeTruthy();
+    expect(requests).not.toContain("GET /organisations");
+    expect(await SessionDb.instance.getDetail("s-1")).toBeUndefined();
+    expect(await SessionDb.instance.getComments("s-1")).toEqual([]);
+  });
+
+  it("the owner's notes are cached with the review and shown when the server is out of reach", async () => {
+    review();
+    answers.set("/sessions/s-1/comments", () =>
+      json(200, { comments: [note("n1", 4000, "sup", "Good agenda.")] }),
+    );
+    const first = open();
+    await loaded();
+    await waitFor(() => expect(page("Coaching").getByText("Good agenda.")).toBeTruthy());
+    // A supervisor's note: the owner neither edits it nor marks it discussed.
+    expect(page("Coaching").queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(page("Coaching").queryByRole("button", { name: "Mark discussed" })).toBeNull();
+    await waitFor(async () => expect(await SessionDb.instance.getComments("s-1")).toHaveLength(1));
+    first.unmount();
+
+    answers.set("/sessions/s-1/comments", () => "drop");
+    open();
+    await loaded();
+    await waitFor(() => expect(page("Coaching").getByText("Good agenda.")).toBeTruthy());
+    // Unshared, the owner is offered no note of their own.
+    expect(page("Transcript").queryByRole("button", { name: /^Add a note/ })).toBeNull();
+    expect(page("Transcript").getAllByRole("note")).toHaveLength(1);
+  });
+});
+
 describe("SessionDetailScreen pages", () => {
   async function openCached(
     analysis: Record<string, unknown>,
