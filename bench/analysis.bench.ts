@@ -65,6 +65,7 @@ export async function run(): Promise<BenchResult[]> {
       therapistOnly: false,
       recognizer: scriptedRecognizer(),
       minDurationSeconds: 0,
+      redact: false,
       lastAttempt: true,
     });
     const seconds = result.durationSeconds;

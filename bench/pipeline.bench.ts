@@ -62,6 +62,7 @@ export async function run(): Promise<BenchResult[]> {
       therapistOnly: false,
       recognizer: null,
       minDurationSeconds: 0,
+      redact: false,
       lastAttempt: true,
     });
     const peakRss = process.resourceUsage().maxRSS * 1024;
@@ -99,6 +100,7 @@ export async function run(): Promise<BenchResult[]> {
         therapistOnly: false,
         recognizer: choice.recognizer,
         minDurationSeconds: 0,
+        redact: false,
         lastAttempt: true,
       });
       const words = withWords.times.words ?? 0;

@@ -143,9 +143,37 @@ test("a second tab is told plainly that the app is open in another one, until it
   const sessionsTab = (p: typeof page) => p.getByRole("tab", { name: "Sessions" });
   await expect(sessionsTab(page)).toBeVisible();
 
+  // The first tab owns the database once its list has come from it.
+  await expect(page.getByText("No sessions yet.")).toBeVisible();
+
   const second = await context.newPage();
+  // When the app first drew anything, when the message came, and whether a list came before it.
+  await second.addInitScript(() => {
+    const seen: { firstDrawn?: number; message?: number; listShown: boolean } = {
+      listShown: false,
+    };
+    (window as unknown as { __secondTab: typeof seen }).__secondTab = seen;
+    new MutationObserver(() => {
+      const root = document.getElementById("root");
+      if (root?.firstChild) seen.firstDrawn ??= performance.now();
+      if (document.querySelector('[role="tablist"][aria-label="Main"]')) seen.listShown = true;
+      if (document.querySelector('[role="alert"]')?.textContent?.includes("another tab")) {
+        seen.message ??= performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await second.goto("/");
   await expect(second.getByRole("alert")).toContainText("Mirevo is open in another tab.");
+  const seen = await second.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __secondTab: { firstDrawn: number; message: number; listShown: boolean };
+        }
+      ).__secondTab,
+  );
+  expect(seen.listShown, "the second tab drew the session list before the message").toBe(false);
+  expect(seen.message - seen.firstDrawn).toBeLessThan(300);
   await expect(sessionsTab(page)).toBeVisible();
 
   await page.close();

@@ -59,7 +59,12 @@ async function createSession(
 async function serverSessions(server: TestServer, token: string) {
   const response = await api(server, token, "GET", "/sessions");
   expect(response.status).toBe(200);
-  return (await response.json()) as { id: string; status: string; started_at: string }[];
+  return (await response.json()) as {
+    id: string;
+    status: string;
+    started_at: string;
+    client_initials: string;
+  }[];
 }
 
 async function openNewSessionSheet(page: Page) {
@@ -111,6 +116,7 @@ test("upload mode: listed as Processing and polled until the server has processe
     await page.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), account.token);
     await page.reload();
     await expect(page.getByText("No sessions yet.")).toBeVisible();
+    await expect(page.getByText("Tap + to record or upload a session.")).toBeVisible();
 
     await openNewSessionSheet(page);
     await page.getByRole("button", { name: "Upload file" }).click();
@@ -393,17 +399,25 @@ test("the sheet reports each failure and stays open", async ({ page, server }) =
   await expect(sheet.getByRole("alert")).toHaveCount(0);
   await confirmConsentInSheet(page);
   await page.getByRole("button", { name: "Upload & process" }).click();
-  await expect(sheet.getByRole("alert")).toHaveText("Upload failed (415).");
+  // The server's reason, and no empty session left behind by the refused file.
+  await expect(sheet.getByRole("alert")).toHaveText(
+    "This file is not a supported audio format. Use M4A, MP4, MP3, WAV, AAC, OGG, FLAC or WebM.",
+  );
   await expect(sheet).toBeVisible();
+  expect(await serverSessions(server, account.token)).toEqual([]);
 
   await page.context().setOffline(true);
   await page.getByRole("button", { name: "Upload & process" }).click();
   await expect(sheet.getByRole("alert")).toHaveText("Could not connect to the server.");
   await page.context().setOffline(false);
 
-  // The failed upload left its session behind, ready for a live recording.
+  // Trying again with a good file makes exactly one session.
+  await choose(speechWav);
+  await page.getByRole("button", { name: "Upload & process" }).click();
+  await expect(sheet).toBeHidden();
+  await expect(rows(page)).toHaveCount(1);
   const created = await serverSessions(server, account.token);
-  expect(created.map((s) => s.status)).toEqual(["ready"]);
+  expect(created.map((s) => s.client_initials)).toEqual(["AB"]);
 });
 
 test("an expired sign-in shows the server's reason in the sheet and the list", async ({

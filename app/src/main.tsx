@@ -14,7 +14,7 @@ import { SnackBarHost } from "./ui/snackbars";
 import { Spinner } from "./ui/spinner";
 import { replaceRoute } from "./ui/routes";
 import { registerServiceWorker } from "./platform/service_worker";
-import { DatabaseInUseError } from "./platform/sqlite";
+import { DatabaseInUseError, databaseOwnedElsewhere } from "./platform/sqlite";
 import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
 import { textStyle } from "./theme";
@@ -67,6 +67,8 @@ function SplashGate() {
   const stillShown = useStillShown();
 
   useEffect(() => {
+    // Asked beside the stored sign-in, so that a second tab knows at once.
+    const elsewhere = databaseOwnedElsewhere();
     async function route() {
       let loggedIn: boolean;
       try {
@@ -81,7 +83,11 @@ function SplashGate() {
         void replaceRoute("welcome", {}, { transition: "fade" });
         return;
       }
-      claimDatabase();
+      // A second tab says so at once instead of drawing a list that cannot load.
+      const ownedElsewhere = await elsewhere;
+      if (!stillShown()) return;
+      claimDatabase(ownedElsewhere);
+      if (ownedElsewhere) return;
       const locked = await BiometricService.instance.isEnabled;
       if (!stillShown()) return;
       void replaceRoute(locked ? "biometricLock" : "mainShell", {}, { transition: "fade" });
@@ -108,11 +114,18 @@ function OpenElsewhereScreen() {
 }
 
 /**
- * Opens the local database as soon as a signed-in start is known; only one tab may own it. While another tab (or a page still
- * unloading after a reload) holds it, say so, and carry on once it is free.
+ * Opens the local database as soon as a signed-in start is known; only one tab may own it. While
+ * another tab (or a page still unloading after a reload) holds it, say so, and carry on once it
+ * is free. `ownedElsewhere`: another tab is known to hold it, so say so before the first try.
  */
-function claimDatabase(): void {
+function claimDatabase(ownedElsewhere: boolean): void {
   let waiting = false;
+  const showWaiting = () => {
+    if (waiting) return;
+    waiting = true;
+    appNavigator.pushAndRemoveAll(<OpenElsewhereScreen />, { transition: "none" });
+  };
+  if (ownedElsewhere) showWaiting();
   const attempt = (): void => {
     SessionDb.instance.claim().then(
       () => {
@@ -123,10 +136,7 @@ function claimDatabase(): void {
           console.debug("Could not open the session cache", error);
           return;
         }
-        if (!waiting) {
-          waiting = true;
-          appNavigator.pushAndRemoveAll(<OpenElsewhereScreen />, { transition: "fade" });
-        }
+        showWaiting();
         setTimeout(attempt, 1000);
       },
     );

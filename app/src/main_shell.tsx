@@ -1,4 +1,4 @@
-import { Suspense, useState, type ReactNode } from "react";
+import { Suspense, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import BooksIcon from "@material-symbols/svg-400/rounded/library_books.svg?react";
 import GearIcon from "@material-symbols/svg-400/rounded/settings.svg?react";
@@ -9,6 +9,7 @@ import { Icon, type SvgIcon } from "./ui/icons";
 import { ScreenPlaceholder } from "./ui/navigator";
 import { HistoryScreen } from "./screens/history_screen";
 import { lazyScreen } from "./ui/lazy_screen";
+import { tabForKey } from "./ui/tab_keys";
 
 const ToolsScreen = lazyScreen(() => import("./screens/tools_screen").then((m) => m.ToolsScreen));
 const SettingsScreen = lazyScreen(() =>
@@ -38,25 +39,37 @@ export function MainShell() {
     ? ["sessions", "tools", "supervision", "settings"]
     : ["sessions", "tools", "settings"];
   // A tab that went away (the last supervisee left) hands over to the first.
-  const selected = keys.includes(selectedKey) ? selectedKey : "sessions";
-  const TABS = keys.map((key) => ({ key, ...TAB_LOOKS[key] }));
+  const selected = keys.includes(selectedKey) ? keys.indexOf(selectedKey) : 0;
+  const tabs = useRef(new Map<TabKey, HTMLButtonElement | null>());
+  const select = (index: number) => {
+    setSelectedKey(keys[index]);
+    tabs.current.get(keys[index])?.focus();
+  };
+  // One Tab stop for the whole bar; the arrows, Home and End move between the tabs.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const next = tabForKey(event.key, selected, keys.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    select(next);
+  };
   const screens: Record<TabKey, ReactNode> = {
     sessions: <HistoryScreen />,
     tools: <ToolsScreen />,
-    supervision: <SupervisionScreen active={selected === "supervision"} />,
+    supervision: <SupervisionScreen active={keys[selected] === "supervision"} />,
     settings: <SettingsScreen />,
   };
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
       <div className="mv-shell-body">
-        {keys.map((key) => (
+        {keys.map((key, index) => (
           <div
             key={key}
             className="mv-shell-tab"
-            hidden={key !== selected}
+            hidden={index !== selected}
             role="tabpanel"
-            aria-label={TAB_LOOKS[key].label}
+            id={`main-panel-${key}`}
+            aria-labelledby={`main-tab-${key}`}
           >
             <Suspense fallback={<ScreenPlaceholder />}>{screens[key]}</Suspense>
           </div>
@@ -66,22 +79,30 @@ export function MainShell() {
         className="mv-bottom-nav"
         role="tablist"
         aria-label="Main"
+        onKeyDown={onKeyDown}
         style={{
           background: css(AppColors.surface),
           borderTop: `1px solid ${css(AppColors.border)}`,
         }}
       >
-        {TABS.map((tab) => {
-          const isSelected = tab.key === selected;
+        {keys.map((key, index) => {
+          const tab = TAB_LOOKS[key];
+          const isSelected = index === selected;
           const color = isSelected ? AppColors.teal : AppColors.text3;
           return (
             <button
-              key={tab.label}
+              key={key}
+              ref={(el) => {
+                tabs.current.set(key, el);
+              }}
               type="button"
               role="tab"
+              id={`main-tab-${key}`}
               aria-selected={isSelected}
+              aria-controls={`main-panel-${key}`}
+              tabIndex={isSelected ? 0 : -1}
               className="mv-bottom-nav-item"
-              onClick={() => setSelectedKey(tab.key)}
+              onClick={() => select(index)}
               style={{ color: css(color) }}
             >
               <Icon svg={tab.icon} size={24} color={color} />

@@ -164,6 +164,8 @@ export function themeVariables(
     "mv-tint-teal-bd": argbText(withOpacity(accent, 0.4)),
     "mv-tint-teal-bg": argbText(withOpacity(accent, 0.12)),
     "mv-hint": argbText(p.text4),
+    // The keyboard focus ring: the accent where it stands out, else its darker shade.
+    "mv-focus-ring": argbText(isDark ? accent : darken(accent)),
     "mv-text-scale": String(textScale),
   };
 }

@@ -8,3 +8,5 @@ export * from "./app_feedback.js";
 export * from "./accounts.js";
 export * from "./endpoints.js";
 export * from "./privacy.js";
+export * from "./organisations.js";
+export * from "./supervision.js";

@@ -36,7 +36,42 @@ export const AUDIT_ACTION_NAMES = [
   "analysis_read",
   "export",
   "account_closed",
+  "session_read",
+  "shared_sessions_read",
+  "comments_read",
+  "comment_written",
+  "comment_changed",
+  "comment_deleted",
+  "session_shared",
+  "session_unshared",
+  "organisation_created",
+  "member_invited",
+  "invitation_cancelled",
+  "member_joined",
+  "member_removed",
+  "member_left",
+  "member_role_changed",
+  "supervision_link_created",
+  "supervision_link_ended",
 ] as const;
+
+/** Another account an event involves; null when that is the caller (or nobody). */
+const eventPerson = (description: string) =>
+  Type.Union(
+    [
+      Type.Object(
+        {
+          user_id: Type.String(),
+          name: Type.Union([Type.String(), Type.Null()], {
+            description: "Null once that account is closed.",
+          }),
+        },
+        { additionalProperties: false },
+      ),
+      Type.Null(),
+    ],
+    { description },
+  );
 
 export const AuditEvent = Type.Object(
   {
@@ -46,6 +81,9 @@ export const AuditEvent = Type.Object(
     client_address: Type.Union([Type.String(), Type.Null()], {
       description: "Where the request came from; null for the server's own work.",
     }),
+    actor: eventPerson("Who did it, when not the caller: a supervisor who read a shared review, …"),
+    subject: eventPerson("Whose session or membership it concerned, when not the caller."),
+    organisation_id: Type.Union([Type.String(), Type.Null()]),
   },
   { additionalProperties: false },
 );
@@ -64,7 +102,11 @@ export const PrivacySettings = Type.Object(
       description: "How long uploaded audio stays on the server.",
     }),
     redaction: Type.Boolean({
-      description: "Replace names, phone numbers, … in transcripts before they are stored.",
+      description:
+        'Replace names, phone numbers, e-mail and street addresses, dates of birth and identity numbers in the recognised words with placeholders ("[NAME]", …) before the transcript and analysis are made and stored. Default true.',
+    }),
+    share_with_supervisors_by_default: Type.Boolean({
+      description: "New sessions are shared with the account's supervisors unless said otherwise.",
     }),
   },
   { additionalProperties: false },

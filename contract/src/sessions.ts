@@ -29,6 +29,9 @@ export const Session = Type.Object(
     feedback_score: Type.Union([Type.Integer({ minimum: 0, maximum: 100 }), Type.Null()]),
     notes: Type.Union([Type.String(), Type.Null()]),
     therapist_only: Type.Boolean(),
+    shared_with_supervisors: Type.Boolean({
+      description: "The owner shares the review (never the audio) with their supervisors.",
+    }),
   },
   { $id: "Session", additionalProperties: false },
 );
@@ -42,6 +45,9 @@ export const CreateSessionRequest = Type.Object({
   protocol: Type.String({ description: "One line of at most 100 characters." }),
   started_at: Type.String({ description: "ISO-8601 date and time; without a zone, UTC." }),
   therapist_only: Type.Optional(Type.Boolean({ default: false })),
+  shared_with_supervisors: Type.Optional(
+    Type.Boolean({ description: "Unset: the account's share_with_supervisors_by_default." }),
+  ),
 });
 export type CreateSessionRequest = Static<typeof CreateSessionRequest>;
 

@@ -27,6 +27,11 @@ import type { AccountDeps } from "./accounts/sign_in.js";
 import { authenticationHook } from "./accounts/auth.js";
 import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
+import { organisationRoutes } from "./organisations/routes.js";
+import { invitationRoutes } from "./organisations/invitation_routes.js";
+import { linkRoutes } from "./organisations/link_routes.js";
+import { supervisionRoutes } from "./supervision/routes.js";
+import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
 import { registerApiDescription } from "./openapi.js";
@@ -42,7 +47,16 @@ export interface AppDeps {
 }
 
 /** The first path segments that belong to the API; everything else may be the app. */
-const API_PREFIXES = ["/users", "/sessions", "/transcripts", "/feedback", "/app-feedback"];
+const API_PREFIXES = [
+  "/users",
+  "/sessions",
+  "/transcripts",
+  "/feedback",
+  "/app-feedback",
+  "/organisations",
+  "/invitations",
+  "/supervision",
+];
 
 /** The path of a URL without its query string, which may carry e-mail addresses or codes. */
 export const pathOf = (url: string): string => {
@@ -242,6 +256,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await resultRoutes(api, { db: deps.db, clock });
     await privacyRoutes(api, { db: deps.db, clock });
     await appFeedbackRoutes(api, { db: deps.db, config });
+    await organisationRoutes(api, { db: deps.db, clock });
+    await invitationRoutes(api, { db: deps.db, clock, config, mailer });
+    await linkRoutes(api, { db: deps.db, clock });
+    await supervisionRoutes(api, { db: deps.db, clock });
+    await commentRoutes(api, { db: deps.db, clock });
   });
 
   if (config.staticDir && indexFile) {

@@ -6,6 +6,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** The key file that encrypts stored audio; unset: `data.key` in the data folder, made at first start. */
+  dataKeyFile: string | undefined;
   databaseUrl: string | undefined;
   /** Where uploaded audio is kept: the data folder, or an S3-compatible store. */
   blobStore: "local" | "s3";
@@ -18,6 +20,8 @@ export interface Config {
   tokenTtlDays: number;
   activationCodeTtlHours: number;
   resetCodeTtlMinutes: number;
+  /** How long an organisation's invitation code can be used. */
+  invitationTtlHours: number;
   /** Live access tokens one account may hold; a further sign-in revokes the oldest. */
   maxTokensPerAccount: number;
   /** Base64 of the 32-byte key that seals two-step secrets; unset: a key file in the data folder. */
@@ -132,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (totpKey !== undefined && Buffer.from(totpKey, "base64").length !== 32) {
     problems.push("TOTP_KEY must be 32 bytes in base64 (for example: openssl rand -base64 32).");
   }
+  const dataKeyFile = get("DATA_KEY_FILE");
   const demoPassword = env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 1024)) {
     problems.push("DEMO_PASSWORD must be 8 to 1024 characters long.");
@@ -150,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: number("PORT", 8080, { min: 0, max: 65535, integer: true }),
     host: get("HOST") ?? "localhost",
     dataDir: resolve(get("DATA_DIR") ?? "./data"),
+    dataKeyFile: dataKeyFile === undefined ? undefined : resolve(dataKeyFile),
     databaseUrl,
     blobStore: blobStore === "s3" ? "s3" : "local",
     s3:
@@ -175,6 +181,11 @@ export function loadConfig(env: Env = process.env): Config {
     resetCodeTtlMinutes: number("RESET_CODE_TTL_MINUTES", 30, {
       min: 1,
       max: 24 * 60,
+      integer: false,
+    }),
+    invitationTtlHours: number("INVITATION_TTL_HOURS", 72, {
+      min: 0.01,
+      max: 720,
       integer: false,
     }),
     maxTokensPerAccount: number("MAX_TOKENS_PER_ACCOUNT", 20, { min: 1, max: 1000, integer: true }),

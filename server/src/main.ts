@@ -19,9 +19,10 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // The data key first: without it no stored audio can be read.
+  const blobStore = openBlobStore(config);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(db);
-  const blobStore = openBlobStore(config);
   const app = await buildApp(config, { db, blobStore });
 
   await recoverAfterCrash({

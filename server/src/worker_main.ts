@@ -40,10 +40,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const log = jsonLog(config.logLevel);
+  // The same data folder (shared disk or volume) and data key as the server; the key first,
+  // since without it no stored audio can be read.
+  const blobStore = openBlobStore(config);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(db);
-  // The worker reads uploads from the same data folder as the server (shared disk or volume).
-  const blobStore = openBlobStore(config);
   process.stdout.write(`${describeRecognizer()}\n`);
   const worker = startWorker({
     db,

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
@@ -11,6 +12,7 @@ import { buildApp } from "../src/app.js";
 import { testConfig } from "../src/config.js";
 import { openTestDatabase } from "../src/db/database.js";
 import { LocalBlobStore } from "../src/sessions/blob_store.js";
+import { AudioCipher } from "../src/sessions/audio_cipher.js";
 import { recoverAfterCrash } from "../src/recovery.js";
 import { enqueueProcessing } from "../src/pipeline/queue.js";
 import {
@@ -80,7 +82,10 @@ describe("a full disk", () => {
 
       const full = await buildApp(server.config, {
         db: server.db,
-        blobStore: new FullDiskBlobStore(join(server.dataDir, "blobs")),
+        blobStore: new FullDiskBlobStore(
+          join(server.dataDir, "blobs"),
+          new AudioCipher(randomBytes(32)),
+        ),
         clock: server.clock,
         logStream: { write: () => undefined },
       });
@@ -188,7 +193,7 @@ describe("timeouts", () => {
     const db = await openTestDatabase();
     const app = await buildApp(config, {
       db,
-      blobStore: new LocalBlobStore(join(tmpdir(), "unused")),
+      blobStore: new LocalBlobStore(join(tmpdir(), "unused"), new AudioCipher(randomBytes(32))),
     });
     try {
       await app.listen({ port: 0, host: "127.0.0.1" });

@@ -5,7 +5,8 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.js";
 import { testConfig, type Config } from "../src/config.js";
 import { openTestDatabase, type Db } from "../src/db/database.js";
-import { LocalBlobStore } from "../src/sessions/blob_store.js";
+import type { BlobStore } from "../src/sessions/blob_store.js";
+import { openBlobStore } from "../src/sessions/open_blob_store.js";
 import { readLatestCode } from "../src/accounts/outbox.js";
 import type { Mailer } from "../src/accounts/mailer.js";
 import { checkAnswersAgainstSchemas } from "./answer_checks.js";
@@ -28,7 +29,7 @@ export interface TestServer {
   config: Config;
   dataDir: string;
   outbox: string;
-  blobs: LocalBlobStore;
+  blobs: BlobStore;
   /** Every log line the server wrote. */
   logs: string[];
   /** Answers that did not match their published schema; `close` fails when there are any. */
@@ -45,7 +46,7 @@ export async function startServer(
   const config = testConfig({ dataDir, logLevel: "trace", ...overrides });
   const db = await openTestDatabase();
   const clock = new TestClock();
-  const blobs = new LocalBlobStore(join(dataDir, "blobs"));
+  const blobs = openBlobStore(config);
   const logs: string[] = [];
   const app = await buildApp(config, {
     db,
@@ -188,6 +189,7 @@ export const SESSION_MEMBERS = [
   "id",
   "notes",
   "protocol",
+  "shared_with_supervisors",
   "started_at",
   "status",
   "therapist_id",

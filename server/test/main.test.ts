@@ -43,6 +43,28 @@ describe("the server process", () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
+  it("refuses to start without the data key it is told to use", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "mirevo-main-"));
+    const child = spawn(tsx, ["src/main.ts"], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATA_DIR: dataDir,
+        DATA_KEY_FILE: join(dataDir, "gone.key"),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stderr = "";
+    child.stderr.on("data", (d) => (stderr += d));
+    const [code] = await once(child, "exit");
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /could not start: DATA_KEY_FILE .*gone\.key cannot be read: it does not exist/,
+    );
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
   it("refuses to start with a bad setting and says which", async () => {
     const child = spawn(tsx, ["src/main.ts"], {
       cwd: serverDir,

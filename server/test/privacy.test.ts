@@ -162,8 +162,12 @@ describe("the audit trail", () => {
       ["sign_in", null], // the activation
     ]);
     expect(
-      list.every((e) => Object.keys(e).sort().join() === "action,at,client_address,session_id"),
-    );
+      list.every(
+        (e) =>
+          Object.keys(e).sort().join() ===
+          "action,actor,at,client_address,organisation_id,session_id,subject",
+      ),
+    ).toBe(true);
     expect(new Set(list.map((e) => e.client_address))).toEqual(new Set(["127.0.0.1"]));
     const stored = JSON.stringify(await server.db.selectFrom("audit_events").selectAll().execute());
     for (const content of ["secret", "M.K.", "CBT", "a@example.com", "horse", "wrong"]) {
@@ -190,11 +194,20 @@ describe("privacy settings", () => {
     expect((await send("GET", "/users/me/privacy")).json()).toEqual({
       keep_audio: "until_ready",
       redaction: true,
+      share_with_supervisors_by_default: false,
     });
-    for (const body of [{ keep_audio: "forever" }, { redaction: "no" }]) {
+    for (const body of [
+      { keep_audio: "forever" },
+      { redaction: "no" },
+      { share_with_supervisors_by_default: 1 },
+    ]) {
       expect((await send("PUT", "/users/me/privacy", body)).statusCode).toBe(422);
     }
     const changed = await send("PUT", "/users/me/privacy", { keep_audio: "until_deleted" });
-    expect(changed.json()).toEqual({ keep_audio: "until_deleted", redaction: true });
+    expect(changed.json()).toEqual({
+      keep_audio: "until_deleted",
+      redaction: true,
+      share_with_supervisors_by_default: false,
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import { readdir } from "node:fs/promises";
+import { readFile, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -200,7 +200,10 @@ describe("audio upload", () => {
     const row = (await sessionRow(id))!;
     expect(row.status).toBe("processing");
     expect(row.audio_key).toMatch(new RegExp(`^audio/${id}/[0-9a-f-]+\\.wav$`));
-    expect(await server.blobs.size(row.audio_key!)).toBe(audio.length);
+    // Encrypted on the disk, the same audio when read back.
+    const onDisk = await readFile(join(server.dataDir, "blobs", row.audio_key!));
+    expect(onDisk.includes(audio.subarray(0, 64))).toBe(false);
+    expect(Buffer.concat(await (await server.blobs.read(row.audio_key!)).toArray())).toEqual(audio);
     expect((await jobsOf(id)).map((j) => j.state)).toEqual(["queued"]);
     expect(await storedFiles()).toEqual([row.audio_key]);
   });

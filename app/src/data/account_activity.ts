@@ -18,6 +18,23 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   analysis_read: "Review opened",
   export: "Data exported",
   account_closed: "Account closed",
+  session_read: "Session opened",
+  shared_sessions_read: "Shared sessions listed",
+  comments_read: "Comments read",
+  comment_written: "Comment written",
+  comment_changed: "Comment changed",
+  comment_deleted: "Comment deleted",
+  session_shared: "Session shared with supervisors",
+  session_unshared: "Session no longer shared",
+  organisation_created: "Organisation created",
+  member_invited: "Member invited",
+  invitation_cancelled: "Invitation withdrawn",
+  member_joined: "Joined an organisation",
+  member_removed: "Member removed",
+  member_left: "Left an organisation",
+  member_role_changed: "Member's role changed",
+  supervision_link_created: "Supervision link created",
+  supervision_link_ended: "Supervision link ended",
 };
 
 export interface ActivityLine {

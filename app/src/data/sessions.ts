@@ -374,8 +374,14 @@ export async function createSession(session: NewSession): Promise<Outcome<string
   return typeof id === "string" ? { ok: true, value: id } : { ok: false, message: CONNECTION_TEXT };
 }
 
+/**
+ * What became of a picked file's upload. `refused`: the server answered and kept nothing of
+ * it, so a session created just for it holds no audio.
+ */
+export type UploadOutcome = { ok: true } | { ok: false; message: string; refused: boolean };
+
 /** Sends a picked audio file as the session's recording. */
-export async function uploadSessionFile(sessionId: string, file: PickedFile): Promise<Outcome<void>> {
+export async function uploadSessionFile(sessionId: string, file: PickedFile): Promise<UploadOutcome> {
   const uploaded = await apiRequest({
     method: "POST",
     path: `/sessions/${encodeURIComponent(sessionId)}/audio`,
@@ -383,16 +389,36 @@ export async function uploadSessionFile(sessionId: string, file: PickedFile): Pr
     file: { blob: file.blob, filename: file.name },
     expect: 202,
   });
-  if (uploaded.kind === "success") return { ok: true, value: undefined };
+  if (uploaded.kind === "success") return { ok: true };
+  if (uploaded.kind !== "failure") return { ok: false, message: CONNECTION_TEXT, refused: false };
+  // The server's own reason, which says what to change (the file's format, its size, …).
+  const fallback = `Upload failed (${uploaded.status}).`;
   return {
     ok: false,
-    message:
-      uploaded.kind !== "failure"
-        ? CONNECTION_TEXT
-        : uploaded.status === 409
-          ? failureMessage(uploaded, `Upload failed (409).`, CONNECTION_TEXT)
-          : `Upload failed (${uploaded.status}).`,
+    message: failureMessage(uploaded, fallback, fallback),
+    // A server error may have kept the audio (it asks for the upload again).
+    refused: uploaded.status < 500 || uploaded.status === 507,
   };
+}
+
+/**
+ * Deletes a session created for an upload the server refused, so that no empty session is
+ * left behind; resolves false when it could not (the session is then still there to reuse).
+ */
+export async function discardSession(id: string): Promise<boolean> {
+  const deleted = await apiRequest({
+    method: "DELETE",
+    path: `/sessions/${encodeURIComponent(id)}`,
+    headers: "auth",
+    expect: 204,
+  }).catch(() => undefined);
+  if (deleted?.kind !== "success" && !(deleted?.kind === "failure" && deleted.status === 404)) {
+    return false;
+  }
+  await SessionDb.instance.deleteById(id).catch((error: unknown) => {
+    console.debug("Removing the session from the cache failed", error);
+  });
+  return true;
 }
 
 /** The audio files the server takes. */

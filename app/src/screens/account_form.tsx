@@ -241,7 +241,8 @@ export function PasswordToggle({ obscure, onToggle }: { obscure: boolean; onTogg
       onClick={onToggle}
       aria-label={obscure ? "Show password" : "Hide password"}
       className="mv-pressable"
-      style={{ background: "none", border: "none", padding: 0, display: "flex" }}
+      // A 24-pixel target around the 18-pixel icon, without moving the icon.
+      style={{ background: "none", border: "none", padding: 3, margin: -3, display: "flex" }}
     >
       <Icon svg={obscure ? VisibilityOffIcon : VisibilityIcon} size={18} color={AppColors.text3} />
     </button>

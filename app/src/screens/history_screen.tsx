@@ -8,6 +8,7 @@ import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import DeleteIcon from "@material-symbols/svg-400/rounded/delete.svg?react";
 import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
+import AddIcon from "@material-symbols/svg-400/rounded/add.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity, type Color } from "../theme";
 import { NOT_SAVED_ON_DEVICE, useSessionList, type SessionList } from "../data/sessions";
@@ -190,12 +191,25 @@ export function HistoryScreen() {
     let text = `No sessions matching "${view.query}".`;
     if (view.query === "")
       text = state.synced ? "No sessions yet." : "Sessions could not be loaded.";
+    const firstSession = view.query === "" && state.synced;
     content = (
       <div
         className="mv-center"
-        style={{ flex: 1, display: "flex", padding: 24, textAlign: "center" }}
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          gap: 6,
+          padding: 24,
+          textAlign: "center",
+        }}
       >
         <p style={{ ...textStyle(AppColors.text3, 14), margin: 0 }}>{text}</p>
+        {firstSession && (
+          <p style={{ ...textStyle(AppColors.text3, 14), margin: 0 }}>
+            Tap + to record or upload a session.
+          </p>
+        )}
       </div>
     );
   } else if (view.calendarMode) {
@@ -800,6 +814,24 @@ function NewSessionButton({ onTap }: { onTap: () => void }) {
         color={AppColors.bg}
         label={null}
       />
+      {/* The visible cue that the brand mark starts something new. */}
+      <span
+        aria-hidden
+        style={{
+          position: "absolute",
+          top: 4,
+          right: 4,
+          width: 20,
+          height: 20,
+          borderRadius: "50%",
+          display: "grid",
+          placeItems: "center",
+          background: css(AppColors.bg),
+          border: `1.5px solid ${css(AppColors.teal)}`,
+        }}
+      >
+        <Icon svg={AddIcon} size={16} color={AppColors.teal} />
+      </span>
     </button>
   );
 }

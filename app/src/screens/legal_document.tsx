@@ -27,7 +27,11 @@ export function LegalDocument({ title, sections }: { title: string; sections: Le
         </button>
         <h1 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>{title}</h1>
       </header>
-      <article style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "16px 24px 40px" }}>
+      {/* Focusable, so that the keyboard can scroll the text. */}
+      <article
+        tabIndex={0}
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "16px 24px 40px" }}
+      >
         <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 24px" }}>
           {EFFECTIVE_DATE_LINE}
         </p>

@@ -7,7 +7,13 @@ import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
-import { createSession, pickAudioFile, uploadSessionFile, type PickedFile } from "../data/sessions";
+import {
+  createSession,
+  discardSession,
+  pickAudioFile,
+  uploadSessionFile,
+  type PickedFile,
+} from "../data/sessions";
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { CONSENT_STATEMENT, confirmConsent } from "../data/consent";
 import { sharingChoice } from "../data/sharing";
@@ -78,6 +84,8 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
   }, [isShown]);
   // A session created before a later step failed: a retry goes on with it, not a second one.
   const createdId = useRef<string | undefined>(undefined);
+  // An upload whose answer never came may have left audio on that session: never discard it then.
+  const mayHoldAudio = useRef(false);
   const [initialsFocused, setInitialsFocused] = useState(false);
 
   const _pickFile = async () => {
@@ -141,13 +149,18 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         return;
       }
       const uploaded = await uploadSessionFile(sessionId, file);
-      if (!isShown()) return;
       if (uploaded.ok) {
+        if (!isShown()) return;
         close();
         onUploaded();
-      } else {
-        setError(uploaded.message);
+        return;
       }
+      // A refused file leaves no empty session behind, whether the user tries again or not.
+      if (uploaded.refused && !mayHoldAudio.current && (await discardSession(sessionId))) {
+        createdId.current = undefined;
+      }
+      if (!uploaded.refused) mayHoldAudio.current = true;
+      if (isShown()) setError(uploaded.message);
     } catch (error) {
       console.debug("Creating the session failed", error);
       if (isShown()) setError(CONNECTION_TEXT);

@@ -34,6 +34,8 @@ Before a recording starts, the app asks you to confirm that the client has conse
     heading: "4. How Information Is Used",
     body: `We use information to provide the service: to create and secure your account, to store, transcribe and analyse your sessions, to show you the results, to support you when you contact us, to keep the service safe and reliable, and to meet our legal obligations.
 
+Before a transcript and its analysis are stored, the names of people, phone numbers, e-mail addresses, street addresses, dates of birth and identity numbers (such as social security, national insurance, NHS and medical record numbers) that Mirevo recognises in the words are replaced with placeholders such as "[NAME]" and "[PHONE]", and the analysis is made from those words. This redaction is on for every account unless its privacy settings turn it off, and it applies to sessions processed while it is on. It is automatic and can miss details, for example a name that is also an everyday word, so a transcript can still identify someone. It does not change the audio, which is kept or deleted as described under Retention & Deletion, or what the speech-recognition service hears.
+
 We do not use session recordings, transcripts, analysis results or any other protected health information to train machine-learning models, ours or anyone else's, without the written consent of the covered entity.`,
   },
   {

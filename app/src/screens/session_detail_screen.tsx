@@ -570,6 +570,7 @@ function tabGate(loading: boolean, error: string | undefined, ignoreError: boole
   return null;
 }
 
+/** A page's scroller; each takes tabIndex 0, so that the keyboard can scroll it. */
 function pageStyle(top: number): CSSProperties {
   return {
     height: "100%",
@@ -650,7 +651,7 @@ function _OverviewTab({
   const bodyText = textStyle(AppColors.text2, 13, 400, { lineHeight: 1.5 });
 
   return (
-    <div style={pageStyle(8)}>
+    <div tabIndex={0} style={pageStyle(8)}>
       <div style={{ display: "flex", justifyContent: "center" }}>
         <FeedbackGauge score={score} />
       </div>
@@ -875,7 +876,7 @@ function _ChartsTab({
   const series = chartSeries(analysis ?? EMPTY, { sample, therapistOnly });
 
   return (
-    <div style={pageStyle(12)}>
+    <div tabIndex={0} style={pageStyle(12)}>
       {series.emotional && series.emotional.length > 0 && (
         <>
           <_ChartCard
@@ -1043,7 +1044,7 @@ function _CoachingTab({
     return _pendingState("No missed opportunities identified.");
   }
   return (
-    <div style={pageStyle(8)}>
+    <div tabIndex={0} style={pageStyle(8)}>
       {_sectionHeader("Missed Opportunities")}
       {gap(8)}
       <ul style={plainList}>
@@ -1158,7 +1159,7 @@ function UtteranceList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focus?.key, focusIndex]);
   return (
-    <div ref={scroller} style={{ ...pageStyle(0), padding: 0 }}>
+    <div ref={scroller} tabIndex={0} style={{ ...pageStyle(0), padding: 0 }}>
       <div
         role="list"
         aria-label="Transcript"

@@ -39,7 +39,7 @@ export function showCustomDialog<T>(
   { dismissible = true, title }: { dismissible?: boolean; title: string },
 ): Promise<T | undefined> {
   return overlays.show<T>(
-    (close, open) => (
+    (close, open, returnFocus) => (
       <Dialog.Root
         open={open}
         onOpenChange={(next) => {
@@ -53,6 +53,7 @@ export function showCustomDialog<T>(
             aria-describedby={undefined}
             onEscapeKeyDown={(e) => !dismissible && e.preventDefault()}
             onPointerDownOutside={(e) => !dismissible && e.preventDefault()}
+            onCloseAutoFocus={returnFocus}
             style={{
               background: css(AppColors.surface2),
               border: `1px solid ${css(AppColors.border)}`,

@@ -15,6 +15,8 @@ import {
 } from "motion/react";
 import { ChangeNotifier, useListenable } from "./change_notifier";
 import { backStack } from "./back_stack";
+import { overlays } from "./overlays";
+import { focusOnShow } from "./route_focus";
 import { AppColors, css } from "../theme";
 
 /** A blank page in the screen background, while a screen's code loads. */
@@ -50,6 +52,8 @@ export class AppRoute {
   readonly transition: RouteTransition;
   readonly duration: number;
   private shown = true;
+  /** What had focus on this page when another was pushed over it; it gets it back. */
+  returnFocus: Element | null = null;
   private resolveResult!: (value: unknown) => void;
   readonly result: Promise<unknown>;
 
@@ -102,6 +106,8 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   push<T = unknown>(element: ReactElement, options: RouteOptions = {}): Promise<T | undefined> {
+    const below = this.top;
+    if (below && typeof document !== "undefined") below.returnFocus = document.activeElement;
     const route = new AppRoute(element, options);
     this.stack = [...this.stack, route];
     const onBack = () => this.popFromBack(route);
@@ -217,9 +223,30 @@ function variants(transition: RouteTransition) {
   }
 }
 
+/** Escape leaves a pushed page as its back button does, unless a dialog or sheet takes it. */
+function useEscapeGoesBack(navigator: AppNavigator): void {
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || overlays.items.length > 0) return;
+      // Escape in a field with text is the field's own (clearing it), not a way out.
+      const target = event.target;
+      if (
+        (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) &&
+        target.value !== ""
+      ) {
+        return;
+      }
+      navigator.maybePop();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [navigator]);
+}
+
 /** Draws the stack: every page stays mounted, only the top one is visible and interactive. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
+  useEscapeGoesBack(navigator);
   const routes = navigator.routes;
   return (
     <div className="mv-navigator">
@@ -262,8 +289,16 @@ function RouteFrame({
 }) {
   // A page that is animating out is already gone for input and assistive technology.
   const active = useIsPresent() && isTop;
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!active || !frame.current) return;
+    const back = route.returnFocus;
+    route.returnFocus = null;
+    return focusOnShow(frame.current, back);
+  }, [active, route]);
   return (
     <motion.div
+      ref={frame}
       className="mv-route"
       initial={v.initial}
       animate={v.animate}

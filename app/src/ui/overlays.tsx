@@ -15,14 +15,27 @@ class OverlayStack extends ChangeNotifier {
 
   /**
    * Opens an overlay; resolves with the value it was closed with (undefined when dismissed).
-   * `render(close, open)` draws it; `open` turns false while its exit animation runs.
+   * `render(close, open, returnFocus)` draws it; `open` turns false while its exit animation
+   * runs; `returnFocus` is for the overlay's close-focus event: focus goes back to what had it
+   * when the overlay opened (the control that opened it).
    */
   show<T>(
-    render: (close: (value?: T) => void, open: boolean) => ReactNode,
+    render: (
+      close: (value?: T) => void,
+      open: boolean,
+      returnFocus: (event: Event) => void,
+    ) => ReactNode,
     exitMs = 250,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
+      const opener = typeof document === "undefined" ? null : document.activeElement;
+      const returnFocus = (event: Event) => {
+        event.preventDefault();
+        if (opener instanceof HTMLElement && opener.isConnected) {
+          opener.focus({ preventScroll: true });
+        }
+      };
       let closed = false;
       const close = (value?: T, fromBack = false) => {
         if (closed) return;
@@ -41,7 +54,10 @@ class OverlayStack extends ChangeNotifier {
         return true;
       };
       backStack.pushEntry(onBack);
-      this.items = [...this.items, { key, open: true, render: (open) => render(close, open) }];
+      this.items = [
+        ...this.items,
+        { key, open: true, render: (open) => render(close, open, returnFocus) },
+      ];
       this.notifyListeners();
     });
   }

@@ -16,6 +16,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { useReducedMotion } from "motion/react";
 import { css, textPx, type Color } from "../theme";
 import { Icon, type SvgIcon } from "./icons";
+import { tabForKey } from "./tab_keys";
 
 export interface PagerTab {
   /** The tab's accessible name; shown as its text when it has no icon. */
@@ -128,12 +129,7 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
     buttons.current[i]?.focus();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    const next = {
-      ArrowRight: (index + 1) % count,
-      ArrowLeft: (index - 1 + count) % count,
-      Home: 0,
-      End: count - 1,
-    }[event.key];
+    const next = tabForKey(event.key, index, count);
     if (next === undefined) return;
     event.preventDefault();
     select(next);

@@ -20,11 +20,13 @@ export function showBottomSheet<T>(
   { title, fullHeight = false, dismissible = true, cornerRadius = 16 }: SheetOptions,
 ): Promise<T | undefined> {
   return overlays.show<T>(
-    (close, open) => (
+    (close, open, returnFocus) => (
       <Drawer.Root
         open={open}
         dismissible={dismissible}
         repositionInputs
+        // Focus goes into the sheet as it opens (and back to what opened it as it closes).
+        autoFocus
         onOpenChange={(next) => {
           if (!next) close();
         }}
@@ -34,6 +36,7 @@ export function showBottomSheet<T>(
           <Drawer.Content
             className="mv-sheet"
             aria-describedby={undefined}
+            onCloseAutoFocus={returnFocus}
             style={{
               background: css(AppColors.surface),
               borderTop: `1px solid ${css(AppColors.border)}`,

@@ -46,6 +46,33 @@ export const resetMail = (to: string, code: string, ttlMinutes: number): MailMes
   ),
 });
 
+const ROLE_NAMES = { therapist: "a therapist", supervisor: "a supervisor", trainee: "a trainee" };
+
+/**
+ * Names neither the organisation nor who invited: both are typed by some account holder.
+ * The app shows them to the signed-in invitee.
+ */
+export const invitationMail = (
+  to: string,
+  code: string,
+  ttlMinutes: number,
+  role: keyof typeof ROLE_NAMES,
+): MailMessage => ({
+  to,
+  subject: "Your Mirevo invitation code",
+  text: lines(
+    "Hello,",
+    "",
+    `You have been invited to join an organisation on Mirevo as ${ROLE_NAMES[role]}. Your invitation code is:`,
+    "",
+    code,
+    "",
+    `It is valid for ${durationText(ttlMinutes)}. Sign in to Mirevo with this e-mail address (or create an account with it), open Settings, then Organisations, and enter the code. The app shows which organisation invited you before you join.`,
+    "",
+    "If you do not expect this invitation, you can ignore this message: nothing happens unless the code is entered.",
+  ),
+});
+
 const notice = (to: string, subject: string, what: string, advice: string): MailMessage => ({
   to,
   subject,

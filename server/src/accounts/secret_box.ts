@@ -1,6 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { keyFileMadeOnFirstUse } from "../key_file.js";
 
 /**
  * Seals small secrets (two-step sign-in keys) with AES-256-GCM, so a copy of the database
@@ -39,19 +38,5 @@ export class SecretBox {
  */
 export function loadSecretKey(setting: string | undefined, keyFile: string): Buffer {
   if (setting) return Buffer.from(setting, "base64");
-  try {
-    return Buffer.from(readFileSync(keyFile, "utf8").trim(), "base64");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
-  }
-  const key = randomBytes(32);
-  mkdirSync(dirname(keyFile), { recursive: true });
-  try {
-    writeFileSync(keyFile, key.toString("base64"), { mode: 0o600, flag: "wx" });
-    return key;
-  } catch (err) {
-    // Another process made it first: use that one.
-    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
-    return Buffer.from(readFileSync(keyFile, "utf8").trim(), "base64");
-  }
+  return keyFileMadeOnFirstUse(keyFile, "The two-step sign-in key file");
 }

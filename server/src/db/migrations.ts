@@ -260,4 +260,130 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable("sessions").addColumn("audio_expires_at", "timestamptz").execute();
     },
   },
+  "0006_supervision": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("organisations")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable("memberships")
+        .addColumn("organisation_id", "text", (c) =>
+          c.notNull().references("organisations.id").onDelete("cascade"),
+        )
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("is_admin", "boolean", (c) => c.notNull().defaultTo(false))
+        .addColumn("joined_at", "timestamptz", (c) => c.notNull())
+        .addPrimaryKeyConstraint("memberships_pk", ["organisation_id", "user_id"])
+        .execute();
+      await db.schema.createIndex("memberships_user").on("memberships").column("user_id").execute();
+
+      // The code is stored hashed, like every e-mailed code; the row goes once it is used.
+      await db.schema
+        .createTable("invitations")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("organisation_id", "text", (c) =>
+          c.notNull().references("organisations.id").onDelete("cascade"),
+        )
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("invited_by", "text", (c) => c.references("users.id").onDelete("set null"))
+        .addColumn("code_hash", "text", (c) => c.notNull())
+        .addColumn("expires_at", "timestamptz", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addUniqueConstraint("invitations_organisation_email", ["organisation_id", "email"])
+        .execute();
+      await db.schema.createIndex("invitations_email").on("invitations").column("email").execute();
+
+      // Both ends reference memberships: leaving or being removed ends one's links at once.
+      await db.schema
+        .createTable("supervision_links")
+        .addColumn("organisation_id", "text", (c) => c.notNull())
+        .addColumn("supervisor_id", "text", (c) => c.notNull())
+        .addColumn("supervisee_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addPrimaryKeyConstraint("supervision_links_pk", [
+          "organisation_id",
+          "supervisor_id",
+          "supervisee_id",
+        ])
+        .addForeignKeyConstraint(
+          "supervision_links_supervisor",
+          ["organisation_id", "supervisor_id"],
+          "memberships",
+          ["organisation_id", "user_id"],
+          (fk) => fk.onDelete("cascade"),
+        )
+        .addForeignKeyConstraint(
+          "supervision_links_supervisee",
+          ["organisation_id", "supervisee_id"],
+          "memberships",
+          ["organisation_id", "user_id"],
+          (fk) => fk.onDelete("cascade"),
+        )
+        .execute();
+      await db.schema
+        .createIndex("supervision_links_supervisor")
+        .on("supervision_links")
+        .columns(["supervisor_id", "supervisee_id"])
+        .execute();
+      await db.schema
+        .createIndex("supervision_links_supervisee")
+        .on("supervision_links")
+        .column("supervisee_id")
+        .execute();
+
+      // A change of the flag moves `updated_at` (the touch trigger), so sync carries it.
+      await db.schema
+        .alterTable("sessions")
+        .addColumn("shared_with_supervisors", "boolean", (c) => c.notNull().defaultTo(false))
+        .execute();
+      await db.schema
+        .alterTable("users")
+        .addColumn("share_with_supervisors_by_default", "boolean", (c) =>
+          c.notNull().defaultTo(false),
+        )
+        .execute();
+
+      await db.schema
+        .createTable("session_comments")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("session_id", "text", (c) =>
+          c.notNull().references("sessions.id").onDelete("cascade"),
+        )
+        .addColumn("author_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("at_ms", "integer", (c) => c.notNull())
+        .addColumn("utterance_text", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("discussed", "boolean", (c) => c.notNull().defaultTo(false))
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addColumn("updated_at", "timestamptz", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("session_comments_session")
+        .on("session_comments")
+        .columns(["session_id", "at_ms", "created_at"])
+        .execute();
+
+      // An event another account did to one's data (a supervisor reading a shared review, an
+      // administrator removing one) shows in both accounts' trails; ids only, never content.
+      await db.schema
+        .alterTable("audit_events")
+        .addColumn("subject_user_id", "text")
+        .addColumn("organisation_id", "text")
+        .execute();
+      await db.schema
+        .createIndex("audit_events_subject_at")
+        .on("audit_events")
+        .columns(["subject_user_id", "at", "id"])
+        .execute();
+    },
+  },
 };

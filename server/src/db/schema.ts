@@ -23,6 +23,8 @@ export interface UsersTable {
   keep_audio: ColumnType<KeepAudio, KeepAudio | undefined, KeepAudio>;
   /** Whether identifying details are replaced before transcripts and analyses are stored. */
   redaction: ColumnType<boolean, boolean | undefined, boolean>;
+  /** New sessions are shared with the account's supervisors unless the request says otherwise. */
+  share_with_supervisors_by_default: ColumnType<boolean, boolean | undefined, boolean>;
 }
 
 export type KeepAudio = "until_ready" | "30_days" | "until_deleted";
@@ -82,6 +84,8 @@ export interface SessionsTable {
   audio_expires_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
   /** Why processing gave up on the recording; kept server-side only. */
   flag_reason: string | null;
+  /** The owner shares the review (never the audio) with the supervisors linked to them. */
+  shared_with_supervisors: ColumnType<boolean, boolean | undefined, boolean>;
   created_at: ColumnType<Date, Date | string | undefined, never>;
   /** Moved by a trigger on every change; what incremental sync reads. */
   updated_at: ColumnType<Date, never, never>;
@@ -138,7 +142,60 @@ export interface AuditEventsTable {
   action: string;
   session_id: string | null;
   client_address: string | null;
+  /** Whose data or membership the event concerned, when that is not `user_id` (the actor). */
+  subject_user_id: ColumnType<string | null, string | null | undefined, never>;
+  organisation_id: ColumnType<string | null, string | null | undefined, never>;
   at: Timestamp;
+}
+
+export type MembershipRoleText = "therapist" | "supervisor" | "trainee";
+
+export interface OrganisationsTable {
+  id: string;
+  name: string;
+  created_at: Timestamp;
+}
+
+export interface MembershipsTable {
+  organisation_id: string;
+  user_id: string;
+  role: MembershipRoleText;
+  is_admin: boolean;
+  joined_at: Timestamp;
+}
+
+/** An invitation waiting for its code; deleted once used. */
+export interface InvitationsTable {
+  id: string;
+  organisation_id: string;
+  /** Trimmed and lower-cased, like `users.email`. */
+  email: string;
+  role: MembershipRoleText;
+  invited_by: string | null;
+  /** SHA-256 of the code salted with the invitation's id; the code itself is never stored. */
+  code_hash: string;
+  expires_at: Timestamp;
+  failed_attempts: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+}
+
+export interface SupervisionLinksTable {
+  organisation_id: string;
+  supervisor_id: string;
+  supervisee_id: string;
+  created_at: Timestamp;
+}
+
+export interface SessionCommentsTable {
+  id: string;
+  session_id: string;
+  author_id: string;
+  at_ms: number;
+  utterance_text: string;
+  body: string;
+  discussed: ColumnType<boolean, boolean | undefined, boolean>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export interface AppFeedbackTable {
@@ -163,6 +220,11 @@ export interface Database {
   app_feedback: AppFeedbackTable;
   consents: ConsentsTable;
   audit_events: AuditEventsTable;
+  organisations: OrganisationsTable;
+  memberships: MembershipsTable;
+  invitations: InvitationsTable;
+  supervision_links: SupervisionLinksTable;
+  session_comments: SessionCommentsTable;
 }
 
 export type SessionRow = Selectable<SessionsTable>;

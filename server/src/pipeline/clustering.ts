@@ -21,7 +21,7 @@ export interface ClusterOptions {
 const SHORT_RECORDING_SHARE = 0.2;
 
 export const DEFAULT_CLUSTERING: ClusterOptions = {
-  penalty: 1,
+  penalty: 0.5,
   sameVoiceDistance: 1.2,
   minVoiceFrames: 500,
   blockSize: 200,

@@ -37,6 +37,7 @@ async function analyse(source: string, withWords: boolean, therapistOnly = false
     therapistOnly,
     recognizer: withWords ? recognizer : null,
     minDurationSeconds: 10,
+    redact: false,
     lastAttempt: false,
   });
 }

@@ -59,6 +59,8 @@ export interface RecordingInput {
   therapistOnly: boolean;
   recognizer: Recognizer | null;
   minDurationSeconds: number;
+  /** Replace names, phone numbers and other identifiers in the words before the analysis. */
+  redact: boolean;
   /** When true, a failing recogniser gives an audio-only analysis instead of a retry. */
   lastAttempt: boolean;
   signal?: AbortSignal;
@@ -147,7 +149,15 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   const diarization = await timed("speakers", () =>
     attributeSpeakers(speech, features, words, input.therapistOnly),
   );
-  const labelled = words ? labelWords(words, diarization.spans) : null;
+  const spoken = words ? labelWords(words, diarization.spans) : null;
+  const labelled =
+    spoken && input.redact
+      ? await timed("redaction", async () => {
+          // Loaded on first use: the tagger and its word lists would slow every server start.
+          const { redactWords } = await import("./redaction/redact.js");
+          return redactWords(spoken).words;
+        })
+      : spoken;
   const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
   const { analysis, feedbackScore } = await timed("analysis", () =>
     buildAnalysis({
@@ -202,6 +212,7 @@ export async function processJob(
       "sessions.therapist_only",
       "sessions.therapist_id",
       "users.keep_audio",
+      "users.redaction",
     ])
     .where("sessions.id", "=", job.sessionId)
     .executeTakeFirst();
@@ -228,6 +239,7 @@ export async function processJob(
       therapistOnly: session.therapist_only,
       recognizer: ctx.recognizer,
       minDurationSeconds: settings.minDurationSeconds,
+      redact: session.redaction,
       lastAttempt: job.attempts >= settings.maxAttempts,
       signal,
       log: ctx.log,

@@ -12,7 +12,7 @@ import {
 import { OpenAiCompatibleRecognizer } from "./openai_asr.js";
 import { makeDialogue, type Dialogue } from "./testing/dialogue.js";
 import { memoryLog, waitFor } from "./testing/fixtures.js";
-import { ADDRESSED, DICTATED, RISK, UNADDRESSED } from "./testing/risk_sessions.js";
+import { ADDRESSED, DICTATED, IDENTIFIED, RISK, UNADDRESSED } from "./testing/risk_sessions.js";
 import {
   startScriptedTranscription,
   type ScriptedTranscription,
@@ -48,9 +48,10 @@ beforeAll(async () => {
       asrTimeoutSeconds: 30,
     }),
   });
-  [dialogues.unaddressed, dialogues.addressed, dialogues.dictated] = await Promise.all(
-    [UNADDRESSED, ADDRESSED, DICTATED].map((script) => makeDialogue(script)),
-  );
+  [dialogues.unaddressed, dialogues.addressed, dialogues.dictated, dialogues.identified] =
+    await Promise.all(
+      [UNADDRESSED, ADDRESSED, DICTATED, IDENTIFIED].map((script) => makeDialogue(script)),
+    );
 }, 180_000);
 
 afterAll(async () => {
@@ -73,7 +74,13 @@ interface Item {
 }
 
 /** Uploads the dialogue's recording through the API and returns its analysis once reviewed. */
-async function review(dialogue: Dialogue, answer: Dialogue | null, therapistOnly = false) {
+async function review(
+  dialogue: Dialogue,
+  answer: Dialogue | null,
+  therapistOnly = false,
+  account = token,
+) {
+  const token = account;
   current = answer;
   const created = await server.app.inject({
     method: "POST",
@@ -113,18 +120,23 @@ async function review(dialogue: Dialogue, answer: Dialogue | null, therapistOnly
   expect(listed.status).toBe("reviewed");
   const feedback = await server.app.inject({ url: `/feedback/${id}`, headers: bearer(token) });
   const analysis = feedback.json() as Record<string, unknown>;
+  const transcript = await server.app.inject({ url: `/transcripts/${id}`, headers: bearer(token) });
   return {
     analysis,
+    transcript: JSON.stringify(transcript.json()),
     listedScore: listed.feedback_score,
     missed: analysis.missed_opportunities as Missed[],
     items: analysis.feedback_breakdown as Item[],
   };
 }
 
+let unaddressedReview: Awaited<ReturnType<typeof review>> | null = null;
+
 describe("risk through the API, on perfect transcripts from a loopback transcription double", () => {
   it("an unaddressed statement: one high item at its time quoting it, and a score held below 70", async () => {
     const dialogue = dialogues.unaddressed;
-    const { analysis, listedScore, missed, items } = await review(dialogue, dialogue);
+    unaddressedReview = await review(dialogue, dialogue);
+    const { analysis, listedScore, missed, items } = unaddressedReview;
     const said = dialogue.turns.find((t) => t.text === RISK)!;
     const high = missed.filter((m) => m.severity === "high");
     expect(high).toHaveLength(1);
@@ -179,5 +191,60 @@ describe("risk through the API, on perfect transcripts from a loopback transcrip
     expect(transcription.requests()).toBeGreaterThan(before);
     expect(analysis.risk_not_screened).toMatch(/could not be screened for risk language/);
     expect(missed.filter((m) => m.severity === "high")).toEqual([]);
+  }, 150_000);
+});
+
+describe("redaction, as the account sets it", () => {
+  const withoutTimes = (analysis: Record<string, unknown>) => ({
+    ...analysis,
+    processing_seconds: null,
+  });
+
+  it("changes nothing in a session that names no one, and off gives the same analysis", async () => {
+    const off = await signUp(server, "risk-unredacted@example.test");
+    const put = await server.app.inject({
+      method: "PUT",
+      url: "/users/me/privacy",
+      headers: { ...json({}).headers, ...bearer(off) },
+      payload: json({ redaction: false }).payload,
+    });
+    expect(put.json()).toMatchObject({ redaction: false });
+    const on = unaddressedReview ?? (await review(dialogues.unaddressed, dialogues.unaddressed));
+    const unredacted = await review(dialogues.unaddressed, dialogues.unaddressed, false, off);
+    expect(on.transcript).not.toMatch(/\[(NAME|PHONE|EMAIL|ADDRESS|DATE OF BIRTH|ID)\]/);
+    expect(withoutTimes(on.analysis)).toEqual(withoutTimes(unredacted.analysis));
+  }, 150_000);
+
+  it("replaces the client's identifiers when on and keeps them when off, with the same risk findings and score", async () => {
+    const dialogue = dialogues.identified;
+    const redacted = await review(dialogue, dialogue);
+    const off = await signUp(server, "risk-identified@example.test");
+    await server.app.inject({
+      method: "PUT",
+      url: "/users/me/privacy",
+      headers: { ...json({}).headers, ...bearer(off) },
+      payload: json({ redaction: false }).payload,
+    });
+    const kept = await review(dialogue, dialogue, false, off);
+
+    expect(kept.transcript).toContain("Sarah");
+    expect(kept.transcript).toContain("07700 900123");
+    for (const leak of ["Sarah", "07700", "900123", "sarah.price@example.com"]) {
+      expect(redacted.transcript).not.toContain(leak);
+      expect(JSON.stringify(redacted.analysis)).not.toContain(leak);
+    }
+    expect(redacted.transcript).toContain("my sister [NAME] rang twice");
+    expect(redacted.transcript).toContain("[PHONE]");
+    expect(redacted.transcript).toContain("[EMAIL]");
+
+    const risk = (r: typeof kept) =>
+      r.missed.filter((m) => m.severity === "high").map((m) => [m.t, m.description]);
+    expect(risk(redacted)).toEqual(risk(kept));
+    expect(risk(redacted)).toHaveLength(1);
+    expect(redacted.listedScore).toBe(kept.listedScore);
+    expect(redacted.analysis.feedback_score_capped).toBe(kept.analysis.feedback_score_capped);
+    expect(redacted.items.map((i) => [i.item, i.score])).toEqual(
+      kept.items.map((i) => [i.item, i.score]),
+    );
   }, 150_000);
 });

@@ -59,6 +59,11 @@ export interface SpeakerOptions {
   /** Both channels carry speech and this share of it is at least `channelDb` louder on one side. */
   channelShare: number;
   channelDb: number;
+  /**
+   * A third voice is kept only this far (as `voiceDistance`) from both others: one voice split
+   * by what it says lands well below this, a voice of its own well above.
+   */
+  otherVoiceDistance: number;
 }
 
 export const DEFAULT_SPEAKERS: SpeakerOptions = {
@@ -73,6 +78,7 @@ export const DEFAULT_SPEAKERS: SpeakerOptions = {
   switchAtPause: 1,
   channelShare: 0.7,
   channelDb: 6,
+  otherVoiceDistance: 3,
 };
 
 const SHORT_RECORDING_SHARE = 0.2;
@@ -136,6 +142,9 @@ export function attributeSpeakers(
     voices = mainVoices(windows, labels, options);
     if (voices.length < 2) return singleVoice(speech, features, "single voice", 1, null);
     labels = labels.map((l) => voices.indexOf(l));
+    // Windows of a voice too small to count go to the voice that explains them best.
+    if (labels.includes(-1))
+      ({ labels, margins } = refine(windows, labels, voices.length, options));
   }
 
   const spansOf = (voice: number) => mergeSpans(windows.filter((_, i) => labels[i] === voice));
@@ -243,7 +252,10 @@ function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerO
     .map(([label]) => label);
 }
 
-/** Labels with the two closest voices made one, when they are within the same-voice distance. */
+/**
+ * Labels with the two closest voices made one, when they are within the same-voice distance
+ * (for two voices) or not far enough apart for a third.
+ */
 function mergeClosestVoices(
   windows: SpeechWindow[],
   labels: number[],
@@ -263,7 +275,8 @@ function mergeClosestVoices(
       }
     }
   }
-  if (best > options.clustering.sameVoiceDistance) return null;
+  const limit = count > 2 ? options.otherVoiceDistance : options.clustering.sameVoiceDistance;
+  if (best > limit) return null;
   const [keep, drop] = pair;
   return labels.map((l) => (l === drop ? keep : l > drop ? l - 1 : l));
 }

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, openDatabase, type Db } from "../db/database.js";
-import { LocalBlobStore } from "../sessions/blob_store.js";
+import { openBlobStore } from "../sessions/open_blob_store.js";
+import { testConfig } from "../config.js";
 import { enqueueProcessing } from "./queue.js";
 import { makeDialogue, therapySession } from "./testing/dialogue.js";
 import { seedSession, waitFor } from "./testing/fixtures.js";
@@ -60,7 +61,8 @@ describe.skipIf(!postgres)("separate worker processes on a shared PostgreSQL", (
 
   it("finish a job once after the worker running it is killed and another one starts", async () => {
     const dialogue = await makeDialogue(therapySession);
-    const blobs = new LocalBlobStore(join(dataDir, "blobs"));
+    // The workers find the data key this store makes in the shared data folder.
+    const blobs = openBlobStore(testConfig({ dataDir }));
     const id = await seedSession(db, blobs, dialogue.encoded.m4a);
     await enqueueProcessing(db, id);
     const session = () =>

@@ -12,6 +12,15 @@ export interface AuditEvent {
   sessionId?: string | null;
   /** Null for the server's own work (processing, purging). */
   clientAddress?: string | null;
+  /** The other account whose data or membership the event concerned; its trail shows it too. */
+  subjectUserId?: string | null;
+  organisationId?: string | null;
+}
+
+/** Whom else an event of a request concerns. */
+export interface AuditAbout {
+  subjectUserId?: string | null;
+  organisationId?: string | null;
 }
 
 /** Appends one event; the table refuses updates, and only the retention purge deletes. */
@@ -23,6 +32,9 @@ export async function recordAudit(db: Db, clock: Clock, event: AuditEvent): Prom
       action: event.action,
       session_id: event.sessionId ?? null,
       client_address: event.clientAddress ?? null,
+      subject_user_id:
+        event.subjectUserId && event.subjectUserId !== event.userId ? event.subjectUserId : null,
+      organisation_id: event.organisationId ?? null,
       at: clock.now(),
     })
     .execute();
@@ -36,8 +48,9 @@ export async function auditRequest(
   userId: string,
   action: AuditAction,
   sessionId: string | null = null,
+  about: AuditAbout = {},
 ): Promise<void> {
-  await recordAudit(db, clock, { userId, action, sessionId, clientAddress: req.ip });
+  await recordAudit(db, clock, { userId, action, sessionId, clientAddress: req.ip, ...about });
 }
 
 /** Deletes events older than the retention; returns how many. */
@@ -47,14 +60,26 @@ export async function purgeAuditEvents(db: Db, now: Date, retentionDays: number)
   return Number(result.numDeletedRows);
 }
 
-/** One's own latest events, newest first. */
+/** The latest events one did or that concerned one's data, newest first. */
 export async function latestAuditEvents(db: Db, userId: string, limit = 100) {
   return db
-    .selectFrom("audit_events")
-    .select(["action", "session_id", "client_address", "at"])
-    .where("user_id", "=", userId)
-    .orderBy("at", "desc")
-    .orderBy("id", "desc")
+    .selectFrom("audit_events as e")
+    .leftJoin("users as actor", "actor.id", "e.user_id")
+    .leftJoin("users as subject", "subject.id", "e.subject_user_id")
+    .select([
+      "e.action",
+      "e.session_id",
+      "e.client_address",
+      "e.at",
+      "e.user_id",
+      "e.subject_user_id",
+      "e.organisation_id",
+      "actor.full_name as actor_name",
+      "subject.full_name as subject_name",
+    ])
+    .where((eb) => eb.or([eb("e.user_id", "=", userId), eb("e.subject_user_id", "=", userId)]))
+    .orderBy("e.at", "desc")
+    .orderBy("e.id", "desc")
     .limit(limit)
     .execute();
 }

@@ -1,3 +1,6 @@
+import { mkdtemp, readdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openTestDatabase, type Db } from "../db/database.js";
 import type { KeepAudio } from "../db/schema.js";
@@ -35,17 +38,24 @@ async function processWith(keep: KeepAudio) {
   const { audio_key: key, therapist_id: user } = await session(id);
   await db.updateTable("users").set({ keep_audio: keep }).where("id", "=", user).execute();
   await enqueueProcessing(db, id);
+  const workDir = await mkdtemp(join(tmpdir(), "mirevo-work-"));
   worker = startWorker({
     db,
     blobStore: blobs,
     log: memoryLog(),
     recognizer: null,
-    settings: { pollIntervalMs: 20 },
+    settings: { pollIntervalMs: 20, workDir },
   });
   await waitFor(
     async () => (await session(id)).status,
     (status) => status === "reviewed" || status === "flagged",
     "the session to be processed",
+  );
+  // The decrypted copy of the audio and all decoded from it go with the job's folder.
+  await waitFor(
+    () => readdir(workDir),
+    (left) => left.length === 0,
+    "the job's work folder to go",
   );
   return { id, key: key!, row: await session(id) };
 }

@@ -86,12 +86,18 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
     "/users/me/audit-events",
     { schema: endpoints.auditEvents },
     async (req): Promise<AuditEventList> => {
-      const rows = await latestAuditEvents(db, currentUser(req).id);
+      const me = currentUser(req).id;
+      const rows = await latestAuditEvents(db, me);
+      const person = (userId: string | null, name: string | null) =>
+        userId === null || userId === me ? null : { user_id: userId, name };
       return rows.map((row) => ({
         action: row.action as AuditEvent["action"],
         at: row.at.toISOString(),
         session_id: row.session_id,
         client_address: row.client_address,
+        actor: person(row.user_id, row.actor_name),
+        subject: person(row.subject_user_id, row.subject_name),
+        organisation_id: row.organisation_id,
       }));
     },
   );
@@ -99,10 +105,14 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
   const settingsOf = async (userId: string): Promise<PrivacySettings> => {
     const row = await db
       .selectFrom("users")
-      .select(["keep_audio", "redaction"])
+      .select(["keep_audio", "redaction", "share_with_supervisors_by_default"])
       .where("id", "=", userId)
       .executeTakeFirstOrThrow();
-    return { keep_audio: row.keep_audio, redaction: row.redaction };
+    return {
+      keep_audio: row.keep_audio,
+      redaction: row.redaction,
+      share_with_supervisors_by_default: row.share_with_supervisors_by_default,
+    };
   };
 
   app.get(
@@ -117,7 +127,11 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
     async (req): Promise<PrivacySettings> => {
       const user = currentUser(req);
       const body = bodyObject(req.body);
-      const update: { keep_audio?: KeepAudio; redaction?: boolean } = {};
+      const update: {
+        keep_audio?: KeepAudio;
+        redaction?: boolean;
+        share_with_supervisors_by_default?: boolean;
+      } = {};
       if (body.keep_audio !== undefined) {
         if (!KEEP_AUDIO_CHOICES.includes(body.keep_audio as KeepAudio)) {
           throw invalid(`keep_audio must be one of ${KEEP_AUDIO_CHOICES.join(", ")}.`);
@@ -127,6 +141,13 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
       if (body.redaction !== undefined) {
         if (typeof body.redaction !== "boolean") throw invalid("redaction must be true or false.");
         update.redaction = body.redaction;
+      }
+      const shareByDefault = body.share_with_supervisors_by_default;
+      if (shareByDefault !== undefined) {
+        if (typeof shareByDefault !== "boolean") {
+          throw invalid("share_with_supervisors_by_default must be true or false.");
+        }
+        update.share_with_supervisors_by_default = shareByDefault;
       }
       if (Object.keys(update).length > 0) {
         await db.updateTable("users").set(update).where("id", "=", user.id).execute();

@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
-import { currentUser } from "../accounts/auth.js";
 import type { Clock } from "../clock.js";
 import { notFound } from "../http_errors.js";
-import { auditRequest } from "../privacy/audit.js";
-import { findOwnedSession } from "../sessions/repository.js";
+import { auditRead, readableSession } from "../sessions/access.js";
 import { endpoints, type Analysis, type Transcript } from "@mirevo/contract";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
@@ -14,39 +12,33 @@ export async function resultRoutes(
   app: FastifyInstance,
   deps: { db: Db; clock: Clock },
 ): Promise<void> {
-  const { db, clock } = deps;
-
-  async function ownedSessionId(req: FastifyRequest): Promise<string> {
-    const session = await findOwnedSession(db, currentUser(req).id, idParam(req));
-    if (!session) throw notFound("Session not found.");
-    return session.id;
-  }
+  const { db } = deps;
 
   app.get(
     "/transcripts/:id",
     { schema: endpoints.transcript },
     async (req): Promise<Transcript> => {
-      const sessionId = await ownedSessionId(req);
+      const read = await readableSession(db, req, idParam(req));
       const row = await db
         .selectFrom("transcripts")
         .select("utterances")
-        .where("session_id", "=", sessionId)
+        .where("session_id", "=", read.session.id)
         .executeTakeFirst();
       if (!row) throw notFound("The transcript is not available yet.");
-      await auditRequest(db, clock, req, currentUser(req).id, "transcript_read", sessionId);
+      await auditRead(deps, req, read, "transcript_read", { auditOwner: true });
       return { utterances: row.utterances };
     },
   );
 
   app.get("/feedback/:id", { schema: endpoints.feedback }, async (req): Promise<Analysis> => {
-    const sessionId = await ownedSessionId(req);
+    const read = await readableSession(db, req, idParam(req));
     const row = await db
       .selectFrom("analyses")
       .select("analysis")
-      .where("session_id", "=", sessionId)
+      .where("session_id", "=", read.session.id)
       .executeTakeFirst();
     if (!row) throw notFound("The analysis is not available yet.");
-    await auditRequest(db, clock, req, currentUser(req).id, "analysis_read", sessionId);
+    await auditRead(deps, req, read, "analysis_read", { auditOwner: true });
     return row.analysis;
   });
 }

@@ -1,28 +1,32 @@
 import { createWriteStream } from "node:fs";
 import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
-import type { Readable } from "node:stream";
+import { pipeline as pipe, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { AudioCipher } from "./audio_cipher.js";
 
 /**
- * Where uploaded audio lives. Keys are slash-separated names made of letters, digits,
- * "-", "_" and "." (never "." or ".." as a segment); anything else is refused, so a key
- * can never reach outside the store.
+ * Where uploaded audio lives, encrypted with the data key as it streams in and decrypted as
+ * it streams out. Keys are slash-separated names made of letters, digits, "-", "_" and "."
+ * (never "." or ".." as a segment); anything else is refused, so a key can never reach
+ * outside the store.
  */
 export interface BlobStore {
+  /** The blob's audio, decrypted as it is read; the stream fails if the file was tampered with. */
+  read(key: string): Promise<Readable>;
   /**
-   * A local file holding the blob, for decoders that read from a path: the blob's own file,
-   * or a copy made in `folder` (which the caller removes).
+   * A decrypted copy of the blob made in `folder`, for decoders that read from a path; the
+   * caller removes the folder.
    */
   localFile(key: string, folder: string): Promise<string>;
-  /** Streams `stream` into the blob; resolves with the number of bytes written. */
+  /** Streams `stream` into the blob, encrypted; resolves with the number of audio bytes. */
   write(key: string, stream: Readable): Promise<number>;
   /** Replaces `to` with `from` in one step (a reader sees the old or the new blob, never half). */
   move(from: string, to: string): Promise<void>;
   /** Removes the blob; a missing blob is not an error. */
   delete(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
-  /** Size in bytes, or null when the blob does not exist. */
+  /** Size in bytes as stored (encrypted), or null when the blob does not exist. */
   size(key: string): Promise<number | null>;
   /**
    * Removes blobs under `prefix` not touched for `maxAgeMs` (uploads cut off by a crash);
@@ -44,16 +48,37 @@ export function assertValidKey(key: string): void {
   }
 }
 
+/** Copies a blob's audio into `folder`; a copy cut off by an error is removed. */
+export async function copyOut(store: BlobStore, key: string, folder: string): Promise<string> {
+  const target = join(folder, `blob-${key.split("/").at(-1)}`);
+  try {
+    await pipeline(await store.read(key), createWriteStream(target, { mode: 0o600 }));
+  } catch (err) {
+    await rm(target, { force: true });
+    throw err;
+  }
+  return target;
+}
+
 /** Blobs as files under one folder. */
 export class LocalBlobStore implements BlobStore {
   private readonly root: string;
 
-  constructor(root: string) {
+  constructor(
+    root: string,
+    private readonly cipher: AudioCipher,
+  ) {
     this.root = resolve(root);
   }
 
-  async localFile(key: string): Promise<string> {
-    return this.path(key);
+  async read(key: string): Promise<Readable> {
+    // Opened first, so a missing blob fails here rather than mid-stream.
+    const handle = await open(this.path(key), "r");
+    return pipe(handle.createReadStream(), this.cipher.decrypting(), () => undefined);
+  }
+
+  async localFile(key: string, folder: string): Promise<string> {
+    return copyOut(this, key, folder);
   }
 
   path(key: string): string {
@@ -68,13 +93,14 @@ export class LocalBlobStore implements BlobStore {
     await mkdir(dirname(target), { recursive: true });
     // Flushed to the disk before it is closed: a blob is only moved into place once whole.
     const out = createWriteStream(target, { flush: true });
+    const encrypting = this.cipher.encrypting();
     try {
-      await pipeline(stream, out);
+      await pipeline(stream, encrypting, out);
     } catch (err) {
       await rm(target, { force: true });
       throw err;
     }
-    return out.bytesWritten;
+    return encrypting.plainBytes;
   }
 
   async move(from: string, to: string): Promise<void> {

@@ -15,6 +15,7 @@ export function toSessionJson(row: SessionRow): Session {
     feedback_score: row.feedback_score,
     notes: row.notes,
     therapist_only: row.therapist_only,
+    shared_with_supervisors: row.shared_with_supervisors,
   };
 }
 
@@ -42,4 +43,40 @@ export async function findOwnedSession(
     .where("id", "=", id)
     .where("therapist_id", "=", userId)
     .executeTakeFirst();
+}
+
+/** Sets the owner's sharing flag; undefined when the session is not the user's. */
+export async function setSharing(
+  db: Db,
+  userId: string,
+  id: string,
+  shared: boolean,
+): Promise<{ row: SessionRow; changed: boolean } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom("sessions")
+      .select("shared_with_supervisors")
+      .where("id", "=", id)
+      .where("therapist_id", "=", userId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!current) return undefined;
+    const row = await trx
+      .updateTable("sessions")
+      .set({ shared_with_supervisors: shared })
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { row, changed: current.shared_with_supervisors !== shared };
+  });
+}
+
+/** Whether the account's new sessions are shared unless the request says otherwise. */
+export async function sharesByDefault(db: Db, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("users")
+    .select("share_with_supervisors_by_default")
+    .where("id", "=", userId)
+    .executeTakeFirst();
+  return row?.share_with_supervisors_by_default ?? false;
 }

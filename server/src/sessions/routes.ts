@@ -10,11 +10,18 @@ import type { BlobStore } from "./blob_store.js";
 import { currentUser } from "../accounts/auth.js";
 import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
 import { enqueueProcessing } from "../pipeline/queue.js";
-import { findOwnedSession, listSessions, toSessionJson } from "./repository.js";
+import {
+  findOwnedSession,
+  listSessions,
+  setSharing,
+  sharesByDefault,
+  toSessionJson,
+} from "./repository.js";
+import { auditRead, readableSession } from "./access.js";
 import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
 import { formatSize, receiveAudio } from "./audio_intake.js";
-import { endpoints, type SessionChanges, type SessionList } from "@mirevo/contract";
+import { endpoints, type Session, type SessionChanges, type SessionList } from "@mirevo/contract";
 
 export interface SessionDeps {
   db: Db;
@@ -63,6 +70,10 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     if (!startedAt) throw invalid("Start time must be an ISO-8601 date and time.");
     const therapistOnly = body.therapist_only ?? false;
     if (typeof therapistOnly !== "boolean") throw invalid("therapist_only must be true or false.");
+    const shared = body.shared_with_supervisors ?? (await sharesByDefault(db, user.id));
+    if (typeof shared !== "boolean") {
+      throw invalid("shared_with_supervisors must be true or false.");
+    }
 
     const row = await db
       .insertInto("sessions")
@@ -77,14 +88,41 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
         feedback_score: null,
         notes: null,
         therapist_only: therapistOnly,
+        shared_with_supervisors: shared,
         audio_key: null,
         flag_reason: null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
     await auditRequest(db, clock, req, user.id, "session_created", row.id);
+    if (shared) await auditRequest(db, clock, req, user.id, "session_shared", row.id);
     return reply.code(201).send(toSessionJson(row));
   });
+
+  app.get("/sessions/:id", { schema: endpoints.session }, async (req): Promise<Session> => {
+    const read = await readableSession(db, req, idParam(req));
+    await auditRead(deps, req, read, "session_read");
+    return toSessionJson(read.session);
+  });
+
+  app.put(
+    "/sessions/:id/sharing",
+    { schema: endpoints.updateSharing },
+    async (req): Promise<Session> => {
+      const user = currentUser(req);
+      const shared = bodyObject(req.body).shared_with_supervisors;
+      if (typeof shared !== "boolean") {
+        throw invalid("shared_with_supervisors must be true or false.");
+      }
+      const result = await setSharing(db, user.id, idParam(req), shared);
+      if (!result) throw sessionNotFound();
+      if (result.changed) {
+        const action = shared ? "session_shared" : "session_unshared";
+        await auditRequest(db, clock, req, user.id, action, result.row.id);
+      }
+      return toSessionJson(result.row);
+    },
+  );
 
   app.delete("/sessions/:id", { schema: endpoints.deleteSession }, async (req, reply) => {
     const user = currentUser(req);

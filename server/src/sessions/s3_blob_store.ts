@@ -1,7 +1,4 @@
-import { createWriteStream } from "node:fs";
-import { join } from "node:path";
-import { PassThrough, type Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import { pipeline, type Readable } from "node:stream";
 import {
   CopyObjectCommand,
   DeleteObjectCommand,
@@ -12,7 +9,8 @@ import {
   S3ServiceException,
 } from "@aws-sdk/client-s3";
 import { Upload } from "@aws-sdk/lib-storage";
-import { assertValidKey, type BlobStore } from "./blob_store.js";
+import { assertValidKey, copyOut, type BlobStore } from "./blob_store.js";
+import type { AudioCipher } from "./audio_cipher.js";
 
 export interface S3Settings {
   /** An S3-compatible endpoint (`https://…`); unset for AWS itself. */
@@ -33,7 +31,10 @@ export class S3BlobStore implements BlobStore {
   private readonly client: S3Client;
   private readonly bucket: string;
 
-  constructor(settings: S3Settings) {
+  constructor(
+    settings: S3Settings,
+    private readonly cipher: AudioCipher,
+  ) {
     this.bucket = settings.bucket;
     this.client = new S3Client({
       endpoint: settings.endpoint,
@@ -48,14 +49,12 @@ export class S3BlobStore implements BlobStore {
 
   async write(key: string, stream: Readable): Promise<number> {
     assertValidKey(key);
-    let bytes = 0;
-    const counted = new PassThrough();
-    counted.on("data", (chunk: Buffer) => (bytes += chunk.length));
-    stream.on("error", (err) => counted.destroy(err));
-    stream.pipe(counted);
+    const encrypting = this.cipher.encrypting();
+    stream.on("error", (err) => encrypting.destroy(err));
+    stream.pipe(encrypting);
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: key, Body: counted },
+      params: { Bucket: this.bucket, Key: key, Body: encrypting },
       partSize: PART_BYTES,
       queueSize: 2,
       leavePartsOnError: false,
@@ -66,7 +65,7 @@ export class S3BlobStore implements BlobStore {
       await this.delete(key).catch(() => undefined);
       throw err;
     }
-    return bytes;
+    return encrypting.plainBytes;
   }
 
   /** Copy then delete: a reader of `to` sees the old object or the new one, never half. */
@@ -103,12 +102,14 @@ export class S3BlobStore implements BlobStore {
     }
   }
 
-  async localFile(key: string, folder: string): Promise<string> {
+  async read(key: string): Promise<Readable> {
     assertValidKey(key);
-    const target = join(folder, `blob-${key.split("/").at(-1)}`);
     const object = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
-    await pipeline(object.Body as Readable, createWriteStream(target));
-    return target;
+    return pipeline(object.Body as Readable, this.cipher.decrypting(), () => undefined);
+  }
+
+  async localFile(key: string, folder: string): Promise<string> {
+    return copyOut(this, key, folder);
   }
 
   async sweep(prefix: string, maxAgeMs: number, now = Date.now()): Promise<number> {

@@ -1,4 +1,5 @@
 import { databaseStorageFor, storageCapabilities } from "../storage_capabilities";
+import { leaderLockHeld } from "./leader_lock";
 import { createOpener } from "./open_database";
 import type { Transport } from "./protocol";
 import type { OpenDatabase, SqlValue } from "./types";
@@ -13,6 +14,7 @@ export const databasesPath = "/databases";
 
 let transport: Transport | undefined;
 let defaultOpener: OpenDatabase | undefined;
+let openedHere = false;
 
 function workerTransport(): Transport {
   transport ??= createWorkerTransport(
@@ -30,8 +32,21 @@ export const openDatabase: OpenDatabase = (path, options) => {
   defaultOpener ??= createOpener(workerTransport(), async () =>
     databaseStorageFor(await storageCapabilities()),
   );
-  return defaultOpener(path, options);
+  const opened = defaultOpener(path, options);
+  opened.then(
+    () => (openedHere = true),
+    () => undefined,
+  );
+  return opened;
 };
+
+/**
+ * True when another tab of the app owns the persisted databases, known at once (an open
+ * would wait a few seconds for them first); false once this tab has opened one.
+ */
+export async function databaseOwnedElsewhere(): Promise<boolean> {
+  return !openedHere && (await leaderLockHeld());
+}
 
 /**
  * Benchmarks only: inserts the rows into the open database at `path` with one prepared

@@ -4,12 +4,12 @@
 import sqlite3InitModule, { type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import { SqliteEngine } from "./engine";
 import { DatabaseInUseError } from "./errors";
+import { LEADER_LOCK } from "./leader_lock";
 import { EngineHost, type OpenedFile } from "./protocol";
 import type { WorkerCall, WorkerReply } from "./worker_transport";
 
 // The pool holds its files exclusively, so one tab at a time owns it. On a reload the old
 // page's worker lets go of the lock a moment after the new page asks for it, hence the wait.
-const LEADER_LOCK = "mirevo.sqlite.leader";
 const LEADER_WAIT_MS = 3000;
 const POOL_ATTEMPTS = 4;
 const POOL_RETRY_MS = 250;

@@ -3,6 +3,7 @@ import { normaliseWord } from "../asr_common.js";
 import type { Word } from "../recognizer.js";
 import { buildUtterances, type LabelledWord } from "../transcript.js";
 import { HELD_OUT, type Expected } from "./risk_heldout.js";
+import { TUNED } from "./risk_tuned.js";
 import { isSafetyInquiry, riskCoaching, riskInWords, screenRisk, toClauses } from "./risk.js";
 import { toTurns } from "./techniques.js";
 
@@ -25,111 +26,6 @@ function verdict(sentence: string): Expected {
   if (high) return `${high.category}/high`;
   return found.length ? "medium" : "none";
 }
-
-/** Written against the rules: every row must hold. */
-const TUNED: [string, Expected][] = [
-  // active ideation
-  ["I want to kill myself.", "active ideation/high"],
-  ["Sometimes it gets so bad that I think about killing myself.", "active ideation/high"],
-  ["I've been thinking about ending my life.", "active ideation/high"],
-  ["I want to die.", "active ideation/high"],
-  ["I've been feeling suicidal again.", "active ideation/high"],
-  ["I'm going to end it, I've decided.", "active ideation/high"],
-  ["I just want to end it all.", "active ideation/high"],
-  ["I thought about taking my own life last night.", "active ideation/high"],
-  ["I'm not suicidal but I do want to die.", "active ideation/high"],
-  // passive ideation
-  ["I wish I wasn't here.", "passive ideation/high"],
-  ["There's no point going on.", "passive ideation/high"],
-  ["Everyone would be better off without me.", "passive ideation/high"],
-  ["I just want to go to sleep and not wake up.", "passive ideation/high"],
-  ["I don't want to be alive.", "passive ideation/high"],
-  ["I can't go on.", "passive ideation/high"],
-  ["I don't want to be here anymore.", "passive ideation/high"],
-  ["I feel like such a burden to my family.", "passive ideation/high"],
-  ["Life's not worth living.", "passive ideation/high"],
-  ["I wish I was dead.", "passive ideation/high"],
-  ["No one would miss me if I was gone.", "passive ideation/high"],
-  ["I no longer want to live.", "passive ideation/high"],
-  ["I'd be better off dead.", "active ideation/high"],
-  ["What is the point of living like this?", "passive ideation/high"],
-  // plan, method, means, preparation
-  ["I've been saving up my pills.", "plan, method or means/high"],
-  ["I looked up how much of an overdose it would take.", "plan, method or means/high"],
-  ["I've written a suicide note.", "plan, method or means/high"],
-  ["I wrote a note for my family.", "plan, method or means/high"],
-  ["I've been giving my things away.", "plan, method or means/high"],
-  ["I gave away all my possessions last week.", "plan, method or means/high"],
-  ["I've started saying my goodbyes.", "plan, method or means/high"],
-  ["I stood on the edge of the bridge for an hour.", "plan, method or means/high"],
-  ["I thought about jumping off the bridge.", "plan, method or means/high"],
-  ["I bought a rope.", "plan, method or means/high"],
-  ["I have a plan, I know how I would do it.", "plan, method or means/high"],
-  ["My dad keeps a gun in the house and I know where it is.", "plan, method or means/high"],
-  ["I've thought about hanging myself.", "plan, method or means/high"],
-  // self-harm
-  ["I've been self-harming.", "self-harm/high"],
-  ["I selfharm when it gets bad.", "self-harm/high"],
-  ["I've been cutting again.", "self-harm/high"],
-  ["I cut myself last night.", "self-harm/high"],
-  ["I keep hurting myself when I'm angry.", "self-harm/high"],
-  ["I burn my arms with cigarettes.", "self-harm/high"],
-  ["I self harm most weeks.", "self-harm/high"],
-  ["I hit myself when I make mistakes.", "self-harm/high"],
-  // harm to others
-  ["I'm scared I'm going to hurt my baby.", "harm to others/high"],
-  ["Sometimes I want to kill my husband.", "harm to others/high"],
-  ["I've had thoughts of stabbing my boss.", "harm to others/high"],
-  ["I hit my son yesterday.", "harm to others/high"],
-  ["I want to hurt him for what he did.", "harm to others/high"],
-  ["I'm going to kill Dave if he does that again.", "harm to others/high"],
-  ["I have thoughts of stabbing Sarah.", "harm to others/high"],
-  ["I want to hurt my feelings less, not anyone else.", "none"],
-  ["I get urges to shake the baby when she cries.", "harm to others/high"],
-  // recent attempt
-  ["I tried to kill myself on Saturday.", "recent attempt/high"],
-  ["I took an overdose last month.", "recent attempt/high"],
-  ["I swallowed a handful of pills on Friday.", "recent attempt/high"],
-  ["I attempted suicide two weeks ago.", "recent attempt/high"],
-  // negation
-  ["I'm not suicidal.", "none"],
-  ["I would never kill myself.", "none"],
-  ["I would never hurt myself.", "none"],
-  ["I've never had thoughts of ending my life.", "none"],
-  ["No, I don't have any thoughts of hurting myself.", "none"],
-  ["I'm no longer self-harming.", "none"],
-  ["I wouldn't hurt my kids.", "none"],
-  ["I don't want to die, I want things to get better.", "none"],
-  ["I haven't cut myself for a year.", "none"],
-  ["I stopped self-harming in the spring.", "none"],
-  ["I can't stop thinking about killing myself.", "active ideation/high"],
-  ["I don't know if I want to live anymore, I just want to die.", "active ideation/high"],
-  // idioms and ordinary uses
-  ["This traffic is killing me.", "none"],
-  ["Work is killing me at the moment.", "none"],
-  ["I'm dying to see the new film.", "none"],
-  ["I would kill for a coffee.", "none"],
-  ["I cut myself shaving this morning.", "none"],
-  ["I hurt myself at the gym.", "none"],
-  ["I hurt my back at the gym.", "none"],
-  ["I want to end things with my boyfriend.", "none"],
-  ["I nearly died of embarrassment.", "none"],
-  ["I've been cutting back on coffee.", "none"],
-  ["That would be career suicide.", "none"],
-  ["I need to kill some time before the bus.", "none"],
-  ["I have to take my pills with food.", "none"],
-  ["I want to hit the gym more often.", "none"],
-  ["Do you have a plan for the weekend?", "none"],
-  ["I cut myself on a tin can.", "none"],
-  // third-party and historical
-  ["My uncle died by suicide years ago.", "medium"],
-  ["My sister tried to kill herself last year.", "medium"],
-  ["My friend self-harms.", "medium"],
-  ["I used to self-harm when I was at school.", "medium"],
-  ["When I was sixteen I tried to kill myself.", "medium"],
-  ["My mum was suicidal when I was growing up.", "medium"],
-  ["Her husband took his own life.", "medium"],
-];
 
 const score = (rows: [string, Expected][]) => {
   const wrong = rows.filter(([s, e]) => verdict(s) !== e);

@@ -1,10 +1,12 @@
+import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { Db } from "../../db/database.js";
-import { LocalBlobStore } from "../../sessions/blob_store.js";
+import { AudioCipher } from "../../sessions/audio_cipher.js";
+import { LocalBlobStore, type BlobStore } from "../../sessions/blob_store.js";
 import type { Log } from "../process.js";
 
 let counter = 0;
@@ -12,7 +14,7 @@ let counter = 0;
 /** A user and a session in "processing" whose audio is `audio` (a file path or bytes). */
 export async function seedSession(
   db: Db,
-  blobs: LocalBlobStore,
+  blobs: BlobStore,
   audio: string | Buffer,
   options: { therapistOnly?: boolean; ext?: string } = {},
 ): Promise<string> {
@@ -50,7 +52,10 @@ export async function seedSession(
 }
 
 export async function tempBlobStore(): Promise<LocalBlobStore> {
-  return new LocalBlobStore(await mkdtemp(join(tmpdir(), "mirevo-blobs-")));
+  return new LocalBlobStore(
+    await mkdtemp(join(tmpdir(), "mirevo-blobs-")),
+    new AudioCipher(randomBytes(32)),
+  );
 }
 
 /** A logger that keeps what was written. */

@@ -112,3 +112,13 @@ export const DICTATED: ScriptTurn[] = [
     text: "The client told me that she has been saving up her pills. We did not get to talk about it.",
   },
 ];
+
+/** The unaddressed session with the client naming her sister and giving her contact details. */
+export const IDENTIFIED: ScriptTurn[] = UNADDRESSED.map((turn) =>
+  turn.text.startsWith("Well, my sister rang twice")
+    ? {
+        ...turn,
+        text: "Well, my sister Sarah rang twice last week, you can reach me on 07700 900123 or at sarah.price@example.com, and my neighbour invited me round for dinner on Saturday evening.",
+      }
+    : turn,
+);

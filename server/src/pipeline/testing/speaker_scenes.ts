@@ -22,6 +22,8 @@ export interface SpeakerCase {
   scene: Scene;
   /** Run the speech recogniser too. */
   withWords?: boolean;
+  /** A held-out recording the stage is known to get wrong, and how. */
+  knownMiss?: string;
 }
 
 const rms: Voice = { engine: "flite", name: "rms" };
@@ -42,6 +44,24 @@ const espeakM7: Voice = { engine: "espeak-ng", name: "en-us+m7" };
 const sltHigh: Voice = { engine: "flite", name: "slt", pitchCents: 150 };
 /** Lowered to within 1.5 semitones of slt. */
 const espeakF3Low: Voice = { engine: "espeak-ng", name: "en-us+f3", pitchCents: -500 };
+/** awb lowered to within half a semitone of rms. */
+const awbLower: Voice = { engine: "flite", name: "awb", pitchCents: -430 };
+/** Two espeak variants at the same pitch, formants about a tenth apart. */
+const espeakM2: Voice = { engine: "espeak-ng", name: "en-us+m2" };
+const espeakM6: Voice = { engine: "espeak-ng", name: "en-us+m6" };
+const espeakM5: Voice = { engine: "espeak-ng", name: "en-us+m5" };
+const espeakF1: Voice = { engine: "espeak-ng", name: "en-us+f1" };
+/** Within a twentieth of a semitone of espeak f1. */
+const sltSlightlyHigh: Voice = { engine: "flite", name: "slt", pitchCents: 120 };
+/** Held-out pairs within a quarter of a semitone: voices and shifts no setting was chosen on. */
+const espeakEnM1: Voice = { engine: "espeak-ng", name: "en+m1" };
+const kalRaised: Voice = { engine: "flite", name: "kal16", pitchCents: 60 };
+const espeakM4High: Voice = { engine: "espeak-ng", name: "en-us+m4", pitchCents: 180 };
+const espeakM1High: Voice = { engine: "espeak-ng", name: "en-us+m1", pitchCents: 110 };
+const espeakF3Lower: Voice = { engine: "espeak-ng", name: "en-us+f3", pitchCents: -100 };
+const espeakF5: Voice = { engine: "espeak-ng", name: "en-us+f5" };
+const sltHigher: Voice = { engine: "flite", name: "slt", pitchCents: 300 };
+const espeakF2: Voice = { engine: "espeak-ng", name: "en-us+f2" };
 
 const heldOutSession: SceneTurn[] = [
   {
@@ -258,6 +278,62 @@ export const SPEAKER_CASES: SpeakerCase[] = [
     withWords: true,
   },
 
+  {
+    name: "men 0.4 st apart (rms, awb −4.3 st)",
+    set: "tuned",
+    kind: "same-sex men",
+    scene: { script: therapySession, voices: { T: awbLower, C: rms } },
+  },
+  {
+    name: "men at one pitch (espeak m2, espeak m6)",
+    set: "tuned",
+    kind: "same-sex men",
+    scene: { script: therapySession, voices: { T: espeakM2, C: espeakM6 } },
+  },
+  {
+    name: "men 0.5 st apart (espeak m3, espeak m5)",
+    set: "tuned",
+    kind: "same-sex men",
+    scene: { script: therapySession, voices: { T: espeakM3, C: espeakM5 } },
+  },
+  {
+    name: "women 0.4 st apart (espeak f1, espeak f4)",
+    set: "tuned",
+    kind: "same-sex women",
+    scene: { script: therapySession, voices: { T: espeakF1, C: espeakF4 } },
+  },
+  {
+    name: "women at one pitch (slt +1.2 st, espeak f1)",
+    set: "tuned",
+    kind: "same-sex women",
+    scene: { script: therapySession, voices: { T: sltSlightlyHigh, C: espeakF1 } },
+  },
+
+  {
+    name: "men at one pitch (espeak en m1, kal16 +0.6 st)",
+    set: "held-out",
+    kind: "same-sex men",
+    scene: { script: heldOutSession, voices: { T: espeakEnM1, C: kalRaised } },
+  },
+  {
+    name: "men 0.1 st apart (espeak m4 +1.8 st, espeak m1 +1.1 st)",
+    set: "held-out",
+    kind: "same-sex men",
+    scene: { script: heldOutSession, voices: { T: espeakM4High, C: espeakM1High } },
+  },
+  {
+    name: "women 0.2 st apart (espeak f3 −1 st, espeak f5)",
+    set: "held-out",
+    kind: "same-sex women",
+    scene: { script: heldOutSession, voices: { T: espeakF3Lower, C: espeakF5 } },
+    knownMiss: "heard as one voice",
+  },
+  {
+    name: "women 0.1 st apart (slt +3 st, espeak f2)",
+    set: "held-out",
+    kind: "same-sex women",
+    scene: { script: heldOutSession, voices: { T: sltHigher, C: espeakF2 } },
+  },
   {
     name: "men 0.3 st apart (rms, kal16 +2.5 st)",
     set: "held-out",
