@@ -136,7 +136,9 @@ test("Sign out of all devices signs out a second browser at its next request", a
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
 
   await secondPage.reload();
-  await expect(secondPage.getByRole("alert")).toHaveText("Sync failed (401).");
+  await expect(secondPage.getByRole("form", { name: "Sign in" }).getByRole("alert")).toHaveText(
+    "Your sign-in is no longer valid. Sign in again.",
+  );
   await other.close();
 });
 

@@ -420,7 +420,7 @@ test("the sheet reports each failure and stays open", async ({ page, server }) =
   expect(created.map((s) => s.client_initials)).toEqual(["AB"]);
 });
 
-test("an expired sign-in shows the server's reason in the sheet and the list", async ({
+test("a sign-in the server refuses returns to the sign-in screen with the server's reason", async ({
   page,
   server,
 }) => {
@@ -434,15 +434,10 @@ test("an expired sign-in shows the server's reason in the sheet and the list", a
   };
 
   await pullToRefresh(page);
-  await expect(page.getByRole("alert")).toHaveText("Sync failed (401).");
-
-  await openNewSessionSheet(page);
-  await page.getByLabel("Initials").fill("AB");
-  await confirmConsentInSheet(page);
-  await page.getByRole("button", { name: "Start recording" }).click();
-  await expect(page.getByRole("dialog", { name: "New session" }).getByRole("alert")).toHaveText(
-    expected.detail,
-  );
+  const signIn = page.getByRole("form", { name: "Sign in" });
+  await expect(signIn.getByRole("alert")).toHaveText(expected.detail);
+  await expect(page.getByText("Sync failed (401).")).toHaveCount(0);
+  expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(false);
 });
 
 test("a change of appearance repaints every row already shown at once", async ({

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
@@ -12,7 +12,9 @@ import {
   CONSENT,
   confirmConsentInSheet,
   openSignedIn,
+  type Account,
 } from "./support/fixtures";
+import { storedAudio } from "./support/engine_journey";
 import { phonePage, startChromium, stopChromium, type RunningChromium } from "./support/chromium";
 import { startServer, type TestServer } from "./support/server";
 
@@ -81,6 +83,16 @@ async function createSession(server: TestServer, token: string, initials: string
   return id;
 }
 
+/** A new token of the account, as a sign-in elsewhere would get it. */
+async function freshToken(server: TestServer, account: Account): Promise<string> {
+  const login = await fetch(`${server.url}/users/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  return ((await login.json()) as { access_token: string }).access_token;
+}
+
 async function serverStatus(server: TestServer, token: string, id: string): Promise<string> {
   const response = await api(server, token, "GET", "/sessions");
   const sessions = (await response.json()) as { id: string; status: string }[];
@@ -143,14 +155,6 @@ async function expectUploadCompletes(page: Page, initials: string): Promise<void
   await expect(dialog.getByText("Upload complete")).toBeVisible();
   await expect(dialog.getByText("100%")).toBeVisible();
   await expect(liveTitle(page, initials)).toBeHidden();
-}
-
-/** The stored upload of a session on the server's disk. */
-async function storedAudio(server: TestServer, id: string): Promise<string> {
-  const dir = join(server.dataDir, "blobs", "audio", id);
-  const names = await readdir(dir);
-  expect(names).toHaveLength(1);
-  return join(dir, names[0]);
 }
 
 /** Seconds of audio that ffmpeg decodes from `file` (throws if it cannot). */
@@ -402,6 +406,43 @@ test("leaving with the back button keeps the recording; a new recording moves it
     .click();
   await expect(page.getByRole("dialog", { name: "Sign out?" })).toBeHidden();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  expect(await phoneRecordings(page)).toEqual([]);
+  expect(await page.evaluate(() => window.__mirevo!.SessionDb.instance.getAll())).toEqual([]);
+});
+
+test("a device signed out elsewhere returns to sign-in, keeps its waiting recording and uploads it once the same account signs in again", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const account = await createAccount(server);
+  const id = await createSession(server, account.token, "RV");
+  await openSignedIn(page, account.token);
+  await row(page, "RV").click();
+  await recordButton(page).click();
+  await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(row(page, "RV")).toBeVisible();
+
+  expect((await api(server, account.token, "POST", "/users/logout-all")).status).toBe(204);
+  await page.reload();
+  const signIn = page.getByRole("form", { name: "Sign in" });
+  await expect(signIn.getByRole("alert")).toHaveText(
+    "Your sign-in is no longer valid. Sign in again.",
+  );
+  await expect(signIn.getByRole("status")).toHaveText(
+    "1 recording on this phone waits to be uploaded — sign in again to send it",
+  );
+  // The reviews went with the sign-in; the recording stayed, sealed on the phone.
+  expect(await page.evaluate(() => window.__mirevo!.SessionDb.instance.getAll())).toEqual([]);
+  expect(await phoneRecordings(page)).toEqual([expect.stringMatching(`^session_${id}\\.`)]);
+
+  await signIn.getByLabel("Email").fill(account.email);
+  await signIn.getByLabel("Password", { exact: true }).fill(account.password);
+  await signIn.getByRole("button", { name: "Sign in" }).click();
+  await row(page, "RV").click();
+  await uploadSavedRecording(page, "RV");
+  expect(await serverStatus(server, await freshToken(server, account), id)).toBe("processing");
   expect(await phoneRecordings(page)).toEqual([]);
 });
 

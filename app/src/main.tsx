@@ -12,11 +12,13 @@ import { appNavigator, NavigatorView, useStillShown } from "./ui/navigator";
 import { OverlayHost } from "./ui/overlays";
 import { SnackBarHost } from "./ui/snackbars";
 import { Spinner } from "./ui/spinner";
-import { replaceRoute } from "./ui/routes";
+import { replaceRoute, resetToRoute } from "./ui/routes";
 import { registerServiceWorker } from "./platform/service_worker";
 import { DatabaseInUseError, databaseOwnedElsewhere } from "./platform/sqlite";
 import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
+import { onSignInRefused } from "./services/api";
+import { bindDeviceToAccount, endRefusedSignIn } from "./data/device_account";
 import { textStyle } from "./theme";
 
 /**
@@ -88,6 +90,8 @@ function SplashGate() {
       if (!stillShown()) return;
       claimDatabase(ownedElsewhere);
       if (ownedElsewhere) return;
+      // Devices signed in before they noted their account learn it now.
+      void bindDeviceToAccount().catch(() => undefined);
       const locked = await BiometricService.instance.isEnabled;
       if (!stillShown()) return;
       void replaceRoute(locked ? "biometricLock" : "mainShell", {}, { transition: "fade" });
@@ -144,6 +148,18 @@ function claimDatabase(ownedElsewhere: boolean): void {
   attempt();
 }
 
+/** A sign-in the server refuses (revoked elsewhere, expired) returns the app to sign-in. */
+function watchSignIn(): void {
+  onSignInRefused((reason, authorization) => {
+    void endRefusedSignIn(authorization).then(
+      (ended) => {
+        if (ended) resetToRoute("signIn", { reason }, { transition: "fade", duration: 400 });
+      },
+      (error: unknown) => console.debug("Could not end the refused sign-in", error),
+    );
+  });
+}
+
 async function start(): Promise<void> {
   // Once, at start: every store asks the same answer later.
   void storageCapabilities();
@@ -161,6 +177,7 @@ async function start(): Promise<void> {
     const { installTestHooks } = await import("./test_hooks");
     installTestHooks();
   }
+  watchSignIn();
   appNavigator.setRoot(<SplashGate />);
   createRoot(document.getElementById("root")!).render(<MirevoApp />);
   registerServiceWorker();

@@ -115,4 +115,12 @@ export type PrivacySettings = Static<typeof PrivacySettings>;
 
 export const PrivacySettingsUpdate = Type.Partial(PrivacySettings);
 
-export const CloseAccountRequest = Type.Object({ password: Type.String() });
+export const CloseAccountRequest = Type.Object({
+  password: Type.String(),
+  code: Type.Optional(
+    Type.String({
+      description:
+        "With two-step sign-in on: 6 digits from the authenticator app, or a recovery code.",
+    }),
+  ),
+});

@@ -25,6 +25,7 @@ import { twoStepSettingsRoutes, twoStepSignInRoutes } from "./accounts/two_step_
 import { SecretBox, loadSecretKey } from "./accounts/secret_box.js";
 import type { AccountDeps } from "./accounts/sign_in.js";
 import { authenticationHook } from "./accounts/auth.js";
+import { inLane } from "./db/fair_turns.js";
 import { sessionRoutes } from "./sessions/routes.js";
 import { resultRoutes } from "./results/routes.js";
 import { organisationRoutes } from "./organisations/routes.js";
@@ -34,6 +35,7 @@ import { supervisionRoutes } from "./supervision/routes.js";
 import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
+import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
 
 export interface AppDeps {
@@ -176,6 +178,9 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     return reply.code(404).send({ detail: "Not found." });
   });
 
+  // Every request's database calls in a lane of their own, named once the caller is known.
+  app.addHook("onRequest", (_req, _reply, done) => inLane("request", done));
+
   // An API path that no route takes must not reach the static files.
   app.addHook("onRequest", async (req) => {
     if (req.routeOptions.url === "/*" && isApiPath(pathOf(req.url)))
@@ -255,6 +260,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await sessionRoutes(api, { db: deps.db, config, blobStore: deps.blobStore, clock });
     await resultRoutes(api, { db: deps.db, clock });
     await privacyRoutes(api, { db: deps.db, clock });
+    await accountDataRoutes(api, { ...accounts, blobStore: deps.blobStore });
     await appFeedbackRoutes(api, { db: deps.db, config });
     await organisationRoutes(api, { db: deps.db, clock });
     await invitationRoutes(api, { db: deps.db, clock, config, mailer });

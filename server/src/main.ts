@@ -4,6 +4,7 @@ import { openBlobStore } from "./sessions/open_blob_store.js";
 import { startWorker, type Worker } from "./pipeline/worker.js";
 import { describeRecognizer } from "./pipeline/recognizer.js";
 import { buildApp } from "./app.js";
+import { inLane } from "./db/fair_turns.js";
 import { recoverAfterCrash } from "./recovery.js";
 import { readPipelineSettings } from "./pipeline/settings.js";
 
@@ -37,7 +38,10 @@ async function main(): Promise<void> {
   // WORKERS=0 leaves processing to separate `npm run worker` processes.
   const worker: Worker | null =
     config.workers > 0
-      ? startWorker({ db, blobStore, config, log: app.log.child({ part: "worker" }) })
+      ? // Processing takes its database turns apart from the requests'.
+        inLane("jobs", () =>
+          startWorker({ db, blobStore, config, log: app.log.child({ part: "worker" }) }),
+        )
       : null;
 
   await app.listen({ port: config.port, host: config.host });

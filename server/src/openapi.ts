@@ -25,7 +25,7 @@ export async function registerApiDescription(app: FastifyInstance): Promise<void
         title: "Mirevo API",
         version: serverPackage.version,
         description:
-          'Accounts, sessions, audio intake, transcripts and analyses. Every failure answers {"detail": text}.',
+          'Accounts, sessions, audio intake, transcripts and analyses, organisations and supervision. Every failure answers {"detail": text}.',
       },
       components: {
         securitySchemes: { bearer: { type: "http", scheme: "bearer" } },

@@ -403,6 +403,7 @@ describe("logs and e-mail", () => {
       send: async () => {
         throw new Error("connection refused");
       },
+      forgetRecipient: async () => {},
       close: () => {},
     };
     server = await startServer({}, { mailer: failing });

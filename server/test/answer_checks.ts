@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { Compile, type Validator } from "typebox/compile";
 import type { TSchema } from "typebox";
@@ -33,6 +34,19 @@ export function checkAnswersAgainstSchemas(app: FastifyInstance): string[] {
     if (!schema) {
       mismatches.push(`${where}: the route publishes no schema for this status`);
       return payload;
+    }
+    if ((schema as { format?: string }).format === "binary") {
+      // A file (a download): its type must be one the route says it produces.
+      const produces = (req.routeOptions.schema as { produces?: string[] }).produces ?? [];
+      const type = String(reply.getHeader("content-type") ?? "").split(";")[0];
+      if (!produces.includes(type)) mismatches.push(`${where}: ${type} is not what it produces`);
+      return payload;
+    }
+    // A streamed JSON answer is read whole here, checked, and sent on as its text.
+    if (payload instanceof Readable) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of payload) chunks.push(Buffer.from(chunk as Buffer | string));
+      payload = Buffer.concat(chunks).toString("utf8");
     }
     let body: unknown = null;
     if (typeof payload === "string" && payload !== "") body = JSON.parse(payload);

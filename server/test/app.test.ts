@@ -70,7 +70,14 @@ describe("serving the app", () => {
   });
 
   it("answers API paths and missing files with a JSON 404, never with the app", async () => {
-    for (const url of ["/sessions/abc", "/users/nobody", "/feedback", "/assets/missing.js"]) {
+    for (const url of [
+      "/sessions/abc/nothing",
+      "/users/nobody",
+      "/feedback",
+      "/organisations/abc/nothing",
+      "/supervision",
+      "/assets/missing.js",
+    ]) {
       const res = await get(url, url.endsWith(".js") ? "*/*" : "text/html");
       expect(res.statusCode, url).toBe(404);
       expect(res.json()).toEqual({ detail: "Not found." });

@@ -201,9 +201,38 @@ describe("members", () => {
     expect((await call(server, admin, "DELETE", memberUrl(admin))).statusCode).toBe(204);
     expect((await call(server, admin, "GET", `/organisations/${org}`)).statusCode).toBe(404);
 
-    // The last member leaving closes the organisation.
+    // The last member leaving closes the organisation, with its pending invitations.
+    const pending = await call(server, invitee, "POST", `/organisations/${org}/invitations`, {
+      email: "new@example.com",
+      role: "trainee",
+    });
+    expect(pending.statusCode).toBe(201);
     expect((await call(server, invitee, "DELETE", memberUrl(invitee))).statusCode).toBe(204);
     expect(await server.db.selectFrom("organisations").selectAll().execute()).toEqual([]);
+    expect(await server.db.selectFrom("invitations").selectAll().execute()).toEqual([]);
+  });
+
+  it("keep an administrator when the only one's account is closed", async () => {
+    const later = await person(server, "later@example.com", "Lee Later");
+    server.clock.advance(60_000);
+    await join(server, org, admin, later, "therapist");
+    const pending = await call(server, admin, "POST", `/organisations/${org}/invitations`, {
+      email: "new@example.com",
+      role: "trainee",
+    });
+    expect(pending.statusCode).toBe(201);
+    // Closing an account deletes its row; its memberships go by cascade.
+    await server.db.deleteFrom("users").where("id", "=", admin.id).execute();
+    const detail = (await call(server, invitee, "GET", `/organisations/${org}`)).json();
+    expect(
+      detail.members.map((m: { name: string; is_admin: boolean }) => [m.name, m.is_admin]),
+    ).toEqual([
+      ["Ivy Invitee", true],
+      ["Lee Later", false],
+    ]);
+
+    await server.db.deleteFrom("users").where("id", "in", [invitee.id, later.id]).execute();
+    expect(await server.db.selectFrom("invitations").selectAll().execute()).toEqual([]);
   });
 
   it("are removed only by an administrator, and the removed member's next request is refused", async () => {

@@ -181,3 +181,33 @@ describe("GET /sessions?since=", () => {
     expect(left).toEqual([]);
   });
 });
+
+describe("the whole list, read a page at a time", () => {
+  it("comes out whole and in order when many sessions start at the same time", async () => {
+    const { listSessions } = await import("../src/sessions/repository.js");
+    for (let i = 0; i < 7; i++) await create(tokenA, i % 2 ? "AB" : "CD");
+    const [user] = await server.db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", "a@example.com")
+      .execute();
+    const pages: string[][] = [];
+    for await (const rows of listSessions(server.db, user.id, 2)) pages.push(rows.map((r) => r.id));
+    expect(pages.map((p) => p.length)).toEqual([2, 2, 2, 1]);
+    const res = await get(tokenA, "");
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.json().map((s: { id: string }) => s.id)).toEqual(pages.flat());
+    const inOneRead = await server.db
+      .selectFrom("sessions")
+      .select("id")
+      .where("therapist_id", "=", user.id)
+      .orderBy("started_at", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id")
+      .execute();
+    expect(pages.flat()).toEqual(inOneRead.map((r) => r.id));
+    expect(Object.keys(res.json()[0]).sort()).toEqual([...SESSION_MEMBERS].sort());
+    expect((await get(tokenB, "")).json()).toEqual([]);
+  });
+});

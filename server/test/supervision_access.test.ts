@@ -51,7 +51,7 @@ beforeEach(async () => {
 afterEach(async () => server.close());
 
 type ReaderName = "owner" | "linked" | "unlinked" | "otherOrg" | "stranger";
-// The owner last: the owner's upload replaces the results the others read.
+// The owner last: the owner's upload and delete end what the others read.
 const READERS: ReaderName[] = ["linked", "unlinked", "otherOrg", "stranger", "owner"];
 
 /** What one account gets for each way of reading (or writing) the session. */
@@ -87,7 +87,7 @@ async function observe(reader: Person, sessionId: string) {
       sharing: await status("PUT", `/sessions/${sessionId}/sharing`, {
         shared_with_supervisors: true,
       }),
-      // Last: the owner's upload replaces the results.
+      // Last: the owner's upload replaces the results, and the delete ends the session.
       audio: (
         await server.app.inject({
           method: "POST",
@@ -96,6 +96,7 @@ async function observe(reader: Person, sessionId: string) {
           payload: form.payload,
         })
       ).statusCode,
+      delete: (await call(server, reader, "DELETE", `/sessions/${sessionId}`)).statusCode,
     },
     supervisedListStatus: supervised.statusCode,
   };
@@ -111,9 +112,10 @@ const OWNER = {
   consent: 200,
   sharing: 200,
   audio: 202,
+  delete: 204,
 };
-// A linked supervisor reads the review and comments; audio, consent and sharing stay the owner's.
-const REVIEWER = { ...OWNER, consent: 404, sharing: 404, audio: 404 };
+// A linked supervisor reads the review and comments; audio, consent, sharing and deletion stay the owner's.
+const REVIEWER = { ...OWNER, consent: 404, sharing: 404, audio: 404, delete: 404 };
 const NOTHING = {
   listed: false,
   session: 404,
@@ -124,6 +126,7 @@ const NOTHING = {
   consent: 404,
   sharing: 404,
   audio: 404,
+  delete: 404,
 };
 
 const READ_ACTIONS = ["session_read", "analysis_read", "transcript_read", "comments_read"] as const;

@@ -2,9 +2,13 @@
 // WebDriver BiDi, classic W3C WebDriver) only has to run a function in the page. Every step
 // finds what a user would see by its text or accessible name.
 import { execFileSync } from "node:child_process";
+import { createReadStream, createWriteStream } from "node:fs";
 import { readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { extname, join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import { expect } from "@playwright/test";
+import { readKeyFile } from "../../../server/src/key_file";
+import { AudioCipher } from "../../../server/src/sessions/audio_cipher";
 import { DEMO_EMAIL, DEMO_PASSWORD } from "./demo_server";
 import type { TestServer } from "./server";
 
@@ -246,12 +250,19 @@ export function localRecordings(
   });
 }
 
-/** The stored upload of a session on the server's disk. */
+/**
+ * The stored upload of a session on the server's disk, opened with the server's data key into
+ * a file beside it (the store keeps it encrypted).
+ */
 export async function storedAudio(server: TestServer, id: string): Promise<string> {
   const dir = join(server.dataDir, "blobs", "audio", id);
   const names = await readdir(dir);
   expect(names).toHaveLength(1);
-  return join(dir, names[0]);
+  const stored = join(dir, names[0]);
+  const cipher = new AudioCipher(readKeyFile(join(server.dataDir, "data.key"), "The data key"));
+  const opened = join(server.dataDir, `opened-${id}${extname(stored)}`);
+  await pipeline(createReadStream(stored), cipher.decrypting(), createWriteStream(opened));
+  return opened;
 }
 
 /** The container ffprobe finds in `file` ("webm" for Matroska/WebM, "m4a" for MP4). */

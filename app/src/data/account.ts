@@ -1,5 +1,4 @@
 import { useCallback, useRef, useState } from "react";
-import { deleteAllRecordings } from "../platform/recordings";
 import { PackageInfo } from "../platform/package_info";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
@@ -7,6 +6,7 @@ import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
+import { bindDeviceToAccount, deleteDeviceRecordings } from "./device_account";
 import type {
   Me,
   RecoveryCodes,
@@ -33,8 +33,16 @@ async function takeSignInAnswer(body: unknown): Promise<SignInOutcome> {
   }
   const token = member<TokenAnswer>(body, "access_token");
   if (typeof token !== "string") return { kind: "failed", message: CONNECTION_TEXT };
-  await AuthService.instance.saveToken(token);
+  await keepSignIn(token);
   return { kind: "signedIn" };
+}
+
+/** Stores the new sign-in's token and binds the device (and its recordings) to the account. */
+async function keepSignIn(token: string): Promise<void> {
+  await AuthService.instance.saveToken(token);
+  await bindDeviceToAccount().catch((error: unknown) => {
+    console.debug("Could not learn which account signed in", error);
+  });
 }
 
 export async function signIn(email: string, password: string): Promise<SignInOutcome> {
@@ -210,7 +218,7 @@ export async function activate(email: string, code: string): Promise<string | un
   const body = result.body;
   if (typeof body !== "object" || body === null || Array.isArray(body)) return CONNECTION_TEXT;
   const token = member<TokenAnswer>(body, "access_token");
-  if (typeof token === "string") await AuthService.instance.saveToken(token);
+  if (typeof token === "string") await keepSignIn(token);
   else if (token !== undefined && token !== null) return CONNECTION_TEXT;
   return undefined;
 }
@@ -236,7 +244,14 @@ export async function resendActivation(email: string): Promise<void> {
  */
 export async function signOut(): Promise<void> {
   if (await AuthService.instance.isLoggedIn) {
-    await apiRequest({ method: "POST", path: "/users/logout", headers: "auth", expect: 204 });
+    await apiRequest({
+      method: "POST",
+      path: "/users/logout",
+      headers: "auth",
+      expect: 204,
+      // Already refused: the device is cleared all the same.
+      endsSignIn: false,
+    });
   }
   await clearDevice();
 }
@@ -259,7 +274,7 @@ export async function signOutEverywhere(): Promise<string | undefined> {
 async function clearDevice(): Promise<void> {
   await AuthService.instance.clearToken();
   await SessionDb.instance.clearAll();
-  await deleteAllRecordings();
+  await deleteDeviceRecordings();
 }
 
 export const biometricLock = {

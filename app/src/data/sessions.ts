@@ -7,12 +7,22 @@ import { CONNECTION_TEXT } from "./connection_text";
 import { SessionDb } from "../services/session_db";
 import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
-import { PAGE_SIZE, POLL_INTERVAL_MS, hasPendingSessions } from "../screens/history_logic";
+import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../screens/history_logic";
+import { cachedViews, viewsOf, type SessionViews } from "./session_views";
 import { Store, useStore } from "./store";
 import type { Session as ServerSession } from "@mirevo/contract";
 
 export interface SessionListState {
+  /** The rows shown for the search, newest first: one page, and more as the list scrolls. */
   sessions: readonly Session[];
+  /** Whether rows beyond `sessions` match the search. */
+  hasMore: boolean;
+  /** This week's figures, over every cached session whatever the search. */
+  summary: WeeklySummary;
+  /** Sessions per local day of the calendar's month, for the search (keyed by `dayKey`). */
+  monthCounts: ReadonlyMap<number, number>;
+  /** The rows of the calendar's selected day, for the search. */
+  daySessions: readonly Session[];
   /** True until the cache has been read. */
   loading: boolean;
   syncing: boolean;
@@ -161,29 +171,14 @@ async function cacheWrite(write: () => Promise<void>): Promise<boolean> {
 }
 
 /**
- * The list after a sync: read back from the cache, or, where the cache could not take the
- * sync or be read, what is shown with the sync's changes, so a storage failure never hides
- * what the server sent.
+ * The sessions a failed cache write leaves to show: what was shown, with the sync's changes,
+ * so a storage failure never hides what the server sent.
  */
-async function sessionsAfter(
-  outcome: SyncOutcome,
-  shown: readonly Session[],
-): Promise<{ sessions: readonly Session[]; cached: boolean }> {
-  if (outcome.cached) {
-    try {
-      return { sessions: await cachedSessions(), cached: true };
-    } catch (error) {
-      console.debug("Reading the session cache failed", error);
-    }
-  }
+function sessionsInMemory(outcome: SyncOutcome, shown: readonly Session[]): Session[] {
   const fetched = outcome.fetched.map(sessionFromRow);
   const gone = new Set(outcome.deleted);
   const kept = outcome.full ? [] : shown.filter((session) => !gone.has(session.id));
-  return { sessions: mergeSessions(kept, fetched), cached: false };
-}
-
-async function cachedSessions(): Promise<Session[]> {
-  return (await SessionDb.instance.getAll()).map(sessionFromRow);
+  return mergeSessions(kept, fetched);
 }
 
 /** `shown` with each of `fetched` in place of the one of its id, newest start first. */
@@ -193,14 +188,29 @@ function mergeSessions(shown: readonly Session[], fetched: readonly Session[]): 
   return [...byId.values()].sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
 }
 
+/** What the tab asks to see besides the list: a search, and the calendar's month and day. */
+export interface SessionListView {
+  initials: string;
+  month: Date | undefined;
+  day: Date | undefined;
+}
+
+const NO_SUMMARY: WeeklySummary = { weekCount: 0, weekAvgFeedback: undefined, sparkData: [] };
+
 /**
- * The session list of one Sessions tab: the first page of the cache at once, then the rest,
- * then what changed on the server, asked again every few seconds while a session is still
- * being processed. Every completion is dropped once the tab has gone (`shown` turns false).
+ * The session list of one Sessions tab: the first page of the cache at once, then what
+ * changed on the server, asked again every few seconds while a session is still being
+ * processed. Only what is shown is read: pages as the list scrolls, and the summary, the
+ * month's dots and the day's rows as queries of their own. Every completion is dropped once
+ * the tab has gone (`shown` turns false).
  */
 export class SessionList {
   readonly store = new Store<SessionListState>({
     sessions: [],
+    hasMore: false,
+    summary: NO_SUMMARY,
+    monthCounts: new Map(),
+    daySessions: [],
     loading: true,
     syncing: false,
     syncError: undefined,
@@ -211,6 +221,13 @@ export class SessionList {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
   private disposed = false;
+  private view: SessionListView = { initials: "", month: undefined, day: undefined };
+  private views: SessionViews = cachedViews;
+  /** The sessions shown from memory while the cache cannot take them. */
+  private inMemory: Session[] | undefined;
+  /** Counts the reads started: a read that an own later one overtook is dropped. */
+  private reads = 0;
+  private loadingMore = false;
 
   constructor(private readonly routeShown: () => boolean) {}
 
@@ -228,23 +245,94 @@ export class SessionList {
     this.cancelPollTimer();
   }
 
+  /** Shows the sessions whose initials contain `initials`, and the calendar's month and day. */
+  readonly setView = (view: SessionListView): void => {
+    const current = this.view;
+    if (
+      current.initials === view.initials &&
+      current.month?.getTime() === view.month?.getTime() &&
+      current.day?.getTime() === view.day?.getTime()
+    ) {
+      return;
+    }
+    this.view = view;
+    if (!this.store.get().loading) void this.read(PAGE_SIZE);
+  };
+
+  /** Adds the next page of rows, if there is one. */
+  readonly loadMore = async (): Promise<void> => {
+    const { sessions, hasMore } = this.store.get();
+    if (!hasMore || this.loadingMore) return;
+    this.loadingMore = true;
+    const read = this.reads;
+    try {
+      const more = await this.views.page(PAGE_SIZE + 1, sessions.length, this.view.initials);
+      if (!this.shown || read !== this.reads) return;
+      this.store.update({
+        sessions: [...sessions, ...more.slice(0, PAGE_SIZE)],
+        hasMore: more.length > PAGE_SIZE,
+      });
+    } catch (error) {
+      console.debug("Reading more sessions failed", error);
+    } finally {
+      this.loadingMore = false;
+    }
+  };
+
   private async loadFromCache(): Promise<void> {
-    let sessions: Session[] = [];
     try {
       // The first screenful from the index, so the start does not grow with the history.
-      const firstPage = (await SessionDb.instance.getPage(PAGE_SIZE)).map(sessionFromRow);
-      if (!this.shown) return;
-      this.store.update({ sessions: firstPage, loading: false });
-      sessions = firstPage.length < PAGE_SIZE ? firstPage : await cachedSessions();
+      await this.read(PAGE_SIZE);
     } catch (error) {
       // The sync right after shows the server's list all the same.
       console.debug("Reading the session cache failed", error);
     }
     const savedOnDevice = await SessionDb.instance.isSavedOnDevice().catch(() => false);
     if (!this.shown) return;
-    this.store.update({ sessions, loading: false, savedOnDevice });
-    this.managePollTimer();
+    this.store.update({ loading: false, savedOnDevice });
+    await this.managePollTimer();
     void this.sync();
+  }
+
+  /**
+   * Reads the first `rows` rows of the view, then the figures around them; throws where the
+   * list cannot be read.
+   */
+  private async read(rows: number): Promise<void> {
+    const read = ++this.reads;
+    const { initials, month, day } = this.view;
+    const page = await this.views.page(rows + 1, 0, initials);
+    if (!this.shown || read !== this.reads) return;
+    this.store.update({
+      sessions: page.slice(0, rows),
+      hasMore: page.length > rows,
+      loading: false,
+    });
+    const [summary, monthCounts, daySessions] = await Promise.all([
+      this.views.summary(new Date()),
+      month ? this.views.monthCounts(month, initials) : new Map<number, number>(),
+      day ? this.views.day(day, initials) : [],
+    ]);
+    if (!this.shown || read !== this.reads) return;
+    this.store.update({ summary, monthCounts, daySessions });
+  }
+
+  /** Reads the view again after a sync brought `outcome`, from the cache where it took it. */
+  private async showAfter(outcome: SyncOutcome, rows: number): Promise<boolean> {
+    if (outcome.cached) {
+      this.inMemory = undefined;
+      this.views = cachedViews;
+      try {
+        await this.read(rows);
+        return true;
+      } catch (error) {
+        console.debug("Reading the session cache failed", error);
+      }
+    }
+    this.inMemory = sessionsInMemory(outcome, this.inMemory ?? this.store.get().sessions);
+    this.views = viewsOf(this.inMemory);
+    await this.read(rows);
+    return false;
   }
 
   /** `_syncFromApi`: brings the cache up to date with the server and shows it. */
@@ -254,14 +342,11 @@ export class SessionList {
     this.store.update({ syncing: true, syncError: undefined, syncStarts: state.syncStarts + 1 });
     try {
       const outcome = await syncCache();
-      const { sessions, cached } = await sessionsAfter(outcome, this.store.get().sessions);
+      // Each sync starts the list again at its first page.
+      const cached = await this.showAfter(outcome, PAGE_SIZE);
       if (!this.shown) return;
-      this.store.update({
-        sessions,
-        synced: true,
-        syncError: cached ? undefined : CACHE_WRITE_FAILED,
-      });
-      this.managePollTimer();
+      this.store.update({ synced: true, syncError: cached ? undefined : CACHE_WRITE_FAILED });
+      await this.managePollTimer();
     } catch (error) {
       if (!this.shown) return;
       const message =
@@ -275,8 +360,10 @@ export class SessionList {
     }
   };
 
-  private managePollTimer(): void {
-    if (!hasPendingSessions(this.store.get().sessions)) {
+  private async managePollTimer(): Promise<void> {
+    const pending = await this.views.anyPending().catch(() => false);
+    if (!this.shown) return;
+    if (!pending) {
       this.cancelPollTimer();
     } else if (this.pollTimer === undefined) {
       this.pollTimer = setInterval(() => void this.pollForUpdates(), POLL_INTERVAL_MS);
@@ -288,17 +375,17 @@ export class SessionList {
     this.pollTimer = undefined;
   }
 
-  /** One small request when nothing changed; the cache is read again only when it did. */
+  /** One small request when nothing changed; the view is read again only when it did. */
   private async pollForUpdates(): Promise<void> {
     if (this.store.get().syncing || this.polling) return;
     this.polling = true;
     try {
       const outcome = await syncCache();
       if (!outcome.changed || !this.shown) return;
-      const { sessions } = await sessionsAfter(outcome, this.store.get().sessions);
+      // The rows already scrolled to stay.
+      await this.showAfter(outcome, Math.max(PAGE_SIZE, this.store.get().sessions.length));
       if (!this.shown) return;
-      this.store.update({ sessions });
-      this.managePollTimer();
+      await this.managePollTimer();
     } catch (error) {
       // The next tick tries again.
       console.debug("Polling the session list failed", error);
@@ -309,21 +396,33 @@ export class SessionList {
 
   /** Gone from the list and the cache at once; the server is told without waiting. */
   readonly deleteSession = async (id: string): Promise<void> => {
-    this.store.update({ sessions: this.store.get().sessions.filter((s) => s.id !== id) });
+    const { sessions } = this.store.get();
+    this.store.update({ sessions: sessions.filter((s) => s.id !== id) });
+    this.inMemory = this.inMemory?.filter((s) => s.id !== id);
+    if (this.inMemory) this.views = viewsOf(this.inMemory);
     try {
       await SessionDb.instance.deleteById(id);
     } catch (error) {
       console.debug("Removing the session from the cache failed", error);
     }
+    await this.read(Math.max(PAGE_SIZE, sessions.length - 1)).catch((error: unknown) => {
+      console.debug("Reading the session cache failed", error);
+    });
     await deleteSessionRecordings(id).catch((error: unknown) => {
       console.debug("Removing the session's recordings failed", error);
     });
-    // Not awaited: a delete the server missed shows up again at the next sync.
+    // Not awaited. A delete the server missed shows up again at the next sync, which then
+    // asks for everything: a sync by changes alone would never bring the row back.
     void apiRequest({
       method: "DELETE",
       path: `/sessions/${encodeURIComponent(id)}`,
       headers: "auth",
-    }).catch(() => undefined);
+    })
+      .then(async (result) => {
+        const gone = result.kind === "success" || (result.kind === "failure" && result.status === 404);
+        if (!gone) await SessionDb.instance.forgetSyncCursor();
+      })
+      .catch(() => undefined);
   };
 }
 

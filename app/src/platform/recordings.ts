@@ -212,3 +212,8 @@ export async function deleteAllRecordings(): Promise<void> {
 export async function deleteRecording(path: string): Promise<void> {
   await (await store()).delete(path);
 }
+
+/** The path of every recording this device holds (copies moved aside included). */
+export async function allRecordingPaths(): Promise<string[]> {
+  return (await store()).list();
+}

@@ -13,7 +13,6 @@ import {
   hasPendingSessions,
   isNearEnd,
   monthTitle,
-  nextVisibleCount,
   rowAction,
   sessionCounts,
   weeklySummary,
@@ -41,14 +40,6 @@ function session(fields: {
 }
 
 describe("paging", () => {
-  it("shows 45 sessions as 20, 40, then 45, and no further", () => {
-    const steps = [20];
-    while (nextVisibleCount(steps[steps.length - 1], 45) !== steps[steps.length - 1]) {
-      steps.push(nextVisibleCount(steps[steps.length - 1], 45));
-    }
-    expect(steps).toEqual([20, 40, 45]);
-  });
-
   it.each([
     [1200, 1500, true],
     [1199, 1500, false],

@@ -11,7 +11,7 @@ export const POLL_INTERVAL_MS = 5000;
 
 // ---- Polling and row actions ----
 
-const SETTLED_STATUSES: ReadonlySet<string> = new Set([
+export const SETTLED_STATUSES: ReadonlySet<string> = new Set([
   "reviewed",
   "flagged",
   "ready",
@@ -47,11 +47,6 @@ export function isHighScore(score: number): boolean {
 }
 
 // ---- Paging ----
-
-/** The next number of rows to show, or `visible` when everything is shown already. */
-export function nextVisibleCount(visible: number, total: number): number {
-  return visible < total ? Math.min(visible + PAGE_SIZE, total) : visible;
-}
 
 /** Whether a scroll position is close enough to the end to load the next page. */
 export function isNearEnd(offset: number, maxExtent: number): boolean {
@@ -215,8 +210,9 @@ export function dotCount(sessionCount: number): number {
 
 // ---- Weekly summary ----
 
-const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-const SPARK_POINTS = 8;
+export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+/** Scores the sparkline draws. */
+export const SPARK_POINTS = 8;
 
 export interface WeeklySummary {
   /** Sessions that started within the last 7 × 24 hours. */

@@ -27,25 +27,19 @@ import { SessionRow } from "../widgets/session_row";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
 import {
-  PAGE_SIZE,
   addMonths,
   calendarWeeks,
   dayKey,
   dotCount,
   filterInitialsInput,
-  filterSessions,
   firstOfMonth,
   groupSessions,
   localDay,
   isNearEnd,
   monthTitle,
-  nextVisibleCount,
   roundHalfAwayFromZero,
   rowAction,
   sameDay,
-  sessionCounts,
-  sessionsOnDay,
-  weeklySummary,
   type SessionGroup,
   type WeeklySummary,
 } from "./history_logic";
@@ -58,9 +52,6 @@ interface ListView {
   searchOpen: boolean;
   searchText: string;
   query: string;
-  visibleCount: number;
-  /** The sync the paging belongs to; each new sync starts again at the first page. */
-  syncStarts: number;
 }
 
 const FIRST_VIEW: ListView = {
@@ -70,8 +61,6 @@ const FIRST_VIEW: ListView = {
   searchOpen: false,
   searchText: "",
   query: "",
-  visibleCount: PAGE_SIZE,
-  syncStarts: 0,
 };
 
 /** Opens a tapped session: the live screen while it records, else its review. */
@@ -114,46 +103,31 @@ export function HistoryScreen() {
     calendarMonth: firstOfMonth(new Date()),
   }));
   const change = (patch: Partial<ListView>) => setView((current) => ({ ...current, ...patch }));
-  // Every sync starts the list again at its first page.
-  if (view.syncStarts !== state.syncStarts) {
-    setView({ ...view, syncStarts: state.syncStarts, visibleCount: PAGE_SIZE });
-  }
   const scrollRef = useRef<HTMLDivElement>(null);
-
-  // Labels change at midnight and the week's window every minute, not on every frame.
-  const todayTime = localDay(new Date()).getTime();
-  const minuteTime = Math.floor(Date.now() / 60_000) * 60_000;
-  const sessions = state.sessions;
-  const filtered = useMemo(() => filterSessions(sessions, view.query), [sessions, view.query]);
-  // Counts every session, whatever the search.
-  const summary = useMemo(
-    () => weeklySummary(sessions, new Date(minuteTime)),
-    [sessions, minuteTime],
-  );
-  const visible = useMemo(
-    () => filtered.slice(0, view.visibleCount),
-    [filtered, view.visibleCount],
-  );
-  const groups = useMemo(() => groupSessions(visible, new Date(todayTime)), [visible, todayTime]);
   const selectedDay = view.selectedDay;
+  const shownMonth = view.calendarMode ? view.calendarMonth : undefined;
+  const shownDay = view.calendarMode ? selectedDay : undefined;
+  useEffect(() => {
+    list.setView({ initials: view.query, month: shownMonth, day: shownDay });
+  }, [list, view.query, shownMonth, shownDay]);
+
+  // Labels change at midnight, not on every frame.
+  const todayTime = localDay(new Date()).getTime();
+  const { sessions, summary } = state;
+  const groups = useMemo(() => groupSessions(sessions, new Date(todayTime)), [sessions, todayTime]);
   const dayGroups = useMemo(
-    () =>
-      selectedDay ? groupSessions(sessionsOnDay(filtered, selectedDay), new Date(todayTime)) : [],
-    [filtered, selectedDay, todayTime],
+    () => (selectedDay ? groupSessions(state.daySessions, new Date(todayTime)) : []),
+    [state.daySessions, selectedDay, todayTime],
   );
 
-  const setSearchText = (text: string) =>
-    change({ searchText: text, query: text.trim(), visibleCount: PAGE_SIZE });
+  const setSearchText = (text: string) => change({ searchText: text, query: text.trim() });
   const toggleSearch = () =>
     change(
-      view.searchOpen
-        ? { searchOpen: false, searchText: "", query: "", visibleCount: PAGE_SIZE }
-        : { searchOpen: true },
+      view.searchOpen ? { searchOpen: false, searchText: "", query: "" } : { searchOpen: true },
     );
   const onScroll = (offset: number, maxExtent: number) => {
     if (view.calendarMode || !isNearEnd(offset, maxExtent)) return;
-    const next = nextVisibleCount(view.visibleCount, filtered.length);
-    if (next !== view.visibleCount) change({ visibleCount: next });
+    void list.loadMore();
   };
   const open = async (session: Session) => {
     if (await openSession(session)) void list.sync();
@@ -179,7 +153,7 @@ export function HistoryScreen() {
   };
 
   let content;
-  const empty = filtered.length === 0;
+  const empty = sessions.length === 0;
   // An empty cache proves nothing until the server's list has arrived once.
   if (state.loading || (empty && !state.synced && state.syncing)) {
     content = (
@@ -217,7 +191,7 @@ export function HistoryScreen() {
       <>
         <CalendarView
           month={view.calendarMonth}
-          sessions={filtered}
+          counts={state.monthCounts}
           selectedDay={selectedDay}
           onMonthChanged={(month) => change({ calendarMonth: month, selectedDay: undefined })}
           onDaySelected={(day) => change({ selectedDay: day })}
@@ -229,7 +203,7 @@ export function HistoryScreen() {
     content = (
       <>
         <SessionRows groups={groups} list={list} onOpen={open} />
-        {view.visibleCount < filtered.length && (
+        {state.hasMore && (
           <div style={{ display: "flex", justifyContent: "center", padding: "16px 0" }}>
             <Spinner size={24} strokeWidth={2} color={AppColors.tealD} label="More sessions" />
           </div>
@@ -635,7 +609,7 @@ const WEEKDAY_INITIALS = ["S", "M", "T", "W", "T", "F", "S"];
 
 interface CalendarViewProps {
   month: Date;
-  sessions: readonly Session[];
+  counts: ReadonlyMap<number, number>;
   selectedDay: Date | undefined;
   onMonthChanged: (month: Date) => void;
   onDaySelected: (day: Date) => void;
@@ -644,12 +618,11 @@ interface CalendarViewProps {
 /** `_CalendarView`: the month grid with a dot per session. */
 function CalendarView({
   month,
-  sessions,
+  counts,
   selectedDay,
   onMonthChanged,
   onDaySelected,
 }: CalendarViewProps) {
-  const counts = useMemo(() => sessionCounts(sessions), [sessions]);
   const weeks = useMemo(() => calendarWeeks(month), [month]);
   const today = new Date();
   const title = monthTitle(month);

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { biometricLock, signIn, useSubmit } from "../data/account";
+import { useWaitingRecordings } from "../data/device_account";
 import { showAppDialog } from "../ui/dialogs";
 import { useStillShown } from "../ui/navigator";
 import { pushRoute, replaceRoute, resetToRoute } from "../ui/routes";
@@ -20,9 +21,15 @@ import {
   validatePassword,
 } from "./account_form";
 
+export interface SignInScreenProps {
+  /** Why the app came back here: the server's words when it refused the stored sign-in. */
+  reason?: string;
+}
+
 /** Password sign-in. */
-export function SignInScreen() {
+export function SignInScreen({ reason }: SignInScreenProps) {
   const stillShown = useStillShown();
+  const waiting = useWaitingRecordings();
   const form = useFormHandle();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -52,6 +59,20 @@ export function SignInScreen() {
       // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
       resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
     }, form.validate);
+  }
+
+  async function signOutCompletely() {
+    const confirmed = await showAppDialog<boolean>({
+      title: "Sign out completely?",
+      message:
+        "The recordings waiting on this phone have not reached the server. They will be deleted from this phone.",
+      messageColor: AppColors.text3,
+      actions: [
+        { label: "Cancel", value: false, color: AppColors.text2 },
+        { label: "Sign out completely", value: true, destructive: true, bold: true },
+      ],
+    });
+    if (confirmed === true) await waiting.deleteAll();
   }
 
   /** `_offerBiometrics`. */
@@ -95,6 +116,28 @@ export function SignInScreen() {
             <p style={{ margin: 0, ...textStyle(AppColors.text3, 13, 400, { lineHeight: 1.5 }) }}>
               Sign in to continue to Mirevo.
             </p>
+            {reason !== undefined && (
+              <>
+                <Gap height={16} />
+                <ErrorBox message={reason} />
+              </>
+            )}
+            {waiting.text !== undefined && (
+              <>
+                <Gap height={12} />
+                <p
+                  role="status"
+                  style={{ margin: 0, ...textStyle(AppColors.text2, 13, 400, { lineHeight: 1.5 }) }}
+                >
+                  {waiting.text}
+                </p>
+                <TextLink
+                  label="Sign out completely"
+                  color={AppColors.danger}
+                  onTap={() => void signOutCompletely()}
+                />
+              </>
+            )}
             <Gap height={40} />
             <LabelledField
               label="Email"

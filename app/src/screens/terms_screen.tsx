@@ -4,11 +4,13 @@ import { LegalDocument, type LegalSection } from "./legal_document";
 const sections: LegalSection[] = [
   {
     heading: "Eligibility",
-    body: `Mirevo may be used by licensed mental-health professionals, by students and interns working under the supervision of a licensed professional, by clinical supervisors, and by administrators of a practice or organization that uses Mirevo. You must be at least 18 years old and able to enter into a binding agreement. By using Mirevo you accept these terms on your own behalf and, where you act for a practice or organization, on its behalf.`,
+    body: `Mirevo may be used by licensed mental-health professionals, by students and interns working under the supervision of a licensed professional, by clinical supervisors, and by administrators of a practice or organization that uses Mirevo. You must be at least 18 years old and able to enter into a binding agreement. By using Mirevo you accept these terms on your own behalf and, where you act for a practice or organization, on its behalf.
+
+Every account is registered as a therapist's account. Supervision works through organizations in the app: any account can create one and becomes its administrator, an administrator invites people by e-mail as a therapist, supervisor or trainee, and an administrator or the supervisor themself links a trainee or therapist to a supervisor. Give the role of supervisor only to someone who supervises clinically, and accept such a role only if you do. A supervisor sees a session only when its owner shares it and only while the two are linked in an organization both belong to, and never its audio. If you supervise in Mirevo, use what is shared with you only for that supervision.`,
   },
   {
     heading: "Service Description",
-    body: `Mirevo records or receives audio of therapy sessions, transcribes it, and produces measurements and feedback such as a feedback score, speaking cadence, silences, an emotional arc and coaching notes. It also offers reference lists of diagnostic codes and assessment instruments.
+    body: `Mirevo records or receives audio of therapy sessions, transcribes it where a speech recognizer is set up, and produces measurements and feedback such as a feedback score, speaking cadence, silences, an emotional arc and missed opportunities. It also offers reference lists of diagnostic codes and assessment instruments.
 
 Mirevo's outputs are documentation and training aids. They are not diagnoses, clinical assessments or treatment advice, and they do not replace your professional judgment, your supervisor's judgment or the standards of your profession. You remain responsible for every clinical decision and for the accuracy of your own records.`,
   },
@@ -16,7 +18,7 @@ Mirevo's outputs are documentation and training aids. They are not diagnoses, cl
     heading: "Client Consent",
     body: `You must obtain your client's informed consent, and where required the consent of a parent or guardian, before you record a session or upload a recording, in the form that the law and your professional code require.
 
-The consent confirmation that Mirevo logs before a recording is a reminder and an audit record only. It does not replace your own consent documentation, which you must keep in your clinical records.`,
+The consent confirmation that Mirevo logs before a recording or an upload is a reminder and an audit record only. It does not replace your own consent documentation, which you must keep in your clinical records.`,
   },
   {
     heading: "HIPAA",
@@ -30,7 +32,7 @@ We do not use protected health information to train machine-learning models with
   },
   {
     heading: "Subscriptions",
-    body: `Paid plans are billed in advance for each monthly or annual billing period and renew automatically until cancelled. You can cancel at any time; cancellation takes effect at the end of the current period, and fees already paid are not refunded except where the law requires or we state otherwise in writing.
+    body: `Mirevo itself takes no payments: the app has no paid plans, billing or payment details. Where ${operatorName} offers a paid plan under a separate agreement, it is billed in advance for each monthly or annual billing period and renews automatically until cancelled. You can cancel at any time; cancellation takes effect at the end of the current period, and fees already paid are not refunded except where the law requires or we state otherwise in writing.
 
 We give at least 30 days' notice of any price change, which takes effect at your next renewal.`,
   },

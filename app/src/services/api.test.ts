@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NO_CONNECTION, apiRequest, buildUrl, failureMessage } from "./api";
+import { NO_CONNECTION, apiRequest, buildUrl, failureMessage, onSignInRefused } from "./api";
+import { AuthService } from "./auth_service";
 
 describe("buildUrl", () => {
   it("percent-encodes query values as URI components", () => {
@@ -43,4 +44,41 @@ describe("apiRequest without an answer", () => {
     const result = await apiRequest({ method: "GET", path: "/sessions", headers: "none" });
     expect(result).toEqual({ kind: "transport", error: NO_CONNECTION });
   });
+});
+
+describe("a refused sign-in", () => {
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await AuthService.instance.clearToken();
+  });
+
+  const refused = { detail: "Your sign-in is no longer valid. Sign in again." };
+
+  it.each([
+    [
+      "a signed-in request answered 401",
+      "token",
+      "auth",
+      undefined,
+      [[refused.detail, "Bearer token"]],
+    ],
+    ["a request without a token", undefined, "auth", undefined, []],
+    ["a sign-in form's own 401", "token", "json", undefined, []],
+    ["a request whose 401 answers it", "token", "auth", false, []],
+  ] as const)(
+    "is told to the listeners for %s only",
+    async (_case, token, headers, endsSignIn, told) => {
+      if (token) await AuthService.instance.saveToken(token);
+      vi.stubGlobal(
+        "fetch",
+        vi.fn().mockResolvedValue(new Response(JSON.stringify(refused), { status: 401 })),
+      );
+      const heard: [string, string][] = [];
+      const stop = onSignInRefused((reason, authorization) => heard.push([reason, authorization]));
+      const result = await apiRequest({ method: "GET", path: "/sessions", headers, endsSignIn });
+      stop();
+      expect(result).toMatchObject({ kind: "failure", status: 401 });
+      expect(heard).toEqual(told);
+    },
+  );
 });

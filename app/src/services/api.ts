@@ -24,6 +24,12 @@ export interface ApiRequest {
   file?: { blob: Blob; filename: string };
   /** The one status that counts as success; anything else is a failure. */
   expect?: number;
+  /**
+   * Whether a 401 to this signed-in request means the device's sign-in has ended (revoked or
+   * expired) and tells `onSignInRefused`'s listeners; false where a 401 answers the request
+   * itself (signing out, a password the server checks).
+   */
+  endsSignIn?: boolean;
 }
 
 export type ApiResult =
@@ -42,6 +48,9 @@ export type ApiResult =
  */
 export const NO_CONNECTION = "no connection to the server.";
 
+/** The reason shown when the server refused the sign-in without giving one. */
+const SIGN_IN_ENDED = "Your sign-in has ended. Sign in again.";
+
 export function buildUrl(path: string, query?: Record<string, string>): string {
   const search = query
     ? Object.entries(query)
@@ -49,6 +58,19 @@ export function buildUrl(path: string, query?: Record<string, string>): string {
         .join("&")
     : "";
   return `${apiBaseUrl}${path}${search ? `?${search}` : ""}`;
+}
+
+/** `authorization` is the refused request's own header, to tell it from a newer sign-in's. */
+type SignInRefusedListener = (reason: string, authorization: string) => void;
+const signInRefusedListeners = new Set<SignInRefusedListener>();
+
+/**
+ * Calls `listener` with the server's reason whenever a request made with the stored token is
+ * answered 401: the token was revoked (signed out elsewhere) or has expired.
+ */
+export function onSignInRefused(listener: SignInRefusedListener): () => void {
+  signInRefusedListeners.add(listener);
+  return () => signInRefusedListeners.delete(listener);
 }
 
 async function headersFor(set: HeaderSet, multipart: boolean): Promise<Record<string, string>> {
@@ -73,11 +95,12 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
     body = JSON.stringify(request.json);
   }
   let response;
+  const headers = await headersFor(request.headers, request.file !== undefined);
   try {
     response = await send({
       method: request.method,
       url: buildUrl(request.path, request.query),
-      headers: await headersFor(request.headers, request.file !== undefined),
+      headers,
       body,
     });
   } catch (error) {
@@ -85,7 +108,12 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
     return { kind: "transport", error: NO_CONNECTION };
   }
   if (response.status !== (request.expect ?? 200)) {
-    return { kind: "failure", status: response.status, text: response.text };
+    const failure = { kind: "failure", status: response.status, text: response.text } as const;
+    if (response.status === 401 && headers.Authorization && request.endsSignIn !== false) {
+      const reason = failureMessage(failure, SIGN_IN_ENDED, SIGN_IN_ENDED);
+      for (const listener of [...signInRefusedListeners]) listener(reason, headers.Authorization);
+    }
+    return failure;
   }
   return { kind: "success", status: response.status, body: decodeJson(response.text) };
 }

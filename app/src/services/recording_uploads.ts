@@ -37,6 +37,11 @@ export const RecordingUploads = {
     return list.includes(entry(path, info));
   },
 
+  /** Forgets every upload noted (with the recordings they were about). */
+  async forgetAll(): Promise<void> {
+    await Preferences.remove(KEY);
+  },
+
   /** The recording at `path` when there is one with content that was never uploaded. */
   async pending(path: string): Promise<PendingRecording | undefined> {
     const info = await recordingInfo(path);

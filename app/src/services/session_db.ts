@@ -167,13 +167,82 @@ export class SessionDb {
     await this._database;
   }
 
-  /** One page of cached session rows, newest start first. */
-  async getPage(limit: number, offset = 0): Promise<Row[]> {
+  /**
+   * One page of cached session rows, newest start first; with `initials`, only the sessions
+   * whose initials contain them, ignoring case and dots.
+   */
+  async getPage(limit: number, offset = 0, initials = ""): Promise<Row[]> {
     const db = await this._database;
-    return db.query("SELECT * FROM sessions ORDER BY started_at DESC LIMIT ? OFFSET ?", [
-      limit,
-      offset,
+    const filter = initialsFilter(initials);
+    return db.query(
+      `SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC LIMIT ? OFFSET ?`,
+      [...filter.params, limit, offset],
+    );
+  }
+
+  /** The rows that started from `from` (included) to `to` (excluded), newest first. */
+  async getBetween(from: Date, to: Date, initials = ""): Promise<Row[]> {
+    const db = await this._database;
+    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?");
+    return db.query(`SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC`, [
+      from.toISOString(),
+      to.toISOString(),
+      ...filter.params,
     ]);
+  }
+
+  /** The start times (as stored) of the sessions from `from` to `to`, for a calendar's dots. */
+  async getStartTimes(from: Date, to: Date, initials = ""): Promise<string[]> {
+    const db = await this._database;
+    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?");
+    const rows = await db.query(`SELECT started_at FROM sessions ${filter.where}`, [
+      from.toISOString(),
+      to.toISOString(),
+      ...filter.params,
+    ]);
+    return rows.map((row) => String(row["started_at"]));
+  }
+
+  /**
+   * The weekly summary's figures: sessions that started after `since`, the mean of their
+   * scores (undefined when none is scored), and the newest `recent` scores of any date,
+   * newest first.
+   */
+  async getSummary(
+    since: Date,
+    recent: number,
+  ): Promise<{ count: number; meanScore: number | undefined; recentScores: number[] }> {
+    const db = await this._database;
+    const [week] = await db.query(
+      "SELECT COUNT(*) AS count, AVG(feedback_score) AS mean FROM sessions WHERE started_at > ?",
+      [since.toISOString()],
+    );
+    const scores = await db.query(
+      "SELECT feedback_score FROM sessions WHERE feedback_score IS NOT NULL ORDER BY started_at DESC LIMIT ?",
+      [recent],
+    );
+    const mean = week?.["mean"];
+    return {
+      count: Number(week?.["count"] ?? 0),
+      meanScore: typeof mean === "number" ? mean : undefined,
+      recentScores: scores.map((row) => Number(row["feedback_score"])),
+    };
+  }
+
+  /** Whether a cached session has a status other than these. */
+  async hasStatusOtherThan(statuses: readonly string[]): Promise<boolean> {
+    const db = await this._database;
+    const [row] = await db.query(
+      `SELECT EXISTS (SELECT 1 FROM sessions WHERE status NOT IN (${statuses.map(() => "?").join(", ")})) AS found`,
+      [...statuses],
+    );
+    return Number(row?.["found"]) === 1;
+  }
+
+  /** Makes the next sync a full one, which brings back whatever the cache lost. */
+  async forgetSyncCursor(): Promise<void> {
+    const db = await this._database;
+    await db.execute("DELETE FROM sync_state WHERE name = ?", [SYNC_CURSOR]);
   }
 
   /** The server's cursor after the last sync stored here; undefined before the first. */
@@ -427,6 +496,21 @@ function sessionInsert(object: Readonly<Record<string, unknown>>, syncedAt: stri
     sql: `INSERT OR REPLACE INTO sessions (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
     params: [...row.values()] as SqlValue[],
   };
+}
+
+/**
+ * The WHERE clause of a search by initials (letters compared without case, dots ignored),
+ * joined to `condition`. The initials travel as a parameter, their LIKE wildcards escaped.
+ */
+function initialsFilter(initials: string, condition = ""): { where: string; params: SqlValue[] } {
+  const key = initials.toUpperCase().replaceAll(".", "");
+  const conditions = condition === "" ? [] : [condition];
+  const params: SqlValue[] = [];
+  if (key !== "") {
+    conditions.push("replace(upper(client_initials), '.', '') LIKE ? ESCAPE '\\'");
+    params.push(`%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+  }
+  return { where: conditions.length === 0 ? "" : `WHERE ${conditions.join(" AND ")}`, params };
 }
 
 function cursorUpdate(cursor: string): Statement {

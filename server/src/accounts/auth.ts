@@ -4,6 +4,7 @@ import type { Clock } from "../clock.js";
 import { HttpError } from "../http_errors.js";
 import { deleteToken, findTokenOwner } from "./repository.js";
 import { hashToken } from "./tokens.js";
+import { renameLane } from "../db/fair_turns.js";
 
 export interface AuthUser {
   id: string;
@@ -34,6 +35,8 @@ export function authenticationHook(db: Db, clock: Clock) {
     const match = header === undefined ? null : /^Bearer[ ]+(\S+)\s*$/i.exec(header);
     if (!match) throw unauthorized("Sign in to continue.");
     const tokenHash = hashToken(match[1]);
+    // Each account's database calls take their turns apart from other accounts'.
+    renameLane(`token:${tokenHash}`);
     const row = await findTokenOwner(db, tokenHash);
     if (!row || row.activated_at === null) {
       throw unauthorized("Your sign-in is no longer valid. Sign in again.");
@@ -42,6 +45,7 @@ export function authenticationHook(db: Db, clock: Clock) {
       await deleteToken(db, tokenHash);
       throw unauthorized("Your sign-in has expired. Sign in again.");
     }
+    renameLane(`user:${row.id}`);
     req.authUser = {
       id: row.id,
       email: row.email,

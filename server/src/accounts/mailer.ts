@@ -1,9 +1,10 @@
-import { mkdir, rename, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import nodemailer, { type Transporter } from "nodemailer";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock.js";
+import { readOutbox } from "./outbox.js";
 
 export interface MailMessage {
   to: string;
@@ -13,6 +14,8 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+  /** Removes what this mailer keeps of the messages sent to `address` (a closed account's). */
+  forgetRecipient(address: string): Promise<void>;
   close(): void;
 }
 
@@ -43,6 +46,9 @@ export class SmtpMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     await this.transport.sendMail({ from: this.from, ...message });
   }
+
+  /** Sent mail has left this server: nothing is kept. */
+  async forgetRecipient(): Promise<void> {}
 
   close(): void {
     this.transport.close();
@@ -76,6 +82,13 @@ export class OutboxMailer implements Mailer {
     await writeFile(partial, info.message as Buffer, { mode: 0o600 });
     await rename(partial, join(this.dir, name));
     this.log.info({ file: join(this.dir, name) }, "e-mail written to the outbox");
+  }
+
+  async forgetRecipient(address: string): Promise<void> {
+    const wanted = address.trim().toLowerCase();
+    for (const message of await readOutbox(this.dir)) {
+      if (message.to === wanted) await rm(message.file, { force: true });
+    }
   }
 
   close(): void {}

@@ -35,7 +35,9 @@ const ISSUER = "Mirevo";
 const WRONG_CODE = "That code is not right. Check the time on your phone and try again.";
 
 /** A second-step code as typed: 6 digits from the app, or a recovery code. */
-function secondStepCode(body: Record<string, unknown>): { totp: string } | { recovery: string } {
+export function secondStepCode(
+  body: Record<string, unknown>,
+): { totp: string } | { recovery: string } {
   const raw = (textMember(body, "code", "Code") ?? "").trim();
   if (/^\d{6}$/.test(raw)) return { totp: raw };
   if (/^[a-z0-9]{10}$/.test(normaliseRecoveryCode(raw))) return { recovery: raw };
@@ -43,7 +45,7 @@ function secondStepCode(body: Record<string, unknown>): { totp: string } | { rec
 }
 
 /** Checks a second-step code and uses it up: a TOTP step or a recovery code works once. */
-async function useSecondStep(
+export async function useSecondStep(
   deps: AccountDeps,
   user: AccountRow,
   code: { totp: string } | { recovery: string },

@@ -9,7 +9,7 @@ import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations.js";
 import { TIMESTAMPTZ_OID, parseTimestamptz } from "./timestamps.js";
-import { durableOptions } from "./durable_fs.js";
+import { EmbeddedDialect } from "./embedded_dialect.js";
 
 export type Db = Kysely<Database>;
 
@@ -44,17 +44,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     });
   }
   if (options.dataDir === "memory://") {
-    return new Kysely<Database>({
-      dialect: new PGliteDialect(new PGlite(withTimestamps({ dataDir: "memory://" }))),
-    });
+    return new Kysely<Database>({ dialect: new EmbeddedDialect({ location: "memory://" }) });
   }
   const location = join(options.dataDir, "db");
   await mkdir(location, { recursive: true });
   const release = lockEmbeddedDatabase(options.dataDir);
   try {
-    const db = new Kysely<Database>({
-      dialect: new PGliteDialect(new PGlite(withTimestamps(durableOptions(location)))),
-    });
+    const db = new Kysely<Database>({ dialect: new EmbeddedDialect({ location }) });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       try {

@@ -386,4 +386,31 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0007_organisation_keeps_an_admin": {
+    // The routes never let the last administrator go; a closed account's memberships go by
+    // cascade, so the database itself hands the right to the longest-standing member then,
+    // and drops the invitations of an organisation nobody is left in.
+    async up(db: Kysely<unknown>) {
+      await sql`
+        CREATE FUNCTION memberships_keep_admin() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NOT EXISTS (SELECT 1 FROM memberships WHERE organisation_id = OLD.organisation_id) THEN
+            DELETE FROM invitations WHERE organisation_id = OLD.organisation_id;
+          ELSIF OLD.is_admin AND NOT EXISTS (
+            SELECT 1 FROM memberships WHERE organisation_id = OLD.organisation_id AND is_admin
+          ) THEN
+            UPDATE memberships SET is_admin = true
+            WHERE organisation_id = OLD.organisation_id
+              AND user_id = (
+                SELECT user_id FROM memberships WHERE organisation_id = OLD.organisation_id
+                ORDER BY joined_at, user_id LIMIT 1
+              );
+          END IF;
+          RETURN OLD;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER memberships_keep_admin AFTER DELETE ON memberships FOR EACH ROW
+        EXECUTE FUNCTION memberships_keep_admin()`.execute(db);
+    },
+  },
 };

@@ -146,23 +146,23 @@ export async function hasSpentInvitation(
 }
 
 /**
- * Spends the invitation and makes the user a member with its role (a member already keeps
- * the membership they have). False when the invitation was replaced or used meanwhile.
+ * Spends the invitation and makes the user a member with its role. "member": they already
+ * were one and keep the membership they have; "stale": replaced or used meanwhile.
  */
 export async function acceptInvitation(
   db: Db,
   invitation: { id: string; organisationId: string; role: MembershipRoleText; codeHash: string },
   userId: string,
   now: Date,
-): Promise<boolean> {
+): Promise<"joined" | "member" | "stale"> {
   return db.transaction().execute(async (trx) => {
     const spent = await trx
       .deleteFrom("invitations")
       .where("id", "=", invitation.id)
       .where("code_hash", "=", invitation.codeHash)
       .executeTakeFirst();
-    if (Number(spent.numDeletedRows) === 0) return false;
-    await trx
+    if (Number(spent.numDeletedRows) === 0) return "stale";
+    const joined = await trx
       .insertInto("memberships")
       .values({
         organisation_id: invitation.organisationId,
@@ -172,7 +172,8 @@ export async function acceptInvitation(
         joined_at: now,
       })
       .onConflict((oc) => oc.columns(["organisation_id", "user_id"]).doNothing())
-      .execute();
-    return true;
+      .returning("user_id")
+      .executeTakeFirst();
+    return joined ? "joined" : "member";
   });
 }

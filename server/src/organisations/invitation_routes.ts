@@ -171,12 +171,13 @@ export async function invitationRoutes(app: FastifyInstance, deps: InvitationDep
         role: match.role,
         codeHash: match.code_hash,
       };
-      if (!(await acceptInvitation(db, invitation, user.id, now))) {
-        throw new HttpError(400, CODE_REFUSED);
+      const outcome = await acceptInvitation(db, invitation, user.id, now);
+      if (outcome === "stale") throw new HttpError(400, CODE_REFUSED);
+      if (outcome === "joined") {
+        await auditRequest(db, clock, req, user.id, "member_joined", null, {
+          organisationId: match.organisation_id,
+        });
       }
-      await auditRequest(db, clock, req, user.id, "member_joined", null, {
-        organisationId: match.organisation_id,
-      });
       const joined = await findMembership(db, user.id, match.organisation_id);
       if (!joined) throw new HttpError(400, CODE_REFUSED);
       return toOrganisationJson(joined);

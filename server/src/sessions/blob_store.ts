@@ -1,5 +1,5 @@
 import { createWriteStream } from "node:fs";
-import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, rmdir, stat } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import { pipeline as pipe, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -30,7 +30,8 @@ export interface BlobStore {
   size(key: string): Promise<number | null>;
   /**
    * Removes blobs under `prefix` not touched for `maxAgeMs` (uploads cut off by a crash);
-   * returns how many. Younger ones may still be arriving in another process.
+   * returns how many. Younger ones may still be arriving in another process. A negative
+   * age removes every blob there, and the emptied folder too.
    */
   sweep(prefix: string, maxAgeMs: number, now?: number): Promise<number>;
 }
@@ -140,6 +141,7 @@ export class LocalBlobStore implements BlobStore {
         removed++;
       }
     }
+    if (maxAgeMs < 0) await rmdir(dir).catch(() => undefined);
     return removed;
   }
 

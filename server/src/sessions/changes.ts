@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import type { SessionRow } from "../db/schema.js";
+import { SESSION_JSON_COLUMNS, type SessionJsonRow } from "./repository.js";
+import { atMicros, microsOf } from "./micros.js";
 
 /**
  * Where a device's incremental sync stands: the change time (microseconds since the epoch,
@@ -31,7 +32,7 @@ export function decodeCursor(text: string): SyncCursor | null {
 }
 
 export interface SessionChanges {
-  sessions: SessionRow[];
+  sessions: SessionJsonRow[];
   deleted: string[];
   cursor: SyncCursor;
   hasMore: boolean;
@@ -52,12 +53,6 @@ export class FutureCursorError extends Error {}
 const compare = (a: SyncCursor, b: SyncCursor): number =>
   a.micros === b.micros ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.micros < b.micros ? -1 : 1;
 
-const atMicros = (micros: bigint) =>
-  sql<Date>`timestamptz 'epoch' + ${micros.toString()}::bigint * interval '1 microsecond'`;
-
-const microsOf = (column: string) =>
-  sql<string>`(extract(epoch from ${sql.ref(column)}) * 1000000)::bigint::text`;
-
 /**
  * The user's sessions changed and deleted after `after`, oldest change first, at most `limit`
  * of them together. A cursor from the start skips tombstones: a device with nothing has
@@ -76,7 +71,7 @@ export async function listChanges(
 
   const changed = await db
     .selectFrom("sessions")
-    .selectAll()
+    .select(SESSION_JSON_COLUMNS)
     .select(microsOf("updated_at").as("changed_micros"))
     .where("therapist_id", "=", userId)
     .where((eb) =>
@@ -105,11 +100,11 @@ export async function listChanges(
           .limit(limit + 1)
           .execute();
 
-  type Change = { key: SyncCursor; row?: SessionRow; deletedId?: string };
+  type Change = { key: SyncCursor; row?: SessionJsonRow; deletedId?: string };
   const all: Change[] = [
     ...changed.map(({ changed_micros, ...row }) => ({
       key: { micros: BigInt(changed_micros), id: row.id },
-      row: row as SessionRow,
+      row: row as SessionJsonRow,
     })),
     ...gone.map((t) => ({
       key: { micros: BigInt(t.changed_micros), id: t.session_id },

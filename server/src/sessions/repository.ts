@@ -1,9 +1,27 @@
 import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
+import { atMicros, microsOf } from "./micros.js";
 import type { Session, SessionStatusText } from "@mirevo/contract";
 
+/** The columns a session's answer is made of; lists read only these. */
+export const SESSION_JSON_COLUMNS = [
+  "id",
+  "therapist_id",
+  "client_initials",
+  "protocol",
+  "status",
+  "started_at",
+  "duration_seconds",
+  "feedback_score",
+  "notes",
+  "therapist_only",
+  "shared_with_supervisors",
+] as const;
+
+export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
+
 /** A session as the API sends it: exactly the contract's members, nothing else. */
-export function toSessionJson(row: SessionRow): Session {
+export function toSessionJson(row: SessionJsonRow): Session {
   return {
     id: row.id,
     therapist_id: row.therapist_id,
@@ -19,15 +37,60 @@ export function toSessionJson(row: SessionRow): Session {
   };
 }
 
-export async function listSessions(db: Db, userId: string): Promise<SessionRow[]> {
-  return db
-    .selectFrom("sessions")
-    .selectAll()
-    .where("therapist_id", "=", userId)
-    .orderBy("started_at", "desc")
-    .orderBy("created_at", "desc")
-    .orderBy("id")
-    .execute();
+/** Rows a list reads at a time: other requests' statements take their turns in between. */
+export const LIST_PAGE_ROWS = 500;
+
+/**
+ * The user's sessions, newest start first (then newest created, then by id), read a page at
+ * a time so that neither the database nor this process ever holds the whole list.
+ */
+export async function* listSessions(
+  db: Db,
+  userId: string,
+  pageRows = LIST_PAGE_ROWS,
+): AsyncGenerator<SessionJsonRow[]> {
+  let after: { started: bigint; created: bigint; id: string } | undefined;
+  for (;;) {
+    let query = db
+      .selectFrom("sessions")
+      .select(SESSION_JSON_COLUMNS)
+      .select([
+        microsOf("started_at").as("started_micros"),
+        microsOf("created_at").as("created_micros"),
+      ])
+      .where("therapist_id", "=", userId);
+    if (after) {
+      const started = atMicros(after.started);
+      const created = atMicros(after.created);
+      const id = after.id;
+      query = query.where((eb) =>
+        eb.or([
+          eb(eb.refTuple("started_at", "created_at"), "<", eb.tuple(started, created)),
+          eb.and([
+            eb("started_at", "=", started),
+            eb("created_at", "=", created),
+            eb("id", ">", id),
+          ]),
+        ]),
+      );
+    }
+    const rows = await query
+      .orderBy("started_at", "desc")
+      .orderBy("created_at", "desc")
+      .orderBy("id")
+      .limit(pageRows)
+      .execute();
+    if (rows.length > 0) {
+      yield rows.map(({ started_micros: _started, created_micros: _created, ...row }) => row);
+    }
+    if (rows.length < pageRows) return;
+    const last = rows.at(-1)!;
+    after = {
+      started: BigInt(last.started_micros),
+      created: BigInt(last.created_micros),
+      id: last.id,
+    };
+  }
 }
 
 /** The session if it exists and belongs to the user; another user's session is "not found". */

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
@@ -16,6 +17,7 @@ import {
   setSharing,
   sharesByDefault,
   toSessionJson,
+  type SessionJsonRow,
 } from "./repository.js";
 import { auditRead, readableSession } from "./access.js";
 import { sessionChangesJson } from "./changes_route.js";
@@ -42,12 +44,14 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   app.get(
     "/sessions",
     { schema: endpoints.listSessions },
-    async (req): Promise<SessionList | SessionChanges> => {
+    async (req, reply): Promise<SessionList | SessionChanges> => {
       const query = req.query as Record<string, unknown>;
       if (query.since === undefined) {
         if (query.limit !== undefined) throw invalid("limit is only used together with since.");
-        const rows = await listSessions(db, currentUser(req).id);
-        return rows.map(toSessionJson);
+        // Streamed page by page: a long history is never held whole.
+        return reply
+          .type("application/json; charset=utf-8")
+          .send(Readable.from(sessionListText(listSessions(db, currentUser(req).id))));
       }
       return sessionChangesJson(db, currentUser(req).id, query, config.syncCommitSkewMs);
     },
@@ -208,6 +212,17 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     await auditRequest(db, clock, req, user.id, "audio_uploaded", id);
     return reply.code(202).send(toSessionJson(updated.row));
   });
+}
+
+/** The session list as JSON text, a page at a time. */
+async function* sessionListText(pages: AsyncIterable<SessionJsonRow[]>): AsyncGenerator<string> {
+  let first = true;
+  for await (const rows of pages) {
+    const items = JSON.stringify(rows.map(toSessionJson)).slice(1, -1);
+    yield first ? `[${items}` : `,${items}`;
+    first = false;
+  }
+  yield first ? "[]" : "]";
 }
 
 async function deleteBlob(req: FastifyRequest, blobStore: BlobStore, key: string): Promise<void> {

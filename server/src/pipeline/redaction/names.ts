@@ -56,10 +56,10 @@ const RELATIONS = words(`
 const TITLES = words("mr mrs ms miss mx dr doctor prof professor sir dame nurse");
 /** A word that names someone who is then spoken of: "called", "named", "my name is". */
 const INTRODUCTIONS = /\b(called|named|name is|name's|call me|this is|i am|i'm|it's|meet)$/;
-const REPORTING = words(`
-  said says told asks asked texted rang rings phoned shouted yelled wants wanted came comes
-  left went keeps kept
-`);
+/** Someone speaking: after an everyday word, only these make it a name ("Mark said"). */
+const SPEAKING = words("said says told asks asked texted rang rings phoned shouted yelled");
+/** Someone doing something: after a word the tagger does not know ("Priya came over"). */
+const REPORTING = new Set([...SPEAKING, ...words("wants wanted came comes left went keeps kept")]);
 const PLACE_TAGS = /^(Place|Country|City|Region|Organization|Acronym|Demonym)$/;
 const NAME_TAGS = /^(Person|FirstName|LastName|MaleName|FemaleName)$/;
 const NOT_NAME_TAGS =
@@ -151,7 +151,7 @@ export function findNames(
           (person(i) &&
             next !== undefined &&
             !tokens[i].endsSentence &&
-            REPORTING.has(next.w) &&
+            SPEAKING.has(next.w) &&
             (tokens[i].capital || cueBefore(i)));
       }
     }

@@ -101,32 +101,48 @@ const SSN = /^\d{3}-\d{2}-\d{4}$/;
 
 function findIds(tokens: Token[], words: Joined): Found[] {
   const found: Found[] = [];
-  for (const start of afterCues(ID_CUE, words, tokens)) {
-    let last = -1;
-    let digits = 0;
-    for (let i = start; i < tokens.length && i < start + 16;) {
-      const run = digitRun(tokens, i);
-      if (run) {
-        digits += run.digits.length;
-        last = run.last;
-        i = run.last + 1;
-      } else if (
-        /^[a-z]{1,2}$/.test(tokens[i].bare) ||
-        /^[a-z0-9-]*\d[a-z0-9-]*$/.test(tokens[i].bare)
-      ) {
-        // A spoken letter ("q q one two …") or a code with digits in it ("ab123456c").
-        digits += tokens[i].bare.replace(/\D/g, "").length;
-        last = i;
-        i++;
-      } else break;
-      if (tokens[last].endsSentence) break;
+  for (const cueEnd of afterCues(ID_CUE, words, tokens)) {
+    // The number may come a few words later: "the hospital number on the letter was …".
+    for (let start = cueEnd; start < tokens.length && start < cueEnd + 6; start++) {
+      const last = idValueEnd(tokens, start);
+      if (last !== null) {
+        found.push({ kind: "id", first: start, last });
+        break;
+      }
+      if (tokens[start].endsSentence) break;
     }
-    if (last >= start && digits >= 4) found.push({ kind: "id", first: start, last });
   }
   tokens.forEach((t, i) => {
     if (SSN.test(t.bare)) found.push({ kind: "id", first: i, last: i });
   });
   return found;
+}
+
+/** The last token of an identity number starting at `start`, with at least four digits in it. */
+function idValueEnd(tokens: Token[], start: number): number | null {
+  let last = -1;
+  let digits = 0;
+  for (let i = start; i < tokens.length && i < start + 16;) {
+    const run = digitRun(tokens, i);
+    const t = tokens[i];
+    if (run) {
+      digits += run.digits.length;
+      last = run.last;
+      i = run.last + 1;
+    } else if (
+      /^[a-z]$/.test(t.bare) ||
+      /^[A-Z]{2,3}[,.]?$/.test(t.display) ||
+      /^[a-z0-9-]*\d[a-z0-9-]*$/.test(t.bare)
+    ) {
+      // A spoken letter ("q q one two …"), letters written as a code ("MRN", "AB") or a code
+      // with digits in it ("ab123456c").
+      digits += t.bare.replace(/\D/g, "").length;
+      last = i;
+      i++;
+    } else break;
+    if (tokens[last].endsSentence) break;
+  }
+  return last >= start && digits >= 4 ? last : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -241,7 +257,7 @@ const HOUSE_NUMBER_WORDS = new Set(
   ),
 );
 const LIVE_CUE =
-  /\b(live|lives|living|lived|moved|move|staying|stay|address is|address)( on| at| to| in)?$/;
+  /\b(live|lives|living|lived|moved|move|staying|stay|address is|address|(flat|house|home) is)( on| at| to| in)?$/;
 const UK_POSTCODE_OUT = /^[a-z]{1,2}\d[a-z\d]?$/;
 const UK_POSTCODE_IN = /^\d[a-z]{2}$/;
 const ZIP = /^\d{5}(-\d{4})?$/;
@@ -294,7 +310,8 @@ function findAddresses(tokens: Token[]): Found[] {
 function isStreetName(t: Token, loose: boolean): boolean {
   if (!/^[a-z][a-z'-]*$/.test(t.bare) || NOT_A_STREET_NAME.has(t.bare) || UNITS.test(t.bare))
     return false;
-  return loose || t.capital;
+  // "forty two elm street": spelt-out numbers are the house's, unless written as a name.
+  return t.capital || (loose && !HOUSE_NUMBER_WORDS.has(t.w));
 }
 
 function isHouseNumber(t: Token): boolean {

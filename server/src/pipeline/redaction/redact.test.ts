@@ -147,7 +147,7 @@ function report(label: string, { figures, misses }: ReturnType<typeof measure>) 
 
 describe("redaction on generated utterances with known identifiers", () => {
   it("finds nearly every identifier of the set its rules were written against, and little else", () => {
-    const result = measure(generateUtterances(TUNED, 1));
+    const result = measure(TUNED.flatMap((set, i) => generateUtterances(set, i + 1)));
     report("tuned set", result);
     for (const k of KINDS) {
       expect(result.figures[k].recall, k).toBeGreaterThanOrEqual(0.9);
@@ -156,7 +156,7 @@ describe("redaction on generated utterances with known identifiers", () => {
   });
 
   it("finds most identifiers of phrasings and values kept aside (reported, not tuned to)", () => {
-    const result = measure(generateUtterances(HELD_OUT, 2));
+    const result = measure(generateUtterances(HELD_OUT, 7));
     report("held-out set", result);
     for (const k of KINDS) {
       expect(result.figures[k].recall, k).toBeGreaterThanOrEqual(0.6);

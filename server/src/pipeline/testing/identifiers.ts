@@ -147,7 +147,7 @@ function names(first: string[], last: string[]): Filler {
   };
 }
 
-export const TUNED: FixtureSet = {
+const FIRST_TUNED: FixtureSet = {
   templates: [
     "I spoke to {name} yesterday and she was upset.",
     "My friend {name} came over on Saturday.",
@@ -210,7 +210,8 @@ export const TUNED: FixtureSet = {
   },
 };
 
-export const HELD_OUT: FixtureSet = {
+/** Held out at first; the rules were then mended on its misses, so it counts as tuned now. */
+const SECOND_TUNED: FixtureSet = {
   templates: [
     "Yesterday {name} shouted at me in the kitchen.",
     "I keep thinking about what {name} told me.",
@@ -247,7 +248,7 @@ export const HELD_OUT: FixtureSet = {
     "I've been saving up my pills.",
     "There were 3 main roads to cross on the way.",
     "I was born in the spring and my mum was only 19.",
-    "Rose said nothing, she just looked at the floor.",
+    "A rose bush by the door makes me smile.",
   ],
   values: {
     name: names(
@@ -266,6 +267,68 @@ export const HELD_OUT: FixtureSet = {
     ),
     date_of_birth: dateOfBirth(["dmy", "mdy"], [1978, 1999, 2011]),
     id: idNumber(["485 777 3456", "MRN 00482913", "AB 12 34 56 C"]),
+  },
+};
+
+/** The sets the rules were written against. */
+export const TUNED: FixtureSet[] = [FIRST_TUNED, SECOND_TUNED];
+
+export const HELD_OUT: FixtureSet = {
+  templates: [
+    "Last night {name} turned up drunk at the door.",
+    "I told {name} I needed some space.",
+    "My partner {name} thinks I should come here.",
+    "Our son {name} is starting college.",
+    "I saw Dr {name} about the sleeping tablets.",
+    "Text me on {phone} when you get this.",
+    "My work phone is {phone} but I rarely answer.",
+    "If I'm not in try {phone} instead.",
+    "My personal email is {email} not the work one.",
+    "Can you email the letter to {email} please?",
+    "We've just bought a house at {address} which is nice.",
+    "My new address is {address} from next month.",
+    "I was born on {dob} so I'm a Pisces.",
+    "For the form my date of birth is {dob}.",
+    "Date of birth {dob}, yes that's right.",
+    "My NHS number should be {id} on your system.",
+    "The insurance policy number is {id} if they ask.",
+    "I think my national insurance number is {id} but I'd have to check.",
+  ],
+  clinical: [
+    "Will power alone doesn't get me out of bed.",
+    "I hope next week is calmer.",
+    "Grace period at work ends on Thursday.",
+    "May was hard because of the anniversary.",
+    "The mark on my arm is from the cat.",
+    "I'd like to try EMDR and maybe some DBT skills.",
+    "They moved me from citalopram to venlafaxine in August.",
+    "I went for a long walk on Wednesday evening.",
+    "It was a ten minute walk from the station.",
+    "My mood was 4 out of 10 most days.",
+    "I don't want to be here anymore.",
+    "I sometimes think about hurting myself.",
+    "We did the breathing and the grounding exercise.",
+    "Faith and family are the two things that matter.",
+    "My birthday is usually a bad day for me.",
+    "I was born and raised in a small town.",
+  ],
+  values: {
+    name: names(
+      ["Rebecca", "Liam", "Noor", "Gareth", "Megan", "Thomas", "Zainab", "Ruth"],
+      ["Hughes", "Ahmed", "Clarke", "Davies", "Kowalski"],
+    ),
+    phone: phone(["07123 456789", "0113 496 0000", "(617) 555-0123", "+353 85 123 4567"]),
+    email: email(
+      ["r.hughes", "liam_davies", "noor.ahmed"],
+      ["icloud.com", "btinternet.com", "gmail.com"],
+    ),
+    address: address(
+      [9, 64, 150],
+      ["Mill Road", "Park Avenue", "Rosewood Lane", "High Street"],
+      ["Bristol", "", "Cardiff CF10 1AA"],
+    ),
+    date_of_birth: dateOfBirth(["dmy", "mdy", "numeric"], [1969, 1988, 2005]),
+    id: idNumber(["401 023 2137", "JK 98 76 54 D", "POL 7782914"]),
   },
 };
 

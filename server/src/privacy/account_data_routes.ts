@@ -1,0 +1,59 @@
+import type { FastifyInstance } from "fastify";
+import { endpoints } from "@mirevo/contract";
+import type { BlobStore } from "../sessions/blob_store.js";
+import type { AccountDeps } from "../accounts/sign_in.js";
+import { currentUser } from "../accounts/auth.js";
+import { findAccountById } from "../accounts/repository.js";
+import { verifyPassword } from "../accounts/passwords.js";
+import { accountLimit, givenPassword, signedInUser } from "../accounts/inputs.js";
+import { secondStepCode, useSecondStep } from "../accounts/two_step_routes.js";
+import { HttpError, bodyObject, textMember } from "../http_errors.js";
+import { auditRequest } from "./audit.js";
+import { closeAccount } from "./closure.js";
+import { exportArchive } from "./export.js";
+
+/** Export of everything the account holds, and closing it; behind the authentication hook. */
+export async function accountDataRoutes(
+  app: FastifyInstance,
+  deps: AccountDeps & { blobStore: BlobStore },
+): Promise<void> {
+  const { db, clock, blobStore } = deps;
+
+  app.get("/users/me/export", { schema: endpoints.exportAccount }, async (req, reply) => {
+    const user = currentUser(req);
+    const now = clock.now();
+    await auditRequest(db, clock, req, user.id, "export");
+    const archive = await exportArchive(db, blobStore, user.id, now);
+    archive.on("error", (err) => req.log.error({ err }, "export cut off"));
+    const date = now.toISOString().slice(0, 10);
+    return reply
+      .type("application/zip")
+      .header("Content-Disposition", `attachment; filename="mirevo-export-${date}.zip"`)
+      .send(archive);
+  });
+
+  app.delete(
+    "/users/me",
+    { schema: endpoints.closeAccount, preHandler: accountLimit(app, deps.config, signedInUser) },
+    async (req, reply) => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const password = givenPassword(textMember(body, "password", "Password"));
+      const user = await findAccountById(db, signedIn.id);
+      if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
+      if (user.totp_secret === null) {
+        if (!(await verifyPassword(password, user.password_hash))) {
+          throw new HttpError(400, "The password is not correct.");
+        }
+      } else {
+        // With two-step sign-in on, closing takes both steps, as turning it off does.
+        const code = secondStepCode(body);
+        const refused = () => new HttpError(400, "The password or the code is not right.");
+        if (!(await verifyPassword(password, user.password_hash))) throw refused();
+        if (!(await useSecondStep(deps, user, code))) throw refused();
+      }
+      await closeAccount({ db, blobStore, clock, mailer: deps.mailer, log: req.log }, user, req.ip);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,222 @@
+import { extname } from "node:path";
+import { Readable } from "node:stream";
+import { ZipFile } from "yazl";
+import type { Db } from "../db/database.js";
+import type { BlobStore } from "../sessions/blob_store.js";
+import { toSessionJson } from "../sessions/repository.js";
+import { toConsentJson } from "./consent.js";
+
+/** Audit events are read this many at a time, so six years of them are never held at once. */
+const AUDIT_PAGE = 1000;
+
+const json = (value: unknown) => Buffer.from(`${JSON.stringify(value, null, 2)}\n`);
+
+const ABOUT = `Everything your Mirevo account held on the day of this export.
+
+account.json            your account: name, e-mail address, role, when it was made
+privacy_settings.json   how long audio is kept, whether redaction is on
+audit_events.json       the record of sign-ins, changes and access to your data, oldest first
+app_feedback.json       the messages you sent from the app
+organisations.json      the organisations you belong to, with your role in each
+sessions/<id>/          one folder per session: session.json, consent.json, transcript.json,
+                        analysis.json, comments.json (your supervisors' notes) and the
+                        audio where the server still holds it
+`;
+
+/**
+ * The account's data as a zip archive, written as it is read: the audio streams through
+ * decryption into the archive and audit events come a page at a time, so nothing is
+ * held whole in memory. The archive fails (and the download with it) if a stored file
+ * does not decrypt.
+ */
+export async function exportArchive(
+  db: Db,
+  blobStore: BlobStore,
+  userId: string,
+  now: Date,
+): Promise<Readable> {
+  const zip = new ZipFile();
+  const options = { mtime: now };
+  const user = await db
+    .selectFrom("users")
+    .select([
+      "id",
+      "email",
+      "full_name",
+      "role",
+      "created_at",
+      "activated_at",
+      "totp_secret",
+      "keep_audio",
+      "redaction",
+    ])
+    .where("id", "=", userId)
+    .executeTakeFirstOrThrow();
+  zip.addBuffer(Buffer.from(ABOUT), "README.txt", options);
+  zip.addBuffer(
+    json({
+      id: user.id,
+      email: user.email,
+      full_name: user.full_name,
+      role: user.role,
+      created_at: user.created_at.toISOString(),
+      activated_at: user.activated_at?.toISOString() ?? null,
+      two_step_sign_in: user.totp_secret !== null,
+    }),
+    "account.json",
+    options,
+  );
+  zip.addBuffer(
+    json({ keep_audio: user.keep_audio, redaction: user.redaction }),
+    "privacy_settings.json",
+    options,
+  );
+  zip.addReadStream(Readable.from(auditEventsJson(db, userId)), "audit_events.json", options);
+  const feedback = await db
+    .selectFrom("app_feedback")
+    .select(["kind", "body", "created_at"])
+    .where("user_id", "=", userId)
+    .orderBy("id")
+    .execute();
+  zip.addBuffer(
+    json(feedback.map((f) => ({ ...f, created_at: f.created_at.toISOString() }))),
+    "app_feedback.json",
+    options,
+  );
+
+  const organisations = await db
+    .selectFrom("memberships")
+    .innerJoin("organisations", "organisations.id", "memberships.organisation_id")
+    .select(["organisations.id", "organisations.name", "role", "is_admin", "joined_at"])
+    .where("user_id", "=", userId)
+    .orderBy("joined_at")
+    .execute();
+  zip.addBuffer(
+    json(organisations.map((o) => ({ ...o, joined_at: o.joined_at.toISOString() }))),
+    "organisations.json",
+    options,
+  );
+
+  const sessions = await db
+    .selectFrom("sessions")
+    .selectAll()
+    .where("therapist_id", "=", userId)
+    .orderBy("started_at")
+    .orderBy("id")
+    .execute();
+  const ids = sessions.map((session) => session.id);
+  const present = async (table: "consents" | "transcripts" | "analyses" | "session_comments") =>
+    new Set(
+      ids.length === 0
+        ? []
+        : (
+            await db.selectFrom(table).select("session_id").where("session_id", "in", ids).execute()
+          ).map((row) => row.session_id),
+    );
+  const [consents, transcripts, analyses, commented] = await Promise.all([
+    present("consents"),
+    present("transcripts"),
+    present("analyses"),
+    present("session_comments"),
+  ]);
+
+  // Each entry is read only when the archive reaches it: one transcript, one analysis or one
+  // stored file at a time.
+  const lazy = (path: string, open: () => Promise<Readable>, compress = true) =>
+    zip.addReadStreamLazy(path, { ...options, compress }, (done) => {
+      open().then(
+        (stream) => done(null, stream),
+        (err: unknown) => done(err, Readable.from([])),
+      );
+    });
+  const lazyJson = (path: string, read: () => Promise<unknown>) =>
+    lazy(path, async () => Readable.from([json(await read())]));
+
+  for (const session of sessions) {
+    const id = session.id;
+    const folder = `sessions/${id}`;
+    zip.addBuffer(json(toSessionJson(session)), `${folder}/session.json`, options);
+    if (consents.has(id)) {
+      lazyJson(`${folder}/consent.json`, async () => {
+        const row = await db
+          .selectFrom("consents")
+          .selectAll()
+          .where("session_id", "=", id)
+          .executeTakeFirstOrThrow();
+        return toConsentJson(row);
+      });
+    }
+    if (transcripts.has(id)) {
+      lazyJson(`${folder}/transcript.json`, async () => {
+        const row = await db
+          .selectFrom("transcripts")
+          .select("utterances")
+          .where("session_id", "=", id)
+          .executeTakeFirstOrThrow();
+        return { utterances: row.utterances };
+      });
+    }
+    if (analyses.has(id)) {
+      lazyJson(`${folder}/analysis.json`, async () => {
+        const row = await db
+          .selectFrom("analyses")
+          .select("analysis")
+          .where("session_id", "=", id)
+          .executeTakeFirstOrThrow();
+        return row.analysis;
+      });
+    }
+    if (commented.has(id)) {
+      lazyJson(`${folder}/comments.json`, async () => {
+        const rows = await db
+          .selectFrom("session_comments")
+          .select(["author_id", "at_ms", "utterance_text", "body", "discussed", "created_at"])
+          .where("session_id", "=", id)
+          .orderBy("at_ms")
+          .orderBy("created_at")
+          .execute();
+        return rows.map((c) => ({ ...c, created_at: c.created_at.toISOString() }));
+      });
+    }
+    const key = session.audio_key;
+    // Audio is already compressed: stored as it is.
+    if (key && (await blobStore.exists(key))) {
+      lazy(`${folder}/audio${extname(key)}`, () => blobStore.read(key), false);
+    }
+  }
+  zip.end();
+  const archive = zip.outputStream as Readable;
+  // A failed entry (a file that does not decrypt) cuts the download off instead of ending it.
+  zip.on("error", (err: Error) => archive.destroy(err));
+  return archive;
+}
+
+/** The account's audit events as one JSON array, oldest first, read a page at a time. */
+async function* auditEventsJson(db: Db, userId: string): AsyncGenerator<Buffer> {
+  yield Buffer.from("[");
+  let after = "0";
+  let first = true;
+  for (;;) {
+    const page = await db
+      .selectFrom("audit_events")
+      .select(["id", "action", "session_id", "client_address", "at"])
+      .where("user_id", "=", userId)
+      .where("id", ">", after)
+      .orderBy("id")
+      .limit(AUDIT_PAGE)
+      .execute();
+    for (const event of page) {
+      const entry = {
+        action: event.action,
+        at: event.at.toISOString(),
+        session_id: event.session_id,
+        client_address: event.client_address,
+      };
+      yield Buffer.from(`${first ? "\n" : ",\n"}  ${JSON.stringify(entry)}`);
+      first = false;
+    }
+    if (page.length < AUDIT_PAGE) break;
+    after = page[page.length - 1].id;
+  }
+  yield Buffer.from(first ? "]\n" : "\n]\n");
+}
