@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect } from "./support/fixtures";
+import { api, expect } from "./support/fixtures";
 import {
   openStep,
   screenTour,
@@ -20,8 +20,9 @@ const appearances: Appearance[] = [
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-    // Colour contrast is checked once the theme's text colours are in.
-    .disableRules(["color-contrast"])
+    // Experimental: a session row's name is one spoken sentence ("50 minutes"), which words its
+    // visible abbreviations ("50 min") out in full and in a different order on purpose.
+    .disableRules(["label-content-name-mismatch"])
     .analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -44,7 +45,96 @@ for (const appearance of appearances) {
     for (const step of screenTour) {
       await openStep(page, tour, step);
       for (const finding of await seriousFindings(page)) found.push(`${step.name}: ${finding}`);
+      const regions = await page.getByRole("region", { name: /^Notifications/ }).count();
+      if (regions !== 1) found.push(`${step.name}: ${regions} notifications regions`);
     }
     expect(found).toEqual([]);
   });
 }
+
+const step = (name: string) => screenTour.find((s) => s.name === name)!;
+
+interface ServerSession {
+  id: string;
+  client_initials: string;
+  status: string;
+  started_at: string;
+  duration_seconds: number;
+  feedback_score: number | null;
+}
+
+test("a history row is announced as one sentence, only rows that open something are buttons, and the detail heading names the client", async ({
+  page,
+  tour,
+}) => {
+  const sessions = (await (
+    await api(tour.server, tour.token, "GET", "/sessions")
+  ).json()) as ServerSession[];
+  sessions.sort((a, b) => Date.parse(b.started_at) - Date.parse(a.started_at));
+  const reviewed = sessions.find((s) => s.id === tour.reviewedId)!;
+  const inert = sessions.find((s) => ["processing", "transcribing", "flagged"].includes(s.status))!;
+  await openStep(page, tour, step("history: list"));
+
+  // Spelled out here with the platform's own date formatting, not the app's.
+  const start = new Date(reviewed.started_at);
+  const day = start.toLocaleDateString("en-GB", { weekday: "long", day: "numeric", month: "long" });
+  const time = start
+    .toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" })
+    .replace(/\s/g, " ");
+  const minutes = Math.round(reviewed.duration_seconds / 60);
+  const sentence = `${reviewed.client_initials}, ${day}, ${time}, ${minutes} minutes, reviewed, score ${reviewed.feedback_score}`;
+  const row = page.getByRole("button", { name: sentence, exact: true });
+  await expect(row).toHaveAttribute("data-session-id", reviewed.id);
+  const inertRow = page.locator(`[data-session-id="${inert.id}"]`);
+  await expect(inertRow).toHaveRole("group");
+  await expect(inertRow).toHaveAccessibleName(
+    new RegExp(
+      `^${inert.client_initials}, .+, ${inert.status === "flagged" ? "flagged" : "processing"}`,
+    ),
+  );
+
+  await row.click();
+  await expect(
+    page.getByRole("heading", {
+      level: 1,
+      name: new RegExp(`^Client ${reviewed.client_initials}, `),
+    }),
+  ).toBeVisible();
+});
+
+test("with reduced motion the score stands at once and a pushed page fades in without moving", async ({
+  page,
+  tour,
+}) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await openStep(page, tour, step("history: list"));
+  const score = await page
+    .locator(`[data-session-id="${tour.reviewedId}"]`)
+    .getAttribute("aria-label")
+    .then((name) => Number(/score (\d+)$/.exec(name!)![1]));
+  // Every frame from the tap on: the gauge's number and where the top page is drawn.
+  await page.evaluate(() => {
+    const seen = { numbers: [] as string[], transforms: [] as string[] };
+    (window as unknown as { motionSeen: typeof seen }).motionSeen = seen;
+    const sample = () => {
+      const number = document.querySelector('[data-testid="gauge-number"]')?.textContent;
+      if (number != null && seen.numbers.at(-1) !== number) seen.numbers.push(number);
+      const routes = document.querySelectorAll(".mv-route");
+      const transform = getComputedStyle(routes[routes.length - 1]).transform;
+      if (!seen.transforms.includes(transform)) seen.transforms.push(transform);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.locator(`[data-session-id="${tour.reviewedId}"]`).click();
+  await expect(page.getByTestId("gauge-number")).toHaveText(String(score));
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(
+    () =>
+      (window as unknown as { motionSeen: { numbers: string[]; transforms: string[] } }).motionSeen,
+  );
+  expect(seen.numbers).toEqual([String(score)]);
+  expect(
+    [...seen.transforms].filter((t) => t !== "none" && t !== "matrix(1, 0, 0, 1, 0, 0)"),
+  ).toEqual([]);
+});

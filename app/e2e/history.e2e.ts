@@ -149,7 +149,9 @@ test("upload mode: listed as Processing and polled until the server has processe
     await expect(page.getByRole("dialog", { name: "New session" })).toBeHidden();
     const uploaded = row(page, "J.D.");
     await expect(uploaded.getByText("Processing", { exact: true })).toBeVisible();
-    await expect(uploaded.getByRole("progressbar", { name: "Processing" })).toBeVisible();
+    // Announced once, by the row's own sentence; the spinner is only seen.
+    await expect(uploaded).toHaveAccessibleName(/^J\.D\., .+, processing$/);
+    await expect(uploaded.locator('[role="progressbar"]')).toBeVisible();
 
     const [session] = await serverSessions(server, account.token);
     expect(session.status).toBe("processing");
@@ -174,7 +176,7 @@ test("upload mode: listed as Processing and polled until the server has processe
     // The next poll brings the new status to the row.
     await page.clock.runFor(5_000);
     await expect(uploaded.getByText(/^(Reviewed|Flagged)$/)).toBeVisible();
-    await expect(uploaded.getByRole("progressbar")).toHaveCount(0);
+    await expect(uploaded.locator('[role="progressbar"]')).toHaveCount(0);
 
     // Nothing is pending any more: the poll has stopped.
     await page.clock.pauseAt(Date.now() + 60_000);

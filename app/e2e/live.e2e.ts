@@ -517,3 +517,69 @@ test("a browser killed while recording keeps the recording up to the last second
     await rm(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 });
+
+test("closing the account asks for the password, then leaves no recording, session, key or setting on the phone", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const account = await createAccount(server);
+  const id = await createSession(server, account.token, "CL");
+  await openSignedIn(page, account.token);
+  await row(page, "CL").click();
+  await recordButton(page).click();
+  await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Back" }).click();
+  expect(await phoneRecordings(page)).toEqual([expect.stringMatching(`^session_${id}\\.`)]);
+
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page
+    .getByRole("tabpanel", { name: "Settings" })
+    .getByRole("button", { name: "Close account" })
+    .click();
+  const form = page.getByRole("form", { name: "Close account" });
+  await expect(
+    page.getByText(/every session with its recording, transcript and analysis/),
+  ).toBeVisible();
+  await form.getByLabel("Password", { exact: true }).fill("not the password");
+  await form.getByRole("button", { name: "Close account" }).click();
+  await expect(form.getByRole("alert")).toHaveText("The password is not correct.");
+
+  await form.getByLabel("Password", { exact: true }).fill(account.password);
+  await form.getByRole("button", { name: "Close account" }).click();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+
+  expect(await phoneRecordings(page)).toEqual([]);
+  const left = await page.evaluate(async () => {
+    const hooks = window.__mirevo!;
+    const keys = await new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open("mirevo-secure");
+      open.onsuccess = () => {
+        const count = open.result.transaction("keys").objectStore("keys").count();
+        count.onsuccess = () => resolve(count.result);
+        count.onerror = () => reject(count.error);
+      };
+      open.onerror = () => reject(open.error);
+    });
+    return {
+      sessions: await hooks.SessionDb.instance.getAll(),
+      cursor: await hooks.SessionDb.instance.getSyncCursor(),
+      signedIn: await hooks.AuthService.instance.isLoggedIn,
+      keys,
+      preferences: Object.keys(localStorage).filter((key) => key.startsWith("mirevo.")),
+    };
+  });
+  expect(left).toEqual({
+    sessions: [],
+    cursor: undefined,
+    signedIn: false,
+    keys: 0,
+    preferences: [],
+  });
+  const login = await fetch(`${server.url}/users/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  expect(login.status).toBe(401);
+});

@@ -229,7 +229,7 @@ test("at the largest text size a therapist-only header still shows its whole dat
     therapistOnly: true,
   });
 
-  const date = page.getByRole("heading", { level: 1, name: "Wed, Jan 7 · 6:45 PM" });
+  const date = page.getByRole("heading", { level: 1, name: "Client TB, Wed, Jan 7 · 6:45 PM" });
   await expect(date).toBeVisible();
   await expect(page.getByText("Therapist only")).toBeVisible();
   // Wrapped, but nothing cut off: the whole text fits in the box, above the tab bar.
@@ -238,4 +238,74 @@ test("at the largest text size a therapist-only header still shows its whole dat
   const dateBox = (await date.boundingBox())!;
   const barBox = (await page.getByRole("tablist", { name: "Session review" }).boundingBox())!;
   expect(dateBox.y + dateBox.height).toBeLessThanOrEqual(barBox.y);
+});
+
+/** The text of every file in the origin's private file system, read from a page of the origin. */
+function privateFileTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const texts: Record<string, string> = {};
+    type Entries = { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    async function walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
+        if (handle.kind === "directory") {
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          texts[`${prefix}${name}`] = new TextDecoder("latin1").decode(bytes);
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), "");
+    return texts;
+  });
+}
+
+test("a cached transcript's words cannot be found as plain text in the browser's private file system", async ({
+  page,
+  server,
+}) => {
+  const token = await demoToken(server);
+  const sessions = (await (await api(server, token, "GET", "/sessions")).json()) as Record<
+    string,
+    unknown
+  >[];
+  sessions.sort((a, b) => Date.parse(String(b.started_at)) - Date.parse(String(a.started_at)));
+  const session = sessions.find((s) => s.status === "reviewed" && !s.therapist_only)!;
+  const id = String(session.id);
+  const { utterances } = (await (await api(server, token, "GET", `/transcripts/${id}`)).json()) as {
+    utterances: { body: string }[];
+  };
+  // The transcript's longer words: none of them is SQLite's or the app's own.
+  const words = [...new Set(utterances.flatMap((u) => u.body.match(/[A-Za-z]{7,}/g) ?? []))].slice(
+    0,
+    20,
+  );
+  expect(words.length).toBeGreaterThan(3);
+
+  await openSignedIn(page, token);
+  await page.locator(`[data-session-id="${id}"]`).click();
+  await tab(page, "Transcript").click();
+  await expect(panel(page, "Transcript").getByText(utterances[0].body)).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async (sessionId) =>
+          (await window.__mirevo!.SessionDb.instance.getDetail(sessionId))?.transcript !==
+          undefined,
+        id,
+      ),
+    )
+    .toBe(true);
+
+  // A page of the same origin without the app (an API answer, which the service worker leaves
+  // alone), so that no handle holds the files.
+  await page.goto("/users/me");
+  expect(await page.evaluate(() => window.__mirevo)).toBeUndefined();
+  const files = await privateFileTexts(page);
+  const all = Object.values(files).join("\n");
+  // The session list is kept in the clear: the search does read the database.
+  expect(all).toContain(id);
+  for (const word of words) expect(all, word).not.toContain(word);
 });

@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import {
   test,
@@ -44,7 +45,8 @@ test("appearance choices apply everywhere at once and survive a restart", async 
     .poll(() =>
       page.getByRole("tab", { name: "Settings" }).evaluate((el) => getComputedStyle(el).color),
     )
-    .toBe("rgb(212, 76, 58)");
+    // The red accent as text, darkened so that it reads on the light theme's surfaces.
+    .toBe("rgb(155, 48, 34)");
 
   await settings.getByRole("radio", { name: "Large" }).click();
   // "Biometric sign-in"-free page: the Privacy Policy row is nominally 14 px.
@@ -182,7 +184,7 @@ test.describe("feedback sheet", () => {
     const field = sheet.getByRole("textbox", { name: "Your feedback" });
     // The hint in text4 and the button in the app's typeface, though the sheet sits in a portal.
     expect(await field.evaluate((el) => getComputedStyle(el, "::placeholder").color)).toBe(
-      "rgb(75, 87, 115)",
+      "rgb(132, 145, 175)",
     );
     await expect(sheet.getByRole("button", { name: "Send" })).toHaveCSS("font-family", /^Inter/);
     await field.fill("   \n  ");
@@ -240,4 +242,61 @@ test("Account activity lists the account's own events, newest first, without con
   await expect(list.getByRole("listitem").first()).toContainText("Session created");
   await expect(list.getByRole("listitem").last()).toContainText("Signed in");
   await expect(list).not.toContainText("AQ");
+});
+
+test("Privacy: the keep-recordings choice and the redaction switch reach the server, and the export saves the server's zip", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  const keep = settings.getByRole("radiogroup", { name: "Keep recordings on the server" });
+  await expect(keep.getByRole("radio", { name: "Until the review is ready" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  const privacy = async () =>
+    (await (await api(server, token, "GET", "/users/me/privacy")).json()) as {
+      keep_audio: string;
+      redaction: boolean;
+    };
+
+  await keep.getByRole("radio", { name: "30 days" }).click();
+  await expect(keep.getByRole("radio", { name: "30 days" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect.poll(async () => (await privacy()).keep_audio).toBe("30_days");
+
+  const redaction = settings.getByRole("switch", { name: "Redact identifying details" });
+  await expect(redaction).toHaveAttribute("aria-checked", "true");
+  await redaction.click();
+  await expect(redaction).toHaveAttribute("aria-checked", "false");
+  expect(await privacy()).toMatchObject({ keep_audio: "30_days", redaction: false });
+
+  const saved = page.waitForEvent("download");
+  await settings.getByRole("button", { name: "Export my data" }).click();
+  const download = await saved;
+  expect(download.suggestedFilename()).toMatch(/^mirevo-export-\d{4}-\d\d-\d\d\.zip$/);
+  const zip = await readFile(await download.path());
+  expect(zip.subarray(0, 2).toString("latin1")).toBe("PK");
+  await expect(page.getByText("Your data was saved to your downloads.")).toBeVisible();
+});
+
+test("Privacy: a server without the redaction setting shows no switch for it (answer faked)", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await page.route("**/users/me/privacy", (route) =>
+    route.fulfill({ json: { keep_audio: "until_deleted" } }),
+  );
+  await openSignedIn(page, token);
+  const settings = await openSettings(page);
+  await expect(settings.getByRole("radio", { name: "Until I delete the session" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  await expect(settings.getByRole("switch", { name: "Redact identifying details" })).toHaveCount(0);
 });

@@ -88,7 +88,7 @@ export function MainShell() {
         {keys.map((key, index) => {
           const tab = TAB_LOOKS[key];
           const isSelected = index === selected;
-          const color = isSelected ? AppColors.teal : AppColors.text3;
+          const color = isSelected ? AppColors.tealText : AppColors.text3;
           return (
             <button
               key={key}

@@ -114,6 +114,95 @@ const dark: typeof light = {
   tintNeutralBg: 0x0affffff,
 };
 
+/** Relative luminance (sRGB) of the opaque part of an ARGB colour. */
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const v = ((argb >>> shift) & 0xff) / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The colour `over` (with its opacity) painted on the opaque colour `under`. */
+export function composite(over: number, under: number): number {
+  const a = ((over >>> 24) & 0xff) / 255;
+  const mix = (shift: number) =>
+    Math.round(((over >>> shift) & 0xff) * a + ((under >>> shift) & 0xff) * (1 - a)) << shift;
+  return (0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0;
+}
+
+/** The contrast ratio (1..21) of a colour, with its opacity, drawn on an opaque background. */
+export function contrastRatio(foreground: number, background: number): number {
+  const a = luminance(composite(foreground, background));
+  const b = luminance(background);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** Text: 4.5:1 (WCAG AA); large text, icons and control borders need 3:1. */
+export const TEXT_CONTRAST = 4.5;
+export const CONTROL_CONTRAST = 3;
+
+/**
+ * The colour as text in a theme: unchanged when it reads at `ratio` on the theme's hardest
+ * surface (`surface3`) and, for a colour that also tints its own chips, on its strongest tint
+ * over it; else its lightness moved (down in light, up in dark; hue, saturation and opacity
+ * kept) until it does.
+ */
+function readable(
+  color: number,
+  p: Palette,
+  isDark: boolean,
+  { ratio = TEXT_CONTRAST, onOwnTint = true } = {},
+): number {
+  const surfaces = [p.surface3];
+  if (onOwnTint) surfaces.push(composite(withAlpha(color, 0x24), p.surface3));
+  const reads = (c: number) => surfaces.every((bg) => contrastRatio(c, bg) >= ratio);
+  const [h, s, l] = toHsl(color);
+  const alpha = (color >>> 24) & 0xff;
+  for (let step = 0; step <= 100; step++) {
+    const lightness = Math.min(1, Math.max(0, l + (isDark ? step : -step) / 100));
+    const candidate = step === 0 ? color : fromHsl(h, s, lightness, alpha);
+    if (reads(candidate)) return candidate;
+  }
+  return isDark ? 0xffffffff : 0xff000000;
+}
+
+type Palette = typeof light;
+
+// The fixed colours that are drawn as text somewhere, as the dark theme shows them.
+const DANGER = 0xffd44c3a;
+const WARNING = 0xffe5b574;
+const AMBER_TEXT = 0xfff1c98d;
+const BLUE_TEXT = 0xffa9c2ff;
+const SLATE_TEXT = 0xffa6b1c8;
+
+/** Every colour of one appearance as ARGB: fills as given, text colours made readable. */
+export function themePalette(isDark: boolean, accent: number) {
+  const p = isDark ? dark : light;
+  const text = (color: number) => readable(color, p, isDark);
+  const grey = (color: number, ratio: number) =>
+    readable(color, p, isDark, { ratio, onOwnTint: false });
+  return {
+    ...p,
+    // Tertiary text stays a step above the faintest.
+    text3: grey(p.text3, 5),
+    text4: grey(p.text4, TEXT_CONTRAST),
+    // The outline that shows where a text field is.
+    controlBorder: grey(p.border2, CONTROL_CONTRAST),
+    accent,
+    accentDark: darken(accent),
+    accentText: text(accent),
+    tintTealFg: text(withOpacity(accent, 0.9)),
+    tintTealBd: withOpacity(accent, 0.4),
+    tintTealBg: withOpacity(accent, 0.12),
+    dangerText: text(DANGER),
+    warningText: text(WARNING),
+    amberText: text(AMBER_TEXT),
+    blueText: text(BLUE_TEXT),
+    slateText: text(SLATE_TEXT),
+  };
+}
+
 const variable = (name: string) => `var(--mv-${name})`;
 
 /** The palette `AppColors`: each entry reads the current appearance through its variable. */
@@ -129,13 +218,21 @@ export const AppColors = {
   text3: variable("text3"),
   text4: variable("text4"),
   tintNeutralBg: variable("tint-neutral-bg"),
+  controlBorder: variable("control-border"),
   teal: variable("accent"),
   tealD: variable("accent-dark"),
   tintTealFg: variable("tint-teal-fg"),
   tintTealBd: variable("tint-teal-bd"),
   tintTealBg: variable("tint-teal-bg"),
-  danger: 0xffd44c3a,
-  warning: 0xffe5b574,
+  /** The accent as text, icons and lines: readable on every surface of the theme. */
+  tealText: variable("accent-text"),
+  dangerText: variable("danger-text"),
+  warningText: variable("warning-text"),
+  amberText: variable("amber-text"),
+  blueText: variable("blue-text"),
+  slateText: variable("slate-text"),
+  danger: DANGER,
+  warning: WARNING,
   onAccent: 0xff06231f,
 } as const;
 
@@ -145,7 +242,7 @@ export function themeVariables(
   accent: number,
   textScale: number,
 ): Record<string, string> {
-  const p = isDark ? dark : light;
+  const p = themePalette(isDark, accent);
   return {
     "mv-bg": argbText(p.bg),
     "mv-surface": argbText(p.surface),
@@ -158,11 +255,18 @@ export function themeVariables(
     "mv-text3": argbText(p.text3),
     "mv-text4": argbText(p.text4),
     "mv-tint-neutral-bg": argbText(p.tintNeutralBg),
-    "mv-accent": argbText(accent),
-    "mv-accent-dark": argbText(darken(accent)),
-    "mv-tint-teal-fg": argbText(withOpacity(accent, 0.9)),
-    "mv-tint-teal-bd": argbText(withOpacity(accent, 0.4)),
-    "mv-tint-teal-bg": argbText(withOpacity(accent, 0.12)),
+    "mv-control-border": argbText(p.controlBorder),
+    "mv-accent": argbText(p.accent),
+    "mv-accent-dark": argbText(p.accentDark),
+    "mv-accent-text": argbText(p.accentText),
+    "mv-tint-teal-fg": argbText(p.tintTealFg),
+    "mv-tint-teal-bd": argbText(p.tintTealBd),
+    "mv-tint-teal-bg": argbText(p.tintTealBg),
+    "mv-danger-text": argbText(p.dangerText),
+    "mv-warning-text": argbText(p.warningText),
+    "mv-amber-text": argbText(p.amberText),
+    "mv-blue-text": argbText(p.blueText),
+    "mv-slate-text": argbText(p.slateText),
     "mv-hint": argbText(p.text4),
     // The keyboard focus ring: the accent where it stands out, else its darker shade.
     "mv-focus-ring": argbText(isDark ? accent : darken(accent)),
@@ -258,7 +362,7 @@ export interface AppTheme {
 }
 
 export function buildAppTheme(accent: number, isDark: boolean): AppTheme {
-  const p = isDark ? dark : light;
+  const p = themePalette(isDark, accent);
   return {
     isDark,
     colorScheme: {

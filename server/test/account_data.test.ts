@@ -238,6 +238,20 @@ describe("the export of an account", () => {
     const a = await populate("alice");
     const b = await populate("bruno");
     await supervise(b, a);
+    // A comment of alice's on bruno's session, at one of bruno's words.
+    await server.db
+      .insertInto("session_comments")
+      .values({
+        id: "comment-2",
+        session_id: b.reviewed,
+        author_id: a.userId,
+        at_ms: 0,
+        utterance_text: b.words,
+        body: "alice-note",
+        created_at: server.clock.now(),
+        updated_at: server.clock.now(),
+      })
+      .execute();
     const res = await call("GET", "/users/me/export", a.token);
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("application/zip");
@@ -256,6 +270,7 @@ describe("the export of an account", () => {
         `sessions/${a.recorded}/consent.json`,
         `sessions/${a.recorded}/session.json`,
         "organisations.json",
+        "comments_written.json",
         `sessions/${a.reviewed}/analysis.json`,
         `sessions/${a.reviewed}/comments.json`,
         `sessions/${a.reviewed}/session.json`,
@@ -268,7 +283,11 @@ describe("the export of an account", () => {
       email: a.email,
       two_step_sign_in: false,
     });
-    expect(read("privacy_settings.json")).toEqual({ keep_audio: "until_deleted", redaction: true });
+    expect(read("privacy_settings.json")).toEqual({
+      keep_audio: "until_deleted",
+      redaction: true,
+      share_with_supervisors_by_default: false,
+    });
     expect(read(`sessions/${a.recorded}/consent.json`)).toMatchObject({ confirmed_by: a.userId });
     expect(read(`sessions/${a.reviewed}/transcript.json`).utterances[0].body).toBe(a.words);
     expect(read(`sessions/${a.reviewed}/analysis.json`)).toEqual({ summary: "alice-summary" });
@@ -276,7 +295,15 @@ describe("the export of an account", () => {
       { kind: "suggestion", body: "alice-feedback" },
     ]);
     expect(files.get(`sessions/${a.recorded}/audio.wav`)).toEqual(a.audio);
-    const actions = read("audit_events.json").map((e: { action: string }) => e.action);
+    const trailOf = read("audit_events.json") as {
+      action: string;
+      actor: { user_id: string } | null;
+    }[];
+    // The supervisor's read of alice's transcript is in alice's trail too.
+    expect(trailOf.filter((e) => e.actor?.user_id === b.userId).map((e) => e.action)).toEqual([
+      "transcript_read",
+    ]);
+    const actions = trailOf.map((e) => e.action);
     expect(actions).toEqual(
       expect.arrayContaining([
         "sign_in",
@@ -294,10 +321,15 @@ describe("the export of an account", () => {
         .map((o: { id: string }) => o.id)
         .sort(),
     ).toEqual(["alone", "shared"]);
-    // The supervisor's id appears as the author of its comment; nothing else of its own.
+    expect(read("comments_written.json")).toMatchObject([
+      { session_id: b.reviewed, body: "alice-note" },
+    ]);
+    // The supervisor's id appears as the author of its comment, its session's id with alice's
+    // comment there; nothing else of its own, not its words.
     const everything = Buffer.concat([...files.values()])
       .toString("latin1")
-      .replaceAll(b.userId, "");
+      .replaceAll(b.userId, "")
+      .replaceAll(b.reviewed, "");
     for (const mark of b.marks) expect(everything).not.toContain(mark);
     // The export itself is in the account's trail, once.
     const trail = (await call("GET", "/users/me/audit-events", a.token)).json();

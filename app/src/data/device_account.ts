@@ -5,6 +5,7 @@
 // and sends them. Another account signing in, or "Sign out completely", deletes them.
 import { useEffect, useState } from "react";
 import type { Me } from "@mirevo/contract";
+import { Preferences } from "../platform/preferences";
 import { allRecordingPaths, deleteAllRecordings } from "../platform/recordings";
 import { SecureStore } from "../platform/secure_store";
 import { apiRequest, member } from "../services/api";
@@ -35,6 +36,25 @@ export async function deleteDeviceRecordings(): Promise<void> {
   await deleteAllRecordings();
   await RecordingUploads.forgetAll();
   await SecureStore.delete(ACCOUNT_KEY);
+}
+
+/**
+ * Leaves nothing of the account on this device: the cached sessions, reviews and cursor, every
+ * recording in every store, the preferences, and the secure store with the device key itself,
+ * so whatever was sealed under it (free pages of the database included) can never be opened.
+ */
+export async function forgetEverythingOnDevice(): Promise<void> {
+  const steps: [string, () => Promise<void>][] = [
+    ["the session cache", () => SessionDb.instance.clearAll()],
+    ["the recordings", deleteAllRecordings],
+    ["the preferences", () => Preferences.clearAll()],
+    // Last: the key seals what a step above could not remove.
+    ["the secure store", () => SecureStore.wipe()],
+  ];
+  for (const [what, step] of steps) {
+    // The account is gone on the server: one failure must not keep the rest.
+    await step().catch((error: unknown) => console.debug(`Could not clear ${what}`, error));
+  }
 }
 
 /** How many recordings on this device have not reached the server. */

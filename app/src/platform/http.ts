@@ -24,3 +24,31 @@ export async function send(request: HttpRequest): Promise<HttpResponse> {
   });
   return { status: response.status, text: await response.text() };
 }
+
+export interface HttpDownload {
+  status: number;
+  /** The body: the file on success, the error text otherwise. */
+  body: Blob;
+  /** The file name the server gave (Content-Disposition), if any. */
+  fileName: string | undefined;
+}
+
+/** Sends a GET whose answer is a file; rejects only when no answer arrived. */
+export async function download(
+  url: string,
+  headers: Record<string, string>,
+): Promise<HttpDownload> {
+  const response = await fetch(url, { headers, cache: "no-store", credentials: "omit" });
+  return {
+    status: response.status,
+    body: await response.blob(),
+    fileName: attachmentName(response.headers.get("Content-Disposition")),
+  };
+}
+
+/** The `filename` of a Content-Disposition header, reduced to a safe base name. */
+export function attachmentName(header: string | null): string | undefined {
+  const match = header?.match(/filename="?([^";]+)"?/i);
+  const name = match?.[1].split(/[\\/]/).pop()?.trim();
+  return name ? name : undefined;
+}

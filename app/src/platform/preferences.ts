@@ -41,4 +41,9 @@ export const Preferences = {
   async remove(key: string): Promise<void> {
     localStorage.removeItem(PREFIX + key);
   },
+  /** Removes every preference of the app (and nothing of other pages of the origin). */
+  async clearAll(): Promise<void> {
+    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
+    for (const key of keys) if (key?.startsWith(PREFIX)) localStorage.removeItem(key);
+  },
 };

@@ -36,7 +36,7 @@ export function AccountActivityScreen() {
       </header>
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "16px 24px 40px" }}>
         {error !== undefined && (
-          <div role="alert" style={textStyle(AppColors.danger, 14)}>
+          <div role="alert" style={textStyle(AppColors.dangerText, 14)}>
             {error}
           </div>
         )}

@@ -168,7 +168,11 @@ export function AppField({
   }, [form]);
 
   const hasError = message !== undefined;
-  const outlineColor = hasError ? AppColors.danger : focused ? AppColors.teal : AppColors.border;
+  const outlineColor = hasError
+    ? AppColors.dangerText
+    : focused
+      ? AppColors.tealText
+      : AppColors.controlBorder;
   const outlineWidth = focused ? 1.5 : 1;
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
@@ -224,7 +228,7 @@ export function AppField({
       {hasError && (
         <div
           id={messageId}
-          style={{ ...textStyle(AppColors.danger, 11), padding: "6px 12px 0", lineHeight: 1.3 }}
+          style={{ ...textStyle(AppColors.dangerText, 11), padding: "6px 12px 0", lineHeight: 1.3 }}
         >
           {message}
         </div>
@@ -260,7 +264,7 @@ export function ErrorBox({ message, centered = false }: { message: string; cente
         background: css(withAlpha(AppColors.danger, 0x24)),
         border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
         borderRadius: 10,
-        ...textStyle(AppColors.danger, 13),
+        ...textStyle(AppColors.dangerText, 13),
         lineHeight: 1.4,
         textAlign: centered ? "center" : "start",
       }}

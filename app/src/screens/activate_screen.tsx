@@ -108,7 +108,7 @@ export function ActivateScreen({ email }: { email: string }) {
                 placeItems: "center",
               }}
             >
-              <Icon svg={MailUnreadIcon} size={24} color={AppColors.teal} />
+              <Icon svg={MailUnreadIcon} size={24} color={AppColors.tealText} />
             </div>
             <Gap height={20} />
             <h1 style={{ ...serifStyle(AppColors.text, 36), ...accountLayout.title }}>
@@ -149,7 +149,10 @@ export function ActivateScreen({ email }: { email: string }) {
             {hasError && (
               <>
                 <Gap height={12} />
-                <div role="alert" style={{ ...textStyle(AppColors.danger, 12), lineHeight: 1.4 }}>
+                <div
+                  role="alert"
+                  style={{ ...textStyle(AppColors.dangerText, 12), lineHeight: 1.4 }}
+                >
                   {submit.error}
                 </div>
               </>
@@ -169,7 +172,7 @@ export function ActivateScreen({ email }: { email: string }) {
                 style={{ fontSize: textPx(13) }}
               >
                 <span style={{ color: css(AppColors.text3) }}>Didn&apos;t receive it? </span>
-                <span style={{ color: css(AppColors.teal) }}>Resend code</span>
+                <span style={{ color: css(AppColors.tealText) }}>Resend code</span>
               </button>
             </div>
           </AccountForm>
@@ -192,7 +195,11 @@ interface DigitBoxProps {
 /** `_DigitBox`. */
 function DigitBox({ index, text, focusNode, onChanged, onKey, hasError }: DigitBoxProps) {
   const [focused, setFocused] = useState(false);
-  const outline = hasError ? AppColors.danger : focused ? AppColors.teal : AppColors.border;
+  const outline = hasError
+    ? AppColors.dangerText
+    : focused
+      ? AppColors.tealText
+      : AppColors.controlBorder;
 
   function onChange(event: ChangeEvent<HTMLInputElement>) {
     const next = nextDigitText(text, event.target.value);

@@ -131,7 +131,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         style={{ display: "block", margin: "0 auto", fontSize: textPx(13) }}
       >
         <span style={textStyle(AppColors.text3, 13)}>{"Didn't receive it? "}</span>
-        <span style={textStyle(AppColors.teal, 13)}>Resend code</span>
+        <span style={textStyle(AppColors.tealText, 13)}>Resend code</span>
       </button>
     </AccountPage>
   );

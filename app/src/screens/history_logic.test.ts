@@ -14,6 +14,7 @@ import {
   isNearEnd,
   monthTitle,
   rowAction,
+  rowSentence,
   sessionCounts,
   weeklySummary,
   withClockTime,
@@ -252,5 +253,29 @@ describe("start time", () => {
   it("keeps the date of a start time rolled into the next day", () => {
     const start = nextQuarterHour(new Date(2026, 2, 2, 23, 50));
     expect(withClockTime(start, 9, 5)).toEqual(new Date(2026, 2, 3, 9, 5));
+  });
+});
+
+describe("row sentence", () => {
+  const row = (fields: { status: string; seconds: number; score?: number }) =>
+    new Session({
+      id: "s",
+      clientInitials: "E.W.",
+      protocol: "CBT",
+      status: fields.status,
+      startedAt: new Date(2026, 11, 15, 19, 0),
+      durationSeconds: fields.seconds,
+      feedbackScore: fields.score,
+      therapistOnly: false,
+    });
+
+  it.each([
+    [{ status: "reviewed", seconds: 3000, score: 75 }, "50 minutes, reviewed, score 75"],
+    [{ status: "reviewed", seconds: 30 }, "less than a minute, reviewed, no score"],
+    [{ status: "flagged", seconds: 89, score: 60 }, "1 minute, flagged, score 60"],
+    [{ status: "transcribing", seconds: 600 }, "10 minutes, processing"],
+    [{ status: "something new", seconds: 600 }, "10 minutes, ready, no score"],
+  ])("%o reads as one sentence", (fields, ending) => {
+    expect(rowSentence(row(fields))).toBe(`E.W., Tuesday 15 December, 7:00 PM, ${ending}`);
   });
 });

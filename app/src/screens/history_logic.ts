@@ -1,6 +1,6 @@
 // The Sessions tab's pure rules: paging, search, polling, day groups, the month calendar and
 // the weekly summary, and the new session sheet's start time. No I/O, no React.
-import type { Session } from "../services/session_record";
+import { STATUS_LABELS, type Session } from "../services/session_record";
 
 /** Rows shown at first and added per step. */
 export const PAGE_SIZE = 20;
@@ -119,6 +119,43 @@ export function dayLabel(startedAt: Date, now: Date): string {
     return "Yesterday";
   }
   return `${WEEKDAYS[startedAt.getDay()]} ${MONTHS[startedAt.getMonth()]} ${startedAt.getDate()}`;
+}
+
+const WEEKDAY_NAMES = [
+  "Sunday",
+  "Monday",
+  "Tuesday",
+  "Wednesday",
+  "Thursday",
+  "Friday",
+  "Saturday",
+];
+
+function spokenDuration(seconds: number): string {
+  if (seconds < 60) return "less than a minute";
+  const minutes = Math.round(seconds / 60);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+/**
+ * What a screen reader says for a row, as one sentence, e.g.
+ * "E.W., Tuesday 15 December, 7:00 PM, 50 minutes, reviewed, score 75".
+ */
+export function rowSentence(session: Session): string {
+  const start = session.startedAt;
+  const day = `${WEEKDAY_NAMES[start.getDay()]} ${start.getDate()} ${MONTH_NAMES[start.getMonth()]}`;
+  const status = STATUS_LABELS[session.sessionStatus].toLowerCase();
+  const parts = [
+    session.clientInitials,
+    day,
+    session.timeLabel,
+    spokenDuration(session.durationSeconds),
+  ];
+  parts.push(status);
+  if (!showsProgress(session.status)) {
+    parts.push(session.feedbackScore === undefined ? "no score" : `score ${session.feedbackScore}`);
+  }
+  return parts.join(", ");
 }
 
 export interface SessionGroup {

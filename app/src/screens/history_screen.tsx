@@ -158,7 +158,7 @@ export function HistoryScreen() {
   if (state.loading || (empty && !state.synced && state.syncing)) {
     content = (
       <div className="mv-center" style={{ flex: 1, display: "flex" }}>
-        <Spinner strokeWidth={2} color={AppColors.teal} label="Loading sessions" />
+        <Spinner strokeWidth={2} color={AppColors.tealText} label="Loading sessions" />
       </div>
     );
   } else if (empty) {
@@ -234,7 +234,7 @@ export function HistoryScreen() {
           const element = scrollRef.current;
           if (element) onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
         }}
-        color={AppColors.teal}
+        color={AppColors.tealText}
         background={AppColors.surface2}
         scrollProps={{ "aria-busy": state.syncing, "aria-label": "Session list" }}
       >
@@ -308,10 +308,10 @@ function SearchField({ text, onChanged }: { text: string; onChanged: (text: stri
         height: 46,
         borderRadius: 10,
         background: css(AppColors.surface2),
-        border: `1px solid ${css(AppColors.teal)}`,
+        border: `1px solid ${css(AppColors.tealText)}`,
       }}
     >
-      <Icon svg={SearchIcon} size={18} color={AppColors.teal} />
+      <Icon svg={SearchIcon} size={18} color={AppColors.tealText} />
       <input
         autoFocus
         type="search"
@@ -336,7 +336,7 @@ function SearchField({ text, onChanged }: { text: string; onChanged: (text: stri
           background: "none",
           border: "none",
           outline: "none",
-          caretColor: css(AppColors.teal),
+          caretColor: css(AppColors.tealText),
         }}
       />
       {text.trim() !== "" && (
@@ -387,7 +387,7 @@ function ErrorBanner({ message, onRetry }: { message: string; onRetry: () => voi
     >
       <span
         role="alert"
-        style={{ ...textStyle(AppColors.danger, 12), flex: 1, overflowWrap: "anywhere" }}
+        style={{ ...textStyle(AppColors.dangerText, 12), flex: 1, overflowWrap: "anywhere" }}
       >
         {message}
       </span>
@@ -395,7 +395,7 @@ function ErrorBanner({ message, onRetry }: { message: string; onRetry: () => voi
         type="button"
         onClick={onRetry}
         style={{
-          ...textStyle(AppColors.teal, 12),
+          ...textStyle(AppColors.tealText, 12),
           background: "none",
           border: "none",
           padding: 0,
@@ -435,9 +435,13 @@ function WeeklySummaryCard({
   return (
     <section aria-label="This week" style={{ margin: "8px 16px 0", flex: "none" }}>
       <div
-        style={{ ...textStyle(AppColors.text3, 10, 700, { letterSpacing: 1 }), marginBottom: 8 }}
+        style={{
+          ...textStyle(AppColors.text3, 10, 700, { letterSpacing: 1 }),
+          textTransform: "uppercase",
+          marginBottom: 8,
+        }}
       >
-        THIS WEEK
+        This week
       </div>
       <MvCard fill={AppColors.tintTealBg} borderColor={AppColors.tintTealBd}>
         <div style={{ display: "flex", alignItems: "center" }}>
@@ -448,7 +452,7 @@ function WeeklySummaryCard({
               <span style={{ ...unit, marginLeft: 4 }}>sessions</span>
               {summary.weekAvgFeedback !== undefined && (
                 <>
-                  <span style={{ ...figure(AppColors.teal), marginLeft: 16 }}>
+                  <span style={{ ...figure(AppColors.tealText), marginLeft: 16 }}>
                     {roundHalfAwayFromZero(summary.weekAvgFeedback)}
                   </span>
                   <span style={{ ...unit, marginLeft: 4 }}>avg feedback</span>
@@ -458,7 +462,7 @@ function WeeklySummaryCard({
           </div>
           {summary.sparkData.length > 1 && (
             <div style={{ marginLeft: 16 }}>
-              <SparklineWidget data={summary.sparkData} lineColor={AppColors.teal} />
+              <SparklineWidget data={summary.sparkData} lineColor={AppColors.tealText} />
             </div>
           )}
         </div>
@@ -468,7 +472,7 @@ function WeeklySummaryCard({
           svg={ListIcon}
           label="List view"
           pressed={!calendarMode}
-          color={calendarMode ? AppColors.text4 : AppColors.teal}
+          color={calendarMode ? AppColors.text4 : AppColors.tealText}
           onTap={() => onCalendarMode(false)}
         />
         <div style={{ width: 12 }} />
@@ -476,14 +480,14 @@ function WeeklySummaryCard({
           svg={CalendarIcon}
           label="Calendar view"
           pressed={calendarMode}
-          color={calendarMode ? AppColors.teal : AppColors.text4}
+          color={calendarMode ? AppColors.tealText : AppColors.text4}
           onTap={() => onCalendarMode(true)}
         />
         <div style={{ flex: 1 }} />
         <ToggleIcon
           svg={searchOpen ? SearchOffIcon : SearchIcon}
           label={searchOpen ? "Close search" : "Search"}
-          color={searchOpen ? AppColors.teal : AppColors.text3}
+          color={searchOpen ? AppColors.tealText : AppColors.text3}
           onTap={onToggleSearch}
         />
       </div>
@@ -594,7 +598,7 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
             border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
           }}
         >
-          <Icon svg={DeleteIcon} size={22} color={AppColors.danger} />
+          <Icon svg={DeleteIcon} size={22} color={AppColors.dangerText} />
         </div>
       }
     >
@@ -698,8 +702,12 @@ interface DayCellProps {
 
 function DayCell({ date, count, selected, today, onTap }: DayCellProps) {
   const hasSessions = count > 0;
-  const numberColor = selected ? AppColors.teal : hasSessions ? AppColors.text : AppColors.text3;
-  const dotColor = selected ? AppColors.teal : AppColors.tealD;
+  const numberColor = selected
+    ? AppColors.tealText
+    : hasSessions
+      ? AppColors.text
+      : AppColors.text3;
+  const dotColor = selected ? AppColors.tealText : AppColors.tealD;
   const label = `${date.toLocaleDateString("en-US", { month: "long", day: "numeric" })}, ${
     count === 1 ? "1 session" : `${count} sessions`
   }`;

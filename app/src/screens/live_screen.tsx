@@ -125,15 +125,15 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     await uploadWithDialog(saved.path);
   }
 
-  const recordColor = state.recording ? AppColors.teal : AppColors.text4;
+  const recordColor = state.recording ? AppColors.tealText : AppColors.text4;
   const clock = clockParts(formatClock(state.elapsedSeconds));
   const endEnabled =
     !state.recording && !state.starting && !state.uploading && state.recordingPath !== undefined;
 
   let status: { text: string; color: Color };
-  if (state.error !== undefined) status = { text: state.error, color: AppColors.danger };
+  if (state.error !== undefined) status = { text: state.error, color: AppColors.dangerText };
   else if (state.permissionDenied)
-    status = { text: "Microphone permission denied", color: AppColors.danger };
+    status = { text: "Microphone permission denied", color: AppColors.dangerText };
   else if (state.starting) status = { text: "Starting...", color: AppColors.text4 };
   else if (state.recording) status = { text: RECORDING_STATUS, color: AppColors.text4 };
   else if (state.recordingPath !== undefined)
@@ -206,7 +206,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
         {state.keptInMemoryOnly && (
           <div
             role="note"
-            style={{ ...textStyle(AppColors.warning, 12), marginTop: 16, textAlign: "center" }}
+            style={{ ...textStyle(AppColors.warningText, 12), marginTop: 16, textAlign: "center" }}
           >
             {KEPT_IN_MEMORY_ONLY}
           </div>
@@ -237,7 +237,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
             borderRadius: 14,
             background: css(dangerFill()),
             border: `1px solid ${css(dangerBorder())}`,
-            ...textStyle(AppColors.danger, 15, 600),
+            ...textStyle(AppColors.dangerText, 15, 600),
             opacity: endEnabled ? 1 : 0.35,
             transition: "opacity 200ms",
             cursor: endEnabled ? "pointer" : "default",
@@ -282,10 +282,10 @@ function RecordButton({
   let content;
   if (starting) {
     look = { background: dangerFill(), border: dangerBorder(), width: 1.5 };
-    content = <Spinner size={24} strokeWidth={3} color={AppColors.danger} label="Starting" />;
+    content = <Spinner size={24} strokeWidth={3} color={AppColors.dangerText} label="Starting" />;
   } else if (recording) {
     look = { background: AppColors.surface2, border: AppColors.border, width: 1.5 };
-    content = <Icon svg={PauseIcon} size={28} color={AppColors.danger} />;
+    content = <Icon svg={PauseIcon} size={28} color={AppColors.dangerText} />;
   } else {
     look = { background: dangerFill(), border: dangerBorder(), width: 1.5 };
     content = (
@@ -338,7 +338,7 @@ function SavedRecordingCard({
       borderColor={AppColors.tintTealBd}
     >
       <div role="group" aria-label="Saved recording" style={{ display: "flex", gap: 12 }}>
-        <Icon svg={AudioFileIcon} size={22} color={AppColors.teal} />
+        <Icon svg={AudioFileIcon} size={22} color={AppColors.tealText} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={textStyle(AppColors.text, 14, 600)}>Recording not uploaded yet</div>
           <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 2 }}>
@@ -394,9 +394,9 @@ function UploadingDialog({ progress }: { progress: SafeProgress }) {
     <div style={{ minWidth: 240 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         {done ? (
-          <Icon svg={CheckCircle} size={20} color={AppColors.teal} />
+          <Icon svg={CheckCircle} size={20} color={AppColors.tealText} />
         ) : (
-          <Spinner size={20} strokeWidth={2.5} color={AppColors.teal} label="Uploading" />
+          <Spinner size={20} strokeWidth={2.5} color={AppColors.tealText} label="Uploading" />
         )}
         <span style={textStyle(AppColors.text2, 14)}>
           {done ? "Upload complete" : "Uploading recording…"}
@@ -421,7 +421,7 @@ function UploadingDialog({ progress }: { progress: SafeProgress }) {
             width: `${Math.min(1, Math.max(0, value)) * 100}%`,
             height: "100%",
             borderRadius: 4,
-            background: css(AppColors.teal),
+            background: css(AppColors.tealText),
             transition: "width 100ms linear",
           }}
         />

@@ -245,10 +245,10 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
               borderRadius: 12,
               background: css(AppColors.surface2),
               border: initialsFocused
-                ? `1.5px solid ${css(AppColors.teal)}`
-                : `1px solid ${css(AppColors.border)}`,
+                ? `1.5px solid ${css(AppColors.tealText)}`
+                : `1px solid ${css(AppColors.controlBorder)}`,
               outline: "none",
-              caretColor: css(AppColors.teal),
+              caretColor: css(AppColors.tealText),
             }}
           />
         </label>
@@ -270,8 +270,8 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
                   alignItems: "center",
                   justifyContent: "space-between",
                   background: css(AppColors.surface2),
-                  border: `1px solid ${css(AppColors.border)}`,
-                  outline: focused ? `2px solid ${css(AppColors.teal)}` : "none",
+                  border: `1px solid ${css(AppColors.controlBorder)}`,
+                  outline: focused ? `2px solid ${css(AppColors.tealText)}` : "none",
                   outlineOffset: 2,
                 }}
               >
@@ -323,7 +323,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       />
 
       {_error !== undefined && (
-        <div role="alert" style={textStyle(AppColors.danger, 12)}>
+        <div role="alert" style={textStyle(AppColors.dangerText, 12)}>
           {_error}
         </div>
       )}
@@ -452,7 +452,7 @@ function _AudioFileBox({ file, onPick, onClear }: _AudioFileBoxProps) {
         alignItems: "center",
         borderRadius: 12,
         background: css(AppColors.surface2),
-        border: `1px solid ${css(file ? AppColors.teal : AppColors.border)}`,
+        border: `1px solid ${css(file ? AppColors.tealText : AppColors.border)}`,
       }}
     >
       <button
@@ -474,7 +474,7 @@ function _AudioFileBox({ file, onPick, onClear }: _AudioFileBoxProps) {
         <Icon
           svg={file ? AudioFileIcon : UploadFileIcon}
           size={20}
-          color={file ? AppColors.teal : AppColors.text3}
+          color={file ? AppColors.tealText : AppColors.text3}
         />
         <span
           style={{

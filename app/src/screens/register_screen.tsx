@@ -67,7 +67,7 @@ export function RegisterScreen() {
           <TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
           <TextLink
             label="Sign in instead"
-            color={AppColors.teal}
+            color={AppColors.tealText}
             onTap={_goToSignIn}
             style={{ marginLeft: 16 }}
           />

@@ -370,22 +370,25 @@ describe("SessionDetailScreen pages", () => {
 
   it("shows the header and every section of a full analysis", async () => {
     await openCached(fullAnalysis);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Mon, Jan 5 · 3:07 PM");
+    expect(
+      screen.getByRole("heading", { level: 1, name: "Client JD, Mon, Jan 5 · 3:07 PM" }),
+    ).toBeTruthy();
     expect(screen.getByText("Reviewed")).toBeTruthy();
     expect(screen.queryByText("Therapist only")).toBeNull();
 
     const overview = page("Overview");
     expect(overview.getByText("Good progress")).toBeTruthy();
-    for (const title of ["PRESENTING PROBLEM", "INTERVENTIONS USED", "CLIENT RESPONSES"]) {
-      expect(overview.getByRole("heading", { name: title })).toBeTruthy();
+    // Sentence case for screen readers, capitals on screen.
+    for (const title of ["Presenting problem", "Interventions used", "Client responses"]) {
+      expect(overview.getByRole("heading", { name: title }).style.textTransform).toBe("uppercase");
     }
     expect(overview.getByText("Thought record")).toBeTruthy();
 
     const coaching = page("Coaching");
-    expect(coaching.getByRole("heading", { name: "MISSED OPPORTUNITIES" })).toBeTruthy();
+    expect(coaching.getByRole("heading", { name: "Missed opportunities" })).toBeTruthy();
     // Severity is compared exactly: "HIGH" gets the neutral badge, and an empty suggestion no line.
     const cards = coaching.getAllByRole("listitem");
-    expect(cards.map((card) => card.firstElementChild!.textContent)).toEqual(["HIGH", "MED"]);
+    expect(cards.map((card) => card.firstElementChild!.textContent)).toEqual(["HIGH", "med"]);
     expect(cards[0].textContent).not.toContain("Suggestion");
     expect((cards[0].firstElementChild as HTMLElement).style.color).not.toBe(
       (cards[1].firstElementChild as HTMLElement).style.color,
@@ -403,9 +406,9 @@ describe("SessionDetailScreen pages", () => {
     await openCached(fullAnalysis, { therapistOnly: true, initials: "XX" });
     expect(screen.getByText("Therapist only")).toBeTruthy();
     const overview = page("Overview");
-    expect(overview.queryByText("PRESENTING PROBLEM")).toBeNull();
-    expect(overview.queryByText("CLIENT RESPONSES")).toBeNull();
-    expect(overview.getByText("INTERVENTIONS USED")).toBeTruthy();
+    expect(overview.queryByText("Presenting problem")).toBeNull();
+    expect(overview.queryByText("Client responses")).toBeNull();
+    expect(overview.getByText("Interventions used")).toBeTruthy();
     const charts = page("Charts");
     expect(charts.queryByText("Client Emotional Arc")).toBeNull();
     expect(charts.queryByText("Client")).toBeNull();
@@ -454,7 +457,7 @@ describe("SessionDetailScreen pages", () => {
       { feedback_score: 84.6, missed_opportunities: [{ severity: 2, description: {} }] },
       {},
       "Score 85/100",
-      "LOW",
+      "low",
     ],
     [
       "a score above 100",
@@ -544,7 +547,7 @@ describe("SessionDetailScreen pages", () => {
       utterances,
     );
     const overview = page("Overview");
-    expect(overview.getByRole("heading", { name: "HOW THIS SCORE WAS REACHED" })).toBeTruthy();
+    expect(overview.getByRole("heading", { name: "How this score was reached" })).toBeTruthy();
     expect(
       overview.getByText("Held at 69 (from 80): risk language at 0:10 was not followed up."),
     ).toBeTruthy();

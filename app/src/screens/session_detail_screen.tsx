@@ -143,6 +143,8 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               marginRight: 8,
             }}
           >
+            {/* The avatar shows the initials; the heading says them. */}
+            <span className="mv-visually-hidden">{`Client ${initials}, `}</span>
             {dateLabel(startedAt)}
           </h1>
           {therapistOnly && (
@@ -529,10 +531,11 @@ function _sectionHeader(title: string): ReactNode {
     <h2
       style={{
         ...textStyle(AppColors.text3, 10, 700, { letterSpacing: 1.0 }),
+        textTransform: "uppercase",
         margin: 0,
       }}
     >
-      {title.toUpperCase()}
+      {title}
     </h2>
   );
 }
@@ -562,7 +565,7 @@ function tabGate(loading: boolean, error: string | undefined, ignoreError: boole
   if (loading) {
     return (
       <div style={{ height: "100%", display: "grid", placeItems: "center" }}>
-        <Spinner size={36} strokeWidth={2} color={AppColors.teal} />
+        <Spinner size={36} strokeWidth={2} color={AppColors.tealText} />
       </div>
     );
   }
@@ -678,7 +681,7 @@ function _OverviewTab({
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
           {gap(24)}
-          {_sectionHeader("Presenting Problem")}
+          {_sectionHeader("Presenting problem")}
           {gap(8)}
           <p
             style={{
@@ -694,7 +697,7 @@ function _OverviewTab({
       {a.interventionsUsed.length > 0 && (
         <section>
           {gap(24)}
-          {_sectionHeader("Interventions Used")}
+          {_sectionHeader("Interventions used")}
           {gap(8)}
           <ul style={plainList}>
             {a.interventionsUsed.map((item, i) => (
@@ -709,7 +712,7 @@ function _OverviewTab({
                       background: css(AppColors.tintTealBg),
                       border: `1px solid ${css(AppColors.tintTealBd)}`,
                       borderRadius: 6,
-                      ...textStyle(AppColors.teal, 11, 600),
+                      ...textStyle(AppColors.tealText, 11, 600),
                       lineHeight: 1.3,
                       overflowWrap: "anywhere",
                     }}
@@ -730,7 +733,7 @@ function _OverviewTab({
       {!therapistOnly && a.clientResponses.length > 0 && (
         <section>
           {gap(24)}
-          {_sectionHeader("Client Responses")}
+          {_sectionHeader("Client responses")}
           {gap(8)}
           <ul style={plainList}>
             {a.clientResponses.map((response, i) => (
@@ -776,7 +779,7 @@ function _HowScored({
       {analysis.scoreCapped !== "" && (
         <p
           style={{
-            ...textStyle(AppColors.warning, 12, 400, { lineHeight: 1.4 }),
+            ...textStyle(AppColors.warningText, 12, 400, { lineHeight: 1.4 }),
             margin: "0 0 10px",
           }}
         >
@@ -812,7 +815,7 @@ function _RubricRow({ item }: { item: RubricItem }) {
         <span style={{ ...textStyle(AppColors.text, 13, 600), flex: 1, minWidth: 0 }}>
           {item.item}
         </span>
-        <span style={{ ...monoStyle(AppColors.teal, 12, { weight: 700 }), flex: "none" }}>
+        <span style={{ ...monoStyle(AppColors.tealText, 12, { weight: 700 }), flex: "none" }}>
           {`${Math.round(item.score)}/6`}
         </span>
       </span>
@@ -918,14 +921,14 @@ function _ChartsTab({
 function severityLook(severity: string): { text: Color; fill: Color; border: Color } {
   if (severity === "high") {
     return {
-      text: AppColors.danger,
+      text: AppColors.dangerText,
       fill: withAlpha(AppColors.danger, 0x24),
       border: withAlpha(AppColors.danger, 0x73),
     };
   }
   if (severity === "med") {
     return {
-      text: AppColors.warning,
+      text: AppColors.warningText,
       fill: withAlpha(AppColors.warning, 0x1f),
       border: withAlpha(AppColors.warning, 0x66),
     };
@@ -961,11 +964,12 @@ function _MissedCard({
             background: css(look.fill),
             border: `1px solid ${css(look.border)}`,
             ...textStyle(look.text, 10, 700, { letterSpacing: 0.4 }),
+            textTransform: "uppercase",
             lineHeight: 1.4,
             overflowWrap: "anywhere",
           }}
         >
-          {item.severity.toUpperCase()}
+          {item.severity}
         </span>
         {gap(8)}
         <p
@@ -1045,7 +1049,7 @@ function _CoachingTab({
   }
   return (
     <div tabIndex={0} style={pageStyle(8)}>
-      {_sectionHeader("Missed Opportunities")}
+      {_sectionHeader("Missed opportunities")}
       {gap(8)}
       <ul style={plainList}>
         {analysis.missedOpportunities.map((item, i) => (
@@ -1233,7 +1237,7 @@ function _UtteranceRow({
           placeItems: "center",
           background: css(therapist ? AppColors.tintTealBg : AppColors.surface3),
           border: `1px solid ${css(therapist ? AppColors.tintTealBd : AppColors.border)}`,
-          ...textStyle(therapist ? AppColors.teal : AppColors.text3, 10, 700),
+          ...textStyle(therapist ? AppColors.tealText : AppColors.text3, 10, 700),
           lineHeight: 1,
         }}
       >

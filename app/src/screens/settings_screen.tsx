@@ -1,4 +1,4 @@
-import { Children, useEffect, useRef, useState, type ReactNode } from "react";
+import { Children, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
 import BugIcon from "@material-symbols/svg-400/rounded/bug_report.svg?react";
@@ -10,6 +10,14 @@ import { ThemeService } from "../services/theme_service";
 import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { ROLE_LABELS, useReceivedInvitations } from "../data/organisations";
+import {
+  EXPORT_PREPARING,
+  EXPORT_SAVED,
+  KEEP_AUDIO_OPTIONS,
+  exportMyData,
+  usePrivacyChoices,
+  type KeepAudio,
+} from "../data/privacy_settings";
 import { useListenable } from "../ui/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
@@ -183,6 +191,8 @@ export function SettingsScreen() {
           <TapRow label="Account activity" onTap={() => void pushRoute("accountActivity")} />
         </SettingsSection>
 
+        <PrivacySection />
+
         <OrganisationsSection />
 
         <SettingsSection title="About">
@@ -195,6 +205,109 @@ export function SettingsScreen() {
         <SignOutButton onTap={() => void _signOut()} />
         <div style={{ height: 40 }} />
       </div>
+    </div>
+  );
+}
+
+/** Keep recordings, redaction, export and closing the account. */
+function PrivacySection() {
+  const stillShown = useStillShown();
+  const privacy = usePrivacyChoices();
+  const [exporting, setExporting] = useState(false);
+  const { state } = privacy;
+
+  async function save(change: { keep_audio: KeepAudio } | { redaction: boolean }) {
+    const message = await privacy.save(change);
+    if (message !== undefined) showSnackBar(message, { error: true });
+  }
+
+  async function _export() {
+    if (exporting) return;
+    setExporting(true);
+    const message = await exportMyData();
+    if (!stillShown()) return;
+    setExporting(false);
+    showSnackBar(message ?? EXPORT_SAVED, { error: message !== undefined });
+  }
+
+  return (
+    <SettingsSection title="Privacy">
+      {state.kind === "shown" && (
+        <ChoiceGroup
+          label="Keep recordings on the server"
+          options={KEEP_AUDIO_OPTIONS}
+          selected={state.choices.keepAudio}
+          disabled={state.saving}
+          onSelect={(value) => void save({ keep_audio: value })}
+        />
+      )}
+      {state.kind === "shown" && state.choices.redaction !== undefined && (
+        <ToggleRow
+          label="Redact identifying details"
+          value={state.choices.redaction}
+          onChange={(value) => void save({ redaction: value })}
+        />
+      )}
+      {state.kind === "failed" && (
+        <p role="alert" style={{ ...rowStyle, margin: 0, ...textStyle(AppColors.danger, 13) }}>
+          {state.message}
+        </p>
+      )}
+      <TapRow
+        label={exporting ? EXPORT_PREPARING : "Export my data"}
+        busy={exporting}
+        onTap={() => void _export()}
+      />
+      <TapRow label="Close account" onTap={() => void pushRoute("closeAccount")} />
+    </SettingsSection>
+  );
+}
+
+/** A caption over one row per choice, the chosen one ticked. */
+function ChoiceGroup<T extends string>({
+  label,
+  options,
+  selected,
+  disabled,
+  onSelect,
+}: {
+  label: string;
+  options: readonly { value: T; label: string }[];
+  selected: T;
+  disabled: boolean;
+  onSelect: (value: T) => void;
+}) {
+  const captionId = useId();
+  return (
+    <div role="radiogroup" aria-labelledby={captionId} aria-busy={disabled}>
+      <div id={captionId} style={{ padding: "14px 16px 4px", ...textStyle(AppColors.text3, 12) }}>
+        {label}
+      </div>
+      {options.map((option) => {
+        const isSelected = option.value === selected;
+        return (
+          <button
+            key={option.value}
+            type="button"
+            role="radio"
+            aria-checked={isSelected}
+            onClick={() => !disabled && !isSelected && onSelect(option.value)}
+            className="mv-pressable"
+            style={{ ...rowStyle, minHeight: 44, padding: "10px 16px" }}
+          >
+            <span
+              style={textStyle(
+                isSelected ? AppColors.text : AppColors.text2,
+                14,
+                isSelected ? 600 : 400,
+              )}
+            >
+              {option.label}
+            </span>
+            {isSelected && <Icon svg={CheckCircleIcon} size={20} color={AppColors.teal} />}
+          </button>
+        );
+      })}
     </div>
   );
 }
@@ -249,10 +362,11 @@ function SettingsSection({ title, children }: { title: string; children: ReactNo
       <h2
         style={{
           ...textStyle(AppColors.text3, 10, 600, { letterSpacing: 1 }),
+          textTransform: "uppercase",
           margin: "0 0 8px 4px",
         }}
       >
-        {title.toUpperCase()}
+        {title}
       </h2>
       <MvCard padding={0}>{intersperse(Children.toArray(children))}</MvCard>
     </section>
@@ -381,16 +495,17 @@ function ToggleRow({
   value: boolean;
   onChange: (value: boolean) => void;
 }) {
+  const labelId = useId();
   return (
     <div key={label} style={rowStyle}>
-      <span id="mv-toggle-label" style={textStyle(AppColors.text, 14)}>
+      <span id={labelId} style={textStyle(AppColors.text, 14)}>
         {label}
       </span>
       <button
         type="button"
         role="switch"
         aria-checked={value}
-        aria-labelledby="mv-toggle-label"
+        aria-labelledby={labelId}
         onClick={() => onChange(!value)}
         style={{
           width: 46,
@@ -417,12 +532,30 @@ function ToggleRow({
   );
 }
 
-/** `_buildTapRow`. */
-function TapRow({ label, onTap }: { label: string; onTap: () => void }) {
+/** `_buildTapRow`; a busy row shows a spinner in place of its chevron. */
+function TapRow({
+  label,
+  onTap,
+  busy = false,
+}: {
+  label: string;
+  onTap: () => void;
+  busy?: boolean;
+}) {
   return (
-    <button key={label} type="button" onClick={onTap} className="mv-pressable" style={rowStyle}>
+    <button
+      type="button"
+      onClick={onTap}
+      aria-busy={busy}
+      className="mv-pressable"
+      style={rowStyle}
+    >
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
-      <Icon svg={ChevronRight} size={20} color={AppColors.text3} />
+      {busy ? (
+        <Spinner size={18} strokeWidth={2} color={AppColors.teal} label={label} />
+      ) : (
+        <Icon svg={ChevronRight} size={20} color={AppColors.text3} />
+      )}
     </button>
   );
 }
@@ -450,7 +583,7 @@ function SignOutButton({ onTap }: { onTap: () => void }) {
         padding: "14px 0",
         background: css(withAlpha(AppColors.danger, 0x24)),
         border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
-        ...textStyle(AppColors.danger, 15, 600),
+        ...textStyle(AppColors.dangerText, 15, 600),
       }}
     >
       Sign out
@@ -514,13 +647,13 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
   return (
     <div style={{ padding: "20px 24px 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <Icon svg={ChatIcon} size={22} color={AppColors.teal} />
+        <Icon svg={ChatIcon} size={22} color={AppColors.tealText} />
         <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>Send feedback</h2>
       </div>
       <div role="radiogroup" aria-label="Kind of feedback" style={{ display: "flex", gap: 8 }}>
         {FEEDBACK_KINDS.map((kind) => {
           const selected = kind.key === _kind;
-          const color = selected ? AppColors.teal : AppColors.text3;
+          const color = selected ? AppColors.tealText : AppColors.text3;
           return (
             <button
               key={kind.key}
@@ -551,7 +684,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{
           background: css(AppColors.surface2),
           borderRadius: 10,
-          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.border)}`,
+          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
           padding: "10px 12px 6px",
         }}
       >
@@ -570,7 +703,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
             outline: "none",
             background: "transparent",
             ...textStyle(AppColors.text, 14, 400, { lineHeight: 1.5 }),
-            caretColor: css(AppColors.teal),
+            caretColor: css(AppColors.tealText),
           }}
         />
         <div style={{ ...textStyle(AppColors.text4, 11), textAlign: "right" }} aria-live="off">
@@ -578,7 +711,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         </div>
       </div>
       {_error && (
-        <p role="alert" style={{ ...textStyle(AppColors.danger, 12), margin: 0 }}>
+        <p role="alert" style={{ ...textStyle(AppColors.dangerText, 12), margin: 0 }}>
           {_error}
         </p>
       )}
@@ -590,10 +723,10 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
             alignItems: "center",
             gap: 6,
             margin: 0,
-            ...textStyle(AppColors.teal, 12, 600),
+            ...textStyle(AppColors.tealText, 12, 600),
           }}
         >
-          <Icon svg={CheckCircleIcon} size={16} color={AppColors.teal} />
+          <Icon svg={CheckCircleIcon} size={16} color={AppColors.tealText} />
           Thanks — feedback sent!
         </p>
       )}

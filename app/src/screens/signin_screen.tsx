@@ -105,7 +105,7 @@ export function SignInScreen({ reason }: SignInScreenProps) {
       />
       <div className="mv-safe" style={accountLayout.column}>
         <TopRow onBack={() => popOrReplace()}>
-          <TextLink label="Create account" color={AppColors.teal} onTap={_goToRegister} />
+          <TextLink label="Create account" color={AppColors.tealText} onTap={_goToRegister} />
         </TopRow>
         <div style={accountLayout.scroll}>
           <AccountForm handle={form} label="Sign in">
@@ -161,7 +161,7 @@ export function SignInScreen({ reason }: SignInScreenProps) {
             <div style={{ display: "flex", justifyContent: "flex-end" }}>
               <TextLink
                 label="Forgot password?"
-                color={AppColors.teal}
+                color={AppColors.tealText}
                 onTap={() =>
                   void pushRoute(
                     "forgotPassword",

@@ -40,11 +40,11 @@ import {
 import { ToolsState, openReference, type CatalogueData } from "../data/catalogues";
 import "./tools_screen.css";
 
-const TAG_TEXT = 0xffa6b1c8;
+const TAG_TEXT = AppColors.slateText;
 const PILL_OUTLINE = 0xff2e3d5c;
 const DSM_FILL = 0x1a8fb0ff;
 const DSM_OUTLINE = 0x528fb0ff;
-const DSM_TEXT = 0xffa9c2ff;
+const DSM_TEXT = AppColors.blueText;
 
 /** Opens an instrument's page outside the app; a text no browser can open does nothing. */
 async function _openUrl(url: string): Promise<void> {
@@ -419,7 +419,7 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
           display: "flex",
           alignItems: "center",
           background: css(AppColors.surface2),
-          border: `1px solid ${css(AppColors.border)}`,
+          border: `1px solid ${css(AppColors.controlBorder)}`,
           borderRadius: 10,
         }}
       >
@@ -448,7 +448,7 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
             background: "transparent",
             border: "none",
             outline: "none",
-            caretColor: css(AppColors.teal),
+            caretColor: css(AppColors.tealText),
           }}
         />
         {query !== "" && (
@@ -542,7 +542,7 @@ function _StarButton({
       <Icon
         svg={starred ? StarFilledIcon : StarIcon}
         size={20}
-        color={starred ? AppColors.warning : AppColors.text4}
+        color={starred ? AppColors.warningText : AppColors.text4}
       />
     </button>
   );
@@ -576,7 +576,9 @@ function _CodeLine({
 }) {
   return (
     <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 8 }}>
-      <span style={{ ...monoStyle(AppColors.teal, size, { weight: 600 }), letterSpacing: "0.2px" }}>
+      <span
+        style={{ ...monoStyle(AppColors.tealText, size, { weight: 600 }), letterSpacing: "0.2px" }}
+      >
         {code}
       </span>
       {!billable && <_Badge label="category" />}
@@ -712,13 +714,13 @@ function _Icd11Card({
             </span>
           )}
           <span style={{ display: "flex", alignItems: "center", gap: 3, marginTop: 4 }}>
-            <span style={textStyle(AppColors.teal, 12, 500)}>
+            <span style={textStyle(AppColors.tealText, 12, 500)}>
               {expanded ? "Show less" : "Show more"}
             </span>
             <Icon
               svg={expanded ? ChevronUpIcon : ChevronDownIcon}
               size={14}
-              color={AppColors.teal}
+              color={AppColors.tealText}
             />
           </span>
         </button>
@@ -814,7 +816,9 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
         </>
       }
     >
-      <div style={{ ...monoStyle(AppColors.teal, 13, { weight: 600 }), letterSpacing: "0.2px" }}>
+      <div
+        style={{ ...monoStyle(AppColors.tealText, 13, { weight: 600 }), letterSpacing: "0.2px" }}
+      >
         {assessment.abbreviation}
       </div>
       <div style={{ ...textStyle(AppColors.text, 14, 600, { lineHeight: 1.3 }), marginTop: 2 }}>
@@ -919,7 +923,7 @@ function _EmptyState() {
 function _LoadErrorState({ catalogueName, detail }: { catalogueName: string; detail: string }) {
   return (
     <_Centered role="alert">
-      <Icon svg={ErrorIcon} size={36} color={AppColors.danger} />
+      <Icon svg={ErrorIcon} size={36} color={AppColors.dangerText} />
       <div style={{ ...textStyle(AppColors.text3, 15), marginTop: 12 }}>
         The {catalogueName} could not be loaded
       </div>

@@ -93,7 +93,7 @@ export function TwoStepSettingsScreen() {
     case "loading":
       return (
         <AccountPage title={TITLE} intro="Checking your account…" formLabel="Two-step sign-in">
-          <Spinner size={24} strokeWidth={2} color={AppColors.teal} label="Loading" />
+          <Spinner size={24} strokeWidth={2} color={AppColors.tealText} label="Loading" />
         </AccountPage>
       );
     case "unreadable":

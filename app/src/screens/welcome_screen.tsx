@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { animate, cubicBezier } from "motion/react";
+import { useReducedMotion } from "../ui/reduced_motion";
 import { AppColors, css, monoStyle, serifStyle, textPx } from "../theme";
 import { pushRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
@@ -24,11 +25,17 @@ function _goToSignIn() {
 
 export function WelcomeScreen() {
   // The controller runs once per creation of the screen.
-  const [t, setT] = useState(0);
+  // With reduced motion the screen is simply there.
+  const reduced = useReducedMotion();
+  const [t, setT] = useState(reduced ? 1 : 0);
   useEffect(() => {
+    if (reduced) {
+      setT(1);
+      return;
+    }
     const _ctrl = animate(0, 1, { duration: 1.2, ease: "linear", onUpdate: setT });
     return () => _ctrl.stop();
-  }, []);
+  }, [reduced]);
   const { fadeIn, slideUp } = welcomeCurves(t);
 
   return (
@@ -63,7 +70,7 @@ export function WelcomeScreen() {
             showRing={false}
             label={null}
           />
-          <span style={monoStyle(AppColors.teal, 15, { weight: 500 })}>Mirevo</span>
+          <span style={monoStyle(AppColors.tealText, 15, { weight: 500 })}>Mirevo</span>
         </div>
         <div style={{ height: 64, flex: "none" }} />
         <h1

@@ -1,5 +1,5 @@
 import type { ErrorBody, Untrusted } from "@mirevo/contract";
-import { send, type HttpRequest } from "../platform/http";
+import { download, send, type HttpRequest } from "../platform/http";
 import { AuthService } from "./auth_service";
 
 /** The server's origin, without a trailing slash; the app's own origin unless configured. */
@@ -110,12 +110,47 @@ export async function apiRequest(request: ApiRequest): Promise<ApiResult> {
   if (response.status !== (request.expect ?? 200)) {
     const failure = { kind: "failure", status: response.status, text: response.text } as const;
     if (response.status === 401 && headers.Authorization && request.endsSignIn !== false) {
-      const reason = failureMessage(failure, SIGN_IN_ENDED, SIGN_IN_ENDED);
-      for (const listener of [...signInRefusedListeners]) listener(reason, headers.Authorization);
+      tellSignInRefused(failure, headers.Authorization);
     }
     return failure;
   }
   return { kind: "success", status: response.status, body: decodeJson(response.text) };
+}
+
+export type DownloadResult =
+  | { kind: "success"; file: Blob; fileName: string | undefined }
+  | Exclude<ApiResult, { kind: "success" }>;
+
+/** A signed-in GET whose 200 answer is a file (the body is read whole, as a blob). */
+export async function apiDownload(path: string): Promise<DownloadResult> {
+  const headers = await headersFor("auth", false);
+  delete headers["Content-Type"];
+  let response;
+  try {
+    response = await download(buildUrl(path), headers);
+  } catch (error) {
+    console.debug(`GET ${path} got no answer`, error);
+    return { kind: "transport", error: NO_CONNECTION };
+  }
+  if (response.status === 200) {
+    return { kind: "success", file: response.body, fileName: response.fileName };
+  }
+  const failure = {
+    kind: "failure",
+    status: response.status,
+    text: await response.body.text(),
+  } as const;
+  if (response.status === 401 && headers.Authorization)
+    tellSignInRefused(failure, headers.Authorization);
+  return failure;
+}
+
+function tellSignInRefused(
+  failure: Exclude<ApiResult, { kind: "success" }>,
+  authorization: string,
+): void {
+  const reason = failureMessage(failure, SIGN_IN_ENDED, SIGN_IN_ENDED);
+  for (const listener of [...signInRefusedListeners]) listener(reason, authorization);
 }
 
 function decodeJson(text: string): unknown {

@@ -11,6 +11,16 @@ export const SessionStatus = {
 } as const satisfies { [S in SessionStatusText]: S };
 export type SessionStatus = (typeof SessionStatus)[keyof typeof SessionStatus];
 
+/** The words a status is shown (and announced) with. */
+export const STATUS_LABELS: Readonly<Record<SessionStatus, string>> = {
+  ready: "Ready",
+  recording: "Recording",
+  processing: "Processing",
+  transcribing: "Processing",
+  reviewed: "Reviewed",
+  flagged: "Flagged",
+};
+
 // Extended (2026-03-05T09:00:00.000) or basic (20260305T090000) form, optional zone.
 const ISO_8601 =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s*(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;

@@ -92,9 +92,9 @@ export function AppDialogBody<T>({ spec, close }: { spec: DialogSpec<T>; close: 
             style={textStyle(
               action.color ??
                 (action.destructive
-                  ? AppColors.danger
+                  ? AppColors.dangerText
                   : action.primary
-                    ? AppColors.teal
+                    ? AppColors.tealText
                     : AppColors.text2),
               14,
               action.bold || action.primary ? 600 : 500,

@@ -13,6 +13,7 @@ import {
   useIsPresent,
   type Transition as MotionTransition,
 } from "motion/react";
+import { useReducedMotion } from "./reduced_motion";
 import { ChangeNotifier, useListenable } from "./change_notifier";
 import { backStack } from "./back_stack";
 import { overlays } from "./overlays";
@@ -43,6 +44,7 @@ const DEFAULT_DURATION: Record<RouteTransition, number> = {
   platform: 300,
   none: 0,
 };
+const REDUCED_DURATION_MS = 200;
 
 let nextRouteKey = 1;
 
@@ -247,15 +249,19 @@ function useEscapeGoesBack(navigator: AppNavigator): void {
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
   useEscapeGoesBack(navigator);
+  const reduced = useReducedMotion();
   const routes = navigator.routes;
   return (
     <div className="mv-navigator">
       <AnimatePresence initial={false}>
         {routes.map((route, index) => {
           const isTop = index === routes.length - 1;
-          const v = variants(route.transition);
+          // With reduced motion a page cross-fades in at most 200 ms instead of moving.
+          const moves = reduced && route.transition !== "none";
+          const v = variants(moves ? "fade" : route.transition);
           const timing: MotionTransition = {
-            duration: route.duration / 1000,
+            duration:
+              (moves ? Math.min(route.duration, REDUCED_DURATION_MS) : route.duration) / 1000,
             ease: EASE_OUT_CUBIC,
           };
           return (

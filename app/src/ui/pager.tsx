@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from "react";
 import useEmblaCarousel from "embla-carousel-react";
-import { useReducedMotion } from "motion/react";
+import { useReducedMotion } from "./reduced_motion";
 import { css, textPx, type Color } from "../theme";
 import { Icon, type SvgIcon } from "./icons";
 import { tabForKey } from "./tab_keys";
@@ -232,7 +232,7 @@ export interface PagerProps {
 
 /** Side-by-side pages of the full width; the user swipes between them or the tabs move them. */
 export function Pager({ index, onIndexChange, children, idPrefix, link, style }: PagerProps) {
-  const reducedMotion = useReducedMotion() === true;
+  const reducedMotion = useReducedMotion();
   const [swipe] = useState(canSwipe);
   // Fixed after the first render: new options would re-create the pages' position.
   const [options] = useState(() => ({ startIndex: index, skipSnaps: false, duration: 25 }));

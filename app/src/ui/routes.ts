@@ -41,6 +41,9 @@ const screens = {
   acceptInvitation: lazyScreen(() =>
     import("../screens/accept_invitation_screen").then((m) => m.AcceptInvitationScreen),
   ),
+  closeAccount: lazyScreen(() =>
+    import("../screens/close_account_screen").then((m) => m.CloseAccountScreen),
+  ),
   privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
   terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
 };

@@ -1,5 +1,6 @@
 import { Toaster, toast } from "sonner";
 import { AppColors, css, FONT_SANS, textPx, type Color } from "../theme";
+import { ChangeNotifier, useListenable } from "./change_notifier";
 
 export interface SnackBarOptions {
   action?: { label: string; onClick: () => void };
@@ -15,64 +16,66 @@ export interface SnackBarOptions {
   look?: "standard" | "form";
 }
 
-const FORM_TOASTER = "form";
 // The toaster as wide as its toasts (the .mv-snack width), so that they sit centred.
 const TOASTER_STYLE = { ["--width" as string]: "min(398px, calc(100vw - 32px))" };
 
+const LOOKS = {
+  standard: {
+    bottom: 88,
+    style: {
+      background: css(AppColors.surface3),
+      border: `1px solid ${css(AppColors.border2)}`,
+      fontSize: textPx(14),
+    },
+  },
+  form: {
+    bottom: 24,
+    style: { background: css(AppColors.surface2), borderRadius: 10, fontSize: textPx(13) },
+  },
+} as const;
+
+/** The look of the newest snack bar: one toaster (one notifications region) sits where it needs. */
+class SnackBarLook extends ChangeNotifier {
+  current: keyof typeof LOOKS = "standard";
+  set(look: keyof typeof LOOKS): void {
+    if (look === this.current) return;
+    this.current = look;
+    this.notifyListeners();
+  }
+}
+const snackBarLook = new SnackBarLook();
+
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
+  const look = options.look ?? "standard";
+  snackBarLook.set(look);
   toast(message, {
-    toasterId: options.look === "form" ? FORM_TOASTER : undefined,
     duration: options.durationMs ?? 4000,
     action: options.action,
     className: options.error ? "mv-snack mv-snack-error" : "mv-snack",
-    style:
-      options.background === undefined
-        ? undefined
-        : {
-            background: `linear-gradient(${css(options.background)}, ${css(options.background)}), ${css(AppColors.surface3)}`,
-          },
+    style: {
+      ...LOOKS[look].style,
+      ...(options.background !== undefined && {
+        background: `linear-gradient(${css(options.background)}, ${css(options.background)}), ${css(AppColors.surface3)}`,
+      }),
+    },
   });
 }
 
 export function SnackBarHost() {
+  useListenable(snackBarLook);
+  const { bottom } = LOOKS[snackBarLook.current];
   return (
-    <>
-      <Toaster
-        position="bottom-center"
-        offset={88}
-        // A bare number would inset the sides by 88 as well and squeeze the text.
-        mobileOffset={{ bottom: 88, left: 16, right: 16 }}
-        visibleToasts={3}
-        style={TOASTER_STYLE}
-        toastOptions={{
-          unstyled: true,
-          style: {
-            background: css(AppColors.surface3),
-            color: css(AppColors.text),
-            border: `1px solid ${css(AppColors.border2)}`,
-            fontFamily: FONT_SANS,
-            fontSize: textPx(14),
-          },
-        }}
-      />
-      <Toaster
-        id={FORM_TOASTER}
-        position="bottom-center"
-        offset={24}
-        mobileOffset={{ bottom: 24, left: 16, right: 16 }}
-        visibleToasts={3}
-        style={TOASTER_STYLE}
-        toastOptions={{
-          unstyled: true,
-          style: {
-            background: css(AppColors.surface2),
-            color: css(AppColors.text),
-            borderRadius: 10,
-            fontFamily: FONT_SANS,
-            fontSize: textPx(13),
-          },
-        }}
-      />
-    </>
+    <Toaster
+      position="bottom-center"
+      offset={bottom}
+      // A bare number would inset the sides as well and squeeze the text.
+      mobileOffset={{ bottom, left: 16, right: 16 }}
+      visibleToasts={3}
+      style={TOASTER_STYLE}
+      toastOptions={{
+        unstyled: true,
+        style: { color: css(AppColors.text), fontFamily: FONT_SANS },
+      }}
+    />
   );
 }

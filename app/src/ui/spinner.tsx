@@ -26,7 +26,7 @@ export function Spinner({ size = 36, strokeWidth = 4, color, label = "Loading" }
         cy={size / 2}
         r={r}
         fill="none"
-        stroke={css(color ?? AppColors.teal)}
+        stroke={css(color ?? AppColors.tealText)}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
         strokeDasharray={`${circumference * 0.7} ${circumference}`}

@@ -67,7 +67,7 @@ export function TimePicker({ hour, minute, onPicked, label, children }: TimePick
           margin: 0,
           border: "none",
           cursor: "pointer",
-          accentColor: css(AppColors.teal),
+          accentColor: css(AppColors.tealText),
         }}
       />
     </div>

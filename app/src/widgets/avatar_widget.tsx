@@ -30,11 +30,11 @@ function toneColors(tone: AvatarTone): { text: Color; border: Color; fill: Color
         fill: AppColors.tintTealBg,
       };
     case AvatarTone.amber:
-      return { text: 0xfff1c98d, border: 0x66e5b574, fill: 0x1fe5b574 };
+      return { text: AppColors.amberText, border: 0x66e5b574, fill: 0x1fe5b574 };
     case AvatarTone.blue:
-      return { text: 0xffa9c2ff, border: 0x528fb0ff, fill: 0x1a8fb0ff };
+      return { text: AppColors.blueText, border: 0x528fb0ff, fill: 0x1a8fb0ff };
     case AvatarTone.slate:
-      return { text: 0xffa6b1c8, border: 0xff2e3d5c, fill: AppColors.tintNeutralBg };
+      return { text: AppColors.slateText, border: 0xff2e3d5c, fill: AppColors.tintNeutralBg };
   }
 }
 

@@ -1,10 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
 import ChevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?react";
-import { motion, useReducedMotion } from "motion/react";
+import { motion } from "motion/react";
+import { useReducedMotion } from "../ui/reduced_motion";
 import { AppColors, css, textPx, withAlpha, type Color } from "../theme";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
-import { SessionStatus } from "../services/session_record";
+import { SessionStatus, STATUS_LABELS } from "../services/session_record";
 
 export interface MvCardProps {
   children: ReactNode;
@@ -65,35 +66,36 @@ interface BadgeLook {
 }
 
 function badgeLook(status: SessionStatus): BadgeLook {
-  const amber = (label: string): BadgeLook => ({
+  const label = STATUS_LABELS[status];
+  const amber = (): BadgeLook => ({
     label,
-    text: AppColors.warning,
+    text: AppColors.warningText,
     border: withAlpha(AppColors.warning, 0x66),
     fill: withAlpha(AppColors.warning, 0x1f),
   });
   switch (status) {
     case SessionStatus.recording:
       return {
-        label: "Recording",
-        text: AppColors.danger,
+        label,
+        text: AppColors.dangerText,
         border: withAlpha(AppColors.danger, 0x73),
         fill: withAlpha(AppColors.danger, 0x24),
       };
     case SessionStatus.processing:
     case SessionStatus.transcribing:
-      return amber("Processing");
+      return amber();
     case SessionStatus.reviewed:
       return {
-        label: "Reviewed",
-        text: AppColors.teal,
+        label,
+        text: AppColors.tealText,
         border: AppColors.tintTealBd,
         fill: AppColors.tintTealBg,
       };
     case SessionStatus.flagged:
-      return amber("Flagged");
+      return amber();
     default:
       return {
-        label: "Ready",
+        label,
         text: AppColors.text3,
         border: AppColors.border,
         fill: AppColors.surface3,
@@ -130,9 +132,9 @@ export function StatusDot({ status }: { status: SessionStatus }) {
   return <StatusBadge status={status} />;
 }
 
-/** The pulsing "RECORDING" badge of the live screen. */
+/** The pulsing "Recording" badge of the live screen, shown in capitals. */
 export function RecordingPill() {
-  const reduced = useReducedMotion() === true;
+  const reduced = useReducedMotion();
   return (
     <span
       role="status"
@@ -158,14 +160,15 @@ export function RecordingPill() {
       />
       <span
         style={{
-          color: css(AppColors.danger),
+          color: css(AppColors.dangerText),
           fontSize: textPx(11),
           fontWeight: 700,
           letterSpacing: 1,
           lineHeight: 1.2,
+          textTransform: "uppercase",
         }}
       >
-        RECORDING
+        Recording
       </span>
     </span>
   );

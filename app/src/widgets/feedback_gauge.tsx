@@ -1,5 +1,6 @@
 import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { animate, useReducedMotion } from "motion/react";
+import { animate } from "motion/react";
+import { useReducedMotion } from "../ui/reduced_motion";
 import {
   AppColors,
   css,
@@ -237,7 +238,7 @@ export function FeedbackGauge({
 }: FeedbackGaugeProps) {
   const scored = score !== undefined;
   const target = scored ? gaugeFraction(score) : 0;
-  const reduced = useReducedMotion() === true;
+  const reduced = useReducedMotion();
   const [value, setValue] = useState(reduced ? target : 0);
   const current = useRef(value);
 
@@ -258,7 +259,7 @@ export function FeedbackGauge({
     return () => controls.stop();
   }, [target, reduced]);
 
-  const accent = color ?? AppColors.teal;
+  const accent = color ?? AppColors.tealText;
   const shown = Math.round(target * 100);
   return (
     <div

@@ -1,5 +1,6 @@
 import { memo, type CSSProperties } from "react";
-import { motion, useReducedMotion } from "motion/react";
+import { motion } from "motion/react";
+import { useReducedMotion } from "../ui/reduced_motion";
 import { AppColors, css, withOpacity, type Color } from "../theme";
 import { INNER_RATIO, OUTER_RATIO, mirevoGeometry } from "./mirevo_widget_geometry";
 

@@ -323,8 +323,8 @@ export function silenceChipText(s: SilenceItem): string {
 // ---------------------------------------------------------------------------------------------
 // Views
 
-const warning = () => AppColors.warning;
-export const withdrawnBlue = 0xffa9c2ff;
+const warning = () => AppColors.warningText;
+export const withdrawnBlue = AppColors.blueText;
 const silenceFill = () => withAlpha(AppColors.warning, 0x1f);
 const silenceEdge = () => withAlpha(AppColors.warning, 0x66);
 
@@ -488,7 +488,7 @@ function _CadencePainter({
   gradientIds: ids,
 }: CadencePainterProps) {
   const colorOf = (who: "therapist" | "client") =>
-    who === "therapist" ? AppColors.teal : warning();
+    who === "therapist" ? AppColors.tealText : warning();
   const g = cadenceGeometry(therapist, client, silences, width, height);
   if (!g) return null;
   return (
@@ -559,7 +559,7 @@ export function CadenceChart(props: CadenceChartProps) {
   const ids = { therapist: useSvgId("cad-t"), client: useSvgId("cad-c") };
   if (therapist.length === 0) return <_ChartEmpty message="No cadence data" />;
 
-  const accent = AppColors.teal;
+  const accent = AppColors.tealText;
   const h = 120;
 
   return (
@@ -619,7 +619,7 @@ function _EmotionalRangePainter({
   height,
   clipIds: { upper, lower },
 }: EmotionalRangePainterProps) {
-  const red = AppColors.danger;
+  const red = AppColors.dangerText;
   const g = emotionalGeometry(points, width, height);
   if (!g) return null;
   const line = (color: Color) => (
@@ -683,7 +683,7 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
   const lower = useSvgId("emo-down");
   if (points.length === 0) return <_ChartEmpty message="No emotional range data" />;
 
-  const red = AppColors.danger;
+  const red = AppColors.dangerText;
   const h = 120;
 
   return (
@@ -714,7 +714,7 @@ function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
     background: css(silenceFill()),
     border: `1px solid ${css(silenceEdge())}`,
     borderRadius: 5,
-    ...textStyle(AppColors.warning, 11, 500),
+    ...textStyle(AppColors.warningText, 11, 500),
     fontFamily: FONT_MONO,
     lineHeight: 1.3,
     whiteSpace: "nowrap",

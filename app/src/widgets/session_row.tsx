@@ -1,7 +1,8 @@
+import type { CSSProperties } from "react";
 import type { Session } from "../services/session_record";
 import { AppColors, css, textStyle } from "../theme";
 import { Spinner } from "../ui/spinner";
-import { isHighScore, showsProgress } from "../screens/history_logic";
+import { isHighScore, rowAction, rowSentence, showsProgress } from "../screens/history_logic";
 import { AvatarWidget, toneFor } from "./avatar_widget";
 import { StatusDot } from "./common";
 
@@ -23,28 +24,12 @@ export function SessionRow({
   } else if (score === undefined) {
     trailing = <span style={textStyle(AppColors.text4, 18)}>—</span>;
   } else {
-    const color = isHighScore(score) ? AppColors.teal : AppColors.warning;
+    const color = isHighScore(score) ? AppColors.tealText : AppColors.warningText;
     trailing = <span style={textStyle(color, 18, 700)}>{score}</span>;
   }
-  return (
-    <button
-      type="button"
-      className="mv-session-row"
-      data-session-id={session.id}
-      aria-keyshortcuts={deletable ? "Delete" : undefined}
-      onClick={onTap}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "calc(100% - 32px)",
-        margin: "4px 16px",
-        padding: 14,
-        borderRadius: 14,
-        textAlign: "left",
-        background: css(AppColors.surface2),
-        border: `1px solid ${css(AppColors.border)}`,
-      }}
-    >
+  // The row's name says it all; its parts would only repeat it.
+  const content = (
+    <span aria-hidden style={{ display: "contents" }}>
       <AvatarWidget
         initials={session.clientInitials}
         tone={toneFor(session.clientInitials)}
@@ -69,6 +54,37 @@ export function SessionRow({
         </div>
       </div>
       <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>
+    </span>
+  );
+  const look: CSSProperties = {
+    display: "flex",
+    alignItems: "center",
+    width: "calc(100% - 32px)",
+    margin: "4px 16px",
+    padding: 14,
+    borderRadius: 14,
+    textAlign: "left",
+    background: css(AppColors.surface2),
+    border: `1px solid ${css(AppColors.border)}`,
+  };
+  const common = {
+    className: "mv-session-row",
+    "data-session-id": session.id,
+    "aria-keyshortcuts": deletable ? "Delete" : undefined,
+    "aria-label": rowSentence(session),
+    style: look,
+  };
+  // Only a row that opens something is a button; the others stay focusable (for the Delete key).
+  if (rowAction(session.status) === "none") {
+    return (
+      <div role="group" tabIndex={0} {...common}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" onClick={onTap} {...common}>
+      {content}
     </button>
   );
 }

@@ -130,7 +130,7 @@ export function SparklineWidget({
         data={data}
         width={width}
         height={height}
-        lineColor={lineColor ?? AppColors.teal}
+        lineColor={lineColor ?? AppColors.tealText}
       />
     </svg>
   );

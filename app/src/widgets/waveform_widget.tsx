@@ -1,6 +1,7 @@
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 import { AppColors, css, withOpacity, type Color } from "../theme";
-import { type ChangeNotifier, useListenable } from "../ui/change_notifier";
+import type { ChangeNotifier } from "../ui/change_notifier";
+import { useReducedMotion } from "../ui/reduced_motion";
 import { LEVEL_COUNT, MIN_LEVEL } from "./audio_levels";
 import { useMeasuredWidth } from "./session_charts";
 
@@ -120,12 +121,28 @@ function WaveformBox({
   );
 }
 
+/** With reduced motion the bars change at most once a second instead of streaming by. */
+const REDUCED_MOTION_INTERVAL_MS = 1000;
+
 function ListeningWaveform({
   listenable,
   ...rest
 }: { listenable: LevelsListenable } & Omit<Parameters<typeof WaveformBox>[0], "levels">) {
-  useListenable(listenable);
-  return <WaveformBox levels={listenable.value} {...rest} />;
+  const reduced = useReducedMotion();
+  const [levels, setLevels] = useState(listenable.value);
+  useEffect(() => {
+    let shownAt = -Infinity;
+    const update = () => {
+      const now = performance.now();
+      if (reduced && now - shownAt < REDUCED_MOTION_INTERVAL_MS) return;
+      shownAt = now;
+      setLevels(listenable.value);
+    };
+    update();
+    listenable.addListener(update);
+    return () => listenable.removeListener(update);
+  }, [listenable, reduced]);
+  return <WaveformBox levels={levels} {...rest} />;
 }
 
 /** The live input level as a row of rounded bars, filling the available width. */
@@ -136,7 +153,7 @@ export function WaveformWidget({
   height = 72,
   barCount = LEVEL_COUNT,
 }: WaveformWidgetProps) {
-  const argb = color ?? AppColors.teal;
+  const argb = color ?? AppColors.tealText;
   if (listenable) {
     return (
       <ListeningWaveform listenable={listenable} color={argb} height={height} barCount={barCount} />

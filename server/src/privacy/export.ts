@@ -14,10 +14,12 @@ const json = (value: unknown) => Buffer.from(`${JSON.stringify(value, null, 2)}\
 const ABOUT = `Everything your Mirevo account held on the day of this export.
 
 account.json            your account: name, e-mail address, role, when it was made
-privacy_settings.json   how long audio is kept, whether redaction is on
+privacy_settings.json   how long audio is kept, whether redaction is on, whether new
+                        sessions are shared with your supervisors
 audit_events.json       the record of sign-ins, changes and access to your data, oldest first
 app_feedback.json       the messages you sent from the app
 organisations.json      the organisations you belong to, with your role in each
+comments_written.json   the comments you wrote on the sessions of those you supervise
 sessions/<id>/          one folder per session: session.json, consent.json, transcript.json,
                         analysis.json, comments.json (your supervisors' notes) and the
                         audio where the server still holds it
@@ -49,6 +51,7 @@ export async function exportArchive(
       "totp_secret",
       "keep_audio",
       "redaction",
+      "share_with_supervisors_by_default",
     ])
     .where("id", "=", userId)
     .executeTakeFirstOrThrow();
@@ -67,23 +70,15 @@ export async function exportArchive(
     options,
   );
   zip.addBuffer(
-    json({ keep_audio: user.keep_audio, redaction: user.redaction }),
+    json({
+      keep_audio: user.keep_audio,
+      redaction: user.redaction,
+      share_with_supervisors_by_default: user.share_with_supervisors_by_default,
+    }),
     "privacy_settings.json",
     options,
   );
   zip.addReadStream(Readable.from(auditEventsJson(db, userId)), "audit_events.json", options);
-  const feedback = await db
-    .selectFrom("app_feedback")
-    .select(["kind", "body", "created_at"])
-    .where("user_id", "=", userId)
-    .orderBy("id")
-    .execute();
-  zip.addBuffer(
-    json(feedback.map((f) => ({ ...f, created_at: f.created_at.toISOString() }))),
-    "app_feedback.json",
-    options,
-  );
-
   const organisations = await db
     .selectFrom("memberships")
     .innerJoin("organisations", "organisations.id", "memberships.organisation_id")
@@ -96,6 +91,47 @@ export async function exportArchive(
     "organisations.json",
     options,
   );
+
+  // Each entry is read only when the archive reaches it: one transcript, one analysis or one
+  // stored file at a time.
+  const lazy = (path: string, open: () => Promise<Readable>, compress = true) =>
+    zip.addReadStreamLazy(path, { ...options, compress }, (done) => {
+      open().then(
+        (stream) => done(null, stream),
+        (err: unknown) => done(err, Readable.from([])),
+      );
+    });
+  const lazyJson = (path: string, read: () => Promise<unknown>) =>
+    lazy(path, async () => Readable.from([json(await read())]));
+
+  lazyJson("app_feedback.json", async () => {
+    const rows = await db
+      .selectFrom("app_feedback")
+      .select(["kind", "body", "created_at"])
+      .where("user_id", "=", userId)
+      .orderBy("id")
+      .execute();
+    return rows.map((f) => ({ ...f, created_at: f.created_at.toISOString() }));
+  });
+
+  // Comments written on others' sessions: the words, not the other session's transcript.
+  lazyJson("comments_written.json", async () => {
+    const rows = await db
+      .selectFrom("session_comments")
+      .innerJoin("sessions", "sessions.id", "session_comments.session_id")
+      .select([
+        "session_comments.session_id",
+        "session_comments.at_ms",
+        "session_comments.body",
+        "session_comments.discussed",
+        "session_comments.created_at",
+      ])
+      .where("session_comments.author_id", "=", userId)
+      .where("sessions.therapist_id", "<>", userId)
+      .orderBy("session_comments.created_at")
+      .execute();
+    return rows.map((c) => ({ ...c, created_at: c.created_at.toISOString() }));
+  });
 
   const sessions = await db
     .selectFrom("sessions")
@@ -119,18 +155,6 @@ export async function exportArchive(
     present("analyses"),
     present("session_comments"),
   ]);
-
-  // Each entry is read only when the archive reaches it: one transcript, one analysis or one
-  // stored file at a time.
-  const lazy = (path: string, open: () => Promise<Readable>, compress = true) =>
-    zip.addReadStreamLazy(path, { ...options, compress }, (done) => {
-      open().then(
-        (stream) => done(null, stream),
-        (err: unknown) => done(err, Readable.from([])),
-      );
-    });
-  const lazyJson = (path: string, read: () => Promise<unknown>) =>
-    lazy(path, async () => Readable.from([json(await read())]));
 
   for (const session of sessions) {
     const id = session.id;
@@ -191,18 +215,37 @@ export async function exportArchive(
   return archive;
 }
 
-/** The account's audit events as one JSON array, oldest first, read a page at a time. */
+/**
+ * The account's audit trail as one JSON array, oldest first, read a page at a time: its own
+ * events and those of others about it (a supervisor reading a shared review), as Account
+ * activity shows them.
+ */
 async function* auditEventsJson(db: Db, userId: string): AsyncGenerator<Buffer> {
+  const person = (id: string | null, name: string | null) =>
+    id === null || id === userId ? null : { user_id: id, name };
   yield Buffer.from("[");
   let after = "0";
   let first = true;
   for (;;) {
     const page = await db
-      .selectFrom("audit_events")
-      .select(["id", "action", "session_id", "client_address", "at"])
-      .where("user_id", "=", userId)
-      .where("id", ">", after)
-      .orderBy("id")
+      .selectFrom("audit_events as e")
+      .leftJoin("users as actor", "actor.id", "e.user_id")
+      .leftJoin("users as subject", "subject.id", "e.subject_user_id")
+      .select([
+        "e.id",
+        "e.action",
+        "e.session_id",
+        "e.client_address",
+        "e.at",
+        "e.user_id",
+        "e.subject_user_id",
+        "e.organisation_id",
+        "actor.full_name as actor_name",
+        "subject.full_name as subject_name",
+      ])
+      .where((eb) => eb.or([eb("e.user_id", "=", userId), eb("e.subject_user_id", "=", userId)]))
+      .where("e.id", ">", after)
+      .orderBy("e.id")
       .limit(AUDIT_PAGE)
       .execute();
     for (const event of page) {
@@ -211,6 +254,9 @@ async function* auditEventsJson(db: Db, userId: string): AsyncGenerator<Buffer> 
         at: event.at.toISOString(),
         session_id: event.session_id,
         client_address: event.client_address,
+        actor: person(event.user_id, event.actor_name),
+        subject: person(event.subject_user_id, event.subject_name),
+        organisation_id: event.organisation_id,
       };
       yield Buffer.from(`${first ? "\n" : ",\n"}  ${JSON.stringify(entry)}`);
       first = false;

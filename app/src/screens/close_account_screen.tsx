@@ -1,0 +1,81 @@
+import { useEffect, useState } from "react";
+import { twoStepEnabled, useSubmit } from "../data/account";
+import { closeAccount } from "../data/privacy_settings";
+import { useStillShown } from "../ui/navigator";
+import { resetToRoute } from "../ui/routes";
+import {
+  ErrorBox,
+  FormButton,
+  Gap,
+  LabelledField,
+  useFormHandle,
+  validatePassword,
+} from "./account_form";
+import { AccountPage, validateCode } from "./account_page";
+
+/** What closing deletes, said before the password is asked for. */
+const WHAT_IS_DELETED =
+  "Closing your account deletes it at once, on the server and on this phone: every session with its recording, transcript and analysis, the consent records, your sign-ins on every device and your settings. This cannot be undone — export your data first if you want a copy. Only a record that an account was closed is kept, without its content.";
+
+/** Settings → Privacy → Close account. */
+export function CloseAccountScreen() {
+  const stillShown = useStillShown();
+  const form = useFormHandle();
+  const [password, setPassword] = useState("");
+  const [code, setCode] = useState("");
+  const [twoStepOn, setTwoStepOn] = useState(false);
+  const submit = useSubmit("Closing the account failed");
+
+  useEffect(() => {
+    void twoStepEnabled().then((answer) => {
+      if (stillShown() && "enabled" in answer) setTwoStepOn(answer.enabled);
+    });
+  }, [stillShown]);
+
+  function _submit() {
+    return submit.run(async (shown) => {
+      const message = await closeAccount(password, twoStepOn ? code.trim() : "");
+      if (message !== undefined) return message;
+      if (shown()) resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
+    }, form.validate);
+  }
+
+  return (
+    <AccountPage
+      title={"Close\naccount."}
+      intro={WHAT_IS_DELETED}
+      form={form}
+      formLabel="Close account"
+    >
+      <LabelledField
+        label="Password"
+        value={password}
+        onChange={setPassword}
+        hint="Your password"
+        validator={validatePassword}
+        autoComplete="current-password"
+        password
+        action={twoStepOn ? "next" : "done"}
+      />
+      {twoStepOn && (
+        <LabelledField
+          label="Code"
+          value={code}
+          onChange={setCode}
+          hint="6 digits from your authenticator app"
+          validator={validateCode}
+          autoComplete="one-time-code"
+          action="done"
+        />
+      )}
+      <Gap height={16} />
+      {submit.error !== undefined && (
+        <>
+          <ErrorBox message={submit.error} />
+          <Gap height={16} />
+        </>
+      )}
+      <FormButton label="Close account" busy={submit.busy} onTap={() => void _submit()} />
+    </AccountPage>
+  );
+}
