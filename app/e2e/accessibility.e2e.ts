@@ -102,7 +102,7 @@ test("a history row is announced as one sentence, only rows that open something 
   ).toBeVisible();
 });
 
-test("with reduced motion the score stands at once and a pushed page fades in without moving", async ({
+test("with reduced motion the score stands at once, and a pushed page and a sheet fade in without moving", async ({
   page,
   tour,
 }) => {
@@ -137,4 +137,27 @@ test("with reduced motion the score stands at once and a pushed page fades in wi
   expect(
     [...seen.transforms].filter((t) => t !== "none" && t !== "matrix(1, 0, 0, 1, 0, 0)"),
   ).toEqual([]);
+
+  // A sheet fades in where it stands.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.evaluate(() => {
+    const seen = (window as unknown as { motionSeen: { transforms: string[] } }).motionSeen;
+    seen.transforms = [];
+    const sample = () => {
+      const sheet = document.querySelector("[data-vaul-drawer]");
+      const transform = sheet ? getComputedStyle(sheet).transform : "none";
+      if (!seen.transforms.includes(transform)) seen.transforms.push(transform);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.getByRole("button", { name: "New session" }).click();
+  await expect(page.getByRole("dialog", { name: "New session" })).toBeVisible();
+  await page.waitForTimeout(600);
+  const sheetTransforms = await page.evaluate(
+    () => (window as unknown as { motionSeen: { transforms: string[] } }).motionSeen.transforms,
+  );
+  expect(sheetTransforms.filter((t) => t !== "none" && t !== "matrix(1, 0, 0, 1, 0, 0)")).toEqual(
+    [],
+  );
 });

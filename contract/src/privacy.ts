@@ -79,7 +79,8 @@ export const AuditEvent = Type.Object(
     at: Instant,
     session_id: Type.Union([Type.String(), Type.Null()]),
     client_address: Type.Union([Type.String(), Type.Null()], {
-      description: "Where the request came from; null for the server's own work.",
+      description:
+        "Where the request came from; null for the server's own work and for another account's request.",
     }),
     actor: eventPerson("Who did it, when not the caller: a supervisor who read a shared review, …"),
     subject: eventPerson("Whose session or membership it concerned, when not the caller."),

@@ -287,6 +287,7 @@ describe("who reads a session", () => {
       session_id: world.session,
       actor: { user_id: world.linked.id, name: "Sam Supervisor" },
       subject: null,
+      client_address: null,
     });
     expect(written).toMatchObject({ action: "comment_written", actor: { name: "Sam Supervisor" } });
     const supervisorsOwn = (
@@ -296,6 +297,7 @@ describe("who reads a session", () => {
       action: "transcript_read",
       actor: null,
       subject: { user_id: world.owner.id, name: "Tess Trainee" },
+      client_address: "127.0.0.1",
     });
     const stored = JSON.stringify(await server.db.selectFrom("audit_events").selectAll().execute());
     for (const content of ["a private remark", "Hello.", "Clinic"]) {

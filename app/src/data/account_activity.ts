@@ -44,6 +44,13 @@ export interface ActivityLine {
   address: string | null;
 }
 
+/** " by Sam Supervisor" for an event another account did to one's data; "" for one's own. */
+function byAnother(actor: unknown): string {
+  if (typeof actor !== "object" || actor === null) return "";
+  const name = (actor as { name?: unknown }).name;
+  return typeof name === "string" && name.trim() !== "" ? ` by ${name}` : " by a closed account";
+}
+
 export async function accountActivity(): Promise<Outcome<ActivityLine[]>> {
   const result = await apiRequest({ method: "GET", path: "/users/me/audit-events", headers: "auth" });
   if (result.kind !== "success") {
@@ -55,7 +62,11 @@ export async function accountActivity(): Promise<Outcome<ActivityLine[]>> {
     const text = item.action !== undefined ? ACTION_TEXTS[item.action] : undefined;
     const at = typeof item.at === "string" ? new Date(item.at) : undefined;
     if (!text || !at || Number.isNaN(at.getTime())) continue;
-    lines.push({ text, at, address: typeof item.client_address === "string" ? item.client_address : null });
+    lines.push({
+      text: `${text}${byAnother(item.actor)}`,
+      at,
+      address: typeof item.client_address === "string" ? item.client_address : null,
+    });
   }
   return { ok: true, value: lines };
 }

@@ -94,7 +94,8 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
         action: row.action as AuditEvent["action"],
         at: row.at.toISOString(),
         session_id: row.session_id,
-        client_address: row.client_address,
+        // Another account's address is not the caller's to see.
+        client_address: row.user_id === me ? row.client_address : null,
         actor: person(row.user_id, row.actor_name),
         subject: person(row.subject_user_id, row.subject_name),
         organisation_id: row.organisation_id,
