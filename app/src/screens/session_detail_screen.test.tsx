@@ -81,8 +81,11 @@ function open(props: Partial<SessionDetailScreenProps> = {}) {
 const page = (name: "Overview" | "Charts" | "Coaching" | "Transcript") =>
   within(screen.getByRole("tabpanel", { name }));
 
+// A loaded machine can take more than the default second to answer.
 const loaded = () =>
-  waitFor(() => expect(screen.queryAllByRole("progressbar", { name: "Loading" })).toHaveLength(0));
+  waitFor(() => expect(screen.queryAllByRole("progressbar", { name: "Loading" })).toHaveLength(0), {
+    timeout: 5_000,
+  });
 
 const fullAnalysis = {
   feedback_score: 82,

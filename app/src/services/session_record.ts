@@ -116,10 +116,7 @@ export class Session {
       durationSeconds: integer(map, "duration_seconds"),
       feedbackScore: (feedbackScore ?? undefined) as number | undefined,
       therapistOnly: flag(map.therapist_only),
-      sharedWithSupervisors: flag(
-        (map as Untrusted<ServerSession & { shared_with_supervisors: boolean }>)
-          .shared_with_supervisors,
-      ),
+      sharedWithSupervisors: flag(map.shared_with_supervisors),
     });
   }
 
