@@ -214,36 +214,41 @@ export function HistoryScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
-      <TopBar onLock={() => void lock()} />
-      {!state.savedOnDevice && <NotSavedNotice />}
-      {view.searchOpen && <SearchField text={view.searchText} onChanged={setSearchText} />}
-      {state.syncError !== undefined && (
-        <ErrorBanner message={state.syncError} onRetry={() => void list.sync()} />
-      )}
-      <WeeklySummaryCard
-        summary={summary}
-        calendarMode={view.calendarMode}
-        searchOpen={view.searchOpen}
-        onCalendarMode={(calendarMode) => change({ calendarMode })}
-        onToggleSearch={toggleSearch}
-      />
-      <PullToRefresh
-        onRefresh={list.sync}
-        scrollRef={scrollRef}
-        onScroll={() => {
-          const element = scrollRef.current;
-          if (element) onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
-        }}
-        color={AppColors.tealText}
-        background={AppColors.surface2}
-        scrollProps={{ "aria-busy": state.syncing, "aria-label": "Session list" }}
-      >
-        {/* One pixel taller than the area, so it always scrolls and can always be pulled. */}
-        <div style={{ minHeight: "calc(100% + 1px)", display: "flex", flexDirection: "column" }}>
-          {content}
-          <div style={{ height: 100, flex: "none" }} />
-        </div>
-      </PullToRefresh>
+      {/* In a short window (200 % zoom, a phone held sideways) the top part scrolls away
+          above the list instead of covering it. */}
+      <div className="mv-history-body">
+        <TopBar onLock={() => void lock()} />
+        {!state.savedOnDevice && <NotSavedNotice />}
+        {view.searchOpen && <SearchField text={view.searchText} onChanged={setSearchText} />}
+        {state.syncError !== undefined && (
+          <ErrorBanner message={state.syncError} onRetry={() => void list.sync()} />
+        )}
+        <WeeklySummaryCard
+          summary={summary}
+          calendarMode={view.calendarMode}
+          searchOpen={view.searchOpen}
+          onCalendarMode={(calendarMode) => change({ calendarMode })}
+          onToggleSearch={toggleSearch}
+        />
+        <PullToRefresh
+          onRefresh={list.sync}
+          scrollRef={scrollRef}
+          onScroll={() => {
+            const element = scrollRef.current;
+            if (element) onScroll(element.scrollTop, element.scrollHeight - element.clientHeight);
+          }}
+          color={AppColors.tealText}
+          background={AppColors.surface2}
+          scrollProps={{ "aria-busy": state.syncing, "aria-label": "Session list" }}
+          className="mv-history-list"
+        >
+          {/* One pixel taller than the area, so it always scrolls and can always be pulled. */}
+          <div style={{ minHeight: "calc(100% + 1px)", display: "flex", flexDirection: "column" }}>
+            {content}
+            <div style={{ height: 100, flex: "none" }} />
+          </div>
+        </PullToRefresh>
+      </div>
       <NewSessionButton onTap={() => void newSession()} />
     </div>
   );
@@ -424,14 +429,6 @@ function WeeklySummaryCard({
   onCalendarMode,
   onToggleSearch,
 }: WeeklySummaryCardProps) {
-  const figure = (color: Color) => ({ ...textStyle(color, 28, 700), lineHeight: 1 });
-  const unit = {
-    ...textStyle(AppColors.text3, 12),
-    marginBottom: 4,
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap" as const,
-  };
   return (
     <section aria-label="This week" style={{ margin: "8px 16px 0", flex: "none" }}>
       <div
@@ -444,26 +441,40 @@ function WeeklySummaryCard({
         This week
       </div>
       <MvCard fill={AppColors.tintTealBg} borderColor={AppColors.tintTealBd}>
-        <div style={{ display: "flex", alignItems: "center" }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+        {/* Figures, labels and the sparkline wrap onto new lines rather than cut their words. */}
+        <div
+          style={{
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            columnGap: 16,
+            rowGap: 12,
+          }}
+        >
+          <div style={{ flex: "1 1 auto", minWidth: 0 }}>
             <div style={textStyle(AppColors.text3, 11, 500, { letterSpacing: 0.4 })}>This week</div>
-            <div style={{ display: "flex", alignItems: "flex-end", marginTop: 8, minWidth: 0 }}>
-              <span style={figure(AppColors.text)}>{summary.weekCount}</span>
-              <span style={{ ...unit, marginLeft: 4 }}>sessions</span>
+            <div
+              style={{
+                display: "flex",
+                flexWrap: "wrap",
+                alignItems: "flex-end",
+                columnGap: 16,
+                rowGap: 8,
+                marginTop: 8,
+              }}
+            >
+              <WeeklyFigure value={summary.weekCount} unit="sessions" color={AppColors.text} />
               {summary.weekAvgFeedback !== undefined && (
-                <>
-                  <span style={{ ...figure(AppColors.tealText), marginLeft: 16 }}>
-                    {roundHalfAwayFromZero(summary.weekAvgFeedback)}
-                  </span>
-                  <span style={{ ...unit, marginLeft: 4 }}>avg feedback</span>
-                </>
+                <WeeklyFigure
+                  value={roundHalfAwayFromZero(summary.weekAvgFeedback)}
+                  unit="avg feedback"
+                  color={AppColors.tealText}
+                />
               )}
             </div>
           </div>
           {summary.sparkData.length > 1 && (
-            <div style={{ marginLeft: 16 }}>
-              <SparklineWidget data={summary.sparkData} lineColor={AppColors.tealText} />
-            </div>
+            <SparklineWidget data={summary.sparkData} lineColor={AppColors.tealText} />
           )}
         </div>
       </MvCard>
@@ -493,6 +504,15 @@ function WeeklySummaryCard({
       </div>
       <div style={{ height: 1, marginTop: 12, background: css(AppColors.border) }} />
     </section>
+  );
+}
+
+function WeeklyFigure({ value, unit, color }: { value: number; unit: string; color: Color }) {
+  return (
+    <span style={{ display: "inline-flex", alignItems: "flex-end", gap: 4, minWidth: 0 }}>
+      <span style={{ ...textStyle(color, 28, 700), lineHeight: 1 }}>{value}</span>
+      <span style={{ ...textStyle(AppColors.text3, 12), marginBottom: 2 }}>{unit}</span>
+    </span>
   );
 }
 
@@ -808,10 +828,10 @@ function NewSessionButton({ onTap }: { onTap: () => void }) {
           display: "grid",
           placeItems: "center",
           background: css(AppColors.bg),
-          border: `1.5px solid ${css(AppColors.teal)}`,
+          border: `1.5px solid ${css(AppColors.tealText)}`,
         }}
       >
-        <Icon svg={AddIcon} size={16} color={AppColors.teal} />
+        <Icon svg={AddIcon} size={16} color={AppColors.tealText} />
       </span>
     </button>
   );

@@ -479,9 +479,8 @@ function _AudioFileBox({ file, onPick, onClear }: _AudioFileBoxProps) {
         <span
           style={{
             ...textStyle(file ? AppColors.text : AppColors.text4, 14),
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
+            minWidth: 0,
+            overflowWrap: "anywhere",
           }}
         >
           {file ? file.name : "Choose audio file…"}

@@ -131,29 +131,24 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           <div style={{ width: 12 }} />
           <AvatarWidget initials={initials} tone={tone} size={32} />
           <div style={{ width: 10 }} />
-          <h1
-            style={{
-              ...textStyle(AppColors.text2, 13),
-              flex: 1,
-              minWidth: 0,
-              margin: 0,
-              lineHeight: 1.2,
-              // Beside the "Therapist only" marker the date wraps onto as many lines as the
-              // text size needs rather than losing its time.
-              marginRight: 8,
-            }}
-          >
-            {/* The avatar shows the initials; the heading says them. */}
-            <span className="mv-visually-hidden">{`Client ${initials}, `}</span>
-            {dateLabel(startedAt)}
-          </h1>
-          {therapistOnly && (
-            <>
-              <_TherapistOnlyMarker />
-              <div style={{ width: 8 }} />
-            </>
-          )}
-          <StatusBadge status={statusEnum(status)} />
+          {/* The date has its line to itself; the marker and the badge wrap below it. */}
+          <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
+            <h1
+              style={{
+                ...textStyle(AppColors.text2, 13),
+                margin: 0,
+                lineHeight: 1.2,
+              }}
+            >
+              {/* The avatar shows the initials; the heading says them. */}
+              <span className="mv-visually-hidden">{`Client ${initials}, `}</span>
+              {dateLabel(startedAt)}
+            </h1>
+            <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8 }}>
+              {therapistOnly && <_TherapistOnlyMarker />}
+              <StatusBadge status={statusEnum(status)} />
+            </div>
+          </div>
           {!readOnly && sharing.state.offered && (
             <button
               type="button"
@@ -507,14 +502,13 @@ function _TherapistOnlyMarker() {
         display: "inline-flex",
         alignItems: "center",
         gap: 4,
-        flex: "none",
+        maxWidth: "100%",
         padding: "3px 7px",
         background: css(AppColors.tintNeutralBg),
         border: `1px solid ${css(AppColors.border2)}`,
         borderRadius: 5,
         ...textStyle(AppColors.text3, 10, 600),
         lineHeight: 1.2,
-        whiteSpace: "nowrap",
       }}
     >
       <Icon svg={MicIcon} size={10} color={AppColors.text3} />

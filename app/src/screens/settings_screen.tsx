@@ -401,9 +401,10 @@ function _SegmentedControl({
     <div
       role="radiogroup"
       aria-label={label}
+      // Equal segments while they fit; on a narrow screen or with large text they wrap.
       style={{
-        display: "grid",
-        gridTemplateColumns: `repeat(${options.length}, 1fr)`,
+        display: "flex",
+        flexWrap: "wrap",
         background: css(AppColors.surface3),
         borderRadius: 10,
         padding: 3,
@@ -420,7 +421,10 @@ function _SegmentedControl({
             // Tapping the selected segment sets it again, as a no-op write.
             onClick={() => onSelect(index)}
             style={{
-              height: 36,
+              flex: "1 1 0",
+              minWidth: "fit-content",
+              minHeight: 36,
+              padding: "4px 10px",
               borderRadius: 8,
               background: isSelected ? css(AppColors.surface) : "transparent",
               border: `1px solid ${isSelected ? css(AppColors.border) : "transparent"}`,
@@ -449,7 +453,11 @@ function _AccentSwatches({
   onSelect: (i: number) => void;
 }) {
   return (
-    <div role="radiogroup" aria-label="Accent color" style={{ display: "flex", gap: 10 }}>
+    <div
+      role="radiogroup"
+      aria-label="Accent color"
+      style={{ display: "flex", flexWrap: "wrap", gap: 10 }}
+    >
       {accents.map((color, index) => (
         <button
           key={color}

@@ -431,7 +431,8 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
           className="mv-tools-search mv-hinted"
           value={query}
           onChange={(e) => onChange(e.target.value)}
-          placeholder={hint}
+          // The full hint is the caption below: a placeholder cannot wrap and would be cut.
+          placeholder="Search"
           aria-label={hint}
           disabled={disabled}
           inputMode="text"
@@ -465,7 +466,10 @@ function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarPro
           </button>
         )}
       </div>
-      <div role="status" style={{ ...textStyle(AppColors.text4, 12), margin: "6px 0 0 2px" }}>
+      <div aria-hidden style={{ ...textStyle(AppColors.text3, 12), margin: "6px 0 0 2px" }}>
+        {hint.replace(/…$/, "")}
+      </div>
+      <div role="status" style={{ ...textStyle(AppColors.text4, 12), margin: "2px 0 0 2px" }}>
         {countLine}
       </div>
     </div>
@@ -501,19 +505,21 @@ function _CardFrame({ starred, label, onTap, corner, children }: CardFrameProps)
       aria-label={label}
       onClick={onTap}
       style={{
-        display: "flex",
-        alignItems: "flex-start",
+        display: "flow-root",
         padding: 14,
         background: css(AppColors.surface),
         border: `1px solid ${css(starred ? withAlpha(AppColors.warning, 0x66) : AppColors.border)}`,
         borderRadius: 10,
         cursor: onTap ? "pointer" : undefined,
+        overflowWrap: "anywhere",
       }}
     >
-      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
-      <div style={{ flex: "none", display: "flex", alignItems: "flex-start", marginLeft: 4 }}>
+      {/* The icons sit in the top corner and the text flows on beneath them, rather than
+          holding a column of their own down the whole card. */}
+      <div style={{ float: "right", display: "flex", alignItems: "flex-start", marginLeft: 4 }}>
         {corner}
       </div>
+      {children}
     </article>
   );
 }

@@ -145,7 +145,8 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
         position: "relative",
         display: "flex",
         flex: "none",
-        height: look.height,
+        // Grows where the labels need a second line (narrow screens, large text).
+        minHeight: look.height,
         padding,
         background: css(look.fill),
         border: `1px solid ${css(look.border)}`,
@@ -192,16 +193,18 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              padding: "0 4px",
+              padding: "4px 2px",
               background: "none",
               border: "none",
               borderRadius: look.indicatorRadius,
               color: css(color),
               fontSize: textPx(look.fontSize ?? 12),
               fontWeight: selected ? (look.selectedWeight ?? 600) : (look.weight ?? 400),
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              lineHeight: 1.15,
+              textAlign: "center",
+              // A label wider than its tab breaks between syllables rather than being cut.
+              hyphens: "auto",
+              overflowWrap: "anywhere",
             }}
           >
             {tab.icon ? (

@@ -29,6 +29,8 @@ export interface PullToRefreshProps {
   background: Color;
   /** Extra attributes of the scrolling element. */
   scrollProps?: { "aria-busy"?: boolean; "aria-label"?: string; style?: CSSProperties };
+  /** For the screen's own layout rules on the outer box. */
+  className?: string;
   children: ReactNode;
 }
 
@@ -40,6 +42,7 @@ export function PullToRefresh({
   color,
   background,
   scrollProps,
+  className,
   children,
 }: PullToRefreshProps) {
   const [pull, setPull] = useState(0);
@@ -87,7 +90,10 @@ export function PullToRefresh({
   const shown = refreshing ? RESTING_PX : pull;
   const progress = Math.min(1, pull / TRIGGER_PX);
   return (
-    <div style={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
+    <div
+      className={className}
+      style={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}
+    >
       <div
         aria-hidden={!refreshing}
         style={{

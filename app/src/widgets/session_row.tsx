@@ -36,16 +36,10 @@ export function SessionRow({
         size={38}
       />
       <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
+        {/* Where the status and the initials do not fit side by side, they stack. */}
+        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
           <StatusDot status={session.sessionStatus} />
-          <span
-            style={{
-              ...textStyle(AppColors.text, 14, 600),
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
+          <span style={{ ...textStyle(AppColors.text, 14, 600), overflowWrap: "anywhere" }}>
             {session.clientInitials}
           </span>
         </div>
@@ -74,7 +68,7 @@ export function SessionRow({
     "aria-label": rowSentence(session),
     style: look,
   };
-  // Only a row that opens something is a button; the others stay focusable (for the Delete key).
+  // Only a row that opens something is a button; the others stay focusable for the Delete key.
   if (rowAction(session.status) === "none") {
     return (
       <div role="group" tabIndex={0} {...common}>
