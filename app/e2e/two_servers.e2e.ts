@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test, expect, createAccount, api, CONSENT } from "./support/fixtures";
@@ -34,7 +35,11 @@ test("a second server on the same PostgreSQL and S3 store processes and serves a
 }) => {
   test.skip(!postgres, "no PostgreSQL binaries on this machine");
   test.setTimeout(180_000);
+  // One data key for both machines, as every shared setup needs.
+  const keyFile = join(speechDir, "data.key");
+  await writeFile(keyFile, randomBytes(32).toString("base64"), { mode: 0o600 });
   const shared = {
+    DATA_KEY_FILE: keyFile,
     DATABASE_URL: postgres!.url,
     BLOB_STORE: "s3",
     S3_ENDPOINT: s3.settings.endpoint!,

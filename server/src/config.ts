@@ -137,6 +137,12 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push("TOTP_KEY must be 32 bytes in base64 (for example: openssl rand -base64 32).");
   }
   const dataKeyFile = get("DATA_KEY_FILE");
+  // Every machine reads every other's uploads: a key made per data folder could not work.
+  if (blobStore === "s3" && dataKeyFile === undefined) {
+    problems.push(
+      "DATA_KEY_FILE is required with BLOB_STORE=s3: every server and worker must use the same data key.",
+    );
+  }
   const demoPassword = env.DEMO_PASSWORD === "" ? undefined : env.DEMO_PASSWORD;
   if (demoPassword !== undefined && (demoPassword.length < 8 || demoPassword.length > 1024)) {
     problems.push("DEMO_PASSWORD must be 8 to 1024 characters long.");

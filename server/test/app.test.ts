@@ -169,8 +169,12 @@ describe("settings", () => {
 
   it("name the S3-compatible store, which needs its bucket", () => {
     expect(() => loadConfig({ BLOB_STORE: "s3" })).toThrow(/S3_BUCKET is required/);
+    expect(() => loadConfig({ BLOB_STORE: "s3", S3_BUCKET: "audio" })).toThrow(
+      /DATA_KEY_FILE is required with BLOB_STORE=s3/,
+    );
     const config = loadConfig({
       BLOB_STORE: "s3",
+      DATA_KEY_FILE: "/etc/mirevo/data.key",
       S3_BUCKET: "audio",
       S3_ENDPOINT: "http://127.0.0.1:9000",
       S3_ACCESS_KEY_ID: "id",

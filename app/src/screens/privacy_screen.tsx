@@ -56,7 +56,7 @@ We disclose information when the law compels us to, for example under a valid su
 
 Transcripts, analysis results and consent records are kept until you delete the session or close your account; your account data are kept until you close your account. A record of sign-ins, account changes and access to each session is kept for six years and then deleted; it never holds what was said.
 
-Closing your account deletes at once your account data and settings, every session with its audio, transcript, analysis results, consent record and comments, your memberships and supervision links, and the record of your account's activity, except one entry saying when and from which network address the account was closed, which is kept for six years. To close your account, contact us at ${operatorContact}.`,
+Closing your account deletes at once your account data and settings, every session with its audio, transcript, analysis results, consent record and comments, your memberships and supervision links, and the record of your account's activity, except one entry saying when and from which network address the account was closed, which is kept for six years. You close your account in the app under Settings → Privacy → Close account, with your password (and your two-step sign-in code when it is on).`,
   },
   {
     heading: "7. Security",
@@ -68,7 +68,7 @@ No system is perfectly secure. If a breach of unsecured PHI occurs, we notify th
   },
   {
     heading: "8. Your Rights",
-    body: `Depending on where you live, you may have the right to access, correct, delete or receive a portable copy of your personal information, and to object to or restrict certain uses of it. Mirevo can produce a copy of everything your account holds as one download (your account data and settings, your sessions with their transcripts, analysis results, consent records and comments, any audio still held, and the record of your account's activity), and closing your account deletes it as described under Retention & Deletion. To exercise these rights, contact us at ${operatorContact}. We will verify your identity before we act on a request.
+    body: `Depending on where you live, you may have the right to access, correct, delete or receive a portable copy of your personal information, and to object to or restrict certain uses of it. In the app, Settings → Privacy → Export my data downloads a copy of everything your account holds as one file (your account data and settings, your sessions with their transcripts, analysis results, consent records and comments, any audio still held, and the record of your account's activity), and Settings → Privacy → Close account deletes it as described under Retention & Deletion. For these or any other of these rights, you can also contact us at ${operatorContact}. We will verify your identity before we act on a request.
 
 Clients whose health information is in a session should direct requests about it to their therapist or practice, which is the covered entity responsible for that information; we assist the covered entity in answering such requests.`,
   },
