@@ -50,9 +50,14 @@ export class SessionDetailLoader {
   readonly store = new Store<SessionDetailState>(FIRST_STATE);
   private started = false;
 
+  /**
+   * `cached` false: someone else's session shared with this account, read from the server
+   * each time and never kept on this device (the access may end at any moment).
+   */
   constructor(
     private readonly sessionId: string,
     private readonly stillShown: () => boolean,
+    private readonly cached = true,
   ) {}
 
   /** `_loadDetail`; runs once however often it is called. */
@@ -61,7 +66,7 @@ export class SessionDetailLoader {
     this.started = true;
     let cached;
     try {
-      cached = await SessionDb.instance.getDetail(this.sessionId);
+      if (this.cached) cached = await SessionDb.instance.getDetail(this.sessionId);
     } catch (error) {
       // Treated as an empty cache: both parts are fetched.
       console.debug("Could not read the cached session detail", error);
@@ -90,7 +95,9 @@ export class SessionDetailLoader {
       if (result.kind === "success") {
         const utterances = utterancesFromBody(result.body);
         this.store.update({ ...withUtterances(utterances), transcriptError: undefined });
-        void SessionDb.instance.upsertDetail(this.sessionId, { utterances }).catch(() => {});
+        if (this.cached) {
+          void SessionDb.instance.upsertDetail(this.sessionId, { utterances }).catch(() => {});
+        }
       } else if (this.store.get().rawUtterances.length === 0) {
         this.store.update({
           transcriptError:
@@ -116,7 +123,9 @@ export class SessionDetailLoader {
       if (result.kind === "success") {
         const analysis = analysisFromBody(result.body);
         this.store.update({ ...withAnalysis(analysis), analysisError: undefined });
-        void SessionDb.instance.upsertDetail(this.sessionId, { analysis }).catch(() => {});
+        if (this.cached) {
+          void SessionDb.instance.upsertDetail(this.sessionId, { analysis }).catch(() => {});
+        }
       } else if (this.store.get().rawAnalysis === undefined) {
         this.store.update({
           analysisError:
@@ -136,10 +145,13 @@ export class SessionDetailLoader {
   }
 }
 
-/** The review data of `sessionId`, loaded once when the calling screen mounts. */
-export function useSessionDetail(sessionId: string): SessionDetailState {
+/**
+ * The review data of `sessionId`, loaded once when the calling screen mounts; `cached` false
+ * for a session shared by someone else.
+ */
+export function useSessionDetail(sessionId: string, cached = true): SessionDetailState {
   const stillShown = useStillShown();
-  const [loader] = useState(() => new SessionDetailLoader(sessionId, stillShown));
+  const [loader] = useState(() => new SessionDetailLoader(sessionId, stillShown, cached));
   useEffect(() => {
     void loader.load();
   }, [loader]);

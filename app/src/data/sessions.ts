@@ -442,6 +442,8 @@ export interface NewSession {
   protocol: string;
   startedAt: Date;
   therapistOnly: boolean;
+  /** Sent only when sharing was offered. */
+  sharedWithSupervisors?: boolean;
 }
 
 /** A request's outcome as a screen shows it: done (with its value) or a text to show. */
@@ -458,6 +460,9 @@ export async function createSession(session: NewSession): Promise<Outcome<string
       protocol: session.protocol,
       started_at: session.startedAt.toISOString(),
       therapist_only: session.therapistOnly,
+      ...(session.sharedWithSupervisors !== undefined
+        ? { shared_with_supervisors: session.sharedWithSupervisors }
+        : {}),
     },
     expect: 201,
   });

@@ -1,7 +1,7 @@
 // The one place that talks to the network. Callers go through services/api.ts.
 
 export interface HttpRequest {
-  method: "GET" | "POST" | "PUT" | "DELETE";
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   url: string;
   headers: Record<string, string>;
   /** A JSON text, or a form with a file part (the browser streams the file). */

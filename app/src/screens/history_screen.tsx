@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
 import LockIcon from "@material-symbols/svg-400/rounded/lock.svg?react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import CalendarIcon from "@material-symbols/svg-400/rounded/calendar_month.svg?react";
@@ -21,8 +21,9 @@ import { PullToRefresh } from "../ui/pull_to_refresh";
 import { pushRoute, resetToRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
 import { SwipeToDismiss } from "../ui/swipe_to_dismiss";
-import { AvatarWidget, toneFor } from "../widgets/avatar_widget";
-import { MvCard, StatusDot } from "../widgets/common";
+import { toneFor } from "../widgets/avatar_widget";
+import { MvCard } from "../widgets/common";
+import { SessionRow } from "../widgets/session_row";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
 import {
@@ -34,16 +35,13 @@ import {
   firstOfMonth,
   groupSessions,
   localDay,
-  isHighScore,
   isNearEnd,
   monthTitle,
   roundHalfAwayFromZero,
   rowAction,
   sameDay,
-  showsProgress,
   type SessionGroup,
   type WeeklySummary,
-  rowSentence,
 } from "./history_logic";
 
 /** What the tab shows of its list: view, search and paging. */
@@ -86,6 +84,7 @@ async function openSession(session: Session): Promise<boolean> {
           durationSeconds: session.durationSeconds,
           tone: toneFor(session.clientInitials),
           therapistOnly: session.therapistOnly,
+          sharedWithSupervisors: session.sharedWithSupervisors,
         },
         { transition: "slideFromRight" },
       );
@@ -627,74 +626,6 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
     </SwipeToDismiss>
   );
 });
-
-/** `_SessionRow`. */
-function SessionRow({ session, onTap }: { session: Session; onTap: () => void }) {
-  const score = session.feedbackScore;
-  let trailing;
-  if (showsProgress(session.status)) {
-    trailing = <Spinner size={18} strokeWidth={2} color={AppColors.tealD} label="Processing" />;
-  } else if (score === undefined) {
-    trailing = <span style={textStyle(AppColors.text4, 18)}>—</span>;
-  } else {
-    const color = isHighScore(score) ? AppColors.tealText : AppColors.warningText;
-    trailing = <span style={textStyle(color, 18, 700)}>{score}</span>;
-  }
-  // The row's name says it all; its parts would only repeat it.
-  const content = (
-    <span aria-hidden style={{ display: "contents" }}>
-      <AvatarWidget
-        initials={session.clientInitials}
-        tone={toneFor(session.clientInitials)}
-        size={38}
-      />
-      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
-        {/* Where the status and the initials do not fit side by side, they stack. */}
-        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
-          <StatusDot status={session.sessionStatus} />
-          <span style={{ ...textStyle(AppColors.text, 14, 600), overflowWrap: "anywhere" }}>
-            {session.clientInitials}
-          </span>
-        </div>
-        <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 3 }}>
-          {`${session.durationLabel} · ${session.timeLabel}`}
-        </div>
-      </div>
-      <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>
-    </span>
-  );
-  const look: CSSProperties = {
-    display: "flex",
-    alignItems: "center",
-    width: "calc(100% - 32px)",
-    margin: "4px 16px",
-    padding: 14,
-    borderRadius: 14,
-    textAlign: "left",
-    background: css(AppColors.surface2),
-    border: `1px solid ${css(AppColors.border)}`,
-  };
-  const common = {
-    className: "mv-session-row",
-    "data-session-id": session.id,
-    "aria-keyshortcuts": "Delete",
-    "aria-label": rowSentence(session),
-    style: look,
-  };
-  // Only a row that opens something is a button; the others stay focusable for the Delete key.
-  if (rowAction(session.status) === "none") {
-    return (
-      <div role="group" tabIndex={0} {...common}>
-        {content}
-      </div>
-    );
-  }
-  return (
-    <button type="button" onClick={onTap} {...common}>
-      {content}
-    </button>
-  );
-}
 
 // ---- Month calendar ----
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
 import UploadFileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?react";
 import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?react";
@@ -16,6 +16,7 @@ import {
 } from "../data/sessions";
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { CONSENT_STATEMENT, confirmConsent } from "../data/consent";
+import { sharingChoice } from "../data/sharing";
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -70,6 +71,17 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
   const [_pickedFile, setPickedFile] = useState<PickedFile>();
   const [_therapistOnly, setTherapistOnly] = useState(false);
   const [consentGiven, setConsentGiven] = useState(false);
+  // Offered only to members of an organisation; preset by the account's setting.
+  const [sharingOffered, setSharingOffered] = useState(false);
+  const [shareWithSupervisors, setShareWithSupervisors] = useState(false);
+  const sharingTouched = useRef(false);
+  useEffect(() => {
+    void sharingChoice().then((choice) => {
+      if (!isShown()) return;
+      setSharingOffered(choice.offered);
+      if (!sharingTouched.current) setShareWithSupervisors(choice.offered && choice.byDefault);
+    });
+  }, [isShown]);
   // A session created before a later step failed: a retry goes on with it, not a second one.
   const createdId = useRef<string | undefined>(undefined);
   // An upload whose answer never came may have left audio on that session: never discard it then.
@@ -115,6 +127,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
           protocol: _protocol,
           startedAt: _startTime,
           therapistOnly: _therapistOnly,
+          ...(sharingOffered ? { sharedWithSupervisors: shareWithSupervisors } : {}),
         });
         if (!isShown()) return;
         if (!created.ok) {
@@ -289,6 +302,18 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         label="Therapist only"
         hint="Record only your voice, not the client's"
       />
+
+      {sharingOffered && (
+        <CheckboxRow
+          checked={shareWithSupervisors}
+          onChange={(checked) => {
+            sharingTouched.current = true;
+            setShareWithSupervisors(checked);
+          }}
+          label="Share with my supervisors"
+          hint="They see the review, transcript and score — never the recording"
+        />
+      )}
 
       <CheckboxRow
         checked={consentGiven}

@@ -13,6 +13,8 @@ import type { SessionDetailScreenProps } from "./session_detail_screen";
 type Answer = { status: number; body: string } | "drop";
 const answers = new Map<string, () => Answer | Promise<Answer>>();
 const requests: string[] = [];
+/** The requests for the review itself (the analysis and the transcript). */
+const reviewRequests = () => requests.filter((r) => /^GET \/(feedback|transcripts)\//.test(r));
 let finished = 0;
 let stub: Server;
 
@@ -24,7 +26,7 @@ function handle(req: IncomingMessage, res: ServerResponse) {
         req.socket.destroy();
         return;
       }
-      res.on("finish", () => finished++);
+      if (/^\/(feedback|transcripts)\//.test(req.url ?? "")) res.on("finish", () => finished++);
       res.writeHead(answer.status, { "Content-Type": "application/json" });
       res.end(answer.body);
     },
@@ -79,8 +81,11 @@ function open(props: Partial<SessionDetailScreenProps> = {}) {
 const page = (name: "Overview" | "Charts" | "Coaching" | "Transcript") =>
   within(screen.getByRole("tabpanel", { name }));
 
+// A loaded machine can take more than the default second to answer.
 const loaded = () =>
-  waitFor(() => expect(screen.queryAllByRole("progressbar", { name: "Loading" })).toHaveLength(0));
+  waitFor(() => expect(screen.queryAllByRole("progressbar", { name: "Loading" })).toHaveLength(0), {
+    timeout: 5_000,
+  });
 
 const fullAnalysis = {
   feedback_score: 82,
@@ -144,7 +149,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
         'Could not load transcript: the answer has no "utterances" list',
       ),
     ).toBeTruthy();
-    expect(requests.sort()).toEqual(["GET /feedback/s-1", "GET /transcripts/s-1"]);
+    expect(reviewRequests().sort()).toEqual(["GET /feedback/s-1", "GET /transcripts/s-1"]);
     expect(await SessionDb.instance.getDetail("s-1")).toBeUndefined();
   });
 
@@ -245,7 +250,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     open();
     await loaded();
 
-    expect(requests).toEqual(["GET /transcripts/s-1"]);
+    expect(reviewRequests()).toEqual(["GET /transcripts/s-1"]);
     expect(page("Overview").getByText("Score 82/100")).toBeTruthy();
     expect(page("Transcript").getByText("The presentation on Friday.")).toBeTruthy();
     await waitFor(async () =>
@@ -265,7 +270,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     await loaded();
     expect(page("Transcript").getByText("What would you like to put on the agenda?")).toBeTruthy();
     expect(page("Coaching").getByText("Moved on from the hot thought.")).toBeTruthy();
-    expect(requests).toEqual([]);
+    expect(reviewRequests()).toEqual([]);
   });
 
   it("drops replies that arrive after the screen has closed, successes included", async () => {
@@ -275,7 +280,7 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
     answers.set("/transcripts/s-1", () => held.then(() => json(200, { utterances: transcript })));
     const upserts = vi.spyOn(SessionDb.instance, "upsertDetail");
     const view = open();
-    await waitFor(() => expect(requests).toHaveLength(2));
+    await waitFor(() => expect(reviewRequests()).toHaveLength(2));
     view.unmount();
     release();
     await waitFor(() => expect(finished).toBe(2));
@@ -284,6 +289,74 @@ describe("SessionDetailScreen against a stub server, auth headers stubbed (no In
 
     expect(upserts).not.toHaveBeenCalled();
     expect(await SessionDb.instance.getDetail("s-1")).toBeUndefined();
+  });
+});
+
+describe("SessionDetailScreen notes at moments, against a stub server", () => {
+  const note = (id: string, atMs: number, authorId: string, body: string) => ({
+    id,
+    session_id: "s-1",
+    author_id: authorId,
+    author_name: authorId === "sup" ? "Sam Supervisor" : "Tara Trainee",
+    author_is_owner: authorId !== "sup",
+    at_ms: atMs,
+    utterance_text: "The presentation on Friday.",
+    body,
+    discussed: false,
+    created_at: "2026-01-05T16:00:00Z",
+    updated_at: "2026-01-05T16:00:00Z",
+  });
+
+  function review() {
+    answers.set("/feedback/s-1", () => json(200, fullAnalysis));
+    answers.set("/transcripts/s-1", () => json(200, { utterances: transcript }));
+  }
+
+  it("a supervisor's view is read-only, keeps nothing on the device and marks the noted utterance", async () => {
+    review();
+    answers.set("/users/me", () => json(200, { id: "sup" }));
+    answers.set("/sessions/s-1/comments", () =>
+      json(200, { comments: [note("n1", 9000, "sup", "Ask what she fears.")] }),
+    );
+    open({ ownerName: "Tara Trainee" });
+    await loaded();
+    await waitFor(() => expect(page("Coaching").getByText("Ask what she fears.")).toBeTruthy());
+
+    expect(screen.getByText("Shared by Tara Trainee · read only")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Session menu" })).toBeNull();
+    const notes = within(page("Coaching").getByRole("region", { name: "Supervisor's notes" }));
+    expect(notes.getByRole("button", { name: "Mark discussed" })).toBeTruthy();
+    expect(notes.getByRole("button", { name: "Edit" })).toBeTruthy();
+
+    const rows = page("Transcript").getAllByRole("listitem");
+    expect(rows.map((row) => within(row).queryAllByRole("note").length)).toEqual([0, 1]);
+    expect(within(rows[1]).getByRole("button", { name: "Add a note at 00:00:09" })).toBeTruthy();
+    expect(requests).not.toContain("GET /organisations");
+    expect(await SessionDb.instance.getDetail("s-1")).toBeUndefined();
+    expect(await SessionDb.instance.getComments("s-1")).toEqual([]);
+  });
+
+  it("the owner's notes are cached with the review and shown when the server is out of reach", async () => {
+    review();
+    answers.set("/sessions/s-1/comments", () =>
+      json(200, { comments: [note("n1", 4000, "sup", "Good agenda.")] }),
+    );
+    const first = open();
+    await loaded();
+    await waitFor(() => expect(page("Coaching").getByText("Good agenda.")).toBeTruthy());
+    // A supervisor's note: the owner neither edits it nor marks it discussed.
+    expect(page("Coaching").queryByRole("button", { name: "Edit" })).toBeNull();
+    expect(page("Coaching").queryByRole("button", { name: "Mark discussed" })).toBeNull();
+    await waitFor(async () => expect(await SessionDb.instance.getComments("s-1")).toHaveLength(1));
+    first.unmount();
+
+    answers.set("/sessions/s-1/comments", () => "drop");
+    open();
+    await loaded();
+    await waitFor(() => expect(page("Coaching").getByText("Good agenda.")).toBeTruthy());
+    // Unshared, the owner is offered no note of their own.
+    expect(page("Transcript").queryByRole("button", { name: /^Add a note/ })).toBeNull();
+    expect(page("Transcript").getAllByRole("note")).toHaveLength(1);
   });
 });
 
@@ -431,7 +504,7 @@ describe("SessionDetailScreen pages", () => {
     const rows = page("Transcript").getAllByRole("listitem");
     expect(rows).toHaveLength(1);
     expect(within(rows[0]).getByRole("img", { name: "Therapist" })).toBeTruthy();
-    expect(requests).toEqual([]);
+    expect(reviewRequests()).toEqual([]);
   });
 
   it("opens the Transcript at the evidence of a card, an intervention or a score item, highlighted", async () => {

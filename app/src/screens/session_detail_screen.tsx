@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import DashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg?react";
 import ChartIcon from "@material-symbols/svg-400/rounded/show_chart.svg?react";
@@ -6,8 +6,24 @@ import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react
 import NotesIcon from "@material-symbols/svg-400/rounded/notes.svg?react";
 import HourglassIcon from "@material-symbols/svg-400/rounded/hourglass_empty.svg?react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
+import MoreIcon from "@material-symbols/svg-400/rounded/more_vert.svg?react";
+import AddCommentIcon from "@material-symbols/svg-400/rounded/add_comment.svg?react";
+import NoteIcon from "@material-symbols/svg-400/rounded/sticky_note_2.svg?react";
+import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
+import {
+  useSessionComments,
+  type CommentsState,
+  type SessionComment,
+  type SessionCommentsLoader,
+} from "../data/session_comments";
+import { useSessionSharing, type SessionSharing } from "../data/sharing";
+import { useStore } from "../data/store";
+import { showAppDialog } from "../ui/dialogs";
+import { showBottomSheet } from "../ui/sheets";
+import { showSnackBar } from "../ui/snackbars";
+import { showNoteSheet } from "./note_sheet";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
@@ -42,6 +58,13 @@ export interface SessionDetailScreenProps {
   durationSeconds: number;
   tone: AvatarTone;
   therapistOnly: boolean;
+  /** The owner shares the review with their supervisors. */
+  sharedWithSupervisors?: boolean;
+  /**
+   * Set when a supervisor opens a session shared with them: the review is read-only (no
+   * menu, nothing kept on this device) and open to their notes.
+   */
+  ownerName?: string;
 }
 
 const TRANSCRIPT_TAB = 3;
@@ -67,7 +90,16 @@ const TABS: readonly PagerTab[] = [
 /** One session's review: a header, four icon tabs and their swipeable pages. */
 export function SessionDetailScreen(props: SessionDetailScreenProps) {
   const { sessionId, initials, status, startedAt, durationSeconds, tone, therapistOnly } = props;
-  const state = useSessionDetail(sessionId);
+  const readOnly = props.ownerName !== undefined;
+  const state = useSessionDetail(sessionId, !readOnly);
+  const notes = useSessionComments(sessionId, readOnly ? "supervisor" : "owner");
+  const sharing = useSessionSharing(sessionId, props.sharedWithSupervisors ?? false, !readOnly);
+  // The owner may answer at a moment once the review is shared; a supervisor always may.
+  const noteActions: NoteActions = {
+    comments: notes.comments,
+    canAdd: readOnly || sharing.state.shared,
+    canMarkDiscussed: readOnly,
+  };
   const { analysis, utterances } = state;
   /** `_tabController`. */
   const tabs = usePagerState(0);
@@ -117,7 +149,30 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <StatusBadge status={statusEnum(status)} />
             </div>
           </div>
+          {!readOnly && sharing.state.offered && (
+            <button
+              type="button"
+              aria-label="Session menu"
+              aria-haspopup="dialog"
+              onClick={() => void showSessionMenu(sharing.sharing)}
+              style={{
+                marginLeft: 4,
+                marginRight: -8,
+                padding: 8,
+                background: "none",
+                border: "none",
+                display: "grid",
+              }}
+            >
+              <Icon svg={MoreIcon} size={20} color={AppColors.text2} />
+            </button>
+          )}
         </div>
+        {readOnly && (
+          <p style={{ ...textStyle(AppColors.text3, 12), margin: "8px 0 0" }}>
+            {`Shared by ${props.ownerName} · read only`}
+          </p>
+        )}
         <TabBar
           tabs={TABS}
           index={tabs.index}
@@ -161,6 +216,8 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             loading={state.loadingAnalysis}
             error={state.analysisError}
             onEvidence={showInTranscript}
+            notes={notes.state}
+            actions={noteActions}
           />,
           <_TranscriptTab
             key="transcript"
@@ -169,10 +226,272 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             loading={state.loadingTranscript}
             error={state.transcriptError}
             focus={focus}
+            notes={notes.state.comments}
+            actions={noteActions}
           />,
         ]}
       </Pager>
     </div>
+  );
+}
+
+function showSessionMenu(sharing: SessionSharing): Promise<unknown> {
+  return showBottomSheet((close) => <SessionMenu sharing={sharing} close={close} />, {
+    title: "Session menu",
+  });
+}
+
+/** The header menu: the owner's sharing switch. */
+function SessionMenu({ sharing, close }: { sharing: SessionSharing; close: () => void }) {
+  const { shared, busy } = useStore(sharing.store);
+  const toggle = async () => {
+    const message = await sharing.toggle();
+    if (message !== undefined) showSnackBar(message, { error: true });
+  };
+  return (
+    <div style={{ padding: "12px 8px 28px" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div id="mv-share-row-label" style={textStyle(AppColors.text, 15, 500)}>
+            Share with my supervisors
+          </div>
+          <div
+            style={{ ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }), marginTop: 2 }}
+          >
+            Your supervisors see the review, transcript and score — never the recording.
+          </div>
+        </div>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={shared}
+          aria-busy={busy}
+          aria-labelledby="mv-share-row-label"
+          onClick={() => void toggle()}
+          style={{
+            flex: "none",
+            width: 46,
+            height: 28,
+            borderRadius: 14,
+            padding: 3,
+            border: "none",
+            background: css(shared ? withAlpha(AppColors.teal, 0x80) : AppColors.surface3),
+            display: "flex",
+            justifyContent: shared ? "flex-end" : "flex-start",
+            transition: "background-color 150ms",
+          }}
+        >
+          <span
+            style={{
+              width: 22,
+              height: 22,
+              borderRadius: "50%",
+              background: css(shared ? AppColors.teal : AppColors.text3),
+            }}
+          />
+        </button>
+      </div>
+      <button
+        type="button"
+        onClick={close}
+        className="mv-pressable"
+        style={{
+          width: "100%",
+          marginTop: 8,
+          padding: "12px 16px",
+          background: "none",
+          border: "none",
+          textAlign: "center",
+          ...textStyle(AppColors.text2, 14, 600),
+        }}
+      >
+        Done
+      </button>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Notes at moments of the transcript
+
+interface NoteActions {
+  comments: SessionCommentsLoader;
+  /** Notes may be added here. */
+  canAdd: boolean;
+  /** A supervisor marks notes discussed. */
+  canMarkDiscussed: boolean;
+}
+
+function addNote(actions: NoteActions, utterance: Utterance): void {
+  const t = utterance.t ?? 0;
+  void showNoteSheet({
+    title: `Add a note at ${timeLabel(t)}`,
+    quote: utterance.body,
+    initialBody: "",
+    save: (body) => actions.comments.add(t, utterance.body, body),
+  });
+}
+
+function editNote(actions: NoteActions, note: SessionComment): void {
+  void showNoteSheet({
+    title: "Edit note",
+    quote: note.utteranceText,
+    initialBody: note.body,
+    save: (body) => actions.comments.edit(note.id, body),
+  });
+}
+
+async function deleteNote(actions: NoteActions, note: SessionComment): Promise<void> {
+  const confirmed = await showAppDialog<boolean>({
+    title: "Delete this note?",
+    message: "It goes for everyone who can see this review.",
+    actions: [
+      { label: "Cancel", value: false, color: AppColors.text3 },
+      { label: "Delete", value: true, destructive: true, bold: true },
+    ],
+  });
+  if (confirmed !== true) return;
+  const outcome = await actions.comments.remove(note.id);
+  if (!outcome.ok) showSnackBar(outcome.message, { error: true });
+}
+
+async function toggleDiscussed(actions: NoteActions, note: SessionComment): Promise<void> {
+  const outcome = await actions.comments.setDiscussed(note.id, !note.discussed);
+  if (!outcome.ok) showSnackBar(outcome.message, { error: true });
+}
+
+function _DiscussedBadge() {
+  return (
+    <span
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 3,
+        padding: "1px 6px",
+        borderRadius: 5,
+        background: css(AppColors.tintTealBg),
+        border: `1px solid ${css(AppColors.tintTealBd)}`,
+        ...textStyle(AppColors.teal, 10, 600),
+        lineHeight: 1.4,
+      }}
+    >
+      <Icon svg={CheckCircleIcon} size={10} color={AppColors.teal} />
+      Discussed
+    </span>
+  );
+}
+
+const noteActionStyle: CSSProperties = {
+  padding: "6px 10px",
+  background: "none",
+  border: "none",
+  ...textStyle(AppColors.teal, 12, 600),
+};
+
+/** One note on the Coaching page: tapping it opens the Transcript at its moment. */
+function _NoteCard({
+  note,
+  actions,
+  onEvidence,
+}: {
+  note: SessionComment;
+  actions: NoteActions;
+  onEvidence: ShowInTranscript;
+}) {
+  return (
+    <li
+      data-note-id={note.id}
+      style={{
+        marginBottom: 10,
+        padding: 12,
+        background: css(AppColors.surface2),
+        border: `1px solid ${css(AppColors.border)}`,
+        borderRadius: 12,
+      }}
+    >
+      <_EvidenceLink t={note.t} onEvidence={onEvidence}>
+        <span style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
+          <span style={monoStyle(AppColors.teal, 11, { weight: 700 })}>{timeLabel(note.t)}</span>
+          <span style={textStyle(AppColors.text3, 11, 600)}>{note.authorName}</span>
+          {note.discussed && <_DiscussedBadge />}
+        </span>
+        {note.utteranceText !== "" && (
+          <span
+            style={{
+              display: "block",
+              marginTop: 6,
+              ...textStyle(AppColors.text4, 12, 400, { lineHeight: 1.4 }),
+              fontStyle: "italic",
+              overflowWrap: "anywhere",
+            }}
+          >
+            {`“${note.utteranceText}”`}
+          </span>
+        )}
+        <span
+          style={{
+            display: "block",
+            marginTop: 6,
+            ...textStyle(AppColors.text, 13, 400, { lineHeight: 1.5 }),
+            overflowWrap: "anywhere",
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {note.body}
+        </span>
+      </_EvidenceLink>
+      {(note.mine || actions.canMarkDiscussed) && (
+        <div
+          style={{ display: "flex", justifyContent: "flex-end", marginTop: 4, marginRight: -10 }}
+        >
+          {actions.canMarkDiscussed && (
+            <button
+              type="button"
+              style={noteActionStyle}
+              onClick={() => void toggleDiscussed(actions, note)}
+            >
+              {note.discussed ? "Not discussed yet" : "Mark discussed"}
+            </button>
+          )}
+          {note.mine && (
+            <>
+              <button type="button" style={noteActionStyle} onClick={() => editNote(actions, note)}>
+                Edit
+              </button>
+              <button
+                type="button"
+                style={{ ...noteActionStyle, color: css(AppColors.danger) }}
+                onClick={() => void deleteNote(actions, note)}
+              >
+                Delete
+              </button>
+            </>
+          )}
+        </div>
+      )}
+    </li>
+  );
+}
+
+function _NotesSection({
+  notes,
+  actions,
+  onEvidence,
+}: {
+  notes: readonly SessionComment[];
+  actions: NoteActions;
+  onEvidence: ShowInTranscript;
+}) {
+  return (
+    <section aria-label="Supervisor's notes">
+      {_sectionHeader("Supervisor's notes")}
+      {gap(8)}
+      <ul style={plainList}>
+        {notes.map((note) => (
+          <_NoteCard key={note.id} note={note} actions={actions} onEvidence={onEvidence} />
+        ))}
+      </ul>
+    </section>
   );
 }
 
@@ -677,7 +996,45 @@ function _CoachingTab({
   loading,
   error,
   onEvidence,
-}: AnalysisPageProps & { onEvidence: ShowInTranscript }) {
+  notes,
+  actions,
+}: AnalysisPageProps & {
+  onEvidence: ShowInTranscript;
+  notes: CommentsState;
+  actions: NoteActions;
+}) {
+  if (notes.comments.length > 0) {
+    const missed = analysis?.missedOpportunities ?? [];
+    let rest: ReactNode = null;
+    if (loading) {
+      rest = <Spinner size={24} strokeWidth={2} color={AppColors.teal} />;
+    } else if (missed.length > 0) {
+      rest = (
+        <>
+          {_sectionHeader("Missed Opportunities")}
+          {gap(8)}
+          <ul style={plainList}>
+            {missed.map((item, i) => (
+              <_MissedCard key={i} item={item} onEvidence={onEvidence} />
+            ))}
+          </ul>
+        </>
+      );
+    } else {
+      rest = (
+        <p style={{ ...textStyle(AppColors.text3, 13), margin: 0, textAlign: "center" }}>
+          {error ?? (analysis ? "No missed opportunities identified." : "Analysis not available.")}
+        </p>
+      );
+    }
+    return (
+      <div style={pageStyle(8)}>
+        <_NotesSection notes={notes.comments} actions={actions} onEvidence={onEvidence} />
+        {gap(16)}
+        {rest}
+      </div>
+    );
+  }
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
   if (!analysis) return _pendingState("Analysis not available.");
@@ -722,12 +1079,16 @@ function _TranscriptTab({
   loading,
   error,
   focus,
+  notes,
+  actions,
 }: {
   notice: string | undefined;
   utterances: readonly Utterance[];
   loading: boolean;
   error: string | undefined;
   focus: TranscriptFocus | null;
+  notes: readonly SessionComment[];
+  actions: NoteActions;
 }) {
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
@@ -735,7 +1096,7 @@ function _TranscriptTab({
     utterances.length === 0 ? (
       _pendingState("No transcript available.")
     ) : (
-      <UtteranceList utterances={utterances} focus={focus} />
+      <UtteranceList utterances={utterances} focus={focus} notes={notes} actions={actions} />
     );
   if (!notice) return body;
   return (
@@ -753,10 +1114,22 @@ function _TranscriptTab({
 function UtteranceList({
   utterances,
   focus,
+  notes,
+  actions,
 }: {
   utterances: readonly Utterance[];
   focus: TranscriptFocus | null;
+  notes: readonly SessionComment[];
+  actions: NoteActions;
 }) {
+  const notesAt = useMemo(() => {
+    const byIndex = new Map<number, SessionComment[]>();
+    for (const note of notes) {
+      const index = utteranceIndexAt(utterances, note.t);
+      byIndex.set(index, [...(byIndex.get(index) ?? []), note]);
+    }
+    return byIndex;
+  }, [notes, utterances]);
   const scroller = useRef<HTMLDivElement>(null);
   const [highlighted, setHighlighted] = useState<number | null>(null);
   const virtualizer = useVirtualizer({
@@ -809,6 +1182,8 @@ function UtteranceList({
             <_UtteranceRow
               utterance={utterances[row.index]}
               highlighted={highlighted === row.index}
+              notes={notesAt.get(row.index)}
+              onAddNote={actions.canAdd ? () => addNote(actions, utterances[row.index]) : undefined}
             />
           </div>
         ))}
@@ -817,7 +1192,17 @@ function UtteranceList({
   );
 }
 
-function _UtteranceRow({ utterance, highlighted }: { utterance: Utterance; highlighted: boolean }) {
+function _UtteranceRow({
+  utterance,
+  highlighted,
+  notes,
+  onAddNote,
+}: {
+  utterance: Utterance;
+  highlighted: boolean;
+  notes: readonly SessionComment[] | undefined;
+  onAddNote: (() => void) | undefined;
+}) {
   const therapist = utterance.therapist;
   return (
     <div
@@ -868,7 +1253,63 @@ function _UtteranceRow({ utterance, highlighted }: { utterance: Utterance; highl
         >
           {utterance.body}
         </p>
+        {notes?.map((note) => (
+          <_NoteMarker key={note.id} note={note} />
+        ))}
       </div>
+      {onAddNote && (
+        <button
+          type="button"
+          aria-label={`Add a note at ${utterance.timestampDisplay || timeLabel(utterance.t ?? 0)}`}
+          onClick={onAddNote}
+          style={{
+            flex: "none",
+            marginLeft: 4,
+            marginRight: -6,
+            padding: 6,
+            background: "none",
+            border: "none",
+            display: "grid",
+          }}
+        >
+          <Icon svg={AddCommentIcon} size={18} color={AppColors.text3} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The mark of a note on the utterance it is anchored at. */
+function _NoteMarker({ note }: { note: SessionComment }) {
+  return (
+    <div
+      data-note-marker={note.id}
+      role="note"
+      aria-label={`Note by ${note.authorName}`}
+      style={{
+        display: "flex",
+        gap: 6,
+        marginTop: 6,
+        padding: "6px 8px",
+        borderRadius: 8,
+        background: css(AppColors.tintTealBg),
+        border: `1px solid ${css(AppColors.tintTealBd)}`,
+      }}
+    >
+      <Icon svg={NoteIcon} size={14} color={AppColors.teal} />
+      <span
+        style={{
+          flex: 1,
+          minWidth: 0,
+          ...textStyle(AppColors.text2, 12, 400, { lineHeight: 1.4 }),
+        }}
+      >
+        <span style={textStyle(AppColors.teal, 11, 600)}>{note.authorName}</span>
+        {note.discussed && " · Discussed"}
+        <span style={{ display: "block", overflowWrap: "anywhere", whiteSpace: "pre-wrap" }}>
+          {note.body}
+        </span>
+      </span>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
 import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
+import { ROLE_LABELS, useReceivedInvitations } from "../data/organisations";
 import {
   EXPORT_PREPARING,
   EXPORT_SAVED,
@@ -192,6 +193,8 @@ export function SettingsScreen() {
 
         <PrivacySection />
 
+        <OrganisationsSection />
+
         <SettingsSection title="About">
           <TapRow label="Privacy Policy" onTap={() => void pushRoute("privacy")} />
           <TapRow label="Terms of Service" onTap={() => void pushRoute("terms")} />
@@ -306,6 +309,49 @@ function ChoiceGroup<T extends string>({
         );
       })}
     </div>
+  );
+}
+
+/** Memberships, and the invitations addressed to this account with their "Accept". */
+function OrganisationsSection() {
+  const { invitations } = useReceivedInvitations();
+  return (
+    <SettingsSection title="Organisations">
+      {invitations.map((invitation) => (
+        <div key={invitation.id} style={rowStyle}>
+          <span style={{ display: "grid", gap: 2, minWidth: 0 }}>
+            <span style={{ ...textStyle(AppColors.text, 14), overflowWrap: "anywhere" }}>
+              {`Invitation to ${invitation.organisationName}`}
+            </span>
+            <span style={textStyle(AppColors.text3, 12)}>
+              {ROLE_LABELS[invitation.role] +
+                (invitation.invitedByName === null ? "" : ` · from ${invitation.invitedByName}`)}
+            </span>
+          </span>
+          <button
+            type="button"
+            aria-label={`Accept the invitation to ${invitation.organisationName}`}
+            onClick={() =>
+              void pushRoute("acceptInvitation", {
+                organisationName: invitation.organisationName,
+                role: invitation.role,
+              })
+            }
+            style={{
+              flex: "none",
+              padding: "6px 12px",
+              borderRadius: 8,
+              background: css(AppColors.tintTealBg),
+              border: `1px solid ${css(AppColors.tintTealBd)}`,
+              ...textStyle(AppColors.teal, 13, 600),
+            }}
+          >
+            Accept
+          </button>
+        </div>
+      ))}
+      <TapRow label="Organisations" onTap={() => void pushRoute("organisations")} />
+    </SettingsSection>
   );
 }
 

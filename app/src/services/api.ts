@@ -13,7 +13,7 @@ export const apiBaseUrl: string = (
 export type HeaderSet = "auth" | "json" | "none";
 
 export interface ApiRequest {
-  method: "GET" | "POST" | "PUT" | "DELETE";
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   path: string;
   /** Query values are percent-encoded as URI components. */
   query?: Record<string, string>;

@@ -251,6 +251,54 @@ describe("SessionDb details", () => {
   });
 });
 
+describe("SessionDb comments", () => {
+  const comment = (id: string, atMs: number, createdAt: string) => ({
+    id,
+    session_id: "a",
+    at_ms: atMs,
+    created_at: createdAt,
+    body: `note ${id}`,
+  });
+
+  it("keeps exactly the last list given, by moment then age, and drops it with its session", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-05T09:00:00Z"),
+      session("b", "2026-03-04T09:00:00Z"),
+    ]);
+    await db.replaceComments("a", [comment("x", 5000, "2026-03-05T10:00:00Z")]);
+    await db.replaceComments("a", [
+      comment("late", 9000, "2026-03-05T10:00:00Z"),
+      comment("second", 2000, "2026-03-05T10:05:00Z"),
+      comment("first", 2000, "2026-03-05T10:01:00Z"),
+    ]);
+    await db.replaceComments("b", [comment("other", 1, "2026-03-05T10:00:00Z")]);
+
+    expect((await db.getComments("a")).map((c) => c.id)).toEqual(["first", "second", "late"]);
+    expect(await db.getComments("never")).toEqual([]);
+
+    await db.applyChanges([], ["b"], "c1");
+    expect(await db.getComments("b")).toEqual([]);
+    await db.deleteById("a");
+    expect(await db.getComments("a")).toEqual([]);
+  });
+
+  it("goes with a full list that no longer holds the session, and with sign-out", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-05T09:00:00Z"),
+      session("b", "2026-03-04T09:00:00Z"),
+    ]);
+    await db.replaceComments("a", [comment("x", 1, "2026-03-05T10:00:00Z")]);
+    await db.replaceComments("b", [comment("y", 1, "2026-03-05T10:00:00Z")]);
+    await db.replaceAll([session("b", "2026-03-04T09:00:00Z")], "c1");
+    expect(await db.getComments("a")).toEqual([]);
+    expect((await db.getComments("b")).map((c) => c.id)).toEqual(["y"]);
+    await db.clearAll();
+    expect(await db.getComments("b")).toEqual([]);
+  });
+});
+
 describe("SessionDb.clearAll", () => {
   it("empties both tables, including a detail write already under way", async () => {
     const db = await freshDb();
@@ -276,15 +324,22 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 6 with its tables and the start-time index on a new file", async () => {
+  it("creates version 7 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(6);
+    expect(file.selectValue("PRAGMA user_version")).toBe(7);
     expect(
       file.selectValues(
-        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'",
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(["sessions_started_at"]);
+    ).toEqual(["session_comments_session", "sessions_started_at"]);
+    expect(columnsOf(file, "session_comments")).toEqual([
+      "id",
+      "session_id",
+      "at_ms",
+      "created_at",
+      "comment_json",
+    ]);
     expect(columnsOf(file, "sync_state")).toEqual(["name", "value"]);
     expect(columnsOf(file, "sessions")).toEqual([
       "id",
@@ -326,14 +381,22 @@ describe("SessionDb schema", () => {
        INSERT INTO session_details VALUES ('old', '{"overall_score": 64}', '[]', '2025-11-02');
        PRAGMA user_version = 5;`,
     ],
+    [
+      "a version 6 file",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
+         transcript_json TEXT, cached_at TEXT NOT NULL);
+       CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+       PRAGMA user_version = 6;`,
+    ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
     const db = await openOn(file);
 
     const [old] = await db.getAll();
-    expect(old).toMatchObject({ id: "old", therapist_only: 0 });
+    expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(6);
+    expect(file.selectValue("PRAGMA user_version")).toBe(7);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.
@@ -346,5 +409,13 @@ describe("SessionDb schema", () => {
       ["old", 0],
     ]);
     expect(await db.getDetail("new")).toMatchObject({ analysis: { overall_score: 70 } });
+    await db.replaceComments("new", [
+      { id: "n", at_ms: 0, created_at: "2026-03-05T10:00:00Z", body: "sleepless nights" },
+    ]);
+    expect(await db.getComments("new")).toHaveLength(1);
+    // Sealed like the review it belongs to.
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM session_comments"))).not.toMatch(
+      /sleepless/,
+    );
   });
 });

@@ -16,7 +16,14 @@ export interface SessionDetail {
   readonly transcript: unknown[] | undefined;
 }
 
-const SCHEMA_VERSION = 6;
+/** A note as the cache keeps it: the server's object, with the members it is filed under. */
+export interface CachedComment extends Readonly<Record<string, unknown>> {
+  readonly id: string;
+  readonly at_ms: number;
+  readonly created_at: string;
+}
+
+const SCHEMA_VERSION = 7;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -49,6 +56,11 @@ const CREATE_STARTED_AT_INDEX =
 const CREATE_SYNC_STATE =
   "CREATE TABLE IF NOT EXISTS sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)";
 const SYNC_CURSOR = "sessions_cursor";
+// The notes left at moments of a session's transcript, cached (sealed) with its review.
+const CREATE_SESSION_COMMENTS =
+  "CREATE TABLE IF NOT EXISTS session_comments (id TEXT PRIMARY KEY, session_id TEXT NOT NULL, at_ms INTEGER NOT NULL, created_at TEXT NOT NULL, comment_json TEXT NOT NULL)";
+const CREATE_SESSION_COMMENTS_INDEX =
+  "CREATE INDEX IF NOT EXISTS session_comments_session ON session_comments (session_id, at_ms, created_at)";
 const SELECT_DETAIL =
   "SELECT analysis_json, transcript_json FROM session_details WHERE session_id = ?";
 
@@ -99,6 +111,8 @@ export class SessionDb {
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
           { sql: CREATE_SYNC_STATE },
+          { sql: CREATE_SESSION_COMMENTS },
+          { sql: CREATE_SESSION_COMMENTS_INDEX },
         ]);
       },
       onUpgrade: async (db, oldVersion) => {
@@ -118,6 +132,13 @@ export class SessionDb {
             { sql: "DELETE FROM session_details" },
           ]);
         }
+        if (oldVersion < 7) {
+          await db.execute(ADD_SHARED_WITH_SUPERVISORS).catch(() => undefined);
+          await db.batch([
+            { sql: CREATE_SESSION_COMMENTS },
+            { sql: CREATE_SESSION_COMMENTS_INDEX },
+          ]);
+        }
       },
       onOpen: async (db) => {
         // Deleted rows are overwritten, so nothing removed lingers in free pages.
@@ -134,6 +155,8 @@ export class SessionDb {
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
           { sql: CREATE_SYNC_STATE },
+          { sql: CREATE_SESSION_COMMENTS },
+          { sql: CREATE_SESSION_COMMENTS_INDEX },
         ]);
       },
     });
@@ -245,6 +268,7 @@ export class SessionDb {
       ...deletedIds.flatMap((id) => [
         { sql: "DELETE FROM sessions WHERE id = ?", params: [id] },
         { sql: "DELETE FROM session_details WHERE session_id = ?", params: [id] },
+        { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [id] },
       ]),
       cursorUpdate(cursor),
     ]);
@@ -264,6 +288,7 @@ export class SessionDb {
       ...objects.map((object) => sessionInsert(object, syncedAt)),
       { sql: "DELETE FROM sessions WHERE synced_at <> ?", params: [syncedAt] },
       { sql: "DELETE FROM session_details WHERE session_id NOT IN (SELECT id FROM sessions)" },
+      { sql: "DELETE FROM session_comments WHERE session_id NOT IN (SELECT id FROM sessions)" },
       cursorUpdate(cursor),
     ]);
   }
@@ -293,6 +318,7 @@ export class SessionDb {
     const db = await this._database;
     await db.execute("DELETE FROM sessions WHERE id = ?", [id]);
     await db.execute("DELETE FROM session_details WHERE session_id = ?", [id]);
+    await db.execute("DELETE FROM session_comments WHERE session_id = ?", [id]);
   }
 
   /**
@@ -348,6 +374,58 @@ export class SessionDb {
     });
   }
 
+  /**
+   * Makes the cached notes of a session exactly `comments` (the server's objects, sealed), in
+   * one transaction. Never fails: on a database failure the cache keeps what it had.
+   */
+  replaceComments(sessionId: string, comments: readonly CachedComment[]): Promise<void> {
+    return this._inSessionOrder(sessionId, async () => {
+      try {
+        const sealed = await Promise.all(comments.map((comment) => this._seal(comment)));
+        const db = await this._database;
+        await db.batch([
+          { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [sessionId] },
+          ...comments.map((comment, i) => ({
+            sql: "INSERT OR REPLACE INTO session_comments (id, session_id, at_ms, created_at, comment_json) VALUES (?, ?, ?, ?, ?)",
+            params: [comment.id, sessionId, comment.at_ms, comment.created_at, sealed[i]],
+          })),
+        ]);
+      } catch (error) {
+        console.debug("SessionDb.replaceComments failed", error);
+      }
+    });
+  }
+
+  /**
+   * The cached notes of a session, by moment then age; empty when none are cached. Never
+   * fails: a note that does not open is left out.
+   */
+  getComments(sessionId: string): Promise<Record<string, unknown>[]> {
+    return this._inSessionOrder(sessionId, async () => {
+      let rows: Row[];
+      try {
+        const db = await this._database;
+        rows = await db.query(
+          "SELECT comment_json FROM session_comments WHERE session_id = ? ORDER BY at_ms, created_at",
+          [sessionId],
+        );
+      } catch (error) {
+        console.debug("SessionDb.getComments failed", error);
+        return [];
+      }
+      const comments: Record<string, unknown>[] = [];
+      for (const row of rows) {
+        try {
+          const comment = await this._unseal(row["comment_json"]);
+          if (isObject(comment)) comments.push(comment);
+        } catch (error) {
+          console.debug("A cached note did not open", error);
+        }
+      }
+      return comments;
+    });
+  }
+
   /** Empties the cache (on sign-out), after any detail writes already under way. */
   async clearAll(): Promise<void> {
     await Promise.all(this._detailQueues.values());
@@ -355,6 +433,7 @@ export class SessionDb {
     await db.batch([
       { sql: "DELETE FROM sessions" },
       { sql: "DELETE FROM session_details" },
+      { sql: "DELETE FROM session_comments" },
       { sql: "DELETE FROM sync_state" },
     ]);
   }

@@ -75,6 +75,8 @@ export class Session {
   readonly durationSeconds: number;
   readonly feedbackScore: number | undefined;
   readonly therapistOnly: boolean;
+  /** The owner shares the review (never the audio) with their supervisors. */
+  readonly sharedWithSupervisors: boolean;
 
   constructor(fields: {
     id: string;
@@ -85,6 +87,7 @@ export class Session {
     durationSeconds: number;
     feedbackScore?: number;
     therapistOnly: boolean;
+    sharedWithSupervisors?: boolean;
   }) {
     this.id = fields.id;
     this.clientInitials = fields.clientInitials;
@@ -94,6 +97,7 @@ export class Session {
     this.durationSeconds = fields.durationSeconds;
     this.feedbackScore = fields.feedbackScore;
     this.therapistOnly = fields.therapistOnly;
+    this.sharedWithSupervisors = fields.sharedWithSupervisors ?? false;
     Object.freeze(this);
   }
 
@@ -112,6 +116,7 @@ export class Session {
       durationSeconds: integer(map, "duration_seconds"),
       feedbackScore: (feedbackScore ?? undefined) as number | undefined,
       therapistOnly: flag(map.therapist_only),
+      sharedWithSupervisors: flag(map.shared_with_supervisors),
     });
   }
 

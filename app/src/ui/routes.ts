@@ -32,6 +32,15 @@ const screens = {
   accountActivity: lazyScreen(() =>
     import("../screens/account_activity_screen").then((m) => m.AccountActivityScreen),
   ),
+  organisations: lazyScreen(() =>
+    import("../screens/organisations_screen").then((m) => m.OrganisationsScreen),
+  ),
+  organisation: lazyScreen(() =>
+    import("../screens/organisation_screen").then((m) => m.OrganisationScreen),
+  ),
+  acceptInvitation: lazyScreen(() =>
+    import("../screens/accept_invitation_screen").then((m) => m.AcceptInvitationScreen),
+  ),
   closeAccount: lazyScreen(() =>
     import("../screens/close_account_screen").then((m) => m.CloseAccountScreen),
   ),

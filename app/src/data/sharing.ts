@@ -1,0 +1,139 @@
+// The owner's choice to share a session's review (never its audio) with their supervisors.
+import { useEffect, useState } from "react";
+import { apiRequest, failureMessage, member } from "../services/api";
+import { SessionDb } from "../services/session_db";
+import { useStillShown } from "../ui/navigator";
+import { CONNECTION_TEXT } from "./connection_text";
+import { memberships, refreshMemberships } from "./organisations";
+import type { Outcome } from "./sessions";
+import { Store, useStore } from "./store";
+
+/** Whether sharing is offered at all (the account belongs to an organisation), and its preset. */
+export interface SharingChoice {
+  offered: boolean;
+  byDefault: boolean;
+}
+
+const PRIVACY_PATH = "/users/me/privacy";
+
+/** Asks the server whether to offer sharing and whether new sessions start shared. */
+export async function sharingChoice(): Promise<SharingChoice> {
+  const [, privacy] = await Promise.all([
+    refreshMemberships(),
+    apiRequest({ method: "GET", path: PRIVACY_PATH, headers: "auth" }),
+  ]);
+  const organisations = memberships.get().organisations ?? [];
+  const byDefault =
+    privacy.kind === "success" &&
+    member<{ share_with_supervisors_by_default: boolean }>(
+      privacy.body,
+      "share_with_supervisors_by_default",
+    ) === true;
+  return { offered: organisations.length > 0, byDefault };
+}
+
+/** Whether new sessions start shared; a text when it could not be read. */
+export async function sharingByDefault(): Promise<Outcome<boolean>> {
+  const result = await apiRequest({ method: "GET", path: PRIVACY_PATH, headers: "auth" });
+  if (result.kind !== "success") {
+    return { ok: false, message: failureMessage(result, "The setting could not be loaded.", CONNECTION_TEXT) };
+  }
+  const value = member<{ share_with_supervisors_by_default: boolean }>(
+    result.body,
+    "share_with_supervisors_by_default",
+  );
+  return typeof value === "boolean" ? { ok: true, value } : { ok: false, message: CONNECTION_TEXT };
+}
+
+export async function setSharingByDefault(value: boolean): Promise<Outcome<void>> {
+  const result = await apiRequest({
+    method: "PUT",
+    path: PRIVACY_PATH,
+    headers: "auth",
+    json: { share_with_supervisors_by_default: value },
+  });
+  if (result.kind === "success") return { ok: true, value: undefined };
+  return { ok: false, message: failureMessage(result, "The setting could not be saved.", CONNECTION_TEXT) };
+}
+
+/** Shares or unshares one session; the cached row takes the server's answer. */
+export async function setSessionSharing(sessionId: string, shared: boolean): Promise<Outcome<boolean>> {
+  const result = await apiRequest({
+    method: "PUT",
+    path: `/sessions/${encodeURIComponent(sessionId)}/sharing`,
+    headers: "auth",
+    json: { shared_with_supervisors: shared },
+  });
+  if (result.kind !== "success") {
+    return { ok: false, message: failureMessage(result, "Sharing could not be changed.", CONNECTION_TEXT) };
+  }
+  const now = member<{ shared_with_supervisors: boolean }>(result.body, "shared_with_supervisors");
+  if (typeof now !== "boolean") return { ok: false, message: CONNECTION_TEXT };
+  await SessionDb.instance
+    .upsertAll([result.body as Record<string, unknown>])
+    .catch((error: unknown) => console.debug("Caching the shared session failed", error));
+  return { ok: true, value: now };
+}
+
+export interface SessionSharingState {
+  /** Whether the row is offered (the account belongs to an organisation). */
+  offered: boolean;
+  shared: boolean;
+  busy: boolean;
+}
+
+/** The sharing row of one session's header menu, owner only. */
+export class SessionSharing {
+  readonly store: Store<SessionSharingState>;
+
+  constructor(
+    private readonly sessionId: string,
+    sharedAtOpen: boolean,
+    private readonly stillShown: () => boolean,
+  ) {
+    this.store = new Store<SessionSharingState>({ offered: false, shared: sharedAtOpen, busy: false });
+  }
+
+  /** Whether to offer the row, and the session's sharing as the server has it now. */
+  async start(): Promise<void> {
+    const [, current] = await Promise.all([
+      refreshMemberships(),
+      apiRequest({
+        method: "GET",
+        path: `/sessions/${encodeURIComponent(this.sessionId)}`,
+        headers: "auth",
+      }),
+    ]);
+    if (!this.stillShown()) return;
+    const shared =
+      current.kind === "success"
+        ? member<{ shared_with_supervisors: boolean }>(current.body, "shared_with_supervisors")
+        : undefined;
+    this.store.update({
+      offered: (memberships.get().organisations ?? []).length > 0,
+      // What the list knew when the review opened may be behind a change made since.
+      ...(typeof shared === "boolean" && !this.store.get().busy ? { shared } : {}),
+    });
+  }
+
+  /** Switches sharing; resolves with a text to show when it could not be changed. */
+  readonly toggle = async (): Promise<string | undefined> => {
+    const { busy, shared } = this.store.get();
+    if (busy) return undefined;
+    this.store.update({ busy: true });
+    const outcome = await setSessionSharing(this.sessionId, !shared);
+    if (!this.stillShown()) return undefined;
+    this.store.update({ busy: false, ...(outcome.ok ? { shared: outcome.value } : {}) });
+    return outcome.ok ? undefined : outcome.message;
+  };
+}
+
+/** The session's sharing, for its owner; `owner` false (a supervisor's view) asks nothing. */
+export function useSessionSharing(sessionId: string, sharedAtOpen: boolean, owner: boolean) {
+  const stillShown = useStillShown();
+  const [sharing] = useState(() => new SessionSharing(sessionId, sharedAtOpen, stillShown));
+  useEffect(() => {
+    if (owner) void sharing.start();
+  }, [sharing, owner]);
+  return { sharing, state: useStore(sharing.store) };
+}

@@ -1,0 +1,59 @@
+import { useState } from "react";
+import { ROLE_LABELS, acceptInvitation, type MembershipRole } from "../data/organisations";
+import { useSubmit } from "../data/account";
+import { appNavigator } from "../ui/navigator";
+import { showSnackBar } from "../ui/snackbars";
+import { ErrorBox, FormButton, Gap, LabelledField, useFormHandle } from "./account_form";
+import { AccountPage, validateCode } from "./account_page";
+
+/** The 6-digit code of an invitation e-mail, which joins the organisation that sent it. */
+export function AcceptInvitationScreen({
+  organisationName,
+  role,
+}: {
+  organisationName: string;
+  role: MembershipRole;
+}) {
+  const form = useFormHandle();
+  const [code, setCode] = useState("");
+  const submit = useSubmit("Accepting the invitation failed");
+
+  function _submit() {
+    return submit.run(async (shown) => {
+      const outcome = await acceptInvitation(code);
+      if (!outcome.ok) return outcome.message;
+      if (!shown()) return;
+      showSnackBar(
+        `You joined ${outcome.value.name} as ${ROLE_LABELS[outcome.value.myRole].toLowerCase()}.`,
+      );
+      appNavigator.maybePop();
+    }, form.validate);
+  }
+
+  return (
+    <AccountPage
+      title={"Join\norganisation."}
+      intro={`Enter the 6-digit code from the invitation e-mail to join ${organisationName} as ${ROLE_LABELS[role].toLowerCase()}.`}
+      form={form}
+      formLabel="Accept invitation"
+    >
+      <LabelledField
+        label="Code"
+        value={code}
+        onChange={setCode}
+        hint="123456"
+        validator={validateCode}
+        autoComplete="one-time-code"
+        action="done"
+      />
+      <Gap height={16} />
+      {submit.error !== undefined && (
+        <>
+          <ErrorBox message={submit.error} />
+          <Gap height={16} />
+        </>
+      )}
+      <FormButton label="Join" busy={submit.busy} onTap={() => void _submit()} />
+    </AccountPage>
+  );
+}

@@ -1,0 +1,84 @@
+import type { CSSProperties } from "react";
+import type { Session } from "../services/session_record";
+import { AppColors, css, textStyle } from "../theme";
+import { Spinner } from "../ui/spinner";
+import { isHighScore, rowAction, rowSentence, showsProgress } from "../screens/history_logic";
+import { AvatarWidget, toneFor } from "./avatar_widget";
+import { StatusDot } from "./common";
+
+/** `_SessionRow`. */
+export function SessionRow({
+  session,
+  onTap,
+  deletable = true,
+}: {
+  session: Session;
+  onTap: () => void;
+  /** Offers the Delete key (the owner's list); a supervisor's list has no delete. */
+  deletable?: boolean;
+}) {
+  const score = session.feedbackScore;
+  let trailing;
+  if (showsProgress(session.status)) {
+    trailing = <Spinner size={18} strokeWidth={2} color={AppColors.tealD} label="Processing" />;
+  } else if (score === undefined) {
+    trailing = <span style={textStyle(AppColors.text4, 18)}>—</span>;
+  } else {
+    const color = isHighScore(score) ? AppColors.tealText : AppColors.warningText;
+    trailing = <span style={textStyle(color, 18, 700)}>{score}</span>;
+  }
+  // The row's name says it all; its parts would only repeat it.
+  const content = (
+    <span aria-hidden style={{ display: "contents" }}>
+      <AvatarWidget
+        initials={session.clientInitials}
+        tone={toneFor(session.clientInitials)}
+        size={38}
+      />
+      <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        {/* Where the status and the initials do not fit side by side, they stack. */}
+        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
+          <StatusDot status={session.sessionStatus} />
+          <span style={{ ...textStyle(AppColors.text, 14, 600), overflowWrap: "anywhere" }}>
+            {session.clientInitials}
+          </span>
+        </div>
+        <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 3 }}>
+          {`${session.durationLabel} · ${session.timeLabel}`}
+        </div>
+      </div>
+      <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>
+    </span>
+  );
+  const look: CSSProperties = {
+    display: "flex",
+    alignItems: "center",
+    width: "calc(100% - 32px)",
+    margin: "4px 16px",
+    padding: 14,
+    borderRadius: 14,
+    textAlign: "left",
+    background: css(AppColors.surface2),
+    border: `1px solid ${css(AppColors.border)}`,
+  };
+  const common = {
+    className: "mv-session-row",
+    "data-session-id": session.id,
+    "aria-keyshortcuts": deletable ? "Delete" : undefined,
+    "aria-label": rowSentence(session),
+    style: look,
+  };
+  // Only a row that opens something is a button; the others stay focusable for the Delete key.
+  if (rowAction(session.status) === "none") {
+    return (
+      <div role="group" tabIndex={0} {...common}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button type="button" onClick={onTap} {...common}>
+      {content}
+    </button>
+  );
+}
