@@ -277,11 +277,12 @@ test("a cached transcript's words cannot be found as plain text in the browser's
   const { utterances } = (await (await api(server, token, "GET", `/transcripts/${id}`)).json()) as {
     utterances: { body: string }[];
   };
-  // The transcript's longer words: none of them is SQLite's or the app's own.
-  const words = [...new Set(utterances.flatMap((u) => u.body.match(/[A-Za-z]{7,}/g) ?? []))].slice(
-    0,
-    20,
-  );
+  // The transcript's longer words: none of them is SQLite's or the app's own, nor in the
+  // session list's own fields (its notes), which the list keeps in the clear.
+  const listed = JSON.stringify(sessions).toLowerCase();
+  const words = [...new Set(utterances.flatMap((u) => u.body.match(/[A-Za-z]{7,}/g) ?? []))]
+    .filter((word) => !listed.includes(word.toLowerCase()))
+    .slice(0, 20);
   expect(words.length).toBeGreaterThan(3);
 
   await openSignedIn(page, token);
