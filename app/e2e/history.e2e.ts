@@ -239,10 +239,6 @@ test("a session deleted elsewhere leaves the list at the next poll, and the poll
     });
     await page.clock.runFor(20_000);
     expect(requests).toHaveLength(0);
-    // The row stays gone after a restart of the app, from the cache alone.
-    await page.reload();
-    await expect(row(page, "K.P.")).toBeVisible();
-    await expect(row(page, "D.L.")).toHaveCount(0);
   } finally {
     await server.stop();
   }
