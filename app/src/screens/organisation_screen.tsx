@@ -24,9 +24,9 @@ import {
   RowAction,
   RolePicker,
   SheetField,
-  Switch,
   WideButton,
 } from "../widgets/organisation_parts";
+import { Switch } from "../widgets/switch";
 
 /** Reports a failed action in a snackbar; true when it succeeded. */
 function reported(outcome: Outcome<unknown>): boolean {

@@ -20,9 +20,9 @@ import {
   PageHeader,
   RolePicker,
   SheetField,
-  Switch,
   WideButton,
 } from "../widgets/organisation_parts";
+import { Switch } from "../widgets/switch";
 
 const membershipLine = (o: Organisation) =>
   `${ROLE_LABELS[o.myRole]}${o.isAdmin ? " · Administrator" : ""} · ${o.memberCount} ${o.memberCount === 1 ? "member" : "members"}`;

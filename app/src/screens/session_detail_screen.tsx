@@ -30,6 +30,7 @@ import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "..
 import { MvBackButton, StatusBadge } from "../widgets/common";
 import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
+import { Switch } from "../widgets/switch";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
 import {
   dateLabel,
@@ -261,35 +262,12 @@ function SessionMenu({ sharing, close }: { sharing: SessionSharing; close: () =>
             Your supervisors see the review, transcript and score — never the recording.
           </div>
         </div>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={shared}
-          aria-busy={busy}
-          aria-labelledby="mv-share-row-label"
-          onClick={() => void toggle()}
-          style={{
-            flex: "none",
-            width: 46,
-            height: 28,
-            borderRadius: 14,
-            padding: 3,
-            border: "none",
-            background: css(shared ? withAlpha(AppColors.teal, 0x80) : AppColors.surface3),
-            display: "flex",
-            justifyContent: shared ? "flex-end" : "flex-start",
-            transition: "background-color 150ms",
-          }}
-        >
-          <span
-            style={{
-              width: 22,
-              height: 22,
-              borderRadius: "50%",
-              background: css(shared ? AppColors.teal : AppColors.text3),
-            }}
-          />
-        </button>
+        <Switch
+          on={shared}
+          busy={busy}
+          onToggle={() => void toggle()}
+          labelledBy="mv-share-row-label"
+        />
       </div>
       <button
         type="button"

@@ -27,6 +27,7 @@ import { showBottomSheet } from "../ui/sheets";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
 import { MvCard } from "../widgets/common";
+import { Switch } from "../widgets/switch";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 
 export function SettingsScreen() {
@@ -509,33 +510,7 @@ function ToggleRow({
       <span id={labelId} style={textStyle(AppColors.text, 14)}>
         {label}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-labelledby={labelId}
-        onClick={() => onChange(!value)}
-        style={{
-          width: 46,
-          height: 28,
-          borderRadius: 14,
-          padding: 3,
-          border: "none",
-          background: css(value ? withAlpha(AppColors.teal, 0x80) : AppColors.surface3),
-          display: "flex",
-          justifyContent: value ? "flex-end" : "flex-start",
-          transition: "background-color 150ms",
-        }}
-      >
-        <span
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: "50%",
-            background: css(value ? AppColors.teal : AppColors.text3),
-          }}
-        />
-      </button>
+      <Switch on={value} onToggle={() => onChange(!value)} labelledBy={labelId} />
     </div>
   );
 }
