@@ -40,6 +40,8 @@ for (const appearance of appearances) {
     tour,
   }) => {
     test.setTimeout(420_000);
+    // Contrast is judged at rest: a screen fading in would be measured half transparent.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await setAppearance(page, appearance);
     const found: string[] = [];
     for (const step of screenTour) {
