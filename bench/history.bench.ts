@@ -2,7 +2,8 @@
 // its first paint from a cache of 10,000 and of 50,000 sessions against 100; a sync bringing
 // 10 changes among 10,000 sessions against a full sync of them (request → cache → painted);
 // and the bytes on the wire of a poll when nothing changed. The server is seeded through its
-// own API; the large caches are written straight into the local database.
+// own API; the large caches are written straight into the local database. Each page keeps its
+// files on disk, as the installed app does.
 import type { Page } from "@playwright/test";
 import { createAccount } from "../app/e2e/support/fixtures";
 import type { TestServer } from "../app/e2e/support/server";
@@ -183,129 +184,134 @@ function countChanges(page: Page): { take(): Promise<number> } {
 }
 
 export async function run(): Promise<BenchResult[]> {
-  return withBrowser(async ({ server, newPage }) => {
-    const long = await createAccount(server, "Long History");
-    const short = await createAccount(server, "Short History");
-    const seeding = performance.now();
-    const longIds = await seed(server, long.token, LONG);
-    await seed(server, short.token, SHORT);
-    const seedMs = performance.now() - seeding;
+  return withBrowser(
+    async ({ server, newPage }) => {
+      const long = await createAccount(server, "Long History");
+      const short = await createAccount(server, "Short History");
+      const seeding = performance.now();
+      const longIds = await seed(server, long.token, LONG);
+      await seed(server, short.token, SHORT);
+      const seedMs = performance.now() - seeding;
 
-    const page = await newPage();
-    await signIn(page, server.url, short.token);
-    const paintShort = await firstPaint(page);
-    await fillCache(page, server, short.token, LONG);
-    const paintLong = await firstPaint(page);
-    await fillCache(page, server, short.token, LONGEST);
-    const paintLongest = await firstPaint(page);
-    const rowsBuilt = await page.locator("[data-session-id]").count();
-    await page.close();
+      const page = await newPage();
+      await signIn(page, server.url, short.token);
+      const paintShort = await firstPaint(page);
+      await fillCache(page, server, short.token, LONG);
+      const paintLong = await firstPaint(page);
+      await fillCache(page, server, short.token, LONGEST);
+      const paintLongest = await firstPaint(page);
+      const rowsBuilt = await page.locator("[data-session-id]").count();
+      await page.close();
 
-    const syncPage = await newPage();
-    await signIn(syncPage, server.url, long.token);
-    const full = await syncMs(syncPage, () =>
-      syncPage.evaluate(() => window.__mirevo!.SessionDb.instance.clearAll()),
-    );
-    let changed = 0;
-    const brought = countChanges(syncPage);
-    const checkBroughtTen = async () => {
-      const count = await brought.take();
-      if (count !== CHANGES) throw new Error(`the sync brought ${count} changes, not ${CHANGES}`);
-    };
-    const changes = await syncMs(syncPage, async () => {
-      if (changed > 0) await checkBroughtTen();
-      // A sync's cursor stays the commit margin behind the clock, so the next sync would bring
-      // the last round again: past the margin, one more sync moves the cursor beyond it.
+      const syncPage = await newPage();
+      await signIn(syncPage, server.url, long.token);
+      const full = await syncMs(syncPage, () =>
+        syncPage.evaluate(() => window.__mirevo!.SessionDb.instance.clearAll()),
+      );
+      let changed = 0;
+      const brought = countChanges(syncPage);
+      const checkBroughtTen = async () => {
+        const count = await brought.take();
+        if (count !== CHANGES) throw new Error(`the sync brought ${count} changes, not ${CHANGES}`);
+      };
+      const changes = await syncMs(syncPage, async () => {
+        if (changed > 0) await checkBroughtTen();
+        // A sync's cursor stays the commit margin behind the clock, so the next sync would bring
+        // the last round again: past the margin, one more sync moves the cursor beyond it.
+        await new Promise((resolve) => setTimeout(resolve, COMMIT_MARGIN_MS));
+        await pullAndWait(syncPage);
+        await brought.take();
+        // Half new sessions, half deleted ones: ten changes for the sync to bring.
+        for (let i = 0; i < CHANGES / 2; i++) {
+          await post(server, long.token, LONG + changed);
+          const id = longIds[changed++];
+          await fetch(`${server.url}/sessions/${id}`, {
+            method: "DELETE",
+            headers: { Authorization: `Bearer ${long.token}` },
+          });
+        }
+      });
+      await checkBroughtTen();
+      await syncPage.close();
+
+      // A poll tick when nothing changed, as the browser sends it, counted on the wire.
+      const proxy = await countingProxy(server.url);
+      const pollPage = await newPage();
+      await signIn(pollPage, proxy.url, short.token);
+      const cursor = await pollPage.evaluate(() =>
+        window.__mirevo!.SessionDb.instance.getSyncCursor(),
+      );
       await new Promise((resolve) => setTimeout(resolve, COMMIT_MARGIN_MS));
-      await pullAndWait(syncPage);
-      await brought.take();
-      // Half new sessions, half deleted ones: ten changes for the sync to bring.
-      for (let i = 0; i < CHANGES / 2; i++) {
-        await post(server, long.token, LONG + changed);
-        const id = longIds[changed++];
-        await fetch(`${server.url}/sessions/${id}`, {
-          method: "DELETE",
-          headers: { Authorization: `Bearer ${long.token}` },
-        });
-      }
-    });
-    await checkBroughtTen();
-    await syncPage.close();
+      await pollPage.evaluate(
+        async ({ cursor, token }) => {
+          await fetch(`/sessions?since=${cursor}`, {
+            headers: { Authorization: `Bearer ${token}` },
+          });
+        },
+        { cursor, token: short.token },
+      );
+      proxy.reset();
+      const idle = await pollPage.evaluate(
+        async ({ cursor, token }) => {
+          const response = await fetch(`/sessions?since=${cursor}`, {
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          return (await response.json()) as { sessions: unknown[]; deleted: unknown[] };
+        },
+        { cursor, token: short.token },
+      );
+      const pollBytes = proxy.bytes();
+      await proxy.close();
+      if (idle.sessions.length + idle.deleted.length > 0)
+        throw new Error("the idle poll had changes");
 
-    // A poll tick when nothing changed, as the browser sends it, counted on the wire.
-    const proxy = await countingProxy(server.url);
-    const pollPage = await newPage();
-    await signIn(pollPage, proxy.url, short.token);
-    const cursor = await pollPage.evaluate(() =>
-      window.__mirevo!.SessionDb.instance.getSyncCursor(),
-    );
-    await new Promise((resolve) => setTimeout(resolve, COMMIT_MARGIN_MS));
-    await pollPage.evaluate(
-      async ({ cursor, token }) => {
-        await fetch(`/sessions?since=${cursor}`, { headers: { Authorization: `Bearer ${token}` } });
-      },
-      { cursor, token: short.token },
-    );
-    proxy.reset();
-    const idle = await pollPage.evaluate(
-      async ({ cursor, token }) => {
-        const response = await fetch(`/sessions?since=${cursor}`, {
-          headers: { Authorization: `Bearer ${token}` },
-        });
-        return (await response.json()) as { sessions: unknown[]; deleted: unknown[] };
-      },
-      { cursor, token: short.token },
-    );
-    const pollBytes = proxy.bytes();
-    await proxy.close();
-    if (idle.sessions.length + idle.deleted.length > 0)
-      throw new Error("the idle poll had changes");
-
-    return [
-      { name: `Sessions tab first paint, ${SHORT} cached`, value: paintShort, unit: "ms" },
-      { name: `Sessions tab first paint, ${LONG} cached`, value: paintLong, unit: "ms" },
-      {
-        name: `  ${LONG} / ${SHORT}`,
-        value: paintLong / paintShort,
-        unit: "x",
-        goal: "history.first_paint_10000_vs_100",
-      },
-      { name: `Sessions tab first paint, ${LONGEST} cached`, value: paintLongest, unit: "ms" },
-      {
-        name: `  ${LONGEST} / ${SHORT}`,
-        value: paintLongest / paintShort,
-        unit: "x",
-        goal: "history.first_paint_50000_vs_100",
-      },
-      {
-        name: `rows built at first paint, ${LONGEST} cached`,
-        value: rowsBuilt,
-        unit: "rows",
-        note: "one page",
-      },
-      { name: `full sync of ${LONG} sessions, request to painted`, value: full, unit: "ms" },
-      {
-        name: `sync of ${CHANGES} changes among ${LONG}, request to painted`,
-        value: changes,
-        unit: "ms",
-      },
-      {
-        name: "  changes / full",
-        value: changes / full,
-        unit: "x",
-        goal: "history.sync_10_changes_vs_full",
-      },
-      {
-        name: "poll tick with nothing changed, both ways on the wire",
-        value: pollBytes,
-        unit: "bytes",
-        goal: "history.idle_poll_bytes",
-      },
-      {
-        name: `seeding ${LONG + SHORT} sessions through POST /sessions`,
-        value: seedMs / 1000,
-        unit: "s",
-      },
-    ];
-  });
+      return [
+        { name: `Sessions tab first paint, ${SHORT} cached`, value: paintShort, unit: "ms" },
+        { name: `Sessions tab first paint, ${LONG} cached`, value: paintLong, unit: "ms" },
+        {
+          name: `  ${LONG} / ${SHORT}`,
+          value: paintLong / paintShort,
+          unit: "x",
+          goal: "history.first_paint_10000_vs_100",
+        },
+        { name: `Sessions tab first paint, ${LONGEST} cached`, value: paintLongest, unit: "ms" },
+        {
+          name: `  ${LONGEST} / ${SHORT}`,
+          value: paintLongest / paintShort,
+          unit: "x",
+          goal: "history.first_paint_50000_vs_100",
+        },
+        {
+          name: `rows built at first paint, ${LONGEST} cached`,
+          value: rowsBuilt,
+          unit: "rows",
+          note: "one page",
+        },
+        { name: `full sync of ${LONG} sessions, request to painted`, value: full, unit: "ms" },
+        {
+          name: `sync of ${CHANGES} changes among ${LONG}, request to painted`,
+          value: changes,
+          unit: "ms",
+        },
+        {
+          name: "  changes / full",
+          value: changes / full,
+          unit: "x",
+          goal: "history.sync_10_changes_vs_full",
+        },
+        {
+          name: "poll tick with nothing changed, both ways on the wire",
+          value: pollBytes,
+          unit: "bytes",
+          goal: "history.idle_poll_bytes",
+        },
+        {
+          name: `seeding ${LONG + SHORT} sessions through POST /sessions`,
+          value: seedMs / 1000,
+          unit: "s",
+        },
+      ];
+    },
+    { profileOnDisk: true },
+  );
 }

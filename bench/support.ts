@@ -1,5 +1,8 @@
 import { connect, createServer, type AddressInfo, type Socket } from "node:net";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import config from "../playwright.config";
 import { startServer, type TestServer } from "../app/e2e/support/server";
 import type { GoalId } from "./goals";
@@ -20,20 +23,46 @@ export interface BrowserBench {
   newPage(): Promise<Page>;
 }
 
+export interface BrowserOptions {
+  /**
+   * Each page in a profile of its own on disk, as an installed app keeps its files. A page
+   * of the default (incognito) kind holds its origin's files in memory, behind a round trip
+   * to the browser process for every read, write and size check of a file.
+   */
+  profileOnDisk?: boolean;
+}
+
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+
 /** Runs `body` with headless Chromium and a real server serving the test build. */
-export async function withBrowser<T>(body: (bench: BrowserBench) => Promise<T>): Promise<T> {
+export async function withBrowser<T>(
+  body: (bench: BrowserBench) => Promise<T>,
+  { profileOnDisk = false }: BrowserOptions = {},
+): Promise<T> {
   const server = await startServer();
   const browser = await chromium.launch(config.use?.launchOptions);
+  const profiles: { context: BrowserContext; dir: string }[] = [];
   try {
     return await body({
       browser,
       server,
       async newPage() {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        return context.newPage();
+        if (!profileOnDisk)
+          return (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+        const dir = await mkdtemp(join(tmpdir(), "mirevo-bench-profile-"));
+        const context = await chromium.launchPersistentContext(dir, {
+          ...config.use?.launchOptions,
+          viewport: PHONE_VIEWPORT,
+        });
+        profiles.push({ context, dir });
+        return context.pages()[0] ?? context.newPage();
       },
     });
   } finally {
+    for (const { context, dir } of profiles) {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    }
     await browser.close();
     await server.stop();
   }

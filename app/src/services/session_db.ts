@@ -147,6 +147,12 @@ export class SessionDb {
       onOpen: async (db) => {
         // Deleted rows are overwritten, so nothing removed lingers in free pages.
         await db.execute("PRAGMA secure_delete = ON");
+        // One tab owns the file, so the connection may keep its lock: its page cache then
+        // stays valid between writes (no header re-read or size check at each one), and the
+        // journal stays open, emptied after each commit rather than created and deleted.
+        // Each of those is a file operation, and a write of a few rows is mostly those.
+        await db.execute("PRAGMA locking_mode = EXCLUSIVE");
+        await db.query("PRAGMA journal_mode = TRUNCATE");
         // Repairs the schema whatever the stored version claims.
         const columns = await db.query("PRAGMA table_info(sessions)");
         if (!columns.some((column) => column["name"] === "therapist_only")) {
