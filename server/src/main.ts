@@ -7,6 +7,8 @@ import { buildApp } from "./app.js";
 import { inLane } from "./db/fair_turns.js";
 import { recoverAfterCrash } from "./recovery.js";
 import { readPipelineSettings } from "./pipeline/settings.js";
+import { seedDemo } from "./demo/seed.js";
+import { openSeedChannel, type SeedChannel } from "./demo/seed_channel.js";
 
 async function main(): Promise<void> {
   let config: Config;
@@ -44,6 +46,15 @@ async function main(): Promise<void> {
         )
       : null;
 
+  // This process alone may open the embedded database, so `npm run demo` asks it to seed.
+  const seedChannel: SeedChannel | null = config.databaseUrl
+    ? null
+    : await openSeedChannel({
+        dataDir: config.dataDir,
+        seed: (request) => inLane("demo", () => seedDemo(db, { ...request, now: new Date() })),
+        log: app.log.child({ part: "demo" }),
+      });
+
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
@@ -59,7 +70,8 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, "shutting down");
     try {
-      await app.close(); // stops accepting, lets requests in flight finish
+      // Both stop accepting and let what is in flight finish.
+      await Promise.all([app.close(), seedChannel?.close()]);
       await worker?.stop();
       await db.destroy();
       process.exit(0);

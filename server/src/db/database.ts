@@ -106,6 +106,20 @@ function ownerRuns(owner: LockOwner, dataDir: string): boolean {
   return processStartTime(owner.pid) === owner.started;
 }
 
+/** Another live process holds the embedded database of `dataDir`. */
+export class EmbeddedDatabaseInUse extends Error {
+  override name = "EmbeddedDatabaseInUse";
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(
+      `The embedded database in ${dataDir} is in use by another process (pid ${pid}). ` +
+        "Stop that process first, or use a PostgreSQL server (DATABASE_URL) to share data.",
+    );
+  }
+}
+
 /** Data folders this process holds open. */
 const lockedHere = new Set<string>();
 
@@ -143,12 +157,7 @@ function lockEmbeddedDatabase(dataDir: string): () => void {
     } catch {
       continue; // released meanwhile
     }
-    if (owner && ownerRuns(owner, dataDir)) {
-      throw new Error(
-        `The embedded database in ${dataDir} is in use by another process (pid ${owner.pid}). ` +
-          "Stop that process first, or use a PostgreSQL server (DATABASE_URL) to share data.",
-      );
-    }
+    if (owner && ownerRuns(owner, dataDir)) throw new EmbeddedDatabaseInUse(dataDir, owner.pid);
     rmSync(lockFile, { force: true });
   }
   throw new Error(`Could not lock the embedded database in ${dataDir}.`);
