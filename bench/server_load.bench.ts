@@ -1,14 +1,20 @@
 // The server under one large account: the p99 of a 1-session account's GET /sessions while
-// clients of a 10,000-session account run full syncs in a loop, against its p99 alone. The
-// server is a separate process on the embedded database, seeded through its own API.
+// devices of a 10,000-session account run full syncs in a loop, against its p99 alone in the
+// same run. The server is a separate process on the embedded database, seeded through its own
+// API; the large account's devices run in a thread of their own, so that the timed requests
+// never wait for this process to parse the large answers.
+import { Worker } from "node:worker_threads";
 import { createAccount } from "../app/e2e/support/fixtures";
 import { startServer, type TestServer } from "../app/e2e/support/server";
 import type { BenchResult } from "./support";
 import { percentile } from "./support";
+import type { SyncLoadData, SyncLoadReport } from "./sync_load";
 
 const LARGE = 10_000;
 const SYNC_CLIENTS = 10;
-const REQUESTS = 400;
+/** Timed requests per phase: the p99 is then the 10th slowest, not one stray pause. */
+const REQUESTS = 1000;
+const WARM_UP = 100;
 const SEED_CONCURRENCY = 16;
 
 async function seed(server: TestServer, token: string, count: number): Promise<void> {
@@ -45,24 +51,40 @@ async function timedGets(server: TestServer, token: string, count: number): Prom
   return times;
 }
 
-/** One full sync as a device with nothing cached makes it: every page from cursor 0. */
-async function fullSync(server: TestServer, token: string): Promise<number> {
-  let cursor = "0";
-  let sessions = 0;
-  for (;;) {
-    const response = await fetch(`${server.url}/sessions?since=${cursor}`, {
-      headers: { Authorization: `Bearer ${token}` },
+/** The large account's devices syncing in a loop, in their own thread, until stopped. */
+function syncLoad(data: SyncLoadData) {
+  // This process runs its TypeScript through tsx; a thread must register it too.
+  const entry = new URL("./sync_load.ts", import.meta.url).href;
+  const start = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
+  const worker = new Worker(start, { eval: true, workerData: data });
+  let firstSync: () => void;
+  const running = new Promise<void>((resolve) => (firstSync = resolve));
+  let stopped: (syncs: number) => void;
+  const done = new Promise<number>((resolve, reject) => {
+    stopped = resolve;
+    worker.on("error", reject);
+    worker.on("exit", (code) =>
+      reject(new Error(`the syncing devices stopped (exit code ${code})`)),
+    );
+    worker.on("message", (report: SyncLoadReport) => {
+      if (report.kind === "synced") firstSync();
+      else if (report.kind === "stopped") stopped(report.syncs);
+      else reject(new Error(report.message));
     });
-    if (response.status !== 200) throw new Error(`sync answered ${response.status}`);
-    const page = (await response.json()) as {
-      sessions: unknown[];
-      cursor: string;
-      has_more: boolean;
-    };
-    sessions += page.sessions.length;
-    cursor = page.cursor;
-    if (!page.has_more) return sessions;
-  }
+  });
+  done.catch(() => undefined);
+  return {
+    /** Resolves once a first full sync is done: the load is then at full strength. */
+    running: Promise.race([running, done.then(() => undefined)]),
+    async stop(): Promise<number> {
+      worker.postMessage("stop");
+      try {
+        return await done;
+      } finally {
+        await worker.terminate();
+      }
+    },
+  };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -73,26 +95,28 @@ export async function run(): Promise<BenchResult[]> {
     await seed(server, large.token, LARGE);
     await seed(server, small.token, 1);
 
-    await timedGets(server, small.token, 50); // warm-up
+    await timedGets(server, small.token, WARM_UP);
     const alone = percentile(await timedGets(server, small.token, REQUESTS), 99);
 
-    let stop = false;
-    let syncs = 0;
-    const syncing = Array.from({ length: SYNC_CLIENTS }, async () => {
-      while (!stop) {
-        if ((await fullSync(server, large.token)) !== LARGE)
-          throw new Error("a sync lost sessions");
-        syncs++;
-      }
+    const load = syncLoad({
+      url: server.url,
+      token: large.token,
+      clients: SYNC_CLIENTS,
+      expected: LARGE,
     });
-    const loadedTimes = await timedGets(server, small.token, REQUESTS);
-    stop = true;
-    await Promise.all(syncing);
+    let loadedTimes: number[];
+    let syncs: number;
+    try {
+      await load.running;
+      loadedTimes = await timedGets(server, small.token, REQUESTS);
+    } finally {
+      syncs = await load.stop();
+    }
     const loaded = percentile(loadedTimes, 99);
     return [
       { name: "GET /sessions p99, 1-session account alone", value: alone, unit: "ms" },
       {
-        name: `  the same while ${SYNC_CLIENTS} clients sync ${LARGE} sessions`,
+        name: `  the same while ${SYNC_CLIENTS} devices sync ${LARGE} sessions`,
         value: loaded,
         unit: "ms",
         note: `${syncs} full syncs meanwhile`,

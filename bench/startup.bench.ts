@@ -11,6 +11,9 @@ import { COLD_START_BYTES_UNCOMPRESSED } from "./goals";
 import type { BenchResult } from "./support";
 import { countingProxy, withBrowser } from "./support";
 
+// The Sessions tab's panel (named by its tab through aria-labelledby).
+const SESSIONS_PANEL = "#main-panel-sessions";
+
 const CACHED = 1000;
 const RUNS = 7;
 
@@ -21,11 +24,11 @@ async function startOnce(
 ): Promise<{ paint: number; rows: number }> {
   await page.reload();
   const handle = await page.waitForFunction(
-    (text) => {
-      const panel = document.querySelector('[role="tabpanel"][aria-label="Sessions"]');
+    ({ selector, text }) => {
+      const panel = document.querySelector(selector);
       return panel && (text === null || panel.textContent?.includes(text)) ? performance.now() : 0;
     },
-    marker,
+    { selector: SESSIONS_PANEL, text: marker },
     { polling: "raf", timeout: 30_000 },
   );
   const rows = (await handle.jsonValue()) as number;
@@ -77,9 +80,7 @@ async function coldStartBytes(
     proxy.reset();
     const cold = await context.newPage();
     await cold.goto(`${proxy.url}/`);
-    await cold.waitForSelector('[role="tabpanel"][aria-label="Sessions"] [data-session-id]', {
-      timeout: 60_000,
-    });
+    await cold.waitForSelector(`${SESSIONS_PANEL} [data-session-id]`, { timeout: 60_000 });
     let last = -1;
     for (let waited = 0; waited < 60_000 && proxy.bytes() !== last; waited += 2000) {
       last = proxy.bytes();

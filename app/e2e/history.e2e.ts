@@ -239,6 +239,14 @@ test("a session deleted elsewhere leaves the list at the next poll, and the poll
     });
     await page.clock.runFor(20_000);
     expect(requests).toHaveLength(0);
+    // The row stays gone after a restart of the app, from the cache alone: offline, the
+    // server cannot send the deletion again.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("alert")).toHaveText("Sync error: no connection to the server.");
+    await expect(row(page, "K.P.")).toBeVisible();
+    await expect(row(page, "D.L.")).toHaveCount(0);
   } finally {
     await server.stop();
   }

@@ -37,6 +37,7 @@ import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
+import { dropSilentConnectionsOnClose } from "./silent_connections.js";
 
 export interface AppDeps {
   db: Db;
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     },
   });
 
+  dropSilentConnectionsOnClose(app);
   app.decorateRequest("authUser", null);
   await registerApiDescription(app);
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from "node:fs/promises";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -208,6 +208,49 @@ describe("timeouts", () => {
       socket.write(sent);
       const answer = await closed;
       if (answer) expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
+
+describe("closing", () => {
+  it("is not held up by a connection that has sent nothing, and still answers a request already begun", async () => {
+    // The idle timeout far beyond the test's: a close that waited for it would fail here.
+    const config = testConfig({ idleTimeoutSeconds: 600, logLevel: "silent" });
+    const db = await openTestDatabase();
+    const app = await buildApp(config, {
+      db,
+      blobStore: new LocalBlobStore(join(tmpdir(), "unused"), new AudioCipher(randomBytes(32))),
+    });
+    try {
+      await app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = app.server.address() as AddressInfo;
+      const open = (): Promise<{ socket: Socket; answer: Promise<string> }> =>
+        new Promise((resolve) => {
+          const socket = connect(port, "127.0.0.1", () => {
+            const answer = new Promise<string>((done) => {
+              let text = "";
+              socket.on("data", (chunk) => (text += chunk.toString()));
+              socket.on("close", () => done(text));
+            });
+            resolve({ socket, answer });
+          });
+          socket.on("error", () => undefined);
+        });
+      const silent = await open();
+      // Headers sent but not their end: a request under way when the close starts.
+      const begun = await open();
+      begun.socket.write("GET /sessions HTTP/1.1\r\nHost: localhost\r\n");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+      const closed = app.close();
+      begun.socket.write("\r\n");
+      await closed;
+      expect(await silent.answer).toBe("");
+      // Answered (the server says it is closing), not cut off.
+      expect(await begun.answer).toMatch(/^HTTP\/1\.1 503 /);
     } finally {
       await app.close();
       await db.destroy();

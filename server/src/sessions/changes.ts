@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/database.js";
-import { SESSION_JSON_COLUMNS, type SessionJsonRow } from "./repository.js";
+import { ROWS_PER_STATEMENT, SESSION_JSON_COLUMNS, type SessionJsonRow } from "./repository.js";
 import { atMicros, microsOf } from "./micros.js";
 
 /**
@@ -46,6 +46,8 @@ export interface ChangeOptions {
    * rather than skipped; the price is that a change this recent is sent twice.
    */
   commitSkewMs?: number;
+  /** Rows one statement reads at most; a page of more takes several. */
+  rowsPerStatement?: number;
 }
 
 export class FutureCursorError extends Error {}
@@ -62,25 +64,14 @@ export async function listChanges(
   db: Db,
   userId: string,
   after: SyncCursor,
-  { limit, commitSkewMs = 5000 }: ChangeOptions,
+  { limit, commitSkewMs = 5000, rowsPerStatement = ROWS_PER_STATEMENT }: ChangeOptions,
 ): Promise<SessionChanges> {
   const now = await sql<{ micros: string }>`
     select (extract(epoch from clock_timestamp()) * 1000000)::bigint::text as micros`.execute(db);
   const nowMicros = BigInt(now.rows[0].micros);
   if (after.micros > nowMicros) throw new FutureCursorError();
 
-  const changed = await db
-    .selectFrom("sessions")
-    .select(SESSION_JSON_COLUMNS)
-    .select(microsOf("updated_at").as("changed_micros"))
-    .where("therapist_id", "=", userId)
-    .where((eb) =>
-      eb(eb.refTuple("updated_at", "id"), ">", eb.tuple(atMicros(after.micros), after.id)),
-    )
-    .orderBy("updated_at")
-    .orderBy("id")
-    .limit(limit + 1)
-    .execute();
+  const changed = await changedAfter(db, userId, after, limit + 1, rowsPerStatement);
   const gone =
     after.micros === 0n
       ? []
@@ -111,8 +102,12 @@ export async function listChanges(
       deletedId: t.session_id,
     })),
   ].sort((a, b) => compare(a.key, b.key));
-  const page = all.slice(0, limit);
+  const read = all.slice(0, limit);
   const hasMore = all.length > limit;
+  // A session changed or deleted while its page was read, between two statements, comes
+  // twice: its later change stands.
+  const lastOf = new Map(read.map((c, i) => [c.key.id, i]));
+  const page = read.filter((c, i) => lastOf.get(c.key.id) === i);
 
   let cursor = page.at(-1)?.key ?? after;
   if (!hasMore) {
@@ -126,4 +121,42 @@ export async function listChanges(
     cursor,
     hasMore,
   };
+}
+
+type ChangedRow = SessionJsonRow & { changed_micros: string };
+
+/**
+ * Up to `count` of the user's sessions changed after `after`, oldest change first, read in
+ * statements of at most `rowsPerStatement` rows so that other accounts' statements take their
+ * turns in between.
+ */
+async function changedAfter(
+  db: Db,
+  userId: string,
+  after: SyncCursor,
+  count: number,
+  rowsPerStatement: number,
+): Promise<ChangedRow[]> {
+  const rows: ChangedRow[] = [];
+  let from = after;
+  while (rows.length < count) {
+    const want = Math.min(rowsPerStatement, count - rows.length);
+    const chunk = await db
+      .selectFrom("sessions")
+      .select(SESSION_JSON_COLUMNS)
+      .select(microsOf("updated_at").as("changed_micros"))
+      .where("therapist_id", "=", userId)
+      .where((eb) =>
+        eb(eb.refTuple("updated_at", "id"), ">", eb.tuple(atMicros(from.micros), from.id)),
+      )
+      .orderBy("updated_at")
+      .orderBy("id")
+      .limit(want)
+      .execute();
+    rows.push(...chunk);
+    if (chunk.length < want) break;
+    const last = chunk.at(-1)!;
+    from = { micros: BigInt(last.changed_micros), id: last.id };
+  }
+  return rows;
 }

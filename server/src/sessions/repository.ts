@@ -37,8 +37,12 @@ export function toSessionJson(row: SessionJsonRow): Session {
   };
 }
 
-/** Rows a list reads at a time: other requests' statements take their turns in between. */
-export const LIST_PAGE_ROWS = 500;
+/**
+ * Rows one statement of a list reads at most. Other accounts' statements take their turns in
+ * between, so on the embedded database (one connection, rows parsed in JavaScript) none of
+ * them waits behind more than this many rows of someone else's list.
+ */
+export const ROWS_PER_STATEMENT = 100;
 
 /**
  * The user's sessions, newest start first (then newest created, then by id), read a page at
@@ -47,7 +51,7 @@ export const LIST_PAGE_ROWS = 500;
 export async function* listSessions(
   db: Db,
   userId: string,
-  pageRows = LIST_PAGE_ROWS,
+  pageRows = ROWS_PER_STATEMENT,
 ): AsyncGenerator<SessionJsonRow[]> {
   let after: { started: bigint; created: bigint; id: string } | undefined;
   for (;;) {
