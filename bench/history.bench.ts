@@ -15,6 +15,8 @@ const SHORT = 100;
 const CHANGES = 10;
 const RUNS = 5;
 const SEED_CONCURRENCY = 16;
+/** The server's default commit margin (SYNC_COMMIT_SKEW_MS), and a little more. */
+const COMMIT_MARGIN_MS = 5500;
 
 const post = (server: TestServer, token: string, i: number) =>
   fetch(`${server.url}/sessions`, {
@@ -129,24 +131,55 @@ async function fillCache(page: Page, server: TestServer, token: string, count: n
   );
 }
 
-/** From the sync's request going out to its rows painted, by pull-to-refresh. */
+/** One sync by pull-to-refresh: from its first request going out to its rows painted. */
+async function pullAndWait(page: Page): Promise<number> {
+  await page.evaluate(() => performance.clearResourceTimings());
+  const done = page.evaluate(WATCH_SYNC) as Promise<number>;
+  await pullToRefresh(page);
+  const end = await done;
+  const start = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType("resource")
+        .find((entry) => new URL(entry.name).pathname === "/sessions")?.startTime ?? NaN,
+  );
+  return end - start;
+}
+
+/** The median sync time, `before` run ahead of each sync (and outside its time). */
 async function syncMs(page: Page, before: () => Promise<void>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i <= RUNS; i++) {
     await before();
-    await page.evaluate(() => performance.clearResourceTimings());
-    const done = page.evaluate(WATCH_SYNC) as Promise<number>;
-    await pullToRefresh(page);
-    const end = await done;
-    const start = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType("resource")
-          .find((entry) => new URL(entry.name).pathname === "/sessions")?.startTime ?? NaN,
-    );
-    if (i > 0) times.push(end - start);
+    const ms = await pullAndWait(page);
+    if (i > 0) times.push(ms);
   }
   return median(times);
+}
+
+/** Counts what the answers of `GET /sessions?since=` the page receives bring. */
+function countChanges(page: Page): { take(): Promise<number> } {
+  let counts: Promise<number>[] = [];
+  page.on("response", (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== "/sessions" || !url.searchParams.has("since")) return;
+    counts.push(
+      response
+        .json()
+        .then(
+          (body: { sessions: unknown[]; deleted: unknown[] }) =>
+            body.sessions.length + body.deleted.length,
+        ),
+    );
+  });
+  return {
+    /** What the answers since the last call brought. */
+    async take() {
+      const taken = counts;
+      counts = [];
+      return (await Promise.all(taken)).reduce((sum, n) => sum + n, 0);
+    },
+  };
 }
 
 export async function run(): Promise<BenchResult[]> {
@@ -174,7 +207,18 @@ export async function run(): Promise<BenchResult[]> {
       syncPage.evaluate(() => window.__mirevo!.SessionDb.instance.clearAll()),
     );
     let changed = 0;
+    const brought = countChanges(syncPage);
+    const checkBroughtTen = async () => {
+      const count = await brought.take();
+      if (count !== CHANGES) throw new Error(`the sync brought ${count} changes, not ${CHANGES}`);
+    };
     const changes = await syncMs(syncPage, async () => {
+      if (changed > 0) await checkBroughtTen();
+      // A sync's cursor stays the commit margin behind the clock, so the next sync would bring
+      // the last round again: past the margin, one more sync moves the cursor beyond it.
+      await new Promise((resolve) => setTimeout(resolve, COMMIT_MARGIN_MS));
+      await pullAndWait(syncPage);
+      await brought.take();
       // Half new sessions, half deleted ones: ten changes for the sync to bring.
       for (let i = 0; i < CHANGES / 2; i++) {
         await post(server, long.token, LONG + changed);
@@ -185,6 +229,7 @@ export async function run(): Promise<BenchResult[]> {
         });
       }
     });
+    await checkBroughtTen();
     await syncPage.close();
 
     // A poll tick when nothing changed, as the browser sends it, counted on the wire.
@@ -194,7 +239,7 @@ export async function run(): Promise<BenchResult[]> {
     const cursor = await pollPage.evaluate(() =>
       window.__mirevo!.SessionDb.instance.getSyncCursor(),
     );
-    await new Promise((resolve) => setTimeout(resolve, 6000)); // past the commit margin
+    await new Promise((resolve) => setTimeout(resolve, COMMIT_MARGIN_MS));
     await pollPage.evaluate(
       async ({ cursor, token }) => {
         await fetch(`/sessions?since=${cursor}`, { headers: { Authorization: `Bearer ${token}` } });

@@ -301,20 +301,22 @@ export class SessionList {
   private async read(rows: number): Promise<void> {
     const read = ++this.reads;
     const { initials, month, day } = this.view;
-    const page = await this.views.page(rows + 1, 0, initials);
-    if (!this.shown || read !== this.reads) return;
-    this.store.update({
-      sessions: page.slice(0, rows),
-      hasMore: page.length > rows,
-      loading: false,
-    });
-    const [summary, monthCounts, daySessions] = await Promise.all([
+    // Asked together and shown together: one render, not one per answer.
+    const [page, summary, monthCounts, daySessions] = await Promise.all([
+      this.views.page(rows + 1, 0, initials),
       this.views.summary(new Date()),
       month ? this.views.monthCounts(month, initials) : new Map<number, number>(),
       day ? this.views.day(day, initials) : [],
     ]);
     if (!this.shown || read !== this.reads) return;
-    this.store.update({ summary, monthCounts, daySessions });
+    this.store.update({
+      sessions: page.slice(0, rows),
+      hasMore: page.length > rows,
+      loading: false,
+      summary,
+      monthCounts,
+      daySessions,
+    });
   }
 
   /** Reads the view again after a sync brought `outcome`, from the cache where it took it. */
@@ -340,13 +342,15 @@ export class SessionList {
     const state = this.store.get();
     if (state.syncing || !this.shown) return;
     this.store.update({ syncing: true, syncError: undefined, syncStarts: state.syncStarts + 1 });
+    // The end of the sync, shown in one update with its outcome.
+    let end: Partial<SessionListState> = { syncing: false };
     try {
       const outcome = await syncCache();
       // Each sync starts the list again at its first page.
       const cached = await this.showAfter(outcome, PAGE_SIZE);
       if (!this.shown) return;
-      this.store.update({ synced: true, syncError: cached ? undefined : CACHE_WRITE_FAILED });
       await this.managePollTimer();
+      end = { syncing: false, synced: true, syncError: cached ? undefined : CACHE_WRITE_FAILED };
     } catch (error) {
       if (!this.shown) return;
       const message =
@@ -354,9 +358,9 @@ export class SessionList {
           ? error.message
           : `Sync error: ${describeError(error)}`;
       console.debug(message);
-      this.store.update({ syncError: message });
+      end = { syncing: false, syncError: message };
     } finally {
-      if (this.shown) this.store.update({ syncing: false });
+      if (this.shown) this.store.update(end);
     }
   };
 

@@ -356,7 +356,7 @@ function OrganisationsSection() {
   );
 }
 
-/** `_buildSection`: a titled card of rows. */
+/** A titled card of rows. */
 function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section aria-label={title} style={{ marginBottom: 24 }}>
@@ -375,7 +375,6 @@ function SettingsSection({ title, children }: { title: string; children: ReactNo
 }
 
 /** The rows with a 1-pixel divider between each two neighbours. */
-/** `_intersperse`. */
 function intersperse(rows: ReactNode[]): ReactNode[] {
   return rows.flatMap((row, index) =>
     index === 0
@@ -494,7 +493,7 @@ const rowStyle = {
   textAlign: "left",
 } as const;
 
-/** `_buildToggleRow`. */
+/** A label with an on/off switch that the label names. */
 function ToggleRow({
   label,
   value,
@@ -515,7 +514,7 @@ function ToggleRow({
   );
 }
 
-/** `_buildTapRow`; a busy row shows a spinner in place of its chevron. */
+/** A row that opens or does something; a busy row shows a spinner in place of its chevron. */
 function TapRow({
   label,
   onTap,
@@ -543,7 +542,7 @@ function TapRow({
   );
 }
 
-/** `_buildInfoRow`. */
+/** A label with a value beside it, nothing to tap. */
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <div key={label} style={rowStyle}>
@@ -553,7 +552,6 @@ function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** `_buildSignOut`. */
 function SignOutButton({ onTap }: { onTap: () => void }) {
   return (
     <button
@@ -588,7 +586,7 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
   { key: "request", label: "Feature request", icon: AddCircleIcon },
 ];
 
-/** `_FeedbackSheetBody`. */
+/** The kind of feedback, its text and "Send"; the sheet closes itself once it is sent. */
 function FeedbackSheetBody({ close }: { close: () => void }) {
   const [_kind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
@@ -628,12 +626,17 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
 
   const busy = _sending || _sent;
   return (
-    <div style={{ padding: "20px 24px 36px", display: "grid", gap: 16 }}>
+    <div style={{ padding: "20px min(24px, 8vw) 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <Icon svg={ChatIcon} size={22} color={AppColors.tealText} />
         <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>Send feedback</h2>
       </div>
-      <div role="radiogroup" aria-label="Kind of feedback" style={{ display: "flex", gap: 8 }}>
+      {/* Three equal choices while they fit; in a narrow window (200 % zoom) they wrap. */}
+      <div
+        role="radiogroup"
+        aria-label="Kind of feedback"
+        style={{ display: "flex", flexWrap: "wrap", gap: 8 }}
+      >
         {FEEDBACK_KINDS.map((kind) => {
           const selected = kind.key === _kind;
           const color = selected ? AppColors.tealText : AppColors.text3;
@@ -645,7 +648,8 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
               aria-checked={selected}
               onClick={() => setKind(kind.key)}
               style={{
-                flex: 1,
+                flex: "1 1 0",
+                minWidth: "fit-content",
                 display: "grid",
                 justifyItems: "center",
                 gap: 4,

@@ -109,6 +109,28 @@ describe("SessionDb sessions", () => {
     expect(plan.join(" ")).toMatch(/USING INDEX sessions_started_at/);
   });
 
+  it("finds the newest scores past unscored rows through the index of scored sessions", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.upsertAll([
+      session("old", "2026-03-01T09:00:00Z", { feedback_score: 50 }),
+      session("older", "2026-02-01T09:00:00Z", { feedback_score: 40 }),
+      ...Array.from({ length: 30 }, (_, i) =>
+        session(`new${i}`, `2026-04-${String(i + 1).padStart(2, "0")}T09:00:00Z`, {
+          feedback_score: null,
+        }),
+      ),
+    ]);
+    const summary = await db.getSummary(new Date("2026-04-20T00:00:00Z"), 3);
+    expect(summary).toEqual({ count: 11, meanScore: undefined, recentScores: [50, 40] });
+    const plan = file
+      .selectObjects(
+        "EXPLAIN QUERY PLAN SELECT feedback_score FROM sessions WHERE feedback_score IS NOT NULL ORDER BY started_at DESC LIMIT 12",
+      )
+      .map((step) => step["detail"]);
+    expect(plan.join(" ")).toMatch(/USING INDEX sessions_scored/);
+  });
+
   it("applies changes and deletions with the cursor in one step, and a full list replacing all", async () => {
     const db = await freshDb();
     await db.replaceAll(
@@ -332,7 +354,7 @@ describe("SessionDb schema", () => {
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(["session_comments_session", "sessions_started_at"]);
+    ).toEqual(["session_comments_session", "sessions_scored", "sessions_started_at"]);
     expect(columnsOf(file, "session_comments")).toEqual([
       "id",
       "session_id",

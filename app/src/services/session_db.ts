@@ -52,6 +52,9 @@ const ADD_SHARED_WITH_SUPERVISORS =
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
+// The weekly summary's newest scores, read without passing every unscored row on the way.
+const CREATE_SCORED_INDEX =
+  "CREATE INDEX IF NOT EXISTS sessions_scored ON sessions (started_at DESC) WHERE feedback_score IS NOT NULL";
 // Where incremental sync stands with the server (its cursor).
 const CREATE_SYNC_STATE =
   "CREATE TABLE IF NOT EXISTS sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL)";
@@ -110,6 +113,7 @@ export class SessionDb {
           { sql: CREATE_SESSIONS },
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
+          { sql: CREATE_SCORED_INDEX },
           { sql: CREATE_SYNC_STATE },
           { sql: CREATE_SESSION_COMMENTS },
           { sql: CREATE_SESSION_COMMENTS_INDEX },
@@ -154,6 +158,7 @@ export class SessionDb {
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
+          { sql: CREATE_SCORED_INDEX },
           { sql: CREATE_SYNC_STATE },
           { sql: CREATE_SESSION_COMMENTS },
           { sql: CREATE_SESSION_COMMENTS_INDEX },
