@@ -1,6 +1,6 @@
 // The server under one large account: the p99 of a 1-session account's GET /sessions while
 // devices of a 10,000-session account run full syncs in a loop, against its p99 alone in the
-// same run. The server is a separate process on the embedded database, seeded through its own
+// same run (the two measured in alternating rounds). The server is a separate process on the embedded database, seeded through its own
 // API; the large account's devices run in a thread of their own, so that the timed requests
 // never wait for this process to parse the large answers.
 import { Worker } from "node:worker_threads";
@@ -14,6 +14,11 @@ const LARGE = 10_000;
 const SYNC_CLIENTS = 10;
 /** Timed requests per phase: the p99 is then the 10th slowest, not one stray pause. */
 const REQUESTS = 1000;
+/**
+ * Alone and loaded take turns this many times, each with its share of the requests, so that
+ * other work starting or stopping on the machine during the run weighs on both alike.
+ */
+const ROUNDS = 4;
 const WARM_UP = 100;
 const SEED_CONCURRENCY = 16;
 
@@ -96,22 +101,25 @@ export async function run(): Promise<BenchResult[]> {
     await seed(server, small.token, 1);
 
     await timedGets(server, small.token, WARM_UP);
-    const alone = percentile(await timedGets(server, small.token, REQUESTS), 99);
-
-    const load = syncLoad({
-      url: server.url,
-      token: large.token,
-      clients: SYNC_CLIENTS,
-      expected: LARGE,
-    });
-    let loadedTimes: number[];
-    let syncs: number;
-    try {
-      await load.running;
-      loadedTimes = await timedGets(server, small.token, REQUESTS);
-    } finally {
-      syncs = await load.stop();
+    const aloneTimes: number[] = [];
+    const loadedTimes: number[] = [];
+    let syncs = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      aloneTimes.push(...(await timedGets(server, small.token, REQUESTS / ROUNDS)));
+      const load = syncLoad({
+        url: server.url,
+        token: large.token,
+        clients: SYNC_CLIENTS,
+        expected: LARGE,
+      });
+      try {
+        await load.running;
+        loadedTimes.push(...(await timedGets(server, small.token, REQUESTS / ROUNDS)));
+      } finally {
+        syncs += await load.stop();
+      }
     }
+    const alone = percentile(aloneTimes, 99);
     const loaded = percentile(loadedTimes, 99);
     return [
       { name: "GET /sessions p99, 1-session account alone", value: alone, unit: "ms" },

@@ -4,25 +4,19 @@ import { openStep, screenTour, setAppearance, tourTest as test } from "./support
 
 // 200 % zoom is emulated as the browser does it: half as many CSS pixels across (and down) at
 // twice the device pixels per CSS pixel.
-// At 200 % zoom the Tools tab and the screens after it in the tour do not reflow yet.
-const beforeTools = screenTour.slice(
-  0,
-  screenTour.findIndex((step) => step.name.startsWith("tools")),
-);
 const layouts = [
-  { name: "320 px wide", size: NARROW_320, textSize: "Medium", steps: screenTour },
+  { name: "320 px wide", size: NARROW_320, textSize: "Medium" },
   {
     name: "320 px wide at the Large text size",
     size: NARROW_320,
     textSize: "Large",
-    steps: screenTour,
   },
-  { name: "200 % zoom", size: ZOOM_200, textSize: "Medium", steps: beforeTools },
+  { name: "200 % zoom", size: ZOOM_200, textSize: "Medium" },
 ] as const;
 
 test.describe.configure({ mode: "parallel" });
 
-for (const { name, size, textSize, steps } of layouts) {
+for (const { name, size, textSize } of layouts) {
   test.describe(name, () => {
     test.use({
       viewport: { width: size.width, height: size.height },
@@ -36,7 +30,7 @@ for (const { name, size, textSize, steps } of layouts) {
       test.setTimeout(420_000);
       await setAppearance(page, { theme: "dark", textSize });
       const found: string[] = [];
-      for (const step of steps) {
+      for (const step of screenTour) {
         await openStep(page, tour, step);
         const problems = await reflowProblems(page);
         if (problems.length > 0) {

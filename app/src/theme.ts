@@ -80,7 +80,7 @@ function fromHsl(h: number, s: number, l: number, alpha: number): number {
   return ((alpha << 24) | (byte(r) << 16) | (byte(g) << 8) | byte(b)) >>> 0;
 }
 
-/** `_darken`: lightness minus 0.25 (clamped); hue, saturation and opacity kept. */
+/** The colour with its lightness lowered by 0.25 (clamped); hue, saturation and opacity kept. */
 export function darken(argb: number): number {
   const [h, s, l] = toHsl(argb);
   return fromHsl(h, s, Math.min(1, Math.max(0, l - 0.25)), (argb >>> 24) & 0xff);

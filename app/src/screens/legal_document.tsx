@@ -30,7 +30,8 @@ export function LegalDocument({ title, sections }: { title: string; sections: Le
       {/* Focusable, so that the keyboard can scroll the text. */}
       <article
         tabIndex={0}
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "16px 24px 40px" }}
+        // Narrower side margins only in a narrow window (200 % zoom), for more words a line.
+        style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "16px min(24px, 8vw) 40px" }}
       >
         <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 24px" }}>
           {EFFECTIVE_DATE_LINE}
@@ -43,7 +44,7 @@ export function LegalDocument({ title, sections }: { title: string; sections: Le
   );
 }
 
-/** `_buildSection`. */
+/** A heading and its paragraphs. */
 function LegalSectionView({ heading, body }: LegalSection) {
   return (
     <section style={{ marginBottom: 24 }}>

@@ -141,7 +141,8 @@ export function SettingsScreen() {
 
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 20px" }}>
+      {/* Narrower side margins only in a narrow window (200 % zoom), for more words a line. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 min(20px, 6.25vw)" }}>
         <header style={{ display: "flex", alignItems: "center", gap: 10, padding: "16px 0 20px" }}>
           <MirevoWidget
             size={28}
@@ -155,7 +156,7 @@ export function SettingsScreen() {
         </header>
 
         <SettingsSection title="Appearance">
-          <div style={{ padding: 16, display: "grid", gap: 14 }}>
+          <div style={{ padding: ROW_INSET, display: "grid", gap: 14 }}>
             <_SegmentedControl
               label="Appearance"
               options={["Dark", "Light"]}
@@ -281,7 +282,10 @@ function ChoiceGroup<T extends string>({
   const captionId = useId();
   return (
     <div role="radiogroup" aria-labelledby={captionId} aria-busy={disabled}>
-      <div id={captionId} style={{ padding: "14px 16px 4px", ...textStyle(AppColors.text3, 12) }}>
+      <div
+        id={captionId}
+        style={{ padding: `14px ${ROW_INSET} 4px`, ...textStyle(AppColors.text3, 12) }}
+      >
         {label}
       </div>
       {options.map((option) => {
@@ -294,7 +298,7 @@ function ChoiceGroup<T extends string>({
             aria-checked={isSelected}
             onClick={() => !disabled && !isSelected && onSelect(option.value)}
             className="mv-pressable"
-            style={{ ...rowStyle, minHeight: 44, padding: "10px 16px" }}
+            style={{ ...rowStyle, minHeight: 44, padding: `10px ${ROW_INSET}` }}
           >
             <span
               style={textStyle(
@@ -356,7 +360,7 @@ function OrganisationsSection() {
   );
 }
 
-/** `_buildSection`: a titled card of rows. */
+/** A titled card of rows. */
 function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section aria-label={title} style={{ marginBottom: 24 }}>
@@ -375,7 +379,6 @@ function SettingsSection({ title, children }: { title: string; children: ReactNo
 }
 
 /** The rows with a 1-pixel divider between each two neighbours. */
-/** `_intersperse`. */
 function intersperse(rows: ReactNode[]): ReactNode[] {
   return rows.flatMap((row, index) =>
     index === 0
@@ -482,19 +485,23 @@ function _AccentSwatches({
   );
 }
 
+/** A row's side padding: 16 px, less only in a narrow window (200 % zoom). */
+const ROW_INSET = "min(16px, 5vw)";
+
 const rowStyle = {
   display: "flex",
   alignItems: "center",
   justifyContent: "space-between",
+  gap: 12,
   width: "100%",
   minHeight: 50,
-  padding: "12px 16px",
+  padding: `12px ${ROW_INSET}`,
   background: "transparent",
   border: "none",
   textAlign: "left",
 } as const;
 
-/** `_buildToggleRow`. */
+/** A label with an on/off switch that the label names. */
 function ToggleRow({
   label,
   value,
@@ -515,7 +522,7 @@ function ToggleRow({
   );
 }
 
-/** `_buildTapRow`; a busy row shows a spinner in place of its chevron. */
+/** A row that opens or does something; a busy row shows a spinner in place of its chevron. */
 function TapRow({
   label,
   onTap,
@@ -543,17 +550,17 @@ function TapRow({
   );
 }
 
-/** `_buildInfoRow`. */
+/** A label with a value beside it, nothing to tap. */
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <div key={label} style={rowStyle}>
+    // Where both do not fit on one line, the value goes under the label, still on the right.
+    <div key={label} style={{ ...rowStyle, flexWrap: "wrap", rowGap: 2 }}>
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
-      <span style={textStyle(AppColors.text3, 13)}>{value}</span>
+      <span style={{ ...textStyle(AppColors.text3, 13), marginLeft: "auto" }}>{value}</span>
     </div>
   );
 }
 
-/** `_buildSignOut`. */
 function SignOutButton({ onTap }: { onTap: () => void }) {
   return (
     <button
@@ -588,7 +595,7 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
   { key: "request", label: "Feature request", icon: AddCircleIcon },
 ];
 
-/** `_FeedbackSheetBody`. */
+/** The kind of feedback, its text and "Send"; the sheet closes itself once it is sent. */
 function FeedbackSheetBody({ close }: { close: () => void }) {
   const [_kind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
@@ -628,12 +635,17 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
 
   const busy = _sending || _sent;
   return (
-    <div style={{ padding: "20px 24px 36px", display: "grid", gap: 16 }}>
+    <div style={{ padding: "20px min(24px, 8vw) 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <Icon svg={ChatIcon} size={22} color={AppColors.tealText} />
         <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>Send feedback</h2>
       </div>
-      <div role="radiogroup" aria-label="Kind of feedback" style={{ display: "flex", gap: 8 }}>
+      {/* Three equal choices while they fit; in a narrow window (200 % zoom) they wrap. */}
+      <div
+        role="radiogroup"
+        aria-label="Kind of feedback"
+        style={{ display: "flex", flexWrap: "wrap", gap: 8 }}
+      >
         {FEEDBACK_KINDS.map((kind) => {
           const selected = kind.key === _kind;
           const color = selected ? AppColors.tealText : AppColors.text3;
@@ -645,7 +657,8 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
               aria-checked={selected}
               onClick={() => setKind(kind.key)}
               style={{
-                flex: 1,
+                flex: "1 1 0",
+                minWidth: "fit-content",
                 display: "grid",
                 justifyItems: "center",
                 gap: 4,

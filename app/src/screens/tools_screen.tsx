@@ -1,5 +1,15 @@
 // The Tools tab: assessment instruments, ICD-10 and ICD-11 codes, each searchable and starrable.
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import SearchOffIcon from "@material-symbols/svg-400/rounded/search_off.svg?react";
@@ -55,7 +65,7 @@ const assessmentKey = (assessment: Assessment) => assessment.id;
 const codeKey = (code: Icd10Code | Icd11Code) => code.code;
 
 const TABS: readonly PagerTab[] = [
-  { label: "Assessments" },
+  { label: "Assessments", shownLabel: "Assess\u00adments" },
   { label: "ICD-10" },
   { label: "ICD-11" },
 ];
@@ -64,7 +74,6 @@ export function ToolsScreen() {
   const stillShown = useStillShown();
   const [state] = useState(() => new ToolsState(stillShown));
   useListenable(state);
-  /** `_tabController`. */
   const tabs = usePagerState(0);
 
   useEffect(() => {
@@ -72,7 +81,7 @@ export function ToolsScreen() {
   }, [state]);
 
   return (
-    <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
+    <div className="mv-screen mv-safe mv-tools-screen" style={{ background: css(AppColors.bg) }}>
       <ToolsHeader />
       <ToolsTabBar tabs={tabs} />
       <Pager
@@ -103,11 +112,15 @@ export function ToolsScreen() {
   );
 }
 
-/** `_buildHeader`. */
 function ToolsHeader() {
   return (
     <header
-      style={{ flex: "none", display: "flex", alignItems: "center", margin: "16px 20px 8px" }}
+      style={{
+        flex: "none",
+        display: "flex",
+        alignItems: "center",
+        margin: "16px var(--mv-tools-gutter) 8px",
+      }}
     >
       <MirevoWidget size={28} blades={6} filled={1} color={AppColors.teal} label={null} />
       <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: "0 0 0 8px" }}>Tools</h1>
@@ -115,7 +128,6 @@ function ToolsHeader() {
   );
 }
 
-/** `_buildTabBar`. */
 function ToolsTabBar({ tabs: tabController }: { tabs: PagerState }) {
   const look: TabBarLook = {
     height: 36,
@@ -141,7 +153,7 @@ function ToolsTabBar({ tabs: tabController }: { tabs: PagerState }) {
       label="Reference catalogues"
       idPrefix={tabController.idPrefix}
       link={tabController.link}
-      style={{ margin: "12px 20px 0" }}
+      style={{ margin: "12px var(--mv-tools-gutter) 0" }}
     />
   );
 }
@@ -154,7 +166,6 @@ interface TabProps<T> {
 }
 
 // Memoised: a keystroke in one tab leaves the other two tabs' cards alone.
-/** `_AssessmentsTab`. */
 const AssessmentsTab = memo(function AssessmentsTab({
   state,
   loading,
@@ -183,7 +194,6 @@ const AssessmentsTab = memo(function AssessmentsTab({
   );
 });
 
-/** `_Icd10Tab`. */
 const Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<Icd10Code>) {
   return (
     <CatalogueTabView
@@ -213,7 +223,6 @@ interface Icd11TabProps extends TabProps<Icd11Code> {
   icd10ByCode: ReadonlyMap<string, Icd10Code>;
 }
 
-/** `_Icd11Tab`. */
 const Icd11Tab = memo(function Icd11Tab({
   state,
   loading,
@@ -268,10 +277,29 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
     () => displayRows(data.shown, data.starred, keyOf, othersTitle),
     [data.shown, data.starred, keyOf, othersTitle],
   );
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLElement>(null);
+  const searchHeight = useOuterHeight(searchRef);
+  const footerHeight = useOuterHeight(footerRef);
   const failed = !loading && data.error !== null;
+  // One scroller per tab. The search bar and the credit lines stay in place over and under the
+  // list; in a short window (200 % zoom, a phone held sideways) they scroll with it instead of
+  // leaving it no height (tools_screen.css).
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div
+      ref={scrollRef}
+      className="mv-tools-tab"
+      // What gets focus is scrolled clear of the bars stuck over and under the list.
+      style={
+        {
+          "--mv-tools-above": `${searchHeight}px`,
+          "--mv-tools-below": `${footerHeight}px`,
+        } as CSSProperties
+      }
+    >
       <_SearchBar
+        ref={searchRef}
         query={data.query}
         onChange={props.onQueryChanged}
         hint={hint}
@@ -293,31 +321,34 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
           keyOf={keyOf}
           estimatedCardHeight={props.estimatedCardHeight}
           renderCard={props.renderCard}
+          scrollRef={scrollRef}
+          listStart={searchHeight}
         />
       )}
-      {props.footer && <_Attribution lines={props.footer} />}
+      {props.footer && <_Attribution ref={footerRef} lines={props.footer} />}
     </div>
   );
 }
 
-function _Attribution({ lines }: { lines: readonly string[] }) {
+function _Attribution({
+  ref,
+  lines,
+}: {
+  ref: RefObject<HTMLElement | null>;
+  lines: readonly string[];
+}) {
   return (
-    <footer
-      style={{
-        flex: "none",
-        margin: "0 20px",
-        padding: "6px 0 8px",
-        borderTop: `1px solid ${css(AppColors.border)}`,
-      }}
-    >
-      {lines.map((line) => (
-        <p
-          key={line}
-          style={{ ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.4 }), margin: 0 }}
-        >
-          {line}
-        </p>
-      ))}
+    <footer ref={ref} className="mv-tools-footer" style={{ background: css(AppColors.bg) }}>
+      <div style={{ padding: "6px 0 8px", borderTop: `1px solid ${css(AppColors.border)}` }}>
+        {lines.map((line) => (
+          <p
+            key={line}
+            style={{ ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.4 }), margin: 0 }}
+          >
+            {line}
+          </p>
+        ))}
+      </div>
     </footer>
   );
 }
@@ -328,6 +359,33 @@ interface CatalogueListProps<T> {
   keyOf: (record: T) => string;
   estimatedCardHeight: number;
   renderCard: (record: T, starred: boolean) => ReactNode;
+  /** The tab's scroller, which holds the list. */
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Where the list starts in the scroller, under what it holds above the list. */
+  listStart: number;
+}
+
+/** The height of `ref`'s element with its margins, followed as it changes. */
+function useOuterHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const style = getComputedStyle(el);
+      setHeight(
+        el.getBoundingClientRect().height +
+          parseFloat(style.marginTop) +
+          parseFloat(style.marginBottom),
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
 
 /** Only the rows on screen (and a few beyond) are rendered; their heights are measured. */
@@ -337,8 +395,9 @@ function VirtualCardList<T>({
   keyOf,
   estimatedCardHeight,
   renderCard,
+  scrollRef,
+  listStart,
 }: CatalogueListProps<T>) {
-  const scrollRef = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => {
     const seen = new Map<string, number>();
     return rows.map((row) => {
@@ -357,6 +416,7 @@ function VirtualCardList<T>({
       return row.kind === "header" ? row.spaceAbove + 22 : estimatedCardHeight + 8;
     },
     getItemKey: (i) => keys[i],
+    scrollMargin: listStart,
     paddingStart: 4,
     paddingEnd: 32,
     overscan: 4,
@@ -366,39 +426,37 @@ function VirtualCardList<T>({
   // A new search starts at the top of its results.
   useEffect(() => {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [query]);
+  }, [query, scrollRef]);
 
   return (
     <div
-      ref={scrollRef}
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      className="mv-tools-list"
+      style={{ position: "relative", flex: "none", height: virtualizer.getTotalSize() }}
     >
-      <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 20,
-                right: 20,
-                transform: `translateY(${item.start}px)`,
-                paddingBottom: row.kind === "entry" ? 8 : 0,
-              }}
-            >
-              {row.kind === "header" ? (
-                <_SectionHeader title={row.title} spaceAbove={row.spaceAbove} />
-              ) : (
-                renderCard(row.record, row.starred)
-              )}
-            </div>
-          );
-        })}
-      </div>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: "var(--mv-tools-gutter)",
+              right: "var(--mv-tools-gutter)",
+              transform: `translateY(${item.start - listStart}px)`,
+              paddingBottom: row.kind === "entry" ? 8 : 0,
+            }}
+          >
+            {row.kind === "header" ? (
+              <_SectionHeader title={row.title} spaceAbove={row.spaceAbove} />
+            ) : (
+              renderCard(row.record, row.starred)
+            )}
+          </div>
+        );
+      })}
     </div>
   );
 }
@@ -411,9 +469,16 @@ interface SearchBarProps {
   disabled: boolean;
 }
 
-function _SearchBar({ query, onChange, hint, countLine, disabled }: SearchBarProps) {
+function _SearchBar({
+  ref,
+  query,
+  onChange,
+  hint,
+  countLine,
+  disabled,
+}: SearchBarProps & { ref: RefObject<HTMLDivElement | null> }) {
   return (
-    <div style={{ flex: "none", margin: "12px 20px 4px" }}>
+    <div ref={ref} className="mv-tools-search-bar" style={{ background: css(AppColors.bg) }}>
       <div
         style={{
           display: "flex",
@@ -511,11 +576,11 @@ function _CardFrame({ starred, label, onTap, corner, children }: CardFrameProps)
         border: `1px solid ${css(starred ? withAlpha(AppColors.warning, 0x66) : AppColors.border)}`,
         borderRadius: 10,
         cursor: onTap ? "pointer" : undefined,
-        overflowWrap: "anywhere",
       }}
     >
       {/* The icons sit in the top corner and the text flows on beneath them, rather than
-          holding a column of their own down the whole card. */}
+          holding a column of their own down the whole card. A word too wide to go beside them
+          moves below them whole. */}
       <div style={{ float: "right", display: "flex", alignItems: "flex-start", marginLeft: 4 }}>
         {corner}
       </div>

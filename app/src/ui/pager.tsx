@@ -21,6 +21,8 @@ import { tabForKey } from "./tab_keys";
 export interface PagerTab {
   /** The tab's accessible name; shown as its text when it has no icon. */
   label: string;
+  /** The label as shown, where it differs: soft hyphens (U+00AD) mark where a narrow tab may break it. */
+  shownLabel?: string;
   icon?: SvgIcon;
 }
 
@@ -183,7 +185,7 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
             id={tabId(idPrefix, i)}
             aria-selected={selected}
             aria-controls={panelId(idPrefix, i)}
-            aria-label={tab.icon ? tab.label : undefined}
+            aria-label={tab.icon || tab.shownLabel ? tab.label : undefined}
             tabIndex={selected ? 0 : -1}
             onClick={() => select(i)}
             style={{
@@ -202,15 +204,16 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
               fontWeight: selected ? (look.selectedWeight ?? 600) : (look.weight ?? 400),
               lineHeight: 1.15,
               textAlign: "center",
-              // A label wider than its tab breaks between syllables rather than being cut.
-              hyphens: "auto",
-              overflowWrap: "anywhere",
+              // A label wider than its tab breaks at its soft hyphens; inside a word only when
+              // even a part is wider than the tab.
+              hyphens: "manual",
+              overflowWrap: "break-word",
             }}
           >
             {tab.icon ? (
               <Icon svg={tab.icon} size={look.iconSize ?? 18} color={color} />
             ) : (
-              tab.label
+              (tab.shownLabel ?? tab.label)
             )}
           </button>
         );

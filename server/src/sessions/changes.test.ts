@@ -58,7 +58,9 @@ describe("a page of changes read in several statements", () => {
     let statements = 0;
     let change: Promise<unknown> | undefined;
     // Counts the statements of the read; right after the first chunk of rows, another
-    // request's statement changes "a", which that chunk has already read.
+    // request's statement changes "a", which that chunk has already read. On PostgreSQL it
+    // runs on a connection of its own, so the read waits for it; the embedded database has one
+    // connection, held here until this returns, and the change queues ahead of the next chunk.
     const interrupted = db.withPlugin({
       transformQuery: ({ node }) => node,
       async transformResult({ result }) {
@@ -68,6 +70,7 @@ describe("a page of changes read in several statements", () => {
             .set({ notes: "changed" })
             .where("id", "=", "a")
             .execute();
+          if (process.env.TEST_DATABASE_URL) await change;
         }
         return result;
       },
