@@ -141,7 +141,8 @@ export function SettingsScreen() {
 
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 20px" }}>
+      {/* Narrower side margins only in a narrow window (200 % zoom), for more words a line. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "scroll", padding: "0 min(20px, 6.25vw)" }}>
         <header style={{ display: "flex", alignItems: "center", gap: 10, padding: "16px 0 20px" }}>
           <MirevoWidget
             size={28}
@@ -155,7 +156,7 @@ export function SettingsScreen() {
         </header>
 
         <SettingsSection title="Appearance">
-          <div style={{ padding: 16, display: "grid", gap: 14 }}>
+          <div style={{ padding: ROW_INSET, display: "grid", gap: 14 }}>
             <_SegmentedControl
               label="Appearance"
               options={["Dark", "Light"]}
@@ -281,7 +282,10 @@ function ChoiceGroup<T extends string>({
   const captionId = useId();
   return (
     <div role="radiogroup" aria-labelledby={captionId} aria-busy={disabled}>
-      <div id={captionId} style={{ padding: "14px 16px 4px", ...textStyle(AppColors.text3, 12) }}>
+      <div
+        id={captionId}
+        style={{ padding: `14px ${ROW_INSET} 4px`, ...textStyle(AppColors.text3, 12) }}
+      >
         {label}
       </div>
       {options.map((option) => {
@@ -294,7 +298,7 @@ function ChoiceGroup<T extends string>({
             aria-checked={isSelected}
             onClick={() => !disabled && !isSelected && onSelect(option.value)}
             className="mv-pressable"
-            style={{ ...rowStyle, minHeight: 44, padding: "10px 16px" }}
+            style={{ ...rowStyle, minHeight: 44, padding: `10px ${ROW_INSET}` }}
           >
             <span
               style={textStyle(
@@ -481,13 +485,17 @@ function _AccentSwatches({
   );
 }
 
+/** A row's side padding: 16 px, less only in a narrow window (200 % zoom). */
+const ROW_INSET = "min(16px, 5vw)";
+
 const rowStyle = {
   display: "flex",
   alignItems: "center",
   justifyContent: "space-between",
+  gap: 12,
   width: "100%",
   minHeight: 50,
-  padding: "12px 16px",
+  padding: `12px ${ROW_INSET}`,
   background: "transparent",
   border: "none",
   textAlign: "left",
@@ -545,9 +553,10 @@ function TapRow({
 /** A label with a value beside it, nothing to tap. */
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
-    <div key={label} style={rowStyle}>
+    // Where both do not fit on one line, the value goes under the label, still on the right.
+    <div key={label} style={{ ...rowStyle, flexWrap: "wrap", rowGap: 2 }}>
       <span style={textStyle(AppColors.text, 14)}>{label}</span>
-      <span style={textStyle(AppColors.text3, 13)}>{value}</span>
+      <span style={{ ...textStyle(AppColors.text3, 13), marginLeft: "auto" }}>{value}</span>
     </div>
   );
 }
