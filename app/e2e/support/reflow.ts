@@ -28,9 +28,9 @@ async function layoutAtRest(page: Page): Promise<void> {
 /**
  * What on the shown screen fails to reflow: a page wider than the window; a text that is clipped
  * (cut by its own box or by a box around it, across or down, or shortened with an ellipsis); a
- * word broken inside although it would fit on a line of its own; a scrolling list squeezed to
- * too little height to be used. Each item names the text and why. Hidden and inert parts (pages
- * beside the shown one) are skipped.
+ * word broken between two letters or digits (only a code wider than its line may be); a
+ * scrolling box squeezed under a third of the window's height, too little to use. Each item
+ * names the text and why. Hidden and inert parts (pages beside the shown one) are skipped.
  */
 export async function reflowProblems(page: Page): Promise<string[]> {
   await layoutAtRest(page);
