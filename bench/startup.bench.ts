@@ -127,20 +127,32 @@ export async function run(): Promise<BenchResult[]> {
     };
 
     const empty = await measure(null);
-    await page.evaluate(async (count) => {
-      const now = Date.now();
-      await window.__mirevo!.SessionDb.instance.upsertAll(
-        Array.from({ length: count }, (_, i) => ({
-          id: `cached-${i}`,
-          client_initials: i === 0 ? "ZQ" : String.fromCharCode(65 + (i % 26), 65 + ((i * 7) % 26)),
-          protocol: "CBT",
-          status: "reviewed",
-          started_at: new Date(now - i * 3_600_000).toISOString(),
-          duration_seconds: 3000,
-          feedback_score: 60 + (i % 40),
-        })),
+    // These rows exist only in the cache, so a sync from nothing still under way when they are
+    // written rightly removes them (the server holds none of them): write them again until
+    // they stay.
+    for (let attempt = 0; ; attempt++) {
+      await page.evaluate(async (count) => {
+        const now = Date.now();
+        await window.__mirevo!.SessionDb.instance.upsertAll(
+          Array.from({ length: count }, (_, i) => ({
+            id: `cached-${i}`,
+            client_initials:
+              i === 0 ? "ZQ" : String.fromCharCode(65 + (i % 26), 65 + ((i * 7) % 26)),
+            protocol: "CBT",
+            status: "reviewed",
+            started_at: new Date(now - i * 3_600_000).toISOString(),
+            duration_seconds: 3000,
+            feedback_score: 60 + (i % 40),
+          })),
+        );
+      }, CACHED);
+      await page.waitForTimeout(2000);
+      const kept = await page.evaluate(
+        async () => (await window.__mirevo!.SessionDb.instance.getAll()).length,
       );
-    }, CACHED);
+      if (kept === CACHED) break;
+      if (attempt === 4) throw new Error(`the cache kept ${kept} of ${CACHED} rows`);
+    }
     const full = await measure("ZQ");
 
     return [
