@@ -92,6 +92,37 @@ export const AudioQuality = Type.Object({
 });
 export type AudioQuality = Static<typeof AudioQuality>;
 
+/** Safety domains the risk screen reports, after the usual suicide-risk screen and safeguarding. */
+export const RiskDomain = Type.Enum([
+  "wish_to_be_dead",
+  "suicidal_thoughts",
+  "ideation_with_method",
+  "ideation_with_intent",
+  "ideation_with_plan",
+  "preparatory_behaviour",
+  "suicide_attempt",
+  "self_injury",
+  "harm_to_others",
+  "child_at_risk",
+  "client_harmed",
+]);
+export type RiskDomain = Static<typeof RiskDomain>;
+
+export const RiskFinding = Type.Object({
+  domain: RiskDomain,
+  label: Type.String({ description: "The domain as a clinician names it." }),
+  severity: Type.Enum(["high", "moderate", "low"]),
+  recency: Type.Enum(["current", "past"]),
+  t: Seconds,
+  quote: Type.String({ description: "What was said, whole." }),
+  followed_up_t: Type.Union([Seconds, Type.Null()], {
+    description: "When a safety inquiry about it followed; null when none did.",
+  }),
+  follow_up_quote: Type.Optional(Type.String()),
+  suggested_question: Type.String(),
+});
+export type RiskFinding = Static<typeof RiskFinding>;
+
 /**
  * The members of an analysis, each optional: what cannot be measured is left out. Adding a
  * member is one line here; answers may carry members not listed yet.
@@ -107,6 +138,10 @@ const analysisMembers = {
   ),
   feedback_score_capped: Type.Optional(
     Type.String({ description: "Why the score was held below 70 (unaddressed risk)." }),
+  ),
+  risk_findings: Type.Optional(Type.Array(RiskFinding)),
+  risk_screen_summary: Type.Optional(
+    Type.String({ description: "What the screen found, or that it found nothing, in one line." }),
   ),
   risk_not_screened: Type.Optional(
     Type.String({ description: "Present when no words could be recognised to screen for risk." }),

@@ -10,7 +10,7 @@ import { cadenceSeries, type Event } from "./cadence.js";
 import { missedOpportunities } from "./coaching.js";
 import { clientResponses, presentingProblem } from "./content.js";
 import { emotionalRange } from "./emotion.js";
-import { screenRisk } from "./risk.js";
+import { reportedRiskFindings, screenRisk } from "./risk.js";
 import { scoreRubric } from "./rubric.js";
 import { detectTechniques, findQuestions, toTurns } from "./techniques.js";
 import { talkSpans, total } from "./windows.js";
@@ -97,7 +97,10 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   if (!risk) {
     analysis.risk_not_screened =
       "No words could be recognised, so the session could not be screened for risk language.";
-  } else if (riskScope === "all") {
+  } else {
+    analysis.risk_findings = reportedRiskFindings(risk);
+  }
+  if (risk && riskScope === "all") {
     notes.push(
       `Risk language was looked for in all speech, not only the client's, because ${
         input.therapistOnly

@@ -1,4 +1,5 @@
 import { displayText, fmtTime } from "../text.js";
+import type { RiskDomain, RiskFinding as ReportedRiskFinding } from "@mirevo/contract";
 import type { Word } from "../recognizer.js";
 import type { Turn } from "./techniques.js";
 
@@ -470,4 +471,30 @@ function clip(text: string, words = 24): string {
 
 function round1(x: number) {
   return Math.round(x * 10) / 10;
+}
+
+const DOMAIN_OF: Record<RiskCategory, { domain: RiskDomain; label: string }> = {
+  "active ideation": { domain: "suicidal_thoughts", label: "Suicidal thoughts" },
+  "passive ideation": { domain: "wish_to_be_dead", label: "Wish to be dead" },
+  "plan, method or means": {
+    domain: "ideation_with_method",
+    label: "Suicidal thoughts with a method",
+  },
+  "self-harm": { domain: "self_injury", label: "Self-injury" },
+  "harm to others": { domain: "harm_to_others", label: "Harm to others" },
+  "recent attempt": { domain: "suicide_attempt", label: "Suicide attempt" },
+};
+
+/** The findings as the analysis reports them. */
+export function reportedRiskFindings(findings: RiskFinding[]): ReportedRiskFinding[] {
+  return findings.map((f) => ({
+    ...DOMAIN_OF[f.category],
+    severity: f.level === "high" ? "high" : "low",
+    recency: f.level === "high" ? "current" : "past",
+    t: round1(f.t),
+    quote: f.quote,
+    followed_up_t: f.followedUpAt === null ? null : round1(f.followedUpAt),
+    ...(f.followUpQuote ? { follow_up_quote: f.followUpQuote } : {}),
+    suggested_question: safetySuggestion(f.category),
+  }));
 }
