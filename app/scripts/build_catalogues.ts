@@ -5,8 +5,14 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildAssessments } from "./assessments";
-import { readCrosswalk } from "./icd11_crosswalk";
-import { readSearchTerms, type SearchTerms } from "./icd11_search_terms";
+import { readCrosswalk, type CrosswalkRow } from "./icd11_crosswalk";
+import {
+  icd10SearchTerms,
+  readSearchTerms,
+  withInheritedAbbreviations,
+  type SearchTerms,
+} from "./icd11_search_terms";
+import { readOtherIcd10, readOtherIcd11, type OtherIcd10Row } from "./other_chapters";
 import { fail, readTsv, type Row } from "./tsv";
 
 const scriptsDir = dirname(fileURLToPath(import.meta.url));
@@ -29,6 +35,18 @@ interface Icd10Record {
   description: string;
   billable: boolean;
   dsm5?: string;
+  abbreviations?: string[];
+  synonyms?: string[];
+  /** Only for a code outside chapter 5. */
+  chapter?: string;
+}
+
+/** The record's search terms, as keys present only when there are terms. */
+function termFields(terms: SearchTerms | undefined): Partial<SearchTerms> {
+  return {
+    ...(terms?.abbreviations.length ? { abbreviations: terms.abbreviations } : {}),
+    ...(terms?.synonyms.length ? { synonyms: terms.synonyms } : {}),
+  };
 }
 
 /**
@@ -76,15 +94,19 @@ interface Icd11Record {
   billable: boolean;
   definition?: string;
   icd10: string[];
+  /** The crosswalk's reason, shown when there is no link. */
+  no_link_reason?: string;
   abbreviations?: string[];
   synonyms?: string[];
+  /** Only for a pointer to a code outside chapter 06. */
+  chapter?: string;
 }
 
 function buildIcd11(
   categories: Row[],
   hierarchy: Row[],
   definitions: Record<string, string>,
-  crosswalk: ReadonlyMap<string, string[]>,
+  crosswalk: ReadonlyMap<string, CrosswalkRow>,
   searchTerms: ReadonlyMap<string, SearchTerms>,
 ): Icd11Record[] {
   const withChildren = new Set(hierarchy.map((h) => h.parent));
@@ -96,21 +118,39 @@ function buildIcd11(
     if (isLeaf === withChildren.has(row.code))
       fail(`ICD-11 ${row.code}: is_leaf disagrees with the hierarchy`);
     const definition = row.definition || definitions[row.code];
-    const terms = searchTerms.get(row.code);
+    const link = crosswalk.get(row.code) ?? fail(`ICD-11 ${row.code} has no crosswalk row`);
     return {
       code: row.code,
       title: row.title,
       billable: isLeaf,
       ...(definition ? { definition } : {}),
-      icd10: crosswalk.get(row.code) ?? fail(`ICD-11 ${row.code} has no crosswalk row`),
-      ...(terms?.abbreviations.length ? { abbreviations: terms.abbreviations } : {}),
-      ...(terms?.synonyms.length ? { synonyms: terms.synonyms } : {}),
+      icd10: link.codes,
+      ...(link.codes.length === 0 ? { no_link_reason: link.reason } : {}),
+      ...termFields(searchTerms.get(row.code)),
     };
   });
   for (const code of Object.keys(definitions)) {
     if (!codes.has(code)) fail(`Definition given for ${code}, which is not in ICD-11 chapter 06`);
   }
   return records;
+}
+
+function otherIcd10Record(row: OtherIcd10Row): Icd10Record {
+  return { code: row.code, description: row.description, billable: true, chapter: row.chapter };
+}
+
+/** Each ICD-10-CM record with the search terms of the ICD-11 categories that link to it. */
+function withIcd10Terms(icd10: Icd10Record[], icd11: readonly Icd11Record[]): Icd10Record[] {
+  const terms = icd10SearchTerms(
+    icd11.map((r) => ({
+      icd10: r.icd10,
+      terms:
+        r.abbreviations || r.synonyms
+          ? { abbreviations: r.abbreviations ?? [], synonyms: r.synonyms ?? [] }
+          : undefined,
+    })),
+  );
+  return icd10.map((record) => ({ ...record, ...termFields(terms.get(record.code)) }));
 }
 
 function writeJson(name: string, text: string): void {
@@ -138,11 +178,19 @@ function writeCatalogue(
 
 function main(): void {
   const dataDir = resolve(process.argv[2] ?? join(repoRoot, "../shared/data"));
-  const icd10 = buildIcd10(
+  const chapter5 = buildIcd10(
     readTsv(join(dataDir, "icd10cm-2026-F-billable.tsv"), ["code", "description"]),
     readTsv(join(dataDir, "icd10cm-2026-F-headers.tsv"), ["code", "description"]),
     readJsonObject(join(scriptsDir, "dsm5_names.json")),
   );
+  const icd10Codes = [
+    ...chapter5,
+    ...readOtherIcd10(
+      join(scriptsDir, "icd10cm_other_chapters.tsv"),
+      new Set(chapter5.map((r) => r.code)),
+    ).map(otherIcd10Record),
+  ];
+  const icd10Keys = new Set(icd10Codes.map((r) => r.code));
   const categories = readTsv(join(dataDir, "icd11-mms-06.tsv"), [
     "code",
     "title",
@@ -150,28 +198,46 @@ function main(): void {
     "icd10_codes",
     "definition",
   ]);
-  const icd11 = buildIcd11(
+  const hierarchy = readTsv(join(dataDir, "icd11-mms-06-hierarchy.tsv"), [
+    "kind",
+    "code",
+    "block_id",
+    "title",
+    "level",
+    "parent",
+    "is_leaf",
+    "is_residual",
+    "icd10_codes",
+    "linearization_uri",
+  ]);
+  const chapter06 = buildIcd11(
     categories,
-    readTsv(join(dataDir, "icd11-mms-06-hierarchy.tsv"), [
-      "kind",
-      "code",
-      "block_id",
-      "title",
-      "level",
-      "parent",
-      "is_leaf",
-      "is_residual",
-      "icd10_codes",
-      "linearization_uri",
-    ]),
+    hierarchy,
     readJsonObject(join(scriptsDir, "icd11_definitions.json")),
     readCrosswalk(
       join(scriptsDir, "icd11_to_icd10cm.tsv"),
       categories,
-      new Set(icd10.map((r) => r.code)),
+      new Set(chapter5.map((r) => r.code)),
     ),
-    readSearchTerms(join(scriptsDir, "icd11_synonyms.tsv"), categories),
+    withInheritedAbbreviations(
+      readSearchTerms(join(scriptsDir, "icd11_synonyms.tsv"), categories),
+      hierarchy,
+    ),
   );
+  const pointers = readOtherIcd11(
+    join(scriptsDir, "icd11_other_chapters.tsv"),
+    new Set(categories.map((c) => c.code)),
+    icd10Keys,
+  ).map((row): Icd11Record => ({
+    code: row.code,
+    title: row.title,
+    billable: true,
+    icd10: row.icd10,
+    ...termFields(row),
+    chapter: row.chapter,
+  }));
+  const icd11 = [...chapter06, ...pointers];
+  const icd10 = withIcd10Terms(icd10Codes, icd11);
   const assessments = buildAssessments(
     JSON.parse(readFileSync(join(scriptsDir, "assessment_instruments.json"), "utf8")) as Parameters<
       typeof buildAssessments
@@ -181,7 +247,7 @@ function main(): void {
     "icd10_mental_health.json",
     {
       source:
-        "ICD-10-CM FY2026 (CMS/NCHS, public domain), chapter 5 (F01-F99); DSM-5-TR names added where the diagnosis carries exactly the code",
+        "ICD-10-CM FY2026 (CMS/NCHS, public domain), chapter 5 (F01-F99), and the few codes of other chapters the ICD-11 pointers link to (app/scripts/icd10cm_other_chapters.tsv); DSM-5-TR names added where the diagnosis carries exactly the code; search terms from the ICD-11 categories that link to each code",
     },
     "codes",
     icd10,
@@ -190,7 +256,7 @@ function main(): void {
     "icd11_mental_health.json",
     {
       source:
-        "ICD-11 MMS 2025-01, chapter 06; ICD-10-CM links from the curated crosswalk app/scripts/icd11_to_icd10cm.tsv, checked against WHO's ICD-11 to ICD-10 map (2026-01); abbreviations and common names from app/scripts/icd11_synonyms.tsv",
+        "ICD-11 MMS 2025-01, chapter 06; ICD-10-CM links from the curated crosswalk app/scripts/icd11_to_icd10cm.tsv, checked against WHO's ICD-11 to ICD-10 map (2026-01); abbreviations and common names from app/scripts/icd11_synonyms.tsv; pointers to codes of other chapters from app/scripts/icd11_other_chapters.tsv",
       licence: ICD11_ATTRIBUTION,
     },
     "codes",

@@ -28,9 +28,9 @@ function read(rows: string[]) {
 describe("the crosswalk input", () => {
   it("gives each ICD-11 category its ICD-10-CM codes", () => {
     expect([...read(good)]).toEqual([
-      ["6A05", ["F90"]],
-      ["6B00", ["F41.1"]],
-      ["6E8Z", ["F99"]],
+      ["6A05", { codes: ["F90"], reason: "ADHD is F90" }],
+      ["6B00", { codes: ["F41.1"], reason: "" }],
+      ["6E8Z", { codes: ["F99"], reason: "" }],
     ]);
   });
 

@@ -14,6 +14,12 @@ function sameCodes(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && [...a].sort().join() === [...b].sort().join();
 }
 
+export interface CrosswalkRow {
+  codes: string[];
+  /** Why the row departs from WHO's map (or, with no codes, why there is no link); else "". */
+  reason: string;
+}
+
 /**
  * The ICD-10-CM codes of every ICD-11 category, by code. Each row must name an official category
  * in official order with its official title and WHO value; every code must be in the ICD-10-CM
@@ -23,12 +29,12 @@ export function readCrosswalk(
   path: string,
   categories: readonly Row[],
   icd10Codes: ReadonlySet<string>,
-): Map<string, string[]> {
+): Map<string, CrosswalkRow> {
   const rows = readTsv(path, CROSSWALK_COLUMNS);
   if (rows.length !== categories.length) {
     fail(`${path}: ${rows.length} rows for ${categories.length} ICD-11 categories`);
   }
-  const crosswalk = new Map<string, string[]>();
+  const crosswalk = new Map<string, CrosswalkRow>();
   rows.forEach((row, i) => {
     const where = `${path}:${i + 2} (${row.icd11})`;
     const official = categories[i];
@@ -43,7 +49,7 @@ export function readCrosswalk(
     const departs = !sameCodes(codes, whoCodes(row.who_icd10));
     if (departs && row.reason.trim() === "") fail(`${where}: departs from WHO's map, no reason`);
     if (!departs && row.reason !== "") fail(`${where}: a reason, but WHO's map is kept`);
-    crosswalk.set(row.icd11, codes);
+    crosswalk.set(row.icd11, { codes, reason: row.reason.trim() });
   });
   return crosswalk;
 }

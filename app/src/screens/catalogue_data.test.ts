@@ -52,8 +52,9 @@ describe("shipped catalogues", () => {
   });
 
   it("ship ICD-10-CM chapter 5 with dotted codes, each header right before its children", () => {
-    expect(icd10.length).toBeGreaterThanOrEqual(1100);
-    const codes = icd10.map((c) => c.code);
+    const chapter5 = icd10.filter((c) => c.otherChapter === null);
+    expect(chapter5.length).toBe(1112);
+    const codes = chapter5.map((c) => c.code);
     expect(codes.filter((c) => !/^F\d\d(\.[0-9A-Z]{1,4})?$/.test(c))).toEqual([]);
     expect(codes[0]).toBe("F01");
     expect(codes.at(-1)).toBe("F99");
@@ -66,7 +67,7 @@ describe("shipped catalogues", () => {
       return null;
     };
     const parents = new Set(codes.map(parentOf));
-    icd10.forEach((record, i) => {
+    chapter5.forEach((record, i) => {
       const parent = parentOf(record.code);
       if (parent !== null) expect(position.get(parent), record.code).toBeLessThan(i);
       expect(record.billable, record.code).toBe(!parents.has(record.code));
@@ -82,10 +83,11 @@ describe("shipped catalogues", () => {
   });
 
   it("ship ICD-11 chapter 06 with categories marked non-billable exactly when they have children", () => {
-    expect(icd11.length).toBe(858);
-    const codes = icd11.map((c) => c.code);
+    const chapter06 = icd11.filter((c) => c.otherChapter === null);
+    expect(chapter06.length).toBe(858);
+    const codes = chapter06.map((c) => c.code);
     expect(codes.filter((c) => !/^6[A-E][0-9A-Z]{2}(\.[0-9A-Z]{1,2})?$/.test(c))).toEqual([]);
-    for (const record of icd11) {
+    for (const record of chapter06) {
       const prefix = record.code.includes(".") ? record.code : `${record.code}.`;
       const hasChildren = codes.some((c) => c !== record.code && c.startsWith(prefix));
       expect(record.billable, record.code).toBe(!hasChildren);

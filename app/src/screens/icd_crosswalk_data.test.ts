@@ -5,10 +5,12 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { ICD11_PATH, filterCatalogue, parseIcd11 } from "./tools_catalogue";
 
-const icd11 = parseIcd11(
+const shipped = parseIcd11(
   readFileSync(new URL(`../../public/${ICD11_PATH}`, import.meta.url), "utf8"),
 );
-const linksOf = new Map(icd11.map((c) => [c.code, c.icd10]));
+/** Chapter 06; the pointers to other chapters have no family here. */
+const icd11 = shipped.filter((c) => c.otherChapter === null);
+const linksOf = new Map(shipped.map((c) => [c.code, c.icd10]));
 
 /** ICD-11 code prefixes (blocks, or single categories) and the ICD-10-CM codes they may link to. */
 const FAMILIES: { name: string; icd11: string[]; icd10cm: string[] }[] = [
@@ -180,7 +182,9 @@ describe("ICD-11 to ICD-10-CM links", () => {
       ["6C44.20", ["F13.20"]],
       ["6C45.20", ["F14.20"]],
       ["6C46.20", ["F15.20"]],
+      ["6A01.2", ["F80.2"]],
       ["6C47", ["F19"]],
+      ["6C47.4", ["F19.939"]],
       ["6C47.20", ["F19.20"]],
       ["6C49.20", ["F16.20"]],
       ["6C4A.20", ["F17.200"]],
@@ -196,6 +200,33 @@ describe("ICD-11 to ICD-10-CM links", () => {
     ];
     const actual = known.map(([code]) => [code, linksOf.get(code)]);
     expect(actual).toEqual(known);
+  });
+});
+
+describe("codes outside the mental, behavioural or neurodevelopmental chapter", () => {
+  const pointers = shipped.filter((c) => c.otherChapter !== null);
+
+  it("are listed with their chapter and an ICD-10-CM link each", () => {
+    expect(pointers.map((c) => [c.code, c.otherChapter!.slice(0, 2), c.icd10])).toEqual([
+      ["7A00", "07", ["F51.01"]],
+      ["7A01", "07", ["F51.02"]],
+      ["7A0Z", "07", ["G47.00"]],
+      ["7A41", "07", ["G47.33"]],
+      ["7A60", "07", ["G47.21"]],
+      ["7A80", "07", ["G25.81"]],
+      ["7B00.1", "07", ["F51.3"]],
+      ["7B00.2", "07", ["F51.4"]],
+      ["7B01.2", "07", ["F51.5"]],
+      ["8A05.00", "08", ["F95.2"]],
+      ["8A05.01", "08", ["F95.1"]],
+      ["8A05.02", "08", ["F95.1"]],
+      ["8A05.03", "08", ["F95.0"]],
+      ["GA34.41", "16", ["F32.81"]],
+      ["HA60", "17", ["F64.0"]],
+      ["HA61", "17", ["F64.2"]],
+      ["HA6Z", "17", ["F64.9"]],
+      ["QE84", "24", ["F43.0"]],
+    ]);
   });
 });
 
@@ -217,7 +248,7 @@ describe("ICD-11 search by abbreviation", () => {
     ["AUD", ["6C40.1"]],
   ];
   it.each(cases)("%j lists %j first", (query, firstCodes) => {
-    const found = filterCatalogue(icd11, query).map((c) => c.code);
+    const found = filterCatalogue(shipped, query).map((c) => c.code);
     expect(found.slice(0, firstCodes.length)).toEqual(firstCodes);
   });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   type AssetRead,
   type CatalogueRow,
-  queryWords,
   countLine,
   displayRows,
   filterCatalogue,
@@ -89,20 +88,12 @@ function rowLabels<T>(rows: CatalogueRow<T>[], keyOf: (record: T) => string): st
 }
 
 describe("word search", () => {
-  it.each([
-    ["", []],
-    ["   \t\n ", []],
-    [" anxiety  disorder ", ["anxiety", "disorder"]],
-    ["PTSD\u00a0F43\u3000Chronic", ["PTSD", "F43", "Chronic"]],
-  ])("splits %j into words", (query, words) => {
-    expect(queryWords(query)).toEqual(words);
-  });
-
   const cases: [string, string, string[]][] = [
     ["icd10", "   ", ["F41", "F41.1", "F43.10", "F43.10", "F84.0"]],
     // Both words must match, but not necessarily in the same text.
     ["icd10", "generalized F41", ["F41.1"]],
-    ["icd10", "anxiety disorders", ["F41"]],
+    // Word forms: "disorders" finds "disorder" too; the closer name comes first.
+    ["icd10", "anxiety disorders", ["F41", "F41.1"]],
     ["icd10", "spectrum autistic", ["F84.0"]],
     ["icd10", "GENERALIZED", ["F41.1"]],
     ["icd11", "f41.1", ["6B00"]],
@@ -126,7 +117,7 @@ describe("word search", () => {
   });
 });
 
-describe("search by the names clinicians use", () => {
+describe("search ranking", () => {
   const codes = parseIcd11(
     JSON.stringify({
       codes: [
@@ -138,31 +129,87 @@ describe("search by the names clinicians use", () => {
           abbreviations: ["ADHD"],
           synonyms: ["hyperkinetic disorder"],
         },
-        { code: "6A05.0", title: "ADHD type one", definition: "Inattention predominates" },
-        { code: "6A05.Z", title: "Attention deficit hyperactivity disorder, unspecified" },
+        // Subtypes carry the abbreviations of the categories above them (the generator adds them).
+        {
+          code: "6A05.0",
+          title: "ADHD, predominantly inattentive presentation",
+          abbreviations: ["ADHD"],
+        },
+        { code: "6A24", title: "Delusional disorder", definition: "Typically a single theme" },
+        {
+          code: "6A60",
+          title: "Bipolar type I disorder",
+          billable: false,
+          abbreviations: ["BD-I"],
+          synonyms: ["manic depression"],
+          icd10: ["F31"],
+        },
+        {
+          code: "6A60.0",
+          title: "Bipolar type I disorder, current episode manic, without psychotic symptoms",
+          abbreviations: ["BD-I"],
+          icd10: ["F31.2"],
+        },
+        { code: "6A61", title: "Bipolar type II disorder", icd10: ["F31.81"] },
+        {
+          code: "6A70",
+          title: "Single episode depressive disorder",
+          abbreviations: ["MDD"],
+          synonyms: ["depression"],
+        },
+        { code: "6A80.1", title: "Panic attacks in mood episodes" },
+        { code: "6B01", title: "Panic disorder", synonyms: ["panic attacks"] },
+        { code: "6B25.0", title: "Trichotillomania" },
         { code: "6B40", title: "Post traumatic stress disorder", abbreviations: ["PTSD"] },
         {
           code: "6B41",
           title: "Complex post traumatic stress disorder",
           abbreviations: ["C-PTSD"],
         },
+        { code: "6B84", title: "Pica" },
+        { code: "6C40.5", title: "Alcohol-induced delirium" },
+        { code: "6D70", title: "Delirium" },
       ],
     }),
   );
-  const cases: [string, string[]][] = [
-    // The category the abbreviation names and its subtypes come first, then other mentions.
-    ["ADHD", ["6A05", "6A05.0", "6A05.Z", "6A03"]],
-    [" adhd ", ["6A05", "6A05.0", "6A05.Z", "6A03"]],
-    // A synonym is searched like a title, and subtypes inherit their category's terms.
-    ["hyperkinetic", ["6A05", "6A05.0", "6A05.Z"]],
-    // More than the abbreviation: plain catalogue order.
-    ["ADHD inattention", ["6A05.0"]],
-    ["PTSD", ["6B40", "6B41"]],
-    ["C-PTSD", ["6B41"]],
+  const cases: [query: string, expected: string[]][] = [
+    // An exact abbreviation first, the category before its subtypes, then other mentions.
+    ["ADHD", ["6A05", "6A05.0", "6A03"]],
+    [" adhd ", ["6A05", "6A05.0", "6A03"]],
+    // A synonym belongs to the category it names.
+    ["hyperkinetic", ["6A05"]],
+    ["ADHD inattentive", ["6A05.0"]],
+    // A name equal to the whole query beats one that merely contains it.
+    ["depression", ["6A70", "6A60"]],
+    ["panic attacks", ["6B01", "6A80.1"]],
+    ["delirium", ["6D70", "6C40.5"]],
+    // Word forms, and the closer name first.
+    ["depressive", ["6A70", "6A60"]],
+    ["mania", ["6A60", "6A60.0"]],
+    // Words match where a word starts: not "trichotillomania", not "typically".
+    ["pica", ["6B84"]],
+    // A number is not a code ("F31.2"), but "II" is 2.
+    ["bipolar 2", ["6A61"]],
+    ["bipolar ii", ["6A61"]],
+    // A code-like word is looked for in the codes.
+    ["f31", ["6A60", "6A60.0", "6A61"]],
+    ["F31.8", ["6A61"]],
+    // Punctuation does not matter in abbreviations and runs of words.
+    ["CPTSD", ["6B41"]],
+    ["posttraumatic", ["6B40", "6B41"]],
     ["PTS", ["6B40", "6B41"]],
+    ["zzz", []],
   ];
   it.each(cases)("%j finds %j in that order", (query, expected) => {
     expect(filterCatalogue(codes, query).map((c) => c.code)).toEqual(expected);
+  });
+
+  it("finds an instrument by its abbreviation without punctuation, on every tab alike", () => {
+    expect(filterCatalogue(assessments, "PHQ9").map((a) => a.id)).toEqual(["phq9", "phq9"]);
+    expect(filterCatalogue(assessments, "gad 7").map((a) => a.id)).toEqual(["gad7"]);
+    // Word forms reach tags and descriptions too; British spelling finds American.
+    expect(filterCatalogue(assessments, "Depressive").map((a) => a.id)).toEqual(["phq9"]);
+    expect(filterCatalogue(icd10, "generalised").map((c) => c.code)).toEqual(["F41.1"]);
   });
 });
 

@@ -1,5 +1,8 @@
 // The data side of the Tools tab: catalogue records parsed from the shipped JSON assets, the word
 // search, starring and the row order of a tab. Everything here is pure; the screen does the I/O.
+import { SearchProfile } from "./catalogue_search";
+
+export { filterCatalogue, type Searchable } from "./catalogue_search";
 
 export const ASSESSMENTS_PATH = "assets/data/assessments.json";
 export const ASSESSMENTS_EXTENDED_PATH = "assets/data/assessments_extended.json";
@@ -73,39 +76,41 @@ class FieldReader {
   }
 }
 
-function lower(text: string): string {
-  // toLowerCase is the locale-independent Unicode mapping (unlike toLocaleLowerCase).
-  return text.toLowerCase();
-}
-
-function matchesAll(words: readonly string[], texts: readonly string[]): boolean {
-  if (words.length === 0) return true;
-  const haystacks = texts.map(lower);
-  return words.every((word) => {
-    const needle = lower(word);
-    return haystacks.some((text) => text.includes(needle));
-  });
-}
-
-/** The abbreviations and common names an ICD-11 category is searched by. */
-interface Icd11SearchTerms {
+/** The abbreviations and common names a catalogue code is searched by. */
+interface SearchTerms {
   readonly abbreviations: readonly string[];
   readonly synonyms: readonly string[];
 }
 
-const NO_TERMS: Icd11SearchTerms = { abbreviations: [], synonyms: [] };
+const NO_TERMS: SearchTerms = { abbreviations: [], synonyms: [] };
+
+function readTerms(r: FieldReader): SearchTerms {
+  return {
+    abbreviations: r.optionalStrings("abbreviations") ?? [],
+    synonyms: r.optionalStrings("synonyms") ?? [],
+  };
+}
+
+/** Said of a code listed from another chapter, such as insomnia from chapter 07. */
+export const OUTSIDE_CHAPTER_NOTE =
+  "outside the mental, behavioural and neurodevelopmental chapter";
 
 /** `_Icd11Code`. */
 export class Icd11Code {
+  private profile: SearchProfile | null = null;
+
   constructor(
     readonly code: string,
     readonly title: string,
     readonly definition: string | null,
     readonly billable: boolean,
     readonly icd10: readonly string[],
-    readonly terms: Icd11SearchTerms = NO_TERMS,
-    /** The terms of the categories above this one: "ADHD" also finds each ADHD subtype. */
-    readonly inheritedTerms: Icd11SearchTerms = NO_TERMS,
+    /** Its own and those of the categories above it: "ADHD" names each ADHD subtype. */
+    readonly terms: SearchTerms = NO_TERMS,
+    /** Why the code has no ICD-10-CM link, when it has none. */
+    readonly noLinkReason: string | null = null,
+    /** The chapter of a code listed from outside the mental-health chapter, or null. */
+    readonly otherChapter: string | null = null,
   ) {}
 
   static fromJson(json: unknown, where: string): Icd11Code {
@@ -117,72 +122,36 @@ export class Icd11Code {
       r.optionalString("definition"),
       r.optionalBoolean("billable", true),
       r.optionalStrings("icd10") ?? [],
-      {
-        abbreviations: r.optionalStrings("abbreviations") ?? [],
-        synonyms: r.optionalStrings("synonyms") ?? [],
-      },
+      readTerms(r),
+      r.optionalString("no_link_reason"),
+      r.optionalString("chapter"),
     );
   }
 
-  withInheritedTerms(inherited: Icd11SearchTerms): Icd11Code {
-    return new Icd11Code(
-      this.code,
-      this.title,
-      this.definition,
-      this.billable,
-      this.icd10,
-      this.terms,
-      inherited,
-    );
-  }
-
-  matchesWords(words: readonly string[]): boolean {
-    const texts = [this.code, this.title, ...this.icd10];
-    if (this.definition !== null) texts.push(this.definition);
-    for (const terms of [this.terms, this.inheritedTerms]) {
-      texts.push(...terms.abbreviations, ...terms.synonyms);
-    }
-    return matchesAll(words, texts);
-  }
-
-  isNamedBy(query: string): boolean {
-    const needle = lower(query);
-    return [...this.terms.abbreviations, ...this.inheritedTerms.abbreviations].some(
-      (abbreviation) => lower(abbreviation) === needle,
-    );
-  }
-}
-
-/** The codes of the categories above an ICD-11 code, nearest first: 6A20.00 -> 6A20.0, 6A20. */
-function icd11AncestorCodes(code: string): string[] {
-  const dot = code.indexOf(".");
-  if (dot < 0) return [];
-  const ancestors: string[] = [];
-  for (let end = code.length - 1; end > dot; end--) ancestors.push(code.slice(0, end));
-  ancestors.push(code.slice(0, dot));
-  return ancestors;
-}
-
-/** Each record gains the search terms of every category above it. */
-function withInheritedTerms(codes: readonly Icd11Code[]): Icd11Code[] {
-  const byCode = new Map(codes.map((c) => [c.code, c]));
-  return codes.map((record) => {
-    const ancestors = icd11AncestorCodes(record.code).flatMap((code) => byCode.get(code) ?? []);
-    if (ancestors.length === 0) return record;
-    return record.withInheritedTerms({
-      abbreviations: ancestors.flatMap((a) => a.terms.abbreviations),
-      synonyms: ancestors.flatMap((a) => a.terms.synonyms),
+  get searchProfile(): SearchProfile {
+    this.profile ??= new SearchProfile({
+      abbreviations: this.terms.abbreviations,
+      names: [this.title, ...this.terms.synonyms],
+      codes: [this.code, ...this.icd10],
+      others: this.definition === null ? [] : [this.definition],
     });
-  });
+    return this.profile;
+  }
 }
 
 /** `_Icd10Code`. */
 export class Icd10Code {
+  private profile: SearchProfile | null = null;
+
   constructor(
     readonly code: string,
     readonly description: string,
     readonly billable: boolean,
     readonly dsm5: string | null,
+    /** Those of the ICD-11 categories that link to this code. */
+    readonly terms: SearchTerms = NO_TERMS,
+    /** The chapter of a code listed from outside the mental-health chapter, or null. */
+    readonly otherChapter: string | null = null,
   ) {}
 
   static fromJson(json: unknown, where: string): Icd10Code {
@@ -192,18 +161,25 @@ export class Icd10Code {
       r.string("description"),
       r.boolean("billable"),
       r.optionalString("dsm5"),
+      readTerms(r),
+      r.optionalString("chapter"),
     );
   }
 
-  matchesWords(words: readonly string[]): boolean {
-    const texts = [this.code, this.description];
-    if (this.dsm5 !== null) texts.push(this.dsm5);
-    return matchesAll(words, texts);
+  get searchProfile(): SearchProfile {
+    this.profile ??= new SearchProfile({
+      abbreviations: this.terms.abbreviations,
+      names: [this.description, ...(this.dsm5 === null ? [] : [this.dsm5]), ...this.terms.synonyms],
+      codes: [this.code],
+    });
+    return this.profile;
   }
 }
 
 /** `_Assessment`. */
 export class Assessment {
+  private profile: SearchProfile | null = null;
+
   constructor(
     readonly id: string,
     readonly name: string,
@@ -228,8 +204,14 @@ export class Assessment {
     );
   }
 
-  matchesWords(words: readonly string[]): boolean {
-    return matchesAll(words, [this.name, this.abbreviation, this.description, ...this.tags]);
+  get searchProfile(): SearchProfile {
+    this.profile ??= new SearchProfile({
+      abbreviations: [this.abbreviation],
+      names: [this.name],
+      labels: this.tags,
+      others: [this.description],
+    });
+    return this.profile;
   }
 }
 
@@ -255,7 +237,7 @@ function parseAsset<T>(
 }
 
 export function parseIcd11(text: string): Icd11Code[] {
-  return withInheritedTerms(parseAsset(ICD11_PATH, text, "codes", Icd11Code.fromJson));
+  return parseAsset(ICD11_PATH, text, "codes", Icd11Code.fromJson);
 }
 
 export function parseIcd10(text: string): Icd10Code[] {
@@ -298,32 +280,6 @@ export function settleCatalogue<T>(
 /** Every record under its code; when two share a code the later one wins. */
 export function icd10ByCode(codes: readonly Icd10Code[]): ReadonlyMap<string, Icd10Code> {
   return new Map(codes.map((c) => [c.code, c]));
-}
-
-/** `_words`: Splits a search text at runs of Unicode white space; a blank text gives no words. */
-export function queryWords(query: string): string[] {
-  return query.split(/\p{White_Space}+/u).filter((w) => w.length > 0);
-}
-
-export interface Searchable {
-  matchesWords(words: readonly string[]): boolean;
-  /** True when the whole query is exactly one of the record's abbreviations (any case). */
-  isNamedBy?(query: string): boolean;
-}
-
-/**
- * A new list of the records matching every word of the query, in catalogue order, except that a
- * query that is exactly an abbreviation puts the records it names first ("ADHD": 6A05 and its
- * subtypes, then whatever else mentions ADHD).
- */
-export function filterCatalogue<T extends Searchable>(all: readonly T[], query: string): T[] {
-  const matches = all.filter((record) => record.matchesWords(queryWords(query)));
-  const whole = query.trim();
-  if (whole === "") return matches;
-  const named = matches.filter((record) => record.isNamedBy?.(whole) === true);
-  if (named.length === 0) return matches;
-  const first = new Set(named);
-  return [...named, ...matches.filter((record) => !first.has(record))];
 }
 
 /** Flips one key; the result is a new insertion-ordered set and the input is left untouched. */
