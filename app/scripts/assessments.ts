@@ -1,7 +1,22 @@
 // The assessment instruments: validated from the generator's input and given their licensing line.
 import { fail } from "./tsv";
 
-const LICENCES = ["free to use", "free with permission", "licensed"] as const;
+const LICENCES = [
+  "free to use",
+  "free for clinical and non-profit use",
+  "free with permission",
+  "licensed",
+] as const;
+
+/** A scale's score range and its published bands, which the description spells out. */
+interface Scoring {
+  scale: string;
+  min: number;
+  max: number;
+  /** The smallest difference between two scores; 1 unless the score is a mean. */
+  step?: number;
+  bands: { from: number; to: number; label: string }[];
+}
 
 interface InstrumentInput {
   id: string;
@@ -12,6 +27,7 @@ interface InstrumentInput {
   licence: (typeof LICENCES)[number];
   publisher?: string;
   tags: string[];
+  scoring?: Scoring[];
 }
 
 interface AssessmentRecord {
@@ -22,6 +38,7 @@ interface AssessmentRecord {
   url?: string;
   licensing: string;
   tags: string[];
+  scoring?: Scoring[];
 }
 
 interface AssessmentLists {
@@ -57,6 +74,7 @@ function record(input: InstrumentInput, where: string): AssessmentRecord {
     ...(input.url === undefined ? {} : { url: input.url }),
     licensing: licensed ? `licensed — ${input.publisher}` : input.licence,
     tags: input.tags,
+    ...(input.scoring === undefined ? {} : { scoring: input.scoring }),
   };
 }
 

@@ -128,7 +128,12 @@ describe("shipped catalogues", () => {
     const malformed = licensing.filter(
       (l) =>
         typeof l !== "string" ||
-        !(l === "free to use" || l === "free with permission" || /^licensed — \S/.test(l)),
+        !(
+          l === "free to use" ||
+          l === "free for clinical and non-profit use" ||
+          l === "free with permission" ||
+          /^licensed — \S/.test(l)
+        ),
     );
     expect(malformed).toEqual([]);
     const byId = new Map(assessments.map((a) => [a.id, a]));
@@ -137,4 +142,54 @@ describe("shipped catalogues", () => {
     expect(byId.get("des2")?.url).not.toContain("10.1097/00005053-198612000-00004");
     expect(assessments.filter((a) => a.url === "").map((a) => a.id)).toEqual([]);
   });
+
+  it("state the instrument facts that were once wrong", () => {
+    const byId = new Map([...mainAssessments, ...extendedAssessments].map((a) => [a.id, a]));
+    // The ASQ is asked by a nurse or clinician; the C-SSRS is free only outside commercial use.
+    expect(byId.get("asq")?.tags).not.toContain("self-report");
+    expect(byId.get("asq")?.description).toContain("asked by a nurse or clinician");
+    expect(byId.get("cssrs")?.licensing).toBe("free for clinical and non-profit use");
+    // HAM-A's bands reach its top score, and 0 is not "mild".
+    expect(byId.get("hama")?.description).toContain("0–7 no or minimal");
+    expect(byId.get("hama")?.description).toContain("24–56 severe");
+  });
+
+  it("band every scored scale over its whole range, without gaps or overlaps, as described", () => {
+    const faults: string[] = [];
+    for (const a of [...mainAssessments, ...extendedAssessments]) {
+      for (const s of (a.scoring ?? []) as Scoring[]) {
+        const where = `${String(a.id)} ${s.scale}`;
+        const step = s.step ?? 1;
+        const decimals = step < 1 ? 2 : 0;
+        const same = (x: number, y: number) => Math.abs(x - y) < step / 2;
+        if (!same(s.bands[0].from, s.min)) faults.push(`${where}: starts at ${s.bands[0].from}`);
+        if (!same(s.bands.at(-1)!.to, s.max))
+          faults.push(`${where}: ends at ${s.bands.at(-1)!.to}`);
+        s.bands.forEach((band, i) => {
+          if (band.to < band.from) faults.push(`${where}: band ${band.label} runs backwards`);
+          const next = s.bands[i + 1];
+          if (next && !same(next.from, band.to + step)) {
+            faults.push(`${where}: ${band.to} is followed by ${next.from}`);
+          }
+          const text =
+            band.from === band.to
+              ? `${band.from} ${band.label}`
+              : `${band.from.toFixed(decimals)}–${band.to.toFixed(decimals)} ${band.label}`;
+          if (!String(a.description).includes(text))
+            faults.push(`${where}: "${text}" not described`);
+        });
+      }
+    }
+    expect(faults).toEqual([]);
+    const scored = [...mainAssessments, ...extendedAssessments].filter((a) => a.scoring);
+    expect(scored.map((a) => a.id)).toContain("hama");
+  });
 });
+
+interface Scoring {
+  scale: string;
+  min: number;
+  max: number;
+  step?: number;
+  bands: { from: number; to: number; label: string }[];
+}

@@ -187,7 +187,8 @@ export class Assessment {
     readonly description: string,
     readonly url: string,
     readonly tags: readonly string[],
-    /** "free to use", "free with permission" or "licensed — {publisher}"; none when not given. */
+    /** "free to use", "free for clinical and non-profit use", "free with permission" or
+     * "licensed — {publisher}"; none when not given. */
     readonly licensing: string | null = null,
   ) {}
 
