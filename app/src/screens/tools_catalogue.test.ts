@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   type AssetRead,
+  billableCodesUnder,
   type CatalogueRow,
   countLine,
   displayRows,
@@ -230,6 +231,29 @@ describe("parsing", () => {
       ["gad7", "https://example.org/gad"],
     ]);
     expect(icd10.find((c) => c.code === "F41")?.dsm5).toBeNull();
+  });
+
+  it("lists the billable codes under a heading, and nothing beyond it", () => {
+    const byCode = icd10ByCode(
+      parseIcd10(
+        JSON.stringify({
+          codes: [
+            { code: "F43", description: "Reaction to severe stress", billable: false },
+            { code: "F43.0", description: "Acute stress reaction", billable: true },
+            { code: "F43.1", description: "Post-traumatic stress disorder", billable: false },
+            { code: "F43.10", description: "PTSD, unspecified", billable: true },
+            { code: "F43.11", description: "PTSD, acute", billable: true },
+            { code: "F430", description: "Not a child of F43.1", billable: true },
+          ],
+        }),
+      ),
+    );
+    expect(billableCodesUnder("F43.1", byCode).map((c) => c.code)).toEqual(["F43.10", "F43.11"]);
+    expect(billableCodesUnder("F43", byCode).map((c) => c.code)).toEqual([
+      "F43.0",
+      "F43.10",
+      "F43.11",
+    ]);
   });
 
   it("finds the later record when two ICD-10 records share a code", () => {

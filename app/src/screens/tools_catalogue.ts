@@ -283,6 +283,18 @@ export function icd10ByCode(codes: readonly Icd10Code[]): ReadonlyMap<string, Ic
   return new Map(codes.map((c) => [c.code, c]));
 }
 
+/** The billable codes under an ICD-10-CM heading, in catalogue order: F43.1 -> F43.10, F43.11 … */
+export function billableCodesUnder(
+  heading: string,
+  byCode: ReadonlyMap<string, Icd10Code>,
+): Icd10Code[] {
+  const prefix = heading.includes(".") ? heading : `${heading}.`;
+  return [...byCode.values()].filter((c) => c.billable && c.code.startsWith(prefix));
+}
+
+/** Said of an ICD-10-CM heading, which is not a code that can be billed. */
+export const HEADING_NOTE = "needs more characters to bill";
+
 /** Flips one key; the result is a new insertion-ordered set and the input is left untouched. */
 export function toggledStar(starred: ReadonlySet<string>, key: string): ReadonlySet<string> {
   const next = new Set(starred);

@@ -33,6 +33,15 @@ const fixtures: Record<string, string> = {
     codes: [
       { code: "F41.1", description: "Generalized anxiety disorder", billable: true, dsm5: "" },
       { code: "F42.2", description: "Mixed obsessional thoughts and acts", billable: true },
+      { code: "F51", description: "Sleep disorders not due to a substance", billable: false },
+      { code: "F51.01", description: "Primary insomnia", billable: true },
+      { code: "F51.02", description: "Adjustment insomnia", billable: true },
+      {
+        code: "G47.00",
+        description: "Insomnia, unspecified",
+        billable: true,
+        chapter: "6 Diseases of the nervous system",
+      },
     ],
   }),
   "assets/data/icd11_mental_health.json": JSON.stringify({
@@ -44,6 +53,19 @@ const fixtures: Record<string, string> = {
         icd10: ["F41.1", "F99.9"],
       },
       { code: "6B01", title: "Panic disorder", icd10: [] },
+      {
+        code: "6A80.1",
+        title: "Panic attacks in mood episodes",
+        icd10: [],
+        no_link_reason: "Specifier of a mood episode, not a diagnosis",
+      },
+      { code: "6C4H", title: "Sleep heading link", icd10: ["F51"] },
+      {
+        code: "7A0Z",
+        title: "Insomnia, unspecified",
+        icd10: ["G47.00"],
+        chapter: "07 Sleep-wake disorders",
+      },
     ],
   }),
 };
@@ -99,7 +121,7 @@ describe("ToolsScreen", () => {
     expect(alert.textContent).toContain("The ICD-10 catalogue could not be loaded");
     expect(alert.textContent).toContain("assets/data/icd10_mental_health.json is not valid JSON");
     expect(within(panel("ICD-11")).getByRole("status", { hidden: true }).textContent).toContain(
-      "2 of 2 codes",
+      "5 of 5 codes",
     );
     expect(within(panel("Assessments")).getByRole("status").textContent).toContain(
       "2 of 2 instruments",
@@ -184,6 +206,39 @@ describe("ToolsScreen", () => {
     expect(within(gad10).getByText(/May also meet criteria for DSM-5-TR:/).textContent).toBe(
       "May also meet criteria for DSM-5-TR: ",
     );
+  });
+
+  it("says which links need more characters to bill, why a link is missing, and another chapter", async () => {
+    await renderLoaded();
+    const icd11 = panel("ICD-11");
+    const heading = within(icd11).getByRole("article", { name: /6C4H/, hidden: true });
+    const pill = within(heading).getByRole("button", {
+      name: "ICD-10 F51 details, needs more characters to bill",
+      hidden: true,
+    });
+    // The sheet it opens, with the billable codes, is checked in the browser (tools.e2e.ts).
+    expect(pill.textContent).toContain("needs more characters to bill");
+
+    // A billable link is a plain details pill.
+    const gad = within(icd11).getByRole("article", { name: /6B00/, hidden: true });
+    expect(within(gad).queryByText(/needs more characters/)).toBeNull();
+
+    const specifier = within(icd11).getByRole("article", { name: /6A80\.1/, hidden: true });
+    expect(
+      within(specifier).getByText(
+        "No ICD-10-CM code: Specifier of a mood episode, not a diagnosis",
+      ),
+    ).toBeTruthy();
+    // With neither a link nor a reason, nothing is said.
+    const panic = within(icd11).getByRole("article", { name: /6B01/, hidden: true });
+    expect(within(panic).queryByText(/ICD-10/)).toBeNull();
+
+    const insomnia = within(icd11).getByRole("article", { name: /7A0Z/, hidden: true });
+    expect(
+      within(insomnia).getByText(
+        "Chapter 07 Sleep-wake disorders: outside the mental, behavioural and neurodevelopmental chapter",
+      ),
+    ).toBeTruthy();
   });
 
   it("shows an instrument's licensing line only when it has one", async () => {

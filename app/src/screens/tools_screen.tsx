@@ -22,7 +22,16 @@ import ChevronDownIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_do
 import ChevronUpIcon from "@material-symbols/svg-400/rounded/keyboard_arrow_up.svg?react";
 import BookIcon from "@material-symbols/svg-400/rounded/menu_book.svg?react";
 import ErrorIcon from "@material-symbols/svg-400/rounded/error.svg?react";
-import { AppColors, FONT_MONO, css, monoStyle, textPx, textStyle, withAlpha } from "../theme";
+import {
+  AppColors,
+  FONT_MONO,
+  FONT_SANS,
+  css,
+  monoStyle,
+  textPx,
+  textStyle,
+  withAlpha,
+} from "../theme";
 import { useListenable } from "../ui/change_notifier";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
@@ -42,8 +51,11 @@ import {
   type Assessment,
   type Icd10Code,
   type Icd11Code,
+  HEADING_NOTE,
   ICD10CM_ATTRIBUTION,
   ICD11_ATTRIBUTION,
+  OUTSIDE_CHAPTER_NOTE,
+  billableCodesUnder,
   countLine,
   displayRows,
 } from "./tools_catalogue";
@@ -657,7 +669,16 @@ function _CodeLine({
   );
 }
 
-function _CodePill({ code, onTap }: { code: string; onTap?: () => void }) {
+function _CodePill({
+  code,
+  heading = false,
+  onTap,
+}: {
+  code: string;
+  /** A heading that needs more characters to bill, said on the pill itself. */
+  heading?: boolean;
+  onTap?: () => void;
+}) {
   const style = {
     display: "inline-flex",
     alignItems: "center",
@@ -672,11 +693,21 @@ function _CodePill({ code, onTap }: { code: string; onTap?: () => void }) {
     color: css(AppColors.tintTealFg),
     lineHeight: 1.2,
   };
-  if (!onTap) return <span style={style}>{code}</span>;
+  const note = heading && (
+    <span style={{ fontFamily: FONT_SANS, fontWeight: 400 }}>· {HEADING_NOTE}</span>
+  );
+  if (!onTap) {
+    return (
+      <span style={style}>
+        {code}
+        {note}
+      </span>
+    );
+  }
   return (
     <button
       type="button"
-      aria-label={`ICD-10 ${code} details`}
+      aria-label={heading ? `ICD-10 ${code} details, ${HEADING_NOTE}` : `ICD-10 ${code} details`}
       onClick={(event) => {
         event.stopPropagation();
         onTap();
@@ -684,8 +715,18 @@ function _CodePill({ code, onTap }: { code: string; onTap?: () => void }) {
       style={style}
     >
       {code}
+      {note}
       <Icon svg={InfoIcon} size={10} color={AppColors.tintTealFg} />
     </button>
+  );
+}
+
+/** "Chapter 07 Sleep-wake disorders: outside the mental, behavioural … chapter". */
+function _OtherChapterLine({ chapter }: { chapter: string }) {
+  return (
+    <div style={{ ...textStyle(AppColors.text3, 12, 500, { lineHeight: 1.4 }), marginTop: 4 }}>
+      Chapter {chapter}: {OUTSIDE_CHAPTER_NOTE}
+    </div>
   );
 }
 
@@ -757,6 +798,7 @@ function _Icd11Card({
       <div style={{ ...textStyle(AppColors.text, 14, 600, { lineHeight: 1.3 }), marginTop: 4 }}>
         {code.title}
       </div>
+      {code.otherChapter !== null && <_OtherChapterLine chapter={code.otherChapter} />}
       {definition !== "" && (
         <button
           type="button"
@@ -796,7 +838,7 @@ function _Icd11Card({
           </span>
         </button>
       )}
-      {code.icd10.length > 0 && (
+      {(code.icd10.length > 0 || code.noLinkReason !== null) && (
         <div style={{ display: "flex", alignItems: "flex-start", marginTop: 10 }}>
           <span
             style={{
@@ -808,18 +850,30 @@ function _Icd11Card({
           >
             ICD-10
           </span>
-          <div style={{ display: "flex", flexWrap: "wrap", gap: 5 }}>
-            {code.icd10.map((mapped, i) => {
-              const record = icd10ByCode.get(mapped);
-              return (
-                <_CodePill
-                  key={`${mapped}:${i}`}
-                  code={mapped}
-                  onTap={record ? () => void _showIcd10Sheet(record) : undefined}
-                />
-              );
-            })}
-          </div>
+          {code.icd10.length === 0 ? (
+            <span style={{ ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }) }}>
+              No ICD-10-CM code: {code.noLinkReason}
+            </span>
+          ) : (
+            <div style={{ display: "flex", flexWrap: "wrap", gap: 5 }}>
+              {code.icd10.map((mapped, i) => {
+                const record = icd10ByCode.get(mapped);
+                return (
+                  <_CodePill
+                    key={`${mapped}:${i}`}
+                    code={mapped}
+                    heading={record?.billable === false}
+                    onTap={
+                      record
+                        ? () =>
+                            void _showIcd10Sheet(record, billableCodesUnder(mapped, icd10ByCode))
+                        : undefined
+                    }
+                  />
+                );
+              })}
+            </div>
+          )}
         </div>
       )}
     </_CardFrame>
@@ -845,6 +899,7 @@ function _Icd10Card({
       <div style={{ ...textStyle(AppColors.text, 14, 500, { lineHeight: 1.3 }), marginTop: 4 }}>
         {code.description}
       </div>
+      {code.otherChapter !== null && <_OtherChapterLine chapter={code.otherChapter} />}
       {code.dsm5 !== null && (
         <div style={{ marginTop: 10 }}>
           <_Dsm5Chip name={code.dsm5} fullWidth={false} />
@@ -918,13 +973,23 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
   );
 }
 
-async function _showIcd10Sheet(code: Icd10Code): Promise<void> {
-  await showBottomSheet<void>((close) => <_Icd10BottomSheet code={code} close={() => close()} />, {
-    title: `ICD-10 ${code.code}`,
-  });
+/** `billable` lists the codes under a heading, which the sheet shows in place of the heading. */
+async function _showIcd10Sheet(code: Icd10Code, billable: readonly Icd10Code[]): Promise<void> {
+  await showBottomSheet<void>(
+    (close) => <_Icd10BottomSheet code={code} billable={billable} close={() => close()} />,
+    { title: `ICD-10 ${code.code}` },
+  );
 }
 
-function _Icd10BottomSheet({ code, close }: { code: Icd10Code; close: () => void }) {
+function _Icd10BottomSheet({
+  code,
+  billable,
+  close,
+}: {
+  code: Icd10Code;
+  billable: readonly Icd10Code[];
+  close: () => void;
+}) {
   return (
     <div style={{ padding: "20px 20px 32px" }}>
       <div style={{ display: "flex", alignItems: "flex-start" }}>
@@ -943,12 +1008,51 @@ function _Icd10BottomSheet({ code, close }: { code: Icd10Code; close: () => void
           <Icon svg={CloseIcon} size={20} color={AppColors.text3} />
         </button>
       </div>
+      {code.otherChapter !== null && <_OtherChapterLine chapter={code.otherChapter} />}
       {code.dsm5 !== null && (
         <div style={{ marginTop: 16 }}>
           <_Dsm5Chip name={code.dsm5} fullWidth />
         </div>
       )}
+      {!code.billable && <_BillableCodes heading={code.code} codes={billable} />}
     </div>
+  );
+}
+
+/** The codes a heading needs to be billed as: its billable children, each on its own line. */
+function _BillableCodes({ heading, codes }: { heading: string; codes: readonly Icd10Code[] }) {
+  return (
+    <section aria-label={`Billable codes under ${heading}`} style={{ marginTop: 16 }}>
+      <p style={{ ...textStyle(AppColors.text2, 13, 500, { lineHeight: 1.4 }), margin: 0 }}>
+        {heading} {HEADING_NOTE}; bill one of these {codes.length} codes:
+      </p>
+      <ul style={{ listStyle: "none", padding: 0, margin: "8px 0 0" }}>
+        {codes.map((child) => (
+          <li
+            key={child.code}
+            style={{
+              display: "flex",
+              gap: 10,
+              padding: "6px 0",
+              borderTop: `1px solid ${css(AppColors.border)}`,
+            }}
+          >
+            <span
+              style={{
+                ...monoStyle(AppColors.tealText, 12, { weight: 600 }),
+                flex: "none",
+                minWidth: 64,
+              }}
+            >
+              {child.code}
+            </span>
+            <span style={textStyle(AppColors.text, 13, 400, { lineHeight: 1.35 })}>
+              {child.description}
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
   );
 }
 
