@@ -12,6 +12,7 @@ import {
   withInheritedAbbreviations,
   type SearchTerms,
 } from "./icd11_search_terms";
+import { readDefinitions } from "./icd11_definitions";
 import { readOtherIcd10, readOtherIcd11, type OtherIcd10Row } from "./other_chapters";
 import { fail, readTsv, type Row } from "./tsv";
 
@@ -213,7 +214,7 @@ function main(): void {
   const chapter06 = buildIcd11(
     categories,
     hierarchy,
-    readJsonObject(join(scriptsDir, "icd11_definitions.json")),
+    readDefinitions(join(scriptsDir, "icd11_definitions.tsv"), categories),
     readCrosswalk(
       join(scriptsDir, "icd11_to_icd10cm.tsv"),
       categories,

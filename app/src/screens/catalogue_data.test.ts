@@ -103,7 +103,6 @@ describe("shipped catalogues", () => {
     const dangling = icd11.flatMap((c) => c.icd10.filter((code) => !known.has(code)));
     expect(dangling).toEqual([]);
     expect(icd11.find((c) => c.code === "6B00")?.icd10).toEqual(["F41.1"]);
-    expect(icd11.filter((c) => c.definition !== null).length).toBeGreaterThan(100);
   });
 
   it("list enough instruments, each with a tag and either no link or an https one", () => {
@@ -141,6 +140,19 @@ describe("shipped catalogues", () => {
     expect(byId.get("bss")?.url).toContain("10.1002/1097-4679(198807)44:4");
     expect(byId.get("des2")?.url).not.toContain("10.1097/00005053-198612000-00004");
     expect(assessments.filter((a) => a.url === "").map((a) => a.id)).toEqual([]);
+  });
+
+  it("define every chapter 06 category but the residual ones, with the durations ICD-11 requires", () => {
+    const undefinedCodes = icd11
+      .filter((c) => c.otherChapter === null && !/[YZ]$/.test(c.code) && c.definition === null)
+      .map((c) => c.code);
+    expect(undefinedCodes).toEqual([]);
+    const definition = (code: string) => icd11.find((c) => c.code === code)?.definition ?? "";
+    for (const code of ["6B02", "6B03", "6B04", "6B05"]) {
+      expect(definition(code), code).toContain("at least several months");
+    }
+    expect(definition("6B62")).toContain("at least several days");
+    expect(definition("6C40.2")).toContain("at least two of three features");
   });
 
   it("state the instrument facts that were once wrong", () => {
