@@ -8,6 +8,7 @@ import {
   ASSESSMENTS_PATH,
   ICD10_PATH,
   ICD11_PATH,
+  filterCatalogue,
   parseAssessments,
   parseIcd10,
   parseIcd11,
@@ -195,6 +196,86 @@ describe("shipped catalogues", () => {
     expect(faults).toEqual([]);
     const scored = [...mainAssessments, ...extendedAssessments].filter((a) => a.scoring);
     expect(scored.map((a) => a.id)).toContain("hama");
+  });
+});
+
+describe("searches as a clinician types them", () => {
+  const firstOf = (tab: "ICD-11" | "ICD-10" | "Assessments", query: string) =>
+    tab === "ICD-11"
+      ? filterCatalogue(icd11, query)[0]?.code
+      : tab === "ICD-10"
+        ? filterCatalogue(icd10, query)[0]?.code
+        : filterCatalogue(assessments, query)[0]?.abbreviation;
+  const cases: [tab: "ICD-11" | "ICD-10" | "Assessments", query: string, first: string][] = [
+    ["ICD-11", "depression", "6A70"],
+    ["ICD-11", "depressive", "6A70"],
+    ["ICD-11", "psychotic depression", "6A70.2"],
+    ["ICD-11", "bipolar", "6A60"],
+    ["ICD-11", "bipolar 2", "6A61"],
+    ["ICD-11", "bipolar II", "6A61"],
+    ["ICD-11", "mania", "6A60.0"],
+    ["ICD-11", "hypomania", "6A60.2"],
+    ["ICD-11", "manic episode", "6A60.0"],
+    ["ICD-11", "panic attacks", "6B01"],
+    ["ICD-11", "delirium", "6D70"],
+    ["ICD-11", "pica", "6B84"],
+    ["ICD-11", "eating disorder", "6B80"],
+    ["ICD-11", "anorexia", "6B80"],
+    ["ICD-11", "binge eating", "6B82"],
+    ["ICD-11", "insomnia", "7A00"],
+    ["ICD-11", "Tourette", "8A05.00"],
+    ["ICD-11", "tics", "8A05.00"],
+    ["ICD-11", "PMDD", "GA34.41"],
+    ["ICD-11", "gender incongruence", "HA60"],
+    ["ICD-11", "gender dysphoria", "HA60"],
+    ["ICD-11", "acute stress reaction", "QE84"],
+    ["ICD-11", "OCD", "6B20"],
+    ["ICD-11", "GAD", "6B00"],
+    ["ICD-11", "generalized anxiety", "6B00"],
+    ["ICD-11", "PTSD", "6B40"],
+    ["ICD-11", "posttraumatic", "6B40"],
+    ["ICD-11", "complex ptsd", "6B41"],
+    ["ICD-11", "BPD", "6D11.5"],
+    ["ICD-11", "MDD", "6A70"],
+    ["ICD-11", "autism", "6A02"],
+    ["ICD-11", "alcohol use disorder", "6C40.1"],
+    ["ICD-11", "alcohol dependence", "6C40.2"],
+    ["ICD-11", "schizophrenia", "6A20"],
+    ["ICD-11", "psychosis", "6A2Z"],
+    ["ICD-11", "dementia", "6D8Z"],
+    ["ICD-11", "Alzheimer", "6D80"],
+    ["ICD-11", "grief", "6B42"],
+    ["ICD-11", "dyslexia", "6A03.0"],
+    ["ICD-11", "ADHD", "6A05"],
+    ["ICD-11", "attentional", "6A05"],
+    ["ICD-11", "6B40", "6B40"],
+    ["ICD-11", "F43.1", "6B40"],
+    ["ICD-11", "conduct disorder", "6C91"],
+    ["ICD-10", "ADHD", "F90"],
+    ["ICD-10", "attention", "F90"],
+    ["ICD-10", "depression", "F32"],
+    ["ICD-10", "PTSD", "F43.10"],
+    ["ICD-10", "bipolar 2", "F31.81"],
+    ["ICD-10", "insomnia", "F51.01"],
+    ["ICD-10", "PMDD", "F32.81"],
+    ["ICD-10", "F43.1", "F43.1"],
+    ["Assessments", "PHQ9", "PHQ-9"],
+    ["Assessments", "phq 9", "PHQ-9"],
+    ["Assessments", "GAD7", "GAD-7"],
+    ["Assessments", "PCL5", "PCL-5"],
+    ["Assessments", "CSSRS", "C-SSRS"],
+    ["Assessments", "depression", "PHQ-9"],
+    ["Assessments", "insomnia", "ISI"],
+    ["Assessments", "suicide", "C-SSRS"],
+  ];
+  it.each(cases)("on %s, %j lists %s first", (tab, query, first) => {
+    expect(firstOf(tab, query)).toBe(first);
+  });
+
+  it("finds a word only where it starts, and a number only in a code-like word", () => {
+    const titles = (query: string) => filterCatalogue(icd11, query).map((c) => c.title);
+    expect(titles("mania").filter((t) => /tillomania|pyromania|kleptomania/i.test(t))).toEqual([]);
+    expect(filterCatalogue(icd11, "bipolar 2").map((c) => c.code)).not.toContain("6A60.1");
   });
 });
 
