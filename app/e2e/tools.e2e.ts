@@ -145,7 +145,10 @@ test("an abbreviation finds its category first, with ICD-10-CM pills and the cre
   const cards = icd11.getByRole("article");
   await expect(cards.first()).toHaveAccessibleName("6A05 Attention deficit hyperactivity disorder");
   const adhd = cards.first();
-  await expect(adhd.getByRole("button", { name: /^ICD-10 / })).toHaveText(["F90"]);
+  // F90 is a heading: its pill says it cannot be billed as it stands.
+  await expect(adhd.getByRole("button", { name: /^ICD-10 / })).toHaveText([
+    "F90· needs more characters to bill",
+  ]);
   // Its subtypes follow, each with its own F90 code.
   for (const [i, [code, icd10]] of [
     ["6A05.0", "F90.0"],
@@ -167,12 +170,58 @@ test("an abbreviation finds its category first, with ICD-10-CM pills and the cre
   ).toBeVisible();
   await sheet.getByRole("button", { name: "Close" }).click();
   await expect(sheet).toHaveCount(0);
-  await adhd.getByRole("button", { name: "ICD-10 F90 details" }).click();
+  await adhd
+    .getByRole("button", { name: "ICD-10 F90 details, needs more characters to bill" })
+    .click();
+  const headingSheet = page.getByRole("dialog", { name: "ICD-10 F90" });
   await expect(
-    page
-      .getByRole("dialog", { name: "ICD-10 F90" })
-      .getByText("Attention-deficit hyperactivity disorders", { exact: true }),
+    headingSheet.getByText("Attention-deficit hyperactivity disorders", { exact: true }),
   ).toBeVisible();
+  await expect(
+    headingSheet.getByRole("region", { name: "Billable codes under F90" }).getByRole("listitem"),
+  ).toHaveText([/^F90\.0/, /^F90\.1/, /^F90\.2/, /^F90\.8/, /^F90\.9/]);
+});
+
+test("the ICD-11 search ranks as a clinician searches, and a heading link opens its billable codes", async ({
+  page,
+  server,
+}) => {
+  const { token } = await createAccount(server);
+  await openSignedIn(page, token);
+  await openTools(page);
+  const icd11 = await openCatalogue(page, "ICD-11");
+  const search = icd11.getByRole("textbox", { name: "Search by code, title, or definition…" });
+  const cards = icd11.getByRole("article");
+
+  await search.fill("depression");
+  await expect(cards.first()).toHaveAccessibleName("6A70 Single episode depressive disorder");
+  await search.fill("bipolar 2");
+  await expect(cards.first()).toHaveAccessibleName("6A61 Bipolar type II disorder");
+
+  // Lewy body dementia links F02, a heading: the pill says so and its sheet lists what to bill.
+  await search.fill("lewy");
+  const lewy = icd11.getByRole("article", { name: "6D82 Dementia due to Lewy body disease" });
+  const pill = lewy.getByRole("button", {
+    name: "ICD-10 F02 details, needs more characters to bill",
+  });
+  await expect(pill).toContainText("needs more characters to bill");
+  await pill.click();
+  const sheet = page.getByRole("dialog", { name: "ICD-10 F02" });
+  const billable = sheet.getByRole("region", { name: "Billable codes under F02" });
+  const children = icd10Codes.filter(
+    (c) => String(c.code).startsWith("F02.") && c.billable === true,
+  );
+  await expect(billable.getByRole("listitem")).toHaveCount(children.length);
+  await expect(billable.getByRole("listitem").first()).toContainText(String(children[0].code));
+  await sheet.getByRole("button", { name: "Close" }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // A code from another chapter says where it lives.
+  await search.fill("insomnia");
+  const chronic = icd11.getByRole("article", { name: "7A00 Chronic insomnia" });
+  await expect(chronic).toContainText(
+    "outside the mental, behavioural and neurodevelopmental chapter",
+  );
 });
 
 test("a starred code moves into Starred and stays starred after a restart", async ({ server }) => {
