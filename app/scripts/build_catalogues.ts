@@ -225,18 +225,16 @@ function main(): void {
       hierarchy,
     ),
   );
-  const pointers = readOtherIcd11(
-    join(scriptsDir, "icd11_other_chapters.tsv"),
-    new Set(categories.map((c) => c.code)),
-    icd10Keys,
-  ).map((row): Icd11Record => ({
-    code: row.code,
-    title: row.title,
-    billable: true,
-    icd10: row.icd10,
-    ...termFields(row),
-    chapter: row.chapter,
-  }));
+  const pointers = readOtherIcd11(join(scriptsDir, "icd11_other_chapters.tsv"), icd10Keys).map(
+    (row): Icd11Record => ({
+      code: row.code,
+      title: row.title,
+      billable: true,
+      icd10: row.icd10,
+      ...termFields(row),
+      chapter: row.chapter,
+    }),
+  );
   const icd11 = [...chapter06, ...pointers];
   const icd10 = withIcd10Terms(icd10Codes, icd11);
   const assessments = buildAssessments(

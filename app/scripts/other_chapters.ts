@@ -47,14 +47,10 @@ const CHAPTER_CODE_STARTS: Readonly<Record<string, RegExp>> = {
 };
 
 /**
- * The ICD-11 pointers: each code has its chapter's form and is not a chapter 06 code, and each
- * ICD-10-CM link is in the catalogue.
+ * The ICD-11 pointers: each code has its chapter's form (so it cannot be a chapter 06 code) and
+ * each ICD-10-CM link is in the catalogue.
  */
-export function readOtherIcd11(
-  path: string,
-  chapter06: ReadonlySet<string>,
-  icd10Codes: ReadonlySet<string>,
-): OtherIcd11Row[] {
+export function readOtherIcd11(path: string, icd10Codes: ReadonlySet<string>): OtherIcd11Row[] {
   const rows = readTsv(path, ["icd11", "title", "chapter", "icd10cm", "abbreviations", "synonyms"]);
   const seen = new Set<string>();
   return rows.map((row) => {
@@ -64,7 +60,7 @@ export function readOtherIcd11(
     if (!start.test(row.icd11) || !/^[0-9A-Z]{4}(\.[0-9A-Z]{1,2})?$/.test(row.icd11)) {
       fail(`${where}: not a code of chapter ${row.chapter}`);
     }
-    if (chapter06.has(row.icd11) || seen.has(row.icd11)) fail(`${where}: listed twice`);
+    if (seen.has(row.icd11)) fail(`${where}: listed twice`);
     seen.add(row.icd11);
     const icd10 = listCell(row.icd10cm, " ");
     if (icd10.length === 0) fail(`${where}: no ICD-10-CM link`);
