@@ -230,6 +230,7 @@ function main(): void {
       code: row.code,
       title: row.title,
       billable: true,
+      ...(row.definition ? { definition: row.definition } : {}),
       icd10: row.icd10,
       ...termFields(row),
       chapter: row.chapter,

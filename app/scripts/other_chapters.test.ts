@@ -11,13 +11,15 @@ function file(lines: string[]): string {
   return path;
 }
 
-const icd11Header = "icd11\ttitle\tchapter\ticd10cm\tabbreviations\tsynonyms";
-const chronicInsomnia = "7A00\tChronic insomnia\t07 Sleep-wake disorders\tF51.01\t\tinsomnia";
+const icd11Header = "icd11\ttitle\tchapter\ticd10cm\tabbreviations\tsynonyms\tdefinition\treviewed";
+const chronicInsomnia =
+  "7A00\tChronic insomnia\t07 Sleep-wake disorders\tF51.01\t\tinsomnia\tPoor sleep.\t2027-01-04";
 const icd10Codes = new Set(["F51.01", "G47.00"]);
 
 describe("codes from other chapters", () => {
   it("read the pointers, their links and search terms, after the notes", () => {
-    const tourette = "8A05.00\tTourette syndrome\t08 Diseases of the nervous system\tF95.2\tTS\t";
+    const tourette =
+      "8A05.00\tTourette syndrome\t08 Diseases of the nervous system\tF95.2\tTS\t\t\t";
     const rows = readOtherIcd11(
       file([icd11Header, chronicInsomnia, tourette]),
       new Set([...icd10Codes, "F95.2"]),
@@ -35,6 +37,11 @@ describe("codes from other chapters", () => {
     ["an unknown chapter", chronicInsomnia.replace("07 Sleep", "99 Sleep"), /unknown chapter/],
     ["a link the catalogue lacks", chronicInsomnia.replace("F51.01", "F51.9"), /F51\.9 is not/],
     ["no link", chronicInsomnia.replace("\tF51.01\t", "\t\t"), /no ICD-10-CM link/],
+    [
+      "a definition without its review",
+      chronicInsomnia.replace("\t2027-01-04", "\t"),
+      /review date/,
+    ],
   ])("refuse %s", (_, row, message) => {
     expect(() => readOtherIcd11(file([icd11Header, row]), icd10Codes)).toThrow(message);
   });

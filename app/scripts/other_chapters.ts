@@ -17,6 +17,8 @@ export interface OtherIcd11Row {
   icd10: string[];
   abbreviations: string[];
   synonyms: string[];
+  /** Written for Mirevo, like the chapter 06 definitions; none for a residual category. */
+  definition: string;
 }
 
 /** The ICD-10-CM codes outside chapter 5: never an F code, never one the official files hold. */
@@ -51,7 +53,16 @@ const CHAPTER_CODE_STARTS: Readonly<Record<string, RegExp>> = {
  * each ICD-10-CM link is in the catalogue.
  */
 export function readOtherIcd11(path: string, icd10Codes: ReadonlySet<string>): OtherIcd11Row[] {
-  const rows = readTsv(path, ["icd11", "title", "chapter", "icd10cm", "abbreviations", "synonyms"]);
+  const rows = readTsv(path, [
+    "icd11",
+    "title",
+    "chapter",
+    "icd10cm",
+    "abbreviations",
+    "synonyms",
+    "definition",
+    "reviewed",
+  ]);
   const seen = new Set<string>();
   return rows.map((row) => {
     const where = `${path} (${row.icd11})`;
@@ -67,6 +78,9 @@ export function readOtherIcd11(path: string, icd10Codes: ReadonlySet<string>): O
     for (const code of icd10) {
       if (!icd10Codes.has(code)) fail(`${where}: ${code} is not in the ICD-10-CM catalogue`);
     }
+    if ((row.definition === "") !== (row.reviewed === "")) {
+      fail(`${where}: a definition needs its review date, and a date its definition`);
+    }
     return {
       code: row.icd11,
       title: row.title,
@@ -74,6 +88,7 @@ export function readOtherIcd11(path: string, icd10Codes: ReadonlySet<string>): O
       icd10,
       abbreviations: listCell(row.abbreviations, ";"),
       synonyms: listCell(row.synonyms, ";"),
+      definition: row.definition,
     };
   });
 }
