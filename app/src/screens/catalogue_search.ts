@@ -48,7 +48,7 @@ const WORD_FORM_ENDINGS: readonly (readonly [string, string])[] = [
  * the noun and adjective of one root (depression, depressive and depressed are "depress"; mania
  * and manic are "man"). Roman numerals become digits, so "type II" is found by "2".
  */
-export function wordStem(word: string): string {
+function wordStem(word: string): string {
   const numeral = ROMAN_NUMERALS[word];
   if (numeral !== undefined) return numeral;
   if (/^\d+$/.test(word)) return word;
@@ -129,7 +129,8 @@ function codeKey(code: string): string {
 export class SearchProfile {
   private readonly abbreviationKeys: ReadonlySet<string>;
   private readonly nameTexts: readonly SearchText[];
-  private readonly labelTexts: readonly SearchText[];
+  /** The names and the labels. */
+  private readonly namedBy: readonly SearchText[];
   private readonly codeKeys: readonly string[];
   private readonly otherTexts: readonly SearchText[];
 
@@ -147,7 +148,7 @@ export class SearchProfile {
     const abbreviations = fields.abbreviations ?? [];
     this.abbreviationKeys = new Set(abbreviations.map(codeKey));
     this.nameTexts = [...fields.names, ...abbreviations].map((t) => new SearchText(t));
-    this.labelTexts = (fields.labels ?? []).map((t) => new SearchText(t));
+    this.namedBy = [...this.nameTexts, ...(fields.labels ?? []).map((t) => new SearchText(t))];
     this.codeKeys = (fields.codes ?? []).map(codeKey);
     this.otherTexts = (fields.others ?? []).map((t) => new SearchText(t));
   }
@@ -159,7 +160,7 @@ export class SearchProfile {
     if (this.nameTexts.some((n) => n.stemKey === query.stemKey || n.compact === query.compact)) {
       return { tier: Tier.WholeName, extraWords: 0 };
     }
-    const names = [...this.nameTexts, ...this.labelTexts];
+    const names = this.namedBy;
     if (words.every((word) => names.some((n) => n.has(word)))) {
       // Closer names first: "Single episode depressive disorder" before a bipolar subtype.
       let extraWords = Number.MAX_SAFE_INTEGER;
@@ -178,7 +179,7 @@ export class SearchProfile {
   }
 }
 
-export interface SearchQuery {
+interface SearchQuery {
   words: readonly QueryWord[];
   /** The whole query's letters and digits: what an abbreviation must equal. */
   compact: string;
@@ -186,7 +187,7 @@ export interface SearchQuery {
 }
 
 /** The search text split at white space; a word of punctuation alone is dropped. */
-export function searchQuery(text: string): SearchQuery {
+function searchQuery(text: string): SearchQuery {
   const words = text
     .split(/\p{White_Space}+/u)
     .map((raw): QueryWord => {
