@@ -105,7 +105,7 @@ export class Icd11Code {
     readonly definition: string | null,
     readonly billable: boolean,
     readonly icd10: readonly string[],
-    /** Its own and those of the categories above it: "ADHD" names each ADHD subtype. */
+    /** Its names, and its abbreviations with those above it: "ADHD" names each ADHD subtype. */
     readonly terms: SearchTerms = NO_TERMS,
     /** Why the code has no ICD-10-CM link, when it has none. */
     readonly noLinkReason: string | null = null,
