@@ -237,6 +237,11 @@ function main(): void {
     }),
   );
   const icd11 = [...chapter06, ...pointers];
+  // The shared official files hold ICD-11 chapter 06 and ICD-10-CM chapter 5 only.
+  const unverified = [...pointers, ...icd10Codes.filter((r) => r.chapter !== undefined)];
+  console.log(
+    `Not in the official files, so checked for form only: ${unverified.map((r) => r.code).join(", ")}`,
+  );
   const icd10 = withIcd10Terms(icd10Codes, icd11);
   const assessments = buildAssessments(
     JSON.parse(readFileSync(join(scriptsDir, "assessment_instruments.json"), "utf8")) as Parameters<
