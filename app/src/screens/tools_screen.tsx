@@ -722,7 +722,7 @@ function _CodePill({
 }
 
 /** "Chapter 07 Sleep-wake disorders: outside the mental, behavioural … chapter". */
-function _OtherChapterLine({ chapter }: { chapter: string }) {
+function OtherChapterLine({ chapter }: { chapter: string }) {
   return (
     <div style={{ ...textStyle(AppColors.text3, 12, 500, { lineHeight: 1.4 }), marginTop: 4 }}>
       Chapter {chapter}: {OUTSIDE_CHAPTER_NOTE}
@@ -798,7 +798,7 @@ function _Icd11Card({
       <div style={{ ...textStyle(AppColors.text, 14, 600, { lineHeight: 1.3 }), marginTop: 4 }}>
         {code.title}
       </div>
-      {code.otherChapter !== null && <_OtherChapterLine chapter={code.otherChapter} />}
+      {code.otherChapter !== null && <OtherChapterLine chapter={code.otherChapter} />}
       {definition !== "" && (
         <button
           type="button"
@@ -899,7 +899,7 @@ function _Icd10Card({
       <div style={{ ...textStyle(AppColors.text, 14, 500, { lineHeight: 1.3 }), marginTop: 4 }}>
         {code.description}
       </div>
-      {code.otherChapter !== null && <_OtherChapterLine chapter={code.otherChapter} />}
+      {code.otherChapter !== null && <OtherChapterLine chapter={code.otherChapter} />}
       {code.dsm5 !== null && (
         <div style={{ marginTop: 10 }}>
           <_Dsm5Chip name={code.dsm5} fullWidth={false} />
@@ -973,7 +973,7 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
   );
 }
 
-/** `billable` lists the codes under a heading, which the sheet shows in place of the heading. */
+/** `billable`: the billable codes under the code when it is a heading, listed in its sheet. */
 async function _showIcd10Sheet(code: Icd10Code, billable: readonly Icd10Code[]): Promise<void> {
   await showBottomSheet<void>(
     (close) => <_Icd10BottomSheet code={code} billable={billable} close={() => close()} />,
@@ -1008,23 +1008,24 @@ function _Icd10BottomSheet({
           <Icon svg={CloseIcon} size={20} color={AppColors.text3} />
         </button>
       </div>
-      {code.otherChapter !== null && <_OtherChapterLine chapter={code.otherChapter} />}
+      {code.otherChapter !== null && <OtherChapterLine chapter={code.otherChapter} />}
       {code.dsm5 !== null && (
         <div style={{ marginTop: 16 }}>
           <_Dsm5Chip name={code.dsm5} fullWidth />
         </div>
       )}
-      {!code.billable && <_BillableCodes heading={code.code} codes={billable} />}
+      {!code.billable && <BillableCodes heading={code.code} codes={billable} />}
     </div>
   );
 }
 
 /** The codes a heading needs to be billed as: its billable children, each on its own line. */
-function _BillableCodes({ heading, codes }: { heading: string; codes: readonly Icd10Code[] }) {
+function BillableCodes({ heading, codes }: { heading: string; codes: readonly Icd10Code[] }) {
   return (
     <section aria-label={`Billable codes under ${heading}`} style={{ marginTop: 16 }}>
       <p style={{ ...textStyle(AppColors.text2, 13, 500, { lineHeight: 1.4 }), margin: 0 }}>
-        {heading} {HEADING_NOTE}; bill one of these {codes.length} codes:
+        {heading} {HEADING_NOTE};{" "}
+        {codes.length === 1 ? "bill this code:" : `bill one of these ${codes.length} codes:`}
       </p>
       <ul style={{ listStyle: "none", padding: 0, margin: "8px 0 0" }}>
         {codes.map((child) => (
