@@ -196,9 +196,9 @@ export class SessionDb {
    * One page of cached session rows, newest start first; with `initials`, only the sessions
    * whose initials contain them, ignoring case and dots.
    */
-  async getPage(limit: number, offset = 0, initials = ""): Promise<Row[]> {
+  async getPage(limit: number, offset = 0, initials = "", notesToSign = false): Promise<Row[]> {
     const db = await this._database;
-    const filter = initialsFilter(initials);
+    const filter = initialsFilter(initials, "", notesToSign);
     return db.query(
       `SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC LIMIT ? OFFSET ?`,
       [...filter.params, limit, offset],
@@ -206,9 +206,9 @@ export class SessionDb {
   }
 
   /** The rows that started from `from` (included) to `to` (excluded), newest first. */
-  async getBetween(from: Date, to: Date, initials = ""): Promise<Row[]> {
+  async getBetween(from: Date, to: Date, initials = "", notesToSign = false): Promise<Row[]> {
     const db = await this._database;
-    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?");
+    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?", notesToSign);
     return db.query(`SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC`, [
       from.toISOString(),
       to.toISOString(),
@@ -217,9 +217,9 @@ export class SessionDb {
   }
 
   /** The start times (as stored) of the sessions from `from` to `to`, for a calendar's dots. */
-  async getStartTimes(from: Date, to: Date, initials = ""): Promise<string[]> {
+  async getStartTimes(from: Date, to: Date, initials = "", notesToSign = false): Promise<string[]> {
     const db = await this._database;
-    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?");
+    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?", notesToSign);
     const rows = await db.query(`SELECT started_at FROM sessions ${filter.where}`, [
       from.toISOString(),
       to.toISOString(),
@@ -578,11 +578,17 @@ function sessionInsert(object: Readonly<Record<string, unknown>>, syncedAt: stri
 
 /**
  * The WHERE clause of a search by initials (letters compared without case, dots ignored),
- * joined to `condition`. The initials travel as a parameter, their LIKE wildcards escaped.
+ * joined to `condition`, and with `notesToSign` to the sessions whose note is a draft. The
+ * initials travel as a parameter, their LIKE wildcards escaped.
  */
-function initialsFilter(initials: string, condition = ""): { where: string; params: SqlValue[] } {
+function initialsFilter(
+  initials: string,
+  condition = "",
+  notesToSign = false,
+): { where: string; params: SqlValue[] } {
   const key = initials.toUpperCase().replaceAll(".", "");
   const conditions = condition === "" ? [] : [condition];
+  if (notesToSign) conditions.push("note_status = 'draft'");
   const params: SqlValue[] = [];
   if (key !== "") {
     conditions.push("replace(upper(client_initials), '.', '') LIKE ? ESCAPE '\\'");
