@@ -140,6 +140,22 @@ test("the note: evidence opens the transcript, an offline edit reaches the serve
     source: null,
   });
 
+  // Another device changes the note meanwhile: this one's next edit meets the newer version,
+  // says so, and is kept over it when asked.
+  const other = await api(server, account.token, "PUT", `/sessions/${id}/note`, {
+    version: onServer.version,
+    format: "DAP",
+  });
+  expect(other.status).toBe(200);
+  await note.getByRole("textbox", { name: "Data, sentence 1", exact: true }).fill(`${EDIT} Calm.`);
+  await expect(note.getByRole("alert")).toContainText(
+    "The note was changed since this edit was made",
+  );
+  await note.getByRole("button", { name: "Keep my version" }).click();
+  await expect(note.getByRole("status").filter({ hasText: /^Saved$/ })).toBeVisible();
+  const kept = await (await api(server, account.token, "GET", `/sessions/${id}/note`)).json();
+  expect(kept.sections[0].sentences[0].text).toBe(`${EDIT} Calm.`);
+
   await note.getByRole("button", { name: "Sign note" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Signed notes cannot be changed.");
@@ -159,7 +175,7 @@ test("the note: evidence opens the transcript, an offline edit reaches the serve
   await expect(page.getByText("Note copied.")).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain("Progress note (DAP) — Client N.T.");
-  expect(copied).toContain(`- ${EDIT}`);
+  expect(copied).toContain(`- ${EDIT} Calm.`);
   expect(copied).toContain("Signed by Nora Therapist");
   expect(copied).toMatch(/Not followed up with a safety question in the session\. \[\d+:\d\d\]/);
 
