@@ -15,6 +15,7 @@ import {
   join,
   link,
   person,
+  reviewedSession,
   type Person,
 } from "../../test/supervision_world.js";
 import { OpenAiCompatibleRecognizer } from "../pipeline/openai_asr.js";
@@ -384,6 +385,20 @@ describe("editing and signing", () => {
       const res = await call(server, owner, "PUT", `/sessions/${id}/note`, body);
       expect(res.statusCode, JSON.stringify(body)).toBe(422);
     }
+  });
+});
+
+describe("a review stored without a note", () => {
+  it("is drafted when its owner first asks, never for a supervisor, and only once", async () => {
+    // As the demo's sessions and reviews made before notes existed are.
+    const id = await reviewedSession(server, owner, true);
+    expect((await call(server, supervisor, "GET", `/sessions/${id}/note`)).statusCode).toBe(404);
+    const first = await call(server, owner, "GET", `/sessions/${id}/note`);
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ status: "draft", version: 1, format: "SOAP" });
+    const again = await call(server, owner, "GET", `/sessions/${id}/note`);
+    expect(again.json().updated_at).toBe(first.json().updated_at);
+    expect((await call(server, owner, "GET", `/sessions/${id}`)).json().note_status).toBe("draft");
   });
 });
 

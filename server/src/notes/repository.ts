@@ -40,7 +40,8 @@ export type AddendumRow = Awaited<ReturnType<typeof listAddenda>>[number];
 
 /**
  * Stores the draft made with the review, in the review's transaction. A signed note stays as
- * it is; a draft of an earlier recording of the session is replaced.
+ * it is; a draft of an earlier recording of the session is replaced, unless `replace` is
+ * false (a late draft never overwrites one written meanwhile).
  */
 export async function storeDraft(
   trx: Transaction<Database>,
@@ -48,6 +49,7 @@ export async function storeDraft(
   format: NoteFormat,
   draft: NoteDraft,
   now: Date,
+  { replace = true }: { replace?: boolean } = {},
 ): Promise<void> {
   const values = {
     format,
@@ -64,7 +66,9 @@ export async function storeDraft(
     .insertInto("session_notes")
     .values({ session_id: sessionId, ...values })
     .onConflict((oc) =>
-      oc.column("session_id").doUpdateSet(values).where("session_notes.signed_at", "is", null),
+      replace
+        ? oc.column("session_id").doUpdateSet(values).where("session_notes.signed_at", "is", null)
+        : oc.column("session_id").doNothing(),
     )
     .returning("session_id")
     .executeTakeFirst();
@@ -75,6 +79,19 @@ export async function storeDraft(
       .where("id", "=", sessionId)
       .execute();
   }
+}
+
+/** The stored review a draft is written from; undefined until both parts exist. */
+export async function storedReview(db: Executor, sessionId: string) {
+  const row = await db
+    .selectFrom("analyses")
+    .innerJoin("transcripts", "transcripts.session_id", "analyses.session_id")
+    .innerJoin("sessions", "sessions.id", "analyses.session_id")
+    .innerJoin("users", "users.id", "sessions.therapist_id")
+    .select(["analyses.analysis", "transcripts.utterances", "users.note_format"])
+    .where("analyses.session_id", "=", sessionId)
+    .executeTakeFirst();
+  return row;
 }
 
 /** Deletes a draft whose recording was replaced or failed; a signed note is kept. */

@@ -13,7 +13,14 @@ import { HttpError, bodyObject, invalid, notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import { auditRead, readableSession, type ReadableSession } from "../sessions/access.js";
 import { noteFormatOf, setNoteFormat } from "./repository.js";
-import { addAddendum, editNote, readNote, signNote, type NoteWrite } from "./service.js";
+import {
+  addAddendum,
+  editNote,
+  readNote,
+  readOrDraftNote,
+  signNote,
+  type NoteWrite,
+} from "./service.js";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 
@@ -47,7 +54,9 @@ export async function noteRoutes(
 
   app.get("/sessions/:id/note", { schema: endpoints.note }, async (req): Promise<Note> => {
     const read = await readableSession(db, req, idParam(req));
-    const note = await readNote(db, read.session.id);
+    const note = read.isOwner
+      ? await readOrDraftNote(db, clock, read.session.id)
+      : await readNote(db, read.session.id);
     if (!note) throw notFound(NO_NOTE);
     // A draft is the clinician's working text; supervisors see what was signed.
     if (!read.isOwner && note.status !== "signed") throw notFound("The note is not signed yet.");

@@ -12,6 +12,7 @@ import {
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { acceptableText, charCount, invalid } from "../http_errors.js";
+import { rulesDrafter } from "./drafter.js";
 import { FORMAT_SECTIONS, reformat } from "./formats.js";
 import {
   findNote,
@@ -20,6 +21,8 @@ import {
   lockNote,
   markSigned,
   saveDraft,
+  storeDraft,
+  storedReview,
   userName,
   type AddendumRow,
   type NoteRow,
@@ -108,6 +111,30 @@ export function toNoteJson(row: NoteRow, addenda: AddendumRow[]): Note {
 export async function readNote(db: Db, sessionId: string): Promise<Note | undefined> {
   const row = await findNote(db, sessionId);
   return row && toNoteJson(row, await listAddenda(db, sessionId));
+}
+
+/**
+ * The note, drafted now by the rules when the review was stored without one (reviews made
+ * before notes were, the demo's): the owner never finds a reviewed session without its note.
+ */
+export async function readOrDraftNote(
+  db: Db,
+  clock: Clock,
+  sessionId: string,
+): Promise<Note | undefined> {
+  const note = await readNote(db, sessionId);
+  if (note) return note;
+  const review = await storedReview(db, sessionId);
+  if (!review) return undefined;
+  const draft = await rulesDrafter.draft({
+    analysis: review.analysis,
+    utterances: review.utterances,
+    format: review.note_format,
+  });
+  await db.transaction().execute(async (trx) => {
+    await storeDraft(trx, sessionId, review.note_format, draft, clock.now(), { replace: false });
+  });
+  return readNote(db, sessionId);
 }
 
 /** A write that did not happen, with the note as it now stands. */
