@@ -179,7 +179,7 @@ function NoteHeader({
         <div
           role="radiogroup"
           aria-labelledby={labelId}
-          style={{ display: "flex", gap: 6, alignItems: "center" }}
+          style={{ display: "flex", flexWrap: "wrap", gap: 6, alignItems: "center" }}
         >
           <span id={labelId} style={{ ...textStyle(AppColors.text3, 12), marginRight: 4 }}>
             Format
