@@ -85,7 +85,9 @@ test("a history row is announced as one sentence, only rows that open something 
     .toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" })
     .replace(/\s/g, " ");
   const minutes = Math.round(reviewed.duration_seconds / 60);
-  const note = { draft: ", note draft", signed: ", signed" }[reviewed.note_status ?? ""] ?? "";
+  const note = reviewed.note_status
+    ? { draft: ", note draft", signed: ", signed" }[reviewed.note_status]
+    : "";
   const sentence = `${reviewed.client_initials}, ${day}, ${time}, ${minutes} minutes, reviewed, score ${reviewed.feedback_score}${note}`;
   const row = page.getByRole("button", { name: sentence, exact: true });
   await expect(row).toHaveAttribute("data-session-id", reviewed.id);

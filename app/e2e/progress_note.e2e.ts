@@ -92,6 +92,8 @@ function pdfText(bytes: Buffer): string {
 }
 
 const EDIT = "Client arrived on time and described a low week.";
+const LATER = "Agreed to call the crisis line if the thoughts return.";
+const OFFLINE = "Saved on this device — it will be sent when the connection is back.";
 
 test("the note: evidence opens the transcript, an offline edit reaches the server, then sign, copy and export", async ({
   page,
@@ -156,6 +158,26 @@ test("the note: evidence opens the transcript, an offline edit reaches the serve
   const kept = await (await api(server, account.token, "GET", `/sessions/${id}/note`)).json();
   expect(kept.sections[0].sentences[0].text).toBe(`${EDIT} Calm.`);
 
+  // An edit kept offline on a page that was then left goes with the next sync.
+  await page.context().setOffline(true);
+  await note.getByRole("textbox", { name: "Data, sentence 2", exact: true }).fill(LATER);
+  await expect(note.getByText(OFFLINE)).toBeVisible();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.context().setOffline(false);
+  await page.reload();
+  await expect
+    .poll(
+      async () =>
+        (await (await api(server, account.token, "GET", `/sessions/${id}/note`)).json()).sections[0]
+          .sentences[1].text,
+    )
+    .toBe(LATER);
+  await row.click();
+  await page.getByRole("tab", { name: "Note" }).click();
+  await expect(note.getByRole("textbox", { name: "Data, sentence 2", exact: true })).toHaveValue(
+    LATER,
+  );
+
   await note.getByRole("button", { name: "Sign note" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Signed notes cannot be changed.");
@@ -194,7 +216,8 @@ test("the note: evidence opens the transcript, an offline edit reaches the serve
 
   // The row now reads as signed, and the filter no longer lists it.
   await page.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(row).toHaveCount(0);
-  await page.getByRole("button", { name: "Notes to sign" }).click();
   await expect(row).toContainText("Signed");
+  await page.getByRole("button", { name: "Notes to sign" }).click();
+  await expect(row).toHaveCount(0);
+  await expect(page.getByText("No notes to sign.")).toBeVisible();
 });

@@ -73,6 +73,44 @@ function readPending(raw: unknown): PendingEdit | undefined {
 
 const newId = (): string => crypto.randomUUID();
 
+/** The sections of an edit as the server takes them: words only, blank sentences left out. */
+function sentSections(sections: NoteSection[]) {
+  return sections.map((s) => ({
+    key: s.key,
+    sentences: s.sentences
+      .filter((x) => x.text.trim() !== "")
+      .map(({ id, text }) => ({ id, text: text.trim() })),
+  }));
+}
+
+/** Notes open on a page: their loader sends their edits, and shows what came of them. */
+const openNotes = new Set<string>();
+
+/**
+ * Sends the note edits this device kept while it had no connection, for notes not open on a
+ * page (after a sync, say). An edit the server refuses stays, to be shown when its note is
+ * opened; no connection stops the round until the next.
+ */
+export async function sendWaitingNoteEdits(): Promise<void> {
+  for (const { sessionId, pending } of await SessionDb.instance.getWaitingNoteEdits()) {
+    const edit = readPending(pending);
+    if (!edit || openNotes.has(sessionId)) continue;
+    const result = await apiRequest({
+      method: "PUT",
+      path: `/sessions/${encodeURIComponent(sessionId)}/note`,
+      headers: "auth",
+      json: { version: edit.base_version, sections: sentSections(edit.sections) },
+    });
+    if (result.kind === "transport") return;
+    if (result.kind !== "success" || openNotes.has(sessionId)) continue;
+    try {
+      await SessionDb.instance.putNote(sessionId, { note: readNote(result.body), pending: null });
+    } catch (error) {
+      console.debug("A sent note edit could not be noted on this device", error);
+    }
+  }
+}
+
 /** One session's note and the clinician's actions on it. */
 export class ProgressNoteLoader {
   readonly store = new Store<NoteState>({
@@ -124,9 +162,11 @@ export class ProgressNoteLoader {
    * and sends what is waiting at once (leaving the page does not wait for the autosave).
    */
   listen(): () => void {
+    openNotes.add(this.sessionId);
     const stop = onReconnect(() => void this.flush());
     return () => {
       stop();
+      openNotes.delete(this.sessionId);
       void this.flush();
     };
   }
@@ -187,12 +227,7 @@ export class ProgressNoteLoader {
     clearTimeout(this.timer);
     const pending = this.pending;
     if (!pending || this.sending || this.store.get().conflict) return;
-    const sections = pending.sections.map((s) => ({
-      key: s.key,
-      sentences: s.sentences
-        .filter((x) => x.text.trim() !== "")
-        .map(({ id, text }) => ({ id, text: text.trim() })),
-    }));
+    const sections = sentSections(pending.sections);
     const sentAt = this.edits;
     this.sending = true;
     this.store.update({ save: "saving" });
@@ -225,6 +260,17 @@ export class ProgressNoteLoader {
     }
     const theirs = result.status === 409 ? this.conflictNote(result) : undefined;
     const message = failureMessage(result, "The note could not be saved.", CONNECTION_TEXT);
+    // This very edit already reached the server (sent in the background after a sync).
+    const same =
+      theirs?.status === "draft" &&
+      JSON.stringify(sentSections(theirs.sections)) === JSON.stringify(sections);
+    if (theirs && same && this.edits === sentAt) {
+      this.server = theirs;
+      this.pending = undefined;
+      this.cache({ note: theirs, pending: null });
+      if (this.stillShown()) this.show("saved");
+      return;
+    }
     if (theirs) {
       this.server = theirs;
       this.cache({ note: theirs });

@@ -9,6 +9,7 @@ import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
 import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../screens/history_logic";
 import { cachedViews, viewsOf, type SessionViews } from "./session_views";
+import { sendWaitingNoteEdits } from "./progress_note";
 import { Store, useStore } from "./store";
 import type { Session as ServerSession } from "@mirevo/contract";
 
@@ -358,6 +359,8 @@ export class SessionList {
     let end: Partial<SessionListState> = { syncing: false };
     try {
       const outcome = await syncCache();
+      // Back in touch with the server: note edits kept while offline go now.
+      void sendWaitingNoteEdits();
       // Each sync starts the list again at its first page.
       const cached = await this.showAfter(outcome, PAGE_SIZE);
       if (!this.shown) return;

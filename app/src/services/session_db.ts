@@ -478,6 +478,32 @@ export class SessionDb {
     });
   }
 
+  /** The sessions with a note edit not yet sent, and each edit (unsealed); never fails. */
+  async getWaitingNoteEdits(): Promise<{ sessionId: string; pending: unknown }[]> {
+    let rows: Row[];
+    try {
+      const db = await this._database;
+      rows = await db.query(
+        "SELECT session_id, pending_json FROM session_notes WHERE pending_json IS NOT NULL",
+      );
+    } catch (error) {
+      console.debug("SessionDb.getWaitingNoteEdits failed", error);
+      return [];
+    }
+    const waiting: { sessionId: string; pending: unknown }[] = [];
+    for (const row of rows) {
+      try {
+        waiting.push({
+          sessionId: String(row["session_id"]),
+          pending: await this._unseal(row["pending_json"]),
+        });
+      } catch (error) {
+        console.debug("A waiting note edit did not open", error);
+      }
+    }
+    return waiting;
+  }
+
   /**
    * Caches the note as the server sent it and, with `pending`, the edit still to send (null
    * once it has been sent); a part not given keeps what is stored.
