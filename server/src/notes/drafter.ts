@@ -40,6 +40,8 @@ function utteranceAt(utterances: Utterance[], t: number): Utterance | null {
   );
 }
 
+const MAX_MODEL_SENTENCES = 120;
+
 interface ModelSentence {
   text?: unknown;
   cite?: unknown;
@@ -66,6 +68,8 @@ export function keepCited(
   const kept: { sentence: NoteSentence; fromSection: string }[] = [];
   let dropped = 0;
   for (const s of list) {
+    // A note stays one a clinician can read and edit, however much the model wrote.
+    if (kept.length >= MAX_MODEL_SENTENCES) break;
     if (s.source === "risk_findings") continue;
     const text = typeof s.text === "string" ? s.text.trim() : "";
     if (text === "") continue;
