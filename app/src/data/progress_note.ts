@@ -16,8 +16,11 @@ export const SENTENCE_MAX_LENGTH = 2000;
 /** An edit waits this long for the next keystroke before it is sent. */
 const AUTOSAVE_MS = 800;
 
-/** Where the clinician's last change stands. */
-export type SaveState = "saved" | "saving" | "offline" | "refused";
+/**
+ * Where the clinician's last change stands; "offline" when it waits on this device, "unsent"
+ * when it waits in this page only (a browser that keeps no cache on the device).
+ */
+export type SaveState = "saved" | "saving" | "offline" | "unsent" | "refused";
 
 export interface NoteState {
   /** The note as shown: the server's, with the edits not yet sent laid over it. */
@@ -128,6 +131,8 @@ export class ProgressNoteLoader {
   private sending = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private started = false;
+  /** Whether an edit waiting here outlives the page. */
+  private keptOnDevice = true;
 
   constructor(
     private readonly sessionId: string,
@@ -144,6 +149,7 @@ export class ProgressNoteLoader {
     if (this.started) return;
     this.started = true;
     if (this.reader === "owner") {
+      this.keptOnDevice = await SessionDb.instance.isSavedOnDevice().catch(() => false);
       const cached = await SessionDb.instance.getNote(this.sessionId);
       if (!this.stillShown()) return;
       try {
@@ -255,7 +261,7 @@ export class ProgressNoteLoader {
       return;
     }
     if (result.kind === "transport") {
-      if (this.stillShown()) this.store.update({ save: "offline" });
+      if (this.stillShown()) this.store.update({ save: this.keptOnDevice ? "offline" : "unsent" });
       return;
     }
     const theirs = result.status === 409 ? this.conflictNote(result) : undefined;

@@ -34,6 +34,7 @@ const SAVE_TEXT: Record<NoteState["save"], string> = {
   saved: "Saved",
   saving: "Saving…",
   offline: "Saved on this device — it will be sent when the connection is back.",
+  unsent: "Not sent yet — it will be sent when the connection is back; keep this page open.",
   refused: "Not saved",
 };
 
