@@ -320,7 +320,8 @@ export async function processJob(
 
 /**
  * The note's draft, written before the review is stored so that both arrive together. A
- * drafter that fails must not hold the review back: the session is then reviewed without one.
+ * drafter that fails must not hold the review back: the rules then draft the note when its
+ * owner first opens it.
  */
 async function draftNote(
   ctx: PipelineContext,
