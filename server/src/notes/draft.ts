@@ -119,14 +119,22 @@ export function draftByRules({ analysis, utterances, format }: DraftInput): Draf
     }
   });
 
+  const remarks = remarksOf(analysis, utterances);
+  if (sentences.length === 0 && utterances.length > 0) {
+    remarks.unshift(NOTHING_TIED);
+  }
   return {
     sections: arrange(
       sentences.map((sentence) => ({ sentence, fromSection: "" })),
       format,
     ),
-    remarks: remarksOf(analysis, utterances),
+    remarks,
   };
 }
+
+/** Said by a draft of a review whose findings carry no moments (older reviews, the demo's). */
+export const NOTHING_TIED =
+  "Nothing in this review could be tied to a moment of the transcript, so nothing was drafted; the note is yours to write.";
 
 /** What the review says of the whole session that no single moment carries. */
 export function remarksOf(analysis: Analysis, utterances: Utterance[]): string[] {

@@ -5,7 +5,7 @@ import {
   type NoteSource,
   type Utterance,
 } from "@mirevo/contract";
-import { draftByRules, drafted, type DraftInput, type DraftedNote } from "./draft.js";
+import { NOTHING_TIED, draftByRules, drafted, type DraftInput, type DraftedNote } from "./draft.js";
 import { FORMAT_SECTIONS, arrange } from "./formats.js";
 import { readNoteEngineSettings, type NoteEngineSettings } from "./settings.js";
 
@@ -190,7 +190,7 @@ export class ChatNoteDrafter implements NoteDrafter {
       .map((sentence) => ({ sentence, fromSection: "" }));
     return {
       sections: arrange([...risk, ...kept.sentences], input.format),
-      remarks: rules.remarks,
+      remarks: rules.remarks.filter((remark) => remark !== NOTHING_TIED),
       drafted_by: "openai-compatible",
       uncited_dropped: kept.dropped,
       drafting_notice: null,
