@@ -63,6 +63,7 @@ interface ServerSession {
   started_at: string;
   duration_seconds: number;
   feedback_score: number | null;
+  note_status: "draft" | "signed" | null;
 }
 
 test("a history row is announced as one sentence, only rows that open something are buttons, and the detail heading names the client", async ({
@@ -84,7 +85,10 @@ test("a history row is announced as one sentence, only rows that open something 
     .toLocaleTimeString("en-US", { hour: "numeric", minute: "2-digit" })
     .replace(/\s/g, " ");
   const minutes = Math.round(reviewed.duration_seconds / 60);
-  const sentence = `${reviewed.client_initials}, ${day}, ${time}, ${minutes} minutes, reviewed, score ${reviewed.feedback_score}`;
+  const note = reviewed.note_status
+    ? { draft: ", note draft", signed: ", signed" }[reviewed.note_status]
+    : "";
+  const sentence = `${reviewed.client_initials}, ${day}, ${time}, ${minutes} minutes, reviewed, score ${reviewed.feedback_score}${note}`;
   const row = page.getByRole("button", { name: sentence, exact: true });
   await expect(row).toHaveAttribute("data-session-id", reviewed.id);
   const inertRow = page.locator(`[data-session-id="${inert.id}"]`);
@@ -113,7 +117,7 @@ test("with reduced motion the score stands at once, and a pushed page and a shee
   const score = await page
     .locator(`[data-session-id="${tour.reviewedId}"]`)
     .getAttribute("aria-label")
-    .then((name) => Number(/score (\d+)$/.exec(name!)![1]));
+    .then((name) => Number(/score (\d+)(, note draft|, signed)?$/.exec(name!)![1]));
   // Every frame from the tap on: the gauge's number and where the top page is drawn.
   await page.evaluate(() => {
     const seen = { numbers: [] as string[], transforms: [] as string[] };

@@ -67,6 +67,15 @@ import {
   PrivacySettings,
   PrivacySettingsUpdate,
 } from "./privacy.js";
+import {
+  AddendumRequest,
+  Addendum,
+  Note,
+  NoteConflict,
+  NoteSettings,
+  SignNoteRequest,
+  UpdateNoteRequest,
+} from "./notes.js";
 
 // The route schemas of every endpoint: what the server registers and publishes. Request
 // parts document what is sent; the server checks requests itself so that each failure
@@ -408,6 +417,52 @@ export const endpoints = {
     security: signedIn,
     params: CommentParams,
     response: { 204: noContent, ...failures },
+  },
+  note: {
+    tags: ["notes"],
+    summary:
+      "The session's progress note; a linked supervisor reads only a signed one; 404 until the review is made",
+    security: signedIn,
+    params: SessionIdParams,
+    response: { 200: Note, ...failures },
+  },
+  updateNote: {
+    tags: ["notes"],
+    summary:
+      "Edit a draft note or switch its format; 409 with the current note when stale or signed",
+    security: signedIn,
+    params: SessionIdParams,
+    body: UpdateNoteRequest,
+    response: { 200: Note, 409: NoteConflict, ...failures },
+  },
+  signNote: {
+    tags: ["notes"],
+    summary: "Sign the note: it is locked with who signed, when, and a content hash",
+    security: signedIn,
+    params: SessionIdParams,
+    body: SignNoteRequest,
+    response: { 200: Note, 409: NoteConflict, ...failures },
+  },
+  addAddendum: {
+    tags: ["notes"],
+    summary: "Add a signed, timestamped addendum to a signed note",
+    security: signedIn,
+    params: SessionIdParams,
+    body: AddendumRequest,
+    response: { 201: Addendum, ...failures },
+  },
+  noteSettings: {
+    tags: ["notes"],
+    summary: "The format new progress notes are drafted in",
+    security: signedIn,
+    response: { 200: NoteSettings, ...failures },
+  },
+  updateNoteSettings: {
+    tags: ["notes"],
+    summary: "Change the format new progress notes are drafted in",
+    security: signedIn,
+    body: NoteSettings,
+    response: { 200: NoteSettings, ...failures },
   },
   appFeedback: {
     tags: ["app feedback"],

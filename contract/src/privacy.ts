@@ -53,6 +53,9 @@ export const AUDIT_ACTION_NAMES = [
   "member_role_changed",
   "supervision_link_created",
   "supervision_link_ended",
+  "note_read",
+  "note_signed",
+  "note_addendum_added",
 ] as const;
 
 /** Another account an event involves; null when that is the caller (or nobody). */

@@ -1,5 +1,6 @@
 import Type, { type Static } from "typebox";
 import { Instant } from "./common.js";
+import { NoteStatus } from "./notes.js";
 
 /** Where a session stands on the server, in this order. */
 export const SESSION_STATUSES = [
@@ -31,6 +32,9 @@ export const Session = Type.Object(
     therapist_only: Type.Boolean(),
     shared_with_supervisors: Type.Boolean({
       description: "The owner shares the review (never the audio) with their supervisors.",
+    }),
+    note_status: Type.Union([NoteStatus, Type.Null()], {
+      description: "Where the session's progress note stands; null while it has none.",
     }),
   },
   { $id: "Session", additionalProperties: false },

@@ -34,6 +34,7 @@ import { linkRoutes } from "./organisations/link_routes.js";
 import { supervisionRoutes } from "./supervision/routes.js";
 import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
+import { noteRoutes } from "./notes/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
@@ -269,6 +270,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await linkRoutes(api, { db: deps.db, clock });
     await supervisionRoutes(api, { db: deps.db, clock });
     await commentRoutes(api, { db: deps.db, clock });
+    await noteRoutes(api, { db: deps.db, clock });
   });
 
   if (config.staticDir && indexFile) {

@@ -3,6 +3,7 @@ import { migrate, openDatabase } from "./db/database.js";
 import { openBlobStore } from "./sessions/open_blob_store.js";
 import { startWorker, type Worker } from "./pipeline/worker.js";
 import { describeRecognizer } from "./pipeline/recognizer.js";
+import { describeNoteDrafter } from "./notes/drafter.js";
 import { buildApp } from "./app.js";
 import { inLane } from "./db/fair_turns.js";
 import { recoverAfterCrash } from "./recovery.js";
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   process.stdout.write(`Mirevo server listening on http://localhost:${port}\n`);
   process.stdout.write(`${describeRecognizer()}\n`);
+  process.stdout.write(`${describeNoteDrafter()}\n`);
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -187,6 +187,7 @@ export const SESSION_MEMBERS = [
   "duration_seconds",
   "feedback_score",
   "id",
+  "note_status",
   "notes",
   "protocol",
   "shared_with_supervisors",

@@ -35,10 +35,11 @@ describe("the server process", () => {
     child.kill("SIGTERM");
     const [code] = await once(child, "exit");
     expect(code).toBe(0);
-    // The address, then which speech recogniser processing will use.
+    // The address, then which speech recogniser processing will use and how notes are drafted.
     expect(stdout.trim().split("\n")).toEqual([
       expect.stringMatching(/^Mirevo server listening on http:\/\/localhost:\d+$/),
       expect.stringMatching(/speech recogni/i),
+      expect.stringMatching(/^Progress notes: drafted by/),
     ]);
     await rm(dataDir, { recursive: true, force: true });
   });

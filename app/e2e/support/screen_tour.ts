@@ -134,7 +134,7 @@ async function openHistory(page: Page, tour: TourContext) {
   return panel;
 }
 
-function detailPage(name: "Overview" | "Charts" | "Coaching" | "Transcript"): TourStep {
+function detailPage(name: "Overview" | "Charts" | "Coaching" | "Transcript" | "Note"): TourStep {
   return {
     name: `session detail: ${name}`,
     signedIn: true,
@@ -151,6 +151,7 @@ function detailPage(name: "Overview" | "Charts" | "Coaching" | "Transcript"): To
         Charts: /Speaking Cadence/,
         Coaching: /./,
         Transcript: /./,
+        Note: /Sign note/,
       };
       await expect(panel).toContainText(loaded[name]);
       await expect(panel.getByText(/^Loading/)).toHaveCount(0);
@@ -261,6 +262,7 @@ export const screenTour: readonly TourStep[] = [
   detailPage("Charts"),
   detailPage("Coaching"),
   detailPage("Transcript"),
+  detailPage("Note"),
   toolsTab("Assessments"),
   toolsTab("ICD-10"),
   toolsTab("ICD-11"),

@@ -35,6 +35,9 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   member_role_changed: "Member's role changed",
   supervision_link_created: "Supervision link created",
   supervision_link_ended: "Supervision link ended",
+  note_read: "Progress note opened",
+  note_signed: "Progress note signed",
+  note_addendum_added: "Addendum added to a progress note",
 };
 
 export interface ActivityLine {

@@ -20,6 +20,7 @@ const fixture = Array.from({ length: 60 }, (_, i) => ({
   feedback_score: i % 3 === 0 ? null : 50 + i,
   notes: null,
   therapist_only: false,
+  note_status: [null, "draft", "signed", "draft"][i % 4],
 }));
 
 const ids = (sessions: readonly Session[]) => sessions.map((s) => s.id);
@@ -31,7 +32,12 @@ describe("the Sessions tab's views as SQL over the cache", () => {
 
   const memory = () => viewsOf(fixture.map((row) => Session.fromJson(row)));
 
-  it.each(["", "jd", "J.D", "x", "ab", "%", "zz"])(
+  it.each(
+    ["", "jd", "J.D", "x", "ab", "%", "zz"].flatMap((initials) => [
+      { initials, notesToSign: false },
+      { initials, notesToSign: true },
+    ]),
+  )(
     "pages, month dots and a day's rows for the search %j match the rules over every session",
     async (initials) => {
       const reference = memory();

@@ -11,19 +11,21 @@ import {
   sessionCounts,
   sessionsOnDay,
   weeklySummary,
+  type SessionFilter,
   type WeeklySummary,
 } from "../screens/history_logic";
 
 /**
  * What the Sessions tab shows, asked of wherever the list lives: pages of rows, the weekly
- * summary, a month's dots and a day's rows, each for a search by initials.
+ * summary, a month's dots and a day's rows, each for a search by initials (and, asked, only
+ * the sessions whose note waits to be signed).
  */
 export interface SessionViews {
-  page(limit: number, offset: number, initials: string): Promise<Session[]>;
+  page(limit: number, offset: number, filter: SessionFilter): Promise<Session[]>;
   summary(now: Date): Promise<WeeklySummary>;
   /** Sessions per local day of `month` (keyed by `dayKey`). */
-  monthCounts(month: Date, initials: string): Promise<Map<number, number>>;
-  day(day: Date, initials: string): Promise<Session[]>;
+  monthCounts(month: Date, filter: SessionFilter): Promise<Map<number, number>>;
+  day(day: Date, filter: SessionFilter): Promise<Session[]>;
   anyPending(): Promise<boolean>;
 }
 
@@ -33,8 +35,10 @@ const nextDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.g
 
 /** The views as SQL over the local cache: reads only what is shown. */
 export const cachedViews: SessionViews = {
-  async page(limit, offset, initials) {
-    return (await SessionDb.instance.getPage(limit, offset, initials)).map(sessionFromRow);
+  async page(limit, offset, filter) {
+    return (await SessionDb.instance.getPage(limit, offset, filter.initials, filter.notesToSign)).map(
+      sessionFromRow,
+    );
   },
   async summary(now) {
     const figures = await SessionDb.instance.getSummary(
@@ -47,22 +51,31 @@ export const cachedViews: SessionViews = {
       sparkData: figures.recentScores.reverse(),
     };
   },
-  async monthCounts(month, initials) {
+  async monthCounts(month, filter) {
     const first = new Date(month.getFullYear(), month.getMonth(), 1);
     const next = new Date(month.getFullYear(), month.getMonth() + 1, 1);
     const counts = new Map<number, number>();
     // Local days, whatever the time zone: counted here from the month's start times.
-    for (const text of await SessionDb.instance.getStartTimes(first, next, initials)) {
+    for (const text of await SessionDb.instance.getStartTimes(
+      first,
+      next,
+      filter.initials,
+      filter.notesToSign,
+    )) {
       const key = dayKey(new Date(text));
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
     return counts;
   },
-  async day(day, initials) {
+  async day(day, filter) {
     const start = localDay(day);
-    return (await SessionDb.instance.getBetween(start, nextDay(start), initials)).map(
-      sessionFromRow,
+    const rows = await SessionDb.instance.getBetween(
+      start,
+      nextDay(start),
+      filter.initials,
+      filter.notesToSign,
     );
+    return rows.map(sessionFromRow);
   },
   anyPending() {
     return SessionDb.instance.hasStatusOtherThan([...SETTLED_STATUSES]);
@@ -72,11 +85,11 @@ export const cachedViews: SessionViews = {
 /** The same views over sessions held in memory, where the cache could not take them. */
 export function viewsOf(sessions: readonly Session[]): SessionViews {
   return {
-    page: async (limit, offset, initials) =>
-      filterSessions(sessions, initials).slice(offset, offset + limit),
+    page: async (limit, offset, filter) =>
+      filterSessions(sessions, filter).slice(offset, offset + limit),
     summary: async (now) => weeklySummary(sessions, now),
-    monthCounts: async (_month, initials) => sessionCounts(filterSessions(sessions, initials)),
-    day: async (day, initials) => [...sessionsOnDay(filterSessions(sessions, initials), day)],
+    monthCounts: async (_month, filter) => sessionCounts(filterSessions(sessions, filter)),
+    day: async (day, filter) => [...sessionsOnDay(filterSessions(sessions, filter), day)],
     anyPending: async () => hasPendingSessions(sessions),
   };
 }

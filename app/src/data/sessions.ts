@@ -9,6 +9,7 @@ import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
 import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../screens/history_logic";
 import { cachedViews, viewsOf, type SessionViews } from "./session_views";
+import { sendWaitingNoteEdits } from "./progress_note";
 import { Store, useStore } from "./store";
 import type { Session as ServerSession } from "@mirevo/contract";
 
@@ -191,6 +192,8 @@ function mergeSessions(shown: readonly Session[], fetched: readonly Session[]): 
 /** What the tab asks to see besides the list: a search, and the calendar's month and day. */
 export interface SessionListView {
   initials: string;
+  /** Only the sessions whose progress note waits to be signed. */
+  notesToSign: boolean;
   month: Date | undefined;
   day: Date | undefined;
 }
@@ -221,7 +224,12 @@ export class SessionList {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
   private disposed = false;
-  private view: SessionListView = { initials: "", month: undefined, day: undefined };
+  private view: SessionListView = {
+    initials: "",
+    notesToSign: false,
+    month: undefined,
+    day: undefined,
+  };
   private views: SessionViews = cachedViews;
   /** The sessions shown from memory while the cache cannot take them. */
   private inMemory: Session[] | undefined;
@@ -245,11 +253,15 @@ export class SessionList {
     this.cancelPollTimer();
   }
 
-  /** Shows the sessions whose initials contain `initials`, and the calendar's month and day. */
+  /**
+   * Shows the sessions whose initials contain `initials` (with `notesToSign`, only those whose
+   * note waits to be signed), and the calendar's month and day.
+   */
   readonly setView = (view: SessionListView): void => {
     const current = this.view;
     if (
       current.initials === view.initials &&
+      current.notesToSign === view.notesToSign &&
       current.month?.getTime() === view.month?.getTime() &&
       current.day?.getTime() === view.day?.getTime()
     ) {
@@ -266,7 +278,7 @@ export class SessionList {
     this.loadingMore = true;
     const read = this.reads;
     try {
-      const more = await this.views.page(PAGE_SIZE + 1, sessions.length, this.view.initials);
+      const more = await this.views.page(PAGE_SIZE + 1, sessions.length, this.view);
       if (!this.shown || read !== this.reads) return;
       this.store.update({
         sessions: [...sessions, ...more.slice(0, PAGE_SIZE)],
@@ -300,13 +312,14 @@ export class SessionList {
    */
   private async read(rows: number): Promise<void> {
     const read = ++this.reads;
-    const { initials, month, day } = this.view;
+    const { month, day } = this.view;
+    const filter = this.view;
     // Asked together and shown together: one render, not one per answer.
     const [page, summary, monthCounts, daySessions] = await Promise.all([
-      this.views.page(rows + 1, 0, initials),
+      this.views.page(rows + 1, 0, filter),
       this.views.summary(new Date()),
-      month ? this.views.monthCounts(month, initials) : new Map<number, number>(),
-      day ? this.views.day(day, initials) : [],
+      month ? this.views.monthCounts(month, filter) : new Map<number, number>(),
+      day ? this.views.day(day, filter) : [],
     ]);
     if (!this.shown || read !== this.reads) return;
     this.store.update({
@@ -346,6 +359,8 @@ export class SessionList {
     let end: Partial<SessionListState> = { syncing: false };
     try {
       const outcome = await syncCache();
+      // Back in touch with the server: note edits kept while offline go now.
+      void sendWaitingNoteEdits();
       // Each sync starts the list again at its first page.
       const cached = await this.showAfter(outcome, PAGE_SIZE);
       if (!this.shown) return;

@@ -70,11 +70,11 @@ describe("initials", () => {
       session({ initials: "AJDX" }),
       session({ initials: "J.K" }),
     ];
-    expect(filterSessions(sessions, query).map((s) => s.clientInitials)).toEqual([
-      "J.D.",
-      "JD",
-      "AJDX",
-    ]);
+    expect(
+      filterSessions(sessions, { initials: query, notesToSign: false }).map(
+        (s) => s.clientInitials,
+      ),
+    ).toEqual(["J.D.", "JD", "AJDX"]);
   });
 });
 
@@ -257,7 +257,12 @@ describe("start time", () => {
 });
 
 describe("row sentence", () => {
-  const row = (fields: { status: string; seconds: number; score?: number }) =>
+  const row = (fields: {
+    status: string;
+    seconds: number;
+    score?: number;
+    note?: "draft" | "signed";
+  }) =>
     new Session({
       id: "s",
       clientInitials: "E.W.",
@@ -267,6 +272,7 @@ describe("row sentence", () => {
       durationSeconds: fields.seconds,
       feedbackScore: fields.score,
       therapistOnly: false,
+      noteStatus: fields.note,
     });
 
   it.each([
@@ -275,6 +281,14 @@ describe("row sentence", () => {
     [{ status: "flagged", seconds: 89, score: 60 }, "1 minute, flagged, score 60"],
     [{ status: "transcribing", seconds: 600 }, "10 minutes, processing"],
     [{ status: "something new", seconds: 600 }, "10 minutes, ready, no score"],
+    [
+      { status: "reviewed", seconds: 3000, score: 75, note: "draft" as const },
+      "50 minutes, reviewed, score 75, note draft",
+    ],
+    [
+      { status: "reviewed", seconds: 3000, note: "signed" as const },
+      "50 minutes, reviewed, no score, signed",
+    ],
   ])("%o reads as one sentence", (fields, ending) => {
     expect(rowSentence(row(fields))).toBe(`E.W., Tuesday 15 December, 7:00 PM, ${ending}`);
   });

@@ -71,10 +71,22 @@ export function filterInitialsInput(next: string, previous: string, maxLength?: 
 const searchKey = (text: string) => text.toUpperCase().replaceAll(".", "");
 
 /** The sessions whose initials contain the query, ignoring case and dots; all for no query. */
-export function filterSessions(sessions: readonly Session[], query: string): readonly Session[] {
-  if (query === "") return sessions;
-  const key = searchKey(query);
-  return sessions.filter((session) => searchKey(session.clientInitials).includes(key));
+/** Which sessions the list shows: those whose initials contain `initials`, and with `notesToSign` only those whose note waits to be signed. */
+export interface SessionFilter {
+  initials: string;
+  notesToSign: boolean;
+}
+
+export function filterSessions(
+  sessions: readonly Session[],
+  { initials, notesToSign }: SessionFilter,
+): readonly Session[] {
+  const key = searchKey(initials);
+  return sessions.filter(
+    (session) =>
+      (key === "" || searchKey(session.clientInitials).includes(key)) &&
+      (!notesToSign || session.noteStatus === "draft"),
+  );
 }
 
 // ---- Days ----
@@ -141,6 +153,9 @@ function spokenDuration(seconds: number): string {
  * What a screen reader says for a row, as one sentence, e.g.
  * "E.W., Tuesday 15 December, 7:00 PM, 50 minutes, reviewed, score 75".
  */
+/** What a session row says of its progress note. */
+export const NOTE_LABELS = { draft: "Note draft", signed: "Signed" } as const;
+
 export function rowSentence(session: Session): string {
   const start = session.startedAt;
   const day = `${WEEKDAY_NAMES[start.getDay()]} ${start.getDate()} ${MONTH_NAMES[start.getMonth()]}`;
@@ -155,6 +170,7 @@ export function rowSentence(session: Session): string {
   if (!showsProgress(session.status)) {
     parts.push(session.feedbackScore === undefined ? "no score" : `score ${session.feedbackScore}`);
   }
+  if (session.noteStatus) parts.push(NOTE_LABELS[session.noteStatus].toLowerCase());
   return parts.join(", ");
 }
 

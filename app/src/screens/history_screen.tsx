@@ -52,6 +52,8 @@ interface ListView {
   searchOpen: boolean;
   searchText: string;
   query: string;
+  /** Only the sessions whose progress note waits to be signed. */
+  notesToSign: boolean;
 }
 
 const FIRST_VIEW: ListView = {
@@ -61,6 +63,7 @@ const FIRST_VIEW: ListView = {
   searchOpen: false,
   searchText: "",
   query: "",
+  notesToSign: false,
 };
 
 /** Opens a tapped session: the live screen while it records, else its review. */
@@ -108,8 +111,13 @@ export function HistoryScreen() {
   const shownMonth = view.calendarMode ? view.calendarMonth : undefined;
   const shownDay = view.calendarMode ? selectedDay : undefined;
   useEffect(() => {
-    list.setView({ initials: view.query, month: shownMonth, day: shownDay });
-  }, [list, view.query, shownMonth, shownDay]);
+    list.setView({
+      initials: view.query,
+      notesToSign: view.notesToSign,
+      month: shownMonth,
+      day: shownDay,
+    });
+  }, [list, view.query, view.notesToSign, shownMonth, shownDay]);
 
   // Labels change at midnight, not on every frame.
   const todayTime = localDay(new Date()).getTime();
@@ -165,7 +173,9 @@ export function HistoryScreen() {
     let text = `No sessions matching "${view.query}".`;
     if (view.query === "")
       text = state.synced ? "No sessions yet." : "Sessions could not be loaded.";
-    const firstSession = view.query === "" && state.synced;
+    if (view.notesToSign)
+      text = view.query === "" ? "No notes to sign." : `No notes to sign matching "${view.query}".`;
+    const firstSession = view.query === "" && !view.notesToSign && state.synced;
     content = (
       <div
         className="mv-center"
@@ -230,6 +240,10 @@ export function HistoryScreen() {
           onCalendarMode={(calendarMode) => change({ calendarMode })}
           onToggleSearch={toggleSearch}
         />
+        <NotesToSignFilter
+          on={view.notesToSign}
+          onChange={(notesToSign) => change({ notesToSign })}
+        />
         <PullToRefresh
           onRefresh={list.sync}
           scrollRef={scrollRef}
@@ -250,6 +264,29 @@ export function HistoryScreen() {
         </PullToRefresh>
       </div>
       <NewSessionButton onTap={() => void newSession()} />
+    </div>
+  );
+}
+
+/** The filter that leaves only the sessions whose progress note waits to be signed. */
+function NotesToSignFilter({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <div style={{ padding: "0 16px 8px", display: "flex" }}>
+      <button
+        type="button"
+        aria-pressed={on}
+        className="mv-pressable"
+        onClick={() => onChange(!on)}
+        style={{
+          ...textStyle(on ? AppColors.tintTealFg : AppColors.text2, 12, 600),
+          padding: "6px 12px",
+          borderRadius: 16,
+          background: css(on ? AppColors.tintTealBg : AppColors.surface2),
+          border: `1px solid ${css(on ? AppColors.tintTealBd : AppColors.border)}`,
+        }}
+      >
+        Notes to sign
+      </button>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // app's parsers: nothing the server sends under a member the app reads may be lost.
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Analysis, Session as ServerSession, Transcript } from "@mirevo/contract";
+import type { Analysis, Note, Session as ServerSession, Transcript } from "@mirevo/contract";
 import {
   recordConsent,
   bearer,
@@ -17,6 +17,7 @@ import { makeDialogue, therapySession } from "../../../server/src/pipeline/testi
 import { memoryLog, waitFor } from "../../../server/src/pipeline/testing/fixtures.js";
 import { startWorker, type Worker } from "../../../server/src/pipeline/worker.js";
 import { Session } from "../services/session_record";
+import { readNote } from "../data/progress_note";
 import {
   analysisFromBody,
   parseAnalysis,
@@ -91,8 +92,15 @@ describe("a processed session's answers, read by the app", () => {
       durationSeconds: raw.duration_seconds,
       feedbackScore: raw.feedback_score ?? undefined,
       therapistOnly: raw.therapist_only,
+      noteStatus: "draft",
     });
     expect(session.startedAt.toISOString()).toBe(raw.started_at);
+  });
+
+  it("the progress note, whole", async () => {
+    const raw = await get<Note>(`/sessions/${sessionId}/note`);
+    expect(readNote(raw)).toEqual(raw);
+    expect(raw.sections.flatMap((s) => s.sentences).length).toBeGreaterThan(0);
   });
 
   it("the analysis, every member the pages draw", async () => {

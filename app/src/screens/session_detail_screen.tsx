@@ -10,6 +10,7 @@ import MoreIcon from "@material-symbols/svg-400/rounded/more_vert.svg?react";
 import AddCommentIcon from "@material-symbols/svg-400/rounded/add_comment.svg?react";
 import NoteIcon from "@material-symbols/svg-400/rounded/sticky_note_2.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
+import EditNoteIcon from "@material-symbols/svg-400/rounded/edit_note.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import {
@@ -24,6 +25,7 @@ import { showAppDialog } from "../ui/dialogs";
 import { showBottomSheet } from "../ui/sheets";
 import { showSnackBar } from "../ui/snackbars";
 import { showNoteSheet } from "./note_sheet";
+import { NotePage } from "./note_page";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
@@ -86,9 +88,17 @@ const TABS: readonly PagerTab[] = [
   { label: "Charts", icon: ChartIcon },
   { label: "Coaching", icon: LightbulbIcon },
   { label: "Transcript", icon: NotesIcon },
+  { label: "Note", icon: EditNoteIcon },
 ];
 
-/** One session's review: a header, four icon tabs and their swipeable pages. */
+/** The PDF's name: the session's day and initials, in letters a file system takes. */
+function noteFileName(initials: string, startedAt: Date): string {
+  const day = startedAt.toISOString().slice(0, 10);
+  const letters = initials.replace(/[^A-Za-z]/g, "") || "session";
+  return `progress-note-${day}-${letters}.pdf`;
+}
+
+/** One session's review: a header, five icon tabs and their swipeable pages. */
 export function SessionDetailScreen(props: SessionDetailScreenProps) {
   const { sessionId, initials, status, startedAt, durationSeconds, tone, therapistOnly } = props;
   const readOnly = props.ownerName !== undefined;
@@ -229,6 +239,14 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             focus={focus}
             notes={notes.state.comments}
             actions={noteActions}
+          />,
+          <NotePage
+            key="note"
+            sessionId={sessionId}
+            readOnly={readOnly}
+            heading={`Client ${initials}, ${dateLabel(startedAt)}`}
+            fileName={noteFileName(initials, startedAt)}
+            onEvidence={showInTranscript}
           />,
         ]}
       </Pager>

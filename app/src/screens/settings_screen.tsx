@@ -10,6 +10,8 @@ import { ThemeService } from "../services/theme_service";
 import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { ROLE_LABELS, useReceivedInvitations } from "../data/organisations";
+import { NOTE_FORMAT_OPTIONS, useNoteFormat } from "../data/note_settings";
+import type { NoteFormat } from "@mirevo/contract";
 import {
   EXPORT_PREPARING,
   EXPORT_SAVED,
@@ -193,6 +195,8 @@ export function SettingsScreen() {
           <TapRow label="Account activity" onTap={() => void pushRoute("accountActivity")} />
         </SettingsSection>
 
+        <NotesSection />
+
         <PrivacySection />
 
         <OrganisationsSection />
@@ -208,6 +212,34 @@ export function SettingsScreen() {
         <div style={{ height: 40 }} />
       </div>
     </div>
+  );
+}
+
+/** The format new progress notes are drafted in. */
+function NotesSection() {
+  const notes = useNoteFormat();
+  const { state } = notes;
+  async function save(format: NoteFormat) {
+    const message = await notes.save(format);
+    if (message !== undefined) showSnackBar(message, { error: true });
+  }
+  return (
+    <SettingsSection title="Notes">
+      {state.kind === "shown" && (
+        <ChoiceGroup
+          label="Note format"
+          options={NOTE_FORMAT_OPTIONS}
+          selected={state.format}
+          disabled={state.saving}
+          onSelect={(value) => void save(value)}
+        />
+      )}
+      {state.kind === "failed" && (
+        <p role="alert" style={{ ...rowStyle, margin: 0, ...textStyle(AppColors.danger, 13) }}>
+          {state.message}
+        </p>
+      )}
+    </SettingsSection>
   );
 }
 

@@ -346,10 +346,10 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 7 with its tables and indexes on a new file", async () => {
+  it("creates version 9 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(7);
+    expect(file.selectValue("PRAGMA user_version")).toBe(9);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -376,6 +376,13 @@ describe("SessionDb schema", () => {
       "therapist_only",
       "synced_at",
       "shared_with_supervisors",
+      "note_status",
+    ]);
+    expect(columnsOf(file, "session_notes")).toEqual([
+      "session_id",
+      "note_json",
+      "pending_json",
+      "cached_at",
     ]);
     expect(columnsOf(file, "session_details")).toEqual([
       "session_id",
@@ -411,6 +418,15 @@ describe("SessionDb schema", () => {
        CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
        PRAGMA user_version = 6;`,
     ],
+    [
+      "a version 7 file",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
+         transcript_json TEXT, cached_at TEXT NOT NULL);
+       CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+       PRAGMA user_version = 7;`,
+    ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
     const db = await openOn(file);
@@ -418,7 +434,7 @@ describe("SessionDb schema", () => {
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(7);
+    expect(file.selectValue("PRAGMA user_version")).toBe(9);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.
@@ -439,5 +455,21 @@ describe("SessionDb schema", () => {
     expect(JSON.stringify(file.selectObjects("SELECT * FROM session_comments"))).not.toMatch(
       /sleepless/,
     );
+
+    await db.upsertAll([session("noted", "2026-03-06T09:00:00Z", { note_status: "draft" })]);
+    await db.putNote("noted", { note: { version: 1, text: "low mood" } });
+    await db.putNote("noted", { pending: { base_version: 1, text: "lower mood" } });
+    expect(await db.getNote("noted")).toEqual({
+      note: { version: 1, text: "low mood" },
+      pending: { base_version: 1, text: "lower mood" },
+    });
+    await db.putNote("noted", { pending: null });
+    expect(await db.getNote("noted")).toEqual({
+      note: { version: 1, text: "low mood" },
+      pending: undefined,
+    });
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM session_notes"))).not.toMatch(/mood/);
+    await db.deleteById("noted");
+    expect(await db.getNote("noted")).toEqual({});
   });
 });

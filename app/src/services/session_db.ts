@@ -23,7 +23,7 @@ export interface CachedComment extends Readonly<Record<string, unknown>> {
   readonly created_at: string;
 }
 
-const SCHEMA_VERSION = 7;
+const SCHEMA_VERSION = 9;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -39,6 +39,7 @@ const SESSION_COLUMNS = [
   ["therapist_only", "INTEGER NOT NULL DEFAULT 0"],
   ["synced_at", "TEXT NOT NULL"],
   ["shared_with_supervisors", "INTEGER NOT NULL DEFAULT 0"],
+  ["note_status", "TEXT"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -49,6 +50,10 @@ const ADD_THERAPIST_ONLY =
   "ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0";
 const ADD_SHARED_WITH_SUPERVISORS =
   "ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0";
+const ADD_NOTE_STATUS = "ALTER TABLE sessions ADD COLUMN note_status TEXT";
+// Each session's progress note as last fetched, and an edit not yet sent, both sealed.
+const CREATE_SESSION_NOTES =
+  "CREATE TABLE IF NOT EXISTS session_notes (session_id TEXT PRIMARY KEY, note_json TEXT, pending_json TEXT, cached_at TEXT NOT NULL)";
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -117,6 +122,7 @@ export class SessionDb {
           { sql: CREATE_SYNC_STATE },
           { sql: CREATE_SESSION_COMMENTS },
           { sql: CREATE_SESSION_COMMENTS_INDEX },
+          { sql: CREATE_SESSION_NOTES },
         ]);
       },
       onUpgrade: async (db, oldVersion) => {
@@ -143,6 +149,10 @@ export class SessionDb {
             { sql: CREATE_SESSION_COMMENTS_INDEX },
           ]);
         }
+        if (oldVersion < 9) {
+          await db.execute(ADD_NOTE_STATUS).catch(() => undefined);
+          await db.execute(CREATE_SESSION_NOTES);
+        }
       },
       onOpen: async (db) => {
         // Deleted rows are overwritten, so nothing removed lingers in free pages.
@@ -161,6 +171,9 @@ export class SessionDb {
         if (!columns.some((column) => column["name"] === "shared_with_supervisors")) {
           await db.execute(ADD_SHARED_WITH_SUPERVISORS);
         }
+        if (!columns.some((column) => column["name"] === "note_status")) {
+          await db.execute(ADD_NOTE_STATUS);
+        }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
@@ -168,6 +181,7 @@ export class SessionDb {
           { sql: CREATE_SYNC_STATE },
           { sql: CREATE_SESSION_COMMENTS },
           { sql: CREATE_SESSION_COMMENTS_INDEX },
+          { sql: CREATE_SESSION_NOTES },
         ]);
       },
     });
@@ -182,9 +196,9 @@ export class SessionDb {
    * One page of cached session rows, newest start first; with `initials`, only the sessions
    * whose initials contain them, ignoring case and dots.
    */
-  async getPage(limit: number, offset = 0, initials = ""): Promise<Row[]> {
+  async getPage(limit: number, offset = 0, initials = "", notesToSign = false): Promise<Row[]> {
     const db = await this._database;
-    const filter = initialsFilter(initials);
+    const filter = initialsFilter(initials, "", notesToSign);
     return db.query(
       `SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC LIMIT ? OFFSET ?`,
       [...filter.params, limit, offset],
@@ -192,9 +206,9 @@ export class SessionDb {
   }
 
   /** The rows that started from `from` (included) to `to` (excluded), newest first. */
-  async getBetween(from: Date, to: Date, initials = ""): Promise<Row[]> {
+  async getBetween(from: Date, to: Date, initials = "", notesToSign = false): Promise<Row[]> {
     const db = await this._database;
-    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?");
+    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?", notesToSign);
     return db.query(`SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC`, [
       from.toISOString(),
       to.toISOString(),
@@ -203,9 +217,9 @@ export class SessionDb {
   }
 
   /** The start times (as stored) of the sessions from `from` to `to`, for a calendar's dots. */
-  async getStartTimes(from: Date, to: Date, initials = ""): Promise<string[]> {
+  async getStartTimes(from: Date, to: Date, initials = "", notesToSign = false): Promise<string[]> {
     const db = await this._database;
-    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?");
+    const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?", notesToSign);
     const rows = await db.query(`SELECT started_at FROM sessions ${filter.where}`, [
       from.toISOString(),
       to.toISOString(),
@@ -280,6 +294,7 @@ export class SessionDb {
         { sql: "DELETE FROM sessions WHERE id = ?", params: [id] },
         { sql: "DELETE FROM session_details WHERE session_id = ?", params: [id] },
         { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [id] },
+        { sql: "DELETE FROM session_notes WHERE session_id = ?", params: [id] },
       ]),
       cursorUpdate(cursor),
     ]);
@@ -300,6 +315,7 @@ export class SessionDb {
       { sql: "DELETE FROM sessions WHERE synced_at <> ?", params: [syncedAt] },
       { sql: "DELETE FROM session_details WHERE session_id NOT IN (SELECT id FROM sessions)" },
       { sql: "DELETE FROM session_comments WHERE session_id NOT IN (SELECT id FROM sessions)" },
+      { sql: "DELETE FROM session_notes WHERE session_id NOT IN (SELECT id FROM sessions)" },
       cursorUpdate(cursor),
     ]);
   }
@@ -330,6 +346,7 @@ export class SessionDb {
     await db.execute("DELETE FROM sessions WHERE id = ?", [id]);
     await db.execute("DELETE FROM session_details WHERE session_id = ?", [id]);
     await db.execute("DELETE FROM session_comments WHERE session_id = ?", [id]);
+    await db.execute("DELETE FROM session_notes WHERE session_id = ?", [id]);
   }
 
   /**
@@ -437,6 +454,81 @@ export class SessionDb {
     });
   }
 
+  /**
+   * The cached note of a session and the edit of it not yet sent, each as stored (sealed);
+   * undefined parts are absent. Never fails: what does not open is left out.
+   */
+  getNote(sessionId: string): Promise<{ note?: unknown; pending?: unknown }> {
+    return this._inSessionOrder(sessionId, async () => {
+      try {
+        const db = await this._database;
+        const [row] = await db.query(
+          "SELECT note_json, pending_json FROM session_notes WHERE session_id = ?",
+          [sessionId],
+        );
+        if (!row) return {};
+        return {
+          note: await this._unseal(row["note_json"]).catch(() => undefined),
+          pending: await this._unseal(row["pending_json"]).catch(() => undefined),
+        };
+      } catch (error) {
+        console.debug("SessionDb.getNote failed", error);
+        return {};
+      }
+    });
+  }
+
+  /** The sessions with a note edit not yet sent, and each edit (unsealed); never fails. */
+  async getWaitingNoteEdits(): Promise<{ sessionId: string; pending: unknown }[]> {
+    let rows: Row[];
+    try {
+      const db = await this._database;
+      rows = await db.query(
+        "SELECT session_id, pending_json FROM session_notes WHERE pending_json IS NOT NULL",
+      );
+    } catch (error) {
+      console.debug("SessionDb.getWaitingNoteEdits failed", error);
+      return [];
+    }
+    const waiting: { sessionId: string; pending: unknown }[] = [];
+    for (const row of rows) {
+      try {
+        waiting.push({
+          sessionId: String(row["session_id"]),
+          pending: await this._unseal(row["pending_json"]),
+        });
+      } catch (error) {
+        console.debug("A waiting note edit did not open", error);
+      }
+    }
+    return waiting;
+  }
+
+  /**
+   * Caches the note as the server sent it and, with `pending`, the edit still to send (null
+   * once it has been sent); a part not given keeps what is stored.
+   */
+  putNote(sessionId: string, parts: { note?: unknown; pending?: unknown }): Promise<void> {
+    return this._inSessionOrder(sessionId, async () => {
+      const db = await this._database;
+      const [existing] = await db.query(
+        "SELECT note_json, pending_json FROM session_notes WHERE session_id = ?",
+        [sessionId],
+      );
+      const sealed = async (value: unknown, kept: SqlValue | undefined) =>
+        value === undefined ? (kept ?? null) : value === null ? null : this._seal(value);
+      await db.execute(
+        "INSERT OR REPLACE INTO session_notes (session_id, note_json, pending_json, cached_at) VALUES (?, ?, ?, ?)",
+        [
+          sessionId,
+          await sealed(parts.note, existing?.["note_json"]),
+          await sealed(parts.pending, existing?.["pending_json"]),
+          localTimestamp(),
+        ],
+      );
+    });
+  }
+
   /** Empties the cache (on sign-out), after any detail writes already under way. */
   async clearAll(): Promise<void> {
     await Promise.all(this._detailQueues.values());
@@ -445,6 +537,7 @@ export class SessionDb {
       { sql: "DELETE FROM sessions" },
       { sql: "DELETE FROM session_details" },
       { sql: "DELETE FROM session_comments" },
+      { sql: "DELETE FROM session_notes" },
       { sql: "DELETE FROM sync_state" },
     ]);
   }
@@ -511,11 +604,17 @@ function sessionInsert(object: Readonly<Record<string, unknown>>, syncedAt: stri
 
 /**
  * The WHERE clause of a search by initials (letters compared without case, dots ignored),
- * joined to `condition`. The initials travel as a parameter, their LIKE wildcards escaped.
+ * joined to `condition`, and with `notesToSign` to the sessions whose note is a draft. The
+ * initials travel as a parameter, their LIKE wildcards escaped.
  */
-function initialsFilter(initials: string, condition = ""): { where: string; params: SqlValue[] } {
+function initialsFilter(
+  initials: string,
+  condition = "",
+  notesToSign = false,
+): { where: string; params: SqlValue[] } {
   const key = initials.toUpperCase().replaceAll(".", "");
   const conditions = condition === "" ? [] : [condition];
+  if (notesToSign) conditions.push("note_status = 'draft'");
   const params: SqlValue[] = [];
   if (key !== "") {
     conditions.push("replace(upper(client_initials), '.', '') LIKE ? ESCAPE '\\'");

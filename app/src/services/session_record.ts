@@ -77,6 +77,8 @@ export class Session {
   readonly therapistOnly: boolean;
   /** The owner shares the review (never the audio) with their supervisors. */
   readonly sharedWithSupervisors: boolean;
+  /** Where the progress note stands; undefined while the session has none. */
+  readonly noteStatus: "draft" | "signed" | undefined;
 
   constructor(fields: {
     id: string;
@@ -88,6 +90,7 @@ export class Session {
     feedbackScore?: number;
     therapistOnly: boolean;
     sharedWithSupervisors?: boolean;
+    noteStatus?: "draft" | "signed";
   }) {
     this.id = fields.id;
     this.clientInitials = fields.clientInitials;
@@ -98,6 +101,7 @@ export class Session {
     this.feedbackScore = fields.feedbackScore;
     this.therapistOnly = fields.therapistOnly;
     this.sharedWithSupervisors = fields.sharedWithSupervisors ?? false;
+    this.noteStatus = fields.noteStatus;
     Object.freeze(this);
   }
 
@@ -117,6 +121,7 @@ export class Session {
       feedbackScore: (feedbackScore ?? undefined) as number | undefined,
       therapistOnly: flag(map.therapist_only),
       sharedWithSupervisors: flag(map.shared_with_supervisors),
+      noteStatus: noteStatus(map.note_status),
     });
   }
 
@@ -164,6 +169,11 @@ function integer(map: Untrusted<ServerSession>, name: Member): number {
   const value = map[name];
   if (!Number.isInteger(value)) throw memberError(name, "an integer");
   return value as number;
+}
+
+// A status this version does not know is shown as none rather than refused.
+function noteStatus(value: unknown): "draft" | "signed" | undefined {
+  return value === "draft" || value === "signed" ? value : undefined;
 }
 
 // Servers send a boolean, the cache stores 1 or 0; anything else counts as false.

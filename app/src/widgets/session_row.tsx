@@ -2,7 +2,13 @@ import type { CSSProperties } from "react";
 import type { Session } from "../services/session_record";
 import { AppColors, css, textStyle } from "../theme";
 import { Spinner } from "../ui/spinner";
-import { isHighScore, rowAction, rowSentence, showsProgress } from "../screens/history_logic";
+import {
+  NOTE_LABELS,
+  isHighScore,
+  rowAction,
+  rowSentence,
+  showsProgress,
+} from "../screens/history_logic";
 import { AvatarWidget, toneFor } from "./avatar_widget";
 import { StatusDot } from "./common";
 
@@ -45,6 +51,20 @@ export function SessionRow({
         </div>
         <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 3 }}>
           {`${session.durationLabel} · ${session.timeLabel}`}
+          {session.noteStatus && (
+            <span
+              style={{
+                ...textStyle(
+                  session.noteStatus === "signed" ? AppColors.tealText : AppColors.amberText,
+                  11,
+                  600,
+                ),
+                marginLeft: 8,
+              }}
+            >
+              {NOTE_LABELS[session.noteStatus]}
+            </span>
+          )}
         </div>
       </div>
       <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>

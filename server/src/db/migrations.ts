@@ -413,4 +413,64 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION memberships_keep_admin()`.execute(db);
     },
   },
+  "0009_progress_notes": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("users")
+        .addColumn("note_format", "text", (c) => c.notNull().defaultTo("DAP"))
+        .execute();
+      // On the session row, so that the list and its sync carry it (the touch trigger).
+      await db.schema.alterTable("sessions").addColumn("note_status", "text").execute();
+      await db.schema
+        .createTable("session_notes")
+        .addColumn("session_id", "text", (c) =>
+          c.primaryKey().references("sessions.id").onDelete("cascade"),
+        )
+        .addColumn("format", "text", (c) => c.notNull())
+        .addColumn("version", "integer", (c) => c.notNull())
+        .addColumn("sections", "jsonb", (c) => c.notNull())
+        .addColumn("remarks", "jsonb", (c) => c.notNull())
+        .addColumn("drafted_by", "text", (c) => c.notNull())
+        .addColumn("uncited_dropped", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("drafting_notice", "text")
+        .addColumn("created_at", "timestamptz", (c) => c.notNull())
+        .addColumn("updated_at", "timestamptz", (c) => c.notNull())
+        .addColumn("signed_by", "text", (c) => c.references("users.id").onDelete("cascade"))
+        .addColumn("signed_by_name", "text")
+        .addColumn("signed_at", "timestamptz")
+        .addColumn("content_hash", "text")
+        .execute();
+      // A signed note is the record: no code path may change it, only delete it with its session.
+      await sql`
+        CREATE FUNCTION session_notes_signed_stay() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          RAISE EXCEPTION 'a signed note cannot be changed';
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER session_notes_signed_stay BEFORE UPDATE ON session_notes FOR EACH ROW
+        WHEN (OLD.signed_at IS NOT NULL) EXECUTE FUNCTION session_notes_signed_stay()`.execute(db);
+      await db.schema
+        .createTable("note_addenda")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("session_id", "text", (c) =>
+          c.notNull().references("session_notes.session_id").onDelete("cascade"),
+        )
+        .addColumn("author_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("author_name", "text", (c) => c.notNull())
+        .addColumn("body", "text", (c) => c.notNull())
+        .addColumn("signed_at", "timestamptz", (c) => c.notNull())
+        .addColumn("content_hash", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("note_addenda_session")
+        .on("note_addenda")
+        .columns(["session_id", "signed_at"])
+        .execute();
+      await sql`
+        CREATE TRIGGER note_addenda_append_only BEFORE UPDATE ON note_addenda FOR EACH ROW
+        EXECUTE FUNCTION session_notes_signed_stay()`.execute(db);
+    },
+  },
 };

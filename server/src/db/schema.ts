@@ -1,4 +1,4 @@
-import type { Analysis, Utterance } from "@mirevo/contract";
+import type { Analysis, NoteFormat, NoteSection, NoteStatus, Utterance } from "@mirevo/contract";
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
 
 type Timestamp = ColumnType<Date, Date | string, Date | string>;
@@ -25,6 +25,8 @@ export interface UsersTable {
   redaction: ColumnType<boolean, boolean | undefined, boolean>;
   /** New sessions are shared with the account's supervisors unless the request says otherwise. */
   share_with_supervisors_by_default: ColumnType<boolean, boolean | undefined, boolean>;
+  /** The format new progress notes are drafted in. */
+  note_format: ColumnType<NoteFormat, NoteFormat | undefined, NoteFormat>;
 }
 
 export type KeepAudio = "until_ready" | "30_days" | "until_deleted";
@@ -89,6 +91,8 @@ export interface SessionsTable {
   created_at: ColumnType<Date, Date | string | undefined, never>;
   /** Moved by a trigger on every change; what incremental sync reads. */
   updated_at: ColumnType<Date, never, never>;
+  /** Where the progress note stands ("draft", "signed"); null while there is none. */
+  note_status: ColumnType<NoteStatus | null, NoteStatus | null | undefined, NoteStatus | null>;
 }
 
 /** A deleted session, so that devices syncing incrementally hear of the deletion. */
@@ -198,6 +202,36 @@ export interface SessionCommentsTable {
   updated_at: Timestamp;
 }
 
+/** A session's progress note; a trigger refuses any change once it is signed. */
+export interface SessionNotesTable {
+  session_id: string;
+  format: NoteFormat;
+  version: number;
+  sections: Json<NoteSection[]>;
+  remarks: Json<string[]>;
+  drafted_by: "rules" | "openai-compatible";
+  uncited_dropped: number;
+  drafting_notice: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+  signed_by: string | null;
+  /** The signer's name as it was at signing: the record keeps what was signed. */
+  signed_by_name: string | null;
+  signed_at: Timestamp | null;
+  content_hash: string | null;
+}
+
+/** A signed correction to a signed note; never changed. */
+export interface NoteAddendaTable {
+  id: string;
+  session_id: string;
+  author_id: string;
+  author_name: string;
+  body: string;
+  signed_at: Timestamp;
+  content_hash: string;
+}
+
 export interface AppFeedbackTable {
   id: Generated<string>;
   user_id: string;
@@ -225,6 +259,8 @@ export interface Database {
   invitations: InvitationsTable;
   supervision_links: SupervisionLinksTable;
   session_comments: SessionCommentsTable;
+  session_notes: SessionNotesTable;
+  note_addenda: NoteAddendaTable;
 }
 
 export type SessionRow = Selectable<SessionsTable>;

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestDatabase, type Db } from "../db/database.js";
 import { verifyPassword } from "../accounts/passwords.js";
+import { NOTHING_TIED } from "../notes/draft.js";
+import { readOrDraftNote } from "../notes/service.js";
 import { seedDemo } from "./seed.js";
 
 const now = new Date("2026-03-20T12:00:00Z");
@@ -115,5 +117,26 @@ describe("demo data", () => {
     const again = await seedDemo(db, { email: "demo@example.com", password: "other pass", now });
     expect(again.created).toBe(false);
     expect(await db.selectFrom("sessions").select("id").execute()).toHaveLength(before.length);
+  });
+});
+
+describe("the demo's progress notes", () => {
+  it("are drafted when first opened, and say why nothing could be tied to a moment", async () => {
+    // The demo's reviews are written by hand, not measured: no finding carries its moment.
+    const reviewed = await db
+      .selectFrom("sessions")
+      .innerJoin("analyses", "analyses.session_id", "sessions.id")
+      .select("sessions.id")
+      .execute();
+    expect(reviewed.length).toBeGreaterThan(0);
+    for (const { id } of reviewed) {
+      const note = await readOrDraftNote(db, { now: () => now }, id);
+      expect(note?.status, id).toBe("draft");
+      const sentences = note!.sections.flatMap((s) => s.sentences);
+      for (const sentence of sentences) {
+        expect(sentence.evidence.length, sentence.text).toBeGreaterThan(0);
+      }
+      if (sentences.length === 0) expect(note!.remarks).toContain(NOTHING_TIED);
+    }
   });
 });

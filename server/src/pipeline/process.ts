@@ -26,6 +26,9 @@ import { segmentsFromEnergy, segmentsFromProbabilities, type Span } from "./vad.
 import type { Silence } from "./silences.js";
 import type { Diarization } from "./speakers.js";
 import type { LabelledWord, Utterance } from "./transcript.js";
+import type { Analysis } from "@mirevo/contract";
+import type { NoteDrafter, NoteDraft } from "../notes/drafter.js";
+import { deleteDraft, storeDraft } from "../notes/repository.js";
 
 /** The logger the worker writes to (the server's pino logger fits). */
 /** Each job decodes into a folder of its own, named so, under the work folder. */
@@ -42,6 +45,8 @@ export interface PipelineContext {
   blobStore: BlobStore;
   settings: PipelineSettings;
   recognizer: Recognizer | null;
+  /** Writes the progress note's draft from the finished review. */
+  noteDrafter: NoteDrafter;
   log: Log;
 }
 
@@ -213,6 +218,7 @@ export async function processJob(
       "sessions.therapist_id",
       "users.keep_audio",
       "users.redaction",
+      "users.note_format",
     ])
     .where("sessions.id", "=", job.sessionId)
     .executeTakeFirst();
@@ -248,6 +254,12 @@ export async function processJob(
         updateSession(db, job, { status: "transcribing" }, ["processing", "transcribing"]),
     });
     const { utterances, analysis, feedbackScore } = result;
+    const note = await draftNote(ctx, {
+      analysis: analysis as Analysis,
+      utterances,
+      format: session.note_format,
+      signal,
+    });
     const utterancesJson = JSON.stringify(utterances);
     const analysisJson = JSON.stringify(analysis);
     await db.transaction().execute(async (trx) => {
@@ -284,6 +296,7 @@ export async function processJob(
         })
         .where("id", "=", job.sessionId)
         .execute();
+      if (note) await storeDraft(trx, job.sessionId, session.note_format, note, new Date());
       // The review is stored: the audio stays only as long as the account keeps it.
       const kept = await trx
         .updateTable("sessions")
@@ -302,6 +315,24 @@ export async function processJob(
     return result.times;
   } finally {
     await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The note's draft, written before the review is stored so that both arrive together. A
+ * drafter that fails must not hold the review back: the rules then draft the note when its
+ * owner first opens it.
+ */
+async function draftNote(
+  ctx: PipelineContext,
+  input: Parameters<NoteDrafter["draft"]>[0] & { signal: AbortSignal },
+): Promise<NoteDraft | null> {
+  try {
+    return await ctx.noteDrafter.draft(input, input.signal);
+  } catch (err) {
+    input.signal.throwIfAborted();
+    ctx.log.error({ err: (err as Error).message }, "the progress note could not be drafted");
+    return null;
   }
 }
 
@@ -366,6 +397,7 @@ export async function flagSession(db: Db, job: ClaimedJob, reason: string): Prom
       // Results of an earlier upload would not describe this recording.
       await trx.deleteFrom("transcripts").where("session_id", "=", job.sessionId).execute();
       await trx.deleteFrom("analyses").where("session_id", "=", job.sessionId).execute();
+      await deleteDraft(trx, job.sessionId);
     }
     await markFailed(trx, job, `flagged: ${reason}`);
     return true;

@@ -16,6 +16,8 @@ import {
 import { purgeExpired } from "../privacy/retention.js";
 import { chooseRecognizer, type Recognizer } from "./recognizer.js";
 import { readPipelineSettings, type PipelineSettings } from "./settings.js";
+import { chooseNoteDrafter, type NoteDrafter } from "../notes/drafter.js";
+import { readNoteEngineSettings } from "../notes/settings.js";
 
 export interface WorkerOptions {
   db: Db;
@@ -29,6 +31,8 @@ export interface WorkerOptions {
   settings?: Partial<PipelineSettings>;
   /** Overrides the recogniser chosen from the settings; null runs without one. */
   recognizer?: Recognizer | null;
+  /** Overrides the note drafter chosen from the settings. */
+  noteDrafter?: NoteDrafter;
 }
 
 export interface Worker {
@@ -50,6 +54,7 @@ export function startWorker(options: WorkerOptions): Worker {
     blobStore: options.blobStore,
     settings,
     recognizer,
+    noteDrafter: options.noteDrafter ?? chooseNoteDrafter(readNoteEngineSettings()),
     log: options.log,
   };
   const workerId = `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;

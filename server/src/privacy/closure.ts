@@ -14,7 +14,7 @@ export interface ClosureDeps {
 /**
  * Deletes the account and everything it holds. The rows go in one transaction: the user
  * row, and with it (the foreign keys cascade) its tokens, codes, sessions, transcripts,
- * analyses, jobs, consent records, settings, memberships, supervision links and comments;
+ * analyses, progress notes with their addenda, jobs, consent records, settings, memberships, supervision links and comments;
  * the invitations to its address; organisations it leaves without members; the account's
  * audit events and those about it in other trails (a supervisor's reads of its sessions).
  * One "account closed" event, without content, is what remains. The audio files go after

@@ -5,6 +5,8 @@ import type { Db } from "../db/database.js";
 import type { BlobStore } from "../sessions/blob_store.js";
 import { toSessionJson } from "../sessions/repository.js";
 import { toConsentJson } from "./consent.js";
+import { notesOfSessions } from "../notes/repository.js";
+import { readNote } from "../notes/service.js";
 
 /** Audit events are read this many at a time, so six years of them are never held at once. */
 const AUDIT_PAGE = 1000;
@@ -21,8 +23,9 @@ app_feedback.json       the messages you sent from the app
 organisations.json      the organisations you belong to, with your role in each
 comments_written.json   the comments you wrote on the sessions of those you supervise
 sessions/<id>/          one folder per session: session.json, consent.json, transcript.json,
-                        analysis.json, comments.json (your supervisors' notes) and the
-                        audio where the server still holds it
+                        analysis.json, note.json (the progress note, its signature and
+                        addenda), comments.json (your supervisors' notes) and the audio
+                        where the server still holds it
 `;
 
 /**
@@ -149,11 +152,12 @@ export async function exportArchive(
             await db.selectFrom(table).select("session_id").where("session_id", "in", ids).execute()
           ).map((row) => row.session_id),
     );
-  const [consents, transcripts, analyses, commented] = await Promise.all([
+  const [consents, transcripts, analyses, commented, noted] = await Promise.all([
     present("consents"),
     present("transcripts"),
     present("analyses"),
     present("session_comments"),
+    notesOfSessions(db, ids),
   ]);
 
   for (const session of sessions) {
@@ -190,6 +194,7 @@ export async function exportArchive(
         return row.analysis;
       });
     }
+    if (noted.has(id)) lazyJson(`${folder}/note.json`, () => readNote(db, id));
     if (commented.has(id)) {
       lazyJson(`${folder}/comments.json`, async () => {
         const rows = await db

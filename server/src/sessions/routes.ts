@@ -20,6 +20,7 @@ import {
   type SessionJsonRow,
 } from "./repository.js";
 import { auditRead, readableSession } from "./access.js";
+import { deleteDraft, isSigned } from "../notes/repository.js";
 import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
 import { formatSize, receiveAudio } from "./audio_intake.js";
@@ -33,6 +34,9 @@ export interface SessionDeps {
 }
 
 const sessionNotFound = () => notFound("Session not found.");
+
+const NOTE_SIGNED =
+  "This session's progress note is signed, so its recording can no longer be replaced.";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 
@@ -148,6 +152,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     const id = idParam(req);
     if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
     if (!(await findConsent(db, id))) throw new HttpError(409, NO_CONSENT);
+    if (await isSigned(db, id)) throw new HttpError(409, NOTE_SIGNED);
 
     const room = await storageRoom(db, config, user.id, id);
     if (room !== null && room <= 0) throw quotaFull(config);
@@ -155,7 +160,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       room !== null && room < maxUploadBytes
         ? await receiveAudio(req, blobStore, id, room, () => quotaFull(config))
         : await receiveAudio(req, blobStore, id, maxUploadBytes);
-    let updated: { row: SessionRow; previousKey: string | null } | null;
+    let updated: { row: SessionRow; previousKey: string | null } | "signed" | null;
     try {
       updated = await db.transaction().execute(async (trx) => {
         const current = await trx
@@ -166,9 +171,12 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
           .forUpdate()
           .executeTakeFirst();
         if (!current) return null;
+        // A signed note is the record of the recording it was written from.
+        if (await isSigned(trx, id)) return "signed";
         // Results of the replaced recording no longer apply.
         await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
         await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
+        await deleteDraft(trx, id);
         const row = await trx
           .updateTable("sessions")
           .set({
@@ -187,10 +195,10 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       await deleteBlob(req, blobStore, audio.key);
       throw err;
     }
-    if (!updated) {
-      // Deleted while the upload was arriving.
+    if (!updated || updated === "signed") {
+      // Deleted, or its note signed, while the upload was arriving.
       await deleteBlob(req, blobStore, audio.key);
-      throw sessionNotFound();
+      throw updated ? new HttpError(409, NOTE_SIGNED) : sessionNotFound();
     }
     try {
       await enqueueProcessing(db, id);
