@@ -55,3 +55,20 @@ export async function readLatestCode(outboxDir: string, email: string): Promise<
   }
   return null;
 }
+
+/**
+ * The newest code to `email` once one is there: account mail is sent after the answer, so a
+ * client in another process waits for the file to appear (up to `timeoutMs`).
+ */
+export async function waitForCode(
+  outboxDir: string,
+  email: string,
+  timeoutMs = 15_000,
+): Promise<string | null> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const code = await readLatestCode(outboxDir, email);
+    if (code !== null || Date.now() > until) return code;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
