@@ -38,6 +38,7 @@ import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
 import { dropSilentConnectionsOnClose } from "./silent_connections.js";
+import { AfterAnswer } from "./after_answer.js";
 
 export interface AppDeps {
   db: Db;
@@ -45,6 +46,8 @@ export interface AppDeps {
   /** Defaults to SMTP when configured, else the outbox folder. */
   mailer?: Mailer;
   clock?: Clock;
+  /** Work started by requests that their answers do not wait for; tests wait for it. */
+  afterAnswer?: AfterAnswer;
   /** Where log lines go (one JSON object per line); defaults to standard error. */
   logStream?: { write(line: string): void };
 }
@@ -237,7 +240,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   const mailer = deps.mailer ?? createMailer(config, clock, app);
-  if (!deps.mailer) app.addHook("onClose", async () => mailer.close());
+  const afterAnswer = deps.afterAnswer ?? new AfterAnswer();
+  // Mail already promised goes out before the mailer (and the database) close.
+  app.addHook("onClose", async () => {
+    await afterAnswer.settled();
+    if (!deps.mailer) mailer.close();
+  });
 
   let secretBox: SecretBox | undefined;
   const accounts: AccountDeps = {
@@ -245,6 +253,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     config,
     clock,
     mailer,
+    afterAnswer,
     secretBox: () =>
       (secretBox ??= new SecretBox(
         loadSecretKey(config.totpKey, join(config.dataDir, "secret.key")),
