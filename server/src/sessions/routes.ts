@@ -24,6 +24,7 @@ import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
 import { formatSize, receiveAudio } from "./audio_intake.js";
 import { endpoints, type Session, type SessionChanges, type SessionList } from "@mirevo/contract";
+import { stopJobsOfSession } from "../pipeline/running_jobs.js";
 
 export interface SessionDeps {
   db: Db;
@@ -138,6 +139,8 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       .returning("audio_key")
       .executeTakeFirst();
     if (!deleted) throw sessionNotFound();
+    // Its job, if one runs here, stops now and takes its decoded audio with it.
+    await stopJobsOfSession(idParam(req));
     if (deleted.audio_key) await deleteBlob(req, blobStore, deleted.audio_key);
     await auditRequest(db, clock, req, user.id, "session_deleted", idParam(req));
     return reply.code(204).send();
