@@ -22,7 +22,7 @@ import {
 import { auditRead, readableSession } from "./access.js";
 import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
-import { formatSize, receiveAudio } from "./audio_intake.js";
+import { formatSize, receiveAudio, refuseDeclaredOverLimit } from "./audio_intake.js";
 import { endpoints, type Session, type SessionChanges, type SessionList } from "@mirevo/contract";
 import { stopJobsOfSession } from "../pipeline/running_jobs.js";
 
@@ -146,75 +146,82 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     return reply.code(204).send();
   });
 
-  app.post("/sessions/:id/audio", { schema: endpoints.uploadAudio }, async (req, reply) => {
-    const user = currentUser(req);
-    const id = idParam(req);
-    if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
-    if (!(await findConsent(db, id))) throw new HttpError(409, NO_CONSENT);
+  app.post(
+    "/sessions/:id/audio",
+    {
+      schema: endpoints.uploadAudio,
+      onRequest: async (req) => refuseDeclaredOverLimit(req, maxUploadBytes),
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const id = idParam(req);
+      if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
+      if (!(await findConsent(db, id))) throw new HttpError(409, NO_CONSENT);
 
-    const room = await storageRoom(db, config, user.id, id);
-    if (room !== null && room <= 0) throw quotaFull(config);
-    const audio =
-      room !== null && room < maxUploadBytes
-        ? await receiveAudio(req, blobStore, id, room, () => quotaFull(config))
-        : await receiveAudio(req, blobStore, id, maxUploadBytes);
-    let updated: { row: SessionRow; previousKey: string | null } | null;
-    try {
-      updated = await db.transaction().execute(async (trx) => {
-        const current = await trx
-          .selectFrom("sessions")
-          .select("audio_key")
-          .where("id", "=", id)
-          .where("therapist_id", "=", user.id)
-          .forUpdate()
-          .executeTakeFirst();
-        if (!current) return null;
-        // Results of the replaced recording no longer apply.
-        await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
-        await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
-        const row = await trx
+      const room = await storageRoom(db, config, user.id, id);
+      if (room !== null && room <= 0) throw quotaFull(config);
+      const audio =
+        room !== null && room < maxUploadBytes
+          ? await receiveAudio(req, blobStore, id, room, () => quotaFull(config))
+          : await receiveAudio(req, blobStore, id, maxUploadBytes);
+      let updated: { row: SessionRow; previousKey: string | null } | null;
+      try {
+        updated = await db.transaction().execute(async (trx) => {
+          const current = await trx
+            .selectFrom("sessions")
+            .select("audio_key")
+            .where("id", "=", id)
+            .where("therapist_id", "=", user.id)
+            .forUpdate()
+            .executeTakeFirst();
+          if (!current) return null;
+          // Results of the replaced recording no longer apply.
+          await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
+          await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
+          const row = await trx
+            .updateTable("sessions")
+            .set({
+              audio_key: audio.key,
+              audio_bytes: audio.bytes,
+              status: "processing",
+              feedback_score: null,
+              flag_reason: null,
+            })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return { row, previousKey: current.audio_key };
+        });
+      } catch (err) {
+        await deleteBlob(req, blobStore, audio.key);
+        throw err;
+      }
+      if (!updated) {
+        // Deleted while the upload was arriving.
+        await deleteBlob(req, blobStore, audio.key);
+        throw sessionNotFound();
+      }
+      try {
+        await enqueueProcessing(db, id);
+      } catch (err) {
+        // Not queued: the session must not claim to be processed. The audio stays, so a
+        // retry of the upload (or an operator) can pick it up.
+        req.log.error({ err }, "processing could not be queued");
+        await db
           .updateTable("sessions")
-          .set({
-            audio_key: audio.key,
-            audio_bytes: audio.bytes,
-            status: "processing",
-            feedback_score: null,
-            flag_reason: null,
-          })
+          .set({ status: "ready" })
           .where("id", "=", id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return { row, previousKey: current.audio_key };
-      });
-    } catch (err) {
-      await deleteBlob(req, blobStore, audio.key);
-      throw err;
-    }
-    if (!updated) {
-      // Deleted while the upload was arriving.
-      await deleteBlob(req, blobStore, audio.key);
-      throw sessionNotFound();
-    }
-    try {
-      await enqueueProcessing(db, id);
-    } catch (err) {
-      // Not queued: the session must not claim to be processed. The audio stays, so a
-      // retry of the upload (or an operator) can pick it up.
-      req.log.error({ err }, "processing could not be queued");
-      await db
-        .updateTable("sessions")
-        .set({ status: "ready" })
-        .where("id", "=", id)
-        .where("audio_key", "=", audio.key)
-        .execute()
-        .catch(() => undefined);
-      throw new HttpError(500, "The audio could not be queued for processing. Upload it again.");
-    }
-    const { previousKey } = updated;
-    if (previousKey && previousKey !== audio.key) await deleteBlob(req, blobStore, previousKey);
-    await auditRequest(db, clock, req, user.id, "audio_uploaded", id);
-    return reply.code(202).send(toSessionJson(updated.row));
-  });
+          .where("audio_key", "=", audio.key)
+          .execute()
+          .catch(() => undefined);
+        throw new HttpError(500, "The audio could not be queued for processing. Upload it again.");
+      }
+      const { previousKey } = updated;
+      if (previousKey && previousKey !== audio.key) await deleteBlob(req, blobStore, previousKey);
+      await auditRequest(db, clock, req, user.id, "audio_uploaded", id);
+      return reply.code(202).send(toSessionJson(updated.row));
+    },
+  );
 }
 
 /** The session list as JSON text, a page at a time. */
