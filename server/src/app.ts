@@ -73,6 +73,15 @@ export const pathOf = (url: string): string => {
 export const isApiPath = (path: string): boolean =>
   API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 
+/**
+ * The framework's form of TRUST_PROXY. A hop count trusts that many hops whoever they are
+ * (the framework itself refuses counts), so it suits a server reachable only through them.
+ */
+function trustedProxies(setting: Config["trustProxy"]) {
+  if (typeof setting !== "number") return setting;
+  return (...[, hop]: [address: string, hop: number]) => hop < setting;
+}
+
 function createMailer(config: Config, clock: Clock, app: FastifyInstance): Mailer {
   if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
   return new OutboxMailer(join(config.dataDir, "outbox"), config.mailFrom, clock, app.log);
@@ -101,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       },
     },
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Longer ids are certainly unknown (404); past this the address itself is refused (414).
     routerOptions: { maxParamLength: 1000 },
@@ -194,6 +203,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   app.addHook("onSend", async (req, reply) => {
     if (isApiPath(pathOf(req.url))) reply.header("Cache-Control", "no-store");
+    // Only over HTTPS (a trusted proxy's X-Forwarded-Proto): browsers ignore it over HTTP,
+    // and it must never pin a plain-HTTP localhost.
+    if (req.protocol === "https") {
+      reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
+    }
   });
 
   app.addHook("onResponse", async (req, reply) => {
@@ -228,7 +242,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         frameAncestors: ["'none'"],
       },
     },
-    // HTTPS is terminated in front of this server; HSTS belongs there, not on localhost.
+    // Sent by our own hook, for requests that came over HTTPS only.
     strictTransportSecurity: false,
   });
 
