@@ -6,10 +6,12 @@ export const RegisterRequest = Type.Object({
   }),
   full_name: Type.String(),
   password: Type.String({ description: "At least 8 characters." }),
-  role: Type.String({
-    description:
-      'Always "therapist", or left out; roles in an organisation belong to its memberships.',
-  }),
+  role: Type.Optional(
+    Type.String({
+      description:
+        'Always "therapist", or left out; roles in an organisation belong to its memberships.',
+    }),
+  ),
 });
 export type RegisterRequest = Static<typeof RegisterRequest>;
 
