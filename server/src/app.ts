@@ -38,6 +38,7 @@ import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
 import { dropSilentConnectionsOnClose } from "./silent_connections.js";
+import { dropSlowBodies, limitConnectionsPerClient } from "./connection_limits.js";
 import { AfterAnswer } from "./after_answer.js";
 
 export interface AppDeps {
@@ -127,6 +128,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   dropSilentConnectionsOnClose(app);
+  // Behind a trusted proxy every connection is the proxy's: its per-client cap applies.
+  if (config.trustProxy === false) limitConnectionsPerClient(app, config.maxConnectionsPerClient);
+  dropSlowBodies(app, {
+    minBytesPerSecond: config.minBodyBytesPerSecond,
+    windowSeconds: config.bodyRateWindowSeconds,
+  });
   app.decorateRequest("authUser", null);
   await registerApiDescription(app);
 

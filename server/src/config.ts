@@ -34,6 +34,11 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** A connection with nothing moving for this long is closed. */
   idleTimeoutSeconds: number;
+  /** A request body arriving slower than this (bytes a second) over a window is cut; 0 = off. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowSeconds: number;
+  /** Open connections one client address may hold; 0 = no limit (the proxy's job behind one). */
+  maxConnectionsPerClient: number;
   /** Audio one account may store, in MB; 0 = no limit. */
   accountStorageMb: number;
   /** Days an audit event is kept before the worker purges it. */
@@ -242,6 +247,21 @@ export function loadConfig(env: Env = process.env): Config {
       min: 0.1,
       max: 3600,
       integer: false,
+    }),
+    minBodyBytesPerSecond: number("MIN_BODY_BYTES_PER_SECOND", 1024, {
+      min: 0,
+      max: 1024 * 1024 * 1024,
+      integer: true,
+    }),
+    bodyRateWindowSeconds: number("BODY_RATE_WINDOW_SECONDS", 20, {
+      min: 0.1,
+      max: 3600,
+      integer: false,
+    }),
+    maxConnectionsPerClient: number("MAX_CONNECTIONS_PER_CLIENT", 64, {
+      min: 0,
+      max: 1_000_000,
+      integer: true,
     }),
     accountStorageMb: number("ACCOUNT_STORAGE_MB", 0, {
       min: 0,
