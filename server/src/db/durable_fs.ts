@@ -53,6 +53,10 @@ export const DURABLE_START_PARAMS = [
   ...PGlite.defaultStartParams.filter((p) => p !== "-F"),
   "-c",
   "wal_sync_method=fsync",
+  // Old log segments are deleted, not renamed for reuse with their contents still in them:
+  // a closed account's rows must not stay readable in the log.
+  "-c",
+  "wal_recycle=off",
 ];
 
 /** Options for an embedded database in `folder` whose commits survive a power cut. */
