@@ -68,7 +68,7 @@ describe("closing an account on the embedded database", () => {
         method: "POST",
         url: `/sessions/${id}/consent`,
         headers,
-        ...json(CONSENT),
+        payload: JSON.stringify(CONSENT),
       });
       await app.inject({
         method: "POST",
