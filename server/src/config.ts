@@ -253,12 +253,12 @@ export function loadConfig(env: Env = process.env): Config {
       max: 1024 * 1024 * 1024,
       integer: true,
     }),
-    bodyRateWindowSeconds: number("BODY_RATE_WINDOW_SECONDS", 20, {
+    bodyRateWindowSeconds: number("BODY_RATE_WINDOW_SECONDS", 60, {
       min: 0.1,
       max: 3600,
       integer: false,
     }),
-    maxConnectionsPerClient: number("MAX_CONNECTIONS_PER_CLIENT", 64, {
+    maxConnectionsPerClient: number("MAX_CONNECTIONS_PER_CLIENT", 128, {
       min: 0,
       max: 1_000_000,
       integer: true,
