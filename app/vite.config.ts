@@ -94,7 +94,9 @@ export default defineConfig({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
-    sourcemap: true,
+    // Source maps would hand every visitor the whole source; SOURCE_MAPS=1 builds them for
+    // debugging (the service worker's follow this setting).
+    sourcemap: process.env.SOURCE_MAPS === "1",
     // Test builds are rebuilt while other test runs may still be serving the folder.
     emptyOutDir: process.env.VITE_TEST_HOOKS !== "1",
   },

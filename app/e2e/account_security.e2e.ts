@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { readLatestCode } from "../../server/src/accounts/outbox";
+import { waitForCode } from "../../server/src/accounts/outbox";
 import { base32Decode, totp } from "../../server/src/accounts/totp";
 import { test, expect, createAccount, openSignedIn } from "./support/fixtures";
 
@@ -35,7 +35,8 @@ test("forgot password: the e-mailed code and a new password sign in", async ({ p
   await page.getByRole("button", { name: "Send code" }).click();
   await expect(page.getByText(`If an account exists for ${account.email}`)).toBeVisible();
 
-  const code = await readLatestCode(server.outboxDir, account.email);
+  // The activation code's e-mail, then the reset code's.
+  const code = await waitForCode(server.outboxDir, account.email, { messages: 2 });
   expect(code).toMatch(/^\d{6}$/);
   const wrong = code === "000000" ? "111111" : "000000";
   const form = page.getByRole("form", { name: "New password" });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { readLatestCode } from "../../server/src/accounts/outbox";
+import { readOutbox, waitForCode } from "../../server/src/accounts/outbox";
 import { test, expect, addVirtualAuthenticator, createAccount } from "./support/fixtures";
 import type { TestServer } from "./support/server";
 
@@ -53,10 +53,13 @@ test("a new account: register, type the e-mailed code, and the shell opens signe
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Create account" }).click();
 
-  await expect(page.getByText("Check your email for a 6-digit code.")).toBeVisible();
+  await expect(page.locator("[data-sonner-toast]", { hasText: "Check your email." })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Check your email." })).toBeVisible();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
-  const code = await readLatestCode(server.outboxDir, email);
+  await expect(
+    page.getByText(/if this address already has an account, how to sign in/),
+  ).toBeVisible();
+  const code = await waitForCode(server.outboxDir, email);
   expect(code).toMatch(/^\d{6}$/);
 
   // A wrong code first: the server's message, red boxes, digits kept.
@@ -76,12 +79,37 @@ test("a new account: register, type the e-mailed code, and the shell opens signe
   expect(await isLoggedIn(page)).toBe(true);
 });
 
+test("registering an address that already has an account looks the same; the e-mail says how to sign in", async ({
+  page,
+  server,
+}) => {
+  const account = await createAccount(server);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByLabel("Full name").fill("Someone Else");
+  await page.getByLabel("Work email").fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Create account" }).click();
+
+  await expect(page.getByRole("heading", { name: "Check your email." })).toBeVisible();
+  await expect(
+    page.getByText(/if this address already has an account, how to sign in/),
+  ).toBeVisible();
+  await waitForCode(server.outboxDir, account.email, { messages: 2 });
+  const [newest] = await readOutbox(server.outboxDir);
+  expect([newest.to, newest.subject]).toEqual([
+    account.email,
+    "Your Mirevo account already exists",
+  ]);
+});
+
 test("signing in to an account that is not activated opens the activation screen", async ({
   page,
   server,
 }) => {
   const email = newEmail();
   await registerOnly(server, email);
+  await waitForCode(server.outboxDir, email);
   await openSignIn(page);
   await signIn(page, `${email} `, PASSWORD);
   await expect(page.getByRole("heading", { name: "Check your email." })).toBeVisible();
@@ -108,7 +136,7 @@ test("signing in to an account that is not activated opens the activation screen
       return [box.x, box.width, 844 - box.y - box.height].map(Math.round);
     })
     .toEqual([16, 358, 24]);
-  await typeCode(page, (await readLatestCode(server.outboxDir, email))!);
+  await typeCode(page, (await waitForCode(server.outboxDir, email, { messages: 2 }))!);
   await expect(shellTab(page)).toBeVisible();
   expect(await isLoggedIn(page)).toBe(true);
 });

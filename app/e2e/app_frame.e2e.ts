@@ -133,6 +133,27 @@ test.describe("appearance", () => {
   });
 });
 
+test("the served app points at no source maps", async ({ server }) => {
+  const text = async (path: string) => {
+    const res = await fetch(`${server.url}${path}`);
+    expect(res.status, path).toBe(200);
+    return res.text();
+  };
+  const index = await text("/");
+  const scripts = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const sw = await text("/sw.js");
+  const workbox = [...sw.matchAll(/"\.\/(workbox-[\w]+)"/g)].map((m) => `/${m[1]}.js`);
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(workbox.length).toBeGreaterThan(0);
+  for (const path of [...scripts, "/sw.js", ...workbox]) {
+    expect(await text(path), path).not.toContain("sourceMappingURL");
+  }
+  // The entry's name is its content's hash: no build of this content made a map for it.
+  for (const path of scripts) {
+    expect((await fetch(`${server.url}${path}.map`)).status, `${path}.map`).not.toBe(200);
+  }
+});
+
 test("a second tab is told plainly that the app is open in another one, until it closes", async ({
   page,
   context,

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { readLatestCode } from "../../server/src/accounts/outbox";
+import { waitForCode } from "../../server/src/accounts/outbox";
 import {
   makeDialogue,
   shortSession,
@@ -67,7 +67,7 @@ async function invite(page: Page, email: string, role: string) {
 
 /** Accepts the invitation shown in Settings with the code from the e-mail outbox. */
 async function acceptInvitation(page: Page, server: TestServer, account: Account, org: string) {
-  const code = await readLatestCode(server.outboxDir, account.email);
+  const code = await waitForCode(server.outboxDir, account.email);
   expect(code).toMatch(/^\d{6}$/);
   await tab(page, "Settings").click();
   await page.getByRole("button", { name: `Accept the invitation to ${org}` }).click();

@@ -1,10 +1,17 @@
 import Type, { type Static } from "typebox";
 
 export const RegisterRequest = Type.Object({
-  email: Type.String(),
+  email: Type.String({
+    description: "A plain address (name@example.com): no display name or comment.",
+  }),
   full_name: Type.String(),
   password: Type.String({ description: "At least 8 characters." }),
-  role: Type.String({ description: 'Always "therapist" from the app.' }),
+  role: Type.Optional(
+    Type.String({
+      description:
+        'Always "therapist", or left out; roles in an organisation belong to its memberships.',
+    }),
+  ),
 });
 export type RegisterRequest = Static<typeof RegisterRequest>;
 

@@ -89,6 +89,8 @@ export const endpoints = {
   register: {
     tags: ["accounts"],
     summary: "Create an account and e-mail its activation code",
+    description:
+      "The same 201 answer for an address that already has an account: its owner is e-mailed a new activation code (waiting account) or a notice (active account) instead.",
     body: RegisterRequest,
     response: { 201: RegisteredUser, ...failures },
   },

@@ -39,6 +39,8 @@ import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
 import { dropSilentConnectionsOnClose } from "./silent_connections.js";
+import { dropSlowBodies, limitConnectionsPerClient } from "./connection_limits.js";
+import { AfterAnswer } from "./after_answer.js";
 
 export interface AppDeps {
   db: Db;
@@ -46,6 +48,8 @@ export interface AppDeps {
   /** Defaults to SMTP when configured, else the outbox folder. */
   mailer?: Mailer;
   clock?: Clock;
+  /** Work started by requests that their answers do not wait for; tests wait for it. */
+  afterAnswer?: AfterAnswer;
   /** Where log lines go (one JSON object per line); defaults to standard error. */
   logStream?: { write(line: string): void };
 }
@@ -70,6 +74,15 @@ export const pathOf = (url: string): string => {
 
 export const isApiPath = (path: string): boolean =>
   API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
+/**
+ * The framework's form of TRUST_PROXY. A hop count trusts that many hops whoever they are
+ * (the framework itself refuses counts), so it suits a server reachable only through them.
+ */
+function trustedProxies(setting: Config["trustProxy"]) {
+  if (typeof setting !== "number") return setting;
+  return (...[, hop]: [address: string, hop: number]) => hop < setting;
+}
 
 function createMailer(config: Config, clock: Clock, app: FastifyInstance): Mailer {
   if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom);
@@ -99,7 +112,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       },
     },
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Longer ids are certainly unknown (404); past this the address itself is refused (414).
     routerOptions: { maxParamLength: 1000 },
@@ -116,6 +129,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   dropSilentConnectionsOnClose(app);
+  // Behind a trusted proxy every connection is the proxy's: its per-client cap applies.
+  if (config.trustProxy === false) limitConnectionsPerClient(app, config.maxConnectionsPerClient);
+  dropSlowBodies(app, {
+    minBytesPerSecond: config.minBodyBytesPerSecond,
+    windowSeconds: config.bodyRateWindowSeconds,
+  });
   app.decorateRequest("authUser", null);
   await registerApiDescription(app);
 
@@ -192,6 +211,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   app.addHook("onSend", async (req, reply) => {
     if (isApiPath(pathOf(req.url))) reply.header("Cache-Control", "no-store");
+    // Only over HTTPS (a trusted proxy's X-Forwarded-Proto): browsers ignore it over HTTP,
+    // and it must never pin a plain-HTTP localhost.
+    if (req.protocol === "https") {
+      reply.header("Strict-Transport-Security", "max-age=31536000; includeSubDomains");
+    }
   });
 
   app.addHook("onResponse", async (req, reply) => {
@@ -226,7 +250,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
         frameAncestors: ["'none'"],
       },
     },
-    // HTTPS is terminated in front of this server; HSTS belongs there, not on localhost.
+    // Sent by our own hook, for requests that came over HTTPS only.
     strictTransportSecurity: false,
   });
 
@@ -238,7 +262,12 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   const mailer = deps.mailer ?? createMailer(config, clock, app);
-  if (!deps.mailer) app.addHook("onClose", async () => mailer.close());
+  const afterAnswer = deps.afterAnswer ?? new AfterAnswer();
+  // Mail already promised goes out before the mailer (and the database) close.
+  app.addHook("onClose", async () => {
+    await afterAnswer.settled();
+    if (!deps.mailer) mailer.close();
+  });
 
   let secretBox: SecretBox | undefined;
   const accounts: AccountDeps = {
@@ -246,6 +275,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     config,
     clock,
     mailer,
+    afterAnswer,
     secretBox: () =>
       (secretBox ??= new SecretBox(
         loadSecretKey(config.totpKey, join(config.dataDir, "secret.key")),

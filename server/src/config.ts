@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
+import { isIP } from "node:net";
 import type { S3Settings } from "./sessions/s3_blob_store.js";
 
 export interface Config {
@@ -33,6 +34,11 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** A connection with nothing moving for this long is closed. */
   idleTimeoutSeconds: number;
+  /** A request body arriving slower than this (bytes a second) over a window is cut; 0 = off. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowSeconds: number;
+  /** Open connections one client address may hold; 0 = no limit (the proxy's job behind one). */
+  maxConnectionsPerClient: number;
   /** Audio one account may store, in MB; 0 = no limit. */
   accountStorageMb: number;
   /** Days an audit event is kept before the worker purges it. */
@@ -42,7 +48,12 @@ export interface Config {
   /** In-process processing workers; 0 leaves processing to `npm run worker`. */
   workers: number;
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may say who the client is: false (none), a number of hops, or
+   * the proxies' addresses and ranges. The client is the address the nearest untrusted
+   * hop was seen from, never what a client wrote further left in `X-Forwarded-For`.
+   */
+  trustProxy: false | number | string[];
   authRateLimitWindowMinutes: number;
   authRateLimitPerIp: number;
   authRateLimitPerEmail: number;
@@ -57,6 +68,9 @@ export class ConfigError extends Error {
 }
 
 const defaultStaticDir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+/** Ranges the framework knows by name. */
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
@@ -97,6 +111,28 @@ export function loadConfig(env: Env = process.env): Config {
     if (["0", "false", "no", "off"].includes(raw)) return false;
     problems.push(`${name} must be true or false (got ${JSON.stringify(env[name])}).`);
     return fallback;
+  };
+
+  const trustProxy = (): false | number | string[] => {
+    const raw = get("TRUST_PROXY");
+    if (raw === undefined || ["0", "false", "no", "off"].includes(raw.toLowerCase())) return false;
+    // One reverse proxy in front: the address it saw.
+    if (["true", "yes", "on"].includes(raw.toLowerCase())) return 1;
+    if (/^\d+$/.test(raw) && Number(raw) <= 10) return Number(raw);
+    const entries = raw.split(",").map((entry) => entry.trim());
+    const address = (entry: string) => {
+      const [ip, bits, extra] = entry.split("/");
+      const family = isIP(ip);
+      if (family === 0 || extra !== undefined) return false;
+      return (
+        bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+      );
+    };
+    if (entries.every((entry) => PROXY_NAMES.includes(entry) || address(entry))) return entries;
+    problems.push(
+      `TRUST_PROXY must be false, true (one proxy), a number of proxy hops up to 10, or the proxies' addresses (for example 10.0.0.1, 10.0.0.0/8, loopback) (got ${JSON.stringify(raw)}).`,
+    );
+    return false;
   };
 
   const databaseUrl = get("DATABASE_URL");
@@ -212,6 +248,21 @@ export function loadConfig(env: Env = process.env): Config {
       max: 3600,
       integer: false,
     }),
+    minBodyBytesPerSecond: number("MIN_BODY_BYTES_PER_SECOND", 1024, {
+      min: 0,
+      max: 1024 * 1024 * 1024,
+      integer: true,
+    }),
+    bodyRateWindowSeconds: number("BODY_RATE_WINDOW_SECONDS", 60, {
+      min: 0.1,
+      max: 3600,
+      integer: false,
+    }),
+    maxConnectionsPerClient: number("MAX_CONNECTIONS_PER_CLIENT", 128, {
+      min: 0,
+      max: 1_000_000,
+      integer: true,
+    }),
     accountStorageMb: number("ACCOUNT_STORAGE_MB", 0, {
       min: 0,
       max: 1024 * 1024 * 1024,
@@ -225,7 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     syncCommitSkewMs: number("SYNC_COMMIT_SKEW_MS", 5000, { min: 0, max: 600_000, integer: true }),
     workers: number("WORKERS", 1, { min: 0, max: 64, integer: true }),
     logLevel,
-    trustProxy: boolean("TRUST_PROXY", false),
+    trustProxy: trustProxy(),
     authRateLimitWindowMinutes: number("AUTH_RATE_LIMIT_WINDOW_MINUTES", 15, {
       min: 1,
       max: 24 * 60,

@@ -21,6 +21,29 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+/** The largest value of the database's integer columns. */
+export const MAX_INTEGER = 2_147_483_647;
+
+/** A whole-number member within [min, max]; anything else is a 422 with `message`. */
+export function wholeNumber(
+  value: unknown,
+  message: string,
+  min: number,
+  max = MAX_INTEGER,
+): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw invalid(message);
+  }
+  return value;
+}
+
+/** A change must name at least one of `names`: an empty one is a mistake, not a no-op. */
+export function someMember(body: Record<string, unknown>, names: string[]): void {
+  if (!names.some((name) => body[name] !== undefined)) {
+    throw invalid(`Give at least one of ${names.join(", ")}.`);
+  }
+}
+
 /** A text member; `label` names it in the message the user sees. */
 export function textMember(
   source: Record<string, unknown>,

@@ -10,6 +10,7 @@ import { recoverAfterCrash } from "./recovery.js";
 import { readPipelineSettings } from "./pipeline/settings.js";
 import { seedDemo } from "./demo/seed.js";
 import { openSeedChannel, type SeedChannel } from "./demo/seed_channel.js";
+import { makeDataDirPrivate } from "./data_dir.js";
 
 async function main(): Promise<void> {
   let config: Config;
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  // Before anything is written there: clinicians' data must not be readable by other users.
+  await makeDataDirPrivate(config.dataDir);
   // The data key first: without it no stored audio can be read.
   const blobStore = openBlobStore(config);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });

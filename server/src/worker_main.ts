@@ -5,6 +5,7 @@ import type { Log } from "./pipeline/process.js";
 import { describeRecognizer } from "./pipeline/recognizer.js";
 import { readPipelineSettings } from "./pipeline/settings.js";
 import { startWorker } from "./pipeline/worker.js";
+import { makeDataDirPrivate } from "./data_dir.js";
 
 const LEVELS: Record<string, number> = { error: 50, warn: 40, info: 30 };
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   const log = jsonLog(config.logLevel);
   // The same data folder (shared disk or volume) and data key as the server; the key first,
   // since without it no stored audio can be read.
+  await makeDataDirPrivate(config.dataDir);
   const blobStore = openBlobStore(config);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrate(db);

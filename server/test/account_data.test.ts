@@ -3,7 +3,6 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { fromBuffer, type Entry, type ZipFile } from "yauzl";
-import { readOutbox } from "../src/accounts/outbox.js";
 import { base32Decode, totp } from "../src/accounts/totp.js";
 import {
   bearer,
@@ -14,6 +13,7 @@ import {
   startServer,
   wavFile,
   type TestServer,
+  outboxMessages,
 } from "./helpers.js";
 
 let server: TestServer;
@@ -77,6 +77,7 @@ async function populate(name: string) {
   await call("GET", `/transcripts/${reviewed}`, token);
   await call("POST", "/app-feedback", token, { kind: "suggestion", body: `${name}-feedback` });
   await server.app.inject({ method: "POST", url: "/users/forgot-password", ...json({ email }) });
+  await server.settled();
   return {
     email,
     token,
@@ -396,8 +397,8 @@ describe("closing an account", () => {
     expect(filesAfter.filter((f) => f.includes(b.recorded))).toEqual(
       filesBefore.filter((f) => f.includes(b.recorded)),
     );
-    expect((await readOutbox(server.outbox)).map((m) => m.to)).not.toContain(a.email);
-    expect((await readOutbox(server.outbox)).map((m) => m.to)).toContain(b.email);
+    expect((await outboxMessages(server)).map((m) => m.to)).not.toContain(a.email);
+    expect((await outboxMessages(server)).map((m) => m.to)).toContain(b.email);
 
     expect((await call("GET", "/sessions", a.token)).statusCode).toBe(401);
     expect((await call("GET", "/sessions", b.token)).json()).toHaveLength(2);

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { readLatestCode, readOutbox } from "../src/accounts/outbox.js";
 import { CODE_REFUSED } from "../src/accounts/email_codes.js";
 import { base32Decode, totp } from "../src/accounts/totp.js";
-import { bearer, signUp, startServer, type TestServer } from "./helpers.js";
+import {
+  bearer,
+  signUp,
+  startServer,
+  type TestServer,
+  latestCode,
+  outboxMessages,
+} from "./helpers.js";
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -78,7 +84,7 @@ describe("changing the password", () => {
     expect(await sessionsStatus(elsewhere)).toBe(401);
     expect((await login("change@example.com")).statusCode).toBe(401);
     expect((await login("change@example.com", "new secret words")).statusCode).toBe(200);
-    const [notice] = await readOutbox(server.outbox);
+    const [notice] = await outboxMessages(server);
     expect(notice).toMatchObject({
       to: "change@example.com",
       subject: "Your Mirevo password was changed",
@@ -96,7 +102,7 @@ describe("resetting a forgotten password", () => {
     server = await startServer();
     const old = await signUp(server, "reset@example.com");
     expect((await forgot("Reset@Example.com ")).statusCode).toBe(202);
-    const code = (await readLatestCode(server.outbox, "reset@example.com"))!;
+    const code = (await latestCode(server, "reset@example.com"))!;
     expect((await reset("reset@example.com", code, "qwerty123")).statusCode).toBe(422);
 
     const done = await reset("reset@example.com", code);
@@ -112,14 +118,14 @@ describe("resetting a forgotten password", () => {
   it("answers alike for unknown, pending and active addresses, and mails only real accounts", async () => {
     server = await startServer();
     await signUp(server, "known@example.com");
-    const before = (await readOutbox(server.outbox)).length;
+    const before = (await outboxMessages(server)).length;
     const asks = await Promise.all(["known@example.com", "nobody@example.com"].map(forgot));
     expect(asks.map((r) => [r.statusCode, r.body])).toEqual([
       [202, "{}"],
       [202, "{}"],
     ]);
-    expect((await readOutbox(server.outbox)).length).toBe(before + 1);
-    const code = (await readLatestCode(server.outbox, "known@example.com"))!;
+    expect((await outboxMessages(server)).length).toBe(before + 1);
+    const code = (await latestCode(server, "known@example.com"))!;
     const wrong = code === "000000" ? "111111" : "000000";
     const answers = await Promise.all([
       reset("known@example.com", wrong),
@@ -134,7 +140,7 @@ describe("resetting a forgotten password", () => {
     await signUp(server, "codes@example.com");
     const codeFor = async () => {
       await forgot("codes@example.com");
-      return (await readLatestCode(server.outbox, "codes@example.com"))!;
+      return (await latestCode(server, "codes@example.com"))!;
     };
 
     const late = await codeFor();
@@ -252,7 +258,7 @@ describe("two-step sign-in", () => {
     server = await startServer();
     await enrol(await signUp(server, "both@example.com"));
     await post("/users/forgot-password", { email: "both@example.com" });
-    const code = (await readLatestCode(server.outbox, "both@example.com"))!;
+    const code = (await latestCode(server, "both@example.com"))!;
     const done = await post("/users/reset-password", {
       email: "both@example.com",
       code,

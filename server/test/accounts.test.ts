@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readLatestCode, readOutbox } from "../src/accounts/outbox.js";
 import type { Mailer } from "../src/accounts/mailer.js";
 import { CODE_REFUSED } from "../src/accounts/email_codes.js";
 import {
@@ -10,6 +9,8 @@ import {
   signUp,
   startServer,
   type TestServer,
+  latestCode,
+  outboxMessages,
 } from "./helpers.js";
 
 let server: TestServer;
@@ -35,9 +36,9 @@ describe("registration, activation and sign-in", () => {
     const reg = await register(server, "  Ana.Silva@Clinic.Example ", "s3cret pass");
     expect(reg.statusCode).toBe(201);
 
-    const [mail] = await readOutbox(server.outbox);
+    const [mail] = await outboxMessages(server);
     expect(mail.to).toBe("ana.silva@clinic.example");
-    const code = await readLatestCode(server.outbox, "ANA.SILVA@clinic.example");
+    const code = await latestCode(server, "ANA.SILVA@clinic.example");
     expect(code).toMatch(/^\d{6}$/);
 
     // Not activated yet: the right password gets 403.
@@ -58,11 +59,157 @@ describe("registration, activation and sign-in", () => {
     expect((await activate(server, "ana.silva@clinic.example", code!)).statusCode).toBe(409);
   });
 
-  it("refuses a second account for the same address, whatever its case and spaces", async () => {
-    expect((await register(server, "dup@example.com")).statusCode).toBe(201);
-    const again = await register(server, " DUP@Example.com ");
-    expect(again.statusCode).toBe(409);
-    expect(typeof again.json().detail).toBe("string");
+  it("answers a new, a waiting, an active and a re-cased address alike, and tells only the owner by e-mail", async () => {
+    const activeToken = await signUp(server, "active@example.com", "first password");
+    await register(server, "waiting@example.com", "first password");
+    const waitingCode = (await latestCode(server, "waiting@example.com"))!;
+    const activeId = (
+      await server.app.inject({ url: "/users/me", headers: bearer(activeToken) })
+    ).json().id;
+
+    const addresses = [
+      "new@example.com",
+      "waiting@example.com",
+      "active@example.com",
+      " ACTIVE@Example.com ",
+    ];
+    const answers = [];
+    for (const email of addresses) answers.push(await register(server, email, "second password"));
+    const shapes = answers.map((res) => {
+      const { id, ...rest } = res.json();
+      expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(id).not.toBe(activeId);
+      return [res.statusCode, rest];
+    });
+    expect(shapes).toEqual(
+      addresses.map((email) => [
+        201,
+        {
+          email: email.trim().toLowerCase(),
+          full_name: "Dr. Test User",
+          role: "therapist",
+          activated: false,
+        },
+      ]),
+    );
+
+    // One account per address; the first password stands for both existing accounts.
+    await server.settled();
+    const users = await server.db.selectFrom("users").select("email").orderBy("email").execute();
+    expect(users.map((u) => u.email)).toEqual([
+      "active@example.com",
+      "new@example.com",
+      "waiting@example.com",
+    ]);
+    expect((await login("active@example.com", "first password")).statusCode).toBe(200);
+    expect((await login("active@example.com", "second password")).statusCode).toBe(401);
+
+    // The waiting address got a new code (the old one stops working), the active one a notice.
+    const fresh = (await latestCode(server, "waiting@example.com"))!;
+    if (fresh !== waitingCode) {
+      expect((await activate(server, "waiting@example.com", waitingCode)).statusCode).toBe(400);
+    }
+    expect((await activate(server, "waiting@example.com", fresh)).statusCode).toBe(200);
+    const toActive = (await outboxMessages(server)).filter((m) => m.to === "active@example.com");
+    expect(toActive.map((m) => m.subject)).toEqual([
+      "Your Mirevo account already exists",
+      "Your Mirevo account already exists",
+      "Your Mirevo activation code",
+    ]);
+    expect(toActive[0].text).not.toMatch(/^\s*\d{6}\s*$/m);
+  });
+
+  it("answers register, forgot-password and resend before the mail is sent, for known and unknown addresses alike (slow SMTP test double)", async () => {
+    await server.close();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const started: string[] = [];
+    const delivered: string[] = [];
+    const slow: Mailer = {
+      send: async (message) => {
+        started.push(message.subject);
+        await gate;
+        delivered.push(message.to);
+      },
+      forgetRecipient: async () => {},
+      close: () => {},
+    };
+    server = await startServer({}, { mailer: slow });
+    await server.db
+      .insertInto("users")
+      .values({
+        id: "00000000-0000-4000-8000-000000000001",
+        email: "known@example.com",
+        full_name: "K",
+        role: "therapist",
+        password_hash: "scrypt$16384$8$1$c2FsdA==$aGFzaA==",
+        activated_at: null,
+      })
+      .execute();
+    const requests = (email: string) => [
+      register(server, email),
+      server.app.inject({ method: "POST", url: "/users/forgot-password", ...json({ email }) }),
+      resend(email),
+    ];
+    const known = await Promise.all(requests("known@example.com"));
+    const unknown = await Promise.all(requests("unknown@example.com"));
+    // Every answer is in while no message has gone out, and they are the same for both.
+    expect(delivered).toEqual([]);
+    // The registration answers differ only in the address given and the id made up for it.
+    const view = (res: { statusCode: number; json(): Record<string, unknown> }) => {
+      const body = res.json();
+      delete body.id;
+      delete body.email;
+      return [res.statusCode, body];
+    };
+    expect(known.map(view)).toEqual(unknown.map(view));
+    release();
+    await server.settled();
+    // The known address got its code, its reset code and its code again; the unknown its code.
+    expect(delivered.sort()).toEqual([
+      "known@example.com",
+      "known@example.com",
+      "known@example.com",
+      "unknown@example.com",
+    ]);
+    expect(started).toHaveLength(4);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ["no role", {}, 201],
+    ["therapist", { role: "therapist" }, 201],
+    ["supervisor", { role: "supervisor" }, 422],
+    ["trainee", { role: "trainee" }, 422],
+    ["a null role", { role: null }, 422],
+  ])("registers only therapists: %s", async (_case, role, status) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/users/register",
+      ...json({ email: "role@example.com", full_name: "R", password: "kettle-drum", ...role }),
+    });
+    expect(res.statusCode).toBe(status);
+    if (status === 201) expect(res.json().role).toBe("therapist");
+    else
+      expect(res.json().detail).toBe(
+        'Role must be "therapist": roles are given in an organisation.',
+      );
+    await server.settled();
+    const roles = await server.db.selectFrom("users").select("role").execute();
+    expect(roles).toEqual(status === 201 ? [{ role: "therapist" }] : []);
+  });
+
+  it.each([
+    ["a comment", "probe(comment)@clinic.test", 422],
+    ["a display name", "Probe <probe@clinic.test>", 422],
+    ["a quoted local part", '"probe x"@clinic.test', 422],
+    ["a double dot", "probe..x@clinic.test", 422],
+    ["a bracketed host", "probe@[127.0.0.1]", 422],
+    ["a plus and a subdomain", "probe+tag@mail.clinic.test", 201],
+  ])("stores only plain addresses, as mailed: %s", async (_case, email, status) => {
+    const res = await register(server, email);
+    expect(res.statusCode).toBe(status);
+    const sent = (await outboxMessages(server)).map((m) => m.to);
+    expect(sent).toEqual(status === 201 ? [email] : []);
   });
 
   it("answers a wrong password and an unknown e-mail with the same 401", async () => {
@@ -150,7 +297,7 @@ describe("registration, activation and sign-in", () => {
     [
       "an unknown role",
       { email: "a@b.c", full_name: "A", password: "kettle-drum", role: "admin" },
-      "Role must be one of therapist, supervisor, trainee.",
+      'Role must be "therapist": roles are given in an organisation.',
     ],
   ])("refuses a registration with %s: 422 with a text", async (_case, body, detail) => {
     const res = await server.app.inject({
@@ -186,20 +333,20 @@ describe("activation codes", () => {
 
   it("expire after the configured time", async () => {
     await register(server, "late@example.com");
-    const code = (await readLatestCode(server.outbox, "late@example.com"))!;
+    const code = (await latestCode(server, "late@example.com"))!;
     server.clock.advance(24 * 3_600_000 + 1000);
     const res = await activate(server, "late@example.com", code);
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toBe(CODE_REFUSED);
 
     expect((await resend("late@example.com")).statusCode).toBe(202);
-    const fresh = (await readLatestCode(server.outbox, "late@example.com"))!;
+    const fresh = (await latestCode(server, "late@example.com"))!;
     expect((await activate(server, "late@example.com", fresh)).statusCode).toBe(200);
   });
 
   it("allow five wrong tries, then refuse even the right code until a new one is sent", async () => {
     await register(server, "guess@example.com");
-    const code = (await readLatestCode(server.outbox, "guess@example.com"))!;
+    const code = (await latestCode(server, "guess@example.com"))!;
     for (let i = 0; i < 5; i++) {
       const res = await activate(server, "guess@example.com", wrongCode(code));
       expect(res.json()).toEqual({ detail: CODE_REFUSED });
@@ -209,7 +356,7 @@ describe("activation codes", () => {
     expect(locked.json()).toEqual({ detail: CODE_REFUSED });
 
     await resend("guess@example.com");
-    const fresh = (await readLatestCode(server.outbox, "guess@example.com"))!;
+    const fresh = (await latestCode(server, "guess@example.com"))!;
     expect((await activate(server, "guess@example.com", fresh)).statusCode).toBe(200);
   });
 
@@ -217,7 +364,7 @@ describe("activation codes", () => {
     await server.close();
     server = await startServer({ authRateLimitPerEmail: 100 });
     await register(server, "burst@example.com");
-    const code = (await readLatestCode(server.outbox, "burst@example.com"))!;
+    const code = (await latestCode(server, "burst@example.com"))!;
     await Promise.all(
       Array.from({ length: 12 }, () => activate(server, "burst@example.com", wrongCode(code))),
     );
@@ -228,10 +375,10 @@ describe("activation codes", () => {
 
   it("are replaced by a resend: the old code no longer works", async () => {
     await register(server, "again@example.com");
-    const old = (await readLatestCode(server.outbox, "again@example.com"))!;
+    const old = (await latestCode(server, "again@example.com"))!;
     await resend("again@example.com");
-    const fresh = (await readLatestCode(server.outbox, "again@example.com"))!;
-    expect((await readOutbox(server.outbox)).length).toBe(2);
+    const fresh = (await latestCode(server, "again@example.com"))!;
+    expect((await outboxMessages(server)).length).toBe(2);
     if (fresh !== old) {
       expect((await activate(server, "again@example.com", old)).statusCode).toBe(400);
     }
@@ -241,7 +388,7 @@ describe("activation codes", () => {
   it("give the same answer to a resend for an unknown, pending or active address", async () => {
     await signUp(server, "active@example.com");
     await register(server, "pending@example.com");
-    const before = (await readOutbox(server.outbox)).length;
+    const before = (await outboxMessages(server)).length;
     const answers = await Promise.all(
       ["unknown@example.com", "pending@example.com", "active@example.com"].map(resend),
     );
@@ -251,15 +398,15 @@ describe("activation codes", () => {
       [202, "{}"],
     ]);
     // Only the pending account got a new message.
-    expect((await readOutbox(server.outbox)).length).toBe(before + 1);
+    expect((await outboxMessages(server)).length).toBe(before + 1);
   });
 
   it("answer a wrong code alike for unknown, pending and activated accounts; only the code that activated an account hears 409", async () => {
     await register(server, "active@example.com");
-    const used = (await readLatestCode(server.outbox, "active@example.com"))!;
+    const used = (await latestCode(server, "active@example.com"))!;
     expect((await activate(server, "active@example.com", used)).statusCode).toBe(200);
     await register(server, "pending@example.com");
-    const pending = (await readLatestCode(server.outbox, "pending@example.com"))!;
+    const pending = (await latestCode(server, "pending@example.com"))!;
 
     const answers = await Promise.all([
       activate(server, "unknown@example.com", "123456"),
@@ -379,7 +526,7 @@ describe("logs and e-mail", () => {
     server = await startServer();
     const password = "Pa55word-that-must-not-leak";
     await register(server, "secret@example.com", password);
-    const code = (await readLatestCode(server.outbox, "secret@example.com"))!;
+    const code = (await latestCode(server, "secret@example.com"))!;
     await activate(server, "secret@example.com", wrongCode(code));
     const token = (await activate(server, "secret@example.com", code)).json().access_token;
     const again = (await login("secret@example.com", password)).json().access_token;
@@ -393,23 +540,31 @@ describe("logs and e-mail", () => {
       expect(all).not.toContain(secret);
     }
     // The log names the outbox file instead.
-    const [mail] = await readOutbox(server.outbox);
+    const [mail] = await outboxMessages(server);
     expect(all).toContain(mail.file);
     expect(all).toContain('"path":"/users/activate"');
   });
 
-  it("take a registration back when the code cannot be sent (SMTP test double that fails)", async () => {
-    const failing: Mailer = {
-      send: async () => {
-        throw new Error("connection refused");
+  it("keep a registration waiting when its code cannot be sent, to be sent again by a resend (SMTP test double that fails)", async () => {
+    let failing = true;
+    const sent: string[] = [];
+    const flaky: Mailer = {
+      send: async (message) => {
+        if (failing) throw new Error("connection refused");
+        sent.push(message.to);
       },
       forgetRecipient: async () => {},
       close: () => {},
     };
-    server = await startServer({}, { mailer: failing });
-    const res = await register(server, "nomail@example.com");
-    expect(res.statusCode).toBe(503);
-    expect(typeof res.json().detail).toBe("string");
-    expect(await server.db.selectFrom("users").selectAll().execute()).toEqual([]);
+    server = await startServer({}, { mailer: flaky });
+    expect((await register(server, "nomail@example.com")).statusCode).toBe(201);
+    await server.settled();
+    expect(server.logs.join("\n")).toContain("registration failed");
+    const users = await server.db.selectFrom("users").select(["email", "activated_at"]).execute();
+    expect(users).toEqual([{ email: "nomail@example.com", activated_at: null }]);
+    failing = false;
+    expect((await resend("nomail@example.com")).statusCode).toBe(202);
+    await server.settled();
+    expect(sent).toEqual(["nomail@example.com"]);
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { readLatestCode } from "../src/accounts/outbox.js";
+import { waitForCode } from "../src/accounts/outbox.js";
 import { CONSENT, wavFile } from "./helpers.js";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
@@ -49,7 +49,7 @@ async function signUp(url: string, dataDir: string): Promise<string> {
       role: "therapist",
     }),
   });
-  const code = await readLatestCode(join(dataDir, "outbox"), email);
+  const code = await waitForCode(join(dataDir, "outbox"), email);
   const res = await fetch(`${url}/users/activate?email=${email}&code=${code}`, { method: "POST" });
   return ((await res.json()) as { access_token: string }).access_token;
 }

@@ -7,7 +7,8 @@ import { testConfig, type Config } from "../src/config.js";
 import { openTestDatabase, type Db } from "../src/db/database.js";
 import type { BlobStore } from "../src/sessions/blob_store.js";
 import { openBlobStore } from "../src/sessions/open_blob_store.js";
-import { readLatestCode } from "../src/accounts/outbox.js";
+import { readLatestCode, readOutbox, type OutboxMessage } from "../src/accounts/outbox.js";
+import { AfterAnswer } from "../src/after_answer.js";
 import type { Mailer } from "../src/accounts/mailer.js";
 import { checkAnswersAgainstSchemas } from "./answer_checks.js";
 
@@ -32,6 +33,8 @@ export interface TestServer {
   blobs: BlobStore;
   /** Every log line the server wrote. */
   logs: string[];
+  /** Resolves once the e-mail and other work that requests left running is done. */
+  settled(): Promise<void>;
   /** Answers that did not match their published schema; `close` fails when there are any. */
   mismatches: string[];
   close(): Promise<void>;
@@ -48,11 +51,13 @@ export async function startServer(
   const clock = new TestClock();
   const blobs = openBlobStore(config);
   const logs: string[] = [];
+  const afterAnswer = new AfterAnswer();
   const app = await buildApp(config, {
     db,
     blobStore: blobs,
     clock,
     mailer: extra.mailer,
+    afterAnswer,
     logStream: { write: (line) => void logs.push(line) },
   });
   const mismatches = checkAnswersAgainstSchemas(app);
@@ -66,6 +71,7 @@ export async function startServer(
     outbox: join(dataDir, "outbox"),
     blobs,
     logs,
+    settled: () => afterAnswer.settled(),
     mismatches,
     async close() {
       await app.close();
@@ -76,6 +82,18 @@ export async function startServer(
       }
     },
   };
+}
+
+/** The outbox's messages, newest first, once the mail requests started is written. */
+export async function outboxMessages(server: TestServer): Promise<OutboxMessage[]> {
+  await server.settled();
+  return readOutbox(server.outbox);
+}
+
+/** The newest code e-mailed to `email`, once the mail requests started is written. */
+export async function latestCode(server: TestServer, email: string): Promise<string | null> {
+  await server.settled();
+  return readLatestCode(server.outbox, email);
 }
 
 export const json = (body: unknown) => ({
@@ -109,7 +127,7 @@ export async function activate(server: TestServer, email: string, code: string) 
 export async function signUp(server: TestServer, email: string, password = "correct horse") {
   const reg = await register(server, email, password);
   if (reg.statusCode !== 201) throw new Error(`register: ${reg.statusCode} ${reg.body}`);
-  const code = await readLatestCode(server.outbox, email);
+  const code = await latestCode(server, email);
   if (!code) throw new Error("no code in the outbox");
   const res = await activate(server, email, code);
   if (res.statusCode !== 200) throw new Error(`activate: ${res.statusCode} ${res.body}`);

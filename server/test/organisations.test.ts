@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readLatestCode, readOutbox } from "../src/accounts/outbox.js";
-import { startServer, type TestServer } from "./helpers.js";
+import { startServer, type TestServer, latestCode, outboxMessages } from "./helpers.js";
 import {
   call,
   createOrganisation,
@@ -35,7 +34,7 @@ async function invite(email = invitee.email, role = "trainee") {
     role,
   });
   expect(res.statusCode).toBe(201);
-  return { id: res.json().id as string, code: (await readLatestCode(server.outbox, email))! };
+  return { id: res.json().id as string, code: (await latestCode(server, email))! };
 }
 
 const accept = (code: string, who = invitee) =>
@@ -82,7 +81,7 @@ describe("creating an organisation", () => {
 describe("invitations", () => {
   it("e-mail a code that joins the invitee with the role; the code is stored only hashed and never logged", async () => {
     const { code } = await invite();
-    const [message] = await readOutbox(server.outbox);
+    const [message] = await outboxMessages(server);
     const mail = { ...message, text: message.text.replace(/=\n/g, "") }; // soft line breaks
     expect(mail.subject).toBe("Your Mirevo invitation code");
     expect(mail.text).toContain("as a trainee");
@@ -149,7 +148,7 @@ describe("invitations", () => {
       `/organisations/${org}/invitations/${id}/resend`,
     );
     expect(resend.statusCode).toBe(202);
-    const fresh = (await readLatestCode(server.outbox, invitee.email))!;
+    const fresh = (await latestCode(server, invitee.email))!;
     expect((await accept(wrongCode(fresh))).statusCode).toBe(400);
     if (fresh !== code) expect((await accept(code)).statusCode).toBe(400);
     // The resend's own lifetime counts from the resend.

@@ -1,6 +1,13 @@
 import { expect } from "vitest";
-import { readLatestCode } from "../src/accounts/outbox.js";
-import { activate, bearer, json, recordConsent, register, type TestServer } from "./helpers.js";
+import {
+  activate,
+  bearer,
+  json,
+  recordConsent,
+  register,
+  type TestServer,
+  latestCode,
+} from "./helpers.js";
 
 export interface Person {
   id: string;
@@ -24,7 +31,7 @@ export function call(server: TestServer, who: Person, method: Method, url: strin
 export async function person(server: TestServer, email: string, name: string): Promise<Person> {
   const reg = await register(server, email, "correct horse", name);
   if (reg.statusCode !== 201) throw new Error(`register: ${reg.statusCode} ${reg.body}`);
-  const res = await activate(server, email, (await readLatestCode(server.outbox, email))!);
+  const res = await activate(server, email, (await latestCode(server, email))!);
   const token = res.json().access_token as string;
   const me = await server.app.inject({ url: "/users/me", headers: bearer(token) });
   return { id: me.json().id, token, email };
@@ -54,7 +61,7 @@ export async function join(
     role,
   });
   expect(invited.statusCode).toBe(201);
-  const code = await readLatestCode(server.outbox, who.email);
+  const code = await latestCode(server, who.email);
   const accepted = await call(server, who, "POST", "/invitations/accept", { code });
   expect(accepted.statusCode).toBe(200);
 }

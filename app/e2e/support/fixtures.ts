@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import { readLatestCode } from "../../../server/src/accounts/outbox";
+import { waitForCode } from "../../../server/src/accounts/outbox";
 import { startServer, type TestServer } from "./server";
 
 export { expect };
@@ -22,7 +22,7 @@ export async function createAccount(server: TestServer, name = "Test Therapist")
     body: JSON.stringify({ email, full_name: name, password, role: "therapist" }),
   });
   expect(register.status).toBe(201);
-  const code = await readLatestCode(server.outboxDir, email);
+  const code = await waitForCode(server.outboxDir, email);
   expect(code).toMatch(/^\d{6}$/);
   const activate = await fetch(
     `${server.url}/users/activate?email=${encodeURIComponent(email)}&code=${code}`,

@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { api, CONSENT, expect, test as base } from "./fixtures";
 import { demoToken, startDemoServer } from "./demo_server";
 import type { TestServer } from "./server";
+import { waitForCode } from "../../../server/src/accounts/outbox";
 
 export interface TourContext {
   server: TestServer;
@@ -219,6 +220,8 @@ export const screenTour: readonly TourStep[] = [
         }),
       });
       expect(registered.status).toBe(201);
+      // The account is made after the answer: its code's e-mail says it is there.
+      await waitForCode(tour.server.outboxDir, email);
       await page.getByRole("button", { name: "Sign in" }).click();
       await page.getByLabel("Email", { exact: true }).fill(email);
       await page.getByLabel("Password", { exact: true }).fill(tourPassword);

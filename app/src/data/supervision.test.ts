@@ -3,8 +3,7 @@
 // reached over HTTP as the app reaches it.
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { readLatestCode } from "../../../server/src/accounts/outbox.js";
-import { recordConsent, startServer, type TestServer } from "../../../server/test/helpers.js";
+import { recordConsent, startServer, type TestServer, latestCode } from "../../../server/test/helpers.js";
 import {
   call,
   createOrganisation as createOrgOnServer,
@@ -120,7 +119,7 @@ describe("organisations", () => {
         invitedByName: "Dana Admin",
       }),
     ]);
-    const code = (await readLatestCode(server.outbox, invitee.email))!;
+    const code = (await latestCode(server, invitee.email))!;
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
     expect(await organisations.acceptInvitation("12 34")).toEqual({
       ok: false,

@@ -19,8 +19,18 @@ function nextDigitText(current: string, typed: string): string {
   return current.length === 1 ? current : digits[0];
 }
 
-/** Entry of the e-mailed 6-digit code that activates the account. */
-export function ActivateScreen({ email }: { email: string }) {
+/**
+ * Entry of the e-mailed 6-digit code that activates the account. `registered`: opened by a
+ * registration, whose e-mail holds either the code or, for an address that already has an
+ * account, how to sign in.
+ */
+export function ActivateScreen({
+  email,
+  registered = false,
+}: {
+  email: string;
+  registered?: boolean;
+}) {
   const stillShown = useStillShown();
   const [_controllers, setControllers] = useState<readonly string[]>(() =>
     Array<string>(CODE_LENGTH).fill(""),
@@ -123,8 +133,10 @@ export function ActivateScreen({ email }: { email: string }) {
                 ...textStyle(AppColors.text3, 14, 400, { lineHeight: 1.6 }),
               }}
             >
-              {"We sent a 6-digit code to\n"}
+              {registered ? "We sent an e-mail to\n" : "We sent a 6-digit code to\n"}
               <span style={textStyle(AppColors.text2, 14, 500)}>{email}</span>
+              {registered &&
+                "\nIt holds your 6-digit code or, if this address already has an account, how to sign in."}
             </p>
             <Gap height={40} />
             <div

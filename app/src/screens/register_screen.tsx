@@ -35,8 +35,13 @@ export function RegisterScreen() {
       const message = await register({ fullName: fullName.trim(), email: trimmedEmail, password });
       if (!shown()) return;
       if (message !== undefined) return message;
-      showSnackBar("Check your email for a 6-digit code.", { look: "form" });
-      void replaceRoute("activate", { email: trimmedEmail }, { transition: "fade", duration: 400 });
+      // The server answers alike whether or not the address has an account; the e-mail says which.
+      showSnackBar("Check your email.", { look: "form" });
+      void replaceRoute(
+        "activate",
+        { email: trimmedEmail, registered: true },
+        { transition: "fade", duration: 400 },
+      );
     }, form.validate);
   }
 

@@ -16,6 +16,20 @@ export function validEmail(raw: string | undefined): string {
   return email;
 }
 
+// A plain dot-atom local part and a host name: no display name, comment or quoted part, which
+// a mailer reads apart from the text stored (`probe(note)@x` would be mailed to `probe@x`).
+const PLAIN_ADDRESS =
+  /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)*$/u;
+
+/** An address to store and mail to: a plain `local@domain`, as it will be mailed. */
+export function newEmail(raw: string | undefined): string {
+  const email = validEmail(raw);
+  if (!PLAIN_ADDRESS.test(email)) {
+    throw invalid("Enter a plain e-mail address (name@example.com), without a name or comment.");
+  }
+  return email;
+}
+
 /** A password to check against the stored one: any text, within the length limit. */
 export function givenPassword(password: string | undefined, label = "Password"): string {
   if (password === undefined || password === "") throw invalid(`${label} is required.`);

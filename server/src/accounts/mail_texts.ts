@@ -30,6 +30,21 @@ export const activationMail = (to: string, code: string, ttlMinutes: number): Ma
   ),
 });
 
+/** To an active account's address that was registered again: the answer said nothing of it. */
+export const registrationAttemptMail = (to: string): MailMessage => ({
+  to,
+  subject: "Your Mirevo account already exists",
+  text: lines(
+    "Hello,",
+    "",
+    "Someone just tried to create a Mirevo account with this e-mail address, which already has one. No new account was made, and nothing about your account changed.",
+    "",
+    "If it was you: sign in with your password, or choose Forgot password? on the sign-in screen to set a new one.",
+    "",
+    "If it was not you, you can ignore this message.",
+  ),
+});
+
 export const resetMail = (to: string, code: string, ttlMinutes: number): MailMessage => ({
   to,
   subject: "Your Mirevo password reset code",

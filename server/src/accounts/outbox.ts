@@ -55,3 +55,21 @@ export async function readLatestCode(outboxDir: string, email: string): Promise<
   }
   return null;
 }
+
+/**
+ * The newest code to `email` once `messages` messages to it are there: account mail is sent
+ * after the answer, so a client in another process waits for the files (up to `timeoutMs`).
+ */
+export async function waitForCode(
+  outboxDir: string,
+  email: string,
+  { messages = 1, timeoutMs = 15_000 }: { messages?: number; timeoutMs?: number } = {},
+): Promise<string | null> {
+  const wanted = email.trim().toLowerCase();
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const sent = (await readOutbox(outboxDir)).filter((message) => message.to === wanted);
+    if (sent.length >= messages || Date.now() > until) return readLatestCode(outboxDir, email);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}

@@ -36,15 +36,13 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDep
     { schema: endpoints.forgotPassword, preHandler: limited() },
     async (req, reply) => {
       const email = validEmail(textMember(bodyObject(req.body), "email", "E-mail address"));
-      const user = await findAccountByEmail(db, email);
-      // The same answer whether or not the address has an account.
-      if (user) {
-        try {
+      // The same answer, as fast, whether or not the address has an account.
+      deps.afterAnswer.run(req.log, "reset e-mail", async () => {
+        const user = await findAccountByEmail(db, email);
+        if (user) {
           await sendEmailCode(deps, user, "password_reset", config.resetCodeTtlMinutes, resetMail);
-        } catch (err) {
-          req.log.error({ err }, "reset e-mail failed");
         }
-      }
+      });
       return reply.code(202).send({});
     },
   );

@@ -50,10 +50,6 @@ export async function insertAccount(
   return inserted !== undefined;
 }
 
-export async function deleteAccount(db: Queries, id: string): Promise<void> {
-  await db.deleteFrom("users").where("id", "=", id).execute();
-}
-
 export async function markActivated(db: Queries, id: string, now: Date): Promise<void> {
   await db
     .updateTable("users")

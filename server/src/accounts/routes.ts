@@ -9,14 +9,13 @@ import {
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { HttpError, bodyObject, charCount, invalid, textMember } from "../http_errors.js";
 import { activationMail } from "./mail_texts.js";
-import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import { burnPasswordCheck, verifyPassword } from "./passwords.js";
+import { completeRegistration } from "./registration.js";
 import {
-  deleteAccount,
   deleteToken,
   deleteTokensOfUser,
   findAccountByEmail,
   findAccountById,
-  insertAccount,
   markActivated,
 } from "./repository.js";
 import { CODE_REFUSED, sendEmailCode, tryEmailCode } from "./email_codes.js";
@@ -25,6 +24,7 @@ import {
   emailInBody,
   emailInQuery,
   givenPassword,
+  newEmail,
   newPassword,
   queryText,
   signedInUser,
@@ -35,25 +35,17 @@ import { auditRequest } from "../privacy/audit.js";
 import { answerSignIn, issueToken, type AccountDeps } from "./sign_in.js";
 import { currentUser } from "./auth.js";
 
-export const ROLES = ["therapist", "supervisor", "trainee"];
-
 /** Register, activate, resend and sign in; no token needed. */
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { db, config, clock } = deps;
   const activationTtlMinutes = config.activationCodeTtlHours * 60;
-
-  const sendActivationCode = (user: { id: string; email: string }) =>
-    sendEmailCode(deps, user, "activation", activationTtlMinutes, activationMail);
-
-  const mailFailed = () =>
-    new HttpError(503, "The activation e-mail could not be sent. Try again later.");
 
   app.post(
     "/users/register",
     { schema: endpoints.register, preHandler: accountLimit(app, config, emailInBody) },
     async (req, reply) => {
       const body = bodyObject(req.body);
-      const email = validEmail(textMember(body, "email", "E-mail address"));
+      const email = newEmail(textMember(body, "email", "E-mail address"));
       const fullName = (textMember(body, "full_name", "Full name") ?? "").trim();
       if (fullName === "") throw invalid("Full name is required.");
       if (charCount(fullName) > 200) throw invalid("Full name must be at most 200 characters.");
@@ -61,32 +53,25 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         throw invalid("Full name contains characters that are not allowed.");
       }
       const password = newPassword(textMember(body, "password", "Password"));
-      const role = textMember(body, "role", "Role", { required: false }) ?? "therapist";
-      if (!ROLES.includes(role)) throw invalid(`Role must be one of ${ROLES.join(", ")}.`);
-
-      const taken = () => new HttpError(409, "An account with this e-mail address already exists.");
-      if (await findAccountByEmail(db, email)) throw taken();
-      const user = {
-        id: randomUUID(),
-        email,
-        full_name: fullName,
-        role,
-        password_hash: await hashPassword(password),
-      };
-      if (!(await insertAccount(db, user))) throw taken();
-      try {
-        await sendActivationCode(user);
-      } catch (err) {
-        // Without the code the account could never be activated: take it back.
-        req.log.error({ err }, "activation e-mail failed");
-        await deleteAccount(db, user.id);
-        throw mailFailed();
+      // Roles belong to memberships of an organisation; an account itself is a therapist.
+      if ("role" in body && body.role !== "therapist") {
+        throw invalid('Role must be "therapist": roles are given in an organisation.');
       }
+
+      // The same answer, at once, for a new, a waiting and an active address: what
+      // happens next is told by e-mail, to the address's owner only.
+      const id = randomUUID();
+      deps.afterAnswer.run(req.log, "registration", () =>
+        completeRegistration(
+          { db, clock, mailer: deps.mailer, activationTtlMinutes },
+          { id, email, fullName, password },
+        ),
+      );
       return reply.code(201).send({
-        id: user.id,
+        id,
         email,
         full_name: fullName,
-        role,
+        role: "therapist",
         activated: false,
       } satisfies RegisteredUser);
     },
@@ -119,16 +104,13 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     { schema: endpoints.resendActivation, preHandler: accountLimit(app, config, emailInQuery) },
     async (req, reply) => {
       const email = validEmail(queryText(req, "email", "E-mail address"));
-      const user = await findAccountByEmail(db, email);
-      // The same answer whether or not the address has an account waiting.
-      if (user && user.activated_at === null) {
-        try {
-          await sendActivationCode(user);
-        } catch (err) {
-          req.log.error({ err }, "activation e-mail failed");
-          throw mailFailed();
+      // The same answer, as fast, whether or not the address has an account waiting.
+      deps.afterAnswer.run(req.log, "activation e-mail", async () => {
+        const user = await findAccountByEmail(db, email);
+        if (user?.activated_at === null) {
+          await sendEmailCode(deps, user, "activation", activationTtlMinutes, activationMail);
         }
-      }
+      });
       return reply.code(202).send({});
     },
   );

@@ -3,6 +3,7 @@ import type { Config } from "../config.js";
 import type { Clock } from "../clock.js";
 import type { Mailer } from "./mailer.js";
 import type { SecretBox } from "./secret_box.js";
+import type { AfterAnswer } from "../after_answer.js";
 import { insertChallenge, insertToken } from "./repository.js";
 import { hashToken, newAccessToken } from "./tokens.js";
 
@@ -11,6 +12,8 @@ export interface AccountDeps {
   config: Config;
   clock: Clock;
   mailer: Mailer;
+  /** Account e-mail is sent here, after the answer: its timing must not tell accounts apart. */
+  afterAnswer: AfterAnswer;
   /** The box for two-step secrets; its key is loaded on first use. */
   secretBox: () => SecretBox;
 }

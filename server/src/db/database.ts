@@ -35,6 +35,28 @@ const withTimestamps = (options: PGliteOptions): PGliteOptions => ({
   parsers: { ...options.parsers, [TIMESTAMPTZ_OID]: parseTimestamptz },
 });
 
+/** The embedded databases opened here: they run on this process's disk, with its files. */
+const embedded = new WeakSet<Db>();
+const remember = (db: Db): Db => {
+  embedded.add(db);
+  return db;
+};
+
+/**
+ * Makes deleted rows unreadable in the embedded database's files, as after an account's
+ * closure: VACUUM FULL rewrites every table without them and removes the old files, and the
+ * log is moved to a fresh segment so that the old one (holding the rows as they were
+ * written) is deleted at the checkpoint. It holds the database for a moment per megabyte.
+ * A PostgreSQL server is its operator's to vacuum (see the README).
+ */
+export async function scrubDeletedRows(db: Db): Promise<void> {
+  if (!embedded.has(db)) return;
+  await sql`VACUUM FULL`.execute(db);
+  await sql`CHECKPOINT`.execute(db);
+  await sql`SELECT pg_switch_wal()`.execute(db);
+  await sql`CHECKPOINT`.execute(db);
+}
+
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.databaseUrl) {
     return new Kysely<Database>({
@@ -44,7 +66,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     });
   }
   if (options.dataDir === "memory://") {
-    return new Kysely<Database>({ dialect: new EmbeddedDialect({ location: "memory://" }) });
+    return remember(
+      new Kysely<Database>({ dialect: new EmbeddedDialect({ location: "memory://" }) }),
+    );
   }
   const location = join(options.dataDir, "db");
   await mkdir(location, { recursive: true });
@@ -59,7 +83,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
         release();
       }
     };
-    return db;
+    return remember(db);
   } catch (err) {
     release();
     throw err;
@@ -214,7 +238,7 @@ export async function openTestDatabase(): Promise<Db> {
     );
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
     await migrate(db);
-    return db;
+    return remember(db);
   }
   const name = `mirevo_test_${randomUUID().replace(/-/g, "")}`;
   const admin = async (statement: string) => {

@@ -2,9 +2,11 @@ import { randomBytes } from "node:crypto";
 import { ConfigError, loadConfig, type Config } from "../config.js";
 import { EmbeddedDatabaseInUse, migrate, openDatabase } from "../db/database.js";
 import { seedDemo, type DemoResult } from "./seed.js";
+import { makeDataDirPrivate } from "../data_dir.js";
 import { requestSeed, SeedChannelUnreachable, type SeedRequest } from "./seed_channel.js";
 
 async function seedHere(config: Config, request: SeedRequest): Promise<DemoResult> {
+  await makeDataDirPrivate(config.dataDir);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
     await migrate(db);

@@ -3,7 +3,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
+import {
+  HttpError,
+  bodyObject,
+  charCount,
+  invalid,
+  notFound,
+  someMember,
+  textMember,
+} from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import {
   endpoints,
@@ -110,6 +118,7 @@ export async function organisationRoutes(
       const membership = await callerMembership(db, req);
       requireAdmin(membership);
       const body = bodyObject(req.body);
+      someMember(body, ["role", "is_admin"]);
       const role = roleMember(body.role, true);
       if (body.is_admin !== undefined && typeof body.is_admin !== "boolean") {
         throw invalid("is_admin must be true or false.");

@@ -64,6 +64,8 @@ export interface RecordingInput {
   therapistOnly: boolean;
   recognizer: Recognizer | null;
   minDurationSeconds: number;
+  /** Longer recordings are refused (see decodeToWav). */
+  maxMinutes?: number;
   /** Replace names, phone numbers and other identifiers in the words before the analysis. */
   redact: boolean;
   /** When true, a failing recogniser gives an audio-only analysis instead of a retry. */
@@ -104,7 +106,10 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   };
 
   const wav = await timed("decode", () =>
-    decodeToWav(input.source, join(input.workDir, "audio.wav"), { signal }),
+    decodeToWav(input.source, join(input.workDir, "audio.wav"), {
+      signal,
+      maxMinutes: input.maxMinutes,
+    }),
   );
   await input.onDecoded?.(wav.durationSeconds);
   if (wav.durationSeconds < input.minDurationSeconds) {
@@ -245,6 +250,7 @@ export async function processJob(
       therapistOnly: session.therapist_only,
       recognizer: ctx.recognizer,
       minDurationSeconds: settings.minDurationSeconds,
+      maxMinutes: settings.maxRecordingMinutes,
       redact: session.redaction,
       lastAttempt: job.attempts >= settings.maxAttempts,
       signal,

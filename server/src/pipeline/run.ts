@@ -8,6 +8,11 @@ export interface RunResult {
   stderr: string;
 }
 
+/** The program ran past its time and was killed. */
+export class ProgramTimedOut extends Error {
+  override name = "ProgramTimedOut";
+}
+
 /**
  * Runs a program with an argument array (never through a shell), collecting its output.
  * Rejects when it cannot be started, when `signal` aborts or after `timeoutMs`.
@@ -31,12 +36,13 @@ export function runProgram(
     const timer =
       options.timeoutMs !== undefined
         ? setTimeout(
-            () => stop(new Error(`${command} took longer than ${options.timeoutMs} ms`)),
+            () => stop(new ProgramTimedOut(`${command} took longer than ${options.timeoutMs} ms`)),
             options.timeoutMs,
           )
         : null;
     const onAbort = () => stop(new Error(`${command} was stopped`));
     options.signal?.addEventListener("abort", onAbort, { once: true });
+    if (options.signal?.aborted) onAbort();
     child.stdout.on("data", (chunk: Buffer) => {
       outBytes += chunk.length;
       if (outBytes > maxStdout) stop(new Error(`${command} printed too much`));

@@ -1,5 +1,8 @@
 import { join, resolve } from "node:path";
 
+/** The longest recording analysed unless MAX_RECORDING_MINUTES says otherwise. */
+export const DEFAULT_MAX_RECORDING_MINUTES = 240;
+
 /** Settings of the processing pipeline, all optional, read from the environment. */
 export interface PipelineSettings {
   /** "auto" (pocketsphinx when installed), "pocketsphinx", "openai-compatible" or "none". */
@@ -23,6 +26,8 @@ export interface PipelineSettings {
   retryBaseSeconds: number;
   /** A recording shorter than this cannot be analysed. */
   minDurationSeconds: number;
+  /** … nor one longer than this: its decode is refused or cut off. */
+  maxRecordingMinutes: number;
   /** Where decoded audio is kept while a job runs. */
   workDir: string;
 }
@@ -65,6 +70,7 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     maxAttempts: int(env, "JOB_MAX_ATTEMPTS", 3, 1),
     retryBaseSeconds: int(env, "JOB_RETRY_BASE_SECONDS", 30, 0),
     minDurationSeconds: int(env, "MIN_RECORDING_SECONDS", 10, 0),
+    maxRecordingMinutes: int(env, "MAX_RECORDING_MINUTES", DEFAULT_MAX_RECORDING_MINUTES, 1),
     // Inside this server's own data folder by default: the start-up sweep of left-over job
     // folders must never reach another server's running jobs in a shared temp folder.
     workDir:

@@ -18,6 +18,7 @@ import { chooseRecognizer, type Recognizer } from "./recognizer.js";
 import { readPipelineSettings, type PipelineSettings } from "./settings.js";
 import { chooseNoteDrafter, type NoteDrafter } from "../notes/drafter.js";
 import { readNoteEngineSettings } from "../notes/settings.js";
+import { trackRunningJob } from "./running_jobs.js";
 
 export interface WorkerOptions {
   db: Db;
@@ -154,9 +155,13 @@ async function runJob(ctx: PipelineContext, job: ClaimedJob, stopping: AbortSign
   );
   try {
     log.info(meta, "processing session");
-    const times = await processJob(ctx, job, abort.signal);
+    const processing = processJob(ctx, job, abort.signal);
+    trackRunningJob(job.sessionId, abort, processing);
+    const times = await processing;
     log.info({ ...meta, seconds: times }, "session processed");
-  } catch (err) {
+  } catch (thrown) {
+    // A stage stopped by the abort fails in its own words; the abort's reason is the cause.
+    const err = abort.signal.reason instanceof JobLost ? abort.signal.reason : thrown;
     await handleFailure(ctx, job, err, stopping.aborted).catch((e: Error) =>
       log.error({ ...meta, err: e.message }, "could not record the job's failure"),
     );

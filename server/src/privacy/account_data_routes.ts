@@ -11,6 +11,7 @@ import { HttpError, bodyObject, textMember } from "../http_errors.js";
 import { auditRequest } from "./audit.js";
 import { closeAccount } from "./closure.js";
 import { exportArchive } from "./export.js";
+import { scrubDeletedRows } from "../db/database.js";
 
 /** Export of everything the account holds, and closing it; behind the authentication hook. */
 export async function accountDataRoutes(
@@ -53,6 +54,10 @@ export async function accountDataRoutes(
         if (!(await useSecondStep(deps, user, code))) throw refused();
       }
       await closeAccount({ db, blobStore, clock, mailer: deps.mailer, log: req.log }, user, req.ip);
+      // The rows are gone from every query at once; from the disk's files, right after.
+      deps.afterAnswer.run(req.log, "scrubbing a closed account's rows", () =>
+        scrubDeletedRows(db),
+      );
       return reply.code(204).send();
     },
   );

@@ -2,6 +2,7 @@ import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import type { Mailer } from "../accounts/mailer.js";
 import type { BlobStore } from "../sessions/blob_store.js";
+import { stopJobsOfSession } from "../pipeline/running_jobs.js";
 
 export interface ClosureDeps {
   db: Db;
@@ -17,8 +18,8 @@ export interface ClosureDeps {
  * analyses, progress notes with their addenda, jobs, consent records, settings, memberships, supervision links and comments;
  * the invitations to its address; organisations it leaves without members; the account's
  * audit events and those about it in other trails (a supervisor's reads of its sessions).
- * One "account closed" event, without content, is what remains. The audio files go after
- * the commit, then each session's folder in the store is swept, so an upload that landed
+ * One "account closed" event, without content, is what remains. After the commit the jobs
+ * running for its sessions stop and remove their work files, the audio files go, then each session's folder in the store is swept, so an upload that landed
  * meanwhile goes too; a file that cannot be deleted is logged.
  */
 export async function closeAccount(
@@ -77,6 +78,7 @@ export async function closeAccount(
     return rows;
   });
   for (const { id, audio_key: key } of sessions) {
+    await stopJobsOfSession(id);
     try {
       if (key) await blobStore.delete(key);
       await blobStore.sweep(`audio/${id}`, -1);

@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import { bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
+import {
+  MAX_INTEGER,
+  bodyObject,
+  charCount,
+  invalid,
+  notFound,
+  someMember,
+  textMember,
+  wholeNumber,
+} from "../http_errors.js";
 import { findOwnedSession } from "../sessions/repository.js";
 import { auditRequest, latestAuditEvents } from "./audit.js";
 import { findConsent, toConsentJson } from "./consent.js";
@@ -44,10 +53,11 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
       if (statement === "" || charCount(statement) > 1000) {
         throw invalid("The consent statement must be 1 to 1000 characters.");
       }
-      const version = body.statement_version;
-      if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
-        throw invalid("statement_version must be a whole number of at least 1.");
-      }
+      const version = wholeNumber(
+        body.statement_version,
+        `statement_version must be a whole number from 1 to ${MAX_INTEGER}.`,
+        1,
+      );
       const appVersion = (textMember(body, "app_version", "The app version") ?? "").trim();
       if (appVersion === "" || charCount(appVersion) > 40) {
         throw invalid("The app version must be 1 to 40 characters.");
@@ -128,6 +138,7 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
     async (req): Promise<PrivacySettings> => {
       const user = currentUser(req);
       const body = bodyObject(req.body);
+      someMember(body, ["keep_audio", "redaction", "share_with_supervisors_by_default"]);
       const update: {
         keep_audio?: KeepAudio;
         redaction?: boolean;

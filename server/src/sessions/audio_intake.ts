@@ -53,6 +53,21 @@ export interface StoredAudio {
   container: Container;
 }
 
+/** Room for the multipart boundaries and part headers around the file itself. */
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+const tooLarge = (maxBytes: number, headers: Record<string, string> = {}) =>
+  new HttpError(413, `The file is too large. The limit is ${formatSize(maxBytes)}.`, headers);
+
+/**
+ * Refuses an upload whose declared length is past the limit before a byte of it is read,
+ * and closes the connection rather than read (and drop) the rest.
+ */
+export function refuseDeclaredOverLimit(req: FastifyRequest, maxBytes: number): void {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > maxBytes + MULTIPART_OVERHEAD) throw tooLarge(maxBytes, { connection: "close" });
+}
+
 /**
  * Streams the "file" part of a multipart upload into the blob store under a temporary
  * key and moves it to `audio/<session>/<upload>.<ext>` only once it is whole, within the
@@ -64,8 +79,7 @@ export async function receiveAudio(
   sessionId: string,
   maxBytes: number,
   /** The answer when the file is cut at `maxBytes`; by default, "too large". */
-  overLimit: () => HttpError = () =>
-    new HttpError(413, `The file is too large. The limit is ${formatSize(maxBytes)}.`),
+  overLimit: () => HttpError = () => tooLarge(maxBytes),
 ): Promise<StoredAudio> {
   if (!req.isMultipart()) {
     throw new HttpError(415, 'Send the audio as multipart/form-data with a part named "file".');
@@ -87,10 +101,18 @@ export async function receiveAudio(
   // One pipeline owns both streams' errors, so a connection cut before the store has opened
   // its file fails this upload instead of surfacing as an unhandled stream error.
   const sniffed = pipeline(part.file, sniffer, () => undefined);
+  // At the limit the rest is not read (the parser would drop it to the body's end, however
+  // far): the store's write fails now, the answer goes out and the connection closes after it.
+  const refused = overLimit();
+  const cutOff = new HttpError(refused.statusCode, refused.message, {
+    ...refused.headers,
+    connection: "close",
+  });
+  part.file.once("limit", () => sniffer.destroy(cutOff));
   let bytes: number;
   try {
     bytes = await blobStore.write(tempKey, sniffed);
-    if (part.file.truncated) throw overLimit();
+    if (part.file.truncated) throw cutOff;
     if (!sniffer.container) {
       throw sniffer.received === 0
         ? invalid("The audio file is empty.")
@@ -101,7 +123,7 @@ export async function receiveAudio(
     return { key, bytes, container: sniffer.container };
   } catch (err) {
     await blobStore.delete(tempKey).catch((e) => req.log.error({ err: e }, "temp upload kept"));
-    throw asUploadError(err);
+    throw asUploadError(part.file.truncated ? cutOff : err);
   }
 }
 

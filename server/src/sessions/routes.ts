@@ -23,8 +23,9 @@ import { auditRead, readableSession } from "./access.js";
 import { deleteDraft, isSigned } from "../notes/repository.js";
 import { sessionChangesJson } from "./changes_route.js";
 import { parseInstant } from "./instant.js";
-import { formatSize, receiveAudio } from "./audio_intake.js";
+import { formatSize, receiveAudio, refuseDeclaredOverLimit } from "./audio_intake.js";
 import { endpoints, type Session, type SessionChanges, type SessionList } from "@mirevo/contract";
+import { stopJobsOfSession } from "../pipeline/running_jobs.js";
 
 export interface SessionDeps {
   db: Db;
@@ -142,84 +143,93 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       .returning("audio_key")
       .executeTakeFirst();
     if (!deleted) throw sessionNotFound();
+    // Its job, if one runs here, stops now and takes its decoded audio with it.
+    await stopJobsOfSession(idParam(req));
     if (deleted.audio_key) await deleteBlob(req, blobStore, deleted.audio_key);
     await auditRequest(db, clock, req, user.id, "session_deleted", idParam(req));
     return reply.code(204).send();
   });
 
-  app.post("/sessions/:id/audio", { schema: endpoints.uploadAudio }, async (req, reply) => {
-    const user = currentUser(req);
-    const id = idParam(req);
-    if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
-    if (!(await findConsent(db, id))) throw new HttpError(409, NO_CONSENT);
-    if (await isSigned(db, id)) throw new HttpError(409, NOTE_SIGNED);
+  app.post(
+    "/sessions/:id/audio",
+    {
+      schema: endpoints.uploadAudio,
+      onRequest: async (req) => refuseDeclaredOverLimit(req, maxUploadBytes),
+    },
+    async (req, reply) => {
+      const user = currentUser(req);
+      const id = idParam(req);
+      if (!(await findOwnedSession(db, user.id, id))) throw sessionNotFound();
+      if (!(await findConsent(db, id))) throw new HttpError(409, NO_CONSENT);
+      if (await isSigned(db, id)) throw new HttpError(409, NOTE_SIGNED);
 
-    const room = await storageRoom(db, config, user.id, id);
-    if (room !== null && room <= 0) throw quotaFull(config);
-    const audio =
-      room !== null && room < maxUploadBytes
-        ? await receiveAudio(req, blobStore, id, room, () => quotaFull(config))
-        : await receiveAudio(req, blobStore, id, maxUploadBytes);
-    let updated: { row: SessionRow; previousKey: string | null } | "signed" | null;
-    try {
-      updated = await db.transaction().execute(async (trx) => {
-        const current = await trx
-          .selectFrom("sessions")
-          .select("audio_key")
-          .where("id", "=", id)
-          .where("therapist_id", "=", user.id)
-          .forUpdate()
-          .executeTakeFirst();
-        if (!current) return null;
-        // A signed note is the record of the recording it was written from.
-        if (await isSigned(trx, id)) return "signed";
-        // Results of the replaced recording no longer apply.
-        await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
-        await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
-        await deleteDraft(trx, id);
-        const row = await trx
+      const room = await storageRoom(db, config, user.id, id);
+      if (room !== null && room <= 0) throw quotaFull(config);
+      const audio =
+        room !== null && room < maxUploadBytes
+          ? await receiveAudio(req, blobStore, id, room, () => quotaFull(config))
+          : await receiveAudio(req, blobStore, id, maxUploadBytes);
+      let updated: { row: SessionRow; previousKey: string | null } | "signed" | null;
+      try {
+        updated = await db.transaction().execute(async (trx) => {
+          const current = await trx
+            .selectFrom("sessions")
+            .select("audio_key")
+            .where("id", "=", id)
+            .where("therapist_id", "=", user.id)
+            .forUpdate()
+            .executeTakeFirst();
+          if (!current) return null;
+          // A signed note is the record of the recording it was written from.
+          if (await isSigned(trx, id)) return "signed";
+          // Results of the replaced recording no longer apply.
+          await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
+          await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
+          await deleteDraft(trx, id);
+          const row = await trx
+            .updateTable("sessions")
+            .set({
+              audio_key: audio.key,
+              audio_bytes: audio.bytes,
+              status: "processing",
+              feedback_score: null,
+              flag_reason: null,
+            })
+            .where("id", "=", id)
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          return { row, previousKey: current.audio_key };
+        });
+      } catch (err) {
+        await deleteBlob(req, blobStore, audio.key);
+        throw err;
+      }
+      if (!updated || updated === "signed") {
+        // Deleted, or its note signed, while the upload was arriving.
+        await deleteBlob(req, blobStore, audio.key);
+        throw updated ? new HttpError(409, NOTE_SIGNED) : sessionNotFound();
+      }
+      try {
+        await enqueueProcessing(db, id);
+      } catch (err) {
+        // Not queued: the session must not claim to be processed. The audio stays, so a
+        // retry of the upload (or an operator) can pick it up.
+        req.log.error({ err }, "processing could not be queued");
+        await db
           .updateTable("sessions")
-          .set({
-            audio_key: audio.key,
-            audio_bytes: audio.bytes,
-            status: "processing",
-            feedback_score: null,
-            flag_reason: null,
-          })
+          .set({ status: "ready" })
           .where("id", "=", id)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return { row, previousKey: current.audio_key };
-      });
-    } catch (err) {
-      await deleteBlob(req, blobStore, audio.key);
-      throw err;
-    }
-    if (!updated || updated === "signed") {
-      // Deleted, or its note signed, while the upload was arriving.
-      await deleteBlob(req, blobStore, audio.key);
-      throw updated ? new HttpError(409, NOTE_SIGNED) : sessionNotFound();
-    }
-    try {
-      await enqueueProcessing(db, id);
-    } catch (err) {
-      // Not queued: the session must not claim to be processed. The audio stays, so a
-      // retry of the upload (or an operator) can pick it up.
-      req.log.error({ err }, "processing could not be queued");
-      await db
-        .updateTable("sessions")
-        .set({ status: "ready" })
-        .where("id", "=", id)
-        .where("audio_key", "=", audio.key)
-        .execute()
-        .catch(() => undefined);
-      throw new HttpError(500, "The audio could not be queued for processing. Upload it again.");
-    }
-    const { previousKey } = updated;
-    if (previousKey && previousKey !== audio.key) await deleteBlob(req, blobStore, previousKey);
-    await auditRequest(db, clock, req, user.id, "audio_uploaded", id);
-    return reply.code(202).send(toSessionJson(updated.row));
-  });
+          .where("audio_key", "=", audio.key)
+          .execute()
+          .catch(() => undefined);
+        throw new HttpError(500, "The audio could not be queued for processing. Upload it again.");
+      }
+      const { previousKey } = updated;
+      if (previousKey && previousKey !== audio.key) await deleteBlob(req, blobStore, previousKey);
+      await auditRequest(db, clock, req, user.id, "audio_uploaded", id);
+      return reply.code(202).send(toSessionJson(updated.row));
+    },
+  );
 }
 
 /** The session list as JSON text, a page at a time. */

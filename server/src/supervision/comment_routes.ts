@@ -3,7 +3,15 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import { HttpError, bodyObject, charCount, invalid, notFound, textMember } from "../http_errors.js";
+import {
+  HttpError,
+  bodyObject,
+  charCount,
+  invalid,
+  notFound,
+  someMember,
+  textMember,
+} from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import { auditRead, readableSession, type ReadableSession } from "../sessions/access.js";
 import { endpoints, MAX_COMMENT_CHARS, type Comment, type CommentList } from "@mirevo/contract";
@@ -115,6 +123,7 @@ export async function commentRoutes(
       const read = await readableSession(db, req, idParam(req));
       const comment = await commentOf(req, read);
       const body = bodyObject(req.body);
+      someMember(body, ["body", "discussed"]);
       const change: { body?: string; discussed?: boolean } = {};
       if (body.body !== undefined) {
         if (comment.author_id !== me) {
