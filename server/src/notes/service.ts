@@ -11,7 +11,7 @@ import {
 } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
-import { acceptableText, charCount, invalid } from "../http_errors.js";
+import { acceptableText, charCount, invalid, wholeNumber } from "../http_errors.js";
 import { rulesDrafter } from "./drafter.js";
 import { FORMAT_SECTIONS, reformat } from "./formats.js";
 import {
@@ -146,11 +146,11 @@ export interface NoteConflict {
 export type NoteWrite = { note: Note } | NoteConflict;
 
 function versionOf(body: Record<string, unknown>): number {
-  const version = body.version;
-  if (typeof version !== "number" || !Number.isInteger(version) || version < 1) {
-    throw invalid("version must be the whole number of the note's version the change was made on.");
-  }
-  return version;
+  return wholeNumber(
+    body.version,
+    "version must be the whole number of the note's version the change was made on.",
+    1,
+  );
 }
 
 function formatOf(value: unknown): NoteFormat {
