@@ -72,8 +72,9 @@ export function useFormHandle(): FormHandle {
 const FormContext = createContext<FormHandle | null>(null);
 
 /**
- * `_AccountForm`: The screen's `<form>`, there so autofill and password managers recognise the fields. It is
- * never submitted: the keyboard's action key moves on instead, and only the button acts.
+ * `_AccountForm`: The screen's `<form>`, there so autofill and password managers recognise
+ * the fields. The keyboard's action key moves to the next field; on the last field it presses
+ * the form's button (its `FormButton`), as a tap would. The page never navigates.
  */
 export function AccountForm({
   handle,
@@ -177,17 +178,13 @@ export function AppField({
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-    // Never submits the form.
-    event.preventDefault();
     const input = event.currentTarget;
-    if (action === "done") {
-      input.blur();
-      return;
-    }
     const inputs = Array.from(input.form?.querySelectorAll("input") ?? []);
-    const next = inputs[inputs.indexOf(input) + 1];
-    if (next) next.focus();
-    else input.blur();
+    const next = action === "next" ? inputs[inputs.indexOf(input) + 1] : undefined;
+    // The last field's Enter goes on to the form, which presses its button.
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
   }
 
   return (
@@ -274,7 +271,10 @@ export function ErrorBox({ message, centered = false }: { message: string; cente
   );
 }
 
-/** `_FormButton`: The full-width accent button; while busy it shows a spinner and ignores taps. */
+/**
+ * `_FormButton`: The full-width accent button; while busy it shows a spinner and ignores taps.
+ * In a form it is the default button, so Enter in the form's last field presses it.
+ */
 export function FormButton({
   label,
   icon,
@@ -288,7 +288,7 @@ export function FormButton({
 }) {
   return (
     <button
-      type="button"
+      type="submit"
       className="mv-account-button mv-wide-button"
       aria-label={label}
       aria-busy={busy || undefined}

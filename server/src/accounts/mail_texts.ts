@@ -67,7 +67,7 @@ export const invitationMail = (
     "",
     code,
     "",
-    `It is valid for ${durationText(ttlMinutes)}. Sign in to Mirevo with this e-mail address (or create an account with it), open Settings, then Organisations, and enter the code. The app shows which organisation invited you before you join.`,
+    `It is valid for ${durationText(ttlMinutes)}. Sign in to Mirevo with this e-mail address (or create an account with it) and open Settings: under Organisations the invitation has its own row with "Accept". Tap "Accept" and enter the code there. The row shows which organisation invited you before you join.`,
     "",
     "If you do not expect this invitation, you can ignore this message: nothing happens unless the code is entered.",
   ),
