@@ -40,6 +40,7 @@ import {
 } from "./supervision.js";
 import { Analysis } from "./analysis.js";
 import { AppFeedbackAnswer, AppFeedbackRequest } from "./app_feedback.js";
+import { OperatorInfo } from "./operator.js";
 import {
   ActivationQuery,
   ChangePasswordRequest,
@@ -415,5 +416,10 @@ export const endpoints = {
     security: signedIn,
     body: AppFeedbackRequest,
     response: { 201: AppFeedbackAnswer, ...failures },
+  },
+  operator: {
+    tags: ["service"],
+    summary: "Who operates this service: the name and contact its legal texts give",
+    response: { 200: OperatorInfo, ...failures },
   },
 } as const;

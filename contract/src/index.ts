@@ -10,3 +10,4 @@ export * from "./endpoints.js";
 export * from "./privacy.js";
 export * from "./organisations.js";
 export * from "./supervision.js";
+export * from "./operator.js";

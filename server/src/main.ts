@@ -60,6 +60,11 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   process.stdout.write(`Mirevo server listening on http://localhost:${port}\n`);
   process.stdout.write(`${describeRecognizer()}\n`);
+  if (!config.operatorName || !config.operatorContact) {
+    process.stdout.write(
+      "OPERATOR_NAME and OPERATOR_CONTACT are not set: the privacy policy and terms cannot name who runs this service, and say so. Set both before the service is used with clients' information.\n",
+    );
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
