@@ -50,6 +50,7 @@ import {
   ForgotPasswordRequest,
   LoginRequest,
   Me,
+  NewRecoveryCodesRequest,
   PasswordRequest,
   RecoveryCodes,
   RegisterRequest,
@@ -165,6 +166,14 @@ export const endpoints = {
     security: signedIn,
     body: DisableTwoStepRequest,
     response: { 204: noContent, ...failures },
+  },
+  twoStepRecoveryCodes: {
+    tags: ["accounts"],
+    summary:
+      "Replace the recovery codes with 10 new ones (the old stop working); answers them once",
+    security: signedIn,
+    body: NewRecoveryCodesRequest,
+    response: { 200: RecoveryCodes, ...failures },
   },
   listSessions: {
     tags: ["sessions"],

@@ -106,6 +106,14 @@ export const twoStepOnMail = (to: string): MailMessage =>
     NOT_YOU,
   );
 
+export const recoveryCodesMail = (to: string): MailMessage =>
+  notice(
+    to,
+    "New recovery codes for your Mirevo account",
+    "New recovery codes were just made for your account's two-step sign-in: the earlier ones no longer work.",
+    NOT_YOU,
+  );
+
 export const twoStepOffMail = (to: string): MailMessage =>
   notice(
     to,
