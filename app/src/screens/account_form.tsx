@@ -271,21 +271,33 @@ export function ErrorBox({ message, centered = false }: { message: string; cente
   );
 }
 
+/** How a `FormButton` stands out: the accent fill, an outline, or a red outline (destructive). */
+export type FormButtonLook = "primary" | "secondary" | "danger";
+
 /**
- * `_FormButton`: The full-width accent button; while busy it shows a spinner and ignores taps.
- * In a form it is the default button, so Enter in the form's last field presses it.
+ * `_FormButton`: The full-width button of a form, filled with the accent unless `look` says
+ * otherwise; while busy it shows a spinner and ignores taps. In a form it is the default
+ * button (when it comes first), so Enter in the form's last field presses it.
  */
 export function FormButton({
   label,
   icon,
   busy,
   onTap,
+  look = "primary",
 }: {
   label: string;
   icon?: SvgIcon;
   busy: boolean;
   onTap: () => void;
+  look?: FormButtonLook;
 }) {
+  const filled = look === "primary";
+  const ink = filled
+    ? AppColors.onAccent
+    : look === "danger"
+      ? AppColors.dangerText
+      : AppColors.tealText;
   return (
     <button
       type="submit"
@@ -293,19 +305,24 @@ export function FormButton({
       aria-label={label}
       aria-busy={busy || undefined}
       aria-disabled={busy || undefined}
-      onClick={() => {
+      onClick={(event) => {
+        event.preventDefault();
         if (!busy) onTap();
       }}
-      style={{ background: css(busy ? AppColors.tealD : AppColors.teal) }}
+      style={
+        filled
+          ? { background: css(busy ? AppColors.tealD : AppColors.teal) }
+          : { background: "transparent", boxShadow: `inset 0 0 0 1.5px ${css(ink)}` }
+      }
     >
       {busy ? (
-        <Spinner size={20} strokeWidth={2} color={AppColors.onAccent} label={label} />
+        <Spinner size={20} strokeWidth={2} color={ink} label={label} />
       ) : (
         <>
-          {icon && <Icon svg={icon} size={20} color={AppColors.onAccent} />}
+          {icon && <Icon svg={icon} size={20} color={ink} />}
           <span
             style={{
-              ...textStyle(AppColors.onAccent, 16, 600, { letterSpacing: -0.2 }),
+              ...textStyle(ink, 16, 600, { letterSpacing: -0.2 }),
             }}
           >
             {label}
