@@ -19,10 +19,9 @@ const appearances: Appearance[] = [
 /** The serious and critical WCAG 2.2 A/AA findings on the page, one line per element. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
+    // With Label in Name (WCAG 2.5.3, "label-content-name-mismatch", under wcag21a): a
+    // control's spoken name holds the words it shows.
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
-    // Experimental: a session row's name is one spoken sentence ("50 minutes"), which words its
-    // visible abbreviations ("50 min") out in full and in a different order on purpose.
-    .disableRules(["label-content-name-mismatch"])
     .analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -86,16 +85,17 @@ test("a history row is announced as one sentence, only rows that open something 
     .replace(/\s/g, " ");
   const minutes = Math.round(reviewed.duration_seconds / 60);
   const note = reviewed.note_status
-    ? { draft: ", note draft", signed: ", signed" }[reviewed.note_status]
+    ? { draft: "Note draft, ", signed: "Signed, " }[reviewed.note_status]
     : "";
-  const sentence = `${reviewed.client_initials}, ${day}, ${time}, ${minutes} minutes, reviewed, score ${reviewed.feedback_score}${note}`;
+  // The row's own words first, as it shows them; then the day.
+  const sentence = `Reviewed, ${reviewed.client_initials}, ${minutes} min, ${time}, ${note}${reviewed.feedback_score} (feedback score), ${day}`;
   const row = page.getByRole("button", { name: sentence, exact: true });
   await expect(row).toHaveAttribute("data-session-id", reviewed.id);
   const inertRow = page.locator(`[data-session-id="${inert.id}"]`);
   await expect(inertRow).toHaveRole("group");
   await expect(inertRow).toHaveAccessibleName(
     new RegExp(
-      `^${inert.client_initials}, .+, ${inert.status === "flagged" ? "flagged" : "processing"}`,
+      `^${inert.status === "flagged" ? "Flagged" : "Processing"}, ${inert.client_initials}, `,
     ),
   );
 
@@ -117,7 +117,7 @@ test("with reduced motion the score stands at once, and a pushed page and a shee
   const score = await page
     .locator(`[data-session-id="${tour.reviewedId}"]`)
     .getAttribute("aria-label")
-    .then((name) => Number(/score (\d+)(, note draft|, signed)?$/.exec(name!)![1]));
+    .then((name) => Number(/(\d+) \(feedback score\)/.exec(name!)![1]));
   // Every frame from the tap on: the gauge's number and where the top page is drawn.
   await page.evaluate(() => {
     const seen = { numbers: [] as string[], transforms: [] as string[] };

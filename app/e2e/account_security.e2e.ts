@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { waitForCode } from "../../server/src/accounts/outbox";
 import { base32Decode, totp } from "../../server/src/accounts/totp";
@@ -105,6 +106,73 @@ test("two-step sign-in: enrol from the screen's key, then signing in needs the c
   await page.getByRole("button", { name: "Verify" }).click();
   await expect(shell(page)).toBeVisible();
   expect(await page.evaluate(() => window.__mirevo!.AuthService.instance.isLoggedIn)).toBe(true);
+});
+
+test("two-step on a phone: the key copied or opened in the app, kept whole; recovery codes copied, downloaded and made anew; Turn off is no primary button", async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+  const account = await createAccount(server);
+  await openSignedIn(page, account.token);
+  await (await openSettings(page)).getByRole("button", { name: "Two-step sign-in" }).click();
+  const start = page.getByRole("form", { name: "Turn on two-step sign-in" });
+  await start.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.keyboard.press("Enter");
+
+  const shownKey = page.getByLabel("Setup key");
+  await expect(shownKey).toBeVisible();
+  // Each group of four sits on one line, however the key wraps.
+  const groups = await shownKey
+    .locator("span")
+    .evaluateAll((spans) => spans.map((s) => [s.textContent!, s.getClientRects().length]));
+  expect(groups.length).toBeGreaterThan(1);
+  expect(groups).toEqual(groups.map(() => [expect.stringMatching(/^[A-Z2-7]{1,4}$/), 1]));
+  const secret = groups.map(([text]) => text).join("");
+  await page.getByRole("button", { name: "Copy key" }).click();
+  await expect(page.getByText("Key copied.")).toBeVisible();
+  expect(await clipboard()).toBe(secret);
+  const link = await page
+    .getByRole("link", { name: "Open in authenticator app" })
+    .getAttribute("href");
+  expect(link).toMatch(/^otpauth:\/\/totp\//);
+  expect(new URL(link!).searchParams.get("secret")).toBe(secret);
+
+  const key = base32Decode(secret)!;
+  await page.getByLabel("Code", { exact: true }).fill(totp(key, Date.now()));
+  await page.keyboard.press("Enter");
+  const listed = () =>
+    page.getByRole("list", { name: "Recovery codes" }).getByRole("listitem").allTextContents();
+  await expect(
+    page.getByRole("list", { name: "Recovery codes" }).getByRole("listitem"),
+  ).toHaveCount(10);
+  const first = await listed();
+  await page.getByRole("button", { name: "Copy codes" }).click();
+  expect((await clipboard()).split("\n")).toEqual(first);
+  const saved = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Download codes" }).click();
+  const download = await saved;
+  expect(download.suggestedFilename()).toBe("mirevo-recovery-codes.txt");
+  const file = await readFile((await download.path())!, "utf8");
+  for (const code of first) expect(file).toContain(code);
+  await page.getByRole("button", { name: "Done" }).click();
+
+  // Two-step sign-in on: neither choice is the filled primary button.
+  await (await openSettings(page)).getByRole("button", { name: "Two-step sign-in" }).click();
+  const turnOff = page.getByRole("button", { name: "Turn off two-step sign-in" });
+  await expect(turnOff).toBeVisible();
+  await expect(turnOff).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+  await page.getByRole("button", { name: "Make new recovery codes" }).click();
+  const renew = page.getByRole("form", { name: "Make new recovery codes" });
+  await renew.getByLabel("Password", { exact: true }).fill(account.password);
+  await renew.getByLabel("Code", { exact: true }).fill(first[0]!);
+  await page.keyboard.press("Enter");
+  await expect(page.getByText(/New recovery codes: the earlier ones no longer work/)).toBeVisible();
+  const second = await listed();
+  expect(second).toHaveLength(10);
+  expect(second.filter((code) => first.includes(code))).toEqual([]);
 });
 
 test("Sign out of all devices signs out a second browser at its next request", async ({

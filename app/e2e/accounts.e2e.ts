@@ -141,6 +141,60 @@ test("signing in to an account that is not activated opens the activation screen
   expect(await isLoggedIn(page)).toBe(true);
 });
 
+/** Pastes `text` into the field as the clipboard would. */
+async function paste(page: Page, label: string, text: string) {
+  const field = page.getByLabel(label);
+  await field.focus();
+  await field.evaluate((input, pasted) => {
+    const data = new DataTransfer();
+    data.setData("text/plain", pasted);
+    input.dispatchEvent(
+      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, text);
+}
+
+test("by keyboard and paste: Enter submits, a pasted code fills every box, a digit typed over replaces, a rejected code is not sent twice", async ({
+  page,
+  server,
+}) => {
+  const email = newEmail();
+  await registerOnly(server, email);
+  await openSignIn(page);
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.keyboard.press("Enter");
+  await expect(page.getByLabel("Password", { exact: true })).toBeFocused();
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { name: "Check your email." })).toBeVisible();
+
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/users/activate") sent.push(url.searchParams.get("code")!);
+  });
+  const boxes = () =>
+    page
+      .getByRole("group", { name: "Activation code" })
+      .getByRole("textbox")
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value).join(""));
+  const code = (await waitForCode(server.outboxDir, email))!;
+  const wrong = code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+
+  await paste(page, "Digit 1 of 6", `Your code: ${wrong}`);
+  await expect(page.getByRole("alert")).toBeVisible();
+  expect(await boxes()).toBe(wrong);
+  // Turned down: neither the button nor Enter spends another try on it.
+  await page.getByRole("button", { name: "Activate account" }).click();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("alert")).toBeVisible();
+
+  await page.getByLabel("Digit 1 of 6").click();
+  await page.keyboard.type(code[0]!);
+  await expect(shellTab(page)).toBeVisible();
+  expect(sent).toEqual([wrong, code]);
+});
+
 test("a wrong password shows the server's message; no connection shows the connection text", async ({
   page,
   server,

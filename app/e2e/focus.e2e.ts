@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, openSignedIn, test as base } from "./support/fixtures";
-import { demoToken, startDemoServer } from "./support/demo_server";
+import { DEMO_EMAIL, DEMO_PASSWORD, demoToken, startDemoServer } from "./support/demo_server";
 import type { TestServer } from "./support/server";
 
 // The demo account's sessions give the list rows to open and a review to look at.
@@ -88,6 +88,40 @@ test("a pushed screen takes focus on its heading, Escape goes back, focus return
   // Escape on the first screen goes nowhere.
   await page.keyboard.press("Escape");
   await expect(row).toBeVisible();
+});
+
+test("by keyboard alone: sign-in puts focus on New session, first in the Tab order before the rows, and on a review the first Tab reaches Back", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByLabel("Email", { exact: true }).fill(DEMO_EMAIL);
+  await page.keyboard.press("Enter");
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press("Enter");
+  const newSession = page.getByRole("button", { name: "New session" });
+  await expect(newSession).toBeFocused();
+  await expect(page.locator("[data-session-id]").first()).toBeVisible();
+
+  // From the page's start, New session comes before any row.
+  const firstRowAt = await page.evaluate(() => {
+    const order = [...document.querySelectorAll<HTMLElement>("button, [tabindex='0']")].filter(
+      (el) => el.closest("[hidden], [inert]") === null && el.tabIndex >= 0,
+    );
+    const row = order.findIndex((el) => el.hasAttribute("data-session-id"));
+    const action = order.findIndex((el) => el.getAttribute("aria-label") === "New session");
+    return { row, action };
+  });
+  expect(firstRowAt.action).toBeGreaterThanOrEqual(0);
+  expect(firstRowAt.action).toBeLessThan(firstRowAt.row);
+
+  await page.locator("[data-session-id]").filter({ hasText: "Reviewed" }).first().focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("button", { name: "Back" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("tablist", { name: "Session review" })).toHaveCount(0);
 });
 
 test("dialogs and sheets take focus, close on Escape and give focus back", async ({

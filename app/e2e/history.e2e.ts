@@ -150,7 +150,7 @@ test("upload mode: listed as Processing and polled until the server has processe
     const uploaded = row(page, "J.D.");
     await expect(uploaded.getByText("Processing", { exact: true })).toBeVisible();
     // Announced once, by the row's own sentence; the spinner is only seen.
-    await expect(uploaded).toHaveAccessibleName(/^J\.D\., .+, processing$/);
+    await expect(uploaded).toHaveAccessibleName(/^Processing, J\.D\., /);
     await expect(uploaded.locator('[role="progressbar"]')).toBeVisible();
 
     const [session] = await serverSessions(server, account.token);

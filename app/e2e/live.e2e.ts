@@ -541,13 +541,27 @@ test("closing the account asks for the password, then leaves no recording, sessi
   await expect(
     page.getByText(/every session with its recording, transcript and analysis/),
   ).toBeVisible();
+  await expect(
+    page.getByText(/one you administer alone passes to its longest-standing/),
+  ).toBeVisible();
+  const confirmClosing = () =>
+    page
+      .getByRole("alertdialog", { name: "Close your account?" })
+      .or(page.getByRole("dialog", { name: "Close your account?" }))
+      .getByRole("button", { name: "Close account" })
+      .click();
   await form.getByLabel("Password", { exact: true }).fill("not the password");
   await form.getByRole("button", { name: "Close account" }).click();
+  await confirmClosing();
   await expect(form.getByRole("alert")).toHaveText("The password is not correct.");
 
   await form.getByLabel("Password", { exact: true }).fill(account.password);
   await form.getByRole("button", { name: "Close account" }).click();
+  await confirmClosing();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  await expect(
+    page.getByText("Your account was closed and everything it held was deleted."),
+  ).toBeVisible();
 
   expect(await phoneRecordings(page)).toEqual([]);
   const left = await page.evaluate(async () => {

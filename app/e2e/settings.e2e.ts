@@ -223,23 +223,32 @@ test.describe("feedback sheet", () => {
   });
 });
 
-test("Account activity lists the account's own events, newest first, without content", async ({
+test("Settings names who is signed in; Account activity lists the account's own events by name, newest first, without content", async ({
   page,
   server,
 }) => {
-  const { token } = await createAccount(server);
+  const { token, email } = await createAccount(server, "Dr Ana Ruiz");
   const created = await api(server, token, "POST", "/sessions", {
     client_initials: "AQ",
     protocol: "CBT",
     started_at: new Date().toISOString(),
   });
   expect(created.status).toBe(201);
+  expect((await api(server, token, "PUT", "/users/me/privacy", { redaction: false })).status).toBe(
+    200,
+  );
   await openSignedIn(page, token);
   const settings = await openSettings(page);
+  const signedInAs = settings.getByRole("region", { name: "Signed in as" });
+  await expect(signedInAs).toContainText("Dr Ana Ruiz");
+  await expect(signedInAs).toContainText(email);
   await settings.getByText("Account activity", { exact: true }).click();
   const list = page.getByRole("list", { name: "Account activity" });
-  await expect(list.getByRole("listitem")).toHaveCount(2);
-  await expect(list.getByRole("listitem").first()).toContainText("Session created");
+  await expect(list.getByRole("listitem")).toHaveCount(3);
+  await expect(list.getByRole("listitem").first()).toContainText(
+    "Redaction of identifying details turned off",
+  );
+  await expect(list.getByRole("listitem").nth(1)).toContainText("Session created");
   await expect(list.getByRole("listitem").last()).toContainText("Signed in");
   await expect(list).not.toContainText("AQ");
 });

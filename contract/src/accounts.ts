@@ -110,3 +110,9 @@ export const DisableTwoStepRequest = Type.Object({
   code: Type.String({ description: "6 digits from the authenticator app, or a recovery code." }),
 });
 export type DisableTwoStepRequest = Static<typeof DisableTwoStepRequest>;
+
+export const NewRecoveryCodesRequest = Type.Object({
+  password: Type.String(),
+  code: Type.String({ description: "6 digits from the authenticator app, or a recovery code." }),
+});
+export type NewRecoveryCodesRequest = Static<typeof NewRecoveryCodesRequest>;

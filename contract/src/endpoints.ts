@@ -40,6 +40,7 @@ import {
 } from "./supervision.js";
 import { Analysis } from "./analysis.js";
 import { AppFeedbackAnswer, AppFeedbackRequest } from "./app_feedback.js";
+import { OperatorInfo } from "./operator.js";
 import {
   ActivationQuery,
   ChangePasswordRequest,
@@ -49,6 +50,7 @@ import {
   ForgotPasswordRequest,
   LoginRequest,
   Me,
+  NewRecoveryCodesRequest,
   PasswordRequest,
   RecoveryCodes,
   RegisterRequest,
@@ -175,6 +177,14 @@ export const endpoints = {
     security: signedIn,
     body: DisableTwoStepRequest,
     response: { 204: noContent, ...failures },
+  },
+  twoStepRecoveryCodes: {
+    tags: ["accounts"],
+    summary:
+      "Replace the recovery codes with 10 new ones (the old stop working); answers them once",
+    security: signedIn,
+    body: NewRecoveryCodesRequest,
+    response: { 200: RecoveryCodes, ...failures },
   },
   listSessions: {
     tags: ["sessions"],
@@ -472,5 +482,10 @@ export const endpoints = {
     security: signedIn,
     body: AppFeedbackRequest,
     response: { 201: AppFeedbackAnswer, ...failures },
+  },
+  operator: {
+    tags: ["service"],
+    summary: "Who operates this service: the name and contact its legal texts give",
+    response: { 200: OperatorInfo, ...failures },
   },
 } as const;

@@ -11,3 +11,4 @@ export * from "./privacy.js";
 export * from "./organisations.js";
 export * from "./supervision.js";
 export * from "./notes.js";
+export * from "./operator.js";

@@ -56,6 +56,19 @@ export const AUDIT_ACTION_NAMES = [
   "note_read",
   "note_signed",
   "note_addendum_added",
+  // Each account change by name; "account_changed" remains for events recorded before.
+  "password_changed",
+  "password_reset",
+  "two_step_enabled",
+  "two_step_disabled",
+  "recovery_codes_regenerated",
+  "audio_retention_until_ready",
+  "audio_retention_30_days",
+  "audio_retention_until_deleted",
+  "redaction_turned_on",
+  "redaction_turned_off",
+  "sharing_by_default_turned_on",
+  "sharing_by_default_turned_off",
 ] as const;
 
 /** Another account an event involves; null when that is the caller (or nobody). */

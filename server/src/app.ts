@@ -35,6 +35,7 @@ import { supervisionRoutes } from "./supervision/routes.js";
 import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { noteRoutes } from "./notes/routes.js";
+import { operatorRoutes } from "./operator/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
@@ -284,6 +285,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   await accountRoutes(app, accounts);
   await passwordResetRoutes(app, accounts);
   await twoStepSignInRoutes(app, accounts);
+  await operatorRoutes(app, config);
 
   await app.register(async (api) => {
     api.addHook("onRequest", authenticationHook(deps.db, clock));

@@ -58,6 +58,10 @@ export interface Config {
   authRateLimitPerIp: number;
   authRateLimitPerEmail: number;
   feedbackRateLimitPerHour: number;
+  /** Who runs this service, named in the app's legal texts; unset until the operator says. */
+  operatorName: string | undefined;
+  /** How to reach them (an address, e-mail or both), given with the name. */
+  operatorContact: string | undefined;
   demoEmail: string;
   /** Unset: the demo command generates one and prints it once. */
   demoPassword: string | undefined;
@@ -297,6 +301,8 @@ export function loadConfig(env: Env = process.env): Config {
       max: 1_000_000,
       integer: true,
     }),
+    operatorName: get("OPERATOR_NAME"),
+    operatorContact: get("OPERATOR_CONTACT"),
     demoEmail,
     demoPassword,
   };

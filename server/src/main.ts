@@ -65,6 +65,11 @@ async function main(): Promise<void> {
   process.stdout.write(`Mirevo server listening on http://localhost:${port}\n`);
   process.stdout.write(`${describeRecognizer()}\n`);
   process.stdout.write(`${describeNoteDrafter()}\n`);
+  if (!config.operatorName || !config.operatorContact) {
+    process.stdout.write(
+      "OPERATOR_NAME and OPERATOR_CONTACT are not set: the privacy policy and terms cannot name who runs this service, and say so. Set both before the service is used with clients' information.\n",
+    );
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {

@@ -224,6 +224,44 @@ describe("two-step sign-in", () => {
     expect((await secondStep(await challenge(), recovery[4])).statusCode).toBe(200);
   });
 
+  it("makes new recovery codes for the password and a code, and the old ones stop working", async () => {
+    server = await startServer();
+    const token = await signUp(server, "renew@example.com");
+    const { key, recovery } = await enrol(token);
+    const renew = (body: unknown, t = token) => post("/users/two-step/recovery-codes", body, t);
+    const refused = [
+      await renew({ password: "wrong horse", code: totp(key, server.clock.ms) }),
+      await renew({
+        password: "correct horse",
+        code: "000000" === totp(key, server.clock.ms) ? "111111" : "000000",
+      }),
+    ];
+    expect(refused.map((r) => r.statusCode)).toEqual([400, 400]);
+    const renewed = await renew({ password: "correct horse", code: recovery[0] });
+    expect(renewed.statusCode).toBe(200);
+    const fresh = renewed.json().recovery_codes as string[];
+    expect(fresh).toHaveLength(10);
+    expect(fresh.some((c) => recovery.includes(c))).toBe(false);
+
+    const challenge = async () => (await login("renew@example.com")).json().challenge_token;
+    expect((await secondStep(await challenge(), recovery[1])).statusCode).toBe(400);
+    expect((await secondStep(await challenge(), fresh[1])).statusCode).toBe(200);
+    expect((await outboxMessages(server)).map((m) => m.subject)).toContain(
+      "New recovery codes for your Mirevo account",
+    );
+    const events = await server.app.inject({
+      url: "/users/me/audit-events",
+      headers: bearer(token),
+    });
+    expect((events.json() as { action: string }[]).map((e) => e.action)).toContain(
+      "recovery_codes_regenerated",
+    );
+
+    const off = await signUp(server, "off@example.com");
+    const notOn = await renew({ password: "correct horse", code: "123456" }, off);
+    expect(notOn.statusCode).toBe(409);
+  });
+
   it("ends a challenge after five wrong codes or five minutes", async () => {
     server = await startServer({ authRateLimitPerEmail: 100 });
     const { key } = await enrol(await signUp(server, "tries@example.com"));

@@ -30,7 +30,15 @@ describe("the server process", () => {
     const dataDir = await mkdtemp(join(tmpdir(), "mirevo-main-"));
     const child = spawn(tsx, ["src/main.ts"], {
       cwd: serverDir,
-      env: { ...process.env, PORT: "0", DATA_DIR: dataDir, STATIC_DIR: "", WORKERS: "0" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATA_DIR: dataDir,
+        STATIC_DIR: "",
+        WORKERS: "0",
+        OPERATOR_NAME: "",
+        OPERATOR_CONTACT: "",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stdout = "";
@@ -51,11 +59,13 @@ describe("the server process", () => {
     child.kill("SIGTERM");
     const [code] = await once(child, "exit");
     expect(code).toBe(0);
-    // The address, then which speech recogniser processing will use and how notes are drafted.
+    // The address, the speech recogniser processing will use, how notes are drafted, and that
+    // the operator is unnamed.
     expect(stdout.trim().split("\n")).toEqual([
       expect.stringMatching(/^Mirevo server listening on http:\/\/localhost:\d+$/),
       expect.stringMatching(/speech recogni/i),
       expect.stringMatching(/^Progress notes: drafted by/),
+      expect.stringMatching(/^OPERATOR_NAME and OPERATOR_CONTACT are not set/),
     ]);
     await rm(dataDir, { recursive: true, force: true });
   });

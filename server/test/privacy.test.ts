@@ -151,7 +151,7 @@ describe("the audit trail", () => {
     expect(list.map((e) => [e.action, e.session_id])).toEqual([
       ["sign_out", null],
       ["session_deleted", id],
-      ["account_changed", null],
+      ["audio_retention_30_days", null],
       ["analysis_read", id],
       ["transcript_read", id],
       ["audio_uploaded", id],
@@ -209,5 +209,32 @@ describe("privacy settings", () => {
       redaction: true,
       share_with_supervisors_by_default: false,
     });
+  });
+
+  it("record each change by name in the audit trail, and nothing for a setting left as it was", async () => {
+    const changes = [
+      [{ keep_audio: "30_days", redaction: true }, ["audio_retention_30_days"]],
+      [
+        { redaction: false, share_with_supervisors_by_default: true },
+        ["redaction_turned_off", "sharing_by_default_turned_on"],
+      ],
+      [{ keep_audio: "30_days", redaction: false }, []],
+      [
+        { keep_audio: "until_ready", redaction: true },
+        ["audio_retention_until_ready", "redaction_turned_on"],
+      ],
+      [{ share_with_supervisors_by_default: false }, ["sharing_by_default_turned_off"]],
+    ] as const;
+    const actions = async () =>
+      ((await send("GET", "/users/me/audit-events")).json() as { action: string }[]).map(
+        (e) => e.action,
+      );
+    for (const [body, named] of changes) {
+      const before = await actions();
+      expect((await send("PUT", "/users/me/privacy", body)).statusCode).toBe(200);
+      expect((await actions()).slice(0, -before.length).sort(), JSON.stringify(body)).toEqual(
+        [...named].sort(),
+      );
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { PackageInfo } from "../platform/package_info";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
@@ -116,6 +116,30 @@ export async function changePassword(current: string, next: string): Promise<str
   });
   if (result.kind === "success") return undefined;
   return failureMessage(result, "Something went wrong.", CONNECTION_TEXT);
+}
+
+/** Who is signed in, as Settings shows it. */
+export interface SignedInAccount {
+  readonly name: string;
+  readonly email: string;
+}
+
+/** The signed-in account's name and address; undefined until (and unless) the server says. */
+export function useSignedInAccount(): SignedInAccount | undefined {
+  const stillShown = useStillShown();
+  const [account, setAccount] = useState<SignedInAccount | undefined>(undefined);
+  useEffect(() => {
+    void apiRequest({ method: "GET", path: "/users/me", headers: "auth" }).then(
+      (result) => {
+        if (result.kind !== "success" || !stillShown()) return;
+        const name = member<Me>(result.body, "full_name");
+        const email = member<Me>(result.body, "email");
+        if (typeof name === "string" && typeof email === "string") setAccount({ name, email });
+      },
+      () => undefined,
+    );
+  }, [stillShown]);
+  return account;
 }
 
 /** Whether two-step sign-in is on, or the text to show when that could not be read. */

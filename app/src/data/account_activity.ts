@@ -8,6 +8,7 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   sign_in: "Signed in",
   sign_in_failed: "Failed sign-in",
   sign_out: "Signed out",
+  // Recorded before each change had its own name.
   account_changed: "Account settings changed",
   session_created: "Session created",
   session_deleted: "Session deleted",
@@ -38,6 +39,18 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   note_read: "Progress note opened",
   note_signed: "Progress note signed",
   note_addendum_added: "Addendum added to a progress note",
+  password_changed: "Password changed",
+  password_reset: "Password reset with an e-mailed code",
+  two_step_enabled: "Two-step sign-in turned on",
+  two_step_disabled: "Two-step sign-in turned off",
+  recovery_codes_regenerated: "New recovery codes made",
+  audio_retention_until_ready: "Recordings kept until the review is ready",
+  audio_retention_30_days: "Recordings kept for 30 days",
+  audio_retention_until_deleted: "Recordings kept until the session is deleted",
+  redaction_turned_on: "Redaction of identifying details turned on",
+  redaction_turned_off: "Redaction of identifying details turned off",
+  sharing_by_default_turned_on: "New sessions shared with supervisors by default",
+  sharing_by_default_turned_off: "New sessions no longer shared by default",
 };
 
 export interface ActivityLine {

@@ -1,11 +1,11 @@
-// Plain text onto the system clipboard; false where the browser refuses.
+// Puts text on the system clipboard; false where the browser refuses (no permission, or an
+// insecure page).
 
 export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
     return true;
-  } catch (error) {
-    console.debug("The clipboard refused the text", error);
+  } catch {
     return false;
   }
 }

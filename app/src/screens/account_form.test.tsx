@@ -57,11 +57,11 @@ describe("SignInScreen form", () => {
     expect(screen.getByText("Enter a valid email")).toBeTruthy();
     expect(screen.getByText("Required")).toBeTruthy();
 
-    // The action key never submits.
+    // Enter in the first field moves on; in the last it presses the button.
+    await user.click(email);
     await user.keyboard("{Enter}");
-    expect(screen.queryByRole("progressbar")).toBeNull();
-
-    await user.click(signIn);
+    expect(document.activeElement).toBe(password);
+    await user.keyboard("{Enter}");
     expect(screen.queryByText("Enter a valid email")).toBeNull();
     expect(screen.queryByText("Required")).toBeNull();
     expect((await screen.findByRole("alert")).textContent).toBe("Could not connect to the server.");

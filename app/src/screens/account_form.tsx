@@ -72,8 +72,9 @@ export function useFormHandle(): FormHandle {
 const FormContext = createContext<FormHandle | null>(null);
 
 /**
- * `_AccountForm`: The screen's `<form>`, there so autofill and password managers recognise the fields. It is
- * never submitted: the keyboard's action key moves on instead, and only the button acts.
+ * `_AccountForm`: The screen's `<form>`, there so autofill and password managers recognise
+ * the fields. The keyboard's action key moves to the next field; on the last field it presses
+ * the form's button (its `FormButton`), as a tap would. The page never navigates.
  */
 export function AccountForm({
   handle,
@@ -177,17 +178,13 @@ export function AppField({
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-    // Never submits the form.
-    event.preventDefault();
     const input = event.currentTarget;
-    if (action === "done") {
-      input.blur();
-      return;
-    }
     const inputs = Array.from(input.form?.querySelectorAll("input") ?? []);
-    const next = inputs[inputs.indexOf(input) + 1];
-    if (next) next.focus();
-    else input.blur();
+    const next = action === "next" ? inputs[inputs.indexOf(input) + 1] : undefined;
+    // The last field's Enter goes on to the form, which presses its button.
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
   }
 
   return (
@@ -274,38 +271,58 @@ export function ErrorBox({ message, centered = false }: { message: string; cente
   );
 }
 
-/** `_FormButton`: The full-width accent button; while busy it shows a spinner and ignores taps. */
+/** How a `FormButton` stands out: the accent fill, an outline, or a red outline (destructive). */
+export type FormButtonLook = "primary" | "secondary" | "danger";
+
+/**
+ * `_FormButton`: The full-width button of a form, filled with the accent unless `look` says
+ * otherwise; while busy it shows a spinner and ignores taps. In a form it is the default
+ * button (when it comes first), so Enter in the form's last field presses it.
+ */
 export function FormButton({
   label,
   icon,
   busy,
   onTap,
+  look = "primary",
 }: {
   label: string;
   icon?: SvgIcon;
   busy: boolean;
   onTap: () => void;
+  look?: FormButtonLook;
 }) {
+  const filled = look === "primary";
+  const ink = filled
+    ? AppColors.onAccent
+    : look === "danger"
+      ? AppColors.dangerText
+      : AppColors.tealText;
   return (
     <button
-      type="button"
+      type="submit"
       className="mv-account-button mv-wide-button"
       aria-label={label}
       aria-busy={busy || undefined}
       aria-disabled={busy || undefined}
-      onClick={() => {
+      onClick={(event) => {
+        event.preventDefault();
         if (!busy) onTap();
       }}
-      style={{ background: css(busy ? AppColors.tealD : AppColors.teal) }}
+      style={
+        filled
+          ? { background: css(busy ? AppColors.tealD : AppColors.teal) }
+          : { background: "transparent", boxShadow: `inset 0 0 0 1.5px ${css(ink)}` }
+      }
     >
       {busy ? (
-        <Spinner size={20} strokeWidth={2} color={AppColors.onAccent} label={label} />
+        <Spinner size={20} strokeWidth={2} color={ink} label={label} />
       ) : (
         <>
-          {icon && <Icon svg={icon} size={20} color={AppColors.onAccent} />}
+          {icon && <Icon svg={icon} size={20} color={ink} />}
           <span
             style={{
-              ...textStyle(AppColors.onAccent, 16, 600, { letterSpacing: -0.2 }),
+              ...textStyle(ink, 16, 600, { letterSpacing: -0.2 }),
             }}
           >
             {label}

@@ -1,7 +1,7 @@
 // @vitest-environment-options {"url": "http://localhost:1/"}
 // Port 1 refuses connections, so a submitted code meets a real "no connection" failure.
-import { describe, expect, it } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ActivateScreen } from "./activate_screen";
 
@@ -34,23 +34,39 @@ describe("ActivateScreen code boxes", () => {
     expect(boxes.every((b) => b.getAttribute("aria-invalid") === "true")).toBe(true);
   });
 
-  it("keeps one digit per box: drops other characters and never spreads a paste", async () => {
+  it("spreads a pasted code over the boxes and submits it, dropping other characters", async () => {
     const { user, boxes, values } = setup();
-    await user.click(boxes[0]);
-    await user.paste("987654");
-    expect(values()).toBe("9,,,,,");
-    expect(document.activeElement).toBe(boxes[1]);
+    await user.click(boxes[2]);
     await user.paste("a-5b");
-    expect(values()).toBe("9,5,,,,");
+    expect(values()).toBe(",,5,,,");
+    await user.paste("12");
+    expect(values()).toBe(",,5,1,2,");
+    expect(document.activeElement).toBe(boxes[5]);
     await user.click(boxes[2]);
     await user.keyboard("x");
-    expect(values()).toBe("9,5,,,,");
-    expect(document.activeElement).toBe(boxes[2]);
-    // A box that holds a digit stays as it is.
+    expect(values()).toBe(",,5,1,2,");
+    // A whole code fills every box, wherever it is pasted.
+    await user.click(boxes[4]);
+    await user.paste("987 654");
+    expect(values()).toBe("9,8,7,6,5,4");
+    expect(await screen.findByRole("alert")).toHaveProperty(
+      "textContent",
+      "Could not connect to the server.",
+    );
+  });
+
+  it("replaces a held digit with the one typed over it and moves on", async () => {
+    const { user, boxes, values } = setup();
     await user.click(boxes[0]);
-    await user.keyboard("3");
-    await user.paste("44");
-    expect(values()).toBe("9,5,,,,");
+    await user.keyboard("12");
+    await user.click(boxes[0]);
+    await user.keyboard("7");
+    expect(values()).toBe("7,2,,,,");
+    expect(document.activeElement).toBe(boxes[1]);
+    // With the caret after the held digit rather than over it.
+    boxes[1].setSelectionRange(1, 1);
+    await user.keyboard("9");
+    expect(values()).toBe("7,9,,,,");
   });
 
   it("moves back on Backspace in an empty box without erasing, and stays after a delete", async () => {
@@ -87,10 +103,18 @@ describe("ActivateScreen code boxes", () => {
     );
   });
 
-  it("never submits on the keyboard's action key", async () => {
+  it("submits on Enter once the code is whole, and again after no answer", async () => {
+    const sent = vi.spyOn(globalThis, "fetch");
     const { user, boxes } = setup();
     await user.click(boxes[0]);
     await user.keyboard("12{Enter}");
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(sent).not.toHaveBeenCalled();
+    await user.keyboard("3456");
+    expect(await screen.findByRole("alert")).toBeTruthy();
+    expect(sent).toHaveBeenCalledTimes(1);
+    // A code that got no answer spent no try, so Enter sends it again.
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(2));
+    sent.mockRestore();
   });
 });

@@ -1,7 +1,8 @@
-import { useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import { useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
 import MailUnreadIcon from "@material-symbols/svg-400/rounded/mark_email_unread.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
 import { activate, resendActivation, useSubmit } from "../data/account";
+import { CONNECTION_TEXT } from "../data/connection_text";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
 import { resetToRoute } from "../ui/routes";
@@ -11,12 +12,25 @@ import { AccountForm, FormButton, Gap, TopRow, accountLayout, popOrReplace } fro
 
 const CODE_LENGTH = 6;
 
-/** What a code box holds after an edit: digits only, one at most, a held digit kept. */
-function nextDigitText(current: string, typed: string): string {
+/**
+ * What a box's edit means: the one digit it now holds ("" when erased), the digits that
+ * arrived at once (a paste or the keyboard's code suggestion) to spread over the boxes, or
+ * nothing to do. A digit typed into a box that holds one replaces it: `caret` tells which
+ * one is new.
+ */
+function readBoxEdit(
+  current: string,
+  typed: string,
+  caret: number | null,
+): { digit: string } | { spread: string } | undefined {
   const digits = typed.replace(/[^0-9]/g, "");
-  if (digits.length <= 1) return digits;
-  // More than one digit arrived (typed beside a held digit, or pasted).
-  return current.length === 1 ? current : digits[0];
+  // Only other characters: the box keeps what it held.
+  if (digits === "" && typed !== "") return undefined;
+  if (digits.length <= 1) return { digit: digits };
+  if (digits.length === 2 && current.length === 1 && typed.length === 2) {
+    return { digit: caret === 1 ? typed[0]! : typed[1]! };
+  }
+  return { spread: digits };
 }
 
 /**
@@ -38,20 +52,13 @@ export function ActivateScreen({
   // The newest box texts, for the checks that run before the next render.
   const latest = useRef(_controllers);
   const _focusNodes = useRef<(HTMLInputElement | null)[]>([]);
+  // The last code the server turned down: sending it again would only spend another try.
+  const rejected = useRef<string | undefined>(undefined);
   const submit = useSubmit("Activation failed");
 
   const _code = () => latest.current.join("");
 
-  function _onDigitEntered(index: number, text: string) {
-    if (text.length === 1 && index < CODE_LENGTH - 1) _focusNodes.current[index + 1]?.focus();
-    if (_code().length === CODE_LENGTH) void submitCode();
-  }
-
   function _onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key === "Enter") {
-      event.preventDefault(); // the action key never submits
-      return;
-    }
     if (event.key !== "Backspace") return;
     if (latest.current[index] === "" && index > 0) {
       event.preventDefault();
@@ -59,20 +66,45 @@ export function ActivateScreen({
     }
   }
 
-  function onBoxChanged(index: number, text: string) {
-    const next = latest.current.slice();
-    next[index] = text;
+  function setBoxes(next: string[], focus: number) {
     latest.current = next;
     setControllers(next);
-    _onDigitEntered(index, text);
+    _focusNodes.current[Math.min(focus, CODE_LENGTH - 1)]?.focus();
+    if (_code().length === CODE_LENGTH) void submitCode();
   }
 
-  /** `_submit`: runs once the sixth digit is in, or on the button. */
+  function onBoxChanged(index: number, typed: string, caret: number | null) {
+    const edit = readBoxEdit(latest.current[index]!, typed, caret);
+    const next = latest.current.slice();
+    if (edit === undefined) return;
+    if ("digit" in edit) {
+      next[index] = edit.digit;
+      setBoxes(next, edit.digit === "" ? index : index + 1);
+    } else {
+      onDigitsArrived(index, edit.spread);
+    }
+  }
+
+  /** A whole code fills every box; fewer digits fill the boxes from `index` on. */
+  function onDigitsArrived(index: number, digits: string) {
+    const from = digits.length >= CODE_LENGTH ? 0 : index;
+    const next = latest.current.slice();
+    const placed = digits.slice(0, CODE_LENGTH - from);
+    for (let i = 0; i < placed.length; i++) next[from + i] = placed[i]!;
+    setBoxes(next, from + placed.length);
+  }
+
+  /** `_submit`: runs once the sixth digit is in, or on the button (or Enter). */
   function submitCode() {
     const code = _code();
     if (code.length < CODE_LENGTH) return;
+    if (code === rejected.current) {
+      _focusNodes.current[0]?.focus();
+      return;
+    }
     return submit.run(async (shown) => {
       const message = await activate(email, code);
+      if (message !== undefined && message !== CONNECTION_TEXT) rejected.current = code;
       if (!shown()) return;
       if (message !== undefined) return message;
       // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
@@ -152,7 +184,8 @@ export function ActivateScreen({
                   focusNode={(node) => {
                     _focusNodes.current[index] = node;
                   }}
-                  onChanged={(value) => onBoxChanged(index, value)}
+                  onChanged={(value, caret) => onBoxChanged(index, value, caret)}
+                  onPasted={(digits) => onDigitsArrived(index, digits)}
                   onKey={(event) => _onKeyDown(index, event)}
                   hasError={hasError}
                 />
@@ -198,14 +231,17 @@ interface DigitBoxProps {
   index: number;
   text: string;
   focusNode: (node: HTMLInputElement | null) => void;
-  onChanged: (text: string) => void;
+  /** The box's new text and where the caret stands in it. */
+  onChanged: (text: string, caret: number | null) => void;
+  /** The digits of a paste (none when it held none). */
+  onPasted: (digits: string) => void;
   onKey: (event: KeyboardEvent<HTMLInputElement>) => void;
   hasError: boolean;
 }
 
 /** One box of the code: a single digit. */
 /** `_DigitBox`. */
-function DigitBox({ index, text, focusNode, onChanged, onKey, hasError }: DigitBoxProps) {
+function DigitBox({ index, text, focusNode, onChanged, onPasted, onKey, hasError }: DigitBoxProps) {
   const [focused, setFocused] = useState(false);
   const outline = hasError
     ? AppColors.dangerText
@@ -214,8 +250,13 @@ function DigitBox({ index, text, focusNode, onChanged, onKey, hasError }: DigitB
       : AppColors.controlBorder;
 
   function onChange(event: ChangeEvent<HTMLInputElement>) {
-    const next = nextDigitText(text, event.target.value);
-    if (next !== text) onChanged(next);
+    onChanged(event.target.value, event.target.selectionStart);
+  }
+
+  function onPaste(event: ClipboardEvent<HTMLInputElement>) {
+    event.preventDefault();
+    const digits = event.clipboardData.getData("text").replace(/[^0-9]/g, "");
+    if (digits !== "") onPasted(digits);
   }
 
   return (
@@ -224,8 +265,13 @@ function DigitBox({ index, text, focusNode, onChanged, onKey, hasError }: DigitB
       className="mv-digit-box"
       value={text}
       onChange={onChange}
+      onPaste={onPaste}
       onKeyDown={onKey}
-      onFocus={() => setFocused(true)}
+      onFocus={(event) => {
+        setFocused(true);
+        // A digit typed now replaces the one held.
+        event.currentTarget.select();
+      }}
       onBlur={() => setFocused(false)}
       type="text"
       inputMode="numeric"

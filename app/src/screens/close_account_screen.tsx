@@ -2,7 +2,10 @@ import { useEffect, useState } from "react";
 import { twoStepEnabled, useSubmit } from "../data/account";
 import { closeAccount } from "../data/privacy_settings";
 import { useStillShown } from "../ui/navigator";
+import { showAppDialog } from "../ui/dialogs";
 import { resetToRoute } from "../ui/routes";
+import { showSnackBar } from "../ui/snackbars";
+import { AppColors } from "../theme";
 import {
   ErrorBox,
   FormButton,
@@ -15,7 +18,10 @@ import { AccountPage, validateCode } from "./account_page";
 
 /** What closing deletes, said before the password is asked for. */
 const WHAT_IS_DELETED =
-  "Closing your account deletes it at once, on the server and on this phone: every session with its recording, transcript and analysis, the consent records, your sign-ins on every device and your settings. This cannot be undone — export your data first if you want a copy. Only a record that an account was closed is kept, without its content.";
+  "Closing your account deletes it at once, on the server and on this phone: every session with its recording, transcript and analysis, the consent records, your sign-ins on every device and your settings. You leave every organisation: one you administer alone passes to its longest-standing other member, who becomes its administrator, and one with no other member is deleted. This cannot be undone — export your data first if you want a copy. Only a record that an account was closed is kept, without its content.";
+
+/** Said on the welcome screen once the account is gone. */
+const CLOSED = "Your account was closed and everything it held was deleted.";
 
 /** Settings → Privacy → Close account. */
 export function CloseAccountScreen() {
@@ -32,12 +38,26 @@ export function CloseAccountScreen() {
     });
   }, [stillShown]);
 
-  function _submit() {
-    return submit.run(async (shown) => {
+  async function _submit() {
+    if (submit.busy || !form.validate()) return;
+    const confirmed = await showAppDialog<boolean>({
+      title: "Close your account?",
+      message:
+        "Your account and everything it holds are deleted at once, on the server and on this phone. This cannot be undone.",
+      messageColor: AppColors.text3,
+      actions: [
+        { label: "Cancel", value: false, color: AppColors.text2 },
+        { label: "Close account", value: true, destructive: true, bold: true },
+      ],
+    });
+    if (confirmed !== true || !stillShown()) return;
+    await submit.run(async (shown) => {
       const message = await closeAccount(password, twoStepOn ? code.trim() : "");
       if (message !== undefined) return message;
-      if (shown()) resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
-    }, form.validate);
+      if (!shown()) return;
+      resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
+      showSnackBar(CLOSED, { look: "form", durationMs: 6000 });
+    });
   }
 
   return (
@@ -75,7 +95,12 @@ export function CloseAccountScreen() {
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Close account" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton
+        label="Close account"
+        look="danger"
+        busy={submit.busy}
+        onTap={() => void _submit()}
+      />
     </AccountPage>
   );
 }

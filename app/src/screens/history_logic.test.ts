@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Session } from "../services/session_record";
+import { Session, SessionStatus, STATUS_LABELS } from "../services/session_record";
 import {
   groupSessions,
   nextQuarterHour,
@@ -276,20 +276,26 @@ describe("row sentence", () => {
     });
 
   it.each([
-    [{ status: "reviewed", seconds: 3000, score: 75 }, "50 minutes, reviewed, score 75"],
-    [{ status: "reviewed", seconds: 30 }, "less than a minute, reviewed, no score"],
-    [{ status: "flagged", seconds: 89, score: 60 }, "1 minute, flagged, score 60"],
-    [{ status: "transcribing", seconds: 600 }, "10 minutes, processing"],
-    [{ status: "something new", seconds: 600 }, "10 minutes, ready, no score"],
+    [
+      { status: "reviewed", seconds: 3000, score: 75 },
+      "Reviewed, E.W., 50 min, 7:00 PM, 75 (feedback score)",
+    ],
+    [{ status: "reviewed", seconds: 30 }, "Reviewed, E.W., < 1 min, 7:00 PM, no score"],
+    [
+      { status: "flagged", seconds: 89, score: 60 },
+      `${STATUS_LABELS[SessionStatus.flagged]}, E.W., 1 min, 7:00 PM, 60 (feedback score)`,
+    ],
+    [{ status: "transcribing", seconds: 600 }, "Processing, E.W., 10 min, 7:00 PM"],
+    [{ status: "something new", seconds: 600 }, "Ready, E.W., 10 min, 7:00 PM, no score"],
     [
       { status: "reviewed", seconds: 3000, score: 75, note: "draft" as const },
-      "50 minutes, reviewed, score 75, note draft",
+      "Reviewed, E.W., 50 min, 7:00 PM, Note draft, 75 (feedback score)",
     ],
     [
       { status: "reviewed", seconds: 3000, note: "signed" as const },
-      "50 minutes, reviewed, no score, signed",
+      "Reviewed, E.W., 50 min, 7:00 PM, Signed, no score",
     ],
-  ])("%o reads as one sentence", (fields, ending) => {
-    expect(rowSentence(row(fields))).toBe(`E.W., Tuesday 15 December, 7:00 PM, ${ending}`);
+  ])("%o reads as one sentence that starts with what the row shows", (fields, start) => {
+    expect(rowSentence(row(fields))).toBe(`${start}, Tuesday 15 December`);
   });
 });

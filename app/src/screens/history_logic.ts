@@ -143,15 +143,11 @@ const WEEKDAY_NAMES = [
   "Saturday",
 ];
 
-function spokenDuration(seconds: number): string {
-  if (seconds < 60) return "less than a minute";
-  const minutes = Math.round(seconds / 60);
-  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
-}
-
 /**
- * What a screen reader says for a row, as one sentence, e.g.
- * "E.W., Tuesday 15 December, 7:00 PM, 50 minutes, reviewed, score 75".
+ * What a screen reader says for a row, as one sentence that starts with the row's own words
+ * in their order (its badge, initials, duration, time and score: a control's spoken name must
+ * hold what it shows), then the day, e.g.
+ * "Reviewed, E.W., 50 min, 7:00 PM, 75 (feedback score), Tuesday 15 December".
  */
 /** What a session row says of its progress note. */
 export const NOTE_LABELS = { draft: "Note draft", signed: "Signed" } as const;
@@ -159,18 +155,21 @@ export const NOTE_LABELS = { draft: "Note draft", signed: "Signed" } as const;
 export function rowSentence(session: Session): string {
   const start = session.startedAt;
   const day = `${WEEKDAY_NAMES[start.getDay()]} ${start.getDate()} ${MONTH_NAMES[start.getMonth()]}`;
-  const status = STATUS_LABELS[session.sessionStatus].toLowerCase();
   const parts = [
+    STATUS_LABELS[session.sessionStatus],
     session.clientInitials,
-    day,
+    session.durationLabel,
     session.timeLabel,
-    spokenDuration(session.durationSeconds),
   ];
-  parts.push(status);
+  if (session.noteStatus) parts.push(NOTE_LABELS[session.noteStatus]);
   if (!showsProgress(session.status)) {
-    parts.push(session.feedbackScore === undefined ? "no score" : `score ${session.feedbackScore}`);
+    parts.push(
+      session.feedbackScore === undefined
+        ? "no score"
+        : `${session.feedbackScore} (feedback score)`,
+    );
   }
-  if (session.noteStatus) parts.push(NOTE_LABELS[session.noteStatus].toLowerCase());
+  parts.push(day);
   return parts.join(", ");
 }
 

@@ -224,6 +224,8 @@ export function HistoryScreen() {
 
   return (
     <div className="mv-screen" style={{ background: css(AppColors.bg) }}>
+      {/* First in the Tab order (it floats at the bottom): not after every row. */}
+      <NewSessionButton onTap={() => void newSession()} />
       {/* In a short window (200 % zoom, a phone held sideways) the top part scrolls away
           above the list instead of covering it. */}
       <div className="mv-history-body">
@@ -263,7 +265,6 @@ export function HistoryScreen() {
           </div>
         </PullToRefresh>
       </div>
-      <NewSessionButton onTap={() => void newSession()} />
     </div>
   );
 }
@@ -826,6 +827,7 @@ function NewSessionButton({ onTap }: { onTap: () => void }) {
     <button
       type="button"
       aria-label="New session"
+      data-route-focus
       className="mv-pressable"
       onClick={onTap}
       style={{

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import { PrivacyScreen } from "./privacy_screen";
 import { TermsScreen } from "./terms_screen";
+import { operatorTexts } from "./legal_document";
 
 describe("legal documents", () => {
   it.each([
@@ -61,5 +62,44 @@ describe("legal documents", () => {
     const [address] = contact.querySelectorAll("p");
     expect(address.textContent).toMatch(/^[^\n]+\n[^\n]+$/);
     expect(getComputedStyle(address).whiteSpace).toBe("pre-line");
+  });
+
+  it.each([
+    [
+      "set by the operator",
+      { status: "known", name: "Calm Minds Ltd", contact: "privacy@calmminds.example" },
+      { name: "Calm Minds Ltd", contact: "privacy@calmminds.example", notice: undefined },
+    ],
+    [
+      "not set yet",
+      { status: "known", name: undefined, contact: undefined },
+      {
+        name: "the operator of this Mirevo service (not named yet)",
+        contact: "the operator's contact details (not given yet)",
+        notice: expect.stringMatching(
+          /has not yet set their name and contact details.*OPERATOR_NAME and OPERATOR_CONTACT/,
+        ),
+      },
+    ],
+    [
+      "only half set",
+      { status: "known", name: "Calm Minds Ltd", contact: undefined },
+      {
+        name: "Calm Minds Ltd",
+        contact: "the operator's contact details (not given yet)",
+        notice: expect.stringMatching(/has not yet set/),
+      },
+    ],
+    [
+      "never loaded",
+      { status: "unknown", name: undefined, contact: undefined },
+      {
+        name: "the operator of this Mirevo service",
+        contact: "the contact details this service's operator publishes",
+        notice: expect.stringMatching(/could not be loaded: no connection to the server/),
+      },
+    ],
+  ] as const)("names the operator as the server says when %s", (_case, operator, texts) => {
+    expect(operatorTexts(operator)).toEqual(texts);
   });
 });

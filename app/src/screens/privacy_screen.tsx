@@ -1,7 +1,15 @@
-import { operatorContact, operatorName } from "../operator";
-import { LegalDocument, type LegalSection } from "./legal_document";
+import { useOperator } from "../data/operator";
+import {
+  LegalDocument,
+  operatorTexts,
+  type LegalSection,
+  type OperatorTexts,
+} from "./legal_document";
 
-const sections: LegalSection[] = [
+const sections = ({
+  name: operatorName,
+  contact: operatorContact,
+}: OperatorTexts): LegalSection[] => [
   {
     heading: "HIPAA Notice",
     body: `Mirevo is intended for use by HIPAA covered entities, such as licensed health care providers and group practices, and by their business associates. Session recordings, transcripts and analysis results can contain protected health information (PHI).
@@ -98,5 +106,8 @@ Contact us at the same address to request a business associate agreement or with
 ];
 
 export function PrivacyScreen() {
-  return <LegalDocument title="Privacy Policy" sections={sections} />;
+  const operator = operatorTexts(useOperator());
+  return (
+    <LegalDocument title="Privacy Policy" sections={sections(operator)} notice={operator.notice} />
+  );
 }

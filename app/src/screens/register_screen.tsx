@@ -131,7 +131,10 @@ export function RegisterScreen() {
                 ...textStyle(AppColors.text4, 11, 400, { lineHeight: 1.6 }),
               }}
             >
-              By creating an account you agree to our Terms of Service and Privacy Policy.
+              {"By creating an account you agree to our "}
+              <LegalLink label="Terms of Service" route="terms" />
+              {" and "}
+              <LegalLink label="Privacy Policy" route="privacy" />.
             </p>
           </AccountForm>
         </div>
@@ -148,5 +151,25 @@ function _goToSignIn() {
       transition: "slideFromRight",
       duration: 350,
     },
+  );
+}
+
+/** A link in the agreement line that opens one of the legal texts over this screen. */
+function LegalLink({ label, route }: { label: string; route: "terms" | "privacy" }) {
+  return (
+    <button
+      type="button"
+      role="link"
+      className="mv-account-link mv-pressable"
+      onClick={() => void pushRoute(route)}
+      style={{
+        color: css(AppColors.tealText),
+        fontSize: "inherit",
+        textDecoration: "underline",
+        padding: 0,
+      }}
+    >
+      {label}
+    </button>
   );
 }

@@ -7,7 +7,13 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
+import {
+  biometricLock,
+  signOut,
+  signOutEverywhere,
+  useSignedInAccount,
+  versionLabel,
+} from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { ROLE_LABELS, useReceivedInvitations } from "../data/organisations";
 import { NOTE_FORMAT_OPTIONS, useNoteFormat } from "../data/note_settings";
@@ -156,6 +162,8 @@ export function SettingsScreen() {
           />
           <h1 style={{ ...textStyle(AppColors.text, 15, 700), margin: 0 }}>Settings</h1>
         </header>
+
+        <AccountSection />
 
         <SettingsSection title="Appearance">
           <div style={{ padding: ROW_INSET, display: "grid", gap: 14 }}>
@@ -346,6 +354,24 @@ function ChoiceGroup<T extends string>({
         );
       })}
     </div>
+  );
+}
+
+/** Who is signed in: the name and the address, once the server has said. */
+function AccountSection() {
+  const account = useSignedInAccount();
+  if (account === undefined) return null;
+  return (
+    <SettingsSection title="Signed in as">
+      <div style={{ ...rowStyle, display: "grid", gap: 2, justifyContent: "stretch" }}>
+        <span style={{ ...textStyle(AppColors.text, 14, 600), overflowWrap: "anywhere" }}>
+          {account.name}
+        </span>
+        <span style={{ ...textStyle(AppColors.text3, 13), overflowWrap: "anywhere" }}>
+          {account.email}
+        </span>
+      </div>
+    </SettingsSection>
   );
 }
 

@@ -1,7 +1,15 @@
-import { operatorContact, operatorName } from "../operator";
-import { LegalDocument, type LegalSection } from "./legal_document";
+import { useOperator } from "../data/operator";
+import {
+  LegalDocument,
+  operatorTexts,
+  type LegalSection,
+  type OperatorTexts,
+} from "./legal_document";
 
-const sections: LegalSection[] = [
+const sections = ({
+  name: operatorName,
+  contact: operatorContact,
+}: OperatorTexts): LegalSection[] => [
   {
     heading: "Eligibility",
     body: `Mirevo may be used by licensed mental-health professionals, by students and interns working under the supervision of a licensed professional, by clinical supervisors, and by administrators of a practice or organization that uses Mirevo. You must be at least 18 years old and able to enter into a binding agreement. By using Mirevo you accept these terms on your own behalf and, where you act for a practice or organization, on its behalf.
@@ -59,5 +67,12 @@ The sections on data ownership, limitation of liability, disputes and any paymen
 ];
 
 export function TermsScreen() {
-  return <LegalDocument title="Terms of Service" sections={sections} />;
+  const operator = operatorTexts(useOperator());
+  return (
+    <LegalDocument
+      title="Terms of Service"
+      sections={sections(operator)}
+      notice={operator.notice}
+    />
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { Fragment, useEffect, useState } from "react";
 import QRCode from "qrcode";
 import { AppColors, css, monoStyle, textStyle } from "../theme";
 import {
@@ -8,6 +8,12 @@ import {
   twoStepEnabled,
   useSubmit,
 } from "../data/account";
+import {
+  copyRecoveryCodes,
+  copySetupKey,
+  downloadRecoveryCodes,
+  regenerateRecoveryCodes,
+} from "../data/two_step_keys";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
@@ -26,16 +32,21 @@ type Stage =
   | { kind: "loading" }
   | { kind: "unreadable"; message: string }
   | { kind: "off" }
-  | { kind: "confirm"; secret: string; qrSvg: string }
-  | { kind: "codes"; recoveryCodes: string[] }
-  | { kind: "on" };
+  | { kind: "confirm"; secret: string; otpauthUrl: string; qrSvg: string }
+  | { kind: "codes"; recoveryCodes: string[]; renewed: boolean }
+  | { kind: "on" }
+  | { kind: "renew" }
+  | { kind: "turnOff" };
 
 const TITLE = "Two-step\nsign-in.";
 
 /** The key as people type it: groups of four. */
-const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, "$1 ");
+const keyGroups = (secret: string) => secret.match(/.{1,4}/g) ?? [];
 
-/** Settings → Security → Two-step sign-in: turn it on (QR code, confirm, recovery codes) or off. */
+/**
+ * Settings → Security → Two-step sign-in: turn it on (QR code or key, confirm, recovery
+ * codes), make new recovery codes, or turn it off.
+ */
 export function TwoStepSettingsScreen() {
   const stillShown = useStillShown();
   const form = useFormHandle();
@@ -59,7 +70,7 @@ export function TwoStepSettingsScreen() {
       const qrSvg = await QRCode.toString(answer.otpauthUrl, { type: "svg", margin: 1 });
       if (!shown()) return;
       setPassword("");
-      setStage({ kind: "confirm", secret: answer.secret, qrSvg });
+      setStage({ kind: "confirm", secret: answer.secret, otpauthUrl: answer.otpauthUrl, qrSvg });
     }, form.validate);
   }
 
@@ -69,8 +80,31 @@ export function TwoStepSettingsScreen() {
       if ("message" in answer) return answer.message;
       if (!shown()) return;
       setCode("");
-      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes });
+      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes, renewed: false });
     }, form.validate);
+  }
+
+  function _renew() {
+    return submit.run(async (shown) => {
+      const answer = await regenerateRecoveryCodes(password, code.trim());
+      if ("message" in answer) return answer.message;
+      if (!shown()) return;
+      setPassword("");
+      setCode("");
+      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes, renewed: true });
+    }, form.validate);
+  }
+
+  function goTo(next: Stage) {
+    submit.setError(undefined);
+    setPassword("");
+    setCode("");
+    setStage(next);
+  }
+
+  async function tell(message: Promise<string>) {
+    const text = await message;
+    if (stillShown()) showSnackBar(text, { look: "form" });
   }
 
   function _turnOff() {
@@ -129,7 +163,7 @@ export function TwoStepSettingsScreen() {
       return (
         <AccountPage
           title={TITLE}
-          intro="Scan this QR code with your authenticator app, or type the key into it. Then enter the 6-digit code it shows."
+          intro="Scan this QR code with your authenticator app, or copy the key into it; on this phone, “Open in authenticator app” adds it directly. Then enter the 6-digit code it shows."
           form={form}
           formLabel="Confirm two-step sign-in"
         >
@@ -145,10 +179,23 @@ export function TwoStepSettingsScreen() {
           <Gap height={6} />
           <code
             aria-label="Setup key"
-            style={{ ...monoStyle(AppColors.text, 15), display: "block", wordBreak: "break-all" }}
+            style={{ ...monoStyle(AppColors.text, 15), display: "block", lineHeight: 1.6 }}
           >
-            {grouped(stage.secret)}
+            {keyGroups(stage.secret).map((group, index) => (
+              // A group never breaks; the line breaks only at the spaces between groups.
+              <Fragment key={index}>
+                {index > 0 && " "}
+                <span style={{ whiteSpace: "nowrap" }}>{group}</span>
+              </Fragment>
+            ))}
           </code>
+          <Gap height={10} />
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
+            <SmallButton label="Copy key" onTap={() => void tell(copySetupKey(stage.secret))} />
+            <a href={stage.otpauthUrl} className="mv-pressable" style={smallButtonStyle}>
+              Open in authenticator app
+            </a>
+          </div>
           <Gap height={24} />
           <LabelledField
             label="Code"
@@ -168,7 +215,7 @@ export function TwoStepSettingsScreen() {
       return (
         <AccountPage
           title={TITLE}
-          intro="Two-step sign-in is on. Keep these recovery codes somewhere safe: each one signs you in once if you lose your phone. They are shown only now."
+          intro={`${stage.renewed ? "New recovery codes: the earlier ones no longer work." : "Two-step sign-in is on."} Keep these recovery codes somewhere safe: each one signs you in once if you lose your phone. They are shown only now.`}
           formLabel="Recovery codes"
         >
           <ul
@@ -191,6 +238,17 @@ export function TwoStepSettingsScreen() {
               </li>
             ))}
           </ul>
+          <Gap height={12} />
+          <div style={{ display: "flex", flexWrap: "wrap", gap: 10 }}>
+            <SmallButton
+              label="Copy codes"
+              onTap={() => void tell(copyRecoveryCodes(stage.recoveryCodes))}
+            />
+            <SmallButton
+              label="Download codes"
+              onTap={() => downloadRecoveryCodes(stage.recoveryCodes)}
+            />
+          </div>
           <Gap height={36} />
           <FormButton label="Done" busy={false} onTap={() => appNavigator.pop()} />
         </AccountPage>
@@ -199,9 +257,37 @@ export function TwoStepSettingsScreen() {
       return (
         <AccountPage
           title={TITLE}
-          intro="Two-step sign-in is on. To turn it off, enter your password and a code from your authenticator app, or a recovery code."
+          intro="Two-step sign-in is on: signing in asks for a code from your authenticator app, or one of your recovery codes."
+          formLabel="Two-step sign-in"
+        >
+          <FormButton
+            label="Make new recovery codes"
+            look="secondary"
+            busy={false}
+            onTap={() => goTo({ kind: "renew" })}
+          />
+          <Gap height={12} />
+          <FormButton
+            label="Turn off two-step sign-in"
+            look="danger"
+            busy={false}
+            onTap={() => goTo({ kind: "turnOff" })}
+          />
+        </AccountPage>
+      );
+    case "renew":
+    case "turnOff": {
+      const renew = stage.kind === "renew";
+      return (
+        <AccountPage
+          title={TITLE}
+          intro={
+            renew
+              ? "New recovery codes replace the ones you have: those stop working. Enter your password and a code from your authenticator app, or a recovery code."
+              : "To turn two-step sign-in off, enter your password and a code from your authenticator app, or a recovery code."
+          }
           form={form}
-          formLabel="Turn off two-step sign-in"
+          formLabel={renew ? "Make new recovery codes" : "Turn off two-step sign-in"}
         >
           <LabelledField
             label="Password"
@@ -223,11 +309,44 @@ export function TwoStepSettingsScreen() {
           />
           <Gap height={16} />
           {error}
-          <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 16px" }}>
-            Without two-step sign-in, your password alone opens your account.
-          </p>
-          <FormButton label="Turn off" busy={submit.busy} onTap={() => void _turnOff()} />
+          {renew ? (
+            <FormButton label="Make new codes" busy={submit.busy} onTap={() => void _renew()} />
+          ) : (
+            <>
+              <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 16px" }}>
+                Without two-step sign-in, your password alone opens your account.
+              </p>
+              <FormButton
+                label="Turn off"
+                look="danger"
+                busy={submit.busy}
+                onTap={() => void _turnOff()}
+              />
+            </>
+          )}
         </AccountPage>
       );
+    }
   }
+}
+
+const smallButtonStyle = {
+  display: "inline-flex",
+  alignItems: "center",
+  minHeight: 36,
+  padding: "6px 14px",
+  borderRadius: 10,
+  background: css(AppColors.tintTealBg),
+  border: `1px solid ${css(AppColors.tintTealBd)}`,
+  textDecoration: "none",
+  ...textStyle(AppColors.tealText, 13, 600),
+} as const;
+
+/** A small tinted button beside the key or the codes. */
+function SmallButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="mv-pressable" onClick={onTap} style={smallButtonStyle}>
+      {label}
+    </button>
+  );
 }

@@ -312,7 +312,11 @@ export class SessionDb {
     const syncedAt = localTimestamp();
     await db.batch([
       ...objects.map((object) => sessionInsert(object, syncedAt)),
-      { sql: "DELETE FROM sessions WHERE synced_at <> ?", params: [syncedAt] },
+      // By id, not by sync time: a row written in the same millisecond would pass for synced.
+      {
+        sql: "DELETE FROM sessions WHERE id NOT IN (SELECT value FROM json_each(?))",
+        params: [JSON.stringify(objects.map((object) => object["id"]))],
+      },
       { sql: "DELETE FROM session_details WHERE session_id NOT IN (SELECT id FROM sessions)" },
       { sql: "DELETE FROM session_comments WHERE session_id NOT IN (SELECT id FROM sessions)" },
       { sql: "DELETE FROM session_notes WHERE session_id NOT IN (SELECT id FROM sessions)" },

@@ -2,6 +2,7 @@
 // report changes through their callbacks, and a shared link lets the bar's selection box follow
 // the pages while they are being dragged.
 import {
+  Fragment,
   useCallback,
   useEffect,
   useId,
@@ -21,7 +22,10 @@ import { tabForKey } from "./tab_keys";
 export interface PagerTab {
   /** The tab's accessible name; shown as its text when it has no icon. */
   label: string;
-  /** The label as shown, where it differs: soft hyphens (U+00AD) mark where a narrow tab may break it. */
+  /**
+   * The label as shown, where it differs: soft hyphens (U+00AD) mark where a narrow tab may
+   * break it. They are drawn as break opportunities, so the shown words stay the label's.
+   */
   shownLabel?: string;
   icon?: SvgIcon;
 }
@@ -185,7 +189,7 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
             id={tabId(idPrefix, i)}
             aria-selected={selected}
             aria-controls={panelId(idPrefix, i)}
-            aria-label={tab.icon || tab.shownLabel ? tab.label : undefined}
+            aria-label={tab.icon ? tab.label : undefined}
             tabIndex={selected ? 0 : -1}
             onClick={() => select(i)}
             style={{
@@ -213,7 +217,7 @@ export function TabBar({ tabs, index, onSelect, look, label, idPrefix, link, sty
             {tab.icon ? (
               <Icon svg={tab.icon} size={look.iconSize ?? 18} color={color} />
             ) : (
-              (tab.shownLabel ?? tab.label)
+              <BreakableLabel text={tab.shownLabel ?? tab.label} />
             )}
           </button>
         );
@@ -303,5 +307,23 @@ export function Pager({ index, onIndexChange, children, idPrefix, link, style }:
         ))}
       </div>
     </div>
+  );
+}
+
+/**
+ * The text with each soft hyphen as a line-break opportunity that adds no character; in one
+ * span, so that in the tab's flex box the parts stay one run of text.
+ */
+function BreakableLabel({ text }: { text: string }) {
+  return (
+    <span>
+      {text.split("\u00ad").map((part, index) => (
+        <Fragment key={index}>
+          {/* Inline, as it is drawn: name computations then join the parts without a space. */}
+          {index > 0 && <wbr style={{ display: "inline" }} />}
+          {part}
+        </Fragment>
+      ))}
+    </span>
   );
 }

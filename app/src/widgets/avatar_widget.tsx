@@ -50,6 +50,10 @@ export function AvatarWidget({ initials, tone, size }: AvatarWidgetProps) {
   return (
     <div
       aria-hidden
+      // The initials are drawn, not written: a session row's name says them once, as its text
+      // shows them, and a control's shown words must be its spoken ones.
+      className="mv-avatar"
+      data-initials={initials}
       style={{
         width: size,
         height: size,
@@ -65,8 +69,6 @@ export function AvatarWidget({ initials, tone, size }: AvatarWidgetProps) {
         fontSize: size * 0.35,
         lineHeight: 1,
       }}
-    >
-      {initials}
-    </div>
+    />
   );
 }

@@ -33,7 +33,8 @@ export function SessionRow({
     const color = isHighScore(score) ? AppColors.tealText : AppColors.warningText;
     trailing = <span style={textStyle(color, 18, 700)}>{score}</span>;
   }
-  // The row's name says it all; its parts would only repeat it.
+  // The row's name says it all; its parts would only repeat it. The spaces between the parts
+  // (not drawn in the flex boxes) keep their words apart where the text is read as one.
   const content = (
     <span aria-hidden style={{ display: "contents" }}>
       <AvatarWidget
@@ -44,13 +45,14 @@ export function SessionRow({
       <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
         {/* Where the status and the initials do not fit side by side, they stack. */}
         <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
-          <StatusDot status={session.sessionStatus} />
+          <StatusDot status={session.sessionStatus} />{" "}
           <span style={{ ...textStyle(AppColors.text, 14, 600), overflowWrap: "anywhere" }}>
             {session.clientInitials}
           </span>
-        </div>
+        </div>{" "}
         <div style={{ ...textStyle(AppColors.text3, 12), marginTop: 3 }}>
           {`${session.durationLabel} · ${session.timeLabel}`}
+          {session.noteStatus && " "}
           {session.noteStatus && (
             <span
               style={{
@@ -65,7 +67,7 @@ export function SessionRow({
               {NOTE_LABELS[session.noteStatus]}
             </span>
           )}
-        </div>
+        </div>{" "}
       </div>
       <div style={{ marginLeft: 12, flex: "none", display: "grid" }}>{trailing}</div>
     </span>

@@ -82,7 +82,7 @@ export const invitationMail = (
     "",
     code,
     "",
-    `It is valid for ${durationText(ttlMinutes)}. Sign in to Mirevo with this e-mail address (or create an account with it), open Settings, then Organisations, and enter the code. The app shows which organisation invited you before you join.`,
+    `It is valid for ${durationText(ttlMinutes)}. Sign in to Mirevo with this e-mail address (or create an account with it) and open Settings: under Organisations the invitation has its own row with "Accept". Tap "Accept" and enter the code there. The row shows which organisation invited you before you join.`,
     "",
     "If you do not expect this invitation, you can ignore this message: nothing happens unless the code is entered.",
   ),
@@ -118,6 +118,14 @@ export const twoStepOnMail = (to: string): MailMessage =>
     to,
     "Two-step sign-in is on for your Mirevo account",
     "Two-step sign-in was just turned on: signing in now also needs a code from your authenticator app or one of your recovery codes.",
+    NOT_YOU,
+  );
+
+export const recoveryCodesMail = (to: string): MailMessage =>
+  notice(
+    to,
+    "New recovery codes for your Mirevo account",
+    "New recovery codes were just made for your account's two-step sign-in: the earlier ones no longer work.",
     NOT_YOU,
   );
 

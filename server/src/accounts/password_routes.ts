@@ -69,7 +69,7 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDep
         await deleteChallengesOfUser(trx, user!.id);
       });
       if (outcome !== "used") throw new HttpError(400, CODE_REFUSED);
-      await auditRequest(db, clock, req, user!.id, "account_changed");
+      await auditRequest(db, clock, req, user!.id, "password_reset");
       await sendNotice(deps.mailer, req.log, passwordResetDoneMail(user!.email));
       // Two-step sign-in still asks for its code: the e-mail alone is one factor.
       return answerSignIn(deps, user!);
@@ -103,7 +103,7 @@ export async function passwordChangeRoutes(app: FastifyInstance, deps: AccountDe
         throw new HttpError(422, "The new password must differ from the current one.");
       }
       await setPasswordHash(db, user.id, await hashPassword(password));
-      await auditRequest(db, deps.clock, req, user.id, "account_changed");
+      await auditRequest(db, deps.clock, req, user.id, "password_changed");
       // Whoever else knew the old password is signed out; this device stays signed in.
       await deleteTokensOfUser(db, user.id, signedIn.tokenHash);
       await deleteChallengesOfUser(db, user.id);

@@ -252,6 +252,30 @@ export async function enableTwoStep(
   });
 }
 
+/** Replaces the recovery codes of an account that has two-step sign-in on; false when it is off. */
+export async function replaceRecoveryCodes(
+  db: Db,
+  userId: string,
+  recoveryCodeHashes: string[],
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const on = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("id", "=", userId)
+      .where("totp_secret", "is not", null)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!on) return false;
+    await trx.deleteFrom("recovery_codes").where("user_id", "=", userId).execute();
+    await trx
+      .insertInto("recovery_codes")
+      .values(recoveryCodeHashes.map((code_hash) => ({ user_id: userId, code_hash })))
+      .execute();
+    return true;
+  });
+}
+
 export async function disableTwoStep(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx

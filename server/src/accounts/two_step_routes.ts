@@ -15,11 +15,12 @@ import {
   enableTwoStep,
   findAccountById,
   recordTotpStep,
+  replaceRecoveryCodes,
   setPendingTotpSecret,
   useRecoveryCode,
 } from "./repository.js";
 import { verifyPassword } from "./passwords.js";
-import { twoStepOffMail, twoStepOnMail } from "./mail_texts.js";
+import { recoveryCodesMail, twoStepOffMail, twoStepOnMail } from "./mail_texts.js";
 import { sendNotice } from "./mailer.js";
 import { base32Encode, matchTotp, newTotpSecret, otpauthUrl } from "./totp.js";
 import { hashRecoveryCode, hashToken, newRecoveryCode, normaliseRecoveryCode } from "./tokens.js";
@@ -102,7 +103,7 @@ export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDep
   );
 }
 
-/** Turning two-step sign-in on and off; registered behind the authentication hook. */
+/** Turning two-step sign-in on and off, and new recovery codes; behind the authentication hook. */
 export async function twoStepSettingsRoutes(
   app: FastifyInstance,
   deps: AccountDeps,
@@ -153,12 +154,11 @@ export async function twoStepSettingsRoutes(
       const key = deps.secretBox().open(user.totp_pending_secret, user.id);
       const step = matchTotp(key, code, clock.now().getTime(), null);
       if (step === null) throw new HttpError(400, WRONG_CODE);
-      const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
-      const hashes = recoveryCodes.map((c) => hashRecoveryCode(user.id, c));
+      const { recoveryCodes, hashes } = newRecoveryCodes(user.id);
       if (!(await enableTwoStep(db, user.id, user.totp_pending_secret, step, hashes))) {
         throw new HttpError(409, "Start setting up two-step sign-in again.");
       }
-      await auditRequest(db, clock, req, user.id, "account_changed");
+      await auditRequest(db, clock, req, user.id, "two_step_enabled");
       await sendNotice(deps.mailer, req.log, twoStepOnMail(user.email));
       return { recovery_codes: recoveryCodes };
     },
@@ -179,9 +179,39 @@ export async function twoStepSettingsRoutes(
       if (!(await verifyPassword(password, user.password_hash))) throw refused();
       if (!(await useSecondStep(deps, user, code))) throw refused();
       await disableTwoStep(db, user.id);
-      await auditRequest(db, clock, req, user.id, "account_changed");
+      await auditRequest(db, clock, req, user.id, "two_step_disabled");
       await sendNotice(deps.mailer, req.log, twoStepOffMail(user.email));
       return reply.code(204).send();
     },
   );
+
+  app.post(
+    "/users/two-step/recovery-codes",
+    { schema: endpoints.twoStepRecoveryCodes, preHandler: limited() },
+    async (req): Promise<RecoveryCodes> => {
+      const signedIn = currentUser(req);
+      const body = bodyObject(req.body);
+      const password = givenPassword(textMember(body, "password", "Password"));
+      const code = secondStepCode(body);
+      const user = await findAccountById(db, signedIn.id);
+      if (!user || user.totp_secret === null)
+        throw new HttpError(409, "Two-step sign-in is not on.");
+      const refused = () => new HttpError(400, "The password or the code is not right.");
+      if (!(await verifyPassword(password, user.password_hash))) throw refused();
+      if (!(await useSecondStep(deps, user, code))) throw refused();
+      const { recoveryCodes, hashes } = newRecoveryCodes(user.id);
+      if (!(await replaceRecoveryCodes(db, user.id, hashes))) {
+        throw new HttpError(409, "Two-step sign-in is not on.");
+      }
+      await auditRequest(db, clock, req, user.id, "recovery_codes_regenerated");
+      await sendNotice(deps.mailer, req.log, recoveryCodesMail(user.email));
+      return { recovery_codes: recoveryCodes };
+    },
+  );
+}
+
+/** A fresh set of recovery codes, and their hashes as stored. */
+function newRecoveryCodes(userId: string) {
+  const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+  return { recoveryCodes, hashes: recoveryCodes.map((c) => hashRecoveryCode(userId, c)) };
 }

@@ -14,6 +14,7 @@ import {
 } from "../http_errors.js";
 import { findOwnedSession } from "../sessions/repository.js";
 import { auditRequest, latestAuditEvents } from "./audit.js";
+import { settingChangeActions } from "./setting_changes.js";
 import { findConsent, toConsentJson } from "./consent.js";
 import {
   endpoints,
@@ -161,9 +162,10 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
         }
         update.share_with_supervisors_by_default = shareByDefault;
       }
-      if (Object.keys(update).length > 0) {
+      const changes = settingChangeActions(await settingsOf(user.id), update);
+      if (changes.length > 0) {
         await db.updateTable("users").set(update).where("id", "=", user.id).execute();
-        await auditRequest(db, clock, req, user.id, "account_changed");
+        for (const action of changes) await auditRequest(db, clock, req, user.id, action);
       }
       return settingsOf(user.id);
     },

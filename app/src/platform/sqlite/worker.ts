@@ -77,12 +77,24 @@ async function openInPool(path: string): Promise<OpenedFile | undefined> {
   };
 }
 
+/**
+ * Lets go of every handle of the pool and takes them again: the browser can close a
+ * long-lived worker's sync access handles, after which each read or write fails
+ * ("Unknown write() failure", SQLITE_IOERR) until they are taken again. Its databases must be
+ * closed first.
+ */
+async function reopenPool(): Promise<void> {
+  const pooled = await openPool();
+  pooled.pauseVfs();
+  await pooled.unpauseVfs();
+}
+
 const host = new EngineHost(async (path, storage) => {
   const opened = storage === "opfs-sahpool" ? await openInPool(path) : undefined;
   if (opened) return opened;
   const module = await sqlite3;
   return { engine: new SqliteEngine(module, new module.oo1.DB(":memory:")), storage: "memory" };
-});
+}, reopenPool);
 
 scope.onmessage = async ({ data }: MessageEvent<WorkerCall>) => {
   const response = await host.handle(data.request);
