@@ -6,6 +6,7 @@
 import { useEffect, useState } from "react";
 import type { Me } from "@mirevo/contract";
 import { Preferences } from "../platform/preferences";
+import { stopAllRecordings } from "../platform/recorder";
 import { allRecordingPaths, deleteAllRecordings } from "../platform/recordings";
 import { SecureStore } from "../platform/secure_store";
 import { apiRequest, member } from "../services/api";
@@ -33,6 +34,7 @@ export async function bindDeviceToAccount(): Promise<void> {
 
 /** Deletes every recording on the device and forgets which account they were of. */
 export async function deleteDeviceRecordings(): Promise<void> {
+  await stopAllRecordings();
   await deleteAllRecordings();
   await RecordingUploads.forgetAll();
   await SecureStore.delete(ACCOUNT_KEY);
@@ -46,7 +48,7 @@ export async function deleteDeviceRecordings(): Promise<void> {
 export async function forgetEverythingOnDevice(): Promise<void> {
   const steps: [string, () => Promise<void>][] = [
     ["the session cache", () => SessionDb.instance.clearAll()],
-    ["the recordings", deleteAllRecordings],
+    ["the recordings", () => stopAllRecordings().then(deleteAllRecordings)],
     ["the preferences", () => Preferences.clearAll()],
     // Last: the key seals what a step above could not remove.
     ["the secure store", () => SecureStore.wipe()],

@@ -1,6 +1,6 @@
 // Where a session's recording lives on the phone (whichever store this browser has), the rule that a recording which never
 // reached the server is never lost, and the upload itself with its progress.
-import { recordingMimeType, recordingSettled } from "../platform/recorder";
+import { recordingMimeType } from "../platform/recorder";
 import {
   deleteRecording,
   moveRecordingAside,
@@ -8,6 +8,7 @@ import {
   recordingInfo,
   recordingPath,
   recordingPaths,
+  recordingSettled,
   recordingStorage,
   restoreRecording as putRecordingBack,
 } from "../platform/recordings";

@@ -1,7 +1,7 @@
 // The microphone recorder: permission, start/pause/resume/stop, a dBFS level stream and
 // crash-safe writing of the recording into the store this browser has (see recordings.ts).
 import type { RecorderWorkerCall, RecorderWorkerReply } from "./recorder_worker";
-import { MIME_SUFFIX, recordingStorage, startMemoryRecording } from "./recordings";
+import { MIME_SUFFIX, markFinishing, recordingStorage, startMemoryRecording } from "./recordings";
 import { deviceKey } from "./secure_store";
 
 export interface RecordConfig {
@@ -70,17 +70,6 @@ export function rmsDbfs(samples: Float32Array): number {
   let sum = 0;
   for (const s of samples) sum += s * s;
   return 10 * Math.log10(sum / samples.length);
-}
-
-// Recordings whose file is still being finalised (a screen left without waiting for stop).
-const finishing = new Map<string, Promise<unknown>>();
-
-/** Resolves once no recorder is still writing `path`. */
-export async function recordingSettled(path: string): Promise<void> {
-  for (let pending = finishing.get(path); pending; pending = finishing.get(path)) {
-    await pending.catch(() => undefined);
-    if (finishing.get(path) === pending) finishing.delete(path);
-  }
 }
 
 type CallWithoutId =
@@ -237,6 +226,14 @@ interface Session {
 }
 
 /** Records through getUserMedia, a mono Web Audio graph and MediaRecorder. */
+// Recorders holding a recording open; signing out ends them before their files are deleted.
+const openRecorders = new Set<WebAudioRecorder>();
+
+/** Ends every recording still open on this page (its screen may not have gone yet). */
+export async function stopAllRecordings(): Promise<void> {
+  await Promise.all([...openRecorders].map((recorder) => recorder.stop().catch(() => undefined)));
+}
+
 class WebAudioRecorder implements AudioRecorder {
   private stream: MediaStream | undefined;
   private session: Session | undefined;
@@ -318,6 +315,7 @@ class WebAudioRecorder implements AudioRecorder {
         recorder.start(CHUNK_MS);
       });
       this.session = { path, context, analyser, recorder, writer, stopped };
+      openRecorders.add(this);
       await this.wakeLock.acquire();
     } catch (error) {
       void context?.close().catch(() => undefined);
@@ -354,10 +352,10 @@ class WebAudioRecorder implements AudioRecorder {
     const stopping = this.finish(session).finally(() => {
       if (this.session === session) this.session = undefined;
       this.stopping = undefined;
-      if (finishing.get(session.path) === stopping) finishing.delete(session.path);
+      if (!this.session) openRecorders.delete(this);
     });
     this.stopping = stopping;
-    finishing.set(session.path, stopping);
+    markFinishing(session.path, stopping);
     return stopping;
   }
 

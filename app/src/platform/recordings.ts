@@ -44,6 +44,28 @@ export function recordingPaths(sessionId: string): string[] {
   return [".m4a", ".webm"].map((ext) => `${DOCUMENTS}/session_${sessionId}${ext}`);
 }
 
+// Recordings whose file is still being finalised (a screen left without waiting for stop): the
+// recorder's worker holds the file until then, so it can be neither read whole nor deleted.
+const finishing = new Map<string, Promise<unknown>>();
+
+/** Notes that a recorder is still writing `path` until `done` settles. */
+export function markFinishing(path: string, done: Promise<unknown>): void {
+  finishing.set(path, done);
+  void done
+    .catch(() => undefined)
+    .finally(() => {
+      if (finishing.get(path) === done) finishing.delete(path);
+    });
+}
+
+/** Resolves once no recorder is still writing `path`. */
+export async function recordingSettled(path: string): Promise<void> {
+  for (let pending = finishing.get(path); pending; pending = finishing.get(path)) {
+    await pending.catch(() => undefined);
+    if (finishing.get(path) === pending) finishing.delete(path);
+  }
+}
+
 interface MemoryRecording {
   readonly mimeType: string;
   /** Sealed as they came, like the chunks of the other stores. */
@@ -193,7 +215,9 @@ function isRecordingOf(sessionId: string, path: string): boolean {
 export async function deleteSessionRecordings(sessionId: string): Promise<void> {
   const recordings = await store();
   for (const path of await recordings.list()) {
-    if (isRecordingOf(sessionId, path)) await recordings.delete(path);
+    if (!isRecordingOf(sessionId, path)) continue;
+    await recordingSettled(path);
+    await recordings.delete(path);
   }
 }
 
@@ -204,12 +228,16 @@ export async function deleteAllRecordings(): Promise<void> {
   if (capabilities.opfs) held.push(fileStore);
   if (capabilities.indexedDb) held.push(indexedDbStore);
   for (const recordings of held) {
-    for (const path of await recordings.list()) await recordings.delete(path);
+    for (const path of await recordings.list()) {
+      await recordingSettled(path);
+      await recordings.delete(path);
+    }
   }
 }
 
 /** Deletes the recording at `path`. */
 export async function deleteRecording(path: string): Promise<void> {
+  await recordingSettled(path);
   await (await store()).delete(path);
 }
 
