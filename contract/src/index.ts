@@ -10,3 +10,5 @@ export * from "./endpoints.js";
 export * from "./privacy.js";
 export * from "./organisations.js";
 export * from "./supervision.js";
+export * from "./clients.js";
+export * from "./measures.js";

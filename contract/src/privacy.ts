@@ -53,6 +53,11 @@ export const AUDIT_ACTION_NAMES = [
   "member_role_changed",
   "supervision_link_created",
   "supervision_link_ended",
+  "client_created",
+  "client_changed",
+  "client_deleted",
+  "measure_recorded",
+  "measures_read",
 ] as const;
 
 /** Another account an event involves; null when that is the caller (or nobody). */

@@ -34,6 +34,7 @@ import { linkRoutes } from "./organisations/link_routes.js";
 import { supervisionRoutes } from "./supervision/routes.js";
 import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
+import { clientRoutes } from "./clients/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
@@ -59,6 +60,7 @@ const API_PREFIXES = [
   "/organisations",
   "/invitations",
   "/supervision",
+  "/clients",
 ];
 
 /** The path of a URL without its query string, which may carry e-mail addresses or codes. */
@@ -269,6 +271,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await linkRoutes(api, { db: deps.db, clock });
     await supervisionRoutes(api, { db: deps.db, clock });
     await commentRoutes(api, { db: deps.db, clock });
+    await clientRoutes(api, { db: deps.db, clock, config });
   });
 
   if (config.staticDir && indexFile) {

@@ -35,6 +35,11 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   member_role_changed: "Member's role changed",
   supervision_link_created: "Supervision link created",
   supervision_link_ended: "Supervision link ended",
+  client_created: "Client added",
+  client_changed: "Client record changed",
+  client_deleted: "Client deleted",
+  measure_recorded: "Questionnaire recorded",
+  measures_read: "Questionnaires read",
 };
 
 export interface ActivityLine {

@@ -346,15 +346,21 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 7 with its tables and indexes on a new file", async () => {
+  it("creates version 10 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(7);
+    expect(file.selectValue("PRAGMA user_version")).toBe(10);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(["session_comments_session", "sessions_scored", "sessions_started_at"]);
+    ).toEqual([
+      "measures_client",
+      "session_comments_session",
+      "sessions_client",
+      "sessions_scored",
+      "sessions_started_at",
+    ]);
     expect(columnsOf(file, "session_comments")).toEqual([
       "id",
       "session_id",
@@ -376,6 +382,14 @@ describe("SessionDb schema", () => {
       "therapist_only",
       "synced_at",
       "shared_with_supervisors",
+      "client_id",
+    ]);
+    expect(columnsOf(file, "clients")).toEqual(["id", "label", "archived", "client_json"]);
+    expect(columnsOf(file, "measures")).toEqual([
+      "id",
+      "client_id",
+      "administered_at",
+      "measure_json",
     ]);
     expect(columnsOf(file, "session_details")).toEqual([
       "session_id",
@@ -411,6 +425,16 @@ describe("SessionDb schema", () => {
        CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
        PRAGMA user_version = 6;`,
     ],
+    [
+      "a version 7 file, whose cursor must go so that a full sync brings each session's client",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
+         transcript_json TEXT, cached_at TEXT NOT NULL);
+       CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+       INSERT INTO sync_state VALUES ('sessions_cursor', 'abc');
+       PRAGMA user_version = 7;`,
+    ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
     const db = await openOn(file);
@@ -418,8 +442,10 @@ describe("SessionDb schema", () => {
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(7);
-    expect(columnsOf(file, "sessions")).toContain("therapist_only");
+    expect(file.selectValue("PRAGMA user_version")).toBe(10);
+    expect(columnsOf(file, "sessions")).toEqual(
+      expect.arrayContaining(["therapist_only", "client_id"]),
+    );
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.
     expect(file.selectValue("SELECT count(*) FROM session_details")).toBe(0);

@@ -77,6 +77,8 @@ export class Session {
   readonly therapistOnly: boolean;
   /** The owner shares the review (never the audio) with their supervisors. */
   readonly sharedWithSupervisors: boolean;
+  /** The client's record the session belongs to; undefined while the server has not said. */
+  readonly clientId: string | undefined;
 
   constructor(fields: {
     id: string;
@@ -88,6 +90,7 @@ export class Session {
     feedbackScore?: number;
     therapistOnly: boolean;
     sharedWithSupervisors?: boolean;
+    clientId?: string;
   }) {
     this.id = fields.id;
     this.clientInitials = fields.clientInitials;
@@ -98,6 +101,7 @@ export class Session {
     this.feedbackScore = fields.feedbackScore;
     this.therapistOnly = fields.therapistOnly;
     this.sharedWithSupervisors = fields.sharedWithSupervisors ?? false;
+    this.clientId = fields.clientId;
     Object.freeze(this);
   }
 
@@ -117,6 +121,7 @@ export class Session {
       feedbackScore: (feedbackScore ?? undefined) as number | undefined,
       therapistOnly: flag(map.therapist_only),
       sharedWithSupervisors: flag(map.shared_with_supervisors),
+      clientId: typeof map.client_id === "string" ? map.client_id : undefined,
     });
   }
 

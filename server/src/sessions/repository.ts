@@ -16,6 +16,7 @@ export const SESSION_JSON_COLUMNS = [
   "notes",
   "therapist_only",
   "shared_with_supervisors",
+  "client_id",
 ] as const;
 
 export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
@@ -34,6 +35,7 @@ export function toSessionJson(row: SessionJsonRow): Session {
     notes: row.notes,
     therapist_only: row.therapist_only,
     shared_with_supervisors: row.shared_with_supervisors,
+    client_id: row.client_id,
   };
 }
 
