@@ -10,6 +10,7 @@ import { useStillShown } from "../ui/navigator";
 import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../screens/history_logic";
 import { cachedViews, viewsOf, type SessionViews } from "./session_views";
 import { Store, useStore } from "./store";
+import { syncClientRecords, watchConnection } from "./client_records";
 import type { Session as ServerSession } from "@mirevo/contract";
 
 export interface SessionListState {
@@ -237,6 +238,7 @@ export class SessionList {
 
   start(): void {
     this.disposed = false;
+    watchConnection();
     void this.loadFromCache();
   }
 
@@ -346,6 +348,8 @@ export class SessionList {
     let end: Partial<SessionListState> = { syncing: false };
     try {
       const outcome = await syncCache();
+      // The client records follow the sessions they belong to; they never hold up the list.
+      void syncClientRecords();
       // Each sync starts the list again at its first page.
       const cached = await this.showAfter(outcome, PAGE_SIZE);
       if (!this.shown) return;
@@ -443,6 +447,8 @@ export function useSessionList(): { list: SessionList; state: SessionListState }
 
 export interface NewSession {
   clientInitials: string;
+  /** The existing client chosen; unset, the server files it under the initials' client. */
+  clientId?: string;
   protocol: string;
   startedAt: Date;
   therapistOnly: boolean;
@@ -461,6 +467,7 @@ export async function createSession(session: NewSession): Promise<Outcome<string
     headers: "auth",
     json: {
       client_initials: session.clientInitials,
+      ...(session.clientId !== undefined ? { client_id: session.clientId } : {}),
       protocol: session.protocol,
       started_at: session.startedAt.toISOString(),
       therapist_only: session.therapistOnly,

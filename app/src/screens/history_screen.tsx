@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState } from "react";
 import LockIcon from "@material-symbols/svg-400/rounded/lock.svg?react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import CalendarIcon from "@material-symbols/svg-400/rounded/calendar_month.svg?react";
+import GroupIcon from "@material-symbols/svg-400/rounded/group.svg?react";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import SearchOffIcon from "@material-symbols/svg-400/rounded/search_off.svg?react";
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
@@ -269,6 +270,23 @@ function TopBar({ onLock }: { onLock: () => void }) {
       />
       <span style={{ ...textStyle(AppColors.text3, 13, 500), marginLeft: 8 }}>Mirevo</span>
       <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        className="mv-pressable"
+        onClick={() => void pushRoute("clients", {}, { transition: "slideFromRight" })}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          background: "none",
+          border: "none",
+          padding: "6px 8px",
+          cursor: "pointer",
+        }}
+      >
+        <Icon svg={GroupIcon} size={20} color={AppColors.text3} />
+        <span style={textStyle(AppColors.text3, 13, 500)}>Clients</span>
+      </button>
       <LockButton onLock={onLock} />
     </header>
   );
