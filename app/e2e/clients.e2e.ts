@@ -107,6 +107,14 @@ test("the new session sheet picks an existing client by label, or makes a new on
   // The new client has its record, with the session in it.
   await openClient(page, "ZQ");
   await expect(page.getByText("1 session · 0 questionnaires")).toBeVisible();
+  // Archived, the record stays and the sheet no longer offers it.
+  await page.getByRole("button", { name: "Archive client" }).click();
+  await expect(page.getByText("1 session · 0 questionnaires · archived")).toBeVisible();
+  const after = (await (await api(server, account.token, "GET", "/clients")).json()) as {
+    label: string;
+    archived_at: string | null;
+  }[];
+  expect(after.find((c) => c.label === "ZQ")!.archived_at).not.toBeNull();
 });
 
 test("a PHQ-9 answered on the phone one item at a time shows nothing until the therapist unlocks, then its band and chart", async ({

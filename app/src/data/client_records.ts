@@ -451,6 +451,25 @@ export function useClientRecord(clientId: string): ClientRecordState {
   return useStore(record.store);
 }
 
+/** Archives a client (kept, but no longer offered for new sessions) or restores it; a text on failure. */
+export async function setClientArchived(
+  clientId: string,
+  archived: boolean,
+): Promise<string | undefined> {
+  const result = await apiRequest({
+    method: "PATCH",
+    path: `/clients/${encodeURIComponent(clientId)}`,
+    headers: "auth",
+    json: { archived },
+    expect: 200,
+  });
+  if (result.kind !== "success") {
+    return failureMessage(result, "The client could not be changed.", CONNECTION_TEXT);
+  }
+  await syncClientRecords();
+  return undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Giving a measure
 

@@ -1,9 +1,10 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import {
   INSTRUMENTS,
   queuedCount,
+  setClientArchived,
   syncClientRecords,
   useClientRecord,
   type InstrumentId,
@@ -13,7 +14,7 @@ import {
 } from "../data/client_records";
 import type { Session } from "../services/session_record";
 import { Icon } from "../ui/icons";
-import { appNavigator } from "../ui/navigator";
+import { appNavigator, useStillShown } from "../ui/navigator";
 import { pushRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
 import { toneFor } from "../widgets/avatar_widget";
@@ -77,9 +78,17 @@ export function ClientRecordScreen({ clientId }: { clientId: string }) {
             <button
               key={id}
               type="button"
-              className="mv-account-button"
+              className="mv-pressable"
               onClick={() => void give(id)}
-              style={{ flex: 1, minWidth: 140, background: css(AppColors.teal) }}
+              style={{
+                flex: "1 1 8em",
+                minHeight: 48,
+                padding: "10px 16px",
+                borderRadius: 14,
+                border: "none",
+                cursor: "pointer",
+                background: css(AppColors.teal),
+              }}
             >
               <span style={textStyle(AppColors.onAccent, 15, 700)}>{`Give ${id}`}</span>
             </button>
@@ -149,6 +158,7 @@ export function ClientRecordScreen({ clientId }: { clientId: string }) {
             ))}
           </ul>
         </Section>
+        {client && <ArchiveButton clientId={clientId} archived={client.archived} />}
       </main>
     </div>
   );
@@ -267,5 +277,40 @@ function RiskRow({ finding, sessions }: { finding: RiskView; sessions: readonly 
     >
       {body}
     </button>
+  );
+}
+
+/** Archiving keeps the record and takes the client out of the new session sheet's choices. */
+function ArchiveButton({ clientId, archived }: { clientId: string; archived: boolean }) {
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const toggle = async () => {
+    setBusy(true);
+    setError(undefined);
+    const failed = await setClientArchived(clientId, !archived);
+    if (!stillShown()) return;
+    setBusy(false);
+    setError(failed);
+  };
+  return (
+    <div style={{ marginTop: 28 }}>
+      <button
+        type="button"
+        className="mv-text-button"
+        aria-busy={busy || undefined}
+        onClick={() => {
+          if (!busy) void toggle();
+        }}
+        style={{ ...textStyle(AppColors.text2, 14, 600), padding: "8px 0" }}
+      >
+        {archived ? "Restore client" : "Archive client"}
+      </button>
+      {error !== undefined && (
+        <p role="alert" style={{ ...textStyle(AppColors.dangerText, 13), margin: "4px 0 0" }}>
+          {error}
+        </p>
+      )}
+    </div>
   );
 }

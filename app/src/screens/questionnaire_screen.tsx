@@ -51,8 +51,16 @@ export function QuestionnaireScreen({
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "24px 24px 32px" }}>
-        <div style={{ display: "flex", alignItems: "flex-start", gap: 12 }}>
-          <p style={{ ...textStyle(AppColors.text3, 15, 600), margin: 0, flex: 1 }}>
+        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "flex-start", gap: 12 }}>
+          <p
+            style={{
+              ...textStyle(AppColors.text3, 15, 600),
+              margin: 0,
+              flex: "1 1 10em",
+              minWidth: 0,
+              overflowWrap: "anywhere",
+            }}
+          >
             {instrument.name} ({instrument.id})
           </p>
           <button
@@ -94,7 +102,7 @@ export function QuestionnaireScreen({
           ref={heading}
           tabIndex={-1}
           id="questionnaire-item"
-          style={{ ...big(24, 600), margin: 0, outline: "none" }}
+          style={{ ...big(24, 600), margin: 0, outline: "none", overflowWrap: "break-word" }}
         >
           {instrument.items[index]}
         </h1>

@@ -467,3 +467,111 @@ describe("SessionDb schema", () => {
     );
   });
 });
+
+describe("SessionDb clients and measures", () => {
+  const client = (id: string, label: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    therapist_id: "t-1",
+    label,
+    note: null,
+    created_at: "2026-03-01T09:00:00.000Z",
+    archived_at: null,
+    ...extra,
+  });
+  const measure = (id: string, clientId: string, at: string, answers = [1, 1, 1, 1, 1, 1, 0]) => ({
+    id,
+    client_id: clientId,
+    therapist_id: "t-1",
+    session_id: null,
+    instrument: "GAD-7",
+    answers,
+    administered_at: at,
+    total: answers.reduce((a, b) => a + b, 0),
+    band: "mild",
+    band_label: "Mild",
+  });
+
+  it("applies a full sync, then changes and deletions, keeping notes and answers sealed", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.applyClientChanges(
+      {
+        clients: [client("c1", "Morgan", { note: "prefers mornings" }), client("c2", "AB")],
+        measures: [
+          measure("m2", "c1", "2026-03-08T09:00:00.000Z"),
+          measure("m1", "c1", "2026-03-01T09:00:00.000Z"),
+          measure("m3", "c2", "2026-03-02T09:00:00.000Z"),
+        ],
+        deleted: [],
+        cursor: "k1",
+      },
+      { full: true },
+    );
+    expect((await db.getClients()).map((c) => c.label)).toEqual(["AB", "Morgan"]);
+    expect((await db.getMeasures("c1")).map((m) => m.id)).toEqual(["m1", "m2"]);
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM clients"))).not.toMatch(/mornings/);
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM measures"))).not.toMatch(/GAD-7/);
+
+    await db.applyClientChanges({
+      clients: [client("c1", "Morgan K", { archived_at: "2026-03-09T09:00:00.000Z" })],
+      measures: [],
+      deleted: ["c2"],
+      cursor: "k2",
+    });
+    expect(await db.getClients()).toEqual([
+      expect.objectContaining({
+        id: "c1",
+        label: "Morgan K",
+        archived_at: "2026-03-09T09:00:00.000Z",
+      }),
+    ]);
+    expect(await db.getMeasures("c2")).toEqual([]);
+    expect(await db.getClientsCursor()).toBe("k2");
+
+    // A full sync replaces what the cache held.
+    await db.applyClientChanges(
+      { clients: [client("c9", "New")], measures: [], deleted: [], cursor: "k3" },
+      { full: true },
+    );
+    expect((await db.getClients()).map((c) => c.id)).toEqual(["c9"]);
+    expect(await db.getMeasures("c1")).toEqual([]);
+  });
+
+  it("queues measures sealed until the server's copy replaces them, and forgets them on sign-out", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.queueMeasure("q1", "c1", {
+      instrument: "PHQ-9",
+      answers: [3, 3, 3, 3, 3, 3, 3, 3, 2],
+    });
+    await db.queueMeasure("q2", "c1", { instrument: "GAD-7", answers: [0, 0, 0, 0, 0, 0, 0] });
+    expect(
+      (await db.getPendingMeasures()).map((q) => [q.id, q.clientId, q.request.instrument]),
+    ).toEqual([
+      ["q1", "c1", "PHQ-9"],
+      ["q2", "c1", "GAD-7"],
+    ]);
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM pending_measures"))).not.toMatch(
+      /PHQ|3, ?3/,
+    );
+
+    await db.putMeasure(measure("q1", "c1", "2026-03-01T09:00:00.000Z"));
+    expect((await db.getPendingMeasures()).map((q) => q.id)).toEqual(["q2"]);
+    expect((await db.getMeasures("c1")).map((m) => m.id)).toEqual(["q1"]);
+
+    await db.clearAll();
+    expect(await db.getPendingMeasures()).toEqual([]);
+    expect(await db.getClients()).toEqual([]);
+  });
+
+  it("reads a client's sessions by the client they belong to", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-04T09:00:00Z", { client_id: "c1" }),
+      session("b", "2026-03-06T09:00:00Z", { client_id: "c1" }),
+      session("c", "2026-03-05T09:00:00Z", { client_id: "c2" }),
+    ]);
+    expect((await db.getClientSessions("c1")).map((row) => row.id)).toEqual(["b", "a"]);
+    expect(Session.fromJson((await db.getClientSessions("c2"))[0]).clientId).toBe("c2");
+  });
+});

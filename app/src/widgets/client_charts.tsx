@@ -178,6 +178,17 @@ export function ClientCourseChart({
                   fill={css(bandFill(band.level, geometry.bands.length))}
                 />
               ))}
+              {geometry.bands.slice(1).map((band) => (
+                <line
+                  key={`edge-${band.key}`}
+                  x1={0}
+                  x2={width}
+                  y1={band.y + band.height}
+                  y2={band.y + band.height}
+                  stroke={css(withOpacity(AppColors.border, 0.8))}
+                  strokeWidth={0.5}
+                />
+              ))}
               {geometry.scoreDots.length > 1 && (
                 <path
                   d={geometry.scoreLine}
