@@ -146,13 +146,20 @@ async function pullChanges(): Promise<void> {
   if (any) changed();
 }
 
-let watching = false;
-
-/** Sends the queue again whenever the browser comes back online. */
-export function watchConnection(): void {
-  if (watching || typeof window === "undefined") return;
-  watching = true;
-  window.addEventListener("online", () => void syncClientRecords());
+/**
+ * Keeps the client records in step while the calling screen is shown: a sync each time
+ * `syncStarts` moves (the session list's own syncs), and one whenever the browser comes back
+ * online, which sends what waits in the queue.
+ */
+export function useClientRecordsSync(syncStarts: number): void {
+  useEffect(() => {
+    void syncClientRecords();
+  }, [syncStarts]);
+  useEffect(() => {
+    const online = () => void syncClientRecords();
+    window.addEventListener("online", online);
+    return () => window.removeEventListener("online", online);
+  }, []);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,7 +10,6 @@ import { useStillShown } from "../ui/navigator";
 import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../screens/history_logic";
 import { cachedViews, viewsOf, type SessionViews } from "./session_views";
 import { Store, useStore } from "./store";
-import { syncClientRecords, watchConnection } from "./client_records";
 import type { Session as ServerSession } from "@mirevo/contract";
 
 export interface SessionListState {
@@ -238,7 +237,6 @@ export class SessionList {
 
   start(): void {
     this.disposed = false;
-    watchConnection();
     void this.loadFromCache();
   }
 
@@ -348,8 +346,6 @@ export class SessionList {
     let end: Partial<SessionListState> = { syncing: false };
     try {
       const outcome = await syncCache();
-      // The client records follow the sessions they belong to; they never hold up the list.
-      void syncClientRecords();
       // Each sync starts the list again at its first page.
       const cached = await this.showAfter(outcome, PAGE_SIZE);
       if (!this.shown) return;

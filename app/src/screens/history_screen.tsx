@@ -13,6 +13,7 @@ import AddIcon from "@material-symbols/svg-400/rounded/add.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity, type Color } from "../theme";
 import { NOT_SAVED_ON_DEVICE, useSessionList, type SessionList } from "../data/sessions";
+import { useClientRecordsSync } from "../data/client_records";
 import { biometricLock } from "../data/account";
 import type { Session } from "../services/session_record";
 import { showAppDialog } from "../ui/dialogs";
@@ -99,6 +100,7 @@ async function openSession(session: Session): Promise<boolean> {
 export function HistoryScreen() {
   const stillShown = useStillShown();
   const { list, state } = useSessionList();
+  useClientRecordsSync(state.syncStarts);
   const [view, setView] = useState(() => ({
     ...FIRST_VIEW,
     calendarMonth: firstOfMonth(new Date()),

@@ -743,12 +743,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The local date-time as ISO-8601 text without a zone designator, to the microsecond. */
+let lastTimestamp = "";
+
+/**
+ * The local date-time as ISO-8601 text without a zone designator, to the microsecond, and never
+ * the same text twice: a full sync tells the rows it wrote from older ones by it, and two writes
+ * can fall in one millisecond.
+ */
 function localTimestamp(now = new Date()): string {
   const pad = (value: number, width = 2) => String(value).padStart(width, "0");
-  return (
+  const millis =
     `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
     `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` +
-    `.${pad(now.getMilliseconds(), 3)}000`
-  );
+    `.${pad(now.getMilliseconds(), 3)}`;
+  const micros = lastTimestamp.startsWith(millis) ? Number(lastTimestamp.slice(-3)) + 1 : 0;
+  lastTimestamp = `${millis}${pad(Math.min(micros, 999), 3)}`;
+  return lastTimestamp;
 }
