@@ -125,6 +125,15 @@ test("a PHQ-9 answered on the phone one item at a time shows nothing until the t
   const clientId = await newClient(server, account, "AB");
   await openSignedIn(page, account.token);
   await openClient(page, "AB");
+  // A reload while the client holds the phone starts at the therapist's unlock, not in the app.
+  await page.getByRole("button", { name: "Give PHQ-9" }).click();
+  await expect(page.getByText("Question 1 of 9")).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Please hand the phone back" })).toBeVisible();
+  await expect(page.getByRole("tablist", { name: "Main" })).toHaveCount(0);
+  await page.getByLabel("Therapist's password").fill(account.password);
+  await page.getByRole("button", { name: "Unlock with password" }).click();
+  await openClient(page, "AB");
   await page.getByRole("button", { name: "Give PHQ-9" }).click();
 
   await expect(

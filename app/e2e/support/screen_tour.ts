@@ -279,6 +279,8 @@ export const screenTour: readonly TourStep[] = [
       await openClientRecord(page, tour);
       await page.getByRole("button", { name: "Give PHQ-9" }).click();
       await expect(page.getByText("Question 1 of 9")).toBeVisible();
+      // The next step's fresh start goes to the app, not to the therapist's unlock.
+      await page.evaluate(() => localStorage.removeItem("mirevo.questionnaire_handed_over"));
     },
   },
   {

@@ -21,6 +21,7 @@ import type {
   RiskFinding,
   Untrusted,
 } from "@mirevo/contract";
+import { Preferences } from "../platform/preferences";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { SessionDb, type ClientObject, type MeasureObject } from "../services/session_db";
 import { Session } from "../services/session_record";
@@ -479,6 +480,17 @@ export async function setClientArchived(
 
 // ---------------------------------------------------------------------------------------------
 // Giving a measure
+
+const HANDED_OVER = "questionnaire_handed_over";
+
+/**
+ * Notes that the phone is in the client's hands (or back in the therapist's), so that a
+ * reload meanwhile starts at the therapist's unlock rather than in the app.
+ */
+export const handedOver = {
+  set: (value: boolean) => Preferences.setBool(HANDED_OVER, value),
+  get: async () => (await Preferences.getBool(HANDED_OVER)) ?? false,
+};
 
 export interface GivenMeasure {
   instrument: Instrument;

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import FingerprintIcon from "@material-symbols/svg-400/rounded/fingerprint.svg?react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { INSTRUMENTS, giveMeasure, type InstrumentId } from "../data/client_records";
+import { INSTRUMENTS, giveMeasure, handedOver, type InstrumentId } from "../data/client_records";
 import { biometricLock, confirmPassword } from "../data/account";
 import { appNavigator, useStillShown } from "../ui/navigator";
+import { replaceRoute } from "../ui/routes";
 import { ErrorBox, FormButton, Gap, LabelledField } from "./account_form";
 
 /**
@@ -31,6 +32,9 @@ export function QuestionnaireScreen({
   const answer = answers[index];
 
   useEffect(() => heading.current?.focus(), [index, stage]);
+  useEffect(() => {
+    void handedOver.set(true);
+  }, []);
 
   const finish = async () => {
     setStage("saving");
@@ -45,7 +49,18 @@ export function QuestionnaireScreen({
     }
   };
 
-  if (stage === "handBack" || stage === "stopped") return <HandBack saved={stage === "handBack"} />;
+  if (stage === "handBack" || stage === "stopped") {
+    return (
+      <HandBack
+        message={
+          stage === "handBack"
+            ? "Thank you. Your answers are saved."
+            : "The questionnaire was stopped; nothing was saved."
+        }
+        onUnlocked={() => appNavigator.pop(true)}
+      />
+    );
+  }
 
   const big = (size: number, weight = 400) => textStyle(AppColors.text, size, weight);
   return (
@@ -194,8 +209,18 @@ export function QuestionnaireScreen({
   );
 }
 
+/** Where the app starts when it was closed while a questionnaire was in the client's hands. */
+export function HandBackScreen() {
+  return (
+    <HandBack
+      message="The app was closed during a questionnaire. One that reached its end was kept; one left part-way was not."
+      onUnlocked={() => void replaceRoute("mainShell", {}, { transition: "fade" })}
+    />
+  );
+}
+
 /** The end of the questionnaire: the phone goes back to the therapist, who unlocks it. */
-function HandBack({ saved }: { saved: boolean }) {
+function HandBack({ message, onUnlocked }: { message: string; onUnlocked: () => void }) {
   const stillShown = useStillShown();
   const [biometric, setBiometric] = useState(false);
   const [password, setPassword] = useState("");
@@ -209,7 +234,9 @@ function HandBack({ saved }: { saved: boolean }) {
     })();
   }, [stillShown]);
 
-  const unlocked = () => appNavigator.pop(true);
+  const unlocked = () => {
+    void handedOver.set(false).finally(onUnlocked);
+  };
 
   const withBiometrics = async () => {
     setBusy(true);
@@ -253,9 +280,7 @@ function HandBack({ saved }: { saved: boolean }) {
         </h1>
         <Gap height={12} />
         <p style={{ ...textStyle(AppColors.text3, 16), margin: 0, textAlign: "center" }}>
-          {saved
-            ? "Thank you. Your answers are saved."
-            : "The questionnaire was stopped; nothing was saved."}
+          {message}
         </p>
         <div style={{ flex: 1 }} />
         {error !== undefined && (

@@ -51,6 +51,9 @@ const screens = {
   questionnaire: lazyScreen(() =>
     import("../screens/questionnaire_screen").then((m) => m.QuestionnaireScreen),
   ),
+  handBack: lazyScreen(() =>
+    import("../screens/questionnaire_screen").then((m) => m.HandBackScreen),
+  ),
   privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
   terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
 };
