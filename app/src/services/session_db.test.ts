@@ -537,7 +537,7 @@ describe("SessionDb clients and measures", () => {
     expect(await db.getMeasures("c1")).toEqual([]);
   });
 
-  it("queues measures sealed until the server's copy replaces them, and forgets them on sign-out", async () => {
+  it("queues measures sealed until the server's copy replaces them, past a sign-in that ends", async () => {
     const file = await memoryFile();
     const db = await openOn(file);
     await db.queueMeasure("q1", "c1", {
@@ -559,9 +559,12 @@ describe("SessionDb clients and measures", () => {
     expect((await db.getPendingMeasures()).map((q) => q.id)).toEqual(["q2"]);
     expect((await db.getMeasures("c1")).map((m) => m.id)).toEqual(["q1"]);
 
+    // A sign-in that ends keeps the client's answers, as it keeps recordings.
     await db.clearAll();
+    expect((await db.getPendingMeasures()).map((q) => q.id)).toEqual(["q2"]);
+    expect(await db.getMeasures("c1")).toEqual([]);
+    await db.clearPendingMeasures();
     expect(await db.getPendingMeasures()).toEqual([]);
-    expect(await db.getClients()).toEqual([]);
   });
 
   it("reads a client's sessions by the client they belong to", async () => {

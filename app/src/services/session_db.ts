@@ -619,7 +619,16 @@ export class SessionDb {
     return values;
   }
 
-  /** Empties the cache (on sign-out), after any detail writes already under way. */
+  /** Forgets the questionnaires that wait to be sent (their account signs out, or another signs in). */
+  async clearPendingMeasures(): Promise<void> {
+    const db = await this._database;
+    await db.execute("DELETE FROM pending_measures");
+  }
+
+  /**
+   * Empties the cache (on sign-out), after any detail writes already under way. Questionnaires
+   * not yet sent stay, as recordings do: they are the client's answers, not a copy.
+   */
   async clearAll(): Promise<void> {
     await Promise.all(this._detailQueues.values());
     const db = await this._database;
@@ -630,7 +639,6 @@ export class SessionDb {
       { sql: "DELETE FROM sync_state" },
       { sql: "DELETE FROM clients" },
       { sql: "DELETE FROM measures" },
-      { sql: "DELETE FROM pending_measures" },
     ]);
   }
 
