@@ -27,7 +27,7 @@ function answersFor(
 }
 
 /**
- * A PHQ-9 and a GAD-7 at each reviewed session of each demo client but the sample, their
+ * A PHQ-9 and a GAD-7 at each held session of each demo client but the sample, their
  * totals falling over the course with some noise: one client improves reliably, one not at
  * all; the first client's first PHQ-9 answers item 9 with "Several days".
  */
@@ -40,7 +40,8 @@ export async function seedMeasures(
     .selectFrom("sessions")
     .select(["id", "client_id", "client_initials", "started_at"])
     .where("therapist_id", "=", userId)
-    .where("status", "=", "reviewed")
+    // Every session that has been held: the questionnaire comes before the recording's review.
+    .where("status", "not in", ["ready", "recording"])
     .where("client_initials", "!=", "XX")
     .orderBy("started_at")
     .execute();

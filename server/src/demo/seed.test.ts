@@ -110,7 +110,7 @@ describe("demo data", () => {
     }
   });
 
-  it("gives each client but the sample a PHQ-9 and a GAD-7 at every reviewed session, one PHQ-9 with item 9 answered", async () => {
+  it("gives each client but the sample a PHQ-9 and a GAD-7 at every session held, one PHQ-9 with item 9 answered", async () => {
     const rows = await db
       .selectFrom("measures")
       .innerJoin("sessions", "sessions.id", "measures.session_id")
@@ -121,13 +121,13 @@ describe("demo data", () => {
         "sessions.client_initials",
       ])
       .execute();
-    const reviewed = await db
+    const held = await db
       .selectFrom("sessions")
       .select("client_initials")
-      .where("status", "=", "reviewed")
+      .where("status", "not in", ["ready", "recording"])
       .where("client_initials", "!=", "XX")
       .execute();
-    expect(rows.length).toBe(2 * reviewed.length);
+    expect(rows.length).toBe(2 * held.length);
     for (const m of rows) {
       expect(m.answers.reduce((a, b) => a + b, 0)).toBe(m.total);
       expect(m.answers.every((a) => a >= 0 && a <= 3)).toBe(true);
