@@ -99,13 +99,15 @@ test("the new session sheet picks an existing client by label, or makes a new on
   }[];
   expect(clients.map((c) => c.label).sort()).toEqual(["Morgan Kay", "ZQ"]);
   const sessions = (await (await api(server, account.token, "GET", "/sessions")).json()) as {
+    id: string;
     client_id: string;
   }[];
   expect(sessions.map((s) => s.client_id)).toEqual([clients.find((c) => c.label === "ZQ")!.id]);
   expect(sessions[0].client_id).not.toBe(morgan);
 
-  // The new client has its record, with the session in it.
-  await openClient(page, "ZQ");
+  // The new client has its record, with the session in it: a tap on the row's initials opens it.
+  await page.locator(`[data-session-id="${sessions[0].id}"] [data-client-tap]`).click();
+  await expect(page.getByRole("heading", { name: "ZQ", level: 1 })).toBeVisible();
   await expect(page.getByText("1 session · 0 questionnaires")).toBeVisible();
   // Archived, the record stays and the sheet no longer offers it.
   await page.getByRole("button", { name: "Archive client" }).click();

@@ -642,7 +642,15 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
         </div>
       }
     >
-      <SessionRow session={session} onTap={() => onTap(session)} />
+      <SessionRow
+        session={session}
+        onTap={() => onTap(session)}
+        onClientTap={
+          session.clientId === undefined
+            ? undefined
+            : () => void pushRoute("clientRecord", { clientId: session.clientId! })
+        }
+      />
     </SwipeToDismiss>
   );
 });
