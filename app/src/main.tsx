@@ -19,6 +19,7 @@ import { storageCapabilities } from "./platform/storage_capabilities";
 import { SessionDb } from "./services/session_db";
 import { onSignInRefused } from "./services/api";
 import { bindDeviceToAccount, endRefusedSignIn } from "./data/device_account";
+import { handedOver } from "./data/client_records";
 import { textStyle } from "./theme";
 
 /**
@@ -92,6 +93,11 @@ function SplashGate() {
       if (ownedElsewhere) return;
       // Devices signed in before they noted their account learn it now.
       void bindDeviceToAccount().catch(() => undefined);
+      // The app closed while a questionnaire was in the client's hands: the therapist unlocks.
+      if (await handedOver.get().catch(() => false)) {
+        if (stillShown()) void replaceRoute("handBack", {}, { transition: "fade" });
+        return;
+      }
       const locked = await BiometricService.instance.isEnabled;
       if (!stillShown()) return;
       void replaceRoute(locked ? "biometricLock" : "mainShell", {}, { transition: "fade" });

@@ -10,6 +10,18 @@ import {
 } from "./sessions.js";
 import { Transcript } from "./transcript.js";
 import {
+  Client,
+  ClientChanges,
+  ClientDetail,
+  ClientIdParams,
+  ClientList,
+  CreateClientRequest,
+  CreateMeasureRequest,
+  CreatedMeasure,
+  MeasureList,
+  UpdateClientRequest,
+} from "./clients.js";
+import {
   AcceptInvitationRequest,
   CreateLinkRequest,
   CreateOrganisationRequest,
@@ -137,6 +149,13 @@ export const endpoints = {
     summary: "The signed-in account",
     security: signedIn,
     response: { 200: Me, ...failures },
+  },
+  confirmPassword: {
+    tags: ["accounts"],
+    summary: "Check the signed-in account's password (the app's lock); 400 when it is wrong",
+    security: signedIn,
+    body: PasswordRequest,
+    response: { 204: noContent, ...failures },
   },
   logout: {
     tags: ["accounts"],
@@ -475,6 +494,64 @@ export const endpoints = {
     security: signedIn,
     body: NoteSettings,
     response: { 200: NoteSettings, ...failures },
+  },
+  listClients: {
+    tags: ["clients"],
+    summary:
+      "The caller's clients, archived ones too; with `since`, what changed (clients and measures)",
+    security: signedIn,
+    querystring: SessionListQuery,
+    response: {
+      200: Type.Union([ClientList, ClientChanges], {
+        description: "Without `since` every client; with it, the changes after that cursor.",
+      }),
+      ...failures,
+    },
+  },
+  createClient: {
+    tags: ["clients"],
+    summary: "Create a client record",
+    security: signedIn,
+    body: CreateClientRequest,
+    response: { 201: Client, ...failures },
+  },
+  client: {
+    tags: ["clients"],
+    summary: "A client's record: sessions, scores, measures and outcomes, risk findings",
+    security: signedIn,
+    params: ClientIdParams,
+    response: { 200: ClientDetail, ...failures },
+  },
+  updateClient: {
+    tags: ["clients"],
+    summary: "Change a client's label or note, or archive or restore it",
+    security: signedIn,
+    params: ClientIdParams,
+    body: UpdateClientRequest,
+    response: { 200: Client, ...failures },
+  },
+  deleteClient: {
+    tags: ["clients"],
+    summary: "Delete a client with its measures; 409 while sessions belong to it",
+    security: signedIn,
+    params: ClientIdParams,
+    response: { 204: noContent, ...failures },
+  },
+  createMeasure: {
+    tags: ["clients"],
+    summary:
+      "Record a PHQ-9 or GAD-7 the client answered; the server scores it. A repeat of the same id answers the measure recorded first",
+    security: signedIn,
+    params: ClientIdParams,
+    body: CreateMeasureRequest,
+    response: { 201: CreatedMeasure, ...failures },
+  },
+  measures: {
+    tags: ["clients"],
+    summary: "A client's measures, oldest first, with the outcome per instrument",
+    security: signedIn,
+    params: ClientIdParams,
+    response: { 200: MeasureList, ...failures },
   },
   appFeedback: {
     tags: ["app feedback"],

@@ -12,3 +12,5 @@ export * from "./organisations.js";
 export * from "./supervision.js";
 export * from "./notes.js";
 export * from "./operator.js";
+export * from "./clients.js";
+export * from "./measures.js";

@@ -69,6 +69,11 @@ export const AUDIT_ACTION_NAMES = [
   "redaction_turned_off",
   "sharing_by_default_turned_on",
   "sharing_by_default_turned_off",
+  "client_created",
+  "client_changed",
+  "client_deleted",
+  "measure_recorded",
+  "measures_read",
 ] as const;
 
 /** Another account an event involves; null when that is the caller (or nobody). */

@@ -36,6 +36,9 @@ export const Session = Type.Object(
     note_status: Type.Union([NoteStatus, Type.Null()], {
       description: "Where the session's progress note stands; null while it has none.",
     }),
+    client_id: Type.Union([Type.String(), Type.Null()], {
+      description: "The client's record the session belongs to.",
+    }),
   },
   { $id: "Session", additionalProperties: false },
 );
@@ -45,7 +48,15 @@ export const SessionList = Type.Array(Session);
 export type SessionList = Static<typeof SessionList>;
 
 export const CreateSessionRequest = Type.Object({
-  client_initials: Type.String({ description: "1 to 6 letters or dots." }),
+  client_initials: Type.Optional(
+    Type.String({
+      description:
+        "1 to 6 letters or dots. Required without client_id; without client_id the session goes to the client with this label, made if there is none.",
+    }),
+  ),
+  client_id: Type.Optional(
+    Type.String({ description: "One of the caller's clients; unset: chosen by the initials." }),
+  ),
   protocol: Type.String({ description: "One line of at most 100 characters." }),
   started_at: Type.String({ description: "ISO-8601 date and time; without a zone, UTC." }),
   therapist_only: Type.Optional(Type.Boolean({ default: false })),

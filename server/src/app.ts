@@ -36,6 +36,7 @@ import { commentRoutes } from "./supervision/comment_routes.js";
 import { appFeedbackRoutes } from "./app_feedback/routes.js";
 import { noteRoutes } from "./notes/routes.js";
 import { operatorRoutes } from "./operator/routes.js";
+import { clientRoutes } from "./clients/routes.js";
 import { privacyRoutes } from "./privacy/routes.js";
 import { accountDataRoutes } from "./privacy/account_data_routes.js";
 import { registerApiDescription } from "./openapi.js";
@@ -65,6 +66,7 @@ const API_PREFIXES = [
   "/organisations",
   "/invitations",
   "/supervision",
+  "/clients",
 ];
 
 /** The path of a URL without its query string, which may carry e-mail addresses or codes. */
@@ -303,6 +305,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     await supervisionRoutes(api, { db: deps.db, clock });
     await commentRoutes(api, { db: deps.db, clock });
     await noteRoutes(api, { db: deps.db, clock });
+    await clientRoutes(api, { db: deps.db, clock, config });
   });
 
   if (config.staticDir && indexFile) {

@@ -20,7 +20,7 @@ let server: TestServer;
 afterEach(async () => server?.close());
 
 const call = (
-  method: "GET" | "POST" | "PUT" | "DELETE",
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE",
   url: string,
   token: string,
   body?: unknown,
@@ -75,6 +75,16 @@ async function populate(name: string) {
     .values({ session_id: reviewed, analysis: JSON.stringify({ summary: `${name}-summary` }) })
     .execute();
   await call("GET", `/transcripts/${reviewed}`, token);
+  const clientNote = `${name}-client-note`;
+  const clientId = (await call("GET", `/sessions/${reviewed}`, token)).json().client_id as string;
+  await call("PATCH", `/clients/${clientId}`, token, { note: clientNote });
+  const measured = await call("POST", `/clients/${clientId}/measures`, token, {
+    instrument: "GAD-7",
+    answers: [1, 2, 1, 2, 1, 2, 1],
+    administered_at: "2026-03-01T09:40:00Z",
+    session_id: reviewed,
+  });
+  expect(measured.statusCode).toBe(201);
   await call("POST", "/app-feedback", token, { kind: "suggestion", body: `${name}-feedback` });
   await server.app.inject({ method: "POST", url: "/users/forgot-password", ...json({ email }) });
   await server.settled();
@@ -86,7 +96,8 @@ async function populate(name: string) {
     reviewed,
     audio,
     words,
-    marks: [userId, email, recorded, reviewed, words],
+    clientId,
+    marks: [userId, email, recorded, reviewed, words, clientNote],
   };
 }
 
@@ -272,6 +283,7 @@ describe("the export of an account", () => {
         `sessions/${a.recorded}/session.json`,
         "organisations.json",
         "comments_written.json",
+        "clients.json",
         `sessions/${a.reviewed}/analysis.json`,
         `sessions/${a.reviewed}/comments.json`,
         `sessions/${a.reviewed}/session.json`,
@@ -322,6 +334,15 @@ describe("the export of an account", () => {
         .map((o: { id: string }) => o.id)
         .sort(),
     ).toEqual(["alone", "shared"]);
+    expect(read("clients.json")).toEqual([
+      expect.objectContaining({ label: "AL", note: null, measures: [] }),
+      expect.objectContaining({
+        id: a.clientId,
+        label: "ZZ",
+        note: "alice-client-note",
+        measures: [expect.objectContaining({ instrument: "GAD-7", total: 10, band: "moderate" })],
+      }),
+    ]);
     expect(read("comments_written.json")).toMatchObject([
       { session_id: b.reviewed, body: "alice-note" },
     ]);

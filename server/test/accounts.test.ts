@@ -568,3 +568,25 @@ describe("logs and e-mail", () => {
     expect(sent).toEqual(["nomail@example.com"]);
   });
 });
+
+describe("POST /users/me/confirm-password", () => {
+  it("answers 204 for the account's password, 400 for another, and needs a sign-in", async () => {
+    server = await startServer();
+    const token = await signUp(server, "lock@example.com", "correct horse");
+    const confirm = (password: unknown, headers = bearer(token)) =>
+      server.app.inject({
+        method: "POST",
+        url: "/users/me/confirm-password",
+        ...json({ password }),
+        headers: { ...json({}).headers, ...headers },
+      });
+    expect((await confirm("correct horse")).statusCode).toBe(204);
+    const wrong = await confirm("wrong horse");
+    expect([wrong.statusCode, wrong.json()]).toEqual([
+      400,
+      { detail: "The password is not correct." },
+    ]);
+    expect((await confirm(undefined)).statusCode).toBe(422);
+    expect((await confirm("correct horse", { authorization: "Bearer nope" })).statusCode).toBe(401);
+  });
+});

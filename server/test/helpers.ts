@@ -201,6 +201,7 @@ export async function recordConsent(server: TestServer, token: string, id: strin
 
 /** A session object's members, sorted: exactly the columns of the app's session cache. */
 export const SESSION_MEMBERS = [
+  "client_id",
   "client_initials",
   "duration_seconds",
   "feedback_score",

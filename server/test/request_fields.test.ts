@@ -69,6 +69,7 @@ beforeAll(async () => {
     invitation_id: invitation.json().id,
   });
   ids.commentSession = reviewed;
+  ids.client = (await call(server, owner, "POST", "/clients", { label: "C.D." })).json().id;
 
   const doc = (await server.app.inject({ url: "/openapi.json" })).json() as {
     paths: Record<
@@ -100,9 +101,11 @@ const urlOf = (op: Operation) =>
   op.path
     .replace(
       "{id}",
-      op.path.includes("{comment_id}") || op.path.endsWith("/comments")
-        ? ids.commentSession
-        : ids.id,
+      op.path.startsWith("/clients/")
+        ? ids.client
+        : op.path.includes("{comment_id}") || op.path.endsWith("/comments")
+          ? ids.commentSession
+          : ids.id,
     )
     .replace(
       /\{(\w+)\}/g,

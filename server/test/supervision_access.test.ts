@@ -5,6 +5,7 @@ import {
   createOrganisation,
   join,
   link,
+  measuresAround,
   person,
   reviewedSession,
   type Person,
@@ -46,6 +47,7 @@ beforeEach(async () => {
   const other = await createOrganisation(server, otherOrg, "Elsewhere", "supervisor");
   expect(other).not.toBe(clinic);
   const session = await reviewedSession(server, owner, true);
+  await measuresAround(server, owner, session);
   world = { clinic, admin, owner, linked, unlinked, otherOrg, stranger, session };
 });
 afterEach(async () => server.close());
@@ -71,9 +73,23 @@ async function observe(reader: Person, sessionId: string) {
   const status = async (method: "GET" | "POST" | "PUT", url: string, body?: unknown) =>
     (await call(server, reader, method, url, body)).statusCode;
   const form = multipart([{ name: "file", filename: "a.wav", content: wavFile() }]);
+  const clientId = (
+    await server.db
+      .selectFrom("sessions")
+      .select("client_id")
+      .where("id", "=", sessionId)
+      .executeTakeFirstOrThrow()
+  ).client_id;
+  const measures = await call(server, reader, "GET", `/clients/${clientId}/measures`);
   return {
     seen: {
       listed,
+      // The client's measures: the owner all of them, a reviewer those given in shared sessions.
+      measures:
+        measures.statusCode === 200
+          ? (measures.json().measures as unknown[]).length
+          : measures.statusCode,
+      clientRecord: await status("GET", `/clients/${clientId}`),
       session: await status("GET", `/sessions/${sessionId}`),
       analysis: await status("GET", `/feedback/${sessionId}`),
       transcript: await status("GET", `/transcripts/${sessionId}`),
@@ -104,6 +120,8 @@ async function observe(reader: Person, sessionId: string) {
 
 const OWNER = {
   listed: true,
+  measures: 2,
+  clientRecord: 200,
   session: 200,
   analysis: 200,
   transcript: 200,
@@ -115,9 +133,19 @@ const OWNER = {
   delete: 204,
 };
 // A linked supervisor reads the review and comments; audio, consent, sharing and deletion stay the owner's.
-const REVIEWER = { ...OWNER, consent: 404, sharing: 404, audio: 404, delete: 404 };
+const REVIEWER = {
+  ...OWNER,
+  measures: 1,
+  clientRecord: 404,
+  consent: 404,
+  sharing: 404,
+  audio: 404,
+  delete: 404,
+};
 const NOTHING = {
   listed: false,
+  measures: 404,
+  clientRecord: 404,
   session: 404,
   analysis: 404,
   transcript: 404,
@@ -143,7 +171,12 @@ const scenarios: Scenario[] = [
   { name: "shared", change: async () => {}, reviewers: ["linked"] },
   {
     name: "never shared",
-    change: (w) => reviewedSession(server, w.owner, false, "2026-03-01T11:00:00Z"),
+    change: async (w) => {
+      // Another client's, so that no shared session of the client opens its measures.
+      const id = await reviewedSession(server, w.owner, false, "2026-03-01T11:00:00Z", "J.D.");
+      await measuresAround(server, w.owner, id);
+      return id;
+    },
     reviewers: [],
   },
   {
@@ -230,6 +263,7 @@ describe("who reads a session", () => {
           `${reader}'s reads in the owner's trail`,
         ).toEqual(Object.fromEntries(READ_ACTIONS.map((a) => [a, once])));
         expect(by.filter((e) => e.action === "comment_written").length).toBe(once);
+        expect(by.filter((e) => e.action === "measures_read").length).toBe(once);
         expect(by.filter((e) => e.action === "shared_sessions_read").length).toBe(
           supervisedStatus[reader] === 200 ? 1 : 0,
         );

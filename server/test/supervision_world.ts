@@ -86,9 +86,10 @@ export async function reviewedSession(
   owner: Person,
   shared: boolean,
   startedAt = "2026-03-01T09:00:00Z",
+  clientInitials = "M.K.",
 ): Promise<string> {
   const res = await call(server, owner, "POST", "/sessions", {
-    client_initials: "M.K.",
+    client_initials: clientInitials,
     protocol: "CBT",
     started_at: startedAt,
     shared_with_supervisors: shared,
@@ -108,4 +109,27 @@ export async function reviewedSession(
     .values({ session_id: id, analysis: JSON.stringify({ feedback_score: 70 }) })
     .execute();
   return id;
+}
+
+/**
+ * Two PHQ-9s for the session's client: one given in the session, one outside any session.
+ * Answers the client's id.
+ */
+export async function measuresAround(
+  server: TestServer,
+  owner: Person,
+  sessionId: string,
+): Promise<string> {
+  const session = await call(server, owner, "GET", `/sessions/${sessionId}`);
+  const clientId = session.json().client_id as string;
+  for (const session_id of [sessionId, null]) {
+    const res = await call(server, owner, "POST", `/clients/${clientId}/measures`, {
+      instrument: "PHQ-9",
+      answers: [1, 1, 1, 1, 1, 1, 1, 1, 0],
+      administered_at: "2026-03-01T09:50:00Z",
+      session_id,
+    });
+    expect(res.statusCode).toBe(201);
+  }
+  return clientId;
 }

@@ -129,6 +129,20 @@ async function openMainTab(page: Page, name: "Sessions" | "Tools" | "Settings") 
   return page.getByRole("tabpanel", { name });
 }
 
+async function openClients(page: Page, tour: TourContext) {
+  const history = await openHistory(page, tour);
+  await history.getByRole("button", { name: "Clients" }).click();
+  await expect(page.getByRole("heading", { name: "Clients", level: 1 })).toBeVisible();
+}
+
+/** The demo's first client, whose PHQ-9s and GAD-7s draw their charts. */
+async function openClientRecord(page: Page, tour: TourContext) {
+  await openClients(page, tour);
+  await page.getByRole("button", { name: "A.R.", exact: true }).click();
+  await expect(page.getByRole("group", { name: "PHQ-9 outcome" })).toBeVisible();
+  await expect(page.getByTestId("course-chart-PHQ-9").locator("svg")).toBeVisible();
+}
+
 async function openHistory(page: Page, tour: TourContext) {
   const panel = await openMainTab(page, "Sessions");
   await expect(panel.locator(`[data-session-id="${tour.reviewedId}"]`)).toBeVisible();
@@ -250,6 +264,27 @@ export const screenTour: readonly TourStep[] = [
       await openHistory(page, tour);
       await page.getByRole("button", { name: "New session" }).click();
       await expect(page.getByRole("dialog", { name: "New session" })).toBeVisible();
+    },
+  },
+  {
+    name: "clients",
+    signedIn: true,
+    open: async (page, tour) => void (await openClients(page, tour)),
+  },
+  {
+    name: "client record",
+    signedIn: true,
+    open: async (page, tour) => void (await openClientRecord(page, tour)),
+  },
+  {
+    name: "questionnaire",
+    signedIn: true,
+    async open(page, tour) {
+      await openClientRecord(page, tour);
+      await page.getByRole("button", { name: "Give PHQ-9" }).click();
+      await expect(page.getByText("Question 1 of 9")).toBeVisible();
+      // The next step's fresh start goes to the app, not to the therapist's unlock.
+      await page.evaluate(() => localStorage.removeItem("mirevo.questionnaire_handed_over"));
     },
   },
   {

@@ -142,6 +142,19 @@ export function useSignedInAccount(): SignedInAccount | undefined {
   return account;
 }
 
+/** Checks the signed-in account's password (the app's lock); resolves with a text, or undefined. */
+export async function confirmPassword(password: string): Promise<string | undefined> {
+  const result = await apiRequest({
+    method: "POST",
+    path: "/users/me/confirm-password",
+    headers: "auth",
+    json: { password },
+    expect: 204,
+  });
+  if (result.kind === "success") return undefined;
+  return failureMessage(result, "Something went wrong.", CONNECTION_TEXT);
+}
+
 /** Whether two-step sign-in is on, or the text to show when that could not be read. */
 export async function twoStepEnabled(): Promise<{ enabled: boolean } | { message: string }> {
   const result = await apiRequest({ method: "GET", path: "/users/me", headers: "auth" });

@@ -51,6 +51,11 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   redaction_turned_off: "Redaction of identifying details turned off",
   sharing_by_default_turned_on: "New sessions shared with supervisors by default",
   sharing_by_default_turned_off: "New sessions no longer shared by default",
+  client_created: "Client added",
+  client_changed: "Client record changed",
+  client_deleted: "Client deleted",
+  measure_recorded: "Questionnaire recorded",
+  measures_read: "Questionnaires read",
 };
 
 export interface ActivityLine {

@@ -2,7 +2,8 @@
 // ends. A sign-in the server refuses (revoked elsewhere, or expired) wipes the cached reviews
 // at once — the server still holds them — but keeps the recordings that have not reached the
 // server, sealed on the device and bound to the account, until the same account signs in again
-// and sends them. Another account signing in, or "Sign out completely", deletes them.
+// and sends them; questionnaires given on the phone and not yet sent are kept the same way.
+// Another account signing in, or "Sign out completely", deletes them.
 import { useEffect, useState } from "react";
 import type { Me } from "@mirevo/contract";
 import { Preferences } from "../platform/preferences";
@@ -32,11 +33,15 @@ export async function bindDeviceToAccount(): Promise<void> {
   await SecureStore.write(ACCOUNT_KEY, id);
 }
 
-/** Deletes every recording on the device and forgets which account they were of. */
+/**
+ * Deletes every recording on the device, and every questionnaire waiting to be sent, and
+ * forgets which account they were of.
+ */
 export async function deleteDeviceRecordings(): Promise<void> {
   await stopAllRecordings();
   await deleteAllRecordings();
   await RecordingUploads.forgetAll();
+  await SessionDb.instance.clearPendingMeasures();
   await SecureStore.delete(ACCOUNT_KEY);
 }
 
@@ -48,6 +53,7 @@ export async function deleteDeviceRecordings(): Promise<void> {
 export async function forgetEverythingOnDevice(): Promise<void> {
   const steps: [string, () => Promise<void>][] = [
     ["the session cache", () => SessionDb.instance.clearAll()],
+    ["the questionnaires waiting to be sent", () => SessionDb.instance.clearPendingMeasures()],
     ["the recordings", () => stopAllRecordings().then(deleteAllRecordings)],
     ["the preferences", () => Preferences.clearAll()],
     // Last: the key seals what a step above could not remove.

@@ -458,6 +458,8 @@ export function useSessionList(): { list: SessionList; state: SessionListState }
 
 export interface NewSession {
   clientInitials: string;
+  /** The existing client chosen; unset, the server files it under the initials' client. */
+  clientId?: string;
   protocol: string;
   startedAt: Date;
   therapistOnly: boolean;
@@ -476,6 +478,7 @@ export async function createSession(session: NewSession): Promise<Outcome<string
     headers: "auth",
     json: {
       client_initials: session.clientInitials,
+      ...(session.clientId !== undefined ? { client_id: session.clientId } : {}),
       protocol: session.protocol,
       started_at: session.startedAt.toISOString(),
       therapist_only: session.therapistOnly,

@@ -2,6 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState } from "react";
 import LockIcon from "@material-symbols/svg-400/rounded/lock.svg?react";
 import ListIcon from "@material-symbols/svg-400/rounded/list.svg?react";
 import CalendarIcon from "@material-symbols/svg-400/rounded/calendar_month.svg?react";
+import GroupIcon from "@material-symbols/svg-400/rounded/group.svg?react";
 import SearchIcon from "@material-symbols/svg-400/rounded/search.svg?react";
 import SearchOffIcon from "@material-symbols/svg-400/rounded/search_off.svg?react";
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
@@ -12,6 +13,7 @@ import AddIcon from "@material-symbols/svg-400/rounded/add.svg?react";
 import "./history_screen.css";
 import { AppColors, css, monoStyle, textStyle, withAlpha, withOpacity, type Color } from "../theme";
 import { NOT_SAVED_ON_DEVICE, useSessionList, type SessionList } from "../data/sessions";
+import { useClientRecordsSync } from "../data/client_records";
 import { biometricLock } from "../data/account";
 import type { Session } from "../services/session_record";
 import { showAppDialog } from "../ui/dialogs";
@@ -101,6 +103,7 @@ async function openSession(session: Session): Promise<boolean> {
 export function HistoryScreen() {
   const stillShown = useStillShown();
   const { list, state } = useSessionList();
+  useClientRecordsSync(state.syncStarts);
   const [view, setView] = useState(() => ({
     ...FIRST_VIEW,
     calendarMonth: firstOfMonth(new Date()),
@@ -307,6 +310,23 @@ function TopBar({ onLock }: { onLock: () => void }) {
       />
       <span style={{ ...textStyle(AppColors.text3, 13, 500), marginLeft: 8 }}>Mirevo</span>
       <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        className="mv-pressable"
+        onClick={() => void pushRoute("clients", {}, { transition: "slideFromRight" })}
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 6,
+          background: "none",
+          border: "none",
+          padding: "6px 8px",
+          cursor: "pointer",
+        }}
+      >
+        <Icon svg={GroupIcon} size={20} color={AppColors.text3} />
+        <span style={textStyle(AppColors.text3, 13, 500)}>Clients</span>
+      </button>
       <LockButton onLock={onLock} />
     </header>
   );
@@ -660,7 +680,15 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
         </div>
       }
     >
-      <SessionRow session={session} onTap={() => onTap(session)} />
+      <SessionRow
+        session={session}
+        onTap={() => onTap(session)}
+        onClientTap={
+          session.clientId === undefined
+            ? undefined
+            : () => void pushRoute("clientRecord", { clientId: session.clientId! })
+        }
+      />
     </SwipeToDismiss>
   );
 });

@@ -17,6 +17,12 @@ import {
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { CONSENT_STATEMENT, confirmConsent } from "../data/consent";
 import { sharingChoice } from "../data/sharing";
+import {
+  initialsOfLabel,
+  matchingClients,
+  useClients,
+  type ClientSummary,
+} from "../data/client_records";
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -87,6 +93,15 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
   // An upload whose answer never came may have left audio on that session: never discard it then.
   const mayHoldAudio = useRef(false);
   const [initialsFocused, setInitialsFocused] = useState(false);
+  const { clients } = useClients();
+  // The existing client picked from the matches; typing other initials lets it go.
+  const [chosenClient, setChosenClient] = useState<ClientSummary>();
+  const typed = initials.trim();
+  const sameLabel = clients.find(
+    (c) => !c.archived && c.label.toLowerCase() === typed.toLowerCase() && typed !== "",
+  );
+  const filedUnder = chosenClient ?? sameLabel;
+  const matches = filedUnder ? [] : matchingClients(clients, typed).slice(0, 4);
 
   const _pickFile = async () => {
     if (submitting.current) return;
@@ -124,6 +139,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       if (createdId.current === undefined) {
         const created = await createSession({
           clientInitials,
+          ...(chosenClient ? { clientId: chosenClient.id } : {}),
           protocol: _protocol,
           startedAt: _startTime,
           therapistOnly: _therapistOnly,
@@ -224,9 +240,13 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
           <input
             autoFocus
             value={initials}
-            onChange={(event) =>
-              setInitials(filterInitialsInput(event.target.value, initials, MAX_INITIALS))
-            }
+            onChange={(event) => {
+              const next = filterInitialsInput(event.target.value, initials, MAX_INITIALS);
+              setInitials(next);
+              if (chosenClient && next !== initialsOfLabel(chosenClient.label)) {
+                setChosenClient(undefined);
+              }
+            }}
             onFocus={() => setInitialsFocused(true)}
             onBlur={() => setInitialsFocused(false)}
             maxLength={MAX_INITIALS}
@@ -282,6 +302,18 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
           </TimePicker>
         </div>
       </div>
+
+      {typed !== "" && (
+        <ClientChoice
+          filedUnder={filedUnder}
+          typed={typed}
+          matches={matches}
+          onChoose={(client) => {
+            setChosenClient(client);
+            setInitials(initialsOfLabel(client.label).slice(0, MAX_INITIALS));
+          }}
+        />
+      )}
 
       {_uploadMode && (
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
@@ -393,6 +425,55 @@ function CheckboxRow({ checked, onChange, label, hint }: CheckboxRowProps) {
         <span style={textStyle(AppColors.text3, 12)}>{hint}</span>
       </span>
     </label>
+  );
+}
+
+/** Which client record the session goes to: one picked or named by the initials, or a new one. */
+function ClientChoice({
+  filedUnder,
+  typed,
+  matches,
+  onChoose,
+}: {
+  filedUnder: ClientSummary | undefined;
+  typed: string;
+  matches: readonly ClientSummary[];
+  onChoose: (client: ClientSummary) => void;
+}) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
+      <span role="status" style={textStyle(AppColors.text3, 12)}>
+        {filedUnder ? `Existing client: ${filedUnder.label}` : `New client: ${typed}`}
+      </span>
+      {matches.length > 0 && (
+        <div
+          role="group"
+          aria-label="Existing clients"
+          style={{ display: "flex", flexWrap: "wrap", gap: 8 }}
+        >
+          {matches.map((client) => (
+            <button
+              key={client.id}
+              type="button"
+              className="mv-pressable"
+              aria-label={`Choose client ${client.label}`}
+              onClick={() => onChoose(client)}
+              style={{
+                minHeight: 36,
+                padding: "6px 12px",
+                borderRadius: 18,
+                background: css(AppColors.tintTealBg),
+                border: `1px solid ${css(AppColors.tintTealBd)}`,
+                cursor: "pointer",
+                ...textStyle(AppColors.tealText, 13, 600),
+              }}
+            >
+              {client.label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
 

@@ -68,6 +68,8 @@ export interface SessionDetailScreenProps {
    * menu, nothing kept on this device) and open to their notes.
    */
   ownerName?: string;
+  /** Opens on the transcript at this moment (seconds from the start), e.g. a risk finding's. */
+  openAtSeconds?: number;
 }
 
 const TRANSCRIPT_TAB = 3;
@@ -113,8 +115,10 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   };
   const { analysis, utterances } = state;
   /** `_tabController`. */
-  const tabs = usePagerState(0);
-  const [focus, setFocus] = useState<TranscriptFocus | null>(null);
+  const tabs = usePagerState(props.openAtSeconds === undefined ? 0 : TRANSCRIPT_TAB);
+  const [focus, setFocus] = useState<TranscriptFocus | null>(
+    props.openAtSeconds === undefined ? null : { t: props.openAtSeconds, key: 1 },
+  );
   const showInTranscript: ShowInTranscript = (t) => {
     setFocus((previous) => ({ t, key: (previous?.key ?? 0) + 1 }));
     tabs.setIndex(TRANSCRIPT_TAB);

@@ -346,15 +346,21 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 9 with its tables and indexes on a new file", async () => {
+  it("creates version 10 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(9);
+    expect(file.selectValue("PRAGMA user_version")).toBe(10);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(["session_comments_session", "sessions_scored", "sessions_started_at"]);
+    ).toEqual([
+      "measures_client",
+      "session_comments_session",
+      "sessions_client",
+      "sessions_scored",
+      "sessions_started_at",
+    ]);
     expect(columnsOf(file, "session_comments")).toEqual([
       "id",
       "session_id",
@@ -377,12 +383,20 @@ describe("SessionDb schema", () => {
       "synced_at",
       "shared_with_supervisors",
       "note_status",
+      "client_id",
     ]);
     expect(columnsOf(file, "session_notes")).toEqual([
       "session_id",
       "note_json",
       "pending_json",
       "cached_at",
+    ]);
+    expect(columnsOf(file, "clients")).toEqual(["id", "label", "archived", "client_json"]);
+    expect(columnsOf(file, "measures")).toEqual([
+      "id",
+      "client_id",
+      "administered_at",
+      "measure_json",
     ]);
     expect(columnsOf(file, "session_details")).toEqual([
       "session_id",
@@ -419,12 +433,13 @@ describe("SessionDb schema", () => {
        PRAGMA user_version = 6;`,
     ],
     [
-      "a version 7 file",
+      "a version 7 file, whose cursor must go so that a full sync brings each session's client",
       `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
        ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0;
        CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
          transcript_json TEXT, cached_at TEXT NOT NULL);
        CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+       INSERT INTO sync_state VALUES ('sessions_cursor', 'abc');
        PRAGMA user_version = 7;`,
     ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
@@ -434,8 +449,10 @@ describe("SessionDb schema", () => {
     const [old] = await db.getAll();
     expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
     expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(9);
-    expect(columnsOf(file, "sessions")).toContain("therapist_only");
+    expect(file.selectValue("PRAGMA user_version")).toBe(10);
+    expect(columnsOf(file, "sessions")).toEqual(
+      expect.arrayContaining(["therapist_only", "note_status", "client_id"]),
+    );
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.
     expect(file.selectValue("SELECT count(*) FROM session_details")).toBe(0);
@@ -471,5 +488,116 @@ describe("SessionDb schema", () => {
     expect(JSON.stringify(file.selectObjects("SELECT * FROM session_notes"))).not.toMatch(/mood/);
     await db.deleteById("noted");
     expect(await db.getNote("noted")).toEqual({});
+  });
+});
+
+describe("SessionDb clients and measures", () => {
+  const client = (id: string, label: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    therapist_id: "t-1",
+    label,
+    note: null,
+    created_at: "2026-03-01T09:00:00.000Z",
+    archived_at: null,
+    ...extra,
+  });
+  const measure = (id: string, clientId: string, at: string, answers = [1, 1, 1, 1, 1, 1, 0]) => ({
+    id,
+    client_id: clientId,
+    therapist_id: "t-1",
+    session_id: null,
+    instrument: "GAD-7",
+    answers,
+    administered_at: at,
+    total: answers.reduce((a, b) => a + b, 0),
+    band: "mild",
+    band_label: "Mild",
+  });
+
+  it("applies a full sync, then changes and deletions, keeping notes and answers sealed", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.applyClientChanges(
+      {
+        clients: [client("c1", "Morgan", { note: "prefers mornings" }), client("c2", "AB")],
+        measures: [
+          measure("m2", "c1", "2026-03-08T09:00:00.000Z"),
+          measure("m1", "c1", "2026-03-01T09:00:00.000Z"),
+          measure("m3", "c2", "2026-03-02T09:00:00.000Z"),
+        ],
+        deleted: [],
+        cursor: "k1",
+      },
+      { full: true },
+    );
+    expect((await db.getClients()).map((c) => c.label)).toEqual(["AB", "Morgan"]);
+    expect((await db.getMeasures("c1")).map((m) => m.id)).toEqual(["m1", "m2"]);
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM clients"))).not.toMatch(/mornings/);
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM measures"))).not.toMatch(/GAD-7/);
+
+    await db.applyClientChanges({
+      clients: [client("c1", "Morgan K", { archived_at: "2026-03-09T09:00:00.000Z" })],
+      measures: [],
+      deleted: ["c2"],
+      cursor: "k2",
+    });
+    expect(await db.getClients()).toEqual([
+      expect.objectContaining({
+        id: "c1",
+        label: "Morgan K",
+        archived_at: "2026-03-09T09:00:00.000Z",
+      }),
+    ]);
+    expect(await db.getMeasures("c2")).toEqual([]);
+    expect(await db.getClientsCursor()).toBe("k2");
+
+    // A full sync replaces what the cache held.
+    await db.applyClientChanges(
+      { clients: [client("c9", "New")], measures: [], deleted: [], cursor: "k3" },
+      { full: true },
+    );
+    expect((await db.getClients()).map((c) => c.id)).toEqual(["c9"]);
+    expect(await db.getMeasures("c1")).toEqual([]);
+  });
+
+  it("queues measures sealed until the server's copy replaces them, past a sign-in that ends", async () => {
+    const file = await memoryFile();
+    const db = await openOn(file);
+    await db.queueMeasure("q1", "c1", {
+      instrument: "PHQ-9",
+      answers: [3, 3, 3, 3, 3, 3, 3, 3, 2],
+    });
+    await db.queueMeasure("q2", "c1", { instrument: "GAD-7", answers: [0, 0, 0, 0, 0, 0, 0] });
+    expect(
+      (await db.getPendingMeasures()).map((q) => [q.id, q.clientId, q.request.instrument]),
+    ).toEqual([
+      ["q1", "c1", "PHQ-9"],
+      ["q2", "c1", "GAD-7"],
+    ]);
+    expect(JSON.stringify(file.selectObjects("SELECT * FROM pending_measures"))).not.toMatch(
+      /PHQ|3, ?3/,
+    );
+
+    await db.putMeasure(measure("q1", "c1", "2026-03-01T09:00:00.000Z"));
+    expect((await db.getPendingMeasures()).map((q) => q.id)).toEqual(["q2"]);
+    expect((await db.getMeasures("c1")).map((m) => m.id)).toEqual(["q1"]);
+
+    // A sign-in that ends keeps the client's answers, as it keeps recordings.
+    await db.clearAll();
+    expect((await db.getPendingMeasures()).map((q) => q.id)).toEqual(["q2"]);
+    expect(await db.getMeasures("c1")).toEqual([]);
+    await db.clearPendingMeasures();
+    expect(await db.getPendingMeasures()).toEqual([]);
+  });
+
+  it("reads a client's sessions by the client they belong to", async () => {
+    const db = await freshDb();
+    await db.upsertAll([
+      session("a", "2026-03-04T09:00:00Z", { client_id: "c1" }),
+      session("b", "2026-03-06T09:00:00Z", { client_id: "c1" }),
+      session("c", "2026-03-05T09:00:00Z", { client_id: "c2" }),
+    ]);
+    expect((await db.getClientSessions("c1")).map((row) => row.id)).toEqual(["b", "a"]);
+    expect(Session.fromJson((await db.getClientSessions("c2"))[0]).clientId).toBe("c2");
   });
 });

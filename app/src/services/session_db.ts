@@ -23,7 +23,7 @@ export interface CachedComment extends Readonly<Record<string, unknown>> {
   readonly created_at: string;
 }
 
-const SCHEMA_VERSION = 9;
+const SCHEMA_VERSION = 10;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -40,6 +40,7 @@ const SESSION_COLUMNS = [
   ["synced_at", "TEXT NOT NULL"],
   ["shared_with_supervisors", "INTEGER NOT NULL DEFAULT 0"],
   ["note_status", "TEXT"],
+  ["client_id", "TEXT"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -54,6 +55,28 @@ const ADD_NOTE_STATUS = "ALTER TABLE sessions ADD COLUMN note_status TEXT";
 // Each session's progress note as last fetched, and an edit not yet sent, both sealed.
 const CREATE_SESSION_NOTES =
   "CREATE TABLE IF NOT EXISTS session_notes (session_id TEXT PRIMARY KEY, note_json TEXT, pending_json TEXT, cached_at TEXT NOT NULL)";
+const ADD_CLIENT_ID = "ALTER TABLE sessions ADD COLUMN client_id TEXT";
+const CREATE_CLIENT_INDEX =
+  "CREATE INDEX IF NOT EXISTS sessions_client ON sessions (client_id, started_at DESC)";
+// Client records and the measures given, as the server syncs them: the label in the clear
+// (like a session's initials, it is what the search reads), the rest sealed.
+const CREATE_CLIENTS =
+  "CREATE TABLE IF NOT EXISTS clients (id TEXT PRIMARY KEY, label TEXT NOT NULL, archived INTEGER NOT NULL, client_json TEXT NOT NULL)";
+const CREATE_MEASURES =
+  "CREATE TABLE IF NOT EXISTS measures (id TEXT PRIMARY KEY, client_id TEXT NOT NULL, administered_at TEXT NOT NULL, measure_json TEXT NOT NULL)";
+const CREATE_MEASURES_INDEX =
+  "CREATE INDEX IF NOT EXISTS measures_client ON measures (client_id, administered_at)";
+// Measures given on this phone and not yet accepted by the server, sealed, oldest first.
+const CREATE_PENDING_MEASURES =
+  "CREATE TABLE IF NOT EXISTS pending_measures (id TEXT PRIMARY KEY, client_id TEXT NOT NULL, queued_at TEXT NOT NULL, request_json TEXT NOT NULL)";
+const CLIENTS_CURSOR = "clients_cursor";
+const CLIENT_TABLES = [
+  { sql: CREATE_CLIENT_INDEX },
+  { sql: CREATE_CLIENTS },
+  { sql: CREATE_MEASURES },
+  { sql: CREATE_MEASURES_INDEX },
+  { sql: CREATE_PENDING_MEASURES },
+];
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -71,6 +94,20 @@ const CREATE_SESSION_COMMENTS_INDEX =
   "CREATE INDEX IF NOT EXISTS session_comments_session ON session_comments (session_id, at_ms, created_at)";
 const SELECT_DETAIL =
   "SELECT analysis_json, transcript_json FROM session_details WHERE session_id = ?";
+
+/** A client as the server sends it; the members the cache files it under. */
+export interface ClientObject extends Readonly<Record<string, unknown>> {
+  readonly id: string;
+  readonly label: string;
+  readonly archived_at: string | null;
+}
+
+/** A measure as the server sends it; the members the cache files it under. */
+export interface MeasureObject extends Readonly<Record<string, unknown>> {
+  readonly id: string;
+  readonly client_id: string;
+  readonly administered_at: string;
+}
 
 /** The local cache of the session list and of each session's fetched analysis and transcript. */
 export class SessionDb {
@@ -123,6 +160,7 @@ export class SessionDb {
           { sql: CREATE_SESSION_COMMENTS },
           { sql: CREATE_SESSION_COMMENTS_INDEX },
           { sql: CREATE_SESSION_NOTES },
+          ...CLIENT_TABLES,
         ]);
       },
       onUpgrade: async (db, oldVersion) => {
@@ -153,6 +191,15 @@ export class SessionDb {
           await db.execute(ADD_NOTE_STATUS).catch(() => undefined);
           await db.execute(CREATE_SESSION_NOTES);
         }
+        // Cached rows lack their client: the next sync is a full one.
+        if (oldVersion < 10) {
+          await db.execute(ADD_CLIENT_ID).catch(() => undefined);
+          await db.batch([
+            ...CLIENT_TABLES,
+            { sql: CREATE_SYNC_STATE },
+            { sql: "DELETE FROM sync_state WHERE name = ?", params: [SYNC_CURSOR] },
+          ]);
+        }
       },
       onOpen: async (db) => {
         // Deleted rows are overwritten, so nothing removed lingers in free pages.
@@ -174,6 +221,9 @@ export class SessionDb {
         if (!columns.some((column) => column["name"] === "note_status")) {
           await db.execute(ADD_NOTE_STATUS);
         }
+        if (!columns.some((column) => column["name"] === "client_id")) {
+          await db.execute(ADD_CLIENT_ID);
+        }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },
           { sql: CREATE_STARTED_AT_INDEX },
@@ -182,6 +232,7 @@ export class SessionDb {
           { sql: CREATE_SESSION_COMMENTS },
           { sql: CREATE_SESSION_COMMENTS_INDEX },
           { sql: CREATE_SESSION_NOTES },
+          ...CLIENT_TABLES,
         ]);
       },
     });
@@ -533,7 +584,147 @@ export class SessionDb {
     });
   }
 
-  /** Empties the cache (on sign-out), after any detail writes already under way. */
+  /** The clients' sync cursor after the last sync stored here; undefined before the first. */
+  async getClientsCursor(): Promise<string | undefined> {
+    const db = await this._database;
+    const [row] = await db.query("SELECT value FROM sync_state WHERE name = ?", [CLIENTS_CURSOR]);
+    return typeof row?.["value"] === "string" ? row["value"] : undefined;
+  }
+
+  /**
+   * Applies a sync of clients and measures in one transaction (with `full`, in place of
+   * everything cached): each object replaces the row of its id, a deleted client goes with
+   * its measures, and the cursor moves.
+   */
+  async applyClientChanges(
+    change: {
+      clients: readonly ClientObject[];
+      measures: readonly MeasureObject[];
+      deleted: readonly string[];
+      cursor: string;
+    },
+    { full = false }: { full?: boolean } = {},
+  ): Promise<void> {
+    const sealedClients = await Promise.all(change.clients.map((c) => this._seal(c)));
+    const sealedMeasures = await Promise.all(change.measures.map((m) => this._seal(m)));
+    const db = await this._database;
+    await db.batch([
+      ...(full ? [{ sql: "DELETE FROM clients" }, { sql: "DELETE FROM measures" }] : []),
+      ...change.clients.map((client, i) => ({
+        sql: "INSERT OR REPLACE INTO clients (id, label, archived, client_json) VALUES (?, ?, ?, ?)",
+        params: [client.id, client.label, client.archived_at === null ? 0 : 1, sealedClients[i]],
+      })),
+      ...change.measures.map((measure, i) => measureInsert(measure, sealedMeasures[i])),
+      ...change.deleted.flatMap((id) => [
+        { sql: "DELETE FROM clients WHERE id = ?", params: [id] },
+        { sql: "DELETE FROM measures WHERE client_id = ?", params: [id] },
+      ]),
+      {
+        sql: "INSERT OR REPLACE INTO sync_state (name, value) VALUES (?, ?)",
+        params: [CLIENTS_CURSOR, change.cursor],
+      },
+    ]);
+  }
+
+  /** Every cached client, by label. Throws where the cache cannot be read. */
+  async getClients(): Promise<Record<string, unknown>[]> {
+    const db = await this._database;
+    const rows = await db.query("SELECT client_json FROM clients ORDER BY lower(label), id");
+    return this._openAll(rows, "client_json");
+  }
+
+  /** The cached measures of a client, oldest first. */
+  async getMeasures(clientId: string): Promise<Record<string, unknown>[]> {
+    const db = await this._database;
+    const rows = await db.query(
+      "SELECT measure_json FROM measures WHERE client_id = ? ORDER BY administered_at, id",
+      [clientId],
+    );
+    return this._openAll(rows, "measure_json");
+  }
+
+  /** Stores a measure the server accepted, and drops it from the queue, in one transaction. */
+  async putMeasure(measure: MeasureObject): Promise<void> {
+    const sealed = await this._seal(measure);
+    const db = await this._database;
+    await db.batch([
+      measureInsert(measure, sealed),
+      { sql: "DELETE FROM pending_measures WHERE id = ?", params: [measure.id] },
+    ]);
+  }
+
+  /** The cached sessions of a client, newest start first. */
+  async getClientSessions(clientId: string): Promise<Row[]> {
+    const db = await this._database;
+    return db.query("SELECT * FROM sessions WHERE client_id = ? ORDER BY started_at DESC", [
+      clientId,
+    ]);
+  }
+
+  /** Queues a measure given on this phone (sealed) until the server accepts it. */
+  async queueMeasure(
+    id: string,
+    clientId: string,
+    request: Record<string, unknown>,
+  ): Promise<void> {
+    const sealed = await this._seal(request);
+    const db = await this._database;
+    await db.execute(
+      "INSERT OR REPLACE INTO pending_measures (id, client_id, queued_at, request_json) VALUES (?, ?, ?, ?)",
+      [id, clientId, localTimestamp(), sealed],
+    );
+  }
+
+  /** The queued measures, oldest first; one that does not open is left out. */
+  async getPendingMeasures(): Promise<
+    { id: string; clientId: string; request: Record<string, unknown> }[]
+  > {
+    const db = await this._database;
+    const rows = await db.query(
+      "SELECT id, client_id, request_json FROM pending_measures ORDER BY queued_at, id",
+    );
+    const pending = [];
+    for (const row of rows) {
+      try {
+        const request = await this._unseal(row["request_json"]);
+        if (isObject(request)) {
+          pending.push({ id: String(row["id"]), clientId: String(row["client_id"]), request });
+        }
+      } catch (error) {
+        console.debug("A queued measure did not open", error);
+      }
+    }
+    return pending;
+  }
+
+  async removePendingMeasure(id: string): Promise<void> {
+    const db = await this._database;
+    await db.execute("DELETE FROM pending_measures WHERE id = ?", [id]);
+  }
+
+  private async _openAll(rows: Row[], column: string): Promise<Record<string, unknown>[]> {
+    const values: Record<string, unknown>[] = [];
+    for (const row of rows) {
+      try {
+        const value = await this._unseal(row[column]);
+        if (isObject(value)) values.push(value);
+      } catch (error) {
+        console.debug("A cached row did not open", error);
+      }
+    }
+    return values;
+  }
+
+  /** Forgets the questionnaires that wait to be sent (their account signs out, or another signs in). */
+  async clearPendingMeasures(): Promise<void> {
+    const db = await this._database;
+    await db.execute("DELETE FROM pending_measures");
+  }
+
+  /**
+   * Empties the cache (on sign-out), after any detail writes already under way. Questionnaires
+   * not yet sent stay, as recordings do: they are the client's answers, not a copy.
+   */
   async clearAll(): Promise<void> {
     await Promise.all(this._detailQueues.values());
     const db = await this._database;
@@ -543,6 +734,8 @@ export class SessionDb {
       { sql: "DELETE FROM session_comments" },
       { sql: "DELETE FROM session_notes" },
       { sql: "DELETE FROM sync_state" },
+      { sql: "DELETE FROM clients" },
+      { sql: "DELETE FROM measures" },
     ]);
   }
 
@@ -606,6 +799,13 @@ function sessionInsert(object: Readonly<Record<string, unknown>>, syncedAt: stri
   };
 }
 
+function measureInsert(measure: MeasureObject, sealed: string): Statement {
+  return {
+    sql: "INSERT OR REPLACE INTO measures (id, client_id, administered_at, measure_json) VALUES (?, ?, ?, ?)",
+    params: [measure.id, measure.client_id, measure.administered_at, sealed],
+  };
+}
+
 /**
  * The WHERE clause of a search by initials (letters compared without case, dots ignored),
  * joined to `condition`, and with `notesToSign` to the sessions whose note is a draft. The
@@ -654,12 +854,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The local date-time as ISO-8601 text without a zone designator, to the microsecond. */
+let lastTimestamp = "";
+
+/**
+ * The local date-time as ISO-8601 text without a zone designator, to the microsecond, and never
+ * the same text twice: a full sync tells the rows it wrote from older ones by it, and two writes
+ * can fall in one millisecond.
+ */
 function localTimestamp(now = new Date()): string {
   const pad = (value: number, width = 2) => String(value).padStart(width, "0");
-  return (
+  const millis =
     `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
     `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` +
-    `.${pad(now.getMilliseconds(), 3)}000`
-  );
+    `.${pad(now.getMilliseconds(), 3)}`;
+  const micros = lastTimestamp.startsWith(millis) ? Number(lastTimestamp.slice(-3)) + 1 : 0;
+  lastTimestamp = `${millis}${pad(Math.min(micros, 999), 3)}`;
+  return lastTimestamp;
 }

@@ -79,6 +79,8 @@ export class Session {
   readonly sharedWithSupervisors: boolean;
   /** Where the progress note stands; undefined while the session has none. */
   readonly noteStatus: "draft" | "signed" | undefined;
+  /** The client's record the session belongs to; undefined while the server has not said. */
+  readonly clientId: string | undefined;
 
   constructor(fields: {
     id: string;
@@ -91,6 +93,7 @@ export class Session {
     therapistOnly: boolean;
     sharedWithSupervisors?: boolean;
     noteStatus?: "draft" | "signed";
+    clientId?: string;
   }) {
     this.id = fields.id;
     this.clientInitials = fields.clientInitials;
@@ -102,6 +105,7 @@ export class Session {
     this.therapistOnly = fields.therapistOnly;
     this.sharedWithSupervisors = fields.sharedWithSupervisors ?? false;
     this.noteStatus = fields.noteStatus;
+    this.clientId = fields.clientId;
     Object.freeze(this);
   }
 
@@ -122,6 +126,7 @@ export class Session {
       therapistOnly: flag(map.therapist_only),
       sharedWithSupervisors: flag(map.shared_with_supervisors),
       noteStatus: noteStatus(map.note_status),
+      clientId: typeof map.client_id === "string" ? map.client_id : undefined,
     });
   }
 

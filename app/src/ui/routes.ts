@@ -44,6 +44,16 @@ const screens = {
   closeAccount: lazyScreen(() =>
     import("../screens/close_account_screen").then((m) => m.CloseAccountScreen),
   ),
+  clients: lazyScreen(() => import("../screens/clients_screen").then((m) => m.ClientsScreen)),
+  clientRecord: lazyScreen(() =>
+    import("../screens/client_record_screen").then((m) => m.ClientRecordScreen),
+  ),
+  questionnaire: lazyScreen(() =>
+    import("../screens/questionnaire_screen").then((m) => m.QuestionnaireScreen),
+  ),
+  handBack: lazyScreen(() =>
+    import("../screens/questionnaire_screen").then((m) => m.HandBackScreen),
+  ),
   privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
   terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
 };

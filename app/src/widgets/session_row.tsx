@@ -16,10 +16,13 @@ import { StatusDot } from "./common";
 export function SessionRow({
   session,
   onTap,
+  onClientTap,
   deletable = true,
 }: {
   session: Session;
   onTap: () => void;
+  /** A tap on the initials opens the client's record (the Clients view is the keyboard's way). */
+  onClientTap?: () => void;
   /** Offers the Delete key (the owner's list); a supervisor's list has no delete. */
   deletable?: boolean;
 }) {
@@ -37,11 +40,13 @@ export function SessionRow({
   // (not drawn in the flex boxes) keep their words apart where the text is read as one.
   const content = (
     <span aria-hidden style={{ display: "contents" }}>
-      <AvatarWidget
-        initials={session.clientInitials}
-        tone={toneFor(session.clientInitials)}
-        size={38}
-      />
+      <div data-client-tap style={{ display: "grid", flex: "none" }}>
+        <AvatarWidget
+          initials={session.clientInitials}
+          tone={toneFor(session.clientInitials)}
+          size={38}
+        />
+      </div>
       <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
         {/* Where the status and the initials do not fit side by side, they stack. */}
         <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 6 }}>
@@ -93,13 +98,28 @@ export function SessionRow({
   // Only a row that opens something is a button; the others stay focusable for the Delete key.
   if (rowAction(session.status) === "none") {
     return (
-      <div role="group" tabIndex={0} {...common}>
+      <div
+        role="group"
+        tabIndex={0}
+        onClick={(event) => {
+          if (onClientTap && (event.target as Element).closest("[data-client-tap]")) onClientTap();
+        }}
+        {...common}
+      >
         {content}
       </div>
     );
   }
   return (
-    <button type="button" onClick={onTap} {...common}>
+    <button
+      type="button"
+      onClick={(event) => {
+        const onInitials = (event.target as Element).closest("[data-client-tap]") !== null;
+        if (onClientTap && onInitials) onClientTap();
+        else onTap();
+      }}
+      {...common}
+    >
       {content}
     </button>
   );

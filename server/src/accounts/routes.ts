@@ -164,6 +164,21 @@ export async function signedInAccountRoutes(
     };
   });
 
+  // The app's own lock asks for it, e.g. when a questionnaire is handed back by the client.
+  app.post(
+    "/users/me/confirm-password",
+    { schema: endpoints.confirmPassword, preHandler: limited },
+    async (req, reply) => {
+      const password = givenPassword(textMember(bodyObject(req.body), "password", "Password"));
+      const user = await findAccountById(db, currentUser(req).id);
+      if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw new HttpError(400, "The password is not correct.");
+      }
+      return reply.code(204).send();
+    },
+  );
+
   app.post("/users/logout", { schema: endpoints.logout }, async (req: FastifyRequest, reply) => {
     await deleteToken(db, currentUser(req).tokenHash);
     await auditRequest(db, deps.clock, req, currentUser(req).id, "sign_out");

@@ -473,4 +473,134 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION session_notes_signed_stay()`.execute(db);
     },
   },
+  "0010_clients_and_measures": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("clients")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("therapist_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("label", "text", (c) => c.notNull())
+        .addColumn("note", "text")
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn("archived_at", "timestamptz")
+        .addColumn("updated_at", "timestamptz", (c) =>
+          c.notNull().defaultTo(sql`clock_timestamp()`),
+        )
+        .execute();
+      // One open record per label: a new session's initials find their client.
+      await sql`CREATE UNIQUE INDEX clients_therapist_label ON clients (therapist_id, lower(label))
+        WHERE archived_at IS NULL`.execute(db);
+      await db.schema
+        .createIndex("clients_therapist_updated")
+        .on("clients")
+        .columns(["therapist_id", "updated_at", "id"])
+        .execute();
+      await sql`
+        CREATE TRIGGER clients_touch BEFORE UPDATE ON clients FOR EACH ROW
+        WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION sessions_touch()`.execute(db);
+
+      await db.schema
+        .createTable("client_tombstones")
+        .addColumn("client_id", "text", (c) => c.primaryKey())
+        .addColumn("therapist_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("deleted_at", "timestamptz", (c) =>
+          c.notNull().defaultTo(sql`clock_timestamp()`),
+        )
+        .execute();
+      await db.schema
+        .createIndex("client_tombstones_therapist_deleted")
+        .on("client_tombstones")
+        .columns(["therapist_id", "deleted_at", "client_id"])
+        .execute();
+      await sql`
+        CREATE FUNCTION clients_tombstone() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          INSERT INTO client_tombstones (client_id, therapist_id)
+          SELECT OLD.id, OLD.therapist_id WHERE EXISTS (SELECT 1 FROM users WHERE id = OLD.therapist_id)
+          ON CONFLICT (client_id) DO NOTHING;
+          RETURN OLD;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER clients_tombstone AFTER DELETE ON clients FOR EACH ROW
+        EXECUTE FUNCTION clients_tombstone()`.execute(db);
+
+      // Measures go with their client; a deleted session only leaves them without one.
+      await db.schema
+        .createTable("measures")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("client_id", "text", (c) =>
+          c.notNull().references("clients.id").onDelete("cascade"),
+        )
+        .addColumn("therapist_id", "text", (c) =>
+          c.notNull().references("users.id").onDelete("cascade"),
+        )
+        .addColumn("session_id", "text", (c) => c.references("sessions.id").onDelete("set null"))
+        .addColumn("instrument", "text", (c) => c.notNull())
+        .addColumn("answers", "jsonb", (c) => c.notNull())
+        .addColumn("total", "integer", (c) => c.notNull())
+        .addColumn("administered_at", "timestamptz", (c) => c.notNull())
+        .addColumn("created_at", "timestamptz", (c) => c.notNull().defaultTo(sql`now()`))
+        .addColumn("updated_at", "timestamptz", (c) =>
+          c.notNull().defaultTo(sql`clock_timestamp()`),
+        )
+        .execute();
+      await db.schema
+        .createIndex("measures_client_administered")
+        .on("measures")
+        .columns(["client_id", "administered_at"])
+        .execute();
+      await db.schema
+        .createIndex("measures_therapist_updated")
+        .on("measures")
+        .columns(["therapist_id", "updated_at", "id"])
+        .execute();
+      await db.schema.createIndex("measures_session").on("measures").column("session_id").execute();
+      await sql`
+        CREATE TRIGGER measures_touch BEFORE UPDATE ON measures FOR EACH ROW
+        WHEN (OLD.* IS DISTINCT FROM NEW.*) EXECUTE FUNCTION sessions_touch()`.execute(db);
+
+      await db.schema
+        .alterTable("sessions")
+        .addColumn("client_id", "text", (c) => c.references("clients.id"))
+        .execute();
+      await db.schema.createIndex("sessions_client").on("sessions").column("client_id").execute();
+
+      // Every session has a client: one per distinct initials (letter case aside) of each
+      // therapist, labelled as the earliest of them was written. Each session's row moves
+      // (its updated_at), so devices hear of its client at their next sync.
+      await sql`
+        INSERT INTO clients (id, therapist_id, label, created_at)
+        SELECT DISTINCT ON (therapist_id, lower(client_initials))
+          gen_random_uuid()::text, therapist_id, client_initials, created_at
+        FROM sessions
+        ORDER BY therapist_id, lower(client_initials), started_at, created_at, id`.execute(db);
+      await sql`
+        UPDATE sessions SET client_id = clients.id FROM clients
+        WHERE clients.therapist_id = sessions.therapist_id
+          AND lower(clients.label) = lower(sessions.client_initials)`.execute(db);
+
+      // A session created without a client (by any code path) joins the open client with
+      // its initials as label, made when there is none.
+      await sql`
+        CREATE FUNCTION sessions_assign_client() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF NEW.client_id IS NULL THEN
+            INSERT INTO clients (id, therapist_id, label)
+            VALUES (gen_random_uuid()::text, NEW.therapist_id, NEW.client_initials)
+            ON CONFLICT (therapist_id, lower(label)) WHERE archived_at IS NULL DO NOTHING;
+            SELECT id INTO NEW.client_id FROM clients
+            WHERE therapist_id = NEW.therapist_id AND lower(label) = lower(NEW.client_initials)
+              AND archived_at IS NULL;
+          END IF;
+          RETURN NEW;
+        END $$`.execute(db);
+      await sql`
+        CREATE TRIGGER sessions_assign_client BEFORE INSERT ON sessions FOR EACH ROW
+        EXECUTE FUNCTION sessions_assign_client()`.execute(db);
+    },
+  },
 };

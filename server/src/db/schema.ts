@@ -93,6 +93,8 @@ export interface SessionsTable {
   updated_at: ColumnType<Date, never, never>;
   /** Where the progress note stands ("draft", "signed"); null while there is none. */
   note_status: ColumnType<NoteStatus | null, NoteStatus | null | undefined, NoteStatus | null>;
+  /** Set by a trigger from the initials when an insert leaves it out. */
+  client_id: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** A deleted session, so that devices syncing incrementally hear of the deletion. */
@@ -232,6 +234,37 @@ export interface NoteAddendaTable {
   content_hash: string;
 }
 
+export interface ClientsTable {
+  id: string;
+  therapist_id: string;
+  label: string;
+  note: string | null;
+  created_at: ColumnType<Date, Date | string | undefined, never>;
+  archived_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  /** Moved by a trigger on every change; what incremental sync reads. */
+  updated_at: ColumnType<Date, never, never>;
+}
+
+/** A deleted client, so that devices syncing incrementally hear of the deletion. */
+export interface ClientTombstonesTable {
+  client_id: string;
+  therapist_id: string;
+  deleted_at: ColumnType<Date, never, never>;
+}
+
+export interface MeasuresTable {
+  id: string;
+  client_id: string;
+  therapist_id: string;
+  session_id: string | null;
+  instrument: string;
+  answers: Json<number[]>;
+  total: number;
+  administered_at: Timestamp;
+  created_at: ColumnType<Date, Date | string | undefined, never>;
+  updated_at: ColumnType<Date, never, never>;
+}
+
 export interface AppFeedbackTable {
   id: Generated<string>;
   user_id: string;
@@ -261,8 +294,13 @@ export interface Database {
   session_comments: SessionCommentsTable;
   session_notes: SessionNotesTable;
   note_addenda: NoteAddendaTable;
+  clients: ClientsTable;
+  client_tombstones: ClientTombstonesTable;
+  measures: MeasuresTable;
 }
 
 export type SessionRow = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
 export type SessionUpdate = Updateable<SessionsTable>;
+export type ClientRow = Selectable<ClientsTable>;
+export type MeasureRow = Selectable<MeasuresTable>;

@@ -112,6 +112,31 @@ describe("demo data", () => {
     }
   });
 
+  it("gives each client but the sample a PHQ-9 and a GAD-7 at every session held, one PHQ-9 with item 9 answered", async () => {
+    const rows = await db
+      .selectFrom("measures")
+      .innerJoin("sessions", "sessions.id", "measures.session_id")
+      .select([
+        "measures.instrument",
+        "measures.answers",
+        "measures.total",
+        "sessions.client_initials",
+      ])
+      .execute();
+    const held = await db
+      .selectFrom("sessions")
+      .select("client_initials")
+      .where("status", "not in", ["ready", "recording"])
+      .where("client_initials", "!=", "XX")
+      .execute();
+    expect(rows.length).toBe(2 * held.length);
+    for (const m of rows) {
+      expect(m.answers.reduce((a, b) => a + b, 0)).toBe(m.total);
+      expect(m.answers.every((a) => a >= 0 && a <= 3)).toBe(true);
+    }
+    expect(rows.filter((m) => m.instrument === "PHQ-9" && m.answers[8] > 0)).toHaveLength(1);
+  });
+
   it("leaves an existing demo account alone", async () => {
     const before = await db.selectFrom("sessions").select("id").execute();
     const again = await seedDemo(db, { email: "demo@example.com", password: "other pass", now });

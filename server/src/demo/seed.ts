@@ -3,6 +3,7 @@ import type { Analysis, Utterance } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { NewSession } from "../db/schema.js";
 import { hashPassword } from "../accounts/passwords.js";
+import { seedMeasures } from "./measures.js";
 import { THEMES, closing, opening, type Line, type Theme } from "./themes.js";
 
 export interface DemoOptions {
@@ -230,6 +231,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoResult
         .values({ session_id: id, analysis: JSON.stringify(analysis) })
         .execute();
     }
+    await seedMeasures(trx, userId, rnd);
   });
   return { created: true, sessions: plans.length };
 }

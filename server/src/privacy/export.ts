@@ -7,6 +7,8 @@ import { toSessionJson } from "../sessions/repository.js";
 import { toConsentJson } from "./consent.js";
 import { notesOfSessions } from "../notes/repository.js";
 import { readNote } from "../notes/service.js";
+import { accountClients } from "../clients/repository.js";
+import { toClientJson, toMeasureJson } from "../clients/json.js";
 
 /** Audit events are read this many at a time, so six years of them are never held at once. */
 const AUDIT_PAGE = 1000;
@@ -22,6 +24,8 @@ audit_events.json       the record of sign-ins, changes and access to your data,
 app_feedback.json       the messages you sent from the app
 organisations.json      the organisations you belong to, with your role in each
 comments_written.json   the comments you wrote on the sessions of those you supervise
+clients.json            your client records (label, note), each with its measures
+                        (PHQ-9, GAD-7: the answers given, total and severity band)
 sessions/<id>/          one folder per session: session.json, consent.json, transcript.json,
                         analysis.json, note.json (the progress note, its signature and
                         addenda), comments.json (your supervisors' notes) and the audio
@@ -115,6 +119,14 @@ export async function exportArchive(
       .orderBy("id")
       .execute();
     return rows.map((f) => ({ ...f, created_at: f.created_at.toISOString() }));
+  });
+
+  lazyJson("clients.json", async () => {
+    const { clients, measures } = await accountClients(db, userId);
+    return clients.map((client) => ({
+      ...toClientJson(client),
+      measures: measures.filter((m) => m.client_id === client.id).map(toMeasureJson),
+    }));
   });
 
   // Comments written on others' sessions: the words, not the other session's transcript.

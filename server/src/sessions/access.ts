@@ -44,6 +44,23 @@ export function readableBy(db: Db, userId: string) {
     ]);
 }
 
+/**
+ * The same rule for a client's measures: the owner reads them all; anyone else only those
+ * given in a session the rule lets them read. A measure given outside a session, or in one
+ * not shared, stays the owner's.
+ */
+export function measureReadableBy(db: Db, userId: string) {
+  return (eb: ExpressionBuilder<Database, "measures">): Expression<SqlBool> =>
+    eb.or([
+      eb("measures.therapist_id", "=", userId),
+      eb(
+        "measures.session_id",
+        "in",
+        db.selectFrom("sessions").select("sessions.id").where(readableBy(db, userId)),
+      ),
+    ]);
+}
+
 export interface ReadableSession {
   session: SessionRow;
   /** False: the reader is a linked supervisor, and each read is written to the audit trail. */

@@ -66,9 +66,7 @@ export async function listChanges(
   after: SyncCursor,
   { limit, commitSkewMs = 5000, rowsPerStatement = ROWS_PER_STATEMENT }: ChangeOptions,
 ): Promise<SessionChanges> {
-  const now = await sql<{ micros: string }>`
-    select (extract(epoch from clock_timestamp()) * 1000000)::bigint::text as micros`.execute(db);
-  const nowMicros = BigInt(now.rows[0].micros);
+  const nowMicros = await databaseMicros(db);
   if (after.micros > nowMicros) throw new FutureCursorError();
 
   const changed = await changedAfter(db, userId, after, limit + 1, rowsPerStatement);
@@ -91,36 +89,69 @@ export async function listChanges(
           .limit(limit + 1)
           .execute();
 
-  type Change = { key: SyncCursor; row?: SessionJsonRow; deletedId?: string };
-  const all: Change[] = [
-    ...changed.map(({ changed_micros, ...row }) => ({
-      key: { micros: BigInt(changed_micros), id: row.id },
-      row: row as SessionJsonRow,
-    })),
-    ...gone.map((t) => ({
-      key: { micros: BigInt(t.changed_micros), id: t.session_id },
-      deletedId: t.session_id,
-    })),
-  ].sort((a, b) => compare(a.key, b.key));
-  const read = all.slice(0, limit);
-  const hasMore = all.length > limit;
-  // A session changed or deleted while its page was read, between two statements, comes
+  const page = pageOfChanges<SessionJsonRow>(
+    [
+      ...changed.map(({ changed_micros, ...row }) => ({
+        key: { micros: BigInt(changed_micros), id: row.id },
+        row: row as SessionJsonRow,
+      })),
+      ...gone.map((t) => ({
+        key: { micros: BigInt(t.changed_micros), id: t.session_id },
+        deletedId: t.session_id,
+      })),
+    ],
+    { after, limit, nowMicros, commitSkewMs },
+  );
+  return {
+    sessions: page.changes.flatMap((c) => (c.row ? [c.row] : [])),
+    deleted: page.changes.flatMap((c) => (c.deletedId ? [c.deletedId] : [])),
+    cursor: page.cursor,
+    hasMore: page.hasMore,
+  };
+}
+
+/** The database's clock, in microseconds since the epoch. */
+export async function databaseMicros(db: Db): Promise<bigint> {
+  const now = await sql<{ micros: string }>`
+    select (extract(epoch from clock_timestamp()) * 1000000)::bigint::text as micros`.execute(db);
+  return BigInt(now.rows[0].micros);
+}
+
+/** One change of a feed: a row changed, or an id deleted, at `key`. */
+export interface Change<Row> {
+  key: SyncCursor;
+  row?: Row;
+  deletedId?: string;
+}
+
+/**
+ * The first `limit` changes after `after`, oldest first, from changes read (each source up to
+ * `limit + 1`) in any order, and the cursor to go on from.
+ */
+export function pageOfChanges<Row>(
+  all: Change<Row>[],
+  {
+    after,
+    limit,
+    nowMicros,
+    commitSkewMs,
+  }: { after: SyncCursor; limit: number; nowMicros: bigint; commitSkewMs: number },
+): { changes: Change<Row>[]; cursor: SyncCursor; hasMore: boolean } {
+  const sorted = [...all].sort((a, b) => compare(a.key, b.key));
+  const read = sorted.slice(0, limit);
+  const hasMore = sorted.length > limit;
+  // A row changed or deleted while its page was read, between two statements, comes
   // twice: its later change stands.
   const lastOf = new Map(read.map((c, i) => [c.key.id, i]));
-  const page = read.filter((c, i) => lastOf.get(c.key.id) === i);
+  const changes = read.filter((c, i) => lastOf.get(c.key.id) === i);
 
-  let cursor = page.at(-1)?.key ?? after;
+  let cursor = changes.at(-1)?.key ?? after;
   if (!hasMore) {
     const settled = { micros: nowMicros - BigInt(commitSkewMs) * 1000n, id: "" };
     if (compare(settled, cursor) < 0) cursor = settled;
     if (compare(cursor, after) < 0) cursor = after;
   }
-  return {
-    sessions: page.flatMap((c) => (c.row ? [c.row] : [])),
-    deleted: page.flatMap((c) => (c.deletedId ? [c.deletedId] : [])),
-    cursor,
-    hasMore,
-  };
+  return { changes, cursor, hasMore };
 }
 
 type ChangedRow = SessionJsonRow & { changed_micros: string };

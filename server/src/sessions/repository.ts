@@ -17,6 +17,7 @@ export const SESSION_JSON_COLUMNS = [
   "therapist_only",
   "shared_with_supervisors",
   "note_status",
+  "client_id",
 ] as const;
 
 export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
@@ -36,6 +37,7 @@ export function toSessionJson(row: SessionJsonRow): Session {
     therapist_only: row.therapist_only,
     shared_with_supervisors: row.shared_with_supervisors,
     note_status: row.note_status,
+    client_id: row.client_id,
   };
 }
 

@@ -22,6 +22,8 @@ import {
 import { auditRead, readableSession } from "./access.js";
 import { deleteDraft, isSigned } from "../notes/repository.js";
 import { sessionChangesJson } from "./changes_route.js";
+import { findOwnedClient } from "../clients/repository.js";
+import { initialsOfLabel } from "../clients/labels.js";
 import { parseInstant } from "./instant.js";
 import { formatSize, receiveAudio, refuseDeclaredOverLimit } from "./audio_intake.js";
 import { endpoints, type Session, type SessionChanges, type SessionList } from "@mirevo/contract";
@@ -65,7 +67,12 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
   app.post("/sessions", { schema: endpoints.createSession }, async (req, reply) => {
     const user = currentUser(req);
     const body = bodyObject(req.body);
-    const initials = (textMember(body, "client_initials", "Client initials") ?? "").trim();
+    const client = await chosenClient(db, user.id, body.client_id);
+    const initials = (
+      textMember(body, "client_initials", "Client initials", { required: !client }) ??
+      initialsOfLabel(client!.label) ??
+      ""
+    ).trim();
     if (!/^[A-Za-z.]{1,6}$/.test(initials)) {
       throw invalid("Client initials must be 1 to 6 letters or dots.");
     }
@@ -100,6 +107,8 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
         shared_with_supervisors: shared,
         audio_key: null,
         flag_reason: null,
+        // Without one, the database picks the client by the initials.
+        client_id: client?.id ?? null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -230,6 +239,16 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
       return reply.code(202).send(toSessionJson(updated.row));
     },
   );
+}
+
+/** The client a new session names, if it names one: one of the user's open clients. */
+async function chosenClient(db: Db, userId: string, clientId: unknown) {
+  if (clientId === undefined || clientId === null) return undefined;
+  const client =
+    typeof clientId === "string" ? await findOwnedClient(db, userId, clientId) : undefined;
+  if (!client) throw invalid("client_id must be one of your clients.");
+  if (client.archived_at) throw invalid("This client is archived. Restore it to add sessions.");
+  return client;
 }
 
 /** The session list as JSON text, a page at a time. */
