@@ -399,6 +399,13 @@ describe("a review stored without a note", () => {
     const again = await call(server, owner, "GET", `/sessions/${id}/note`);
     expect(again.json().updated_at).toBe(first.json().updated_at);
     expect((await call(server, owner, "GET", `/sessions/${id}`)).json().note_status).toBe("draft");
+
+    // Nothing could be drafted, and a signature on nothing would lock an empty record.
+    expect(sentencesOf(first.json())).toEqual([]);
+    const sign = await call(server, owner, "POST", `/sessions/${id}/note/sign`, { version: 1 });
+    expect(sign.statusCode).toBe(422);
+    expect(sign.json().detail).toMatch(/cannot be signed/);
+    expect((await call(server, owner, "GET", `/sessions/${id}/note`)).json().status).toBe("draft");
   });
 });
 
