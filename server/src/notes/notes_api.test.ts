@@ -392,6 +392,13 @@ describe("a review stored without a note", () => {
   it("is drafted when its owner first asks, never for a supervisor, and only once", async () => {
     // As the demo's sessions and reviews made before notes existed are.
     const id = await reviewedSession(server, owner, true);
+    // Listed as waiting to be signed before anyone has opened it.
+    await server.db
+      .updateTable("sessions")
+      .set({ status: "reviewed" })
+      .where("id", "=", id)
+      .execute();
+    expect((await call(server, owner, "GET", `/sessions/${id}`)).json().note_status).toBe("draft");
     expect((await call(server, supervisor, "GET", `/sessions/${id}/note`)).statusCode).toBe(404);
     const first = await call(server, owner, "GET", `/sessions/${id}/note`);
     expect(first.statusCode).toBe(200);
