@@ -1175,7 +1175,7 @@ function UtteranceList({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            <_UtteranceRow
+            <UtteranceRow
               utterance={utterances[row.index]}
               highlighted={highlighted === row.index}
               notes={notesAt.get(row.index)}
@@ -1188,7 +1188,7 @@ function UtteranceList({
   );
 }
 
-function _UtteranceRow({
+function UtteranceRow({
   utterance,
   highlighted,
   notes,
@@ -1200,8 +1200,15 @@ function _UtteranceRow({
   onAddNote: (() => void) | undefined;
 }) {
   const therapist = utterance.therapist;
+  const row = useRef<HTMLDivElement>(null);
+  // The moment a mark opened takes the focus, so a keyboard or screen-reader user lands on it.
+  useEffect(() => {
+    if (highlighted) row.current?.focus({ preventScroll: true });
+  }, [highlighted]);
   return (
     <div
+      ref={row}
+      tabIndex={-1}
       data-highlighted={highlighted || undefined}
       aria-current={highlighted || undefined}
       style={{
