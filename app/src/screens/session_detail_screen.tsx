@@ -244,7 +244,8 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             key="note"
             sessionId={sessionId}
             readOnly={readOnly}
-            heading={`Client ${initials}, ${dateLabel(startedAt)}`}
+            // A note outlives the week it was written in: its heading carries the year.
+            heading={`Client ${initials}, ${dateLabel(startedAt, true)}`}
             fileName={noteFileName(initials, startedAt)}
             onEvidence={showInTranscript}
           />,
