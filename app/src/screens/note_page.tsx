@@ -393,10 +393,12 @@ function SentenceRow({
           onChange={(e) => onChange(e.target.value)}
           style={{
             flex: 1,
+            // Narrow at large zoom: the sentence wraps and grows rather than widening the page.
+            minWidth: 0,
+            fieldSizing: "content",
             resize: "vertical",
             background: "transparent",
             border: "none",
-            outline: "none",
             padding: 0,
             ...textStyle(AppColors.text, 14),
             lineHeight: 1.5,

@@ -377,6 +377,10 @@ describe("header", () => {
     expect(dateLabel(date)).toBe(label);
   });
 
+  it("names the year where the label outlives the week (a note's heading)", () => {
+    expect(dateLabel(new Date(2026, 0, 5, 15, 7), true)).toBe("Mon, Jan 5, 2026 · 3:07 PM");
+  });
+
   it.each([
     ["reviewed", "reviewed"],
     ["transcribing", "transcribing"],

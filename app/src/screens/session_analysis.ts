@@ -277,13 +277,14 @@ export function statusEnum(status: string): SessionStatus {
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-/** `_dateLabel`: Local time, e.g. "Mon, Jan 5 · 3:07 PM". */
-export function dateLabel(startedAt: Date): string {
+/** `_dateLabel`: Local time, e.g. "Mon, Jan 5 · 3:07 PM"; with the year "Mon, Jan 5, 2026 · 3:07 PM". */
+export function dateLabel(startedAt: Date, withYear = false): string {
   if (Number.isNaN(startedAt.getTime())) return "";
   const hours = startedAt.getHours();
   const minutes = String(startedAt.getMinutes()).padStart(2, "0");
   return (
     `${WEEKDAYS[startedAt.getDay()]}, ${MONTHS[startedAt.getMonth()]} ${startedAt.getDate()}` +
+    (withYear ? `, ${startedAt.getFullYear()}` : "") +
     ` · ${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? "AM" : "PM"}`
   );
 }

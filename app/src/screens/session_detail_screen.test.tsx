@@ -576,6 +576,7 @@ describe("SessionDetailScreen pages", () => {
     await waitFor(() =>
       expect(highlighted()).toEqual([expect.stringContaining("I wish I was not here.")]),
     );
+    expect(document.activeElement?.getAttribute("data-highlighted")).toBe("true");
 
     overview.getByRole("button", { name: /Agenda set early/ }).click();
     await waitFor(() =>

@@ -248,7 +248,8 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             key="note"
             sessionId={sessionId}
             readOnly={readOnly}
-            heading={`Client ${initials}, ${dateLabel(startedAt)}`}
+            // A note outlives the week it was written in: its heading carries the year.
+            heading={`Client ${initials}, ${dateLabel(startedAt, true)}`}
             fileName={noteFileName(initials, startedAt)}
             onEvidence={showInTranscript}
           />,
@@ -1179,7 +1180,7 @@ function UtteranceList({
               transform: `translateY(${row.start}px)`,
             }}
           >
-            <_UtteranceRow
+            <UtteranceRow
               utterance={utterances[row.index]}
               highlighted={highlighted === row.index}
               notes={notesAt.get(row.index)}
@@ -1192,7 +1193,7 @@ function UtteranceList({
   );
 }
 
-function _UtteranceRow({
+function UtteranceRow({
   utterance,
   highlighted,
   notes,
@@ -1204,8 +1205,15 @@ function _UtteranceRow({
   onAddNote: (() => void) | undefined;
 }) {
   const therapist = utterance.therapist;
+  const row = useRef<HTMLDivElement>(null);
+  // The moment a mark opened takes the focus, so a keyboard or screen-reader user lands on it.
+  useEffect(() => {
+    if (highlighted) row.current?.focus({ preventScroll: true });
+  }, [highlighted]);
   return (
     <div
+      ref={row}
+      tabIndex={-1}
       data-highlighted={highlighted || undefined}
       aria-current={highlighted || undefined}
       style={{

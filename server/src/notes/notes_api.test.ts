@@ -392,6 +392,13 @@ describe("a review stored without a note", () => {
   it("is drafted when its owner first asks, never for a supervisor, and only once", async () => {
     // As the demo's sessions and reviews made before notes existed are.
     const id = await reviewedSession(server, owner, true);
+    // Listed as waiting to be signed before anyone has opened it.
+    await server.db
+      .updateTable("sessions")
+      .set({ status: "reviewed" })
+      .where("id", "=", id)
+      .execute();
+    expect((await call(server, owner, "GET", `/sessions/${id}`)).json().note_status).toBe("draft");
     expect((await call(server, supervisor, "GET", `/sessions/${id}/note`)).statusCode).toBe(404);
     const first = await call(server, owner, "GET", `/sessions/${id}/note`);
     expect(first.statusCode).toBe(200);
@@ -399,6 +406,13 @@ describe("a review stored without a note", () => {
     const again = await call(server, owner, "GET", `/sessions/${id}/note`);
     expect(again.json().updated_at).toBe(first.json().updated_at);
     expect((await call(server, owner, "GET", `/sessions/${id}`)).json().note_status).toBe("draft");
+
+    // Nothing could be drafted, and a signature on nothing would lock an empty record.
+    expect(sentencesOf(first.json())).toEqual([]);
+    const sign = await call(server, owner, "POST", `/sessions/${id}/note/sign`, { version: 1 });
+    expect(sign.statusCode).toBe(422);
+    expect(sign.json().detail).toMatch(/cannot be signed/);
+    expect((await call(server, owner, "GET", `/sessions/${id}/note`)).json().status).toBe("draft");
   });
 });
 

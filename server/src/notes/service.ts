@@ -287,6 +287,10 @@ export async function signNote(
         note: await current(),
       };
     }
+    // A signature locks the note for good: one with nothing in it would vouch for nothing.
+    if (row.sections.every((section) => section.sentences.length === 0)) {
+      throw invalid("A note with nothing written in it cannot be signed; write the note first.");
+    }
     const signer = { userId: signerId, name: await userName(trx, signerId), at: clock.now() };
     await markSigned(trx, sessionId, { ...signer, hash: noteContentHash(row, signer) });
     return { note: toNoteJson((await lockNote(trx, sessionId))!, []) };

@@ -36,7 +36,9 @@ export function toSessionJson(row: SessionJsonRow): Session {
     notes: row.notes,
     therapist_only: row.therapist_only,
     shared_with_supervisors: row.shared_with_supervisors,
-    note_status: row.note_status,
+    // A review stored without a note (made before notes existed, or the demo's) gets its draft
+    // when the note is first opened; until then it still waits to be signed.
+    note_status: row.note_status ?? (row.status === "reviewed" ? "draft" : null),
     client_id: row.client_id,
   };
 }
