@@ -62,8 +62,10 @@ describe("a long recording", () => {
         clearInterval(sampler);
         returnSpeechModel(model);
       }
-      // Holding the samples even once would take pcmBytes (twice that as floats).
-      expect(peak - before).toBeLessThan(pcmBytes / 2);
+      // Holding the samples even once would take pcmBytes (twice that as floats). The samples
+      // also count garbage not yet collected, which read up to 0.64 × pcmBytes on a busy
+      // machine, so the bound is one whole copy rather than half of one.
+      expect(peak - before).toBeLessThan(pcmBytes);
     },
   );
 });
