@@ -46,6 +46,28 @@ export function momentOf(quote: string, utterances: Utterance[]): number | null 
   return found?.t ?? null;
 }
 
+/**
+ * The whole sentences of the session that a clipped quote ("…keep a thought record every…")
+ * was cut from, so that what was agreed is not cut off; the quote itself when no utterance
+ * holds it.
+ */
+export function wholeSentences(quote: string, utterances: Utterance[]): string {
+  const core = normalised(quote.replace(/^…|…$/g, ""));
+  if (core === "") return quote;
+  for (const utterance of utterances) {
+    if (!normalised(utterance.body).includes(core)) continue;
+    const sentences = utterance.body.match(/[^.!?]+(?:[.!?]+|$)/g) ?? [utterance.body];
+    // The shortest run of sentences that holds the quote: the earliest end, the latest start.
+    for (let last = 0; last < sentences.length; last++) {
+      for (let first = last; first >= 0; first--) {
+        const run = sentences.slice(first, last + 1).join("");
+        if (normalised(run).includes(core)) return run.trim();
+      }
+    }
+  }
+  return quote;
+}
+
 /** A sentence ending in a quote, closed with a full stop unless the quote closes it already. */
 const endingIn = (lead: string, quote: string): string =>
   `${lead}"${quote}"${/[.!?…]$/.test(quote) ? "" : "."}`;
@@ -98,7 +120,8 @@ export function draftByRules({ analysis, utterances, format }: DraftInput): Draf
   for (const intervention of analysis.interventions_used ?? []) {
     const times = intervention.evidence_t ?? [];
     if (times.length === 0) continue;
-    const quote = quotesOf(intervention.notes)[0];
+    const clipped = quotesOf(intervention.notes)[0];
+    const quote = clipped === undefined ? undefined : wholeSentences(clipped, utterances);
     const [lead, source]: [string, NoteSource] =
       intervention.name === "Homework assignment"
         ? ["Homework set", "homework"]
