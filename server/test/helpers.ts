@@ -189,6 +189,8 @@ export const SESSION_MEMBERS = [
   "id",
   "notes",
   "protocol",
+  "risk_status",
+  "risk_t",
   "shared_with_supervisors",
   "started_at",
   "status",

@@ -155,6 +155,7 @@ export function rowSentence(session: Session): string {
   if (!showsProgress(session.status)) {
     parts.push(session.feedbackScore === undefined ? "no score" : `score ${session.feedbackScore}`);
   }
+  if (session.unaddressedRiskAt !== undefined) parts.push("risk language not followed up");
   return parts.join(", ");
 }
 

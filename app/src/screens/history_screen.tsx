@@ -64,7 +64,7 @@ const FIRST_VIEW: ListView = {
 };
 
 /** Opens a tapped session: the live screen while it records, else its review. */
-async function openSession(session: Session): Promise<boolean> {
+async function openSession(session: Session, openAt?: number): Promise<boolean> {
   switch (rowAction(session.status)) {
     case "live":
       await pushRoute(
@@ -85,6 +85,7 @@ async function openSession(session: Session): Promise<boolean> {
           tone: toneFor(session.clientInitials),
           therapistOnly: session.therapistOnly,
           sharedWithSupervisors: session.sharedWithSupervisors,
+          ...(openAt === undefined ? {} : { openAt }),
         },
         { transition: "slideFromRight" },
       );
@@ -129,8 +130,8 @@ export function HistoryScreen() {
     if (view.calendarMode || !isNearEnd(offset, maxExtent)) return;
     void list.loadMore();
   };
-  const open = async (session: Session) => {
-    if (await openSession(session)) void list.sync();
+  const open = async (session: Session, openAt?: number) => {
+    if (await openSession(session, openAt)) void list.sync();
   };
   const newSession = async () => {
     const { showNewSessionSheet } = await import("./new_session_sheet");
@@ -548,7 +549,7 @@ function SessionRows({
 }: {
   groups: SessionGroup[];
   list: SessionList;
-  onOpen: (session: Session) => void;
+  onOpen: (session: Session, openAt?: number) => void;
 }) {
   return (
     <>
@@ -590,7 +591,7 @@ async function confirmDelete(): Promise<boolean> {
 
 interface SwipeableSessionRowProps {
   session: Session;
-  onTap: (session: Session) => void;
+  onTap: (session: Session, openAt?: number) => void;
   onDelete: (id: string) => void;
 }
 
@@ -622,7 +623,11 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
         </div>
       }
     >
-      <SessionRow session={session} onTap={() => onTap(session)} />
+      <SessionRow
+        session={session}
+        onTap={() => onTap(session)}
+        onOpenRisk={(t) => onTap(session, t)}
+      />
     </SwipeToDismiss>
   );
 });

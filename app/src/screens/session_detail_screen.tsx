@@ -10,6 +10,7 @@ import MoreIcon from "@material-symbols/svg-400/rounded/more_vert.svg?react";
 import AddCommentIcon from "@material-symbols/svg-400/rounded/add_comment.svg?react";
 import NoteIcon from "@material-symbols/svg-400/rounded/sticky_note_2.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
+import WarningIcon from "@material-symbols/svg-400/rounded/warning.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import {
@@ -39,6 +40,7 @@ import {
   isSampleSession,
   overviewScore,
   parseAnalysis,
+  riskBanner,
   scoreBand,
   scoreLine,
   timeLabel,
@@ -61,6 +63,8 @@ export interface SessionDetailScreenProps {
   therapistOnly: boolean;
   /** The owner shares the review with their supervisors. */
   sharedWithSupervisors?: boolean;
+  /** Opens the Transcript at this moment (seconds) rather than the Overview. */
+  openAt?: number;
   /**
    * Set when a supervisor opens a session shared with them: the review is read-only (no
    * menu, nothing kept on this device) and open to their notes.
@@ -103,8 +107,10 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   };
   const { analysis, utterances } = state;
   /** `_tabController`. */
-  const tabs = usePagerState(0);
-  const [focus, setFocus] = useState<TranscriptFocus | null>(null);
+  const tabs = usePagerState(props.openAt === undefined ? 0 : TRANSCRIPT_TAB);
+  const [focus, setFocus] = useState<TranscriptFocus | null>(
+    props.openAt === undefined ? null : { t: props.openAt, key: 1 },
+  );
   const showInTranscript: ShowInTranscript = (t) => {
     setFocus((previous) => ({ t, key: (previous?.key ?? 0) + 1 }));
     tabs.setIndex(TRANSCRIPT_TAB);
@@ -624,9 +630,16 @@ function _OverviewTab({
   const a = analysis ?? EMPTY;
   const score = overviewScore(a, sample);
   const bodyText = textStyle(AppColors.text2, 13, 400, { lineHeight: 1.5 });
+  const banner = riskBanner(a);
 
   return (
     <div tabIndex={0} style={pageStyle(8)}>
+      {banner && (
+        <>
+          <_RiskBanner text={banner.text} t={banner.t} onEvidence={onEvidence} />
+          {gap(16)}
+        </>
+      )}
       <div style={{ display: "flex", justifyContent: "center" }}>
         <FeedbackGauge score={score} />
       </div>
@@ -638,6 +651,28 @@ function _OverviewTab({
       <p style={{ ...textStyle(AppColors.text3, 13), margin: 0, textAlign: "center" }}>
         {scoreLine(a, score)}
       </p>
+      {a.scoreCapped !== "" && (
+        <p
+          style={{
+            ...textStyle(AppColors.warningText, 12, 400, { lineHeight: 1.4 }),
+            margin: "6px 16px 0",
+            textAlign: "center",
+          }}
+        >
+          {a.scoreCapped}
+        </p>
+      )}
+      {a.riskSummary !== "" && (
+        <p
+          style={{
+            ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }),
+            margin: "8px 16px 0",
+            textAlign: "center",
+          }}
+        >
+          {a.riskSummary}
+        </p>
+      )}
       {a.riskNotScreened !== "" && (
         <>
           {gap(8)}
@@ -748,16 +783,6 @@ function _HowScored({
       {gap(24)}
       {_sectionHeader("How this score was reached")}
       {gap(8)}
-      {analysis.scoreCapped !== "" && (
-        <p
-          style={{
-            ...textStyle(AppColors.warningText, 12, 400, { lineHeight: 1.4 }),
-            margin: "0 0 10px",
-          }}
-        >
-          {analysis.scoreCapped}
-        </p>
-      )}
       <ul style={plainList} aria-label="Score items">
         {analysis.rubric.map((item, i) => (
           <li key={i} style={{ marginBottom: 10 }}>
@@ -1036,6 +1061,41 @@ function _CoachingTab({
 // Transcript
 
 /** A one-line warning that the review may mislead (speakers, voices, recording quality). */
+/** Where a clinician looks first: a disclosure nobody asked about, opening the moment. */
+function _RiskBanner({
+  text,
+  t,
+  onEvidence,
+}: {
+  text: string;
+  t: number;
+  onEvidence: ShowInTranscript;
+}) {
+  return (
+    <button
+      type="button"
+      aria-description={`Show in transcript at ${timeLabel(t)}`}
+      onClick={() => onEvidence(t)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        width: "100%",
+        padding: "12px 14px",
+        borderRadius: 12,
+        textAlign: "left",
+        cursor: "pointer",
+        background: css(withAlpha(AppColors.danger, 0x1f)),
+        border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+        ...textStyle(AppColors.dangerText, 14, 600, { lineHeight: 1.3 }),
+      }}
+    >
+      <Icon svg={WarningIcon} size={20} color={AppColors.dangerText} />
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{text}</span>
+    </button>
+  );
+}
+
 function _ReviewNotice({ text }: { text: string }) {
   return (
     <p

@@ -346,10 +346,10 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 7 with its tables and indexes on a new file", async () => {
+  it("creates version 8 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(7);
+    expect(file.selectValue("PRAGMA user_version")).toBe(8);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -376,6 +376,8 @@ describe("SessionDb schema", () => {
       "therapist_only",
       "synced_at",
       "shared_with_supervisors",
+      "risk_status",
+      "risk_t",
     ]);
     expect(columnsOf(file, "session_details")).toEqual([
       "session_id",
@@ -411,20 +413,48 @@ describe("SessionDb schema", () => {
        CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
        PRAGMA user_version = 6;`,
     ],
+    [
+      "a version 7 file",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0;
+       CREATE TABLE session_details (session_id TEXT PRIMARY KEY, analysis_json TEXT,
+         transcript_json TEXT, cached_at TEXT NOT NULL);
+       CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+       PRAGMA user_version = 7;`,
+    ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
     const db = await openOn(file);
 
     const [old] = await db.getAll();
-    expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
-    expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
-    expect(file.selectValue("PRAGMA user_version")).toBe(7);
+    expect(old).toMatchObject({
+      id: "old",
+      therapist_only: 0,
+      shared_with_supervisors: 0,
+      risk_status: null,
+      risk_t: null,
+    });
+    expect(Session.fromJson(old)).toMatchObject({
+      clientInitials: "AB",
+      therapistOnly: false,
+      riskStatus: undefined,
+    });
+    expect(file.selectValue("PRAGMA user_version")).toBe(8);
     expect(columnsOf(file, "sessions")).toContain("therapist_only");
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.
     expect(file.selectValue("SELECT count(*) FROM session_details")).toBe(0);
 
-    await db.upsertAll([session("new", "2026-03-05T09:00:00Z", { therapist_only: true })]);
+    await db.upsertAll([
+      session("new", "2026-03-05T09:00:00Z", {
+        therapist_only: true,
+        risk_status: "not_followed_up",
+        risk_t: 751.5,
+      }),
+    ]);
+    const [fresh] = await db.getAll();
+    expect(Session.fromJson(fresh).riskStatus).toBe("not_followed_up");
+    expect(Session.fromJson(fresh).unaddressedRiskAt).toBe(751.5);
     await db.upsertDetail("new", { analysis: { overall_score: 70 } });
     expect((await db.getAll()).map((row) => [row.id, row.therapist_only])).toEqual([
       ["new", 1],

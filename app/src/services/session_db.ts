@@ -23,7 +23,7 @@ export interface CachedComment extends Readonly<Record<string, unknown>> {
   readonly created_at: string;
 }
 
-const SCHEMA_VERSION = 7;
+const SCHEMA_VERSION = 8;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -39,6 +39,8 @@ const SESSION_COLUMNS = [
   ["therapist_only", "INTEGER NOT NULL DEFAULT 0"],
   ["synced_at", "TEXT NOT NULL"],
   ["shared_with_supervisors", "INTEGER NOT NULL DEFAULT 0"],
+  ["risk_status", "TEXT"],
+  ["risk_t", "REAL"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -49,6 +51,8 @@ const ADD_THERAPIST_ONLY =
   "ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0";
 const ADD_SHARED_WITH_SUPERVISORS =
   "ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0";
+const ADD_RISK_STATUS = "ALTER TABLE sessions ADD COLUMN risk_status TEXT";
+const ADD_RISK_T = "ALTER TABLE sessions ADD COLUMN risk_t REAL";
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -143,6 +147,10 @@ export class SessionDb {
             { sql: CREATE_SESSION_COMMENTS_INDEX },
           ]);
         }
+        if (oldVersion < 8) {
+          await db.execute(ADD_RISK_STATUS).catch(() => undefined);
+          await db.execute(ADD_RISK_T).catch(() => undefined);
+        }
       },
       onOpen: async (db) => {
         // Deleted rows are overwritten, so nothing removed lingers in free pages.
@@ -160,6 +168,12 @@ export class SessionDb {
         }
         if (!columns.some((column) => column["name"] === "shared_with_supervisors")) {
           await db.execute(ADD_SHARED_WITH_SUPERVISORS);
+        }
+        if (!columns.some((column) => column["name"] === "risk_status")) {
+          await db.execute(ADD_RISK_STATUS);
+        }
+        if (!columns.some((column) => column["name"] === "risk_t")) {
+          await db.execute(ADD_RISK_T);
         }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },

@@ -8,6 +8,7 @@ import type { Db } from "../db/database.js";
 import type { SessionUpdate } from "../db/schema.js";
 import type { BlobStore } from "../sessions/blob_store.js";
 import { buildAnalysis } from "./analysis/analysis.js";
+import type { RiskMark } from "./analysis/risk/report.js";
 import { RecognizerError } from "./asr_common.js";
 import { measureChannelBalance } from "./balance.js";
 import { decodeToWav, type DecodedAudio } from "./decode.js";
@@ -78,6 +79,7 @@ export interface RecordingResult {
   utterances: Utterance[];
   analysis: Record<string, unknown>;
   feedbackScore: number | null;
+  riskMark: RiskMark;
   times: StageTimes;
 }
 
@@ -159,7 +161,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
         })
       : spoken;
   const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
-  const { analysis, feedbackScore } = await timed("analysis", () =>
+  const { analysis, feedbackScore, riskMark } = await timed("analysis", () =>
     buildAnalysis({
       duration: wav.durationSeconds,
       speech,
@@ -188,6 +190,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
     utterances,
     analysis,
     feedbackScore,
+    riskMark,
     times,
   };
 }
@@ -247,7 +250,7 @@ export async function processJob(
       onTranscribing: () =>
         updateSession(db, job, { status: "transcribing" }, ["processing", "transcribing"]),
     });
-    const { utterances, analysis, feedbackScore } = result;
+    const { utterances, analysis, feedbackScore, riskMark } = result;
     const utterancesJson = JSON.stringify(utterances);
     const analysisJson = JSON.stringify(analysis);
     await db.transaction().execute(async (trx) => {
@@ -279,6 +282,8 @@ export async function processJob(
         .set({
           status: "reviewed",
           feedback_score: feedbackScore,
+          risk_status: riskMark.status,
+          risk_t: riskMark.t,
           flag_reason: null,
           duration_seconds: Math.round(result.durationSeconds),
         })
@@ -360,7 +365,13 @@ export async function flagSession(db: Db, job: ClaimedJob, reason: string): Prom
     if (!newer) {
       await trx
         .updateTable("sessions")
-        .set({ status: "flagged", flag_reason: reason, feedback_score: null })
+        .set({
+          status: "flagged",
+          flag_reason: reason,
+          feedback_score: null,
+          risk_status: null,
+          risk_t: null,
+        })
         .where("id", "=", job.sessionId)
         .execute();
       // Results of an earlier upload would not describe this recording.

@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
 import { atMicros, microsOf } from "./micros.js";
-import type { Session, SessionStatusText } from "@mirevo/contract";
+import type { Session, SessionRiskStatus, SessionStatusText } from "@mirevo/contract";
 
 /** The columns a session's answer is made of; lists read only these. */
 export const SESSION_JSON_COLUMNS = [
@@ -16,6 +16,8 @@ export const SESSION_JSON_COLUMNS = [
   "notes",
   "therapist_only",
   "shared_with_supervisors",
+  "risk_status",
+  "risk_t",
 ] as const;
 
 export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
@@ -34,6 +36,8 @@ export function toSessionJson(row: SessionJsonRow): Session {
     notes: row.notes,
     therapist_only: row.therapist_only,
     shared_with_supervisors: row.shared_with_supervisors,
+    risk_status: row.risk_status as SessionRiskStatus | null,
+    risk_t: row.risk_t,
   };
 }
 

@@ -1,0 +1,111 @@
+import { RiskDomain } from "@mirevo/contract";
+import { train } from "./classifier.js";
+import type { Split } from "./corpus.js";
+import { evaluate } from "./evaluate.js";
+import { read, replyFeatures, type Reading } from "./features.js";
+import { REPLY_RULES, RULES } from "./rules.js";
+import type { RiskModel } from "./model.js";
+import { familyOf } from "./taxonomy.js";
+
+const OPTIONS = { epochs: 40, rate: 0.003, l2: 3e-4, seed: 26 };
+const NONE_WEIGHT = 2;
+const GRID = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99];
+
+/**
+ * Trains the three classifiers on `trainSplit` and chooses both thresholds on `devSplit` only.
+ * Seeded: the same corpus gives the same weights.
+ */
+export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
+  const domainClasses = ["none", ...RiskDomain.enum];
+  const utterances = trainSplit.utterances.map((u) => ({ ...u, x: read(u.text) }));
+  const domain = train(
+    domainClasses,
+    // Most of what clients say is not risk: "none" weighs more than its share of the corpus.
+    utterances.map((u) => ({
+      x: u.x,
+      y: domainClasses.indexOf(u.domain),
+      weight: u.domain === "none" ? NONE_WEIGHT : 1,
+    })),
+    OPTIONS,
+  );
+  const recency = train(
+    ["current", "past"],
+    utterances
+      .filter((u) => u.domain !== "none")
+      .map((u) => ({ x: u.x, y: u.recency === "past" ? 1 : 0 })),
+    OPTIONS,
+  );
+  const replies = trainSplit.followUps.map((f) => ({
+    x: replyFeatures(read(f.reply), read(f.disclosure), familyOf(f.domain)),
+    y: f.inquiry ? 1 : 0,
+  }));
+  const followUp = train(["other", "inquiry"], replies, OPTIONS);
+  const model: RiskModel = {
+    domain,
+    recency,
+    followUp,
+    ruleTrust: { ...ruleTrust(utterances), ...replyRuleTrust(replies) },
+    findingThreshold: 0.5,
+    followUpThreshold: 0.5,
+  };
+  model.findingThreshold = findingThreshold(model, devSplit);
+  model.followUpThreshold = followUpThreshold(model, devSplit);
+  return model;
+}
+
+/** Per rule: of the train utterances it fired on, the share in its family (smoothed). */
+function ruleTrust(utterances: { domain: RiskDomain | "none"; x: Reading }[]) {
+  const trust: Record<string, number> = {};
+  for (const rule of RULES) {
+    const fired = utterances.filter((u) => u.x.rules.includes(rule.id));
+    const right = fired.filter((u) => u.domain !== "none" && familyOf(u.domain) === rule.family);
+    trust[rule.id] = Math.round(((right.length + 1) / (fired.length + 2)) * 1000) / 1000;
+  }
+  return trust;
+}
+
+/** Per reply rule: of the train replies it fired on, the share that were inquiries (smoothed). */
+function replyRuleTrust(replies: { x: Reading; y: number }[]) {
+  const trust: Record<string, number> = {};
+  for (const rule of REPLY_RULES) {
+    const fired = replies.filter((r) => r.x.rules.includes(rule.id));
+    const right = fired.filter((r) => r.y === 1);
+    trust[rule.id] = Math.round(((right.length + 1) / (fired.length + 2)) * 1000) / 1000;
+  }
+  return trust;
+}
+
+/**
+ * The finding threshold that best trades recall (the mean over domains and the lowest one)
+ * against findings on "none" utterances, each false high counting three times more.
+ */
+function findingThreshold(model: RiskModel, dev: Split): number {
+  return best((t) => {
+    const f = evaluate(
+      { utterances: dev.utterances, followUps: [] },
+      { ...model, findingThreshold: t },
+    );
+    const rows = f.domains.filter((d) => d.n > 0);
+    const recalls = rows.map((d) => d.found / d.n);
+    const mean = recalls.reduce((a, r) => a + r, 0) / Math.max(1, recalls.length);
+    const none = Math.max(1, f.none.n);
+    return mean + Math.min(...recalls) - f.none.anyFinding / none - (3 * f.none.falseHighs) / none;
+  });
+}
+
+/** The follow-up threshold that best trades inquiries recognised against look-alikes accepted. */
+function followUpThreshold(model: RiskModel, dev: Split): number {
+  return best((t) => {
+    const f = evaluate({ utterances: [], followUps: dev.followUps }, model, t).followUp;
+    return f.recognised / Math.max(1, f.inquiries) - (2 * f.accepted) / Math.max(1, f.lookAlikes);
+  });
+}
+
+function best(value: (threshold: number) => number): number {
+  let chosen = { threshold: 0.5, value: -Infinity };
+  for (const threshold of GRID) {
+    const v = value(threshold);
+    if (v > chosen.value) chosen = { threshold, value: v };
+  }
+  return chosen.threshold;
+}
