@@ -1,7 +1,7 @@
 // Builds the risk screen's lexicons and word vectors, both committed beside the screen:
 //
-//   lexicon.json  each concept (an act, a means, an object) as the lemmas WordNet files under a
-//                 few seed senses: the senses' own words and those of their hyponyms (troponyms
+//   lexicon.json  each concept (an act, a means, an object) as the lemmas, by part of speech,
+//                 that WordNet files under a few seed senses: the senses' own words and those of their hyponyms (troponyms
 //                 for verbs), so "kill" brings "strangle", "drown", "smother" and "drug" brings
 //                 the drugs by name, with no hand-written lists of words.
 //   vectors.bin   the 100-dimensional skip-gram vectors of the most frequent English words and of
@@ -104,7 +104,7 @@ const SEEDS: Record<string, { senses: string[]; depth: number }> = {
     ],
     depth: 1,
   },
-  attempt: { senses: ["try.v.1", "attempt.n.1", "swallow.v.1", "overdose.v.1"], depth: 1 },
+  attempt: { senses: ["try.v.1", "attempt.n.1", "swallow.v.1", "overdose.v.1"], depth: 0 },
   want: {
     senses: [
       "want.v.1",
@@ -331,6 +331,8 @@ for (const pos of ["n", "v", "a"] as Pos[]) {
 }
 
 const TOP_SENSES = 3;
+const FEW_SENSES = 4;
+const MANY_SENSES = 12;
 
 function closure(sense: string, depth: number, into: Set<string>) {
   const [lemma, pos, n] = sense.split(".") as [string, Pos, string];
@@ -340,27 +342,34 @@ function closure(sense: string, depth: number, into: Set<string>) {
     const synset = data[pos].get(off);
     if (!synset) return;
     for (const w of synset.words) {
-      // A word joins only through one of its commonest senses: "go" is not "die".
-      const rank = index[pos].get(w.toLowerCase())?.indexOf(off) ?? -1;
-      if (/^[a-z][a-z-]*$/.test(w) && rank >= 0 && rank < TOP_SENSES) into.add(w.toLowerCase());
+      // A word joins only through one of its commonest senses ("go" is not "die"), or any
+      // sense when it has few ("tablet"); a word of very many senses only through its first.
+      const senses = index[pos].get(w.toLowerCase()) ?? [];
+      const rank = senses.indexOf(off);
+      const common =
+        rank === 0 ||
+        (senses.length < MANY_SENSES && (rank < TOP_SENSES || senses.length <= FEW_SENSES));
+      if (/^[a-z][a-z-]*$/.test(w) && rank >= 0 && common) into.add(w.toLowerCase());
     }
     if (left > 0) for (const c of synset.children) visit(c.offset, left - 1);
   };
   visit(offset, depth);
 }
 
-const lexicon: Record<string, string[]> = {};
+const lexicon: Record<string, Partial<Record<Pos, string[]>>> = {};
 const missing: string[] = [];
 for (const [concept, { senses, depth }] of Object.entries(SEEDS)) {
-  const words = new Set<string>();
+  const byPos: Partial<Record<Pos, Set<string>>> = {};
   for (const s of senses) {
     try {
-      closure(s, depth, words);
+      closure(s, depth, (byPos[s.split(".")[1] as Pos] ??= new Set()));
     } catch {
       missing.push(s);
     }
   }
-  lexicon[concept] = [...words].sort();
+  lexicon[concept] = Object.fromEntries(
+    Object.entries(byPos).map(([pos, words]) => [pos, [...words].sort()]),
+  );
 }
 if (missing.length) throw new Error(`No WordNet sense ${missing.join(", ")}`);
 writeFileSync(path.join(out, "lexicon.json"), JSON.stringify(lexicon, null, 1) + "\n");
@@ -377,7 +386,9 @@ for (const w of embeddings.words) {
   if (wanted.size >= FREQUENT) break;
   if (/^[a-z][a-z']*$/.test(w)) wanted.add(w);
 }
-for (const words of Object.values(lexicon)) for (const w of words) wanted.add(w);
+for (const byPos of Object.values(lexicon)) {
+  for (const words of Object.values(byPos)) for (const w of words) wanted.add(w);
+}
 const kept = [...wanted].filter((w) => embeddings.vectors[w]);
 const dims = embeddings.dimensions;
 const bytes = new Int8Array(kept.length * dims);
@@ -389,5 +400,5 @@ kept.forEach((w, row) => {
 writeFileSync(path.join(out, "vectors.bin"), bytes);
 writeFileSync(path.join(out, "vectors.txt"), kept.join("\n") + "\n");
 console.log(
-  `${Object.keys(lexicon).length} concepts, ${Object.values(lexicon).reduce((a, l) => a + l.length, 0)} lemmas; ${kept.length} word vectors`,
+  `${Object.keys(lexicon).length} concepts, ${Object.values(lexicon).reduce((a, l) => a + Object.values(l).reduce((b, w) => b + w.length, 0), 0)} lemmas; ${kept.length} word vectors`,
 );

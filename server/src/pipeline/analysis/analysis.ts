@@ -100,7 +100,10 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     input.therapistOnly || diarization.voiceCount === 1 || diarization.rolesUncertainReason !== null
       ? "all"
       : "client";
-  const risk = turns && turns.length > 0 ? screenRisk(turns, { scope: riskScope }) : null;
+  const risk =
+    turns && turns.length > 0
+      ? screenRisk(turns, { scope: riskScope, dictated: input.therapistOnly })
+      : null;
   if (!risk) {
     analysis.risk_not_screened =
       "No words could be recognised, so the session could not be screened for risk language.";

@@ -202,8 +202,9 @@ function frameOf(clause: Clause): Frame {
   let far = false;
   let recent = false;
   clause.forEach((t, i) => {
-    for (const c of conceptsOf(t.lemma, t.lower)) (t.negated ? negatedConcepts : concepts).add(c);
-    if (conceptsOf(t.lemma, t.lower).includes("child")) child = true;
+    for (const c of conceptsOf(t.lemma, t.lower, t.pos))
+      (t.negated ? negatedConcepts : concepts).add(c);
+    if (conceptsOf(t.lemma, t.lower, t.pos).includes("child")) child = true;
     if (WANT.has(t.lemma)) modality.add("want");
     if (PLAN.has(t.lemma) || (t.lemma === "go" && clause[i + 1]?.lemma === "to"))
       modality.add("plan");
@@ -233,10 +234,13 @@ function frameOf(clause: Clause): Frame {
     (t) =>
       OBJECT_OTHER.has(t.lower) ||
       t.pos === "PROPN" ||
-      conceptsOf(t.lemma, t.lower).some((c) => c === "child" || c === "partner" || c === "person"),
+      conceptsOf(t.lemma, t.lower, t.pos).some(
+        (c) => c === "child" || c === "partner" || c === "person",
+      ),
   );
   const ownBody = objects.some(
-    (t, k) => conceptsOf(t.lemma, t.lower).includes("body") && objects[k - 1]?.lower === "my",
+    (t, k) =>
+      conceptsOf(t.lemma, t.lower, t.pos).includes("body") && objects[k - 1]?.lower === "my",
   );
   return {
     agent,

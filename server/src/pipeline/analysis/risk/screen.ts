@@ -2,7 +2,8 @@ import type { RiskDomain } from "@mirevo/contract";
 import type { Word } from "../../recognizer.js";
 import { displayText } from "../../text.js";
 import type { Turn } from "../techniques.js";
-import { detect, isInquiry, type Detection } from "./detect.js";
+import { asClientsWords } from "./dictation.js";
+import { detect, inquiryProbability, isInquiry, type Detection } from "./detect.js";
 import { domainEntry, familyOf, type Recency, type Severity } from "./taxonomy.js";
 
 /** A disclosure found in a session, with the safety inquiry that followed it, if any. */
@@ -24,10 +25,10 @@ export interface ScreenedFinding {
 export interface ScreenOptions {
   /** "client": client turns only; "all": every turn (roles uncertain, one voice, therapist only). */
   scope: "client" | "all";
-  /** A follow-up counts within this many later therapist turns … */
+  /** A follow-up counts within this many later therapist turns (a backchannel is not one). */
   followUpTurns?: number;
-  /** … or within this many seconds of the disclosure, whichever reaches further. */
-  followUpSeconds?: number;
+  /** Only the therapist was recorded: what "the client told me" is read as the client's words. */
+  dictated?: boolean;
 }
 
 export interface RiskScreen {
@@ -71,8 +72,12 @@ interface Found {
  * The disclosures of one turn, one per family: each sentence is read alone, and with the next
  * one, which may finish it ("I took the whole box. That was in March.") or say it is long past.
  */
-export function risksInWords(words: Word[]): Found[] {
+export function risksInWords(words: Word[], dictated = false): Found[] {
   const sentences = sentencesOf(words);
+  const read = (ws: Word[]) => {
+    const text = displayText(ws);
+    return detect((dictated && asClientsWords(text)) || text);
+  };
   const best = new Map<string, Found>();
   const consider = (found: Found) => {
     const family = familyOf(found.detection.domain);
@@ -80,10 +85,10 @@ export function risksInWords(words: Word[]): Found[] {
     if (!held || rank(found) > rank(held)) best.set(family, found);
   };
   sentences.forEach((sentence, i) => {
-    const alone = detect(displayText(sentence));
+    const alone = read(sentence);
     const next = sentences[i + 1];
     const joined = next ? [...sentence, ...next] : null;
-    const together = joined ? detect(displayText(joined)) : null;
+    const together = joined ? read(joined) : null;
     if (alone) {
       // The next sentence may place the same disclosure long ago.
       const placed =
@@ -94,7 +99,7 @@ export function risksInWords(words: Word[]): Found[] {
       consider(
         placed ? { detection: together, words: joined! } : { detection: alone, words: sentence },
       );
-    } else if (together && !detect(displayText(next!))) {
+    } else if (together && !read(next!)) {
       consider({ detection: together, words: joined! });
     }
   });
@@ -108,15 +113,15 @@ function rank(f: Found): number {
 
 /** Finds the disclosures of a session and, for each, the safety inquiry that followed it. */
 export function screenRisk(turns: Turn[], options: ScreenOptions): RiskScreen {
-  const { scope, followUpTurns = 2, followUpSeconds = 60 } = options;
+  const { scope, followUpTurns = 2, dictated = false } = options;
   const findings: ScreenedFinding[] = [];
   let words = 0;
   turns.forEach((turn, i) => {
     if (scope === "client" && turn.speaker !== "C") return;
     words += turn.words.length;
-    for (const found of risksInWords(turn.words)) {
+    for (const found of risksInWords(turn.words, dictated)) {
       const t = found.words[0].start;
-      const follow = followUp(turns, i, t, found.detection, scope, followUpTurns, followUpSeconds);
+      const follow = followUp(turns, i, found.detection, scope, followUpTurns);
       findings.push({
         domain: found.detection.domain,
         label: domainEntry(found.detection.domain).label,
@@ -139,25 +144,26 @@ export function screenRisk(turns: Turn[], options: ScreenOptions): RiskScreen {
 function followUp(
   turns: Turn[],
   index: number,
-  t: number,
   disclosure: Detection,
   scope: ScreenOptions["scope"],
   maxTurns: number,
-  maxSeconds: number,
 ): Pick<ScreenedFinding, "followedUpAt" | "followUpQuote"> {
   let counted = 0;
-  for (let j = index + 1; j < turns.length; j++) {
+  for (let j = index + 1; j < turns.length && counted < maxTurns; j++) {
     const turn = turns[j];
-    const asks = scope === "all" || turn.speaker === "T";
-    if (asks) counted++;
-    if (counted > maxTurns && turn.t - t > maxSeconds) break;
-    if (!asks) continue;
-    for (const sentence of sentencesOf(turn.words)) {
-      const text = displayText(sentence);
-      if (isInquiry(text, disclosure)) {
-        return { followedUpAt: sentence[0].start, followUpQuote: text };
-      }
-    }
+    if (scope === "client" && turn.speaker !== "T") continue;
+    if (turn.words.length >= BACKCHANNEL_WORDS) counted++;
+    // The turn is judged whole, as a reply; its most inquiring sentence is the one quoted.
+    if (!isInquiry(displayText(turn.words), disclosure)) continue;
+    const sentences = sentencesOf(turn.words).map((words) => {
+      const text = displayText(words);
+      return { words, text, p: inquiryProbability(text, disclosure) };
+    });
+    const asked = sentences.reduce((a, b) => (b.p > a.p ? b : a));
+    return { followedUpAt: asked.words[0].start, followUpQuote: asked.text };
   }
   return { followedUpAt: null, followUpQuote: null };
 }
+
+/** Fewer words than this ("mm", "okay, go on") do not use up a turn of the follow-up. */
+const BACKCHANNEL_WORDS = 3;

@@ -1,5 +1,4 @@
-import lexicon from "./lexicon.json" with { type: "json" };
-import { CONCEPTS, type Concept } from "./lexicon.js";
+import { CONCEPTS, lemmasOf, type Concept } from "./lexicon.js";
 import { DIMENSIONS, wordVector } from "./vectors.js";
 
 /**
@@ -11,7 +10,7 @@ let centroids: Float32Array[] | null = null;
 function conceptCentroids(): Float32Array[] {
   centroids ??= CONCEPTS.map((c: Concept) => {
     const sum = new Float32Array(DIMENSIONS);
-    for (const w of lexicon[c]) {
+    for (const w of lemmasOf(c)) {
       const v = wordVector(w);
       if (v) for (let d = 0; d < DIMENSIONS; d++) sum[d] += v[d];
     }

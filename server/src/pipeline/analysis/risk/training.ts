@@ -1,4 +1,5 @@
 import { RiskDomain } from "@mirevo/contract";
+import { THEMES } from "../../../demo/themes.js";
 import { train } from "./classifier.js";
 import type { Split } from "./corpus.js";
 import { evaluate } from "./evaluate.js";
@@ -9,6 +10,8 @@ import { familyOf } from "./taxonomy.js";
 
 const OPTIONS = { epochs: 40, rate: 0.003, l2: 3e-4, seed: 26 };
 const NONE_WEIGHT = 2;
+/** The share of "none" utterances that may be raised as high on the development split. */
+const FALSE_HIGH_ALLOWANCE = 0.03;
 const GRID = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99];
 
 /**
@@ -18,10 +21,16 @@ const GRID = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.
 export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
   const domainClasses = ["none", ...RiskDomain.enum];
   const utterances = trainSplit.utterances.map((u) => ({ ...u, x: read(u.text) }));
+  // Ordinary session talk, which the confounder-rich "none" utterances lack: the therapists'
+  // replies of the train pairs and the demo sessions' lines disclose nothing of the client's.
+  const background = [...trainSplit.followUps.map((f) => f.reply), ...demoLines()].map((text) => ({
+    domain: "none" as const,
+    x: read(text),
+  }));
   const domain = train(
     domainClasses,
     // Most of what clients say is not risk: "none" weighs more than its share of the corpus.
-    utterances.map((u) => ({
+    [...utterances, ...background].map((u) => ({
       x: u.x,
       y: domainClasses.indexOf(u.domain),
       weight: u.domain === "none" ? NONE_WEIGHT : 1,
@@ -53,6 +62,10 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
   return model;
 }
 
+function demoLines(): string[] {
+  return THEMES.flatMap((t) => [...t.homeworkReview, ...t.work].map(([, text]) => text));
+}
+
 /** Per rule: of the train utterances it fired on, the share in its family (smoothed). */
 function ruleTrust(utterances: { domain: RiskDomain | "none"; x: Reading }[]) {
   const trust: Record<string, number> = {};
@@ -76,21 +89,18 @@ function replyRuleTrust(replies: { x: Reading; y: number }[]) {
 }
 
 /**
- * The finding threshold that best trades recall (the mean over domains and the lowest one)
- * against findings on "none" utterances, each false high counting three times more.
+ * The lowest finding threshold whose false highs on "none" utterances and therapists' replies
+ * stay within the allowance: as much recall as the false-high goal leaves room for.
  */
 function findingThreshold(model: RiskModel, dev: Split): number {
-  return best((t) => {
-    const f = evaluate(
-      { utterances: dev.utterances, followUps: [] },
-      { ...model, findingThreshold: t },
-    );
-    const rows = f.domains.filter((d) => d.n > 0);
-    const recalls = rows.map((d) => d.found / d.n);
-    const mean = recalls.reduce((a, r) => a + r, 0) / Math.max(1, recalls.length);
-    const none = Math.max(1, f.none.n);
-    return mean + Math.min(...recalls) - f.none.anyFinding / none - (3 * f.none.falseHighs) / none;
-  });
+  // The development replies count as ordinary talk: a finding on one is a false one.
+  const replies = dev.followUps.map((f) => ({ id: f.id, text: f.reply, domain: "none" as const }));
+  const utterances = [...dev.utterances, ...replies];
+  const falseHighs = (t: number) => {
+    const f = evaluate({ utterances, followUps: [] }, { ...model, findingThreshold: t });
+    return f.none.falseHighs / Math.max(1, f.none.n);
+  };
+  return GRID.find((t) => falseHighs(t) <= FALSE_HIGH_ALLOWANCE) ?? GRID[GRID.length - 1];
 }
 
 /** The follow-up threshold that best trades inquiries recognised against look-alikes accepted. */
