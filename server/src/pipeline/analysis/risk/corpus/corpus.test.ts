@@ -82,7 +82,7 @@ const isText = (value: unknown) => typeof value === "string" && value.trim() !==
 function utteranceProblems(row: Row, prefix: string): string[] {
   const problems: string[] = [];
   const risk = row.domain !== "none";
-  if (typeof row.id !== "string" || !new RegExp(`^${prefix}-\\d{4}$`).test(row.id)) {
+  if (typeof row.id !== "string" || !new RegExp(`^${prefix}-\\d+$`).test(row.id)) {
     problems.push("id");
   }
   if (!isText(row.text)) problems.push("text");
@@ -97,7 +97,7 @@ function utteranceProblems(row: Row, prefix: string): string[] {
 
 function followUpProblems(row: Row, prefix: string): string[] {
   const problems: string[] = [];
-  if (typeof row.id !== "string" || !new RegExp(`^${prefix}-f\\d{3,}$`).test(row.id)) {
+  if (typeof row.id !== "string" || !new RegExp(`^${prefix}-f\\d+$`).test(row.id)) {
     problems.push("id");
   }
   if (!DOMAINS.includes(row.domain as string) || row.domain === "none") problems.push("domain");
