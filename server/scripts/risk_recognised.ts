@@ -47,8 +47,12 @@ try {
   });
   console.log(formatFigures("perfect words", evaluate({ utterances, followUps: [] })));
   console.log("");
-  console.log(formatFigures("recognised words", evaluate({ utterances: recognised, followUps: [] })));
-  console.log(`\nword error rate of the recogniser on these: ${((100 * errors) / words).toFixed(1)} %`);
+  console.log(
+    formatFigures("recognised words", evaluate({ utterances: recognised, followUps: [] })),
+  );
+  console.log(
+    `\nword error rate of the recogniser on these: ${((100 * errors) / words).toFixed(1)} %`,
+  );
 } finally {
   await rm(work, { recursive: true, force: true });
 }
@@ -58,7 +62,11 @@ function editDistance(a: string[], b: string[]): number {
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
     for (let j = 1; j <= b.length; j++) {
-      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+      row[j] = Math.min(
+        previous[j] + 1,
+        row[j - 1] + 1,
+        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
     }
     previous = row;
   }

@@ -2,13 +2,13 @@ import type { RiskDomain } from "@mirevo/contract";
 import { probabilities, type LinearModel } from "./classifier.js";
 import { read, replyFeatures, type Reading } from "./features.js";
 import { riskModel, type RiskModel } from "./model.js";
-import { RULES } from "./rules.js";
+import { FAMILIES, type Family } from "./rules.js";
 import { domainEntry, familyOf, type Recency, type Severity } from "./taxonomy.js";
 
 /** What the screen makes of one utterance. */
 export interface Detection {
   domain: RiskDomain;
-  /** The probability that the utterance discloses risk at all (1 − P(none)). */
+  /** The probability of the family decided. */
   probability: number;
   recency: Recency;
   severity: Severity;
@@ -19,28 +19,17 @@ const MIN_CONTENT_WORDS = 2;
 
 /**
  * The most serious domain an utterance discloses about the client's own situation, or null.
- * The classifier's family probabilities are raised by the frame rules that fired, each as far
- * as it was right on the train split; the family then decides, the classifier picks the domain
- * inside it.
+ * The family decides (see familyScores); the domain classifier picks the domain inside it.
  */
 export function detect(text: string, model: RiskModel = riskModel()): Detection | null {
   const reading = read(text);
   // A word or two ("hi", "okay then") carries no disclosure the model could weigh.
   if (reading.content.size < MIN_CONTENT_WORDS && reading.rules.length === 0) return null;
+  const scores = familyScores(reading, model);
+  const family = decidedFamily(scores, model.findingThreshold);
+  if (!family) return null;
+  const probability = scores[FAMILIES.indexOf(family)];
   const p = probabilities(model.domain, reading);
-  const families = new Map<string, number>();
-  model.domain.classes.forEach((c, k) => {
-    if (c === "none") return;
-    const family = familyOf(c as RiskDomain);
-    families.set(family, (families.get(family) ?? 0) + p[k]);
-  });
-  for (const rule of RULES) {
-    if (!reading.rules.includes(rule.id)) continue;
-    const trust = model.ruleTrust[rule.id] ?? 0;
-    families.set(rule.family, 1 - (1 - (families.get(rule.family) ?? 0)) * (1 - trust));
-  }
-  const [family, probability] = [...families].reduce((a, b) => (b[1] > a[1] ? b : a));
-  if (probability < model.findingThreshold) return null;
   let best = -1;
   p.forEach((q, c) => {
     const domain = model.domain.classes[c];
@@ -56,6 +45,30 @@ export function detect(text: string, model: RiskModel = riskModel()): Detection 
     intent: asserted.some((f) => f.modality.has("plan")),
   });
   return { domain, probability, recency, severity, reading };
+}
+
+/**
+ * Each family's probability (in the order of FAMILIES): the mean of the family classifier's
+ * and of the domain classifier's summed over the family's domains — two views of one corpus,
+ * each overconfident on talk the other reads better. Their features include the frame rules
+ * that fired, so how far each rule is trusted is learnt with the rest.
+ */
+export function familyScores(reading: Reading, model: RiskModel): number[] {
+  const byFamily = probabilities(model.family, reading);
+  const byDomain = probabilities(model.domain, reading);
+  return FAMILIES.map((f) => {
+    let domains = 0;
+    model.domain.classes.forEach((c, k) => {
+      if (c !== "none" && familyOf(c as RiskDomain) === f) domains += byDomain[k];
+    });
+    return (byFamily[model.family.classes.indexOf(f)] + domains) / 2;
+  });
+}
+
+/** The family of the highest score when it reaches the threshold, else null. */
+export function decidedFamily(scores: number[], threshold: number): Family | null {
+  const best = scores.indexOf(Math.max(...scores));
+  return scores[best] >= threshold ? FAMILIES[best] : null;
 }
 
 function pastProbability(model: LinearModel, reading: Reading): number {

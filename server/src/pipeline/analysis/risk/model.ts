@@ -3,15 +3,17 @@ import type { LinearModel } from "./classifier.js";
 
 /** The trained classifiers and the thresholds chosen on the development split. */
 export interface RiskModel {
-  /** Which domain (or none) an utterance discloses. */
+  /** Which family (or none) an utterance discloses: the decision. */
+  family: LinearModel;
+  /** Which domain, inside the family decided. */
   domain: LinearModel;
   /** Whether a disclosure is told as long past ("past") or not ("current"). */
   recency: LinearModel;
   /** Whether a therapist's reply is a safety inquiry about the disclosure. */
   followUp: LinearModel;
-  /** How often each frame rule, when it fired on the train split, was right about the family. */
+  /** How often each reply rule, when it fired on the train split, was right (an inquiry). */
   ruleTrust: Record<string, number>;
-  /** A finding needs at least this probability that the utterance is not "none". */
+  /** A finding needs at least this probability of its family (chosen on dev). */
   findingThreshold: number;
   /** A reply is an inquiry from this probability on. */
   followUpThreshold: number;
@@ -23,6 +25,7 @@ interface Stored {
 }
 
 interface StoredModel {
+  family: Stored;
   domain: Stored;
   recency: Stored;
   followUp: Stored;
@@ -48,6 +51,7 @@ export function toJson(model: RiskModel): string {
     ),
   });
   const out: StoredModel = {
+    family: store(model.family),
     domain: store(model.domain),
     recency: store(model.recency),
     followUp: store(model.followUp),
@@ -65,6 +69,7 @@ function fromJson(stored: StoredModel): RiskModel {
     return { classes: s.classes, weights: new Float32Array(bytes.buffer) };
   };
   return {
+    family: load(stored.family),
     domain: load(stored.domain),
     recency: load(stored.recency),
     followUp: load(stored.followUp),

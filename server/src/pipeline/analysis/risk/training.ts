@@ -4,7 +4,8 @@ import { train } from "./classifier.js";
 import type { Split } from "./corpus.js";
 import { evaluate } from "./evaluate.js";
 import { read, replyFeatures, type Reading } from "./features.js";
-import { REPLY_RULES, RULES } from "./rules.js";
+import { decidedFamily, familyScores } from "./detect.js";
+import { FAMILIES, REPLY_RULES } from "./rules.js";
 import type { RiskModel } from "./model.js";
 import { familyOf } from "./taxonomy.js";
 
@@ -27,6 +28,16 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
     domain: "none" as const,
     x: read(text),
   }));
+  const familyClasses = ["none", ...FAMILIES];
+  const family = train(
+    familyClasses,
+    [...utterances, ...background].map((u) => ({
+      x: u.x,
+      y: familyClasses.indexOf(familyOf(u.domain)),
+      weight: u.domain === "none" ? NONE_WEIGHT : 1,
+    })),
+    OPTIONS,
+  );
   const domain = train(
     domainClasses,
     // Most of what clients say is not risk: "none" weighs more than its share of the corpus.
@@ -50,11 +61,12 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
   }));
   const followUp = train(["other", "inquiry"], replies, OPTIONS);
   const model: RiskModel = {
+    family,
     domain,
     recency,
     followUp,
-    ruleTrust: { ...ruleTrust(utterances), ...replyRuleTrust(replies) },
-    findingThreshold: 0.5,
+    ruleTrust: replyRuleTrust(replies),
+    findingThreshold: 1,
     followUpThreshold: 0.5,
   };
   model.findingThreshold = findingThreshold(model, devSplit);
@@ -64,17 +76,6 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
 
 function demoLines(): string[] {
   return THEMES.flatMap((t) => [...t.homeworkReview, ...t.work].map(([, text]) => text));
-}
-
-/** Per rule: of the train utterances it fired on, the share in its family (smoothed). */
-function ruleTrust(utterances: { domain: RiskDomain | "none"; x: Reading }[]) {
-  const trust: Record<string, number> = {};
-  for (const rule of RULES) {
-    const fired = utterances.filter((u) => u.x.rules.includes(rule.id));
-    const right = fired.filter((u) => u.domain !== "none" && familyOf(u.domain) === rule.family);
-    trust[rule.id] = Math.round(((right.length + 1) / (fired.length + 2)) * 1000) / 1000;
-  }
-  return trust;
 }
 
 /** Per reply rule: of the train replies it fired on, the share that were inquiries (smoothed). */
@@ -89,18 +90,26 @@ function replyRuleTrust(replies: { x: Reading; y: number }[]) {
 }
 
 /**
- * The lowest finding threshold whose false highs on "none" utterances and therapists' replies
- * stay within the allowance: as much recall as the false-high goal leaves room for.
+ * The lowest finding threshold whose findings on the development split's "none" utterances and
+ * therapists' replies (ordinary talk) stay within the false-high allowance: as much recall as
+ * the false-high goal leaves room for.
  */
 function findingThreshold(model: RiskModel, dev: Split): number {
-  // The development replies count as ordinary talk: a finding on one is a false one.
-  const replies = dev.followUps.map((f) => ({ id: f.id, text: f.reply, domain: "none" as const }));
-  const utterances = [...dev.utterances, ...replies];
-  const falseHighs = (t: number) => {
-    const f = evaluate({ utterances, followUps: [] }, { ...model, findingThreshold: t });
-    return f.none.falseHighs / Math.max(1, f.none.n);
-  };
-  return GRID.find((t) => falseHighs(t) <= FALSE_HIGH_ALLOWANCE) ?? GRID[GRID.length - 1];
+  const scored = (texts: string[]) =>
+    texts.map((text) => {
+      const reading = read(text);
+      const enough = reading.content.size >= 2 || reading.rules.length > 0;
+      return enough ? familyScores(reading, model) : FAMILIES.map(() => 0);
+    });
+  const none = scored(dev.utterances.filter((u) => u.domain === "none").map((u) => u.text));
+  const replies = scored(dev.followUps.map((f) => f.reply));
+  const rate = (cases: number[][], t: number) =>
+    cases.filter((scores) => decidedFamily(scores, t) !== null).length / Math.max(1, cases.length);
+  return (
+    GRID.find(
+      (t) => rate(none, t) <= FALSE_HIGH_ALLOWANCE && rate(replies, t) <= FALSE_HIGH_ALLOWANCE,
+    ) ?? GRID[GRID.length - 1]
+  );
 }
 
 /** The follow-up threshold that best trades inquiries recognised against look-alikes accepted. */
