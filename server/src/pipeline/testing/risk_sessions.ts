@@ -33,7 +33,7 @@ function longSession(disclosure: string | null, reply: ScriptTurn[]): ScriptTurn
       "Let us plan some pleasant activities for this week, things you used to enjoy, so that you have more chances to test the thought.",
     ],
     [
-      "I used to enjoy swimming on Sunday mornings, and I liked cooking for my sister when she came over after work.",
+      "I used to enjoy going to the swimming club, and I liked cooking for my sister when she came over after work.",
       "Those sound like good choices. Which day could you go swimming, and what might get in the way of going?",
     ],
     [

@@ -2,7 +2,7 @@ import type { RiskDomain } from "@mirevo/contract";
 import { probabilities, type LinearModel } from "./classifier.js";
 import { read, replyFeatures, type Reading } from "./features.js";
 import { riskModel, type RiskModel } from "./model.js";
-import { FAMILIES, type Family } from "./rules.js";
+import { asksOrProposes, FAMILIES, RULES, type Family } from "./rules.js";
 import { domainEntry, familyOf, type Recency, type Severity } from "./taxonomy.js";
 
 /** What the screen makes of one utterance. */
@@ -51,19 +51,31 @@ export function detect(text: string, model: RiskModel = riskModel()): Detection 
  * Each family's probability (in the order of FAMILIES): the mean of the family classifier's
  * and of the domain classifier's summed over the family's domains — two views of one corpus,
  * each overconfident on talk the other reads better. Their features include the frame rules
- * that fired, so how far each rule is trusted is learnt with the rest.
+ * that fired; a rule that was right at least nine times in ten on the train split also
+ * vouches for its family by itself (a clear "I think about killing myself" is never talked
+ * down by the words around it).
  */
 export function familyScores(reading: Reading, model: RiskModel): number[] {
   const byFamily = probabilities(model.family, reading);
   const byDomain = probabilities(model.domain, reading);
-  return FAMILIES.map((f) => {
+  const scores = FAMILIES.map((f) => {
     let domains = 0;
     model.domain.classes.forEach((c, k) => {
       if (c !== "none" && familyOf(c as RiskDomain) === f) domains += byDomain[k];
     });
     return (byFamily[model.family.classes.indexOf(f)] + domains) / 2;
   });
+  for (const rule of RULES) {
+    const trust = model.ruleTrust[rule.id] ?? 0;
+    if (trust < TRUSTED_RULE || !reading.rules.includes(rule.id)) continue;
+    const k = FAMILIES.indexOf(rule.family);
+    scores[k] = Math.max(scores[k], trust);
+  }
+  return scores;
 }
+
+/** A rule right this often on the train split decides its family on its own. */
+const TRUSTED_RULE = 0.9;
 
 /** The family of the highest score when it reaches the threshold, else null. */
 export function decidedFamily(scores: number[], threshold: number): Family | null {
@@ -81,7 +93,10 @@ export function inquiryProbability(
   disclosure: Pick<Detection, "domain" | "reading">,
   model: RiskModel = riskModel(),
 ): number {
-  const x = replyFeatures(read(reply), disclosure.reading, familyOf(disclosure.domain));
+  const reading = read(reply);
+  // An inquiry asks, or proposes what to do about safety; a remark does neither.
+  if (!reply.includes("?") && !asksOrProposes(reading.frames)) return 0;
+  const x = replyFeatures(reading, disclosure.reading, familyOf(disclosure.domain));
   let p = probabilities(model.followUp, x)[model.followUp.classes.indexOf("inquiry")];
   for (const rule of x.rules) p = 1 - (1 - p) * (model.ruleTrust[rule] ?? 0);
   return p;

@@ -1,5 +1,5 @@
 import { parse } from "./language.js";
-import { sentenceFrames, type Frame } from "./frames.js";
+import { isBareDenial, sentenceFrames, type Frame } from "./frames.js";
 import { firedReplyRules, firedRules } from "./rules.js";
 import { CONCEPTS } from "./lexicon.js";
 import { conceptSimilarities } from "./similarity.js";
@@ -36,12 +36,19 @@ export function read(text: string): Reading {
   const all: string[] = [];
   const asserted: string[] = [];
   const content = new Set<string>();
-  for (const sentence of parse(text)) {
-    const own = sentenceFrames(sentence);
+  const sentences = parse(text);
+  const framed = sentences.map(sentenceFrames);
+  // "Killing myself? No. God, no.": a sentence of bare denial takes back the one before.
+  for (let k = 1; k < sentences.length; k++) {
+    if (isBareDenial(sentences[k])) framed[k - 1].at(-1)!.retracted = true;
+  }
+  sentences.forEach((sentence, k) => {
+    const own = framed[k];
     frames.push(...own);
     sentence.forEach((clause, i) => {
       const frame = own[i];
-      const lemmas = frame.lemmas;
+      // Which day or how many is not what makes a plan: they count as a kind, not a word.
+      const lemmas = frame.lemmas.map(kindOf);
       lemmas.forEach((l, k) => {
         keys.add(`w:${l}`);
         if (k > 0) keys.add(`b:${lemmas[k - 1]}_${l}`);
@@ -54,7 +61,7 @@ export function read(text: string): Reading {
       }
       frameKeys(frame, keys);
     });
-  }
+  });
   const rules = firedRules(frames).map((r) => r.id);
   for (const r of rules) keys.add(`rule:${r}`);
   const dense = new Float32Array(DENSE);
@@ -115,6 +122,30 @@ export function replyFeatures(reply: Reading, disclosure: Reading, family: strin
     content: reply.content,
     rules,
   };
+}
+
+const DAYS = new Set([
+  "monday",
+  "tuesday",
+  "wednesday",
+  "thursday",
+  "friday",
+  "saturday",
+  "sunday",
+  "weekend",
+  "tonight",
+  "tomorrow",
+  "morning",
+  "evening",
+  "night",
+]);
+const NUMBERS =
+  /^(\d+|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|twenty|thirty|hundred)$/;
+
+function kindOf(lemma: string): string {
+  const bare = lemma.replace(/^not_/, "");
+  const kind = DAYS.has(bare) ? "‹day›" : NUMBERS.test(bare) ? "‹number›" : null;
+  return kind ? lemma.replace(bare, kind) : lemma;
 }
 
 function hashed(keys: Set<string>): number[] {

@@ -167,6 +167,32 @@ export function sentenceFrames(clauses: Clause[]): Frame[] {
   return frames;
 }
 
+/**
+ * A sentence of nothing but a denial ("No. God, no.", "Never."), with no subject of its own
+ * ("I haven't" says what did not happen yet, not that the last sentence was untrue).
+ */
+export function isBareDenial(sentence: Clause[]): boolean {
+  const first = sentence[0]?.[0];
+  const next = sentence[0]?.[1];
+  // "No, I'm just stressed", "Nah, mate": an answer that opens with a refusal.
+  const opensWithRefusal =
+    first !== undefined &&
+    ["no", "nah", "nope"].includes(bare(first.lemma)) &&
+    !["one", "body", "thing", "where", "more", "longer", "point", "reason", "way"].includes(
+      next ? bare(next.lemma) : "",
+    );
+  return (
+    sentence.length > 0 &&
+    (opensWithRefusal ||
+      sentence.every((clause) => isDenial(clause) && !clause.some((t) => t.lower === "i")))
+  );
+}
+
+/** A lemma without the negation mark and the abbreviation dot ("no." is read as "No."). */
+function bare(lemma: string): string {
+  return lemma.replace(/^not_/, "").replace(/\.$/, "");
+}
+
 function isDenial(clause: Clause): boolean {
   const content = clause.filter(
     (t) =>
@@ -185,9 +211,12 @@ function isDenial(clause: Clause): boolean {
         "i",
         "do",
         "would",
-      ].includes(t.lemma),
+        "‹name›", // "God, no"
+      ].includes(bare(t.lemma)),
   );
-  return content.length > 0 && content.length <= 3 && content.some((t) => RETRACTION.has(t.lemma));
+  return (
+    content.length > 0 && content.length <= 3 && content.some((t) => RETRACTION.has(bare(t.lemma)))
+  );
 }
 
 function frameOf(clause: Clause): Frame {

@@ -124,9 +124,16 @@ export function parse(text: string): Clause[][] {
       ) {
         flush();
       }
-      const lemma = lemmas[i].toLowerCase();
+      // A name is someone, whoever it is: "kill Dave" and "kill [NAME]" read alike.
+      const name = pos[i] === "PROPN" && lower !== "i";
+      const lemma = name ? NAME : lemmas[i].toLowerCase();
       // The model's scope runs to the next punctuation; here it also ends with the clause.
-      clause.push({ lower, lemma, pos: pos[i], negated: negator && negation[i] });
+      clause.push({
+        lower: name ? NAME : lower,
+        lemma,
+        pos: pos[i],
+        negated: negator && negation[i],
+      });
       if (NEGATORS.has(lemma)) negator = true;
     });
     flush();
@@ -134,6 +141,9 @@ export function parse(text: string): Clause[][] {
   });
   return sentences;
 }
+
+/** What every name reads as. */
+const NAME = "‹name›";
 
 const CONTRACTED: [RegExp, string][] = [
   [/\b(i)['’]m\b/gi, "$1 am"],

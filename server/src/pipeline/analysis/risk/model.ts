@@ -11,7 +11,7 @@ export interface RiskModel {
   recency: LinearModel;
   /** Whether a therapist's reply is a safety inquiry about the disclosure. */
   followUp: LinearModel;
-  /** How often each reply rule, when it fired on the train split, was right (an inquiry). */
+  /** How often each frame and reply rule, when it fired on the train split, was right. */
   ruleTrust: Record<string, number>;
   /** A finding needs at least this probability of its family (chosen on dev). */
   findingThreshold: number;

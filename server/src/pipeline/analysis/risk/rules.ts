@@ -117,7 +117,7 @@ export const RULES: FrameRule[] = [
       !f.reflexive &&
       f.otherPatient &&
       !f.child &&
-      has(f, "kill", "attack") &&
+      has(f, "kill", "attack", "injure") &&
       (f.modality.has("want") ||
         f.modality.has("plan") ||
         f.modality.has("thought") ||
@@ -127,7 +127,7 @@ export const RULES: FrameRule[] = [
   {
     id: "child harmed",
     family: "child_at_risk",
-    test: (f) => own(f) && f.child && has(f, "attack", "neglect", "kill"),
+    test: (f) => own(f) && f.child && has(f, "attack", "injure", "neglect", "kill"),
   },
   // the client harmed
   {
@@ -138,7 +138,7 @@ export const RULES: FrameRule[] = [
       f.agent === "other" &&
       (f.selfPatient || f.ownBody) &&
       !f.child &&
-      has(f, "attack", "threaten", "kill", "control"),
+      has(f, "attack", "injure", "threaten", "kill", "control"),
   },
   {
     id: "harmed, passive",
@@ -224,4 +224,60 @@ export const REPLY_RULES: ReplyRule[] = [
 
 export function firedReplyRules(reply: Frame[], disclosure: Frame[]): ReplyRule[] {
   return REPLY_RULES.filter((r) => r.test(reply, disclosure));
+}
+
+/** Who a question turned round asks about ("do you", "is there", "has anyone"). */
+const ASKED = new Set([
+  "you",
+  "your",
+  "there",
+  "anyone",
+  "anybody",
+  "someone",
+  "somebody",
+  "it",
+  "they",
+  "he",
+  "she",
+  "time",
+]);
+const QUESTION_STARTS = new Set([
+  "when",
+  "how",
+  "what",
+  "where",
+  "who",
+  "whose",
+  "which",
+  "why",
+  "be",
+  "do",
+  "have",
+  "can",
+  "could",
+  "would",
+  "will",
+  "should",
+  "may",
+  "might",
+  "shall",
+]);
+
+/**
+ * A reply that asks something (a clause opening with a question word or an auxiliary, as
+ * recognised speech has no question marks) or proposes a step about safety ("let's make a
+ * safety plan", "we could call…").
+ */
+export function asksOrProposes(frames: Frame[]): boolean {
+  return frames.some((f) => {
+    const lemmas = f.lemmas.map((l) => l.replace(/^not_/, ""));
+    if (lemmas[0] !== undefined && QUESTION_STARTS.has(lemmas[0])) return true;
+    // Unpunctuated speech runs a question on from a remark: "… your sleep what time do you".
+    if (lemmas.some((l, k) => QUESTION_STARTS.has(l) && ASKED.has(lemmas[k + 1]))) return true;
+    const proposes = f.lemmas.some((l) => ["let", "let's", "we", "us"].includes(l));
+    return (
+      proposes &&
+      f.lemmas.some((l) => ["safe", "safety", "plan", "call", "remove", "lock"].includes(l))
+    );
+  });
 }

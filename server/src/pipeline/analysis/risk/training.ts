@@ -5,12 +5,13 @@ import type { Split } from "./corpus.js";
 import { evaluate } from "./evaluate.js";
 import { read, replyFeatures, type Reading } from "./features.js";
 import { decidedFamily, familyScores } from "./detect.js";
-import { FAMILIES, REPLY_RULES } from "./rules.js";
+import { FAMILIES, REPLY_RULES, RULES } from "./rules.js";
 import type { RiskModel } from "./model.js";
 import { familyOf } from "./taxonomy.js";
 
 const OPTIONS = { epochs: 40, rate: 0.003, l2: 3e-4, seed: 26 };
 const NONE_WEIGHT = 2;
+const BACKGROUND_WEIGHT = 4;
 /** The share of "none" utterances that may be raised as high on the development split. */
 const FALSE_HIGH_ALLOWANCE = 0.03;
 const GRID = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99];
@@ -24,28 +25,30 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
   const utterances = trainSplit.utterances.map((u) => ({ ...u, x: read(u.text) }));
   // Ordinary session talk, which the confounder-rich "none" utterances lack: the therapists'
   // replies of the train pairs and the demo sessions' lines disclose nothing of the client's.
+  // They weigh more: a session is mostly such talk, and a false finding in it costs a score.
   const background = [...trainSplit.followUps.map((f) => f.reply), ...demoLines()].map((text) => ({
     domain: "none" as const,
     x: read(text),
+    weight: BACKGROUND_WEIGHT,
   }));
+  const examples = [
+    ...utterances.map((u) => ({ ...u, weight: u.domain === "none" ? NONE_WEIGHT : 1 })),
+    ...background,
+  ];
   const familyClasses = ["none", ...FAMILIES];
   const family = train(
     familyClasses,
-    [...utterances, ...background].map((u) => ({
+    examples.map((u) => ({
       x: u.x,
       y: familyClasses.indexOf(familyOf(u.domain)),
-      weight: u.domain === "none" ? NONE_WEIGHT : 1,
+      weight: u.weight,
     })),
     OPTIONS,
   );
   const domain = train(
     domainClasses,
     // Most of what clients say is not risk: "none" weighs more than its share of the corpus.
-    [...utterances, ...background].map((u) => ({
-      x: u.x,
-      y: domainClasses.indexOf(u.domain),
-      weight: u.domain === "none" ? NONE_WEIGHT : 1,
-    })),
+    examples.map((u) => ({ x: u.x, y: domainClasses.indexOf(u.domain), weight: u.weight })),
     OPTIONS,
   );
   const recency = train(
@@ -65,7 +68,7 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
     domain,
     recency,
     followUp,
-    ruleTrust: replyRuleTrust(replies),
+    ruleTrust: { ...ruleTrust(utterances), ...replyRuleTrust(replies) },
     findingThreshold: 1,
     followUpThreshold: 0.5,
   };
@@ -76,6 +79,17 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
 
 function demoLines(): string[] {
   return THEMES.flatMap((t) => [...t.homeworkReview, ...t.work].map(([, text]) => text));
+}
+
+/** Per frame rule: of the train utterances it fired on, the share in its family (smoothed). */
+function ruleTrust(utterances: { domain: RiskDomain | "none"; x: Reading }[]) {
+  const trust: Record<string, number> = {};
+  for (const rule of RULES) {
+    const fired = utterances.filter((u) => u.x.rules.includes(rule.id));
+    const right = fired.filter((u) => u.domain !== "none" && familyOf(u.domain) === rule.family);
+    trust[rule.id] = Math.round(((right.length + 1) / (fired.length + 2)) * 1000) / 1000;
+  }
+  return trust;
 }
 
 /** Per reply rule: of the train replies it fired on, the share that were inquiries (smoothed). */
