@@ -154,6 +154,9 @@ const CONTRACTED: [RegExp, string][] = [
   [/\bim\b/g, "i am"],
   [/\bive\b/g, "i have"],
   [/\b(can|won|don|didn|doesn|isn|wasn|wouldn|couldn|shouldn|haven|hasn|aren)t\b/gi, "$1't"],
+  // The model keeps every new word form it meets: a possessive it once took whole
+  // ("husband's") it would later read as one unknown word. Split, it reads the same always.
+  [/\b(\w+)['’]s\b/g, "$1 's"],
 ];
 
 /**
