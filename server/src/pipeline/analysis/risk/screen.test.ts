@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { LabelledWord } from "../../transcript.js";
 import { buildUtterances } from "../../transcript.js";
 import { toTurns, type Turn } from "../techniques.js";
+import { readSplit } from "./corpus.js";
+import { read } from "./features.js";
 import { riskCoaching, riskMarkOf, riskScreenSummary } from "./report.js";
 import { screenRisk, sentencesOf, type RiskScreen } from "./screen.js";
 
@@ -127,4 +129,19 @@ describe("what the screen reports", () => {
     expect(items[0].suggestion).toMatch(/safe at home/);
     expect(items[0].suggestion).not.toMatch(/ending your life|suicid/i);
   });
+});
+
+describe("reading a sentence", () => {
+  it("gives the same reading whatever the worker read before (the language model keeps new word forms)", async () => {
+    const sentences = [
+      "I took all of my husband's morphine after the funeral.",
+      "My ex-husband's brother said he'd hurt me.",
+      "I've been self-harming since Tuesday's row.",
+    ];
+    const reading = (s: string) => [...read(s).sparse].sort((a, b) => a - b);
+    const before = sentences.map(reading);
+    const { utterances } = await readSplit(new URL("./corpus/train", import.meta.url).pathname);
+    for (const u of utterances) read(u.text);
+    expect(sentences.map(reading)).toEqual(before);
+  }, 60_000);
 });
