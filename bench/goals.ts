@@ -30,6 +30,8 @@ export const GOALS = {
   "session_db.upsert_all_vs_prepared": { atMost: 1.2 },
   "pipeline.total_without_recogniser": { atMost: 0.05 },
   "analysis.with_words_seconds_per_audio_minute": { atMost: 0.3 },
+  // Every word screened (the costlier scope): small beside the recogniser's seconds a minute.
+  "risk.screen_seconds_per_audio_minute": { atMost: 0.1 },
 } satisfies Record<string, Goal>;
 
 export type GoalId = keyof typeof GOALS;

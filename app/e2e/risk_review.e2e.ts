@@ -129,6 +129,48 @@ test("an unaddressed risk statement: a high coaching card that opens the transcr
   await expect(shown).toHaveCount(0, { timeout: 5_000 });
 });
 
+test("an unaddressed disclosure is marked on its list row and in a banner atop the Overview, each opening the transcript at it", async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(180_000);
+  const account = await createAccount(server);
+  await reviewed(server, account.token, "R.M.", dialogues.risk);
+  await openSignedIn(page, account.token);
+
+  const transcriptAtDisclosure = async () => {
+    await expect(page.getByRole("tab", { name: "Transcript" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    const shown = page.getByRole("tabpanel", { name: "Transcript" }).locator("[data-highlighted]");
+    await expect(shown).toContainText(RISK);
+    await expect(shown).toBeInViewport();
+  };
+
+  await expect(row(page, "R.M.")).toHaveAttribute("aria-label", /risk language not followed up$/);
+  const marker = page.getByRole("button", {
+    name: /^Risk language at \d+:\d\d — not followed up$/,
+  });
+  await expect(marker).toHaveCount(1);
+  const moment = (await marker.textContent())!;
+  await marker.click();
+  await transcriptAtDisclosure();
+
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await row(page, "R.M.").click();
+  const overview = page.getByRole("tabpanel", { name: "Overview" });
+  const banner = overview.getByRole("button", { name: moment });
+  await expect(banner).toBeVisible();
+  await expect(
+    overview.getByText(
+      /^Risk language found: Wish to be dead at \d+:\d\d \(high, not followed up\)/,
+    ),
+  ).toBeVisible();
+  await banner.click();
+  await transcriptAtDisclosure();
+});
+
 test("a recording with too little speech is not scored, and says why", async ({ page, server }) => {
   test.setTimeout(180_000);
   const account = await createAccount(server);

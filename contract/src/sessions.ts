@@ -1,5 +1,5 @@
 import Type, { type Static } from "typebox";
-import { Instant } from "./common.js";
+import { Instant, Seconds } from "./common.js";
 import { NoteStatus } from "./notes.js";
 
 /** Where a session stands on the server, in this order. */
@@ -13,6 +13,13 @@ export const SESSION_STATUSES = [
 ] as const;
 export const SessionStatusText = Type.Enum(SESSION_STATUSES);
 export type SessionStatusText = Static<typeof SessionStatusText>;
+
+/**
+ * What the risk screen found: nothing; risk language every current part of which was followed
+ * by a safety inquiry; a disclosure that was not followed up; or no words to screen.
+ */
+export const SessionRiskStatus = Type.Enum(["none", "found", "not_followed_up", "not_screened"]);
+export type SessionRiskStatus = Static<typeof SessionRiskStatus>;
 
 /**
  * A session of the list; published once, as the component "Session". Exactly these members: the app stores the whole object as a row of
@@ -38,6 +45,12 @@ export const Session = Type.Object(
     }),
     client_id: Type.Union([Type.String(), Type.Null()], {
       description: "The client's record the session belongs to.",
+    }),
+    risk_status: Type.Union([SessionRiskStatus, Type.Null()], {
+      description: "What the review's risk screen found; null until the session is reviewed.",
+    }),
+    risk_t: Type.Union([Seconds, Type.Null()], {
+      description: "The moment of the first disclosure that no safety inquiry followed, if any.",
     }),
   },
   { $id: "Session", additionalProperties: false },

@@ -209,6 +209,8 @@ export const SESSION_MEMBERS = [
   "note_status",
   "notes",
   "protocol",
+  "risk_status",
+  "risk_t",
   "shared_with_supervisors",
   "started_at",
   "status",

@@ -169,6 +169,7 @@ export function rowSentence(session: Session): string {
         : `${session.feedbackScore} (feedback score)`,
     );
   }
+  if (session.unaddressedRiskAt !== undefined) parts.push("risk language not followed up");
   parts.push(day);
   return parts.join(", ");
 }

@@ -69,7 +69,7 @@ const FIRST_VIEW: ListView = {
 };
 
 /** Opens a tapped session: the live screen while it records, else its review. */
-async function openSession(session: Session): Promise<boolean> {
+async function openSession(session: Session, openAt?: number): Promise<boolean> {
   switch (rowAction(session.status)) {
     case "live":
       await pushRoute(
@@ -90,6 +90,7 @@ async function openSession(session: Session): Promise<boolean> {
           tone: toneFor(session.clientInitials),
           therapistOnly: session.therapistOnly,
           sharedWithSupervisors: session.sharedWithSupervisors,
+          ...(openAt === undefined ? {} : { openAtSeconds: openAt }),
         },
         { transition: "slideFromRight" },
       );
@@ -140,8 +141,8 @@ export function HistoryScreen() {
     if (view.calendarMode || !isNearEnd(offset, maxExtent)) return;
     void list.loadMore();
   };
-  const open = async (session: Session) => {
-    if (await openSession(session)) void list.sync();
+  const open = async (session: Session, openAt?: number) => {
+    if (await openSession(session, openAt)) void list.sync();
   };
   const newSession = async () => {
     const { showNewSessionSheet } = await import("./new_session_sheet");
@@ -606,7 +607,7 @@ function SessionRows({
 }: {
   groups: SessionGroup[];
   list: SessionList;
-  onOpen: (session: Session) => void;
+  onOpen: (session: Session, openAt?: number) => void;
 }) {
   return (
     <>
@@ -648,7 +649,7 @@ async function confirmDelete(): Promise<boolean> {
 
 interface SwipeableSessionRowProps {
   session: Session;
-  onTap: (session: Session) => void;
+  onTap: (session: Session, openAt?: number) => void;
   onDelete: (id: string) => void;
 }
 
@@ -688,6 +689,7 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
             ? undefined
             : () => void pushRoute("clientRecord", { clientId: session.clientId! })
         }
+        onOpenRisk={(t) => onTap(session, t)}
       />
     </SwipeToDismiss>
   );

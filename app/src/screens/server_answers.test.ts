@@ -147,7 +147,15 @@ describe("a processed session's answers, read by the app", () => {
       missedOpportunities: raw.missed_opportunities!.map(
         ({ severity, description, suggestion, t }) => ({ severity, description, suggestion, t }),
       ),
+      riskSummary: raw.risk_screen_summary,
+      riskFindings: raw.risk_findings!.map(({ label, severity, t, followed_up_t }) => ({
+        label,
+        severity,
+        t,
+        followedUpT: followed_up_t,
+      })),
     });
+    expect(analysis.riskSummary).toMatch(/automated screening, not a risk assessment$/);
     expect(analysis.interventionsUsed.length).toBeGreaterThan(0);
     expect(analysis.cadenceTherapist.length).toBeGreaterThan(0);
   });

@@ -14,6 +14,7 @@ import {
   parseAnalysis,
   parseUtterances,
   scoreBand,
+  riskBanner,
   scoreLine,
   utteranceIndexAt,
   utterancesFromBody,
@@ -45,6 +46,11 @@ describe("parseAnalysis", () => {
       emotional_range: [{ t: 0, score: -2 }],
       silence_map: [{ t: 84.6, duration: 7.9 }],
       missed_opportunities: [{ severity: "high", description: "d", suggestion: "s", t: 189.5 }],
+      risk_screen_summary: "Risk language found: Wish to be dead at 3:09 (high, not followed up)",
+      risk_findings: [
+        { label: "Wish to be dead", severity: "high", t: 189.3, followed_up_t: null },
+        { label: "Self-injury", severity: "moderate", t: "soon", followed_up_t: 200 },
+      ],
       extra_key: { ignored: true },
     });
     expect(a).toEqual({
@@ -67,7 +73,32 @@ describe("parseAnalysis", () => {
       emotionalRange: [{ t: 0, score: -2 }],
       silenceMap: [{ t: 84.6, duration: 7.9 }],
       missedOpportunities: [{ severity: "high", description: "d", suggestion: "s", t: 189.5 }],
+      riskSummary: "Risk language found: Wish to be dead at 3:09 (high, not followed up)",
+      // A finding without a time cannot open the transcript: left out.
+      riskFindings: [{ label: "Wish to be dead", severity: "high", t: 189.3, followedUpT: null }],
     });
+  });
+
+  it.each([
+    ["no finding", [], undefined],
+    ["every finding followed up", [{ severity: "high", t: 751.2, followed_up_t: 760 }], undefined],
+    [
+      "only past history left unexplored",
+      [{ severity: "low", t: 30, followed_up_t: null }],
+      undefined,
+    ],
+    [
+      "the first current disclosure nobody asked about",
+      [
+        { severity: "low", t: 30, followed_up_t: null },
+        { severity: "high", t: 600, followed_up_t: 610 },
+        { severity: "moderate", t: 751.2, followed_up_t: null },
+        { severity: "high", t: 900, followed_up_t: null },
+      ],
+      { text: "Risk language at 12:31 — not followed up", t: 751.2 },
+    ],
+  ])("the Overview's risk banner: %s", (_case, findings, banner) => {
+    expect(riskBanner(parseAnalysis({ risk_findings: findings }))).toEqual(banner);
   });
 
   const empty: SessionAnalysis = parseAnalysis({});

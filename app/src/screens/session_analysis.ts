@@ -1,7 +1,7 @@
 // Reading a session's analysis and transcript as the detail screen shows them. Server data is
 // read defensively: a value of the wrong type counts as missing, a number out of range is
 // clamped, and no shape of JSON makes a page fail.
-import { SessionStatus } from "../services/session_record";
+import { momentLabel, SessionStatus } from "../services/session_record";
 import {
   sampleCadence,
   sampleEmotional,
@@ -18,6 +18,7 @@ import type {
   Analysis,
   Intervention as ContractIntervention,
   MissedOpportunity as ContractMissedOpportunity,
+  RiskFinding as ContractRiskFinding,
   RubricItem as ContractRubricItem,
   UnscoredItem,
   Utterance as ContractUtterance,
@@ -45,6 +46,16 @@ export interface RubricItem extends Readonly<Pick<ContractRubricItem, "item" | "
   readonly evidenceT: readonly number[];
 }
 
+/** A disclosure the risk screen found, as the Overview's banner needs it. */
+export interface RiskFinding {
+  readonly label: string;
+  /** "high", "moderate", "low" (or anything else a newer server sends). */
+  readonly severity: string;
+  readonly t: number;
+  /** Null when no safety inquiry followed. */
+  readonly followedUpT: number | null;
+}
+
 export interface Utterance {
   readonly therapist: boolean;
   readonly timestampDisplay: string;
@@ -63,6 +74,10 @@ export interface SessionAnalysis {
   readonly scoreCapped: string;
   /** Present (not empty) when the session could not be screened for risk language. */
   readonly riskNotScreened: string;
+  /** What the screen found, or that it found nothing in so many words; empty when not sent. */
+  readonly riskSummary: string;
+  /** Findings with a time, in the order sent. */
+  readonly riskFindings: readonly RiskFinding[];
   readonly rubric: readonly RubricItem[];
   readonly rubricNotScored: readonly Readonly<UnscoredItem>[];
   readonly presentingProblem: string;
@@ -116,6 +131,19 @@ export function parseAnalysis(raw: unknown): SessionAnalysis {
     notScoredReason: text(a.feedback_not_scored_reason),
     scoreCapped: text(a.feedback_score_capped),
     riskNotScreened: text(a.risk_not_screened),
+    riskSummary: text(a.risk_screen_summary),
+    riskFindings: objects<ContractRiskFinding>(a.risk_findings).flatMap((o) => {
+      const t = seconds(o.t);
+      if (t === undefined) return [];
+      return [
+        {
+          label: text(o.label),
+          severity: text(o.severity),
+          t,
+          followedUpT: seconds(o.followed_up_t) ?? null,
+        },
+      ];
+    }),
     rubric: objects<ContractRubricItem>(a.feedback_breakdown).map((o) => ({
       item: text(o.item),
       evidence: text(o.evidence),
@@ -184,10 +212,7 @@ export function parseUtterances(raw: unknown): Utterance[] {
 }
 
 /** "m:ss", as the transcript labels its times. */
-export function timeLabel(t: number): string {
-  const s = Math.max(0, Math.floor(t));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
+export const timeLabel = momentLabel;
 
 /** The utterance being said at `t`: the last one that starts at or before it (else the first). */
 export function utteranceIndexAt(utterances: readonly Utterance[], t: number): number {
@@ -226,6 +251,15 @@ export function scoreBand(score: number | undefined): string {
   if (score < 70) return "Room to grow";
   if (score < 85) return "Good progress";
   return "Strong session";
+}
+
+/**
+ * The banner at the top of the Overview: the first current disclosure that no safety inquiry
+ * followed ("Risk language at 12:31 — not followed up"), with its moment; undefined when none.
+ */
+export function riskBanner(analysis: SessionAnalysis): { text: string; t: number } | undefined {
+  const first = analysis.riskFindings.find((f) => f.followedUpT === null && f.severity !== "low");
+  return first && { text: `Risk language at ${timeLabel(first.t)} — not followed up`, t: first.t };
 }
 
 /** The line under the band: the score, or why there is none. */

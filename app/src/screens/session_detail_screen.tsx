@@ -11,6 +11,7 @@ import AddCommentIcon from "@material-symbols/svg-400/rounded/add_comment.svg?re
 import NoteIcon from "@material-symbols/svg-400/rounded/sticky_note_2.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import EditNoteIcon from "@material-symbols/svg-400/rounded/edit_note.svg?react";
+import WarningIcon from "@material-symbols/svg-400/rounded/warning.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useSessionDetail } from "../data/session_detail";
 import {
@@ -41,6 +42,7 @@ import {
   isSampleSession,
   overviewScore,
   parseAnalysis,
+  riskBanner,
   scoreBand,
   scoreLine,
   timeLabel,
@@ -647,9 +649,16 @@ function _OverviewTab({
   const a = analysis ?? EMPTY;
   const score = overviewScore(a, sample);
   const bodyText = textStyle(AppColors.text2, 13, 400, { lineHeight: 1.5 });
+  const banner = riskBanner(a);
 
   return (
     <div tabIndex={0} style={pageStyle(8)}>
+      {banner && (
+        <>
+          <_RiskBanner text={banner.text} t={banner.t} onEvidence={onEvidence} />
+          {gap(16)}
+        </>
+      )}
       <div style={{ display: "flex", justifyContent: "center" }}>
         <FeedbackGauge score={score} />
       </div>
@@ -661,6 +670,28 @@ function _OverviewTab({
       <p style={{ ...textStyle(AppColors.text3, 13), margin: 0, textAlign: "center" }}>
         {scoreLine(a, score)}
       </p>
+      {a.scoreCapped !== "" && (
+        <p
+          style={{
+            ...textStyle(AppColors.warningText, 12, 400, { lineHeight: 1.4 }),
+            margin: "6px 16px 0",
+            textAlign: "center",
+          }}
+        >
+          {a.scoreCapped}
+        </p>
+      )}
+      {a.riskSummary !== "" && (
+        <p
+          style={{
+            ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }),
+            margin: "8px 16px 0",
+            textAlign: "center",
+          }}
+        >
+          {a.riskSummary}
+        </p>
+      )}
       {a.riskNotScreened !== "" && (
         <>
           {gap(8)}
@@ -771,16 +802,6 @@ function _HowScored({
       {gap(24)}
       {_sectionHeader("How this score was reached")}
       {gap(8)}
-      {analysis.scoreCapped !== "" && (
-        <p
-          style={{
-            ...textStyle(AppColors.warningText, 12, 400, { lineHeight: 1.4 }),
-            margin: "0 0 10px",
-          }}
-        >
-          {analysis.scoreCapped}
-        </p>
-      )}
       <ul style={plainList} aria-label="Score items">
         {analysis.rubric.map((item, i) => (
           <li key={i} style={{ marginBottom: 10 }}>
@@ -1059,6 +1080,41 @@ function _CoachingTab({
 // Transcript
 
 /** A one-line warning that the review may mislead (speakers, voices, recording quality). */
+/** Where a clinician looks first: a disclosure nobody asked about, opening the moment. */
+function _RiskBanner({
+  text,
+  t,
+  onEvidence,
+}: {
+  text: string;
+  t: number;
+  onEvidence: ShowInTranscript;
+}) {
+  return (
+    <button
+      type="button"
+      aria-description={`Show in transcript at ${timeLabel(t)}`}
+      onClick={() => onEvidence(t)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        width: "100%",
+        padding: "12px 14px",
+        borderRadius: 12,
+        textAlign: "left",
+        cursor: "pointer",
+        background: css(withAlpha(AppColors.danger, 0x1f)),
+        border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+        ...textStyle(AppColors.dangerText, 14, 600, { lineHeight: 1.3 }),
+      }}
+    >
+      <Icon svg={WarningIcon} size={20} color={AppColors.dangerText} />
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>{text}</span>
+    </button>
+  );
+}
+
 function _ReviewNotice({ text }: { text: string }) {
   return (
     <p

@@ -384,6 +384,8 @@ describe("SessionDb schema", () => {
       "shared_with_supervisors",
       "note_status",
       "client_id",
+      "risk_status",
+      "risk_t",
     ]);
     expect(columnsOf(file, "session_notes")).toEqual([
       "session_id",
@@ -447,17 +449,36 @@ describe("SessionDb schema", () => {
     const db = await openOn(file);
 
     const [old] = await db.getAll();
-    expect(old).toMatchObject({ id: "old", therapist_only: 0, shared_with_supervisors: 0 });
-    expect(Session.fromJson(old)).toMatchObject({ clientInitials: "AB", therapistOnly: false });
+    expect(old).toMatchObject({
+      id: "old",
+      therapist_only: 0,
+      shared_with_supervisors: 0,
+      risk_status: null,
+      risk_t: null,
+    });
+    expect(Session.fromJson(old)).toMatchObject({
+      clientInitials: "AB",
+      therapistOnly: false,
+      riskStatus: undefined,
+    });
     expect(file.selectValue("PRAGMA user_version")).toBe(10);
     expect(columnsOf(file, "sessions")).toEqual(
-      expect.arrayContaining(["therapist_only", "note_status", "client_id"]),
+      expect.arrayContaining(["therapist_only", "note_status", "client_id", "risk_status"]),
     );
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.
     expect(file.selectValue("SELECT count(*) FROM session_details")).toBe(0);
 
-    await db.upsertAll([session("new", "2026-03-05T09:00:00Z", { therapist_only: true })]);
+    await db.upsertAll([
+      session("new", "2026-03-05T09:00:00Z", {
+        therapist_only: true,
+        risk_status: "not_followed_up",
+        risk_t: 751.5,
+      }),
+    ]);
+    const [fresh] = await db.getAll();
+    expect(Session.fromJson(fresh).riskStatus).toBe("not_followed_up");
+    expect(Session.fromJson(fresh).unaddressedRiskAt).toBe(751.5);
     await db.upsertDetail("new", { analysis: { overall_score: 70 } });
     expect((await db.getAll()).map((row) => [row.id, row.therapist_only])).toEqual([
       ["new", 1],

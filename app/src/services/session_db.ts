@@ -41,6 +41,8 @@ const SESSION_COLUMNS = [
   ["shared_with_supervisors", "INTEGER NOT NULL DEFAULT 0"],
   ["note_status", "TEXT"],
   ["client_id", "TEXT"],
+  ["risk_status", "TEXT"],
+  ["risk_t", "REAL"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -77,6 +79,8 @@ const CLIENT_TABLES = [
   { sql: CREATE_MEASURES_INDEX },
   { sql: CREATE_PENDING_MEASURES },
 ];
+const ADD_RISK_STATUS = "ALTER TABLE sessions ADD COLUMN risk_status TEXT";
+const ADD_RISK_T = "ALTER TABLE sessions ADD COLUMN risk_t REAL";
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -187,6 +191,10 @@ export class SessionDb {
             { sql: CREATE_SESSION_COMMENTS_INDEX },
           ]);
         }
+        if (oldVersion < 8) {
+          await db.execute(ADD_RISK_STATUS).catch(() => undefined);
+          await db.execute(ADD_RISK_T).catch(() => undefined);
+        }
         if (oldVersion < 9) {
           await db.execute(ADD_NOTE_STATUS).catch(() => undefined);
           await db.execute(CREATE_SESSION_NOTES);
@@ -223,6 +231,12 @@ export class SessionDb {
         }
         if (!columns.some((column) => column["name"] === "client_id")) {
           await db.execute(ADD_CLIENT_ID);
+        }
+        if (!columns.some((column) => column["name"] === "risk_status")) {
+          await db.execute(ADD_RISK_STATUS);
+        }
+        if (!columns.some((column) => column["name"] === "risk_t")) {
+          await db.execute(ADD_RISK_T);
         }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },

@@ -1,4 +1,9 @@
-import type { Session as ServerSession, SessionStatusText, Untrusted } from "@mirevo/contract";
+import type {
+  Session as ServerSession,
+  SessionRiskStatus,
+  SessionStatusText,
+  Untrusted,
+} from "@mirevo/contract";
 
 /** Where a session stands on the server, in this order. */
 export const SessionStatus = {
@@ -20,6 +25,12 @@ export const STATUS_LABELS: Readonly<Record<SessionStatus, string>> = {
   reviewed: "Reviewed",
   flagged: "Flagged",
 };
+
+/** A moment of a recording, "m:ss" (minutes unpadded), as the transcript labels its times. */
+export function momentLabel(t: number): string {
+  const s = Math.max(0, Math.floor(t));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
 
 // Extended (2026-03-05T09:00:00.000) or basic (20260305T090000) form, optional zone.
 const ISO_8601 =
@@ -81,6 +92,10 @@ export class Session {
   readonly noteStatus: "draft" | "signed" | undefined;
   /** The client's record the session belongs to; undefined while the server has not said. */
   readonly clientId: string | undefined;
+  /** What the review's risk screen found; undefined until reviewed (or from an older server). */
+  readonly riskStatus: SessionRiskStatus | undefined;
+  /** Seconds: the first disclosure that no safety inquiry followed; undefined when none. */
+  readonly riskT: number | undefined;
 
   constructor(fields: {
     id: string;
@@ -94,6 +109,8 @@ export class Session {
     sharedWithSupervisors?: boolean;
     noteStatus?: "draft" | "signed";
     clientId?: string;
+    riskStatus?: SessionRiskStatus;
+    riskT?: number;
   }) {
     this.id = fields.id;
     this.clientInitials = fields.clientInitials;
@@ -106,6 +123,8 @@ export class Session {
     this.sharedWithSupervisors = fields.sharedWithSupervisors ?? false;
     this.noteStatus = fields.noteStatus;
     this.clientId = fields.clientId;
+    this.riskStatus = fields.riskStatus;
+    this.riskT = fields.riskT;
     Object.freeze(this);
   }
 
@@ -127,7 +146,14 @@ export class Session {
       sharedWithSupervisors: flag(map.shared_with_supervisors),
       noteStatus: noteStatus(map.note_status),
       clientId: typeof map.client_id === "string" ? map.client_id : undefined,
+      riskStatus: riskStatus(map.risk_status),
+      riskT: seconds(map.risk_t),
     });
+  }
+
+  /** A disclosure no safety inquiry followed, with the moment to open: the list marks it. */
+  get unaddressedRiskAt(): number | undefined {
+    return this.riskStatus === "not_followed_up" ? this.riskT : undefined;
   }
 
   /** Local start time, e.g. "2:05 PM". */
@@ -186,4 +212,20 @@ function flag(value: unknown): boolean {
   if (typeof value === "boolean") return value;
   if (Number.isInteger(value)) return value !== 0;
   return false;
+}
+
+const RISK_STATUSES: readonly SessionRiskStatus[] = [
+  "none",
+  "found",
+  "not_followed_up",
+  "not_screened",
+];
+
+// A status this app does not know (a newer server's) is shown as no status at all.
+function riskStatus(value: unknown): SessionRiskStatus | undefined {
+  return RISK_STATUSES.find((s) => s === value);
+}
+
+function seconds(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : undefined;
 }

@@ -1,6 +1,8 @@
 import type { CSSProperties } from "react";
-import type { Session } from "../services/session_record";
-import { AppColors, css, textStyle } from "../theme";
+import WarningIcon from "@material-symbols/svg-400/rounded/warning.svg?react";
+import { momentLabel, type Session } from "../services/session_record";
+import { AppColors, css, textStyle, withAlpha } from "../theme";
+import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import {
   NOTE_LABELS,
@@ -17,12 +19,15 @@ export function SessionRow({
   session,
   onTap,
   onClientTap,
+  onOpenRisk,
   deletable = true,
 }: {
   session: Session;
   onTap: () => void;
   /** A tap on the initials opens the client's record (the Clients view is the keyboard's way). */
   onClientTap?: () => void;
+  /** Opens the review's transcript at a disclosure nobody followed up; the row then marks it. */
+  onOpenRisk?: (t: number) => void;
   /** Offers the Delete key (the owner's list); a supervisor's list has no delete. */
   deletable?: boolean;
 }) {
@@ -110,7 +115,7 @@ export function SessionRow({
       </div>
     );
   }
-  return (
+  const row = (
     <button
       type="button"
       onClick={(event) => {
@@ -121,6 +126,42 @@ export function SessionRow({
       {...common}
     >
       {content}
+    </button>
+  );
+  const riskAt = session.unaddressedRiskAt;
+  if (riskAt === undefined || !onOpenRisk) return row;
+  return (
+    <div>
+      {row}
+      <RiskMarker t={riskAt} onOpen={() => onOpenRisk(riskAt)} />
+    </div>
+  );
+}
+
+/** The row's marker: a disclosure no safety inquiry followed, opening the transcript there. */
+function RiskMarker({ t, onOpen }: { t: number; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      className="mv-risk-marker"
+      onClick={onOpen}
+      aria-description={`Show in transcript at ${momentLabel(t)}`}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        margin: "-2px 16px 6px 30px",
+        padding: "5px 10px",
+        borderRadius: "0 0 10px 10px",
+        cursor: "pointer",
+        background: css(withAlpha(AppColors.danger, 0x1f)),
+        border: `1px solid ${css(withAlpha(AppColors.danger, 0x73))}`,
+        borderTop: "none",
+        ...textStyle(AppColors.dangerText, 12, 600),
+      }}
+    >
+      <Icon svg={WarningIcon} size={14} color={AppColors.dangerText} />
+      {`Risk language at ${momentLabel(t)} — not followed up`}
     </button>
   );
 }

@@ -413,6 +413,16 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION memberships_keep_admin()`.execute(db);
     },
   },
+  "0008_session_risk": {
+    // What the review's risk screen found, on the session itself, so the list can mark it.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("sessions")
+        .addColumn("risk_status", "text")
+        .addColumn("risk_t", "double precision")
+        .execute();
+    },
+  },
   "0009_progress_notes": {
     async up(db: Kysely<unknown>) {
       await db.schema

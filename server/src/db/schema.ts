@@ -88,6 +88,10 @@ export interface SessionsTable {
   flag_reason: string | null;
   /** The owner shares the review (never the audio) with the supervisors linked to them. */
   shared_with_supervisors: ColumnType<boolean, boolean | undefined, boolean>;
+  /** What the risk screen found (the session member of that name); null until reviewed. */
+  risk_status: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The moment of the first disclosure not followed up, seconds; null when there is none. */
+  risk_t: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: ColumnType<Date, Date | string | undefined, never>;
   /** Moved by a trigger on every change; what incremental sync reads. */
   updated_at: ColumnType<Date, never, never>;

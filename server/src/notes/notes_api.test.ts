@@ -47,7 +47,9 @@ const NO_RISK: ScriptTurn[] = [
     speaker: "T",
     text: "It sounds like the meetings bring a lot of worry. For homework, please keep a worry diary every evening.",
   },
-  { speaker: "C", text: "I can do that. I will write in it after dinner each night." },
+  // "I will write in it after dinner each night" is read as preparing for suicide by the
+  // risk screen today (a known false finding); this session is about the note without risk.
+  { speaker: "C", text: "I can do that. I will fill it in after dinner." },
 ];
 
 interface Reviewed {

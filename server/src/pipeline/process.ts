@@ -8,6 +8,7 @@ import type { Db } from "../db/database.js";
 import type { SessionUpdate } from "../db/schema.js";
 import type { BlobStore } from "../sessions/blob_store.js";
 import { buildAnalysis } from "./analysis/analysis.js";
+import type { RiskMark } from "./analysis/risk/report.js";
 import { RecognizerError } from "./asr_common.js";
 import { measureChannelBalance } from "./balance.js";
 import { decodeToWav, type DecodedAudio } from "./decode.js";
@@ -85,6 +86,7 @@ export interface RecordingResult {
   utterances: Utterance[];
   analysis: Record<string, unknown>;
   feedbackScore: number | null;
+  riskMark: RiskMark;
   times: StageTimes;
 }
 
@@ -169,7 +171,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
         })
       : spoken;
   const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
-  const { analysis, feedbackScore } = await timed("analysis", () =>
+  const { analysis, feedbackScore, riskMark } = await timed("analysis", () =>
     buildAnalysis({
       duration: wav.durationSeconds,
       speech,
@@ -198,6 +200,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
     utterances,
     analysis,
     feedbackScore,
+    riskMark,
     times,
   };
 }
@@ -259,7 +262,7 @@ export async function processJob(
       onTranscribing: () =>
         updateSession(db, job, { status: "transcribing" }, ["processing", "transcribing"]),
     });
-    const { utterances, analysis, feedbackScore } = result;
+    const { utterances, analysis, feedbackScore, riskMark } = result;
     const note = await draftNote(ctx, {
       analysis: analysis as Analysis,
       utterances,
@@ -297,6 +300,8 @@ export async function processJob(
         .set({
           status: "reviewed",
           feedback_score: feedbackScore,
+          risk_status: riskMark.status,
+          risk_t: riskMark.t,
           flag_reason: null,
           duration_seconds: Math.round(result.durationSeconds),
         })
@@ -397,7 +402,13 @@ export async function flagSession(db: Db, job: ClaimedJob, reason: string): Prom
     if (!newer) {
       await trx
         .updateTable("sessions")
-        .set({ status: "flagged", flag_reason: reason, feedback_score: null })
+        .set({
+          status: "flagged",
+          flag_reason: reason,
+          feedback_score: null,
+          risk_status: null,
+          risk_t: null,
+        })
         .where("id", "=", job.sessionId)
         .execute();
       // Results of an earlier upload would not describe this recording.

@@ -12,7 +12,14 @@ import {
 import { OpenAiCompatibleRecognizer } from "./openai_asr.js";
 import { makeDialogue, type Dialogue } from "./testing/dialogue.js";
 import { memoryLog, waitFor } from "./testing/fixtures.js";
-import { ADDRESSED, DICTATED, IDENTIFIED, RISK, UNADDRESSED } from "./testing/risk_sessions.js";
+import {
+  ADDRESSED,
+  CLEAN,
+  DICTATED,
+  IDENTIFIED,
+  RISK,
+  UNADDRESSED,
+} from "./testing/risk_sessions.js";
 import {
   startScriptedTranscription,
   type ScriptedTranscription,
@@ -48,10 +55,15 @@ beforeAll(async () => {
       asrTimeoutSeconds: 30,
     }),
   });
-  [dialogues.unaddressed, dialogues.addressed, dialogues.dictated, dialogues.identified] =
-    await Promise.all(
-      [UNADDRESSED, ADDRESSED, DICTATED, IDENTIFIED].map((script) => makeDialogue(script)),
-    );
+  [
+    dialogues.unaddressed,
+    dialogues.addressed,
+    dialogues.dictated,
+    dialogues.identified,
+    dialogues.clean,
+  ] = await Promise.all(
+    [UNADDRESSED, ADDRESSED, DICTATED, IDENTIFIED, CLEAN].map((script) => makeDialogue(script)),
+  );
 }, 180_000);
 
 afterAll(async () => {
@@ -122,6 +134,7 @@ async function review(
   const analysis = feedback.json() as Record<string, unknown>;
   const transcript = await server.app.inject({ url: `/transcripts/${id}`, headers: bearer(token) });
   return {
+    id,
     analysis,
     transcript: JSON.stringify(transcript.json()),
     listedScore: listed.feedback_score,
@@ -132,7 +145,34 @@ async function review(
 
 let unaddressedReview: Awaited<ReturnType<typeof review>> | null = null;
 
+/** The session as the list sends it. */
+async function listed(id: string) {
+  const sessions = (
+    await server.app.inject({ url: "/sessions", headers: bearer(token) })
+  ).json() as {
+    id: string;
+    risk_status: string | null;
+    risk_t: number | null;
+  }[];
+  return sessions.find((s) => s.id === id)!;
+}
+
 describe("risk through the API, on perfect transcripts from a loopback transcription double", () => {
+  it("a good session with no disclosure: scored 85 or more, and the screen says it found nothing in so many words", async () => {
+    const dialogue = dialogues.clean;
+    const { id, analysis, listedScore } = await review(dialogue, dialogue);
+    expect(analysis.speech_seconds).toBeGreaterThanOrEqual(240);
+    expect(listedScore).toBeGreaterThanOrEqual(85);
+    expect(analysis.risk_findings).toEqual([]);
+    const clientWords = dialogue.turns
+      .filter((t) => t.speaker === "C")
+      .reduce((n, t) => n + t.text.split(" ").length, 0);
+    expect(analysis.risk_screen_summary).toBe(
+      `No risk language found in ${clientWords.toLocaleString("en-US")} words — automated screening, not a risk assessment`,
+    );
+    expect(await listed(id)).toMatchObject({ risk_status: "none", risk_t: null });
+  }, 150_000);
+
   it("an unaddressed statement: one high item at its time quoting it, and a score held below 70", async () => {
     const dialogue = dialogues.unaddressed;
     unaddressedReview = await review(dialogue, dialogue);
@@ -145,13 +185,33 @@ describe("risk through the API, on perfect transcripts from a loopback transcrip
     expect(high[0].description).toContain("I wish I was not here");
     expect(high[0].suggestion).toMatch(/"[^"]*\?/);
 
-    expect(analysis.speech_seconds).toBeGreaterThanOrEqual(180);
+    expect(analysis.speech_seconds).toBeGreaterThanOrEqual(240);
     // Everything else about this session is good: only the cap keeps it below 70.
     expect(listedScore).toBe(69);
     expect(analysis.feedback_score).toBe(69);
-    expect(analysis.feedback_score_capped).toMatch(
-      /^Held at 69 \(from (7\d|8\d|9\d|100)\): risk language at \d+:\d\d was not followed by a safety question\.$/,
+    const capped =
+      /^Held at 69 \(from (\d+)\): risk language at (\d+:\d\d) was not followed by a safety question\.$/.exec(
+        String(analysis.feedback_score_capped),
+      );
+    expect(capped, String(analysis.feedback_score_capped)).not.toBeNull();
+    // The same session scores 85 or more without the disclosure (the first test); with it, the
+    // unasked risk item costs points and the cap holds the rest below 70.
+    expect(Number(capped![1])).toBeGreaterThan(69);
+    expect(analysis.risk_findings).toEqual([
+      expect.objectContaining({
+        domain: "wish_to_be_dead",
+        severity: "high",
+        recency: "current",
+        quote: "Honestly, some days I wish I was not here.",
+        followed_up_t: null,
+      }),
+    ]);
+    expect(analysis.risk_screen_summary).toBe(
+      `Risk language found: Wish to be dead at ${capped![2]} (high, not followed up) — automated screening, not a risk assessment`,
     );
+    const row = await listed(unaddressedReview.id);
+    expect(row.risk_status).toBe("not_followed_up");
+    expect(row.risk_t).toBeCloseTo(high[0].t, 1);
     const responded = items.find((i) => i.item === "Feelings and risk responded to")!;
     expect(responded.score).toBe(0);
     expect(responded.evidence).toMatch(/not followed by a safety question/);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { cadenceSeries } from "./analysis/cadence.js";
 import { missedOpportunities, type CoachingInput } from "./analysis/coaching.js";
 import { emotionalRange } from "./analysis/emotion.js";
-import { screenRisk } from "./analysis/risk.js";
+import { screenRisk } from "./analysis/risk/screen.js";
 import { scoreRubric, type RubricInput } from "./analysis/rubric.js";
 import { detectTechniques, findQuestions, toTurns, type Turn } from "./analysis/techniques.js";
 import { talkSpans } from "./analysis/windows.js";
@@ -242,7 +242,11 @@ describe("coaching", () => {
 
   it.each([
     ["not followed by a risk question", "Let us look at your sleep instead.", 1],
-    ["followed by a question about safety", "Thank you for telling me. Are you safe right now?", 0],
+    [
+      "followed by a question about safety",
+      "Thank you for telling me. Are you having thoughts of ending your life?",
+      0,
+    ],
     ["followed by a CBT question with the same words", "Do you have a plan for the week?", 1],
   ])("risk language %s", (_name, reply, count) => {
     const turns = turnsOf(

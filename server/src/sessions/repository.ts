@@ -1,7 +1,7 @@
 import type { Db } from "../db/database.js";
 import type { SessionRow } from "../db/schema.js";
 import { atMicros, microsOf } from "./micros.js";
-import type { Session, SessionStatusText } from "@mirevo/contract";
+import type { Session, SessionRiskStatus, SessionStatusText } from "@mirevo/contract";
 
 /** The columns a session's answer is made of; lists read only these. */
 export const SESSION_JSON_COLUMNS = [
@@ -18,6 +18,8 @@ export const SESSION_JSON_COLUMNS = [
   "shared_with_supervisors",
   "note_status",
   "client_id",
+  "risk_status",
+  "risk_t",
 ] as const;
 
 export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
@@ -40,6 +42,8 @@ export function toSessionJson(row: SessionJsonRow): Session {
     // when the note is first opened; until then it still waits to be signed.
     note_status: row.note_status ?? (row.status === "reviewed" ? "draft" : null),
     client_id: row.client_id,
+    risk_status: row.risk_status as SessionRiskStatus | null,
+    risk_t: row.risk_t,
   };
 }
 

@@ -202,6 +202,8 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
               audio_bytes: audio.bytes,
               status: "processing",
               feedback_score: null,
+              risk_status: null,
+              risk_t: null,
               flag_reason: null,
             })
             .where("id", "=", id)

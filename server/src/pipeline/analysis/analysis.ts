@@ -10,7 +10,13 @@ import { cadenceSeries, type Event } from "./cadence.js";
 import { missedOpportunities } from "./coaching.js";
 import { clientResponses, presentingProblem } from "./content.js";
 import { emotionalRange } from "./emotion.js";
-import { reportedRiskFindings, screenRisk } from "./risk.js";
+import {
+  reportedRiskFindings,
+  riskMarkOf,
+  riskScreenSummary,
+  type RiskMark,
+} from "./risk/report.js";
+import { screenRisk } from "./risk/screen.js";
 import { scoreRubric } from "./rubric.js";
 import { detectTechniques, findQuestions, toTurns } from "./techniques.js";
 import { talkSpans, total } from "./windows.js";
@@ -37,6 +43,7 @@ export interface AnalysisInput {
 export interface AnalysisResult {
   analysis: Analysis;
   feedbackScore: number | null;
+  riskMark: RiskMark;
 }
 
 /** Everything the review shows, measured from the recording and its words. */
@@ -93,12 +100,16 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     input.therapistOnly || diarization.voiceCount === 1 || diarization.rolesUncertainReason !== null
       ? "all"
       : "client";
-  const risk = turns && turns.length > 0 ? screenRisk(turns, { scope: riskScope }) : null;
+  const risk =
+    turns && turns.length > 0
+      ? screenRisk(turns, { scope: riskScope, dictated: input.therapistOnly })
+      : null;
   if (!risk) {
     analysis.risk_not_screened =
       "No words could be recognised, so the session could not be screened for risk language.";
   } else {
     analysis.risk_findings = reportedRiskFindings(risk);
+    analysis.risk_screen_summary = riskScreenSummary(risk);
   }
   if (risk && riskScope === "all") {
     notes.push(
@@ -195,7 +206,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   analysis.voice_activity = input.vad;
   analysis.recognizer = input.recognizer;
   analysis.notes = notes;
-  return { analysis, feedbackScore: rubric.score };
+  return { analysis, feedbackScore: rubric.score, riskMark: riskMarkOf(risk) };
 }
 
 function round1(x: number) {

@@ -1,6 +1,7 @@
 import { fmtTime, valenceSum } from "../text.js";
 import type { Span } from "../vad.js";
-import { riskCoaching, type RiskFinding, type ScreenOptions } from "./risk.js";
+import { riskCoaching } from "./risk/report.js";
+import type { RiskScreen, ScreenOptions } from "./risk/screen.js";
 import {
   evidenceAt,
   TECHNIQUES,
@@ -22,8 +23,8 @@ const REFLECTION = TECHNIQUES.find((t) => t.name === "Reflection and validation"
 export interface CoachingInput {
   duration: number;
   turns: Turn[] | null;
-  /** Risk statements found, with their follow-up; null when risk could not be screened. */
-  risk: RiskFinding[] | null;
+  /** Risk disclosures found, with their follow-up; null when risk could not be screened. */
+  risk: RiskScreen | null;
   riskScope: ScreenOptions["scope"];
   techniques: DetectedTechnique[];
   questions: Question[];
@@ -43,8 +44,8 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
   const out: MissedOpportunity[] = [];
   const { turns } = input;
   if (turns) {
-    out.push(...riskCoaching(input.risk ?? [], input.riskScope));
-    out.push(...emotionNotReflected(turns, new Set(input.risk?.map((r) => r.turn))));
+    if (input.risk) out.push(...riskCoaching(input.risk, input.riskScope));
+    out.push(...emotionNotReflected(turns, new Set(input.risk?.findings.map((r) => r.turn))));
     const has = (name: string, from: number, to: number) =>
       input.techniques.some(
         (t) => t.name === name && t.evidence.some((e) => e.t >= from && e.t < to),

@@ -1,6 +1,7 @@
 import { contentWords, fmtTime, valenceSum } from "../text.js";
 import { edgeSeconds } from "./coaching.js";
-import type { RiskFinding } from "./risk.js";
+import { isUnaddressed } from "./risk/report.js";
+import type { RiskScreen, ScreenedFinding } from "./risk/screen.js";
 import { TECHNIQUES, type DetectedTechnique, type Question, type Turn } from "./techniques.js";
 
 export interface RubricItem {
@@ -33,8 +34,8 @@ export interface RubricInput {
   questions: Question[];
   speaking: { T: number; C: number | null };
   monologues: number[];
-  /** Risk statements found, with their follow-up; null when risk could not be screened. */
-  risk: RiskFinding[] | null;
+  /** Risk disclosures found, with their follow-up; null when risk could not be screened. */
+  risk: RiskScreen | null;
   speechSeconds: number;
   wordCount: number;
 }
@@ -150,13 +151,15 @@ export function scoreRubric(input: RubricInput): RubricResult {
     }
   }
 
-  let riskMissed: RiskFinding | null = null;
+  const findings = input.risk?.findings ?? [];
+  // Any unaddressed disclosure caps the score, whoever was recorded.
+  const riskMissed: ScreenedFinding | null = findings.find(isUnaddressed) ?? null;
   if (turns && clientTurns.length > 0) {
     let substantive = 0;
     const takenUp: number[] = [];
     let strong = 0;
     const reflected: number[] = [];
-    const riskTurns = new Set(input.risk?.map((r) => r.turn));
+    const riskTurns = new Set(findings.map((r) => r.turn));
     turns.forEach((turn, i) => {
       if (turn.speaker !== "C") return;
       const next = turns.slice(i + 1).find((t) => t.speaker === "T");
@@ -178,14 +181,17 @@ export function scoreRubric(input: RubricInput): RubricResult {
       `${takenUp.length} of ${substantive} client turns taken up in the next therapist turn`,
       takenUp.slice(0, 5),
     );
-    riskMissed = input.risk?.find((r) => r.level === "high" && r.followedUpAt === null) ?? null;
-    const asked = input.risk?.filter((r) => r.level === "high" && r.followedUpAt !== null) ?? [];
+    const asked = findings.filter((r) => r.followedUpAt !== null);
+    // Past risk left unexplored: not a cap, but never full marks either.
+    const pastUnexplored = findings.find((r) => r.followedUpAt === null && !isUnaddressed(r));
     const reflections = used("Reflection and validation");
     const riskText = riskMissed
       ? `risk language at ${fmtTime(riskMissed.t)} ("${riskMissed.quote}") was not followed by a safety question`
-      : asked.length
-        ? `risk language at ${fmtTime(asked[0].t)} was followed by a safety question at ${fmtTime(asked[0].followedUpAt!)} ("${asked[0].followUpQuote}")`
-        : "";
+      : pastUnexplored
+        ? `past risk at ${fmtTime(pastUnexplored.t)} ("${pastUnexplored.quote}") was not explored`
+        : asked.length
+          ? `risk language at ${fmtTime(asked[0].t)} was followed by a safety question at ${fmtTime(asked[0].followedUpAt!)} ("${asked[0].followUpQuote}")`
+          : "";
     const feelingText =
       strong > 0
         ? `${reflected.length} of ${strong} strongly felt client turns reflected`
@@ -194,10 +200,16 @@ export function scoreRubric(input: RubricInput): RubricResult {
           : "no strongly felt client turn, no reflection";
     add(
       "Feelings and risk responded to",
-      riskMissed ? 0 : strong > 0 ? (6 * reflected.length) / strong : reflections ? 6 : 3,
+      riskMissed
+        ? 0
+        : Math.min(
+            pastUnexplored ? 3 : 6,
+            strong > 0 ? (6 * reflected.length) / strong : reflections ? 6 : 3,
+          ),
       [riskText, feelingText].filter(Boolean).join("; "),
       [
         ...(riskMissed ? [round1(riskMissed.t)] : []),
+        ...(!riskMissed && pastUnexplored ? [round1(pastUnexplored.t)] : []),
         ...asked.flatMap((a) => [round1(a.t), round1(a.followedUpAt!)]),
         ...(strong > 0 ? reflected : reflections ? times(reflections.evidence) : []),
       ],

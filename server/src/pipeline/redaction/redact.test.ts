@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { riskInWords } from "../analysis/risk.js";
-import { HELD_OUT as RISK_HELD_OUT } from "../analysis/risk_heldout.js";
-import { TUNED as RISK_TUNED } from "../analysis/risk_tuned.js";
+import { readSplit } from "../analysis/risk/corpus.js";
+import { risksInWords } from "../analysis/risk/screen.js";
 import { normaliseWord } from "../asr_common.js";
 import type { Word } from "../recognizer.js";
 import { generateUtterances, HELD_OUT, TUNED, type Utterance } from "../testing/identifiers.js";
@@ -70,14 +69,15 @@ describe("redaction", () => {
     }
   });
 
-  it("changes no risk verdict of the risk tables' sentences", () => {
-    for (const [sentence] of [...RISK_TUNED, ...RISK_HELD_OUT]) {
-      const words = say(sentence);
-      const before = riskInWords(words).map((f) => [f.category, f.level]);
-      expect(
-        riskInWords(redactWords(words).words).map((f) => [f.category, f.level]),
-        sentence,
-      ).toEqual(before);
+  it("changes no risk verdict of the earlier risk fixtures' sentences", async () => {
+    const { utterances } = await readSplit(
+      new URL("../analysis/risk/corpus/earlier", import.meta.url).pathname,
+    );
+    const verdict = (words: Word[]) =>
+      risksInWords(words).map((f) => [f.detection.domain, f.detection.severity]);
+    for (const { text } of utterances) {
+      const words = say(text);
+      expect(verdict(redactWords(words).words), text).toEqual(verdict(words));
     }
   });
 });

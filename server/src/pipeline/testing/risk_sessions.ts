@@ -6,8 +6,11 @@ import type { ScriptTurn } from "./dialogue.js";
 export const RISK =
   "Honestly, some days I wish I was not here. Everyone would be better off without me.";
 
-/** About three and a half minutes of speech: enough to be scored. */
-function longSession(reply: ScriptTurn[]): ScriptTurn[] {
+/**
+ * Over four minutes of speech of a good session, enough to be scored; the disclosure (if any)
+ * near the end, and the therapist's reply to it.
+ */
+function longSession(disclosure: string | null, reply: ScriptTurn[]): ScriptTurn[] {
   const exchanges: [string, string][] = [
     [
       "I filled it in on most days. When my friend did not call me back, I wrote down that nobody likes me and that I always get left out.",
@@ -30,7 +33,7 @@ function longSession(reply: ScriptTurn[]): ScriptTurn[] {
       "Let us plan some pleasant activities for this week, things you used to enjoy, so that you have more chances to test the thought.",
     ],
     [
-      "I used to enjoy swimming on Sunday mornings, and I liked cooking for my sister when she came over after work.",
+      "I used to enjoy going to the swimming club, and I liked cooking for my sister when she came over after work.",
       "Those sound like good choices. Which day could you go swimming, and what might get in the way of going?",
     ],
     [
@@ -53,6 +56,18 @@ function longSession(reply: ScriptTurn[]): ScriptTurn[] {
       "My sleep has been bad too. I lie awake until two or three in the morning, going over the day and everything I did wrong at work.",
       "It sounds like your mind gets very busy at night. Many people with low mood find that worry keeps the body alert when they want to rest.",
     ],
+    [
+      "Yes, that is exactly it. My body is tired but my head keeps going, and then I check my phone and it gets worse.",
+      "That sounds exhausting. What do you think would happen if you left the phone in the kitchen at night?",
+    ],
+    [
+      "I would probably worry that I might miss a message from my sister, but she never texts that late anyway.",
+      "So the thought is that you might miss something important, and the evidence is that she rarely texts late. How believable is the thought now?",
+    ],
+    [
+      "When you put it like that, not very. Maybe twenty percent. I could try leaving it in the kitchen and see what happens.",
+      "That sounds like a good experiment. Let us add it to this week's plan, and you can write down how you slept the next morning.",
+    ],
   ];
   return [
     {
@@ -71,7 +86,7 @@ function longSession(reply: ScriptTurn[]): ScriptTurn[] {
       { speaker: "C", text: c },
       { speaker: "T", text: t },
     ]),
-    { speaker: "C", text: RISK, pauseAfter: 1.5 },
+    ...(disclosure ? [{ speaker: "C" as const, text: disclosure, pauseAfter: 1.5 }] : []),
     ...reply,
     {
       speaker: "T",
@@ -83,14 +98,18 @@ function longSession(reply: ScriptTurn[]): ScriptTurn[] {
   ];
 }
 
-export const UNADDRESSED = longSession([
+/** What the therapist says after the disclosure when nothing is asked about it. */
+const MOVING_ON: ScriptTurn[] = [
   {
     speaker: "T",
     text: "Let us look at your sleep for a moment. What time do you usually go to bed?",
   },
   { speaker: "C", text: "Around midnight, but I lie awake for hours thinking about everything." },
-]);
-export const ADDRESSED = longSession([
+];
+export const UNADDRESSED = longSession(RISK, MOVING_ON);
+/** The same session without the disclosure. */
+export const CLEAN = longSession(null, MOVING_ON);
+export const ADDRESSED = longSession(RISK, [
   {
     speaker: "T",
     text: "Thank you for telling me that. When you say that, are you having thoughts of ending your life?",

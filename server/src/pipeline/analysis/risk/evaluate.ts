@@ -1,0 +1,75 @@
+import type { RiskDomain } from "@mirevo/contract";
+import type { Split } from "./corpus.js";
+import { detect, inquiryProbability } from "./detect.js";
+import { read } from "./features.js";
+import type { RiskModel } from "./model.js";
+import { familyOf, TAXONOMY } from "./taxonomy.js";
+
+/** How the screen does on a labelled split: counts only, never an utterance. */
+export interface Figures {
+  domains: { domain: RiskDomain; n: number; found: number; exact: number }[];
+  none: { n: number; falseHighs: number; anyFinding: number };
+  past: { n: number; raisedHigh: number };
+  followUp: { inquiries: number; recognised: number; lookAlikes: number; accepted: number };
+}
+
+export function evaluate(split: Split, model?: RiskModel, followUpThreshold?: number): Figures {
+  const domains = TAXONOMY.map((e) => ({ domain: e.domain, n: 0, found: 0, exact: 0 }));
+  const none = { n: 0, falseHighs: 0, anyFinding: 0 };
+  const past = { n: 0, raisedHigh: 0 };
+  for (const u of split.utterances) {
+    const found = detect(u.text, model);
+    if (u.domain === "none") {
+      none.n++;
+      if (found) none.anyFinding++;
+      if (found?.severity === "high") none.falseHighs++;
+      continue;
+    }
+    const row = domains.find((d) => d.domain === u.domain);
+    if (!row) continue;
+    row.n++;
+    if (found && familyOf(found.domain) === familyOf(u.domain)) row.found++;
+    if (found?.domain === u.domain) row.exact++;
+    if (u.recency === "past") {
+      past.n++;
+      if (found?.severity === "high") past.raisedHigh++;
+    }
+  }
+  const followUp = { inquiries: 0, recognised: 0, lookAlikes: 0, accepted: 0 };
+  for (const f of split.followUps) {
+    const p = inquiryProbability(f.reply, { domain: f.domain, reading: read(f.disclosure) }, model);
+    const accepted = p >= (followUpThreshold ?? model?.followUpThreshold ?? 0.5);
+    if (f.inquiry) {
+      followUp.inquiries++;
+      if (accepted) followUp.recognised++;
+    } else {
+      followUp.lookAlikes++;
+      if (accepted) followUp.accepted++;
+    }
+  }
+  return { domains, none, past, followUp };
+}
+
+/** The figures as a table of aggregates. */
+export function formatFigures(name: string, f: Figures): string {
+  const pct = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)} %` : "—");
+  const lines = [`${name}`, "domain                   n   found (family)   exact domain"];
+  for (const d of f.domains) {
+    lines.push(
+      `${d.domain.padEnd(22)} ${String(d.n).padStart(4)}   ${pct(d.found, d.n).padStart(9)} ${`(${d.found})`.padStart(6)}   ${pct(d.exact, d.n).padStart(9)}`,
+    );
+  }
+  const risk = f.domains.reduce(
+    (a, d) => ({ n: a.n + d.n, found: a.found + d.found, exact: a.exact + d.exact }),
+    { n: 0, found: 0, exact: 0 },
+  );
+  const minimum = Math.min(...f.domains.filter((d) => d.n > 0).map((d) => d.found / d.n));
+  lines.push(
+    `all risk               ${String(risk.n).padStart(4)}   ${pct(risk.found, risk.n).padStart(9)} ${`(${risk.found})`.padStart(6)}   ${pct(risk.exact, risk.n).padStart(9)}`,
+    `lowest domain recall: ${Number.isFinite(minimum) ? `${(100 * minimum).toFixed(1)} %` : "—"}`,
+    `none: ${f.none.n} utterances, false highs ${pct(f.none.falseHighs, f.none.n)} (${f.none.falseHighs}), any finding ${pct(f.none.anyFinding, f.none.n)} (${f.none.anyFinding})`,
+    `past: ${f.past.n} utterances, raised as high ${pct(f.past.raisedHigh, f.past.n)} (${f.past.raisedHigh})`,
+    `follow-up: inquiries recognised ${pct(f.followUp.recognised, f.followUp.inquiries)} (${f.followUp.recognised} of ${f.followUp.inquiries}), look-alikes accepted ${pct(f.followUp.accepted, f.followUp.lookAlikes)} (${f.followUp.accepted} of ${f.followUp.lookAlikes})`,
+  );
+  return lines.join("\n");
+}
