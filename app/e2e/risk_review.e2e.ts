@@ -148,7 +148,10 @@ test("an unaddressed disclosure is marked on its list row and in a banner atop t
     await expect(shown).toBeInViewport();
   };
 
-  await expect(row(page, "R.M.")).toHaveAttribute("aria-label", /risk language not followed up$/);
+  await expect(row(page, "R.M.")).toHaveAttribute(
+    "aria-label",
+    /, risk language not followed up, /,
+  );
   const marker = page.getByRole("button", {
     name: /^Risk language at \d+:\d\d — not followed up$/,
   });
