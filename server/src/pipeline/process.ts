@@ -57,6 +57,8 @@ export interface RecordingInput {
   /** Empty folder for this recording's temporary files. */
   workDir: string;
   therapistOnly: boolean;
+  /** The session is a couple's or a family's: other voices are clients too. */
+  coupleSession?: boolean;
   recognizer: Recognizer | null;
   minDurationSeconds: number;
   /** Replace names, phone numbers and other identifiers in the words before the analysis. */
