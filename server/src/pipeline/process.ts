@@ -10,7 +10,9 @@ import type { BlobStore } from "../sessions/blob_store.js";
 import { buildAnalysis } from "./analysis/analysis.js";
 import { RecognizerError } from "./asr_common.js";
 import { measureChannelBalance } from "./balance.js";
+import { withoutBackgroundTalk } from "./background.js";
 import { decodeToWav, type DecodedAudio } from "./decode.js";
+import { enhanceSpeech } from "./enhance.js";
 import { JobLost, UnanalysableRecording } from "./errors.js";
 import { HOP_SAMPLES, keepPitchInSpeech, measureFeatures, type Features } from "./features.js";
 import { hasNewerJob, holdsJob, markDone, markFailed, type ClaimedJob } from "./queue.js";
@@ -59,6 +61,8 @@ export interface RecordingInput {
   therapistOnly: boolean;
   /** The session is a couple's or a family's: other voices are clients too. */
   coupleSession?: boolean;
+  /** Suppress the noise before the voice stages (default on). */
+  enhance?: boolean;
   recognizer: Recognizer | null;
   minDurationSeconds: number;
   /** Replace names, phone numbers and other identifiers in the words before the analysis. */
@@ -111,8 +115,21 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   }
 
   const notes: string[] = [];
-  const { features, speech, vad } = await timed("voice_activity", () => detectSpeech(wav, notes));
-  const quality = audioQuality(features, speech);
+  const enhanced =
+    input.enhance === false
+      ? null
+      : await timed("enhance", () => enhanceSpeech(wav, join(input.workDir, "enhanced.wav")));
+  const voiced = enhanced ? { ...wav, ...enhanced.wav } : wav;
+  const { features, speech, vad } = await timed("voice_activity", () =>
+    detectSpeech(voiced, notes),
+  );
+  // The recording's own noise and clipping, not what is left after the suppressor.
+  const quality = audioQuality(
+    enhanced
+      ? { ...features, db: enhanced.rawDb, clippedSamples: enhanced.rawClippedSamples }
+      : features,
+    speech,
+  );
   const speechSeconds = speech.reduce((a, s) => a + (s.end - s.start), 0);
   if (speechSeconds < MIN_SPEECH_SECONDS) {
     throw new UnanalysableRecording("no speech was found in the recording");
@@ -126,7 +143,12 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   if (recognizer) {
     words = await timed("words", async () => {
       try {
-        return await recognizer.transcribe({ wav, speech, workDir: input.workDir, signal });
+        return await recognizer.transcribe({
+          wav: voiced,
+          speech,
+          workDir: input.workDir,
+          signal,
+        });
       } catch (err) {
         if (signal.aborted || !(err instanceof RecognizerError) || !input.lastAttempt) throw err;
         // Out of retries: the audio-only analysis is still worth having.
@@ -239,6 +261,7 @@ export async function processJob(
       source: await ctx.blobStore.localFile(session.audio_key, workDir),
       workDir,
       therapistOnly: session.therapist_only,
+      enhance: settings.speechEnhancement,
       recognizer: ctx.recognizer,
       minDurationSeconds: settings.minDurationSeconds,
       redact: session.redaction,
@@ -335,6 +358,7 @@ async function detectSpeech(
       returnSpeechModel(model);
     }
   }
+  found.speech = withoutBackgroundTalk(found.speech, found.features);
   keepPitchInSpeech(found.features, found.speech);
   return found;
 }

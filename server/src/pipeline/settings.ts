@@ -23,6 +23,8 @@ export interface PipelineSettings {
   retryBaseSeconds: number;
   /** A recording shorter than this cannot be analysed. */
   minDurationSeconds: number;
+  /** Suppress the noise before voice activity, speaker features and recognition. */
+  speechEnhancement: boolean;
   /** Where decoded audio is kept while a job runs. */
   workDir: string;
 }
@@ -40,6 +42,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name]?.trim();
   return raw ? raw : null;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === "on") return true;
+  if (raw === "off") return false;
+  throw new Error(`${name} must be "on" or "off", got ${JSON.stringify(raw)}`);
 }
 
 const ENGINES = ["auto", "pocketsphinx", "openai-compatible", "none"] as const;
@@ -65,6 +75,7 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     maxAttempts: int(env, "JOB_MAX_ATTEMPTS", 3, 1),
     retryBaseSeconds: int(env, "JOB_RETRY_BASE_SECONDS", 30, 0),
     minDurationSeconds: int(env, "MIN_RECORDING_SECONDS", 10, 0),
+    speechEnhancement: onOff(env, "SPEECH_ENHANCEMENT", true),
     // Inside this server's own data folder by default: the start-up sweep of left-over job
     // folders must never reach another server's running jobs in a shared temp folder.
     workDir:

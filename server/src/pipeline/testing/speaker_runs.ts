@@ -18,6 +18,8 @@ const recognizer = chooseRecognizer({
   ...readPipelineSettings({}),
   asrEngine: "pocketsphinx",
 }).recognizer;
+/** SPEECH_ENHANCEMENT=off measures the stage without the suppressor. */
+const { speechEnhancement } = readPipelineSettings();
 
 /** Generates each case's recording and runs the whole analysis on it, two at a time. */
 export async function runSpeakerCases(
@@ -32,6 +34,7 @@ export async function runSpeakerCases(
       workDir: await mkdtemp(join(work, "rec-")),
       therapistOnly: false,
       coupleSession: c.coupleSession ?? false,
+      enhance: speechEnhancement,
       recognizer: c.withWords ? recognizer : null,
       minDurationSeconds: 0,
       redact: false,
