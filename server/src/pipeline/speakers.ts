@@ -84,6 +84,9 @@ export const DEFAULT_SPEAKERS: SpeakerOptions = {
 const SHORT_RECORDING_SHARE = 0.2;
 /** Refinement rounds of models and labels after the clustering. */
 const REFINE_ROUNDS = 2;
+/** Pitch groups this many semitones apart (and this many times their spread) are two voices. */
+const PITCH_SPLIT_SEMITONES = 5;
+const PITCH_SPLIT_SPREADS = 4;
 /** A single voice whose words score below this sounds like a client talking. */
 const CLIENT_LIKE_CUES = -0.05;
 
@@ -117,6 +120,12 @@ export function attributeSpeakers(
       options.clustering,
     );
   let voices = mainVoices(windows, labels, options);
+  // Background talk or a narrow band can hide a difference of timbre that pitch still shows.
+  const byPitch = voices.length < 2 && !byChannel ? pitchSplit(windows, options) : null;
+  if (byPitch) {
+    labels = byPitch;
+    voices = [0, 1];
+  }
   if (voices.length < 2) {
     const cues = words ? therapistCueScore(words.map((w) => w.word)) : 0;
     const reason =
@@ -132,8 +141,9 @@ export function attributeSpeakers(
   } else {
     labels = labels.map((l) => voices.indexOf(l));
     ({ labels, margins } = refine(windows, labels, voices.length, options));
-    // Refined voices are larger and their models steadier: two that now prove to be one merge.
-    for (let count = voices.length; count > 1; count--) {
+    // Refined voices are larger and their models steadier: two that now prove to be one merge
+    // (not two that only pitch told apart: their timbre was too close from the start).
+    for (let count = voices.length; count > 1 && !byPitch; count--) {
       const merged = mergeClosestVoices(windows, labels, count, options);
       if (!merged) break;
       ({ labels, margins } = refine(windows, merged, count - 1, options));
@@ -234,6 +244,40 @@ function channelLabels(windows: SpeechWindow[], options: SpeakerOptions): number
   if (all === 0 || (left + right) / all < options.channelShare) return null;
   if (Math.min(left, right) / all < options.minVoiceShare) return null;
   return windows.map((w) => (w.balance >= 0 ? 0 : 1));
+}
+
+/**
+ * Two voices by pitch alone, when the windows' pitches fall into two groups far apart (a man
+ * and a woman, say), each with enough speech; windows without a pitch are left to the
+ * refinement (−1). Null when pitch shows one voice.
+ */
+function pitchSplit(windows: SpeechWindow[], options: SpeakerOptions): number[] | null {
+  const voiced = windows.filter((w) => w.pitch !== null);
+  if (voiced.length < 4) return null;
+  const values = voiced.map((w) => w.pitch as number).sort((a, b) => a - b);
+  let low = values[Math.floor(values.length * 0.25)];
+  let high = values[Math.floor(values.length * 0.75)];
+  let cut = (low + high) / 2;
+  for (let round = 0; round < 10; round++) {
+    const below = values.filter((v) => v < cut);
+    const above = values.filter((v) => v >= cut);
+    if (below.length === 0 || above.length === 0) return null;
+    low = median(below);
+    high = median(above);
+    cut = (low + high) / 2;
+  }
+  const spread = median(values.map((v) => Math.abs(v - (v < cut ? low : high))));
+  if (high - low < PITCH_SPLIT_SEMITONES || high - low < PITCH_SPLIT_SPREADS * spread) return null;
+  const labels = windows.map((w) => (w.pitch === null ? -1 : w.pitch < cut ? 0 : 1));
+  let all = 0;
+  const time = [0, 0];
+  windows.forEach((w, i) => {
+    all += w.end - w.start;
+    if (labels[i] >= 0) time[labels[i]] += w.end - w.start;
+  });
+  const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
+  if (Math.min(...time) < Math.max(minSeconds, options.minVoiceShare * all)) return null;
+  return labels;
 }
 
 /** Clusters that hold enough speech to be voices, largest first (at most three). */
