@@ -84,6 +84,8 @@ export const DEFAULT_SPEAKERS: SpeakerOptions = {
 const SHORT_RECORDING_SHARE = 0.2;
 /** Refinement rounds of models and labels after the clustering. */
 const REFINE_ROUNDS = 2;
+/** A voice has a pitch in at least this share of its speech; a whisper has almost none. */
+const MIN_VOICED_SHARE = 0.3;
 /** Pitch groups this many semitones apart (and this many times their spread) are two voices. */
 const PITCH_SPLIT_SEMITONES = 5;
 const PITCH_SPLIT_SPREADS = 4;
@@ -280,17 +282,24 @@ function pitchSplit(windows: SpeechWindow[], options: SpeakerOptions): number[] 
   return labels;
 }
 
-/** Clusters that hold enough speech to be voices, largest first (at most three). */
+/**
+ * Clusters that hold enough speech to be voices, largest first (at most three). A cluster
+ * almost without pitch is whispered (or breathy) speech of a voice already there, not a
+ * voice of its own: its windows go to the voice that explains them best.
+ */
 function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerOptions): number[] {
   const time = new Map<number, number>();
+  const voiced = new Map<number, number>();
   let all = 0;
   windows.forEach((w, i) => {
     time.set(labels[i], (time.get(labels[i]) ?? 0) + (w.end - w.start));
+    if (w.pitch !== null) voiced.set(labels[i], (voiced.get(labels[i]) ?? 0) + (w.end - w.start));
     all += w.end - w.start;
   });
   const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
   return [...time.entries()]
-    .filter(([, t]) => t >= minSeconds && t >= options.minVoiceShare * all)
+    .filter(([label, t]) => label >= 0 && t >= minSeconds && t >= options.minVoiceShare * all)
+    .filter(([label, t]) => (voiced.get(label) ?? 0) >= MIN_VOICED_SHARE * t)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([label]) => label);
