@@ -413,4 +413,13 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION memberships_keep_admin()`.execute(db);
     },
   },
+  "0013_couple_session": {
+    // A couple's or family's session: the voices beyond therapist and client are clients too.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("sessions")
+        .addColumn("couple_session", "boolean", (c) => c.notNull().defaultTo(false))
+        .execute();
+    },
+  },
 };

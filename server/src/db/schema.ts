@@ -86,6 +86,8 @@ export interface SessionsTable {
   flag_reason: string | null;
   /** The owner shares the review (never the audio) with the supervisors linked to them. */
   shared_with_supervisors: ColumnType<boolean, boolean | undefined, boolean>;
+  /** A couple's or family's session: voices beyond therapist and client are clients too. */
+  couple_session: ColumnType<boolean, boolean | undefined, boolean>;
   created_at: ColumnType<Date, Date | string | undefined, never>;
   /** Moved by a trigger on every change; what incremental sync reads. */
   updated_at: ColumnType<Date, never, never>;

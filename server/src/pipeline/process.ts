@@ -171,7 +171,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   signal.throwIfAborted();
 
   const diarization = await timed("speakers", () =>
-    attributeSpeakers(speech, features, words, input.therapistOnly),
+    attributeSpeakers(speech, features, words, input.therapistOnly, input.coupleSession),
   );
   const spoken = words ? labelWords(words, diarization.spans) : null;
   const labelled =
@@ -182,7 +182,11 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
           return redactWords(spoken).words;
         })
       : spoken;
-  const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
+  const utterances = await timed("transcript", () =>
+    labelled
+      ? buildUtterances(labelled, diarization.otherVoicesAreClients ? diarization.otherSpans : [])
+      : [],
+  );
   const { analysis, feedbackScore } = await timed("analysis", () =>
     buildAnalysis({
       duration: wav.durationSeconds,
@@ -234,6 +238,7 @@ export async function processJob(
       "sessions.id",
       "sessions.audio_key",
       "sessions.therapist_only",
+      "sessions.couple_session",
       "sessions.therapist_id",
       "users.keep_audio",
       "users.redaction",
@@ -261,6 +266,7 @@ export async function processJob(
       source: await ctx.blobStore.localFile(session.audio_key, workDir),
       workDir,
       therapistOnly: session.therapist_only,
+      coupleSession: session.couple_session,
       enhance: settings.speechEnhancement,
       recognizer: ctx.recognizer,
       minDurationSeconds: settings.minDurationSeconds,
