@@ -122,8 +122,8 @@ test("a review whose roles are uncertain says so under the score and atop the tr
 // therapist, recorded as one file and started from the new session sheet.
 let couple: SceneRecording;
 let transcription: ScriptedTranscription;
-const coupleTest = base.extend<object, { coupleServer: TestServer }>({
-  coupleServer: [
+const coupleTest = base.extend<object, { server: TestServer }>({
+  server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       couple = await makeScene(ROOM_CASES.find((c) => c.kind === "couple" && c.withWords)!.scene);
@@ -142,7 +142,7 @@ const coupleTest = base.extend<object, { coupleServer: TestServer }>({
 
 coupleTest(
   "a couple or family session shows three voices in the transcript and says how they count",
-  async ({ page, coupleServer: server }) => {
+  async ({ page, server }) => {
     coupleTest.setTimeout(180_000);
     const account = await createAccount(server);
     await openSignedIn(page, account.token);
@@ -153,22 +153,14 @@ coupleTest(
     await page.getByRole("button", { name: "Choose audio file" }).click();
     await (await chooser).setFiles(couple.path);
     await confirmConsentInSheet(page);
-    await page.getByRole("checkbox", { name: /Couple or family session/ }).check();
+    await page.getByText("Couple or family session", { exact: true }).click();
+    await expect(page.getByRole("checkbox", { name: /Couple or family session/ })).toBeChecked();
     await page.getByRole("button", { name: "Upload & process" }).click();
     await expect(page.getByRole("dialog", { name: "New session" })).toBeHidden();
 
+    // The list polls the server while the session is processed.
     const row = page.locator("[data-session-id]").filter({ hasText: "M.K." });
-    await expect
-      .poll(
-        async () => {
-          const list = (await (await api(server, account.token, "GET", "/sessions")).json()) as {
-            status: string;
-          }[];
-          return list[0]?.status;
-        },
-        { timeout: 150_000 },
-      )
-      .toBe("reviewed");
+    await expect(row.getByText("Reviewed", { exact: true })).toBeVisible({ timeout: 150_000 });
     await row.click();
     const overview = page.getByRole("tabpanel", { name: "Overview" });
     await expect(overview.getByRole("note").filter({ hasText: COUPLE })).toHaveText(COUPLE);
