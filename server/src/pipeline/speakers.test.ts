@@ -102,6 +102,11 @@ describe.each(["tuned", "held-out"] as const)("speakers and quality on %s record
     expect(score.therapistShare).toBeGreaterThanOrEqual(0.95);
     expect(result.analysis.cadence_client).toBeUndefined();
     expect((result.analysis.notes as string[]).join(" ")).toMatch(/One voice heard/);
+    // The score items say what was heard, not that only the therapist was recorded.
+    const omitted = result.analysis.feedback_items_not_scored as { item: string; reason: string }[];
+    expect(omitted.find((o) => o.item === "Therapist's share of talk")?.reason).toBe(
+      "only one voice was heard",
+    );
   });
 
   it("reports three voices, keeps the third apart and says how long it spoke", () => {

@@ -132,6 +132,11 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     techniques,
     questions,
     speaking: { T: speakingT, C: speakingC },
+    noClient: input.therapistOnly
+      ? "only the therapist was recorded"
+      : diarization.separationFailed
+        ? "the speakers could not be separated"
+        : "only one voice was heard",
     monologues,
     risk,
     speechSeconds: total(input.speech),
