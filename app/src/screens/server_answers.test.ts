@@ -139,6 +139,8 @@ describe("a processed session's answers, read by the app", () => {
       missedOpportunities: raw.missed_opportunities!.map(
         ({ severity, description, suggestion, t }) => ({ severity, description, suggestion, t }),
       ),
+      // A clean two-voice dialogue whose roles the words settle: nothing to warn of.
+      reviewNotices: [],
     });
     expect(analysis.interventionsUsed.length).toBeGreaterThan(0);
     expect(analysis.cadenceTherapist.length).toBeGreaterThan(0);
@@ -150,6 +152,7 @@ describe("a processed session's answers, read by the app", () => {
     expect(parseUtterances(utterancesFromBody(raw))).toEqual(
       raw.utterances.map((u) => ({
         therapist: u.speaker === "T",
+        secondClient: u.speaker === "C2",
         timestampDisplay: u.timestamp_display,
         body: u.body,
         t: (u as { t?: number }).t,
