@@ -3,8 +3,15 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  startScriptedTranscription,
+  type ScriptedTranscription,
+} from "../../server/src/pipeline/testing/scripted_transcription";
+import { makeScene, type SceneRecording } from "../../server/src/pipeline/testing/scenes";
+import { ROOM_CASES } from "../../server/src/pipeline/testing/speaker_scenes";
+import {
   api,
   CONSENT,
+  confirmConsentInSheet,
   createAccount,
   expect,
   openSignedIn,
@@ -109,3 +116,62 @@ test("a review whose roles are uncertain says so under the score and atop the tr
   const transcript = page.getByRole("tabpanel", { name: "Transcript" });
   await expect(transcript.getByRole("note")).toHaveText(UNCERTAIN);
 });
+
+// A server whose recogniser is a loopback double answering with the scene's own words (no
+// recogniser here hears synthetic speech well enough to decide roles): a couple with their
+// therapist, recorded as one file and started from the new session sheet.
+let couple: SceneRecording;
+let transcription: ScriptedTranscription;
+const coupleTest = base.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      couple = await makeScene(ROOM_CASES.find((c) => c.kind === "couple" && c.withWords)!.scene);
+      transcription = await startScriptedTranscription(() => couple);
+      const server = await startServer({
+        ASR_ENGINE: "openai-compatible",
+        ASR_URL: transcription.url,
+      });
+      await use(server);
+      await server.stop();
+      await transcription.close();
+    },
+    { scope: "worker", timeout: 120_000 },
+  ],
+});
+
+coupleTest(
+  "a couple or family session shows three voices in the transcript and says how they count",
+  async ({ page, server }) => {
+    coupleTest.setTimeout(180_000);
+    const account = await createAccount(server);
+    await openSignedIn(page, account.token);
+    await page.getByRole("button", { name: "New session" }).click();
+    await page.getByRole("button", { name: "Upload file" }).click();
+    await page.getByLabel("Initials").pressSequentially("M.K.");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Choose audio file" }).click();
+    await (await chooser).setFiles(couple.path);
+    await confirmConsentInSheet(page);
+    await page.getByText("Couple or family session", { exact: true }).click();
+    await expect(page.getByRole("checkbox", { name: /Couple or family session/ })).toBeChecked();
+    await page.getByRole("button", { name: "Upload & process" }).click();
+    await expect(page.getByRole("dialog", { name: "New session" })).toBeHidden();
+
+    // The list polls the server while the session is processed.
+    const row = page.locator("[data-session-id]").filter({ hasText: "M.K." });
+    await expect(row.getByText("Reviewed", { exact: true })).toBeVisible({ timeout: 150_000 });
+    await row.click();
+    const overview = page.getByRole("tabpanel", { name: "Overview" });
+    await expect(overview.getByRole("note").filter({ hasText: COUPLE })).toHaveText(COUPLE);
+
+    await page.getByRole("tab", { name: "Transcript" }).click();
+    const transcript = page.getByRole("tabpanel", { name: "Transcript" });
+    await expect(transcript.getByRole("note").filter({ hasText: COUPLE })).toBeVisible();
+    for (const role of ["Therapist", "Client", "Second client"])
+      await expect(transcript.getByRole("img", { name: role, exact: true }).first()).toBeVisible();
+  },
+);
+
+const COUPLE =
+  "More than two voices heard — the other voices are labelled C2 and counted as the client's";

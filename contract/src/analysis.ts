@@ -77,6 +77,18 @@ export const SpeakerAttribution = Type.Object({
     }),
   ),
   other_voices_seconds: Type.Optional(Seconds),
+  other_voices_are_clients: Type.Optional(
+    Type.Boolean({
+      description:
+        "A couple's or family session: the other voices' speech counts as the client's (\"C2\" in the transcript).",
+    }),
+  ),
+  separation_failed: Type.Optional(
+    Type.Boolean({
+      description:
+        "One voice was found where the recording shows signs of two: all speech is treated as one voice.",
+    }),
+  ),
   median_pitch_hz: Type.Object({
     T: Type.Optional(Type.Number()),
     C: Type.Optional(Type.Number()),

@@ -73,6 +73,13 @@ export const CreateSessionRequest = Type.Object({
   protocol: Type.String({ description: "One line of at most 100 characters." }),
   started_at: Type.String({ description: "ISO-8601 date and time; without a zone, UTC." }),
   therapist_only: Type.Optional(Type.Boolean({ default: false })),
+  couple_session: Type.Optional(
+    Type.Boolean({
+      default: false,
+      description:
+        "A couple's or family's session: the voices beyond the therapist's and the main client's are clients too.",
+    }),
+  ),
   shared_with_supervisors: Type.Optional(
     Type.Boolean({ description: "Unset: the account's share_with_supervisors_by_default." }),
   ),

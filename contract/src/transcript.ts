@@ -1,8 +1,9 @@
 import Type, { type Static } from "typebox";
 import { Seconds } from "./common.js";
 
-export const Speaker = Type.Enum(["T", "C"], {
-  description: '"T" the therapist, "C" the client.',
+export const Speaker = Type.Enum(["T", "C", "C2"], {
+  description:
+    '"T" the therapist, "C" the client, "C2" a further client of a couple\'s or family session (every other voice there).',
 });
 export type Speaker = Static<typeof Speaker>;
 

@@ -134,6 +134,16 @@ describe("request checks", () => {
     ],
     [
       "/sessions",
+      {
+        client_initials: "AB",
+        protocol: "CBT",
+        started_at: "2026-03-02T09:00:00Z",
+        couple_session: 1,
+      },
+      "couple_session must be true or false.",
+    ],
+    [
+      "/sessions",
       { client_initials: 12, protocol: "CBT", started_at: "x" },
       "Client initials must be a text.",
     ],

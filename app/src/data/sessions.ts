@@ -465,6 +465,8 @@ export interface NewSession {
   therapistOnly: boolean;
   /** Sent only when sharing was offered. */
   sharedWithSupervisors?: boolean;
+  /** A couple's or family's session: more than one client speaks. */
+  coupleSession?: boolean;
 }
 
 /** A request's outcome as a screen shows it: done (with its value) or a text to show. */
@@ -482,6 +484,7 @@ export async function createSession(session: NewSession): Promise<Outcome<string
       protocol: session.protocol,
       started_at: session.startedAt.toISOString(),
       therapist_only: session.therapistOnly,
+      ...(session.coupleSession ? { couple_session: true } : {}),
       ...(session.sharedWithSupervisors !== undefined
         ? { shared_with_supervisors: session.sharedWithSupervisors }
         : {}),

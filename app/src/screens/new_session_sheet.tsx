@@ -77,6 +77,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
   const [_pickedFile, setPickedFile] = useState<PickedFile>();
   const [_therapistOnly, setTherapistOnly] = useState(false);
   const [consentGiven, setConsentGiven] = useState(false);
+  const [coupleSession, setCoupleSession] = useState(false);
   // Offered only to members of an organisation; preset by the account's setting.
   const [sharingOffered, setSharingOffered] = useState(false);
   const [shareWithSupervisors, setShareWithSupervisors] = useState(false);
@@ -143,6 +144,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
           protocol: _protocol,
           startedAt: _startTime,
           therapistOnly: _therapistOnly,
+          coupleSession,
           ...(sharingOffered ? { sharedWithSupervisors: shareWithSupervisors } : {}),
         });
         if (!isShown()) return;
@@ -352,6 +354,13 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         onChange={setConsentGiven}
         label={CONSENT_STATEMENT}
         hint="Required before recording or uploading"
+      />
+
+      <CheckboxRow
+        checked={coupleSession}
+        onChange={setCoupleSession}
+        label="Couple or family session"
+        hint="More than one client speaks; their voices count as the client's"
       />
 
       {_error !== undefined && (

@@ -154,6 +154,8 @@ describe("a processed session's answers, read by the app", () => {
         t,
         followedUpT: followed_up_t,
       })),
+      // A clean two-voice dialogue whose roles the words settle: nothing to warn of.
+      reviewNotices: [],
     });
     expect(analysis.riskSummary).toMatch(/automated screening, not a risk assessment$/);
     expect(analysis.interventionsUsed.length).toBeGreaterThan(0);
@@ -166,6 +168,7 @@ describe("a processed session's answers, read by the app", () => {
     expect(parseUtterances(utterancesFromBody(raw))).toEqual(
       raw.utterances.map((u) => ({
         therapist: u.speaker === "T",
+        secondClient: u.speaker === "C2",
         timestampDisplay: u.timestamp_display,
         body: u.body,
         t: (u as { t?: number }).t,

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import {
+  NOTICE_COUPLE_VOICES,
   NOTICE_MORE_VOICES,
+  NOTICE_NOT_SEPARATED,
   NOTICE_ONE_VOICE,
   NOTICE_POOR_RECORDING,
   NOTICE_UNCERTAIN_ROLES,
@@ -76,6 +78,7 @@ describe("parseAnalysis", () => {
       riskSummary: "Risk language found: Wish to be dead at 3:09 (high, not followed up)",
       // A finding without a time cannot open the transcript: left out.
       riskFindings: [{ label: "Wish to be dead", severity: "high", t: 189.3, followedUpT: null }],
+      reviewNotices: [],
     });
   });
 
@@ -217,39 +220,47 @@ function keysOf(): Record<string, null> {
   );
 }
 
-describe("the review notice", () => {
+describe("the review notices", () => {
   const clean = { snr_db: 40, clipped_share: 0, bandwidth_hz: 7500, issues: [] };
+  const noisy = { ...clean, issues: ["noisy"] };
   it.each([
-    ["all is well", { voice_count: 2, roles_uncertain_reason: null }, clean, undefined],
+    ["all is well", { voice_count: 2, roles_uncertain_reason: null }, clean, []],
     [
       "roles uncertain",
       { voice_count: 2, roles_uncertain_reason: "no words" },
       clean,
-      NOTICE_UNCERTAIN_ROLES,
+      [NOTICE_UNCERTAIN_ROLES],
     ],
     [
-      "roles uncertain and noisy",
+      "roles uncertain and noisy: both shown",
       { voice_count: 2, roles_uncertain_reason: "x" },
-      { ...clean, issues: ["noisy"] },
-      NOTICE_UNCERTAIN_ROLES,
+      noisy,
+      [NOTICE_UNCERTAIN_ROLES, NOTICE_POOR_RECORDING],
     ],
-    ["one voice", { voice_count: 1, role_basis: "single voice" }, clean, NOTICE_ONE_VOICE],
+    ["one voice", { voice_count: 1, role_basis: "single voice" }, clean, [NOTICE_ONE_VOICE]],
     [
-      "a therapist-only recording",
-      { voice_count: 1, role_basis: "therapist only" },
-      clean,
-      undefined,
+      "a separation that failed, in a noisy recording",
+      { voice_count: 1, role_basis: "single voice", separation_failed: true },
+      noisy,
+      [NOTICE_NOT_SEPARATED, NOTICE_POOR_RECORDING],
     ],
-    ["three voices", { voice_count: 3, roles_uncertain_reason: null }, clean, NOTICE_MORE_VOICES],
+    ["a therapist-only recording", { voice_count: 1, role_basis: "therapist only" }, clean, []],
+    ["three voices", { voice_count: 3, roles_uncertain_reason: null }, clean, [NOTICE_MORE_VOICES]],
+    [
+      "a couple's session",
+      { voice_count: 3, roles_uncertain_reason: null, other_voices_are_clients: true },
+      clean,
+      [NOTICE_COUPLE_VOICES],
+    ],
     [
       "a telephone-band recording",
       { voice_count: 2 },
       { ...clean, issues: ["telephone band"] },
-      NOTICE_POOR_RECORDING,
+      [NOTICE_POOR_RECORDING],
     ],
-    ["an analysis stored before these keys", undefined, undefined, undefined],
-  ])("for %s", (_name, speakers, audio_quality, notice) => {
-    expect(parseAnalysis({ speakers, audio_quality }).reviewNotice).toBe(notice);
+    ["an analysis stored before these keys", undefined, undefined, []],
+  ])("for %s", (_name, speakers, audio_quality, notices) => {
+    expect(parseAnalysis({ speakers, audio_quality }).reviewNotices).toEqual(notices);
   });
 });
 
@@ -284,6 +295,13 @@ describe("parseUtterances", () => {
     expect(parseUtterances([utterance])[0].therapist).toBe(therapist);
   });
 
+  it('takes "C2" as a further client, not the therapist', () => {
+    expect(parseUtterances([{ speaker: "C2" }, { speaker: "C" }])).toMatchObject([
+      { therapist: false, secondClient: true },
+      { therapist: false, secondClient: false },
+    ]);
+  });
+
   it("shows texts as sent and leaves out items that are not objects", () => {
     expect(
       parseUtterances([
@@ -293,8 +311,14 @@ describe("parseUtterances", () => {
         { timestamp_display: 65, body: { text: "x" } },
       ]),
     ).toEqual([
-      { therapist: true, timestampDisplay: "00:01:05", body: "How was the week?", t: 65 },
-      { therapist: false, timestampDisplay: "", body: "", t: undefined },
+      {
+        therapist: true,
+        secondClient: false,
+        timestampDisplay: "00:01:05",
+        body: "How was the week?",
+        t: 65,
+      },
+      { therapist: false, secondClient: false, timestampDisplay: "", body: "", t: undefined },
     ]);
     expect(parseUtterances({ utterances: [] })).toEqual([]);
   });

@@ -58,6 +58,8 @@ export interface RiskFinding {
 
 export interface Utterance {
   readonly therapist: boolean;
+  /** A further client of a couple's or family session ("C2"). */
+  readonly secondClient: boolean;
   readonly timestampDisplay: string;
   readonly body: string;
   /** Seconds from the start: as sent, else read from the time label; undefined when neither. */
@@ -88,8 +90,8 @@ export interface SessionAnalysis {
   readonly emotionalRange: readonly EmotionalPoint[];
   readonly silenceMap: readonly SilenceItem[];
   readonly missedOpportunities: readonly MissedOpportunity[];
-  /** One line on why the review may mislead, or undefined when all is well. */
-  readonly reviewNotice: string | undefined;
+  /** One line for each reason the review may mislead, most important first; empty when all is well. */
+  readonly reviewNotices: readonly string[];
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -176,35 +178,46 @@ export function parseAnalysis(raw: unknown): SessionAnalysis {
       suggestion: text(o.suggestion),
       t: seconds(o.t),
     })),
-    reviewNotice: reviewNotice(a),
+    reviewNotices: reviewNotices(a),
   };
 }
 
 export const NOTICE_UNCERTAIN_ROLES =
   "Speakers could not be told apart with confidence — check the transcript";
 export const NOTICE_ONE_VOICE = "One voice heard — the client's measures are left out";
+export const NOTICE_NOT_SEPARATED =
+  "Speakers could not be separated — the review treats all speech as one voice";
 export const NOTICE_MORE_VOICES =
   "More than two voices heard — other voices are left out of the measures";
+export const NOTICE_COUPLE_VOICES =
+  "More than two voices heard — the other voices are labelled C2 and counted as the client's";
 export const NOTICE_POOR_RECORDING = "Noisy recording — measures may be less reliable";
 
-/** The most important of the speaker and recording warnings, if any. */
-function reviewNotice(a: Untrusted<Analysis>): string | undefined {
+/** The speaker warning, if any, and the recording's warning beside it. */
+function reviewNotices(a: Untrusted<Analysis>): string[] {
   const speakers = isJsonObject(a.speakers) ? a.speakers : {};
   const quality = isJsonObject(a.audio_quality) ? a.audio_quality : {};
   const reason = speakers.roles_uncertain_reason;
-  if (typeof reason === "string" && reason !== "") return NOTICE_UNCERTAIN_ROLES;
+  const notices: string[] = [];
+  if (typeof reason === "string" && reason !== "") notices.push(NOTICE_UNCERTAIN_ROLES);
   if (speakers.voice_count === 1 && speakers.role_basis !== "therapist only") {
-    return NOTICE_ONE_VOICE;
+    notices.push(speakers.separation_failed === true ? NOTICE_NOT_SEPARATED : NOTICE_ONE_VOICE);
   }
-  if (speakers.voice_count === 3) return NOTICE_MORE_VOICES;
-  if (Array.isArray(quality.issues) && quality.issues.length > 0) return NOTICE_POOR_RECORDING;
-  return undefined;
+  if (speakers.voice_count === 3) {
+    notices.push(
+      speakers.other_voices_are_clients === true ? NOTICE_COUPLE_VOICES : NOTICE_MORE_VOICES,
+    );
+  }
+  if (Array.isArray(quality.issues) && quality.issues.length > 0)
+    notices.push(NOTICE_POOR_RECORDING);
+  return notices;
 }
 
 /** Utterances in spoken order; items that are not objects are left out. */
 export function parseUtterances(raw: unknown): Utterance[] {
   return objects<ContractUtterance & { t?: unknown }>(raw).map((o) => ({
     therapist: o.speaker === "T" || o.speaker === 0,
+    secondClient: o.speaker === "C2",
     timestampDisplay: text(o.timestamp_display),
     body: text(o.body),
     t: seconds(o.t) ?? labelSeconds(text(o.timestamp_display)),

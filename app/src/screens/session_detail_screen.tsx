@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  Fragment,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import DashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg?react";
 import ChartIcon from "@material-symbols/svg-400/rounded/show_chart.svg?react";
@@ -238,7 +246,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
           />,
           <_TranscriptTab
             key="transcript"
-            notice={analysis?.reviewNotice}
+            notices={analysis?.reviewNotices ?? []}
             utterances={utterances}
             loading={state.loadingTranscript}
             error={state.transcriptError}
@@ -698,12 +706,12 @@ function _OverviewTab({
           <_ReviewNotice text={a.riskNotScreened} />
         </>
       )}
-      {a.reviewNotice && (
-        <>
+      {a.reviewNotices.map((notice) => (
+        <Fragment key={notice}>
           {gap(8)}
-          <_ReviewNotice text={a.reviewNotice} />
-        </>
-      )}
+          <_ReviewNotice text={notice} />
+        </Fragment>
+      ))}
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
           {gap(24)}
@@ -1131,7 +1139,7 @@ function _ReviewNotice({ text }: { text: string }) {
 }
 
 function _TranscriptTab({
-  notice,
+  notices,
   utterances,
   loading,
   error,
@@ -1139,7 +1147,7 @@ function _TranscriptTab({
   notes,
   actions,
 }: {
-  notice: string | undefined;
+  notices: readonly string[];
   utterances: readonly Utterance[];
   loading: boolean;
   error: string | undefined;
@@ -1155,11 +1163,13 @@ function _TranscriptTab({
     ) : (
       <UtteranceList utterances={utterances} focus={focus} notes={notes} actions={actions} />
     );
-  if (!notice) return body;
+  if (notices.length === 0) return body;
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <div style={{ paddingTop: 12 }}>
-        <_ReviewNotice text={notice} />
+      <div style={{ paddingTop: 12, display: "flex", flexDirection: "column", gap: 8 }}>
+        {notices.map((notice) => (
+          <_ReviewNotice key={notice} text={notice} />
+        ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
     </div>
@@ -1266,6 +1276,11 @@ function UtteranceRow({
   useEffect(() => {
     if (highlighted) row.current?.focus({ preventScroll: true });
   }, [highlighted]);
+  const [mark, role] = therapist
+    ? ["T", "Therapist"]
+    : utterance.secondClient
+      ? ["C2", "Second client"]
+      : ["C", "Client"];
   return (
     <div
       ref={row}
@@ -1284,7 +1299,7 @@ function UtteranceRow({
       }}
     >
       <span
-        aria-label={therapist ? "Therapist" : "Client"}
+        aria-label={role}
         role="img"
         style={{
           flex: "none",
@@ -1299,7 +1314,7 @@ function UtteranceRow({
           lineHeight: 1,
         }}
       >
-        <span aria-hidden>{therapist ? "T" : "C"}</span>
+        <span aria-hidden>{mark}</span>
       </span>
       <div style={{ width: 10, flex: "none" }} />
       <div style={{ flex: 1, minWidth: 0 }}>

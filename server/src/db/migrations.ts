@@ -613,4 +613,13 @@ export const migrations: Record<string, Migration> = {
         EXECUTE FUNCTION sessions_assign_client()`.execute(db);
     },
   },
+  "0011_couple_session": {
+    // A couple's or family's session: the voices beyond therapist and client are clients too.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("sessions")
+        .addColumn("couple_session", "boolean", (c) => c.notNull().defaultTo(false))
+        .execute();
+    },
+  },
 };

@@ -92,6 +92,8 @@ export interface SessionsTable {
   risk_status: ColumnType<string | null, string | null | undefined, string | null>;
   /** The moment of the first disclosure not followed up, seconds; null when there is none. */
   risk_t: ColumnType<number | null, number | null | undefined, number | null>;
+  /** A couple's or family's session: voices beyond therapist and client are clients too. */
+  couple_session: ColumnType<boolean, boolean | undefined, boolean>;
   created_at: ColumnType<Date, Date | string | undefined, never>;
   /** Moved by a trigger on every change; what incremental sync reads. */
   updated_at: ColumnType<Date, never, never>;

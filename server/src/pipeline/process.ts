@@ -11,7 +11,9 @@ import { buildAnalysis } from "./analysis/analysis.js";
 import type { RiskMark } from "./analysis/risk/report.js";
 import { RecognizerError } from "./asr_common.js";
 import { measureChannelBalance } from "./balance.js";
+import { withoutBackgroundTalk } from "./background.js";
 import { decodeToWav, type DecodedAudio } from "./decode.js";
+import { enhanceSpeech } from "./enhance.js";
 import { JobLost, UnanalysableRecording } from "./errors.js";
 import { HOP_SAMPLES, keepPitchInSpeech, measureFeatures, type Features } from "./features.js";
 import { hasNewerJob, holdsJob, markDone, markFailed, type ClaimedJob } from "./queue.js";
@@ -63,6 +65,10 @@ export interface RecordingInput {
   /** Empty folder for this recording's temporary files. */
   workDir: string;
   therapistOnly: boolean;
+  /** The session is a couple's or a family's: other voices are clients too. */
+  coupleSession?: boolean;
+  /** Suppress the noise before the voice stages (default on). */
+  enhance?: boolean;
   recognizer: Recognizer | null;
   minDurationSeconds: number;
   /** Longer recordings are refused (see decodeToWav). */
@@ -121,8 +127,21 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   }
 
   const notes: string[] = [];
-  const { features, speech, vad } = await timed("voice_activity", () => detectSpeech(wav, notes));
-  const quality = audioQuality(features, speech);
+  const enhanced =
+    input.enhance === false
+      ? null
+      : await timed("enhance", () => enhanceSpeech(wav, join(input.workDir, "enhanced.wav")));
+  const voiced = enhanced ? { ...wav, ...enhanced.wav } : wav;
+  const { features, speech, vad } = await timed("voice_activity", () =>
+    detectSpeech(voiced, notes),
+  );
+  // The recording's own noise and clipping, not what is left after the suppressor.
+  const quality = audioQuality(
+    enhanced
+      ? { ...features, db: enhanced.rawDb, clippedSamples: enhanced.rawClippedSamples }
+      : features,
+    speech,
+  );
   const speechSeconds = speech.reduce((a, s) => a + (s.end - s.start), 0);
   if (speechSeconds < MIN_SPEECH_SECONDS) {
     throw new UnanalysableRecording("no speech was found in the recording");
@@ -136,7 +155,12 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   if (recognizer) {
     words = await timed("words", async () => {
       try {
-        return await recognizer.transcribe({ wav, speech, workDir: input.workDir, signal });
+        return await recognizer.transcribe({
+          wav: voiced,
+          speech,
+          workDir: input.workDir,
+          signal,
+        });
       } catch (err) {
         if (signal.aborted || !(err instanceof RecognizerError) || !input.lastAttempt) throw err;
         // Out of retries: the audio-only analysis is still worth having.
@@ -159,7 +183,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   signal.throwIfAborted();
 
   const diarization = await timed("speakers", () =>
-    attributeSpeakers(speech, features, words, input.therapistOnly),
+    attributeSpeakers(speech, features, words, input.therapistOnly, input.coupleSession),
   );
   const spoken = words ? labelWords(words, diarization.spans) : null;
   const labelled =
@@ -170,7 +194,11 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
           return redactWords(spoken).words;
         })
       : spoken;
-  const utterances = await timed("transcript", () => (labelled ? buildUtterances(labelled) : []));
+  const utterances = await timed("transcript", () =>
+    labelled
+      ? buildUtterances(labelled, diarization.otherVoicesAreClients ? diarization.otherSpans : [])
+      : [],
+  );
   const { analysis, feedbackScore, riskMark } = await timed("analysis", () =>
     buildAnalysis({
       duration: wav.durationSeconds,
@@ -223,6 +251,7 @@ export async function processJob(
       "sessions.id",
       "sessions.audio_key",
       "sessions.therapist_only",
+      "sessions.couple_session",
       "sessions.therapist_id",
       "users.keep_audio",
       "users.redaction",
@@ -251,6 +280,8 @@ export async function processJob(
       source: await ctx.blobStore.localFile(session.audio_key, workDir),
       workDir,
       therapistOnly: session.therapist_only,
+      coupleSession: session.couple_session,
+      enhance: settings.speechEnhancement,
       recognizer: ctx.recognizer,
       minDurationSeconds: settings.minDurationSeconds,
       maxMinutes: settings.maxRecordingMinutes,
@@ -375,6 +406,7 @@ async function detectSpeech(
       returnSpeechModel(model);
     }
   }
+  found.speech = withoutBackgroundTalk(found.speech, found.features);
   keepPitchInSpeech(found.features, found.speech);
   return found;
 }

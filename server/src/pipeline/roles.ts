@@ -4,21 +4,29 @@ import { therapistCueScore } from "./text.js";
 export interface RoleOptions {
   /** Words each voice needs before its words count as evidence. */
   minWords: number;
-  /** Log-odds per unit of cue-score difference, for perfectly recognised words. */
+  /**
+   * Log-odds per unit of cue-score difference, for perfectly recognised words; poorer words
+   * count by the square root of their mean confidence. Calibrated on the generated sessions
+   * with words: a review marked uncertain there had its roles wrong, and the wrong ones all
+   * had cue differences near zero, whatever the recognition quality.
+   */
   wordWeight: number;
   /** Log-odds for the whole talk-time difference (the client usually talks more). */
   shapeWeight: number;
   /** Below this confidence the roles are marked uncertain. */
   certainAt: number;
+  /** Words recognised worse than this (mean confidence) never settle the roles. */
+  minWordQuality: number;
   /** Recognition quality assumed for engines that give no word confidences. */
   unratedWordQuality: number;
 }
 
 export const DEFAULT_ROLES: RoleOptions = {
   minWords: 10,
-  wordWeight: 10,
-  shapeWeight: 1,
+  wordWeight: 15,
+  shapeWeight: 0.5,
   certainAt: 0.8,
+  minWordQuality: 0.25,
   unratedWordQuality: 0.8,
 };
 
@@ -57,9 +65,14 @@ export function assignRoles(
   const cue =
     therapistCueScore(a.words.map((w) => w.word)) - therapistCueScore(b.words.map((w) => w.word));
   const amount = Math.min(1, fewest / (3 * options.minWords));
-  const fromWords = wordsCount ? options.wordWeight * quality * amount * cue : 0;
+  const fromWords = wordsCount ? options.wordWeight * Math.sqrt(quality) * amount * cue : 0;
   const logOdds = fromWords + shape;
-  const confidence = 1 / (1 + Math.exp(-Math.abs(logOdds)));
+  const poorWords = wordsCount && quality < options.minWordQuality;
+  // Poor words may lean one way; they never make the roles certain.
+  const confidence = Math.min(
+    1 / (1 + Math.exp(-Math.abs(logOdds))),
+    poorWords ? options.certainAt - 0.05 : 1,
+  );
   const certain = confidence >= options.certainAt;
   let uncertainReason: string | null = null;
   if (!certain) {
@@ -68,7 +81,7 @@ export function assignRoles(
         "no words were recognised, and how long each voice talks cannot show which is the therapist's";
     } else if (!wordsCount) {
       uncertainReason = `too few words were recognised for one of the voices (${fewest}) to tell the therapist from the client`;
-    } else if (quality < 0.5) {
+    } else if (poorWords) {
       uncertainReason = `the words were poorly recognised (mean confidence ${quality.toFixed(2)}), so they cannot settle which voice is the therapist's`;
     } else {
       uncertainReason = "neither voice's words sound clearly more like the therapist's";

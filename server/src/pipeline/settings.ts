@@ -28,6 +28,8 @@ export interface PipelineSettings {
   minDurationSeconds: number;
   /** … nor one longer than this: its decode is refused or cut off. */
   maxRecordingMinutes: number;
+  /** Suppress the noise before voice activity, speaker features and recognition. */
+  speechEnhancement: boolean;
   /** Where decoded audio is kept while a job runs. */
   workDir: string;
 }
@@ -45,6 +47,14 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name]?.trim();
   return raw ? raw : null;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (raw === "on") return true;
+  if (raw === "off") return false;
+  throw new Error(`${name} must be "on" or "off", got ${JSON.stringify(raw)}`);
 }
 
 const ENGINES = ["auto", "pocketsphinx", "openai-compatible", "none"] as const;
@@ -71,6 +81,7 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     retryBaseSeconds: int(env, "JOB_RETRY_BASE_SECONDS", 30, 0),
     minDurationSeconds: int(env, "MIN_RECORDING_SECONDS", 10, 0),
     maxRecordingMinutes: int(env, "MAX_RECORDING_MINUTES", DEFAULT_MAX_RECORDING_MINUTES, 1),
+    speechEnhancement: onOff(env, "SPEECH_ENHANCEMENT", true),
     // Inside this server's own data folder by default: the start-up sweep of left-over job
     // folders must never reach another server's running jobs in a shared temp folder.
     workDir:

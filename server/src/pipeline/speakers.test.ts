@@ -2,48 +2,16 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mapLimited } from "./asr_common.js";
-import { analyseRecording, type RecordingResult } from "./process.js";
 import type { AudioQuality } from "./quality.js";
-import { chooseRecognizer } from "./recognizer.js";
-import { readPipelineSettings } from "./settings.js";
-import { scoreAttribution, type AttributionScore } from "./testing/attribution.js";
-import { makeScene, type SceneRecording } from "./testing/scenes.js";
+import { attributed, runSpeakerCases, type CaseOutcome } from "./testing/speaker_runs.js";
 import { SPEAKER_CASES, type SpeakerCase } from "./testing/speaker_scenes.js";
 
-const recognizer = chooseRecognizer({
-  ...readPipelineSettings({}),
-  asrEngine: "pocketsphinx",
-}).recognizer;
-
-interface Outcome {
-  recording: SceneRecording;
-  result: RecordingResult;
-  score: AttributionScore;
-}
-
 let work: string;
-const outcomes = new Map<SpeakerCase, Outcome>();
+let outcomes = new Map<SpeakerCase, CaseOutcome>();
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "mirevo-speakers-test-"));
-  await mapLimited(SPEAKER_CASES, 2, async (c) => {
-    const recording = await makeScene(c.scene);
-    const result = await analyseRecording({
-      source: recording.path,
-      workDir: await mkdtemp(join(work, "rec-")),
-      therapistOnly: false,
-      recognizer: c.withWords ? recognizer : null,
-      minDurationSeconds: 0,
-      redact: false,
-      lastAttempt: false,
-    });
-    outcomes.set(c, {
-      recording,
-      result,
-      score: scoreAttribution(recording.turns, result.diarization),
-    });
-  });
+  outcomes = await runSpeakerCases(SPEAKER_CASES, work);
 }, 600_000);
 
 afterAll(async () => {
@@ -83,11 +51,6 @@ const twoVoiceCases = SPEAKER_CASES.filter((c) => SEPARATION[c.kind] !== undefin
  * table above), and a miss of the target there is a finding, not something to tune away.
  */
 const HELD_OUT_FLOOR = 0.75;
-
-/** Roles marked uncertain are only a naming: the transcript says to check them. */
-function attributed(score: AttributionScore) {
-  return score.roles === "right" ? score.right : score.separated;
-}
 
 describe("speaker attribution on tuned recordings", () => {
   it.each(twoVoiceCases.filter((c) => c.set === "tuned").map((c) => [c.name, c] as const))(
@@ -139,6 +102,11 @@ describe.each(["tuned", "held-out"] as const)("speakers and quality on %s record
     expect(score.therapistShare).toBeGreaterThanOrEqual(0.95);
     expect(result.analysis.cadence_client).toBeUndefined();
     expect((result.analysis.notes as string[]).join(" ")).toMatch(/One voice heard/);
+    // The score items say what was heard, not that only the therapist was recorded.
+    const omitted = result.analysis.feedback_items_not_scored as { item: string; reason: string }[];
+    expect(omitted.find((o) => o.item === "Therapist's share of talk")?.reason).toBe(
+      "only one voice was heard",
+    );
   });
 
   it("reports three voices, keeps the third apart and says how long it spoke", () => {

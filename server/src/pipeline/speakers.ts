@@ -15,6 +15,9 @@ import type { Span } from "./vad.js";
 
 export type Speaker = "T" | "C";
 
+/** How the transcript names a speaker: "C2" is a further client of a couple's or family session. */
+export type TranscriptSpeaker = Speaker | "C2";
+
 export interface SpeakerSpan extends Span {
   speaker: Speaker;
 }
@@ -24,6 +27,13 @@ export interface Diarization {
   spans: SpeakerSpan[];
   /** Speech of voices beyond the two main ones, in time order. */
   otherSpans: Span[];
+  /**
+   * The other voices are clients too (a couple's or family session): their speech is also in
+   * `spans`, as the client's.
+   */
+  otherVoicesAreClients: boolean;
+  /** One voice was found, but pitch, level or the words show signs of more than one. */
+  separationFailed: boolean;
   /** Voices heard: 3 stands for three or more. */
   voiceCount: 1 | 2 | 3;
   /** What told the voices apart. */
@@ -84,6 +94,14 @@ export const DEFAULT_SPEAKERS: SpeakerOptions = {
 const SHORT_RECORDING_SHARE = 0.2;
 /** Refinement rounds of models and labels after the clustering. */
 const REFINE_ROUNDS = 2;
+/** A voice has a pitch in at least this share of its speech; a whisper has almost none. */
+const MIN_VOICED_SHARE = 0.3;
+/** Pitch groups this many semitones apart (and this many times their spread) are two voices. */
+const PITCH_SPLIT_SEMITONES = 5;
+const PITCH_SPLIT_SPREADS = 4;
+/** Pitch groups this far apart, or levels this far apart, are signs of a second voice. */
+const PITCH_SIGN_SEMITONES = 3;
+const TWO_LEVELS_DB = 9;
 /** A single voice whose words score below this sounds like a client talking. */
 const CLIENT_LIKE_CUES = -0.05;
 
@@ -99,6 +117,7 @@ export function attributeSpeakers(
   features: Features,
   words: Word[] | null,
   therapistOnly: boolean,
+  coupleSession = false,
   options: SpeakerOptions = DEFAULT_SPEAKERS,
 ): Diarization {
   if (therapistOnly || speech.length === 0) {
@@ -117,13 +136,20 @@ export function attributeSpeakers(
       options.clustering,
     );
   let voices = mainVoices(windows, labels, options);
+  // Background talk or a narrow band can hide a difference of timbre that pitch still shows.
+  const byPitch = voices.length < 2 && !byChannel ? pitchSplit(windows, options) : null;
+  if (byPitch) {
+    labels = byPitch;
+    voices = [0, 1];
+  }
   if (voices.length < 2) {
     const cues = words ? therapistCueScore(words.map((w) => w.word)) : 0;
     const reason =
       words && words.length >= options.roles.minWords && cues < CLIENT_LIKE_CUES
         ? "only one voice was heard, and its words sound more like a client's than a therapist's"
         : null;
-    return singleVoice(speech, features, "single voice", 1, reason);
+    const twoSigns = reason !== null || signsOfTwoVoices(windows, options);
+    return singleVoice(speech, features, "single voice", 1, reason, twoSigns);
   }
   let margins: number[];
   if (byChannel) {
@@ -132,15 +158,24 @@ export function attributeSpeakers(
   } else {
     labels = labels.map((l) => voices.indexOf(l));
     ({ labels, margins } = refine(windows, labels, voices.length, options));
-    // Refined voices are larger and their models steadier: two that now prove to be one merge.
-    for (let count = voices.length; count > 1; count--) {
+    // Refined voices are larger and their models steadier: two that now prove to be one merge
+    // (not two that only pitch told apart: their timbre was too close from the start).
+    for (let count = voices.length; count > 1 && !byPitch; count--) {
       const merged = mergeClosestVoices(windows, labels, count, options);
       if (!merged) break;
       ({ labels, margins } = refine(windows, merged, count - 1, options));
     }
     // A voice can lose its windows in the refinement.
     voices = mainVoices(windows, labels, options);
-    if (voices.length < 2) return singleVoice(speech, features, "single voice", 1, null);
+    if (voices.length < 2)
+      return singleVoice(
+        speech,
+        features,
+        "single voice",
+        1,
+        null,
+        signsOfTwoVoices(windows, options),
+      );
     labels = labels.map((l) => voices.indexOf(l));
     // Windows of a voice too small to count go to the voice that explains them best.
     if (labels.includes(-1))
@@ -160,7 +195,7 @@ export function attributeSpeakers(
   const therapist = decision.therapist;
   const spans: SpeakerSpan[] = [];
   windows.forEach((w, i) => {
-    if (labels[i] !== 0 && labels[i] !== 1) return;
+    if (labels[i] < 0 || (labels[i] >= 2 && !coupleSession)) return;
     const speaker: Speaker = labels[i] === therapist ? "T" : "C";
     const last = spans.at(-1);
     if (last && last.speaker === speaker && Math.abs(last.end - w.start) < 1e-6) last.end = w.end;
@@ -180,6 +215,8 @@ export function attributeSpeakers(
   return {
     spans,
     otherSpans: mergeSpans(windows.filter((_, i) => labels[i] >= 2)),
+    otherVoicesAreClients: coupleSession && voices.length >= 3,
+    separationFailed: false,
     voiceCount: voices.length >= 3 ? 3 : 2,
     separation,
     attributionConfidence: round2(duration > 0 ? weighted / duration : 0),
@@ -196,6 +233,7 @@ function singleVoice(
   roleBasis: "therapist only" | "single voice",
   roleConfidence: number,
   rolesUncertainReason: string | null,
+  separationFailed = false,
 ): Diarization {
   const pitch: number[] = [];
   for (const s of speech) {
@@ -207,6 +245,8 @@ function singleVoice(
   return {
     spans: speech.map((s) => ({ start: s.start, end: s.end, speaker: "T" })),
     otherSpans: [],
+    otherVoicesAreClients: false,
+    separationFailed,
     voiceCount: 1,
     separation: "none",
     attributionConfidence: 1,
@@ -236,17 +276,80 @@ function channelLabels(windows: SpeechWindow[], options: SpeakerOptions): number
   return windows.map((w) => (w.balance >= 0 ? 0 : 1));
 }
 
-/** Clusters that hold enough speech to be voices, largest first (at most three). */
+/**
+ * Two voices by pitch alone, when the windows' pitches fall into two groups far apart (a man
+ * and a woman, say), each with enough speech; windows without a pitch are left to the
+ * refinement (−1). Null when pitch shows one voice.
+ */
+function pitchSplit(
+  windows: SpeechWindow[],
+  options: SpeakerOptions,
+  apart = PITCH_SPLIT_SEMITONES,
+): number[] | null {
+  const voiced = windows.filter((w) => w.pitch !== null);
+  if (voiced.length < 4) return null;
+  const values = voiced.map((w) => w.pitch as number).sort((a, b) => a - b);
+  let low = values[Math.floor(values.length * 0.25)];
+  let high = values[Math.floor(values.length * 0.75)];
+  let cut = (low + high) / 2;
+  for (let round = 0; round < 10; round++) {
+    const below = values.filter((v) => v < cut);
+    const above = values.filter((v) => v >= cut);
+    if (below.length === 0 || above.length === 0) return null;
+    low = median(below);
+    high = median(above);
+    cut = (low + high) / 2;
+  }
+  const spread = median(values.map((v) => Math.abs(v - (v < cut ? low : high))));
+  if (high - low < apart || high - low < PITCH_SPLIT_SPREADS * spread) return null;
+  const labels = windows.map((w) => (w.pitch === null ? -1 : w.pitch < cut ? 0 : 1));
+  let all = 0;
+  const time = [0, 0];
+  windows.forEach((w, i) => {
+    all += w.end - w.start;
+    if (labels[i] >= 0) time[labels[i]] += w.end - w.start;
+  });
+  const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
+  if (Math.min(...time) < Math.max(minSeconds, options.minVoiceShare * all)) return null;
+  return labels;
+}
+
+/**
+ * Signs that one voice found is really two: pitch in two groups apart (if not far enough to
+ * split by), or levels in two groups `TWO_LEVELS_DB` apart, each with enough speech.
+ */
+function signsOfTwoVoices(windows: SpeechWindow[], options: SpeakerOptions): boolean {
+  if (pitchSplit(windows, options, PITCH_SIGN_SEMITONES)) return true;
+  const levels = windows.filter((w) => w.level > -100);
+  if (levels.length < 4) return false;
+  const values = levels.map((w) => w.level).sort((a, b) => a - b);
+  const low = median(values.slice(0, values.length >> 1));
+  const high = median(values.slice(values.length >> 1));
+  if (high - low < TWO_LEVELS_DB) return false;
+  const cut = (low + high) / 2;
+  const quiet = levels.filter((w) => w.level < cut).reduce((a, w) => a + w.end - w.start, 0);
+  const all = levels.reduce((a, w) => a + w.end - w.start, 0);
+  return Math.min(quiet, all - quiet) >= Math.max(options.minVoiceShare, 0.15) * all;
+}
+
+/**
+ * Clusters that hold enough speech to be voices, largest first (at most three). A cluster
+ * almost without pitch is whispered (or breathy) speech of a voice already there, not a
+ * voice of its own: its windows go to the voice that explains them best.
+ */
 function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerOptions): number[] {
   const time = new Map<number, number>();
+  const voiced = new Map<number, number>();
   let all = 0;
   windows.forEach((w, i) => {
     time.set(labels[i], (time.get(labels[i]) ?? 0) + (w.end - w.start));
+    if (w.pitch !== null) voiced.set(labels[i], (voiced.get(labels[i]) ?? 0) + (w.end - w.start));
     all += w.end - w.start;
   });
   const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
   return [...time.entries()]
-    .filter(([, t]) => t >= minSeconds && t >= options.minVoiceShare * all)
+    .filter(([label, t]) => label >= 0 && t >= minSeconds && t >= options.minVoiceShare * all)
+    .filter(([label, t]) => (voiced.get(label) ?? 0) >= MIN_VOICED_SHARE * t)
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([label]) => label);

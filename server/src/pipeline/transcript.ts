@@ -1,12 +1,13 @@
 import type { Word } from "./recognizer.js";
-import { speakerAt, type Speaker, type SpeakerSpan } from "./speakers.js";
+import { speakerAt, type Speaker, type SpeakerSpan, type TranscriptSpeaker } from "./speakers.js";
 import { displayText, fmtTime } from "./text.js";
+import type { Span } from "./vad.js";
 
 export type LabelledWord = Word & { speaker: Speaker };
 
 /** The transcript's utterance: one turn of one speaker. `t` and `end` are extra, in seconds. */
 export interface Utterance {
-  speaker: Speaker;
+  speaker: TranscriptSpeaker;
   timestamp_display: string;
   body: string;
   t: number;
@@ -23,14 +24,24 @@ export function labelWords(words: Word[], spans: SpeakerSpan[]): LabelledWord[] 
     .map((w) => ({ ...w, speaker: speakerAt(spans, (w.start + w.end) / 2) }));
 }
 
-/** Groups labelled words into turns by speaker. */
-export function buildUtterances(words: LabelledWord[]): Utterance[] {
+/**
+ * Groups labelled words into turns by speaker. A client's words inside `secondClient` (the
+ * further clients' speech of a couple's or family session) are turns of "C2".
+ */
+export function buildUtterances(words: LabelledWord[], secondClient: Span[] = []): Utterance[] {
   const out: Utterance[] = [];
   let turn: LabelledWord[] = [];
+  let speaker: TranscriptSpeaker = "T";
+  const named = (w: LabelledWord): TranscriptSpeaker => {
+    const mid = (w.start + w.end) / 2;
+    return w.speaker === "C" && secondClient.some((s) => mid >= s.start && mid < s.end)
+      ? "C2"
+      : w.speaker;
+  };
   const flush = () => {
     if (turn.length === 0) return;
     out.push({
-      speaker: turn[0].speaker,
+      speaker,
       timestamp_display: fmtTime(turn[0].start),
       body: displayText(turn),
       t: turn[0].start,
@@ -40,7 +51,9 @@ export function buildUtterances(words: LabelledWord[]): Utterance[] {
   };
   for (const w of words) {
     const prev = turn[turn.length - 1];
-    if (prev && (prev.speaker !== w.speaker || w.start - prev.end >= TURN_BREAK_SECONDS)) flush();
+    const who = named(w);
+    if (prev && (speaker !== who || w.start - prev.end >= TURN_BREAK_SECONDS)) flush();
+    speaker = who;
     turn.push(w);
   }
   flush();

@@ -86,6 +86,8 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     if (!startedAt) throw invalid("Start time must be an ISO-8601 date and time.");
     const therapistOnly = body.therapist_only ?? false;
     if (typeof therapistOnly !== "boolean") throw invalid("therapist_only must be true or false.");
+    const coupleSession = body.couple_session ?? false;
+    if (typeof coupleSession !== "boolean") throw invalid("couple_session must be true or false.");
     const shared = body.shared_with_supervisors ?? (await sharesByDefault(db, user.id));
     if (typeof shared !== "boolean") {
       throw invalid("shared_with_supervisors must be true or false.");
@@ -104,6 +106,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
         feedback_score: null,
         notes: null,
         therapist_only: therapistOnly,
+        couple_session: coupleSession,
         shared_with_supervisors: shared,
         audio_key: null,
         flag_reason: null,

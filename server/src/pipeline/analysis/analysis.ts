@@ -75,7 +75,11 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   }
   analysis.silence_map = input.silences;
 
-  const turns = words ? toTurns(input.utterances, words) : null;
+  // A couple's or family's further clients count as the client everywhere but the transcript.
+  const clientTurns = input.utterances.map((u) =>
+    u.speaker === "C2" ? { ...u, speaker: "C" as const } : u,
+  );
+  const turns = words ? toTurns(clientTurns, words) : null;
   const phrases = words ? toPhrases(words) : [];
   const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
   const techniques = turns ? detectTechniques(therapistTurns) : [];
@@ -139,6 +143,11 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     techniques,
     questions,
     speaking: { T: speakingT, C: speakingC },
+    noClient: input.therapistOnly
+      ? "only the therapist was recorded"
+      : diarization.separationFailed
+        ? "the speakers could not be separated"
+        : "only one voice was heard",
     monologues,
     risk,
     speechSeconds: total(input.speech),
@@ -164,13 +173,21 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     notes.push(
       "Only the therapist was recorded, so there are no client series, problem or responses.",
     );
+  } else if (diarization.separationFailed) {
+    notes.push(
+      "Speakers could not be separated — the review treats all speech as one voice. The recording has signs of more than one voice, so the client's measures are left out rather than filed under the therapist.",
+    );
   } else if (!clientRecorded) {
     notes.push(
       "One voice heard: all speech is attributed to the therapist and there are no client series.",
     );
   }
   const otherSeconds = total(diarization.otherSpans);
-  if (diarization.voiceCount >= 3) {
+  if (diarization.otherVoicesAreClients) {
+    notes.push(
+      `More than two voices heard in a couple's or family session: the voices beyond the therapist's and the main client's are labelled C2 in the transcript, and their ${Math.round(otherSeconds)} s count in the client's share.`,
+    );
+  } else if (diarization.voiceCount >= 3) {
     notes.push(
       `More than two voices heard: the two who spoke most are taken as therapist and client; other voices spoke for ${Math.round(otherSeconds)} s, which is left out of talk time, cadence and the emotional arc.`,
     );
@@ -198,6 +215,8 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     role_confidence: diarization.roleConfidence,
     roles_uncertain_reason: diarization.rolesUncertainReason,
     other_voices_seconds: round1(otherSeconds),
+    other_voices_are_clients: diarization.otherVoicesAreClients,
+    separation_failed: diarization.separationFailed,
     median_pitch_hz: diarization.medianPitchHz,
   };
   analysis.audio_quality = input.quality;

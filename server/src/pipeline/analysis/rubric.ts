@@ -32,7 +32,9 @@ export interface RubricInput {
   turns: Turn[] | null;
   techniques: DetectedTechnique[];
   questions: Question[];
+  /** `C` is null when there is no client's speech, for the reason in `noClient`. */
   speaking: { T: number; C: number | null };
+  noClient?: string;
   monologues: number[];
   /** Risk disclosures found, with their follow-up; null when risk could not be screened. */
   risk: RiskScreen | null;
@@ -85,6 +87,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
       evidence_t: evidenceT,
     });
   const omit = (item: ItemName, reason: string) => omitted.push({ item, reason });
+  const noClient = input.noClient ?? "only the therapist was recorded";
   const { turns } = input;
   const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
   const clientTurns = turns?.filter((t) => t.speaker === "C") ?? [];
@@ -218,7 +221,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
     const reason = !turns
       ? "there is no transcript"
       : input.speaking.C === null
-        ? "only the therapist was recorded"
+        ? noClient
         : "the client's words were not recognised";
     omit("Client's words taken up", reason);
     omit("Feelings and risk responded to", reason);
@@ -236,7 +239,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
       input.monologues.map(round1),
     );
   } else {
-    omit("Therapist's share of talk", "only the therapist was recorded");
+    omit("Therapist's share of talk", noClient);
   }
 
   const notScoredReason =

@@ -15,8 +15,13 @@ export interface ScriptedTranscription {
   close(): Promise<void>;
 }
 
+/** What the double says: each turn's text over its true span. */
+interface Scripted {
+  turns: readonly { text: string; start: number; end: number }[];
+}
+
 /** The words of a dialogue as the server's verbose JSON answer carries them. */
-function scriptedAnswer(dialogue: Dialogue | null) {
+function scriptedAnswer(dialogue: Scripted | null) {
   const words = (dialogue?.turns ?? []).flatMap((turn) => {
     const parts = turn.text.split(" ");
     const step = (turn.end - turn.start) / parts.length;
@@ -34,7 +39,7 @@ function scriptedAnswer(dialogue: Dialogue | null) {
  * in seconds (each recording is sent whole when it is under five minutes); null answers no words.
  */
 export async function startScriptedTranscription(
-  pick: (audioSeconds: number) => Dialogue | null,
+  pick: (audioSeconds: number) => Scripted | null,
 ): Promise<ScriptedTranscription> {
   let requests = 0;
   const server = createServer(async (req, res) => {

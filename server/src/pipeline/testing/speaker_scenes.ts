@@ -9,6 +9,7 @@ import type { Scene, SceneTurn, Voice } from "./scenes.js";
 export interface SpeakerCase {
   name: string;
   set: "tuned" | "held-out";
+  /** What the recording tests; the room kinds' figures are reported kind by kind. */
   kind:
     | "same-sex men"
     | "same-sex women"
@@ -18,13 +19,28 @@ export interface SpeakerCase {
     | "quiet client"
     | "monologue"
     | "three voices"
-    | "client first";
+    | "client first"
+    | RoomKind;
   scene: Scene;
   /** Run the speech recogniser too. */
   withWords?: boolean;
-  /** A held-out recording the stage is known to get wrong, and how. */
+  /** The session was recorded with "Couple or family session" on. */
+  coupleSession?: boolean;
+  /** A recording the stage is known to get wrong, and how (reported, not counted in means). */
   knownMiss?: string;
 }
+
+/** Recordings of real rooms: background talk, the phone line, a couple, overlap, whispers. */
+export type RoomKind =
+  | "babble 10 dB"
+  | "babble 5 dB"
+  | "telephone linear"
+  | "telephone µ-law"
+  | "couple"
+  | "overlap"
+  | "whispering client"
+  | "noisy, poor words"
+  | "room monologue";
 
 const rms: Voice = { engine: "flite", name: "rms" };
 const slt: Voice = { engine: "flite", name: "slt" };
@@ -394,5 +410,129 @@ export const SPEAKER_CASES: SpeakerCase[] = [
     kind: "client first",
     scene: { script: clientFirstHeldOut, voices: { T: awb, C: slt } },
     withWords: true,
+  },
+];
+
+/** The session with three of the client's turns whispered. */
+const whisperedSession = therapySession.map((t, i) =>
+  i === 3 || i === 7 || i === 11 ? { ...t, whisper: true } : t,
+);
+
+/** Recordings of real rooms the stage's settings were chosen on. */
+export const ROOM_CASES: SpeakerCase[] = [
+  {
+    name: "babble 10 dB (rms, slt)",
+    set: "tuned",
+    kind: "babble 10 dB",
+    scene: { script: therapySession, voices: { T: rms, C: slt }, babble: { snrDb: 10 } },
+  },
+  {
+    name: "babble 10 dB, men (rms, awb −2.5 st)",
+    set: "tuned",
+    kind: "babble 10 dB",
+    scene: { script: therapySession, voices: { T: rms, C: awbLow }, babble: { snrDb: 10 } },
+  },
+  {
+    name: "babble 10 dB, with recogniser (slt, espeak f4)",
+    set: "tuned",
+    kind: "babble 10 dB",
+    scene: { script: therapySession, voices: { T: slt, C: espeakF4 }, babble: { snrDb: 10 } },
+    withWords: true,
+  },
+  {
+    name: "babble 5 dB (rms, slt)",
+    set: "tuned",
+    kind: "babble 5 dB",
+    scene: { script: therapySession, voices: { T: rms, C: slt }, babble: { snrDb: 5 } },
+  },
+  {
+    name: "babble 5 dB, men (espeak m3, espeak m5)",
+    set: "tuned",
+    kind: "babble 5 dB",
+    scene: { script: therapySession, voices: { T: espeakM3, C: espeakM5 }, babble: { snrDb: 5 } },
+    knownMiss: "heard as one voice: half a semitone apart, babble hides the timbre",
+  },
+  {
+    name: "telephone linear, men (rms, awb −2.5 st)",
+    set: "tuned",
+    kind: "telephone linear",
+    scene: { script: therapySession, voices: { T: rms, C: awbLow }, telephone: true },
+  },
+  {
+    name: "telephone µ-law, men (rms, awb −2.5 st)",
+    set: "tuned",
+    kind: "telephone µ-law",
+    scene: {
+      script: therapySession,
+      voices: { T: rms, C: awbLow },
+      telephone: true,
+      telephoneCoding: "mu-law",
+    },
+  },
+  {
+    name: "telephone µ-law, with recogniser (slt, espeak f4)",
+    set: "tuned",
+    kind: "telephone µ-law",
+    scene: {
+      script: therapySession,
+      voices: { T: slt, C: espeakF4 },
+      telephone: true,
+      telephoneCoding: "mu-law",
+    },
+    withWords: true,
+  },
+  {
+    name: "couple with a therapist (rms, slt, awb)",
+    set: "tuned",
+    kind: "couple",
+    scene: { script: threeVoices, voices: { T: rms, C: slt, O: awb } },
+    coupleSession: true,
+  },
+  {
+    name: "couple with a therapist, with recogniser (espeak m3, espeak f4, rms)",
+    set: "tuned",
+    kind: "couple",
+    scene: { script: threeVoices, voices: { T: espeakM3, C: espeakF4, O: rms } },
+    coupleSession: true,
+    withWords: true,
+  },
+  {
+    name: "10 % overlapped (rms, slt)",
+    set: "tuned",
+    kind: "overlap",
+    scene: { script: therapySession, voices: { T: rms, C: slt }, overlapShare: 0.1 },
+  },
+  {
+    name: "10 % overlapped, with recogniser (rms, awb −2.5 st)",
+    set: "tuned",
+    kind: "overlap",
+    scene: { script: therapySession, voices: { T: rms, C: awbLow }, overlapShare: 0.1 },
+    withWords: true,
+  },
+  {
+    name: "whispering client (rms, slt)",
+    set: "tuned",
+    kind: "whispering client",
+    scene: { script: whisperedSession, voices: { T: rms, C: slt } },
+  },
+  {
+    name: "pink noise 8 dB, with recogniser (rms, slt)",
+    set: "tuned",
+    kind: "noisy, poor words",
+    scene: { script: therapySession, voices: { T: rms, C: slt }, noiseSnrDb: 8 },
+    withWords: true,
+  },
+  {
+    name: "pink noise 5 dB, with recogniser (slt, awb)",
+    set: "tuned",
+    kind: "noisy, poor words",
+    scene: { script: therapySession, voices: { T: slt, C: awb }, noiseSnrDb: 5 },
+    withWords: true,
+  },
+  {
+    name: "monologue in babble 10 dB (rms)",
+    set: "tuned",
+    kind: "room monologue",
+    scene: { script: asOneVoice(therapySession), voices: { T: rms }, babble: { snrDb: 10 } },
   },
 ];
