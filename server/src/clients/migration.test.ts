@@ -10,7 +10,11 @@ const migrator = (db: Awaited<ReturnType<typeof openDatabase>>, upTo?: string) =
     db,
     provider: {
       getMigrations: async () =>
-        Object.fromEntries(Object.entries(migrations).filter(([name]) => !upTo || name < upTo)),
+        Object.fromEntries(
+          Object.entries(migrations).filter(
+            ([name]) => name <= CLIENTS_MIGRATION && (!upTo || name < upTo),
+          ),
+        ),
     },
   });
 
