@@ -663,7 +663,7 @@ function _OverviewTab({
     <div tabIndex={0} style={pageStyle(8)}>
       {banner && (
         <>
-          <_RiskBanner text={banner.text} t={banner.t} onEvidence={onEvidence} />
+          <RiskBanner text={banner.text} t={banner.t} onEvidence={onEvidence} />
           {gap(16)}
         </>
       )}
@@ -1089,7 +1089,7 @@ function _CoachingTab({
 
 /** A one-line warning that the review may mislead (speakers, voices, recording quality). */
 /** Where a clinician looks first: a disclosure nobody asked about, opening the moment. */
-function _RiskBanner({
+function RiskBanner({
   text,
   t,
   onEvidence,

@@ -84,7 +84,7 @@ export function TwoStepSettingsScreen() {
     }, form.validate);
   }
 
-  function _renew() {
+  function renewRecoveryCodes() {
     return submit.run(async (shown) => {
       const answer = await regenerateRecoveryCodes(password, code.trim());
       if ("message" in answer) return answer.message;
@@ -310,7 +310,11 @@ export function TwoStepSettingsScreen() {
           <Gap height={16} />
           {error}
           {renew ? (
-            <FormButton label="Make new codes" busy={submit.busy} onTap={() => void _renew()} />
+            <FormButton
+              label="Make new codes"
+              busy={submit.busy}
+              onTap={() => void renewRecoveryCodes()}
+            />
           ) : (
             <>
               <p style={{ ...textStyle(AppColors.text3, 12), margin: "0 0 16px" }}>

@@ -644,7 +644,7 @@ export class SessionDb {
   async getClients(): Promise<Record<string, unknown>[]> {
     const db = await this._database;
     const rows = await db.query("SELECT client_json FROM clients ORDER BY lower(label), id");
-    return this._openAll(rows, "client_json");
+    return this.openAllSealed(rows, "client_json");
   }
 
   /** The cached measures of a client, oldest first. */
@@ -654,7 +654,7 @@ export class SessionDb {
       "SELECT measure_json FROM measures WHERE client_id = ? ORDER BY administered_at, id",
       [clientId],
     );
-    return this._openAll(rows, "measure_json");
+    return this.openAllSealed(rows, "measure_json");
   }
 
   /** Stores a measure the server accepted, and drops it from the queue, in one transaction. */
@@ -716,7 +716,7 @@ export class SessionDb {
     await db.execute("DELETE FROM pending_measures WHERE id = ?", [id]);
   }
 
-  private async _openAll(rows: Row[], column: string): Promise<Record<string, unknown>[]> {
+  private async openAllSealed(rows: Row[], column: string): Promise<Record<string, unknown>[]> {
     const values: Record<string, unknown>[] = [];
     for (const row of rows) {
       try {
