@@ -3,75 +3,24 @@ import { inflateSync } from "node:zlib";
 import { PDFDocument } from "pdf-lib";
 import { makeDialogue, type Dialogue } from "../../server/src/pipeline/testing/dialogue";
 import { RISK, UNADDRESSED } from "../../server/src/pipeline/testing/risk_sessions";
-import {
-  startScriptedTranscription,
-  type ScriptedTranscription,
-} from "../../server/src/pipeline/testing/scripted_transcription";
-import {
-  api,
-  CONSENT,
-  createAccount,
-  expect,
-  openSignedIn,
-  test as base,
-} from "./support/fixtures";
-import { startServer, type TestServer } from "./support/server";
+import { api, createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
+import { reviewedSession, startServerWithScriptedWords } from "./support/scripted_words";
+import type { TestServer } from "./support/server";
 
-// The server's recogniser is a loopback transcription double of our own that answers with the
-// scripted words of the recording, so the note is drafted from a perfect transcript.
 let dialogue: Dialogue;
-let transcription: ScriptedTranscription;
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       dialogue = await makeDialogue(UNADDRESSED);
-      transcription = await startScriptedTranscription(() => dialogue);
-      const server = await startServer({
-        ASR_ENGINE: "openai-compatible",
-        ASR_URL: transcription.url,
-      });
+      const { server, stop } = await startServerWithScriptedWords(() => dialogue);
       await use(server);
-      await server.stop();
-      await transcription.close();
+      await stop();
     },
     { scope: "worker", timeout: 120_000 },
   ],
 });
-
-async function reviewedSession(server: TestServer, token: string): Promise<string> {
-  const created = await api(server, token, "POST", "/sessions", {
-    client_initials: "N.T.",
-    protocol: "CBT",
-    started_at: new Date().toISOString(),
-  });
-  const { id } = (await created.json()) as { id: string };
-  expect((await api(server, token, "POST", `/sessions/${id}/consent`, CONSENT)).status).toBe(200);
-  const form = new FormData();
-  form.append(
-    "file",
-    new Blob([await readFile(dialogue.encoded.m4a)], { type: "audio/mp4" }),
-    "s.m4a",
-  );
-  const uploaded = await fetch(`${server.url}/sessions/${id}/audio`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(uploaded.status).toBe(202);
-  await expect
-    .poll(
-      async () =>
-        ((await (await api(server, token, "GET", `/sessions/${id}`)).json()) as { status: string })
-          .status,
-      {
-        timeout: 90_000,
-      },
-    )
-    .toBe("reviewed");
-  return id;
-}
 
 /** The text a PDF draws: every hex string shown in its (deflated) content streams. */
 function pdfText(bytes: Buffer): string {
@@ -101,7 +50,7 @@ test("the note: evidence opens the transcript, an offline edit reaches the serve
 }) => {
   test.setTimeout(240_000);
   const account = await createAccount(server, "Nora Therapist");
-  const id = await reviewedSession(server, account.token);
+  const id = await reviewedSession(server, account.token, "N.T.", dialogue);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
 
   await openSignedIn(page, account.token);

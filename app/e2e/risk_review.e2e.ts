@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import {
   makeDialogue,
@@ -6,25 +5,12 @@ import {
   type Dialogue,
 } from "../../server/src/pipeline/testing/dialogue";
 import { RISK, UNADDRESSED } from "../../server/src/pipeline/testing/risk_sessions";
-import {
-  nearestDialogue,
-  startScriptedTranscription,
-  type ScriptedTranscription,
-} from "../../server/src/pipeline/testing/scripted_transcription";
-import {
-  api,
-  CONSENT,
-  createAccount,
-  expect,
-  openSignedIn,
-  test as base,
-} from "./support/fixtures";
-import { startServer, type TestServer } from "./support/server";
+import { nearestDialogue } from "../../server/src/pipeline/testing/scripted_transcription";
+import { createAccount, expect, openSignedIn, test as base } from "./support/fixtures";
+import { reviewedSession, startServerWithScriptedWords } from "./support/scripted_words";
+import type { TestServer } from "./support/server";
 
-// A server whose recogniser is a loopback transcription double of our own: it answers with
-// the scripted words of the uploaded recording, so the review is made from a perfect transcript.
 let dialogues: { risk: Dialogue; short: Dialogue };
-let transcription: ScriptedTranscription;
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
@@ -35,60 +21,15 @@ const test = base.extend<object, { server: TestServer }>({
         makeDialogue(shortSession),
       ]);
       dialogues = { risk, short };
-      transcription = await startScriptedTranscription((seconds) =>
+      const { server, stop } = await startServerWithScriptedWords((seconds) =>
         nearestDialogue([risk, short], seconds),
       );
-      const server = await startServer({
-        ASR_ENGINE: "openai-compatible",
-        ASR_URL: transcription.url,
-      });
       await use(server);
-      await server.stop();
-      await transcription.close();
+      await stop();
     },
     { scope: "worker", timeout: 120_000 },
   ],
 });
-
-/** Creates a session, uploads the dialogue's recording and waits for its review. */
-async function reviewed(server: TestServer, token: string, initials: string, dialogue: Dialogue) {
-  const created = await api(server, token, "POST", "/sessions", {
-    client_initials: initials,
-    protocol: "CBT",
-    started_at: new Date().toISOString(),
-    therapist_only: false,
-  });
-  expect(created.status).toBe(201);
-  const { id } = (await created.json()) as { id: string };
-  expect((await api(server, token, "POST", `/sessions/${id}/consent`, CONSENT)).status).toBe(200);
-  const form = new FormData();
-  form.append(
-    "file",
-    new Blob([await readFile(dialogue.encoded.m4a)], { type: "audio/mp4" }),
-    "s.m4a",
-  );
-  const uploaded = await fetch(`${server.url}/sessions/${id}/audio`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(uploaded.status).toBe(202);
-  await expect
-    .poll(
-      async () => {
-        const list = (await (await api(server, token, "GET", "/sessions")).json()) as {
-          id: string;
-          status: string;
-        }[];
-        const status = list.find((s) => s.id === id)?.status;
-        // A flagged session never becomes reviewed: fail at once, with what the server said.
-        if (status === "flagged") throw new Error(server.output.slice(-20).join("\n"));
-        return status;
-      },
-      { timeout: 90_000 },
-    )
-    .toBe("reviewed");
-}
 
 const row = (page: Page, initials: string) =>
   page.locator("[data-session-id]").filter({ hasText: initials });
@@ -99,7 +40,7 @@ test("an unaddressed risk statement: a high coaching card that opens the transcr
 }) => {
   test.setTimeout(180_000);
   const account = await createAccount(server);
-  await reviewed(server, account.token, "R.S.", dialogues.risk);
+  await reviewedSession(server, account.token, "R.S.", dialogues.risk);
 
   await openSignedIn(page, account.token);
   await row(page, "R.S.").click();
@@ -135,7 +76,7 @@ test("an unaddressed disclosure is marked on its list row and in a banner atop t
 }) => {
   test.setTimeout(180_000);
   const account = await createAccount(server);
-  await reviewed(server, account.token, "R.M.", dialogues.risk);
+  await reviewedSession(server, account.token, "R.M.", dialogues.risk);
   await openSignedIn(page, account.token);
 
   const transcriptAtDisclosure = async () => {
@@ -177,7 +118,7 @@ test("an unaddressed disclosure is marked on its list row and in a banner atop t
 test("a recording with too little speech is not scored, and says why", async ({ page, server }) => {
   test.setTimeout(180_000);
   const account = await createAccount(server);
-  await reviewed(server, account.token, "S.H.", dialogues.short);
+  await reviewedSession(server, account.token, "S.H.", dialogues.short);
 
   await openSignedIn(page, account.token);
   await expect(row(page, "S.H.")).toContainText("—");

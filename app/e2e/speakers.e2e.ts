@@ -2,10 +2,6 @@ import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  startScriptedTranscription,
-  type ScriptedTranscription,
-} from "../../server/src/pipeline/testing/scripted_transcription";
 import { makeScene, type SceneRecording } from "../../server/src/pipeline/testing/scenes";
 import { ROOM_CASES } from "../../server/src/pipeline/testing/speaker_scenes";
 import {
@@ -17,6 +13,7 @@ import {
   openSignedIn,
   test as base,
 } from "./support/fixtures";
+import { startServerWithScriptedWords } from "./support/scripted_words";
 import { startServer, type TestServer } from "./support/server";
 
 const UNCERTAIN = "Speakers could not be told apart with confidence — check the transcript";
@@ -121,20 +118,14 @@ test("a review whose roles are uncertain says so under the score and atop the tr
 // recogniser here hears synthetic speech well enough to decide roles): a couple with their
 // therapist, recorded as one file and started from the new session sheet.
 let couple: SceneRecording;
-let transcription: ScriptedTranscription;
 const coupleTest = base.extend<object, { server: TestServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       couple = await makeScene(ROOM_CASES.find((c) => c.kind === "couple" && c.withWords)!.scene);
-      transcription = await startScriptedTranscription(() => couple);
-      const server = await startServer({
-        ASR_ENGINE: "openai-compatible",
-        ASR_URL: transcription.url,
-      });
+      const { server, stop } = await startServerWithScriptedWords(() => couple);
       await use(server);
-      await server.stop();
-      await transcription.close();
+      await stop();
     },
     { scope: "worker", timeout: 120_000 },
   ],

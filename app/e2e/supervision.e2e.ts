@@ -6,10 +6,6 @@ import {
   type Dialogue,
 } from "../../server/src/pipeline/testing/dialogue";
 import {
-  startScriptedTranscription,
-  type ScriptedTranscription,
-} from "../../server/src/pipeline/testing/scripted_transcription";
-import {
   api,
   confirmConsentInSheet,
   createAccount,
@@ -18,26 +14,19 @@ import {
   test as base,
   type Account,
 } from "./support/fixtures";
-import { startServer, type TestServer } from "./support/server";
+import { startServerWithScriptedWords } from "./support/scripted_words";
+import type { TestServer } from "./support/server";
 
-// The recogniser is a loopback transcription double of our own that answers with the
-// dialogue's scripted words, so the shared review has a transcript to leave a note at.
 let dialogue: Dialogue;
-let transcription: ScriptedTranscription;
 
 const test = base.extend<object, { server: TestServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       dialogue = await makeDialogue(shortSession);
-      transcription = await startScriptedTranscription(() => dialogue);
-      const server = await startServer({
-        ASR_ENGINE: "openai-compatible",
-        ASR_URL: transcription.url,
-      });
+      const { server, stop } = await startServerWithScriptedWords(() => dialogue);
       await use(server);
-      await server.stop();
-      await transcription.close();
+      await stop();
     },
     { scope: "worker", timeout: 120_000 },
   ],
