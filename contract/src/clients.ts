@@ -1,4 +1,17 @@
 import Type, { type Static } from "typebox";
+import {
+  ACCEPTABLE_TEXT,
+  Body,
+  Flag,
+  ISO_DATE_TIME,
+  NOT_BLANK,
+  OneOf,
+  OrNull,
+  SINGLE_LINE,
+  atLeastOne,
+  ruleSchemas,
+  trimmedUpTo,
+} from "./rules.js";
 import { Instant } from "./common.js";
 import { RiskFinding } from "./analysis.js";
 import { Session } from "./sessions.js";
@@ -79,16 +92,34 @@ export const MeasureList = Type.Object(
 );
 export type MeasureList = Static<typeof MeasureList>;
 
-export const CreateMeasureRequest = Type.Object({
+const ADMINISTERED_AT = "administered_at must be an ISO-8601 date and time.";
+
+export const CreateMeasureRequest = Body({
   id: Type.Optional(
     Type.String({
+      pattern: "^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$",
       description: "A UUID chosen by the app, so that a repeated send does not count twice.",
+      errorMessage: "id must be a UUID.",
     }),
   ),
-  instrument: InstrumentName,
-  answers: Type.Array(Type.Integer(), { description: "One per item, each 0 to 3." }),
-  administered_at: Type.String({ description: "ISO-8601 date and time." }),
-  session_id: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  instrument: OneOf("instrument", INSTRUMENT_IDS),
+  // Checked against the instrument's own items and options when it is scored.
+  answers: Type.Unsafe<number[]>({
+    description: "One per item of the instrument, each one of its option values (0 to 3).",
+  }),
+  administered_at: Type.String({
+    pattern: ISO_DATE_TIME,
+    description: "ISO-8601 date and time.",
+    errorMessage: ADMINISTERED_AT,
+  }),
+  session_id: Type.Optional(
+    OrNull(
+      Type.String({
+        pattern: ACCEPTABLE_TEXT,
+        errorMessage: "session_id must be one of this client's sessions.",
+      }),
+    ),
+  ),
 });
 export type CreateMeasureRequest = Static<typeof CreateMeasureRequest>;
 
@@ -154,17 +185,49 @@ export const ClientDetail = Type.Object(
 );
 export type ClientDetail = Static<typeof ClientDetail>;
 
-export const CreateClientRequest = Type.Object({
-  label: Type.String({ description: "Initials or a pseudonym: 1 to 40 characters, one line." }),
-  note: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+export const MAX_LABEL_CHARS = 40;
+export const MAX_CLIENT_NOTE_CHARS = 2000;
+
+const ONE_LABEL_LINE = `Label must be a single line of at most ${MAX_LABEL_CHARS} characters.`;
+const NOTE_TEXT = "Note must be a text without control characters.";
+
+const Label = Type.String({
+  description: "Initials or a pseudonym: 1 to 40 characters, one line.",
+  errorMessage: { required: "Label must be a text.", type: "Label must be a text." },
+  allOf: ruleSchemas([
+    { pattern: NOT_BLANK, detail: "Enter a label: the client's initials or a pseudonym." },
+    { pattern: trimmedUpTo(MAX_LABEL_CHARS), detail: ONE_LABEL_LINE },
+    { pattern: SINGLE_LINE, detail: ONE_LABEL_LINE },
+    { pattern: ACCEPTABLE_TEXT, detail: ONE_LABEL_LINE },
+  ]),
 });
+
+/** Empty or null: no note. */
+const ClientNote = OrNull(
+  Type.String({
+    description: `At most ${MAX_CLIENT_NOTE_CHARS} characters; empty or null for none.`,
+    errorMessage: { type: NOTE_TEXT },
+    allOf: ruleSchemas([
+      { pattern: ACCEPTABLE_TEXT, detail: NOTE_TEXT },
+      {
+        pattern: trimmedUpTo(MAX_CLIENT_NOTE_CHARS),
+        detail: `Note must be at most ${MAX_CLIENT_NOTE_CHARS} characters.`,
+      },
+    ]),
+  }),
+);
+
+export const CreateClientRequest = Body({ label: Label, note: Type.Optional(ClientNote) });
 export type CreateClientRequest = Static<typeof CreateClientRequest>;
 
-export const UpdateClientRequest = Type.Object({
-  label: Type.Optional(Type.String()),
-  note: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  archived: Type.Optional(Type.Boolean()),
-});
+export const UpdateClientRequest = Type.Object(
+  {
+    label: Type.Optional(Label),
+    note: Type.Optional(ClientNote),
+    archived: Type.Optional(Flag("archived")),
+  },
+  atLeastOne(["label", "note", "archived"]),
+);
 export type UpdateClientRequest = Static<typeof UpdateClientRequest>;
 
 /** What changed since a cursor (`GET /clients?since=…`): clients, measures, deleted clients. */

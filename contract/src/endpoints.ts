@@ -87,13 +87,13 @@ import {
   Note,
   NoteConflict,
   NoteSettings,
+  NoteSettingsRequest,
   SignNoteRequest,
   UpdateNoteRequest,
 } from "./notes.js";
 
-// The route schemas of every endpoint: what the server registers and publishes. Request
-// parts document what is sent; the server checks requests itself so that each failure
-// keeps its own "detail" text.
+// The route schemas of every endpoint: what the server registers, validates requests
+// against, and publishes. A request that breaks a rule is answered 422 with its detail text.
 
 const failures = { "4xx": ErrorBody, "5xx": ErrorBody };
 const signedIn = [{ bearer: [] }];
@@ -492,7 +492,7 @@ export const endpoints = {
     tags: ["notes"],
     summary: "Change the format new progress notes are drafted in",
     security: signedIn,
-    body: NoteSettings,
+    body: NoteSettingsRequest,
     response: { 200: NoteSettings, ...failures },
   },
   listClients: {

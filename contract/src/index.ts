@@ -14,3 +14,4 @@ export * from "./notes.js";
 export * from "./operator.js";
 export * from "./clients.js";
 export * from "./measures.js";
+export * from "./rules.js";

@@ -1,4 +1,14 @@
 import Type, { type Static } from "typebox";
+import {
+  ACCEPTABLE_TEXT,
+  Body,
+  MAX_INTEGER,
+  NOT_BLANK,
+  OneOf,
+  WholeNumber,
+  ruleSchemas,
+  trimmedUpTo,
+} from "./rules.js";
 import { ErrorBody, Instant, Seconds } from "./common.js";
 
 /** The layouts a progress note is written in; DAP unless the account chose another. */
@@ -102,33 +112,44 @@ export type Note = Static<typeof Note>;
 export const MAX_NOTE_SENTENCE_CHARS = 2000;
 export const MAX_ADDENDUM_CHARS = 5000;
 
-export const UpdateNoteRequest = Type.Object({
-  version: Type.Integer({ description: "The version the edit was made on." }),
-  format: Type.Optional(NoteFormat),
+const NoteVersion = (description: string) =>
+  WholeNumber(
+    "version must be the whole number of the note's version the change was made on.",
+    1,
+    MAX_INTEGER,
+    { description },
+  );
+
+export const UpdateNoteRequest = Body({
+  version: NoteVersion("The version the edit was made on."),
+  format: Type.Optional(OneOf("format", NOTE_FORMATS)),
+  // Checked against the note's format and its current sentences when the edit is made.
   sections: Type.Optional(
-    Type.Array(
-      Type.Object({
-        key: Type.String(),
-        sentences: Type.Array(
-          Type.Object({
-            id: Type.Optional(Type.String({ description: "Absent for a new sentence." })),
-            text: Type.String({ description: "1 to 2,000 characters." }),
-          }),
-        ),
-      }),
-      { description: "Every section of the current format, each with all its sentences." },
-    ),
+    Type.Unsafe<{ key: string; sentences: { id?: string; text: string }[] }[]>({
+      description:
+        "Every section of the current format, each once, as {key, sentences: [{id, text}]}: a sentence of 1 to 2,000 characters, its id absent for a new one.",
+    }),
   ),
 });
 export type UpdateNoteRequest = Static<typeof UpdateNoteRequest>;
 
-export const SignNoteRequest = Type.Object({
-  version: Type.Integer({ description: "The version the clinician read before signing." }),
+export const SignNoteRequest = Body({
+  version: NoteVersion("The version the clinician read before signing."),
 });
 export type SignNoteRequest = Static<typeof SignNoteRequest>;
 
-export const AddendumRequest = Type.Object({
-  text: Type.String({ description: "1 to 5,000 characters." }),
+const ADDENDUM_TEXT = `An addendum must be 1 to ${MAX_ADDENDUM_CHARS.toLocaleString("en")} characters of text.`;
+
+export const AddendumRequest = Body({
+  text: Type.String({
+    description: "1 to 5,000 characters.",
+    errorMessage: ADDENDUM_TEXT,
+    allOf: ruleSchemas([
+      { pattern: NOT_BLANK, detail: ADDENDUM_TEXT },
+      { pattern: trimmedUpTo(MAX_ADDENDUM_CHARS), detail: ADDENDUM_TEXT },
+      { pattern: ACCEPTABLE_TEXT, detail: ADDENDUM_TEXT },
+    ]),
+  }),
 });
 export type AddendumRequest = Static<typeof AddendumRequest>;
 
@@ -146,3 +167,6 @@ export const NoteSettings = Type.Object(
   { additionalProperties: false },
 );
 export type NoteSettings = Static<typeof NoteSettings>;
+
+export const NoteSettingsRequest = Body({ note_format: OneOf("note_format", NOTE_FORMATS) });
+export type NoteSettingsRequest = Static<typeof NoteSettingsRequest>;

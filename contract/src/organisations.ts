@@ -1,4 +1,15 @@
 import Type, { type Static } from "typebox";
+import { EmailAddress, EmailedCode } from "./accounts.js";
+import {
+  Body,
+  Flag,
+  NOT_BLANK,
+  OneOf,
+  SINGLE_LINE,
+  Text,
+  atLeastOne,
+  trimmedUpTo,
+} from "./rules.js";
 import { Instant } from "./common.js";
 
 /** What a member is in one organisation; the account's own `role` stays "therapist". */
@@ -93,29 +104,42 @@ export const ReceivedInvitationList = Type.Object(
 );
 export type ReceivedInvitationList = Static<typeof ReceivedInvitationList>;
 
-export const CreateOrganisationRequest = Type.Object({
-  name: Type.String({ description: "One line of 1 to 100 characters." }),
-  role: Type.Optional(MembershipRole),
+const ORGANISATION_NAME = "The organisation's name must be a single line of 1 to 100 characters.";
+
+/** A role as sent in a request. */
+const RoleMember = OneOf("role", MEMBERSHIP_ROLES);
+
+export const CreateOrganisationRequest = Body({
+  name: Text(
+    "The organisation's name",
+    [
+      { pattern: NOT_BLANK, detail: ORGANISATION_NAME },
+      { pattern: trimmedUpTo(100), detail: ORGANISATION_NAME },
+      { pattern: SINGLE_LINE, detail: ORGANISATION_NAME },
+    ],
+    { description: "One line of 1 to 100 characters." },
+  ),
+  role: Type.Optional(RoleMember),
 });
 export type CreateOrganisationRequest = Static<typeof CreateOrganisationRequest>;
 
-export const UpdateMemberRequest = Type.Object({
-  role: Type.Optional(MembershipRole),
-  is_admin: Type.Optional(Type.Boolean()),
-});
+export const UpdateMemberRequest = Type.Object(
+  { role: Type.Optional(RoleMember), is_admin: Type.Optional(Flag("is_admin")) },
+  atLeastOne(["role", "is_admin"]),
+);
 export type UpdateMemberRequest = Static<typeof UpdateMemberRequest>;
 
-export const InviteRequest = Type.Object({ email: Type.String(), role: MembershipRole });
+export const InviteRequest = Body({ email: EmailAddress(), role: RoleMember });
 export type InviteRequest = Static<typeof InviteRequest>;
 
-export const AcceptInvitationRequest = Type.Object({
-  code: Type.String({ description: "The 6-digit code from the invitation e-mail." }),
+export const AcceptInvitationRequest = Body({
+  code: EmailedCode({ description: "The 6-digit code from the invitation e-mail." }),
 });
 export type AcceptInvitationRequest = Static<typeof AcceptInvitationRequest>;
 
-export const CreateLinkRequest = Type.Object({
-  supervisor_id: Type.String(),
-  supervisee_id: Type.String(),
+export const CreateLinkRequest = Body({
+  supervisor_id: Text("supervisor_id"),
+  supervisee_id: Text("supervisee_id"),
 });
 export type CreateLinkRequest = Static<typeof CreateLinkRequest>;
 

@@ -1,11 +1,44 @@
 import Type, { type Static } from "typebox";
+import { GivenPassword, SecondStepCode } from "./accounts.js";
+import {
+  Body,
+  Flag,
+  MAX_INTEGER,
+  NOT_BLANK,
+  OneOf,
+  OrNull,
+  Text,
+  WholeNumber,
+  atLeastOne,
+  trimmedUpTo,
+} from "./rules.js";
 import { Instant } from "./common.js";
 
 /** The clinician's confirmation that the client agreed to be recorded. */
-export const ConsentRequest = Type.Object({
-  statement: Type.String({ description: "The statement as the clinician saw it." }),
-  statement_version: Type.Integer({ minimum: 1 }),
-  app_version: Type.String({ description: "The version of the app that asked." }),
+const CONSENT_STATEMENT = "The consent statement must be 1 to 1000 characters.";
+const APP_VERSION = "The app version must be 1 to 40 characters.";
+
+export const ConsentRequest = Body({
+  statement: Text(
+    "The consent statement",
+    [
+      { pattern: NOT_BLANK, detail: CONSENT_STATEMENT },
+      { pattern: trimmedUpTo(1000), detail: CONSENT_STATEMENT },
+    ],
+    { description: "The statement as the clinician saw it." },
+  ),
+  statement_version: WholeNumber(
+    `statement_version must be a whole number from 1 to ${MAX_INTEGER}.`,
+    1,
+  ),
+  app_version: Text(
+    "The app version",
+    [
+      { pattern: NOT_BLANK, detail: APP_VERSION },
+      { pattern: trimmedUpTo(40), detail: APP_VERSION },
+    ],
+    { description: "The version of the app that asked." },
+  ),
 });
 export type ConsentRequest = Static<typeof ConsentRequest>;
 
@@ -135,14 +168,30 @@ export const PrivacySettings = Type.Object(
 );
 export type PrivacySettings = Static<typeof PrivacySettings>;
 
-export const PrivacySettingsUpdate = Type.Partial(PrivacySettings);
+const SETTINGS = ["keep_audio", "redaction", "share_with_supervisors_by_default"] as const;
 
-export const CloseAccountRequest = Type.Object({
-  password: Type.String(),
+export const PrivacySettingsUpdate = Type.Object(
+  {
+    keep_audio: Type.Optional(
+      OneOf("keep_audio", KEEP_AUDIO_CHOICES, {
+        description: "How long uploaded audio stays on the server.",
+      }),
+    ),
+    redaction: Type.Optional(Flag("redaction")),
+    share_with_supervisors_by_default: Type.Optional(Flag("share_with_supervisors_by_default")),
+  },
+  atLeastOne(SETTINGS),
+);
+export type PrivacySettingsUpdate = Static<typeof PrivacySettingsUpdate>;
+
+export const CloseAccountRequest = Body({
+  password: GivenPassword(),
   code: Type.Optional(
-    Type.String({
-      description:
+    OrNull(
+      SecondStepCode(
         "With two-step sign-in on: 6 digits from the authenticator app, or a recovery code.",
-    }),
+      ),
+    ),
   ),
 });
+export type CloseAccountRequest = Static<typeof CloseAccountRequest>;

@@ -1,5 +1,16 @@
 import Type, { type Static } from "typebox";
 import { Instant, Seconds } from "./common.js";
+import {
+  ACCEPTABLE_TEXT,
+  Body,
+  Flag,
+  ISO_DATE_TIME,
+  NOT_BLANK,
+  OrNull,
+  SINGLE_LINE,
+  Text,
+  trimmedUpTo,
+} from "./rules.js";
 import { NoteStatus } from "./notes.js";
 
 /** Where a session stands on the server, in this order. */
@@ -60,28 +71,63 @@ export type Session = Static<typeof Session>;
 export const SessionList = Type.Array(Session);
 export type SessionList = Static<typeof SessionList>;
 
-export const CreateSessionRequest = Type.Object({
+const ONE_PROTOCOL_LINE = "Protocol must be a single line of at most 100 characters.";
+
+/** 1 to 6 letters or dots, white space around them left off. */
+export const INITIALS_PATTERN = "^\\s*[A-Za-z.]{1,6}\\s*$";
+
+export const START_TIME_REFUSED = "Start time must be an ISO-8601 date and time.";
+
+export const CreateSessionRequest = Body({
   client_initials: Type.Optional(
-    Type.String({
-      description:
-        "1 to 6 letters or dots. Required without client_id; without client_id the session goes to the client with this label, made if there is none.",
-    }),
+    OrNull(
+      Text(
+        "Client initials",
+        [{ pattern: INITIALS_PATTERN, detail: "Client initials must be 1 to 6 letters or dots." }],
+        {
+          description:
+            "1 to 6 letters or dots. Required without client_id; without client_id the session goes to the client with this label, made if there is none.",
+        },
+      ),
+    ),
   ),
   client_id: Type.Optional(
-    Type.String({ description: "One of the caller's clients; unset: chosen by the initials." }),
+    OrNull(
+      Type.String({
+        pattern: ACCEPTABLE_TEXT,
+        description: "One of the caller's clients; unset: chosen by the initials.",
+        errorMessage: "client_id must be one of your clients.",
+      }),
+    ),
   ),
-  protocol: Type.String({ description: "One line of at most 100 characters." }),
-  started_at: Type.String({ description: "ISO-8601 date and time; without a zone, UTC." }),
-  therapist_only: Type.Optional(Type.Boolean({ default: false })),
+  protocol: Text(
+    "Protocol",
+    [
+      { pattern: NOT_BLANK, detail: "Protocol is required." },
+      { pattern: trimmedUpTo(100), detail: ONE_PROTOCOL_LINE },
+      { pattern: SINGLE_LINE, detail: ONE_PROTOCOL_LINE },
+    ],
+    { description: "One line of at most 100 characters." },
+  ),
+  started_at: Text("Start time", [{ pattern: ISO_DATE_TIME, detail: START_TIME_REFUSED }], {
+    description: "ISO-8601 date and time; without a zone, UTC.",
+  }),
+  therapist_only: Type.Optional(OrNull(Flag("therapist_only", { default: false }))),
   couple_session: Type.Optional(
-    Type.Boolean({
-      default: false,
-      description:
-        "A couple's or family's session: the voices beyond the therapist's and the main client's are clients too.",
-    }),
+    OrNull(
+      Flag("couple_session", {
+        default: false,
+        description:
+          "A couple's or family's session: the voices beyond the therapist's and the main client's are clients too.",
+      }),
+    ),
   ),
   shared_with_supervisors: Type.Optional(
-    Type.Boolean({ description: "Unset: the account's share_with_supervisors_by_default." }),
+    OrNull(
+      Flag("shared_with_supervisors", {
+        description: "Unset: the account's share_with_supervisors_by_default.",
+      }),
+    ),
   ),
 });
 export type CreateSessionRequest = Static<typeof CreateSessionRequest>;
@@ -100,9 +146,33 @@ export const SessionChanges = Type.Object({
 });
 export type SessionChanges = Static<typeof SessionChanges>;
 
-export const SessionListQuery = Type.Object({
-  since: Type.Optional(
-    Type.String({ description: 'A cursor from an earlier answer, or "0" for everything.' }),
-  ),
-  limit: Type.Optional(Type.String({ description: "1 to 1000 changes at a time (default 500)." })),
-});
+export const DEFAULT_CHANGES_LIMIT = 500;
+export const MAX_CHANGES_LIMIT = 1000;
+
+export const SessionListQuery = Type.Object(
+  {
+    since: Type.Optional(
+      Type.String({
+        pattern: "^(?:0|[A-Za-z0-9_-]{1,400})$",
+        description: 'A cursor from an earlier answer, or "0" for everything.',
+        errorMessage: "since must be a cursor from an earlier answer, or 0.",
+      }),
+    ),
+    limit: Type.Optional(
+      Type.String({
+        pattern: "^(?=\\d{1,5}$)0*(?:[1-9]\\d{0,2}|1000)$",
+        description: `1 to ${MAX_CHANGES_LIMIT} changes at a time (default ${DEFAULT_CHANGES_LIMIT}).`,
+        errorMessage: `limit must be a whole number from 1 to ${MAX_CHANGES_LIMIT}.`,
+      }),
+    ),
+  },
+  {
+    allOf: [
+      {
+        dependentRequired: { limit: ["since"] },
+        errorMessage: "limit is only used together with since.",
+      },
+    ],
+  },
+);
+export type SessionListQuery = Static<typeof SessionListQuery>;

@@ -1,4 +1,14 @@
 import Type, { type Static } from "typebox";
+import {
+  Body,
+  Flag,
+  MAX_INTEGER,
+  NOT_BLANK,
+  Text,
+  WholeNumber,
+  atLeastOne,
+  trimmedUpTo,
+} from "./rules.js";
 import { Instant } from "./common.js";
 import { Session } from "./sessions.js";
 
@@ -40,7 +50,7 @@ export const SharedSessionList = Type.Object(
 );
 export type SharedSessionList = Static<typeof SharedSessionList>;
 
-export const SharingRequest = Type.Object({ shared_with_supervisors: Type.Boolean() });
+export const SharingRequest = Body({ shared_with_supervisors: Flag("shared_with_supervisors") });
 export type SharingRequest = Static<typeof SharingRequest>;
 
 /** A comment anchored at a moment of a session's transcript. */
@@ -70,17 +80,47 @@ export type CommentList = Static<typeof CommentList>;
 
 export const MAX_COMMENT_CHARS = 2000;
 
-export const CreateCommentRequest = Type.Object({
-  at_ms: Type.Integer({ minimum: 0 }),
-  utterance_text: Type.String({ description: "At most 5,000 characters." }),
-  body: Type.String({ description: "1 to 2,000 characters." }),
+export const MAX_UTTERANCE_CHARS = 5000;
+const COMMENT_LENGTH = `The comment must be 1 to ${MAX_COMMENT_CHARS.toLocaleString("en")} characters.`;
+
+const CommentBody = (description: string) =>
+  Text(
+    "The comment",
+    [
+      { pattern: NOT_BLANK, detail: COMMENT_LENGTH },
+      { pattern: trimmedUpTo(MAX_COMMENT_CHARS), detail: COMMENT_LENGTH },
+    ],
+    { description },
+  );
+
+export const CreateCommentRequest = Body({
+  at_ms: WholeNumber(
+    "at_ms must be a whole number of milliseconds from the session's start.",
+    0,
+    MAX_INTEGER,
+    { description: "Milliseconds from the session's start." },
+  ),
+  utterance_text: Text(
+    "The utterance",
+    [
+      {
+        maxLength: MAX_UTTERANCE_CHARS,
+        detail: `The utterance must be at most ${MAX_UTTERANCE_CHARS} characters.`,
+      },
+    ],
+    { description: "At most 5,000 characters." },
+  ),
+  body: CommentBody("1 to 2,000 characters."),
 });
 export type CreateCommentRequest = Static<typeof CreateCommentRequest>;
 
-export const UpdateCommentRequest = Type.Object({
-  body: Type.Optional(Type.String({ description: "The author only." })),
-  discussed: Type.Optional(Type.Boolean({ description: "A linked supervisor only." })),
-});
+export const UpdateCommentRequest = Type.Object(
+  {
+    body: Type.Optional(CommentBody("The author only.")),
+    discussed: Type.Optional(Flag("discussed", { description: "A linked supervisor only." })),
+  },
+  atLeastOne(["body", "discussed"]),
+);
 export type UpdateCommentRequest = Static<typeof UpdateCommentRequest>;
 
 export const SuperviseeParams = Type.Object({ user_id: Type.String() });

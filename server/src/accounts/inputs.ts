@@ -1,61 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { invalid, textMember } from "../http_errors.js";
+import { invalid } from "../http_errors.js";
 import { rateLimitHook } from "../rate_limit.js";
-import { MAX_PASSWORD_CHARS, newPasswordProblem } from "./passwords.js";
-import { charCount } from "../http_errors.js";
+import { isCommonPassword } from "./passwords.js";
 
 /** E-mail addresses are compared trimmed and lower-cased. */
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
-export function validEmail(raw: string | undefined): string {
-  const email = normaliseEmail(raw ?? "");
-  if (email === "") throw invalid("E-mail address is required.");
-  if (email.length > 254) throw invalid("E-mail address must be at most 254 characters.");
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw invalid("Enter a valid e-mail address.");
-  return email;
-}
-
-// A plain dot-atom local part and a host name: no display name, comment or quoted part, which
-// a mailer reads apart from the text stored (`probe(note)@x` would be mailed to `probe@x`).
-const PLAIN_ADDRESS =
-  /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?(?:\.[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?)*$/u;
-
-/** An address to store and mail to: a plain `local@domain`, as it will be mailed. */
-export function newEmail(raw: string | undefined): string {
-  const email = validEmail(raw);
-  if (!PLAIN_ADDRESS.test(email)) {
-    throw invalid("Enter a plain e-mail address (name@example.com), without a name or comment.");
+/** A password to store: one of the most used passwords is refused (the contract has the rest). */
+export function refuseCommonPassword(password: string): void {
+  if (isCommonPassword(password)) {
+    throw invalid("This password is too common. Choose one that is harder to guess.");
   }
-  return email;
-}
-
-/** A password to check against the stored one: any text, within the length limit. */
-export function givenPassword(password: string | undefined, label = "Password"): string {
-  if (password === undefined || password === "") throw invalid(`${label} is required.`);
-  if (charCount(password) > MAX_PASSWORD_CHARS) {
-    throw invalid(`${label} must be at most ${MAX_PASSWORD_CHARS} characters.`);
-  }
-  return password;
-}
-
-/** A password to store: the rules for new passwords. */
-export function newPassword(password: string | undefined, label = "Password"): string {
-  if (password === undefined || password === "") throw invalid(`${label} is required.`);
-  const problem = newPasswordProblem(password);
-  if (problem) throw invalid(label === "Password" ? problem : problem.replace(/^Password/, label));
-  return password;
 }
 
 /** A 6-digit code as typed (spaces around it ignored). */
-export function sixDigitCode(raw: string | undefined): string {
-  const code = (raw ?? "").trim();
-  if (!/^\d{6}$/.test(code)) throw invalid("Enter the 6-digit code from the e-mail.");
-  return code;
-}
-
-export const queryText = (req: FastifyRequest, name: string, label: string): string | undefined =>
-  textMember((req.query ?? {}) as Record<string, unknown>, name, label, { required: false });
+export const typedCode = (code: string): string => code.trim();
 
 const memberOf = (source: unknown, name: string): unknown =>
   typeof source === "object" && source !== null && !Array.isArray(source)

@@ -1,7 +1,13 @@
-import { endpoints, type SignInAnswer } from "@mirevo/contract";
+import {
+  endpoints,
+  type ChangePasswordRequest,
+  type ForgotPasswordRequest,
+  type ResetPasswordRequest,
+  type SignInAnswer,
+} from "@mirevo/contract";
 import { auditRequest } from "../privacy/audit.js";
 import type { FastifyInstance } from "fastify";
-import { HttpError, bodyObject, textMember } from "../http_errors.js";
+import { HttpError } from "../http_errors.js";
 import { sendNotice } from "./mailer.js";
 import { passwordChangedMail, passwordResetDoneMail, resetMail } from "./mail_texts.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
@@ -17,11 +23,10 @@ import { CODE_REFUSED, sendEmailCode, tryEmailCode } from "./email_codes.js";
 import {
   accountLimit,
   emailInBody,
-  givenPassword,
-  newPassword,
+  normaliseEmail,
+  refuseCommonPassword,
   signedInUser,
-  sixDigitCode,
-  validEmail,
+  typedCode,
 } from "./inputs.js";
 import { answerSignIn, type AccountDeps } from "./sign_in.js";
 import { currentUser } from "./auth.js";
@@ -33,9 +38,9 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDep
 
   app.post(
     "/users/forgot-password",
-    { schema: endpoints.forgotPassword, preHandler: limited() },
+    { schema: endpoints.forgotPassword, preValidation: limited() },
     async (req, reply) => {
-      const email = validEmail(textMember(bodyObject(req.body), "email", "E-mail address"));
+      const email = normaliseEmail((req.body as ForgotPasswordRequest).email);
       // The same answer, as fast, whether or not the address has an account.
       deps.afterAnswer.run(req.log, "reset e-mail", async () => {
         const user = await findAccountByEmail(db, email);
@@ -49,15 +54,13 @@ export async function passwordResetRoutes(app: FastifyInstance, deps: AccountDep
 
   app.post(
     "/users/reset-password",
-    { schema: endpoints.resetPassword, preHandler: limited() },
+    { schema: endpoints.resetPassword, preValidation: limited() },
     async (req): Promise<SignInAnswer> => {
-      const body = bodyObject(req.body);
-      const email = validEmail(textMember(body, "email", "E-mail address"));
-      const code = sixDigitCode(textMember(body, "code", "Code"));
-      const password = newPassword(
-        textMember(body, "new_password", "New password"),
-        "New password",
-      );
+      const body = req.body as ResetPasswordRequest;
+      const email = normaliseEmail(body.email);
+      const code = typedCode(body.code);
+      const password = body.new_password;
+      refuseCommonPassword(password);
       const user = await findAccountByEmail(db, email);
       const passwordHash = await hashPassword(password);
       const now = clock.now();
@@ -83,18 +86,13 @@ export async function passwordChangeRoutes(app: FastifyInstance, deps: AccountDe
 
   app.post(
     "/users/change-password",
-    { schema: endpoints.changePassword, preHandler: accountLimit(app, config, signedInUser) },
+    { schema: endpoints.changePassword, preValidation: accountLimit(app, config, signedInUser) },
     async (req, reply) => {
       const signedIn = currentUser(req);
-      const body = bodyObject(req.body);
-      const current = givenPassword(
-        textMember(body, "current_password", "Current password"),
-        "Current password",
-      );
-      const password = newPassword(
-        textMember(body, "new_password", "New password"),
-        "New password",
-      );
+      const body = req.body as ChangePasswordRequest;
+      const current = body.current_password;
+      const password = body.new_password;
+      refuseCommonPassword(password);
       const user = await findAccountById(db, signedIn.id);
       if (!user || !(await verifyPassword(current, user.password_hash))) {
         throw new HttpError(400, "The current password is not correct.");

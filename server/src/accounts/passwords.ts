@@ -1,6 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 import { dictionary } from "@zxcvbn-ts/language-common";
-import { charCount } from "../http_errors.js";
 
 // Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised later without
 // invalidating existing hashes.
@@ -44,25 +43,9 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, await dummyHash);
 }
 
-export const MIN_PASSWORD_CHARS = 8;
-export const MAX_PASSWORD_CHARS = 1024;
-
 // The 1,000 most used passwords of the leaked-password lists, most used first.
 const COMMON_PASSWORDS = new Set(dictionary["passwords-common"].slice(0, 1000));
 
-/**
- * Why a new password is refused, or null. Length is counted in characters (code points),
- * so four emoji are four characters, not eight.
- */
-export function newPasswordProblem(password: string): string | null {
-  const length = charCount(password);
-  if (length < MIN_PASSWORD_CHARS)
-    return `Password must be at least ${MIN_PASSWORD_CHARS} characters.`;
-  if (length > MAX_PASSWORD_CHARS)
-    return `Password must be at most ${MAX_PASSWORD_CHARS} characters.`;
-  if (password.trim() === "") return "Password cannot be only spaces.";
-  if (COMMON_PASSWORDS.has(password.normalize("NFC").toLowerCase())) {
-    return "This password is too common. Choose one that is harder to guess.";
-  }
-  return null;
-}
+/** One of the most used passwords, which a guesser tries first. */
+export const isCommonPassword = (password: string): boolean =>
+  COMMON_PASSWORDS.has(password.normalize("NFC").toLowerCase());

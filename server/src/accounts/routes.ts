@@ -5,9 +5,14 @@ import {
   type SignInAnswer,
   type Me,
   type RegisteredUser,
+  type RegisterRequest,
+  type ActivationQuery,
+  type EmailQuery,
+  type LoginRequest,
+  type PasswordRequest,
 } from "@mirevo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { HttpError, bodyObject, charCount, invalid, textMember } from "../http_errors.js";
+import { HttpError } from "../http_errors.js";
 import { activationMail } from "./mail_texts.js";
 import { burnPasswordCheck, verifyPassword } from "./passwords.js";
 import { completeRegistration } from "./registration.js";
@@ -23,13 +28,10 @@ import {
   accountLimit,
   emailInBody,
   emailInQuery,
-  givenPassword,
-  newEmail,
-  newPassword,
-  queryText,
+  normaliseEmail,
+  refuseCommonPassword,
   signedInUser,
-  sixDigitCode,
-  validEmail,
+  typedCode,
 } from "./inputs.js";
 import { auditRequest } from "../privacy/audit.js";
 import { answerSignIn, issueToken, type AccountDeps } from "./sign_in.js";
@@ -42,21 +44,13 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/register",
-    { schema: endpoints.register, preHandler: accountLimit(app, config, emailInBody) },
+    { schema: endpoints.register, preValidation: accountLimit(app, config, emailInBody) },
     async (req, reply) => {
-      const body = bodyObject(req.body);
-      const email = newEmail(textMember(body, "email", "E-mail address"));
-      const fullName = (textMember(body, "full_name", "Full name") ?? "").trim();
-      if (fullName === "") throw invalid("Full name is required.");
-      if (charCount(fullName) > 200) throw invalid("Full name must be at most 200 characters.");
-      if (/\p{Cc}/u.test(fullName)) {
-        throw invalid("Full name contains characters that are not allowed.");
-      }
-      const password = newPassword(textMember(body, "password", "Password"));
-      // Roles belong to memberships of an organisation; an account itself is a therapist.
-      if ("role" in body && body.role !== "therapist") {
-        throw invalid('Role must be "therapist": roles are given in an organisation.');
-      }
+      const body = req.body as RegisterRequest;
+      const email = normaliseEmail(body.email);
+      const fullName = body.full_name.trim();
+      const password = body.password;
+      refuseCommonPassword(password);
 
       // The same answer, at once, for a new, a waiting and an active address: what
       // happens next is told by e-mail, to the address's owner only.
@@ -79,10 +73,11 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/activate",
-    { schema: endpoints.activate, preHandler: accountLimit(app, config, emailInQuery) },
+    { schema: endpoints.activate, preValidation: accountLimit(app, config, emailInQuery) },
     async (req): Promise<TokenAnswer> => {
-      const email = validEmail(queryText(req, "email", "E-mail address"));
-      const code = sixDigitCode(queryText(req, "code", "Code"));
+      const query = req.query as ActivationQuery;
+      const email = normaliseEmail(query.email);
+      const code = typedCode(query.code);
       const user = await findAccountByEmail(db, email);
       const now = clock.now();
       const outcome = await tryEmailCode(db, now, user?.id, "activation", code, (trx) =>
@@ -101,9 +96,9 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/resend-activation",
-    { schema: endpoints.resendActivation, preHandler: accountLimit(app, config, emailInQuery) },
+    { schema: endpoints.resendActivation, preValidation: accountLimit(app, config, emailInQuery) },
     async (req, reply) => {
-      const email = validEmail(queryText(req, "email", "E-mail address"));
+      const email = normaliseEmail((req.query as EmailQuery).email);
       // The same answer, as fast, whether or not the address has an account waiting.
       deps.afterAnswer.run(req.log, "activation e-mail", async () => {
         const user = await findAccountByEmail(db, email);
@@ -117,11 +112,11 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
 
   app.post(
     "/users/login",
-    { schema: endpoints.login, preHandler: accountLimit(app, config, emailInBody) },
+    { schema: endpoints.login, preValidation: accountLimit(app, config, emailInBody) },
     async (req): Promise<SignInAnswer> => {
-      const body = bodyObject(req.body);
-      const email = validEmail(textMember(body, "email", "E-mail address"));
-      const password = givenPassword(textMember(body, "password", "Password"));
+      const body = req.body as LoginRequest;
+      const email = normaliseEmail(body.email);
+      const password = body.password;
       const refused = () => new HttpError(401, "Incorrect e-mail address or password.");
 
       const user = await findAccountByEmail(db, email);
@@ -167,9 +162,9 @@ export async function signedInAccountRoutes(
   // The app's own lock asks for it, e.g. when a questionnaire is handed back by the client.
   app.post(
     "/users/me/confirm-password",
-    { schema: endpoints.confirmPassword, preHandler: limited },
+    { schema: endpoints.confirmPassword, preValidation: limited },
     async (req, reply) => {
-      const password = givenPassword(textMember(bodyObject(req.body), "password", "Password"));
+      const { password } = req.body as PasswordRequest;
       const user = await findAccountById(db, currentUser(req).id);
       if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
       if (!(await verifyPassword(password, user.password_hash))) {
@@ -187,7 +182,7 @@ export async function signedInAccountRoutes(
 
   app.post(
     "/users/logout-all",
-    { schema: endpoints.logoutAll, preHandler: limited },
+    { schema: endpoints.logoutAll, preValidation: limited },
     async (req, reply) => {
       await deleteTokensOfUser(db, currentUser(req).id);
       await auditRequest(db, deps.clock, req, currentUser(req).id, "sign_out");

@@ -3,10 +3,15 @@ import {
   type TokenAnswer,
   type TwoStepSetup,
   type RecoveryCodes,
+  type CodeRequest,
+  type DisableTwoStepRequest,
+  type NewRecoveryCodesRequest,
+  type PasswordRequest,
+  type TwoStepSignInRequest,
 } from "@mirevo/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { rateLimitHook } from "../rate_limit.js";
-import { HttpError, bodyObject, invalid, textMember } from "../http_errors.js";
+import { HttpError } from "../http_errors.js";
 import type { AccountRow } from "./repository.js";
 import {
   countChallengeTry,
@@ -23,8 +28,8 @@ import { verifyPassword } from "./passwords.js";
 import { recoveryCodesMail, twoStepOffMail, twoStepOnMail } from "./mail_texts.js";
 import { sendNotice } from "./mailer.js";
 import { base32Encode, matchTotp, newTotpSecret, otpauthUrl } from "./totp.js";
-import { hashRecoveryCode, hashToken, newRecoveryCode, normaliseRecoveryCode } from "./tokens.js";
-import { accountLimit, challengeInBody, givenPassword, signedInUser } from "./inputs.js";
+import { hashRecoveryCode, hashToken, newRecoveryCode } from "./tokens.js";
+import { accountLimit, challengeInBody, signedInUser } from "./inputs.js";
 import { MAX_CODE_TRIES } from "./email_codes.js";
 import { auditRequest } from "../privacy/audit.js";
 import { issueToken, type AccountDeps } from "./sign_in.js";
@@ -36,13 +41,9 @@ const ISSUER = "Mirevo";
 const WRONG_CODE = "That code is not right. Check the time on your phone and try again.";
 
 /** A second-step code as typed: 6 digits from the app, or a recovery code. */
-export function secondStepCode(
-  body: Record<string, unknown>,
-): { totp: string } | { recovery: string } {
-  const raw = (textMember(body, "code", "Code") ?? "").trim();
-  if (/^\d{6}$/.test(raw)) return { totp: raw };
-  if (/^[a-z0-9]{10}$/.test(normaliseRecoveryCode(raw))) return { recovery: raw };
-  throw invalid("Enter the 6-digit code from your authenticator app, or a recovery code.");
+export function secondStepCode(typed: string): { totp: string } | { recovery: string } {
+  const code = typed.trim();
+  return /^\d{6}$/.test(code) ? { totp: code } : { recovery: code };
 }
 
 /** Checks a second-step code and uses it up: a TOTP step or a recovery code works once. */
@@ -78,11 +79,11 @@ export async function twoStepSignInRoutes(app: FastifyInstance, deps: AccountDep
 
   app.post(
     "/users/login/two-step",
-    { schema: endpoints.twoStepSignIn, preHandler: accountLimit(app, config, challengeInBody) },
+    { schema: endpoints.twoStepSignIn, preValidation: accountLimit(app, config, challengeInBody) },
     async (req): Promise<TokenAnswer> => {
-      const body = bodyObject(req.body);
-      const challenge = textMember(body, "challenge_token", "Challenge token") ?? "";
-      const code = secondStepCode(body);
+      const body = req.body as TwoStepSignInRequest;
+      const challenge = body.challenge_token;
+      const code = secondStepCode(body.code);
       const expired = () => new HttpError(401, "This sign-in has expired. Sign in again.");
       const tokenHash = hashToken(challenge);
       const attempt = await countChallengeTry(db, tokenHash, clock.now(), MAX_CODE_TRIES);
@@ -121,14 +122,10 @@ export async function twoStepSettingsRoutes(
 
   app.post(
     "/users/two-step/setup",
-    { schema: endpoints.twoStepSetup, preHandler: limited() },
+    { schema: endpoints.twoStepSetup, preValidation: limited() },
     async (req): Promise<TwoStepSetup> => {
       const signedIn = currentUser(req);
-      const body = bodyObject(req.body);
-      const user = await provenAccount(
-        signedIn.id,
-        givenPassword(textMember(body, "password", "Password")),
-      );
+      const user = await provenAccount(signedIn.id, (req.body as PasswordRequest).password);
       if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
       const secret = newTotpSecret();
       await setPendingTotpSecret(db, user.id, deps.secretBox().seal(secret, user.id));
@@ -139,12 +136,10 @@ export async function twoStepSettingsRoutes(
 
   app.post(
     "/users/two-step/enable",
-    { schema: endpoints.twoStepEnable, preHandler: limited() },
+    { schema: endpoints.twoStepEnable, preValidation: limited() },
     async (req): Promise<RecoveryCodes> => {
       const signedIn = currentUser(req);
-      const code = (textMember(bodyObject(req.body), "code", "Code") ?? "").trim();
-      if (!/^\d{6}$/.test(code))
-        throw invalid("Enter the 6-digit code from your authenticator app.");
+      const code = (req.body as CodeRequest).code.trim();
       const user = await findAccountById(db, signedIn.id);
       if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
       if (user.totp_secret !== null) throw new HttpError(409, "Two-step sign-in is already on.");
@@ -166,12 +161,12 @@ export async function twoStepSettingsRoutes(
 
   app.post(
     "/users/two-step/disable",
-    { schema: endpoints.twoStepDisable, preHandler: limited() },
+    { schema: endpoints.twoStepDisable, preValidation: limited() },
     async (req, reply) => {
       const signedIn = currentUser(req);
-      const body = bodyObject(req.body);
-      const password = givenPassword(textMember(body, "password", "Password"));
-      const code = secondStepCode(body);
+      const body = req.body as DisableTwoStepRequest;
+      const password = body.password;
+      const code = secondStepCode(body.code);
       const user = await findAccountById(db, signedIn.id);
       if (!user || user.totp_secret === null)
         throw new HttpError(409, "Two-step sign-in is not on.");
@@ -187,12 +182,12 @@ export async function twoStepSettingsRoutes(
 
   app.post(
     "/users/two-step/recovery-codes",
-    { schema: endpoints.twoStepRecoveryCodes, preHandler: limited() },
+    { schema: endpoints.twoStepRecoveryCodes, preValidation: limited() },
     async (req): Promise<RecoveryCodes> => {
       const signedIn = currentUser(req);
-      const body = bodyObject(req.body);
-      const password = givenPassword(textMember(body, "password", "Password"));
-      const code = secondStepCode(body);
+      const body = req.body as NewRecoveryCodesRequest;
+      const password = body.password;
+      const code = secondStepCode(body.code);
       const user = await findAccountById(db, signedIn.id);
       if (!user || user.totp_secret === null)
         throw new HttpError(409, "Two-step sign-in is not on.");

@@ -2,11 +2,8 @@ import type { FastifyInstance } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Config } from "../config.js";
 import { currentUser } from "../accounts/auth.js";
-import { bodyObject, charCount, invalid, textMember } from "../http_errors.js";
 import { rateLimitHook } from "../rate_limit.js";
-import { FEEDBACK_KINDS, endpoints, type AppFeedbackAnswer } from "@mirevo/contract";
-
-export const MAX_FEEDBACK_CHARS = 5000;
+import { endpoints, type AppFeedbackAnswer, type AppFeedbackRequest } from "@mirevo/contract";
 
 /** `POST /app-feedback`; registered behind the authentication hook. */
 export async function appFeedbackRoutes(
@@ -24,19 +21,12 @@ export async function appFeedbackRoutes(
 
   app.post(
     "/app-feedback",
-    { schema: endpoints.appFeedback, preHandler: limited },
+    { schema: endpoints.appFeedback, preValidation: limited },
     async (req, reply) => {
       const user = currentUser(req);
-      const body = bodyObject(req.body);
-      const kind = textMember(body, "kind", "Kind") ?? "";
-      if (!(FEEDBACK_KINDS as readonly string[]).includes(kind)) {
-        throw invalid(`Kind must be one of ${FEEDBACK_KINDS.join(", ")}.`);
-      }
-      const text = (textMember(body, "body", "Feedback") ?? "").trim();
-      if (text === "") throw invalid("Please enter your feedback.");
-      if (charCount(text) > MAX_FEEDBACK_CHARS) {
-        throw invalid(`Feedback must be at most ${MAX_FEEDBACK_CHARS} characters.`);
-      }
+      const body = req.body as AppFeedbackRequest;
+      const kind = body.kind;
+      const text = body.body.trim();
       const row = await db
         .insertInto("app_feedback")
         .values({ user_id: user.id, kind, body: text })

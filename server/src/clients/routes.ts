@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { endpoints, type Client, type ClientChanges, type ClientList } from "@mirevo/contract";
+import {
+  endpoints,
+  type Client,
+  type ClientChanges,
+  type ClientList,
+  type CreateClientRequest,
+  type SessionListQuery,
+  type UpdateClientRequest,
+} from "@mirevo/contract";
 import type { Config } from "../config.js";
 import { currentUser } from "../accounts/auth.js";
-import { HttpError, bodyObject, invalid, someMember } from "../http_errors.js";
+import { HttpError } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import { answerChanges, changesQuery } from "../sessions/changes_route.js";
-import { checkedLabel, checkedNote } from "./labels.js";
+import { storedNote } from "./labels.js";
 import {
   LabelTakenError,
   deleteClient,
@@ -40,9 +48,8 @@ export async function clientRoutes(
     { schema: endpoints.listClients },
     async (req): Promise<ClientList | ClientChanges> => {
       const userId = currentUser(req).id;
-      const query = req.query as Record<string, unknown>;
+      const query = req.query as SessionListQuery;
       if (query.since === undefined) {
-        if (query.limit !== undefined) throw invalid("limit is only used together with since.");
         return (await listClients(db, userId)).map(toClientJson);
       }
       const { after, limit } = changesQuery(query);
@@ -54,9 +61,9 @@ export async function clientRoutes(
 
   app.post("/clients", { schema: endpoints.createClient }, async (req, reply) => {
     const user = currentUser(req);
-    const body = bodyObject(req.body);
-    const label = checkedLabel(body.label);
-    const note = checkedNote(body.note);
+    const body = req.body as CreateClientRequest;
+    const label = body.label.trim();
+    const note = storedNote(body.note);
     try {
       const row = await insertClient(db, user.id, { label, note });
       await auditRequest(db, clock, req, user.id, "client_created");
@@ -73,13 +80,9 @@ export async function clientRoutes(
 
   app.patch("/clients/:id", { schema: endpoints.updateClient }, async (req): Promise<Client> => {
     const user = currentUser(req);
-    const body = bodyObject(req.body);
-    someMember(body, ["label", "note", "archived"]);
-    const label = body.label === undefined ? undefined : checkedLabel(body.label);
-    const note = body.note === undefined ? undefined : checkedNote(body.note);
-    if (body.archived !== undefined && typeof body.archived !== "boolean") {
-      throw invalid("archived must be true or false.");
-    }
+    const body = req.body as UpdateClientRequest;
+    const label = body.label?.trim();
+    const note = body.note === undefined ? undefined : storedNote(body.note);
     try {
       const row = await updateClient(db, user.id, idParam(req), {
         label,

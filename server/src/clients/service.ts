@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import {
-  INSTRUMENT_IDS,
   instrumentOf,
   riskAnswers,
   scoreAnswers,
@@ -9,13 +8,14 @@ import {
   type ClientDetail,
   type ClientRiskEntry,
   type CreatedMeasure,
+  type CreateMeasureRequest,
   type MeasureList,
   type RiskFinding,
 } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import type { MeasureRow } from "../db/schema.js";
-import { HttpError, bodyObject, invalid, notFound } from "../http_errors.js";
+import { HttpError, invalid, notFound } from "../http_errors.js";
 import { currentUser } from "../accounts/auth.js";
 import { auditRequest } from "../privacy/audit.js";
 import { parseInstant } from "../sessions/instant.js";
@@ -52,8 +52,6 @@ export const clientNotFound = () => notFound("Client not found.");
 /** How far ahead of the server's clock a measure's time may be (a phone's clock drifts). */
 const FUTURE_SLACK_MS = 5 * 60_000;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** Checks, scores and stores a measure the client answered; a repeat of its id changes nothing. */
 export async function recordMeasure(
   deps: ClientDeps,
@@ -64,32 +62,25 @@ export async function recordMeasure(
   const user = currentUser(req);
   const client = await findOwnedClient(db, user.id, clientId);
   if (!client) throw clientNotFound();
-  const body = bodyObject(req.body);
+  const body = req.body as CreateMeasureRequest;
 
-  const instrument =
-    typeof body.instrument === "string" ? instrumentOf(body.instrument) : undefined;
-  if (!instrument) throw invalid(`instrument must be one of ${INSTRUMENT_IDS.join(", ")}.`);
+  const instrument = instrumentOf(body.instrument)!;
+  // How many answers and which values depends on the instrument.
   const scored = scoreAnswers(instrument, body.answers);
   if ("error" in scored) throw invalid(scored.error);
-  const administeredAt =
-    typeof body.administered_at === "string" ? parseInstant(body.administered_at) : null;
+  // The contract has the form; the calendar (February 30th, hour 24) is checked here.
+  const administeredAt = parseInstant(body.administered_at);
   if (!administeredAt) throw invalid("administered_at must be an ISO-8601 date and time.");
   if (administeredAt.getTime() > clock.now().getTime() + FUTURE_SLACK_MS) {
     throw invalid("administered_at is in the future.");
   }
   let sessionId: string | null = null;
   if (body.session_id !== undefined && body.session_id !== null) {
-    const found =
-      typeof body.session_id === "string"
-        ? await clientSession(db, user.id, client.id, body.session_id)
-        : undefined;
+    const found = await clientSession(db, user.id, client.id, body.session_id);
     if (!found) throw invalid("session_id must be one of this client's sessions.");
     sessionId = found.id;
   }
-  if (body.id !== undefined && (typeof body.id !== "string" || !UUID.test(body.id))) {
-    throw invalid("id must be a UUID.");
-  }
-  const id = (body.id as string | undefined)?.toLowerCase() ?? randomUUID();
+  const id = body.id?.toLowerCase() ?? randomUUID();
 
   const inserted = await insertMeasure(db, {
     id,

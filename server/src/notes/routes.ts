@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   endpoints,
-  NOTE_FORMATS,
+  type AddendumRequest,
   type Note,
-  type NoteFormat,
   type NoteSettings,
+  type NoteSettingsRequest,
+  type SignNoteRequest,
+  type UpdateNoteRequest,
 } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import { HttpError, bodyObject, invalid, notFound } from "../http_errors.js";
+import { HttpError, notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import { auditRead, readableSession, type ReadableSession } from "../sessions/access.js";
 import { noteFormatOf, setNoteFormat } from "./repository.js";
@@ -66,13 +68,13 @@ export async function noteRoutes(
 
   app.put("/sessions/:id/note", { schema: endpoints.updateNote }, async (req, reply) => {
     const read = await ownersSession(req);
-    return answer(reply, await editNote(db, clock, read.session.id, bodyObject(req.body)));
+    return answer(reply, await editNote(db, clock, read.session.id, req.body as UpdateNoteRequest));
   });
 
   app.post("/sessions/:id/note/sign", { schema: endpoints.signNote }, async (req, reply) => {
     const read = await ownersSession(req);
     const me = currentUser(req).id;
-    const write = await signNote(db, clock, read.session.id, me, bodyObject(req.body));
+    const write = await signNote(db, clock, read.session.id, me, req.body as SignNoteRequest);
     if (write && !("conflict" in write)) {
       await auditRequest(db, clock, req, me, "note_signed", read.session.id);
     }
@@ -82,7 +84,7 @@ export async function noteRoutes(
   app.post("/sessions/:id/note/addenda", { schema: endpoints.addAddendum }, async (req, reply) => {
     const read = await ownersSession(req);
     const me = currentUser(req).id;
-    const write = await addAddendum(db, clock, read.session.id, me, bodyObject(req.body));
+    const write = await addAddendum(db, clock, read.session.id, me, req.body as AddendumRequest);
     if (!write) throw notFound(NO_NOTE);
     if ("conflict" in write) throw new HttpError(409, write.conflict);
     await auditRequest(db, clock, req, me, "note_addendum_added", read.session.id);
@@ -102,15 +104,12 @@ export async function noteRoutes(
     { schema: endpoints.updateNoteSettings },
     async (req): Promise<NoteSettings> => {
       const me = currentUser(req).id;
-      const format = bodyObject(req.body).note_format;
-      if (!NOTE_FORMATS.includes(format as NoteFormat)) {
-        throw invalid(`note_format must be one of ${NOTE_FORMATS.join(", ")}.`);
-      }
+      const format = (req.body as NoteSettingsRequest).note_format;
       if ((await noteFormatOf(db, me)) !== format) {
-        await setNoteFormat(db, me, format as NoteFormat);
+        await setNoteFormat(db, me, format);
         await auditRequest(db, clock, req, me, "account_changed");
       }
-      return { note_format: format as NoteFormat };
+      return { note_format: format };
     },
   );
 }

@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from "node:crypto";
 import {
-  MAX_ADDENDUM_CHARS,
   MAX_NOTE_SENTENCE_CHARS,
-  NOTE_FORMATS,
+  type AddendumRequest,
+  type SignNoteRequest,
+  type UpdateNoteRequest,
   type Addendum,
   type Note,
   type NoteFormat,
@@ -11,7 +12,7 @@ import {
 } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
-import { acceptableText, charCount, invalid, wholeNumber } from "../http_errors.js";
+import { acceptableText, charCount, invalid } from "../http_errors.js";
 import { rulesDrafter } from "./drafter.js";
 import { FORMAT_SECTIONS, reformat } from "./formats.js";
 import {
@@ -145,21 +146,6 @@ export interface NoteConflict {
 
 export type NoteWrite = { note: Note } | NoteConflict;
 
-function versionOf(body: Record<string, unknown>): number {
-  return wholeNumber(
-    body.version,
-    "version must be the whole number of the note's version the change was made on.",
-    1,
-  );
-}
-
-function formatOf(value: unknown): NoteFormat {
-  if (!NOTE_FORMATS.includes(value as NoteFormat)) {
-    throw invalid(`format must be one of ${NOTE_FORMATS.join(", ")}.`);
-  }
-  return value as NoteFormat;
-}
-
 /**
  * The sections as the clinician sent them, checked against the note: every section of the
  * format once, every sentence 1 to 2,000 characters. A drafted sentence sent back unchanged
@@ -232,10 +218,9 @@ export async function editNote(
   db: Db,
   clock: Clock,
   sessionId: string,
-  body: Record<string, unknown>,
+  body: UpdateNoteRequest,
 ): Promise<NoteWrite | undefined> {
-  const version = versionOf(body);
-  const format = body.format === undefined ? undefined : formatOf(body.format);
+  const { version, format } = body;
   return db.transaction().execute(async (trx) => {
     const row = await lockNote(trx, sessionId);
     if (!row) return undefined;
@@ -273,9 +258,8 @@ export async function signNote(
   clock: Clock,
   sessionId: string,
   signerId: string,
-  body: Record<string, unknown>,
+  { version }: SignNoteRequest,
 ): Promise<NoteWrite | undefined> {
-  const version = versionOf(body);
   return db.transaction().execute(async (trx) => {
     const row = await lockNote(trx, sessionId);
     if (!row) return undefined;
@@ -305,14 +289,9 @@ export async function addAddendum(
   clock: Clock,
   sessionId: string,
   authorId: string,
-  body: Record<string, unknown>,
+  body: AddendumRequest,
 ): Promise<AddendumWrite> {
-  const text = typeof body.text === "string" ? body.text.trim() : "";
-  if (text === "" || charCount(text) > MAX_ADDENDUM_CHARS || !acceptableText(text)) {
-    throw invalid(
-      `An addendum must be 1 to ${MAX_ADDENDUM_CHARS.toLocaleString("en")} characters of text.`,
-    );
-  }
+  const text = body.text.trim();
   return db.transaction().execute(async (trx) => {
     const row = await lockNote(trx, sessionId);
     if (!row) return undefined;

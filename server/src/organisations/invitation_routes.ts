@@ -7,13 +7,15 @@ import type { Mailer } from "../accounts/mailer.js";
 import type { MembershipRoleText } from "../db/schema.js";
 import { currentUser } from "../accounts/auth.js";
 import { CODE_REFUSED, MAX_CODE_TRIES } from "../accounts/email_codes.js";
-import { accountLimit, signedInUser, sixDigitCode, validEmail } from "../accounts/inputs.js";
+import { accountLimit, normaliseEmail, signedInUser, typedCode } from "../accounts/inputs.js";
 import { invitationMail } from "../accounts/mail_texts.js";
 import { hashEmailCode, newEmailCode, sameHash } from "../accounts/tokens.js";
-import { HttpError, bodyObject, notFound, textMember } from "../http_errors.js";
+import { HttpError, notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import {
   endpoints,
+  type AcceptInvitationRequest,
+  type InviteRequest,
   type Invitation,
   type Organisation,
   type ReceivedInvitationList,
@@ -29,7 +31,7 @@ import {
   replaceInvitationCode,
   storeInvitation,
 } from "./invitation_repository.js";
-import { callerMembership, requireAdmin, roleMember, toOrganisationJson } from "./membership.js";
+import { callerMembership, requireAdmin, toOrganisationJson } from "./membership.js";
 import { toInvitationJson } from "./invitation_json.js";
 
 export interface InvitationDeps {
@@ -67,13 +69,13 @@ export async function invitationRoutes(app: FastifyInstance, deps: InvitationDep
 
   app.post(
     "/organisations/:org_id/invitations",
-    { schema: endpoints.invite, preHandler: limited },
+    { schema: endpoints.invite, preValidation: limited },
     async (req, reply) => {
       const membership = await callerMembership(db, req);
       requireAdmin(membership);
-      const body = bodyObject(req.body);
-      const email = validEmail(textMember(body, "email", "E-mail address"));
-      const role = roleMember(body.role, false)!;
+      const body = req.body as InviteRequest;
+      const email = normaliseEmail(body.email);
+      const role = body.role;
       if (await isMemberByEmail(db, membership.id, email)) {
         throw new HttpError(409, "Someone with this e-mail address is already a member.");
       }
@@ -99,7 +101,7 @@ export async function invitationRoutes(app: FastifyInstance, deps: InvitationDep
 
   app.post(
     "/organisations/:org_id/invitations/:invitation_id/resend",
-    { schema: endpoints.resendInvitation, preHandler: limited },
+    { schema: endpoints.resendInvitation, preValidation: limited },
     async (req, reply) => {
       const membership = await callerMembership(db, req);
       requireAdmin(membership);
@@ -149,10 +151,10 @@ export async function invitationRoutes(app: FastifyInstance, deps: InvitationDep
 
   app.post(
     "/invitations/accept",
-    { schema: endpoints.acceptInvitation, preHandler: limited },
+    { schema: endpoints.acceptInvitation, preValidation: limited },
     async (req): Promise<Organisation> => {
       const user = currentUser(req);
-      const code = sixDigitCode(textMember(bodyObject(req.body), "code", "Code"));
+      const code = typedCode((req.body as AcceptInvitationRequest).code);
       const now = clock.now();
       const tried = await countInvitationTry(db, user.email, now, MAX_CODE_TRIES);
       const match = tried.find((i) => sameHash(i.code_hash, hashInvitationCode(i.id, code)));

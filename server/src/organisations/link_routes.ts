@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import { HttpError, bodyObject, invalid, notFound, textMember } from "../http_errors.js";
+import { HttpError, invalid, notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
-import { endpoints, type Link } from "@mirevo/contract";
+import { endpoints, type CreateLinkRequest, type Link } from "@mirevo/contract";
 import { createLink, endLink, findMember } from "./repository.js";
 import { callerMembership, requireAdmin } from "./membership.js";
 
@@ -24,9 +24,8 @@ export async function linkRoutes(
   app.post("/organisations/:org_id/links", { schema: endpoints.createLink }, async (req, reply) => {
     const me = currentUser(req).id;
     const membership = await callerMembership(db, req);
-    const body = bodyObject(req.body);
-    const supervisorId = textMember(body, "supervisor_id", "supervisor_id")!;
-    const superviseeId = textMember(body, "supervisee_id", "supervisee_id")!;
+    const { supervisor_id: supervisorId, supervisee_id: superviseeId } =
+      req.body as CreateLinkRequest;
     if (supervisorId !== me) requireAdmin(membership);
     if (supervisorId === superviseeId) throw invalid("Nobody can supervise themself.");
     const [supervisor, supervisee] = await Promise.all([

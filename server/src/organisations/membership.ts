@@ -1,9 +1,8 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
-import type { MembershipRoleText } from "../db/schema.js";
 import { currentUser } from "../accounts/auth.js";
-import { HttpError, invalid, notFound } from "../http_errors.js";
-import { MEMBERSHIP_ROLES, type Organisation } from "@mirevo/contract";
+import { HttpError, notFound } from "../http_errors.js";
+import type { Organisation } from "@mirevo/contract";
 import { findMembership, type MembershipSummary } from "./repository.js";
 
 export const orgParam = (req: FastifyRequest): string => (req.params as { org_id: string }).org_id;
@@ -19,15 +18,6 @@ export function requireAdmin(membership: MembershipSummary): void {
   if (!membership.is_admin) {
     throw new HttpError(403, "Only an administrator of this organisation can do this.");
   }
-}
-
-/** A role as sent; undefined when absent and `optional`. */
-export function roleMember(value: unknown, optional: boolean): MembershipRoleText | undefined {
-  if (value === undefined && optional) return undefined;
-  if (!MEMBERSHIP_ROLES.includes(value as MembershipRoleText)) {
-    throw invalid(`role must be one of ${MEMBERSHIP_ROLES.join(", ")}.`);
-  }
-  return value as MembershipRoleText;
 }
 
 export const toOrganisationJson = (m: MembershipSummary): Organisation => ({

@@ -3,18 +3,12 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import {
-  HttpError,
-  bodyObject,
-  charCount,
-  invalid,
-  notFound,
-  someMember,
-  textMember,
-} from "../http_errors.js";
+import { HttpError, notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import {
   endpoints,
+  type CreateOrganisationRequest,
+  type UpdateMemberRequest,
   type Member,
   type Organisation,
   type OrganisationDetail,
@@ -32,13 +26,7 @@ import {
   type MemberRow,
 } from "./repository.js";
 import { pendingInvitations } from "./invitation_repository.js";
-import {
-  callerMembership,
-  orgParam,
-  requireAdmin,
-  roleMember,
-  toOrganisationJson,
-} from "./membership.js";
+import { callerMembership, orgParam, requireAdmin, toOrganisationJson } from "./membership.js";
 import { toInvitationJson } from "./invitation_json.js";
 
 export interface OrganisationDeps {
@@ -69,12 +57,9 @@ export async function organisationRoutes(
 
   app.post("/organisations", { schema: endpoints.createOrganisation }, async (req, reply) => {
     const user = currentUser(req);
-    const body = bodyObject(req.body);
-    const name = (textMember(body, "name", "The organisation's name") ?? "").trim();
-    if (name === "" || charCount(name) > 100 || /\p{Cc}/u.test(name)) {
-      throw invalid("The organisation's name must be a single line of 1 to 100 characters.");
-    }
-    const role = roleMember(body.role, true) ?? "therapist";
+    const body = req.body as CreateOrganisationRequest;
+    const name = body.name.trim();
+    const role = body.role ?? "therapist";
     const id = randomUUID();
     await createOrganisation(db, { id, name, creatorId: user.id, role, now: clock.now() });
     await auditRequest(db, clock, req, user.id, "organisation_created", null, {
@@ -117,13 +102,7 @@ export async function organisationRoutes(
     async (req): Promise<Member> => {
       const membership = await callerMembership(db, req);
       requireAdmin(membership);
-      const body = bodyObject(req.body);
-      someMember(body, ["role", "is_admin"]);
-      const role = roleMember(body.role, true);
-      if (body.is_admin !== undefined && typeof body.is_admin !== "boolean") {
-        throw invalid("is_admin must be true or false.");
-      }
-      const isAdmin = body.is_admin as boolean | undefined;
+      const { role, is_admin: isAdmin } = req.body as UpdateMemberRequest;
       const userId = memberParam(req);
       const change = await changeMember(db, membership.id, userId, {
         ...(role === undefined ? {} : { role }),

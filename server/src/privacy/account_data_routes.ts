@@ -1,13 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { endpoints } from "@mirevo/contract";
+import { endpoints, type CloseAccountRequest } from "@mirevo/contract";
 import type { BlobStore } from "../sessions/blob_store.js";
 import type { AccountDeps } from "../accounts/sign_in.js";
 import { currentUser } from "../accounts/auth.js";
 import { findAccountById } from "../accounts/repository.js";
 import { verifyPassword } from "../accounts/passwords.js";
-import { accountLimit, givenPassword, signedInUser } from "../accounts/inputs.js";
+import { accountLimit, signedInUser } from "../accounts/inputs.js";
 import { secondStepCode, useSecondStep } from "../accounts/two_step_routes.js";
-import { HttpError, bodyObject, textMember } from "../http_errors.js";
+import { HttpError, invalid } from "../http_errors.js";
 import { auditRequest } from "./audit.js";
 import { closeAccount } from "./closure.js";
 import { exportArchive } from "./export.js";
@@ -35,11 +35,11 @@ export async function accountDataRoutes(
 
   app.delete(
     "/users/me",
-    { schema: endpoints.closeAccount, preHandler: accountLimit(app, deps.config, signedInUser) },
+    { schema: endpoints.closeAccount, preValidation: accountLimit(app, deps.config, signedInUser) },
     async (req, reply) => {
       const signedIn = currentUser(req);
-      const body = bodyObject(req.body);
-      const password = givenPassword(textMember(body, "password", "Password"));
+      const body = req.body as CloseAccountRequest;
+      const password = body.password;
       const user = await findAccountById(db, signedIn.id);
       if (!user) throw new HttpError(401, "Your sign-in is no longer valid. Sign in again.");
       if (user.totp_secret === null) {
@@ -48,7 +48,8 @@ export async function accountDataRoutes(
         }
       } else {
         // With two-step sign-in on, closing takes both steps, as turning it off does.
-        const code = secondStepCode(body);
+        if (body.code === undefined || body.code === null) throw invalid("Code is required.");
+        const code = secondStepCode(body.code);
         const refused = () => new HttpError(400, "The password or the code is not right.");
         if (!(await verifyPassword(password, user.password_hash))) throw refused();
         if (!(await useSecondStep(deps, user, code))) throw refused();

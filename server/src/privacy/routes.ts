@@ -2,29 +2,20 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import {
-  MAX_INTEGER,
-  bodyObject,
-  charCount,
-  invalid,
-  notFound,
-  someMember,
-  textMember,
-  wholeNumber,
-} from "../http_errors.js";
+import { notFound } from "../http_errors.js";
 import { findOwnedSession } from "../sessions/repository.js";
 import { auditRequest, latestAuditEvents } from "./audit.js";
 import { settingChangeActions } from "./setting_changes.js";
 import { findConsent, toConsentJson } from "./consent.js";
 import {
   endpoints,
-  KEEP_AUDIO_CHOICES,
   type AuditEventList,
+  type ConsentRequest,
+  type PrivacySettingsUpdate,
   type AuditEvent,
   type Consent,
   type PrivacySettings,
 } from "@mirevo/contract";
-import type { KeepAudio } from "../db/schema.js";
 
 export interface PrivacyDeps {
   db: Db;
@@ -49,20 +40,10 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
     async (req): Promise<Consent> => {
       const user = currentUser(req);
       const sessionId = await ownedSessionId(req);
-      const body = bodyObject(req.body);
-      const statement = (textMember(body, "statement", "The consent statement") ?? "").trim();
-      if (statement === "" || charCount(statement) > 1000) {
-        throw invalid("The consent statement must be 1 to 1000 characters.");
-      }
-      const version = wholeNumber(
-        body.statement_version,
-        `statement_version must be a whole number from 1 to ${MAX_INTEGER}.`,
-        1,
-      );
-      const appVersion = (textMember(body, "app_version", "The app version") ?? "").trim();
-      if (appVersion === "" || charCount(appVersion) > 40) {
-        throw invalid("The app version must be 1 to 40 characters.");
-      }
+      const body = req.body as ConsentRequest;
+      const statement = body.statement.trim();
+      const version = body.statement_version;
+      const appVersion = body.app_version.trim();
       // The first confirmation stands; a repeat (a retry, a second device) changes nothing.
       const inserted = await db
         .insertInto("consents")
@@ -138,30 +119,13 @@ export async function privacyRoutes(app: FastifyInstance, deps: PrivacyDeps): Pr
     { schema: endpoints.updatePrivacySettings },
     async (req): Promise<PrivacySettings> => {
       const user = currentUser(req);
-      const body = bodyObject(req.body);
-      someMember(body, ["keep_audio", "redaction", "share_with_supervisors_by_default"]);
-      const update: {
-        keep_audio?: KeepAudio;
-        redaction?: boolean;
-        share_with_supervisors_by_default?: boolean;
-      } = {};
-      if (body.keep_audio !== undefined) {
-        if (!KEEP_AUDIO_CHOICES.includes(body.keep_audio as KeepAudio)) {
-          throw invalid(`keep_audio must be one of ${KEEP_AUDIO_CHOICES.join(", ")}.`);
-        }
-        update.keep_audio = body.keep_audio as KeepAudio;
-      }
-      if (body.redaction !== undefined) {
-        if (typeof body.redaction !== "boolean") throw invalid("redaction must be true or false.");
-        update.redaction = body.redaction;
-      }
-      const shareByDefault = body.share_with_supervisors_by_default;
-      if (shareByDefault !== undefined) {
-        if (typeof shareByDefault !== "boolean") {
-          throw invalid("share_with_supervisors_by_default must be true or false.");
-        }
-        update.share_with_supervisors_by_default = shareByDefault;
-      }
+      const body = req.body as PrivacySettingsUpdate;
+      // Only the settings named: an unknown member is not written to the account.
+      const update: PrivacySettingsUpdate = {
+        keep_audio: body.keep_audio,
+        redaction: body.redaction,
+        share_with_supervisors_by_default: body.share_with_supervisors_by_default,
+      };
       const changes = settingChangeActions(await settingsOf(user.id), update);
       if (changes.length > 0) {
         await db.updateTable("users").set(update).where("id", "=", user.id).execute();

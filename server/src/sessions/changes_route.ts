@@ -1,6 +1,10 @@
 import type { Db } from "../db/database.js";
 import { invalid } from "../http_errors.js";
-import type { SessionChanges } from "@mirevo/contract";
+import {
+  DEFAULT_CHANGES_LIMIT,
+  type SessionChanges,
+  type SessionListQuery,
+} from "@mirevo/contract";
 import { toSessionJson } from "./repository.js";
 import {
   FutureCursorError,
@@ -10,25 +14,12 @@ import {
   type SyncCursor,
 } from "./changes.js";
 
-export const DEFAULT_CHANGES_LIMIT = 500;
-export const MAX_CHANGES_LIMIT = 1000;
-
 /** The `since` cursor and `limit` of an incremental sync's query, or a 422. */
-export function changesQuery(query: Record<string, unknown>): {
-  after: SyncCursor;
-  limit: number;
-} {
-  const after = typeof query.since === "string" ? decodeCursor(query.since) : null;
+export function changesQuery(query: SessionListQuery): { after: SyncCursor; limit: number } {
+  // The contract checks its form; only a cursor this server wrote decodes.
+  const after = decodeCursor(query.since ?? "");
   if (!after) throw invalid("since must be a cursor from an earlier answer, or 0.");
-  let limit = DEFAULT_CHANGES_LIMIT;
-  if (query.limit !== undefined) {
-    const text = typeof query.limit === "string" ? query.limit : "";
-    limit = /^\d{1,5}$/.test(text) ? Number(text) : 0;
-    if (limit < 1 || limit > MAX_CHANGES_LIMIT) {
-      throw invalid(`limit must be a whole number from 1 to ${MAX_CHANGES_LIMIT}.`);
-    }
-  }
-  return { after, limit };
+  return { after, limit: query.limit === undefined ? DEFAULT_CHANGES_LIMIT : Number(query.limit) };
 }
 
 /** A feed's answer, or the 422 of a cursor from the future. */
@@ -47,7 +38,7 @@ export async function answerChanges<T>(read: () => Promise<T>): Promise<T> {
 export async function sessionChangesJson(
   db: Db,
   userId: string,
-  query: Record<string, unknown>,
+  query: SessionListQuery,
   commitSkewMs: number,
 ): Promise<SessionChanges> {
   const { after, limit } = changesQuery(query);

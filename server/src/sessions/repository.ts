@@ -1,5 +1,7 @@
+import type { Insertable } from "kysely";
 import type { Db } from "../db/database.js";
-import type { SessionRow } from "../db/schema.js";
+import { deleteDraft, isSigned } from "../notes/repository.js";
+import type { SessionRow, SessionsTable } from "../db/schema.js";
 import { atMicros, microsOf } from "./micros.js";
 import type { Session, SessionRiskStatus, SessionStatusText } from "@mirevo/contract";
 
@@ -95,7 +97,7 @@ export async function* listSessions(
       .limit(pageRows)
       .execute();
     if (rows.length > 0) {
-      yield rows.map(({ started_micros: _started, created_micros: _created, ...row }) => row);
+      yield rows.map(({ started_micros, created_micros, ...row }) => row);
     }
     if (rows.length < pageRows) return;
     const last = rows.at(-1)!;
@@ -156,4 +158,91 @@ export async function sharesByDefault(db: Db, userId: string): Promise<boolean> 
     .where("id", "=", userId)
     .executeTakeFirst();
   return row?.share_with_supervisors_by_default ?? false;
+}
+
+export async function insertSession(
+  db: Db,
+  values: Insertable<SessionsTable>,
+): Promise<SessionRow> {
+  return db.insertInto("sessions").values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Deletes the user's session with its transcript, analysis and jobs (ON DELETE CASCADE);
+ * the audio key it had, or undefined when it is not the user's.
+ */
+export async function deleteOwnedSession(
+  db: Db,
+  userId: string,
+  id: string,
+): Promise<{ audio_key: string | null } | undefined> {
+  return db
+    .deleteFrom("sessions")
+    .where("id", "=", id)
+    .where("therapist_id", "=", userId)
+    .returning("audio_key")
+    .executeTakeFirst();
+}
+
+/** Bytes of audio the user's sessions hold, the session `except` left out. */
+export async function storedAudioBytes(db: Db, userId: string, except: string): Promise<number> {
+  const { used } = await db
+    .selectFrom("sessions")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string>("audio_bytes"), eb.val("0")).as("used"))
+    .where("therapist_id", "=", userId)
+    .where("id", "!=", except)
+    .executeTakeFirstOrThrow();
+  return Number(used);
+}
+
+/**
+ * Makes `audio` the session's recording, in one transaction: the results of the recording it
+ * replaces and the note's draft are deleted. Null when the session is not (or no longer) the
+ * user's, "signed" when its note is signed: a signed note is the record of its recording.
+ */
+export async function attachRecording(
+  db: Db,
+  userId: string,
+  id: string,
+  audio: { key: string; bytes: number },
+): Promise<{ row: SessionRow; previousKey: string | null } | "signed" | null> {
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom("sessions")
+      .select("audio_key")
+      .where("id", "=", id)
+      .where("therapist_id", "=", userId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!current) return null;
+    if (await isSigned(trx, id)) return "signed";
+    await trx.deleteFrom("transcripts").where("session_id", "=", id).execute();
+    await trx.deleteFrom("analyses").where("session_id", "=", id).execute();
+    await deleteDraft(trx, id);
+    const row = await trx
+      .updateTable("sessions")
+      .set({
+        audio_key: audio.key,
+        audio_bytes: audio.bytes,
+        status: "processing",
+        feedback_score: null,
+        risk_status: null,
+        risk_t: null,
+        flag_reason: null,
+      })
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { row, previousKey: current.audio_key };
+  });
+}
+
+/** Back to "ready" when processing of this very recording could not be queued. */
+export async function markNotQueued(db: Db, id: string, audioKey: string): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ status: "ready" })
+    .where("id", "=", id)
+    .where("audio_key", "=", audioKey)
+    .execute();
 }

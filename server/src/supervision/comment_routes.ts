@@ -3,18 +3,16 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { currentUser } from "../accounts/auth.js";
-import {
-  HttpError,
-  bodyObject,
-  charCount,
-  invalid,
-  notFound,
-  someMember,
-  textMember,
-} from "../http_errors.js";
+import { HttpError, notFound } from "../http_errors.js";
 import { auditRequest } from "../privacy/audit.js";
 import { auditRead, readableSession, type ReadableSession } from "../sessions/access.js";
-import { endpoints, MAX_COMMENT_CHARS, type Comment, type CommentList } from "@mirevo/contract";
+import {
+  endpoints,
+  type Comment,
+  type CommentList,
+  type CreateCommentRequest,
+  type UpdateCommentRequest,
+} from "@mirevo/contract";
 import {
   deleteComment,
   findComment,
@@ -23,9 +21,6 @@ import {
   updateComment,
   type CommentRow,
 } from "./comment_repository.js";
-
-const MAX_UTTERANCE_CHARS = 5000;
-const MAX_AT_MS = 2 ** 31 - 1;
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
 const commentParam = (req: FastifyRequest): string =>
@@ -44,14 +39,6 @@ const toCommentJson = (row: CommentRow, ownerId: string): Comment => ({
   created_at: row.created_at.toISOString(),
   updated_at: row.updated_at.toISOString(),
 });
-
-function commentBody(source: Record<string, unknown>): string {
-  const body = (textMember(source, "body", "The comment") ?? "").trim();
-  if (body === "" || charCount(body) > MAX_COMMENT_CHARS) {
-    throw invalid(`The comment must be 1 to ${MAX_COMMENT_CHARS.toLocaleString("en")} characters.`);
-  }
-  return body;
-}
 
 /**
  * Comments at transcript moments: the owner and the supervisors who may read the session
@@ -91,15 +78,8 @@ export async function commentRoutes(
 
   app.post("/sessions/:id/comments", { schema: endpoints.createComment }, async (req, reply) => {
     const read = await readableSession(db, req, idParam(req));
-    const body = bodyObject(req.body);
-    const atMs = body.at_ms;
-    if (typeof atMs !== "number" || !Number.isInteger(atMs) || atMs < 0 || atMs > MAX_AT_MS) {
-      throw invalid("at_ms must be a whole number of milliseconds from the session's start.");
-    }
-    const utteranceText = textMember(body, "utterance_text", "The utterance")!;
-    if (charCount(utteranceText) > MAX_UTTERANCE_CHARS) {
-      throw invalid(`The utterance must be at most ${MAX_UTTERANCE_CHARS} characters.`);
-    }
+    const body = req.body as CreateCommentRequest;
+    const { at_ms: atMs, utterance_text: utteranceText } = body;
     const id = randomUUID();
     await insertComment(db, {
       id,
@@ -107,7 +87,7 @@ export async function commentRoutes(
       authorId: currentUser(req).id,
       atMs,
       utteranceText,
-      body: commentBody(body),
+      body: body.body.trim(),
       now: clock.now(),
     });
     await auditWrite(req, read, "comment_written");
@@ -122,17 +102,15 @@ export async function commentRoutes(
       const me = currentUser(req).id;
       const read = await readableSession(db, req, idParam(req));
       const comment = await commentOf(req, read);
-      const body = bodyObject(req.body);
-      someMember(body, ["body", "discussed"]);
+      const body = req.body as UpdateCommentRequest;
       const change: { body?: string; discussed?: boolean } = {};
       if (body.body !== undefined) {
         if (comment.author_id !== me) {
           throw new HttpError(403, "Only the author can edit a comment.");
         }
-        change.body = commentBody(body);
+        change.body = body.body.trim();
       }
       if (body.discussed !== undefined) {
-        if (typeof body.discussed !== "boolean") throw invalid("discussed must be true or false.");
         if (read.isOwner) {
           throw new HttpError(403, "Only a supervisor can mark a comment discussed.");
         }
