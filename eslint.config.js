@@ -75,6 +75,33 @@ export default tseslint.config(
     },
   },
   {
+    // Route files speak HTTP only: every query lives in a repository beside them.
+    files: ["server/src/**/*routes.ts", "server/src/**/*_route.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "kysely", message: "Queries belong in a repository." }],
+          patterns: [
+            {
+              regex: "(^|/)db/(database|schema)\\.js$",
+              message: "Queries belong in a repository; a route takes the database as a type.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|executeQuery)$/]",
+          message: "Queries belong in a repository.",
+        },
+      ],
+    },
+  },
+  {
     rules: {
       "@typescript-eslint/no-unused-vars": [
         "error",

@@ -144,15 +144,21 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   // Our own JSON parser: bad JSON is a 422 with a text, and an empty body (the app sends
   // its JSON content type on body-less requests too) counts as no body.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === "") return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new HttpError(422, "The request body is not valid JSON."), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    "application/json",
+    { parseAs: "string" },
+    (
+      ...[, body, done]: [unknown, string | Buffer, (err: Error | null, body?: unknown) => void]
+    ) => {
+      const text = String(body);
+      if (text.trim() === "") return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new HttpError(422, "The request body is not valid JSON."), undefined);
+      }
+    },
+  );
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -204,7 +210,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   // Every request's database calls in a lane of their own, named once the caller is known.
-  app.addHook("onRequest", (_req, _reply, done) => inLane("request", done));
+  app.addHook("onRequest", (...[, , done]) => inLane("request", done));
 
   // An API path that no route takes must not reach the static files.
   app.addHook("onRequest", async (req) => {

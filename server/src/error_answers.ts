@@ -51,7 +51,7 @@ export function detailFor(err: FastifyError): { status: number; detail: string }
 }
 
 /** Errors raised while routing (a malformed or over-long address), before any hook runs. */
-export function frameworkError(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+export function frameworkError(err: FastifyError, ...[, reply]: [FastifyRequest, FastifyReply]) {
   const { status, detail } = detailFor(err);
   return reply.code(status).header("Cache-Control", "no-store").send({ detail });
 }

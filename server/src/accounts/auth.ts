@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { HttpError } from "../http_errors.js";
@@ -30,7 +30,7 @@ const unauthorized = (detail: string) =>
  * body is read, so an unauthenticated upload is refused without being received.
  */
 export function authenticationHook(db: Db, clock: Clock) {
-  return async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  return async function authenticate(req: FastifyRequest): Promise<void> {
     const header = req.headers.authorization;
     const match = header === undefined ? null : /^Bearer[ ]+(\S+)\s*$/i.exec(header);
     if (!match) throw unauthorized("Sign in to continue.");

@@ -3,6 +3,7 @@ import type { Db } from "../db/database.js";
 import type { Config } from "../config.js";
 import { currentUser } from "../accounts/auth.js";
 import { rateLimitHook } from "../rate_limit.js";
+import { insertAppFeedback } from "./repository.js";
 import { endpoints, type AppFeedbackAnswer, type AppFeedbackRequest } from "@mirevo/contract";
 
 /** `POST /app-feedback`; registered behind the authentication hook. */
@@ -27,12 +28,8 @@ export async function appFeedbackRoutes(
       const body = req.body as AppFeedbackRequest;
       const kind = body.kind;
       const text = body.body.trim();
-      const row = await db
-        .insertInto("app_feedback")
-        .values({ user_id: user.id, kind, body: text })
-        .returning(["id"])
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ id: String(row.id) } satisfies AppFeedbackAnswer);
+      const id = await insertAppFeedback(db, { userId: user.id, kind, body: text });
+      return reply.code(201).send({ id } satisfies AppFeedbackAnswer);
     },
   );
 }

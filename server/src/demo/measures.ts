@@ -12,8 +12,8 @@ function answersFor(
   rnd: () => number,
   fixed: Record<number, number> = {},
 ): number[] {
-  const answers = instrument.items.map((_, i) => fixed[i] ?? 0);
-  const free = answers.map((_, i) => i).filter((i) => !(i in fixed));
+  const answers = instrument.items.map((...[, i]) => fixed[i] ?? 0);
+  const free = answers.map((...[, i]) => i).filter((i) => !(i in fixed));
   const top = Math.max(...instrument.options.map((o) => o.value));
   let left = Math.min(total - answers.reduce((a, b) => a + b, 0), free.length * top);
   while (left > 0) {

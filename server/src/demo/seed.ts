@@ -72,12 +72,12 @@ export function buildAnalysis(
 ): Analysis {
   const windows = Math.floor(duration / 30);
   const cadence = (base: number, swing: number, phase: number) =>
-    Array.from({ length: windows }, (_, i) => ({
+    Array.from({ length: windows }, (...[, i]) => ({
       t: i * 30,
       wpm: Math.round(clamp(base + swing * Math.sin(i / 6 + phase) + (rnd() - 0.5) * 24, 40, 210)),
     }));
   const points = Math.floor(duration / 60);
-  const emotional = Array.from({ length: points }, (_, i) => {
+  const emotional = Array.from({ length: points }, (...[, i]) => {
     const progress = i / Math.max(1, points - 1);
     const trend = theme.moodStart + (theme.moodEnd - theme.moodStart) * progress;
     return { t: i * 60, score: round1(clamp(trend + (rnd() - 0.5) * 3, -10, 10)) };

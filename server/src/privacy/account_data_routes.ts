@@ -9,9 +9,8 @@ import { accountLimit, signedInUser } from "../accounts/inputs.js";
 import { secondStepCode, useSecondStep } from "../accounts/two_step_routes.js";
 import { HttpError, invalid } from "../http_errors.js";
 import { auditRequest } from "./audit.js";
-import { closeAccount } from "./closure.js";
+import { closeAccount, scrubClosedAccountRows } from "./closure.js";
 import { exportArchive } from "./export.js";
-import { scrubDeletedRows } from "../db/database.js";
 
 /** Export of everything the account holds, and closing it; behind the authentication hook. */
 export async function accountDataRoutes(
@@ -57,7 +56,7 @@ export async function accountDataRoutes(
       await closeAccount({ db, blobStore, clock, mailer: deps.mailer, log: req.log }, user, req.ip);
       // The rows are gone from every query at once; from the disk's files, right after.
       deps.afterAnswer.run(req.log, "scrubbing a closed account's rows", () =>
-        scrubDeletedRows(db),
+        scrubClosedAccountRows(db),
       );
       return reply.code(204).send();
     },

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.js";
+import { scrubDeletedRows, type Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import type { Mailer } from "../accounts/mailer.js";
 import type { BlobStore } from "../sessions/blob_store.js";
@@ -88,3 +88,6 @@ export async function closeAccount(
   }
   await deps.mailer.forgetRecipient(user.email);
 }
+
+/** The closed account's rows are gone from every query at once; this scrubs them from the disk's files. */
+export const scrubClosedAccountRows = (db: Db): Promise<void> => scrubDeletedRows(db);

@@ -1,5 +1,5 @@
 import type { Db } from "../db/database.js";
-import type { Selectable } from "kysely";
+import type { Insertable, Selectable } from "kysely";
 import type { ConsentsTable } from "../db/schema.js";
 import type { Consent } from "@mirevo/contract";
 
@@ -22,5 +22,18 @@ export async function findConsent(db: Db, sessionId: string) {
     .selectFrom("consents")
     .selectAll()
     .where("session_id", "=", sessionId)
+    .executeTakeFirst();
+}
+
+/** Records a confirmation; undefined when the session has one already (the first stands). */
+export async function insertConsent(
+  db: Db,
+  consent: Omit<Insertable<ConsentsTable>, "session_id"> & { session_id: string },
+) {
+  return db
+    .insertInto("consents")
+    .values(consent)
+    .onConflict((oc) => oc.column("session_id").doNothing())
+    .returningAll()
     .executeTakeFirst();
 }

@@ -5,6 +5,7 @@ import type { Db } from "../db/database.js";
 import type { BlobStore } from "../sessions/blob_store.js";
 import { toSessionJson } from "../sessions/repository.js";
 import { toConsentJson } from "./consent.js";
+import { auditEventsAfter, toAuditEventJson } from "./audit.js";
 import { notesOfSessions } from "../notes/repository.js";
 import { readNote } from "../notes/service.js";
 import { accountClients } from "../clients/repository.js";
@@ -238,43 +239,13 @@ export async function exportArchive(
  * activity shows them.
  */
 async function* auditEventsJson(db: Db, userId: string): AsyncGenerator<Buffer> {
-  const person = (id: string | null, name: string | null) =>
-    id === null || id === userId ? null : { user_id: id, name };
   yield Buffer.from("[");
   let after = "0";
   let first = true;
   for (;;) {
-    const page = await db
-      .selectFrom("audit_events as e")
-      .leftJoin("users as actor", "actor.id", "e.user_id")
-      .leftJoin("users as subject", "subject.id", "e.subject_user_id")
-      .select([
-        "e.id",
-        "e.action",
-        "e.session_id",
-        "e.client_address",
-        "e.at",
-        "e.user_id",
-        "e.subject_user_id",
-        "e.organisation_id",
-        "actor.full_name as actor_name",
-        "subject.full_name as subject_name",
-      ])
-      .where((eb) => eb.or([eb("e.user_id", "=", userId), eb("e.subject_user_id", "=", userId)]))
-      .where("e.id", ">", after)
-      .orderBy("e.id")
-      .limit(AUDIT_PAGE)
-      .execute();
+    const page = await auditEventsAfter(db, userId, after, AUDIT_PAGE);
     for (const event of page) {
-      const entry = {
-        action: event.action,
-        at: event.at.toISOString(),
-        session_id: event.session_id,
-        client_address: event.client_address,
-        actor: person(event.user_id, event.actor_name),
-        subject: person(event.subject_user_id, event.subject_name),
-        organisation_id: event.organisation_id,
-      };
+      const entry = toAuditEventJson(event, userId);
       yield Buffer.from(`${first ? "\n" : ",\n"}  ${JSON.stringify(entry)}`);
       first = false;
     }

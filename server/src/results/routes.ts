@@ -3,6 +3,7 @@ import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import { notFound } from "../http_errors.js";
 import { auditRead, readableSession } from "../sessions/access.js";
+import { findAnalysis, findTranscript } from "./repository.js";
 import { endpoints, type Analysis, type Transcript } from "@mirevo/contract";
 
 const idParam = (req: FastifyRequest): string => (req.params as { id: string }).id;
@@ -19,11 +20,7 @@ export async function resultRoutes(
     { schema: endpoints.transcript },
     async (req): Promise<Transcript> => {
       const read = await readableSession(db, req, idParam(req));
-      const row = await db
-        .selectFrom("transcripts")
-        .select("utterances")
-        .where("session_id", "=", read.session.id)
-        .executeTakeFirst();
+      const row = await findTranscript(db, read.session.id);
       if (!row) throw notFound("The transcript is not available yet.");
       await auditRead(deps, req, read, "transcript_read", { auditOwner: true });
       return { utterances: row.utterances };
@@ -32,11 +29,7 @@ export async function resultRoutes(
 
   app.get("/feedback/:id", { schema: endpoints.feedback }, async (req): Promise<Analysis> => {
     const read = await readableSession(db, req, idParam(req));
-    const row = await db
-      .selectFrom("analyses")
-      .select("analysis")
-      .where("session_id", "=", read.session.id)
-      .executeTakeFirst();
+    const row = await findAnalysis(db, read.session.id);
     if (!row) throw notFound("The analysis is not available yet.");
     await auditRead(deps, req, read, "analysis_read", { auditOwner: true });
     return row.analysis;

@@ -88,7 +88,7 @@ class EncryptingStream extends Transform {
     super();
   }
 
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+  override _transform(chunk: Buffer, ...[, done]: [BufferEncoding, TransformCallback]): void {
     this.sendHeader();
     this.plainBytes += chunk.length;
     this.pending.push(chunk);
@@ -127,7 +127,7 @@ class DecryptingStream extends Transform {
     super();
   }
 
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+  override _transform(chunk: Buffer, ...[, done]: [BufferEncoding, TransformCallback]): void {
     if (this.mode === "plain") {
       this.push(chunk);
       return done();

@@ -18,7 +18,7 @@ class ContainerSniffer extends Transform {
   private held: Buffer[] = [];
   private heldBytes = 0;
 
-  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+  override _transform(chunk: Buffer, ...[, done]: [BufferEncoding, TransformCallback]): void {
     this.received += chunk.length;
     if (this.decided) {
       if (this.container) this.push(chunk);
