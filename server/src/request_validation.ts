@@ -59,6 +59,7 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
   const check = validate;
   return (value) => {
     if (check(value)) return { value };
-    return { error: new HttpError(422, detailOf(check.errors![0])) };
+    // The last error is the keyword that failed; those before it, its failed alternatives.
+    return { error: new HttpError(422, detailOf(check.errors!.at(-1)!)) };
   };
 };
