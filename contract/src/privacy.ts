@@ -1,5 +1,5 @@
 import Type, { type Static } from "typebox";
-import { GivenPassword, SecondStepCode } from "./accounts.js";
+import { GivenPassword } from "./accounts.js";
 import {
   Body,
   Flag,
@@ -186,11 +186,13 @@ export type PrivacySettingsUpdate = Static<typeof PrivacySettingsUpdate>;
 
 export const CloseAccountRequest = Body({
   password: GivenPassword(),
+  // Its form is checked only when the account has two-step sign-in on.
   code: Type.Optional(
     OrNull(
-      SecondStepCode(
-        "With two-step sign-in on: 6 digits from the authenticator app, or a recovery code.",
-      ),
+      Text("Code", [], {
+        description:
+          "With two-step sign-in on: 6 digits from the authenticator app, or a recovery code.",
+      }),
     ),
   ),
 });

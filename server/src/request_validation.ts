@@ -63,3 +63,14 @@ export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpP
     return { error: new HttpError(422, detailOf(check.errors!.at(-1)!)) };
   };
 };
+
+/**
+ * `value` checked against `schema` by a rule that applies only sometimes (a code that only
+ * accounts with two-step sign-in need), with the schema's detail when it breaks one.
+ */
+export function checkedMember<T>(schema: object, value: unknown): T {
+  let validate = compiled.get(schema);
+  if (!validate) compiled.set(schema, (validate = ajv.compile(schema)));
+  if (!validate(value)) throw new HttpError(422, detailOf(validate.errors!.at(-1)!));
+  return value as T;
+}

@@ -220,9 +220,10 @@ const table: Record<string, Endpoint> = {
     cases: [
       ["no password", {}, "Password is required."],
       [
-        "a code of letters only",
-        { password: "x", code: "abc" },
-        "Enter the 6-digit code from your authenticator app, or a recovery code.",
+        // Its form matters only with two-step sign-in on: the account's own tests hold that.
+        "a code as a number",
+        { password: "x", code: 123456 },
+        "Code must be a text.",
       ],
     ],
   },
@@ -607,12 +608,12 @@ describe("the published request schemas", () => {
     const url = endpoint.query
       ? `${endpoint.url}?${new URLSearchParams(sent as Record<string, string>)}`
       : endpoint.url;
-    const body = endpoint.query || sent === null ? {} : json(sent);
+    const sendsBody = !endpoint.query && sent !== null;
     const res = await server.app.inject({
       method: endpoint.method,
       url,
-      ...body,
-      headers: { ...("headers" in body ? body.headers : {}), ...bearer(token) },
+      headers: { ...(sendsBody ? json(sent).headers : {}), ...bearer(token) },
+      ...(sendsBody ? { payload: json(sent).payload } : {}),
     });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ detail });

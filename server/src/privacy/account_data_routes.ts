@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { endpoints, type CloseAccountRequest } from "@mirevo/contract";
+import { SecondStepCode, endpoints, type CloseAccountRequest } from "@mirevo/contract";
 import type { BlobStore } from "../sessions/blob_store.js";
 import type { AccountDeps } from "../accounts/sign_in.js";
 import { currentUser } from "../accounts/auth.js";
@@ -7,10 +7,13 @@ import { findAccountById } from "../accounts/repository.js";
 import { verifyPassword } from "../accounts/passwords.js";
 import { accountLimit, signedInUser } from "../accounts/inputs.js";
 import { secondStepCode, useSecondStep } from "../accounts/two_step_routes.js";
-import { HttpError, invalid } from "../http_errors.js";
+import { HttpError } from "../http_errors.js";
+import { checkedMember } from "../request_validation.js";
 import { auditRequest } from "./audit.js";
 import { closeAccount, scrubClosedAccountRows } from "./closure.js";
 import { exportArchive } from "./export.js";
+
+const SECOND_STEP_CODE = SecondStepCode();
 
 /** Export of everything the account holds, and closing it; behind the authentication hook. */
 export async function accountDataRoutes(
@@ -47,8 +50,7 @@ export async function accountDataRoutes(
         }
       } else {
         // With two-step sign-in on, closing takes both steps, as turning it off does.
-        if (body.code === undefined || body.code === null) throw invalid("Code is required.");
-        const code = secondStepCode(body.code);
+        const code = secondStepCode(checkedMember<string>(SECOND_STEP_CODE, body.code ?? null));
         const refused = () => new HttpError(400, "The password or the code is not right.");
         if (!(await verifyPassword(password, user.password_hash))) throw refused();
         if (!(await useSecondStep(deps, user, code))) throw refused();
