@@ -3,7 +3,7 @@
 import { loadAssetText } from "../platform/assets";
 import { Preferences } from "../platform/preferences";
 import { openExternalUrl } from "../platform/url_launcher";
-import { ChangeNotifier } from "../ui/change_notifier";
+import { ChangeNotifier } from "../services/change_notifier";
 import {
   ASSESSMENTS_EXTENDED_PATH,
   ASSESSMENTS_PATH,
@@ -24,7 +24,7 @@ import {
   parseIcd11,
   settleCatalogue,
   toggledStar,
-} from "../screens/tools_catalogue";
+} from "../model/tools_catalogue";
 
 /** One tab's catalogue. Lists and sets are replaced on every change, never edited in place. */
 export interface CatalogueData<T> {

@@ -6,7 +6,7 @@ import { saveFile } from "../platform/save_file";
 import { apiDownload, apiRequest, failureMessage, member } from "../services/api";
 import { CONNECTION_TEXT } from "./connection_text";
 import { forgetEverythingOnDevice } from "./device_account";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 import { useStillShown } from "../ui/navigator";
 
 export type KeepAudio = (typeof KEEP_AUDIO_CHOICES)[number];

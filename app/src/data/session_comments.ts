@@ -5,7 +5,7 @@ import { apiRequest, failureMessage, type ApiRequest } from "../services/api";
 import { SessionDb, type CachedComment } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
 
 export const COMMENT_MAX_LENGTH = 2000;

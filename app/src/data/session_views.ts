@@ -13,7 +13,7 @@ import {
   weeklySummary,
   type SessionFilter,
   type WeeklySummary,
-} from "../screens/history_logic";
+} from "../model/history_logic";
 
 /**
  * What the Sessions tab shows, asked of wherever the list lives: pages of rows, the weekly

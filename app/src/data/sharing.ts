@@ -5,7 +5,7 @@ import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
 import { memberships, refreshMemberships } from "./organisations";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
 
 /** Whether sharing is offered at all (the account belongs to an organisation), and its preset. */

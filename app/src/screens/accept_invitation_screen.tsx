@@ -1,19 +1,18 @@
 import { useState } from "react";
-import { ROLE_LABELS, acceptInvitation, type MembershipRole } from "../data/organisations";
+import { acceptInvitation } from "../data/organisations";
+import { ROLE_LABELS } from "../model/organisations";
 import { useSubmit } from "../data/account";
 import { appNavigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
-import { ErrorBox, FormButton, Gap, LabelledField, useFormHandle } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+import { ErrorBox, FormButton, Gap, LabelledField, useFormHandle } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
+import type { RouteParams } from "../ui/route_params";
 
 /** The 6-digit code of an invitation e-mail, which joins the organisation that sent it. */
 export function AcceptInvitationScreen({
   organisationName,
   role,
-}: {
-  organisationName: string;
-  role: MembershipRole;
-}) {
+}: RouteParams<"acceptInvitation">) {
   const form = useFormHandle();
   const [code, setCode] = useState("");
   const submit = useSubmit("Accepting the invitation failed");

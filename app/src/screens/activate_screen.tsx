@@ -8,7 +8,15 @@ import { useStillShown } from "../ui/navigator";
 import { resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
-import { AccountForm, FormButton, Gap, TopRow, accountLayout, popOrReplace } from "./account_form";
+import {
+  AccountForm,
+  FormButton,
+  Gap,
+  TopRow,
+  accountLayout,
+  popOrReplace,
+} from "../widgets/account_form";
+import type { RouteParams } from "../ui/route_params";
 
 const CODE_LENGTH = 6;
 
@@ -38,13 +46,7 @@ function readBoxEdit(
  * registration, whose e-mail holds either the code or, for an address that already has an
  * account, how to sign in.
  */
-export function ActivateScreen({
-  email,
-  registered = false,
-}: {
-  email: string;
-  registered?: boolean;
-}) {
+export function ActivateScreen({ email, registered = false }: RouteParams<"activate">) {
   const stillShown = useStillShown();
   const [_controllers, setControllers] = useState<readonly string[]>(() =>
     Array<string>(CODE_LENGTH).fill(""),

@@ -5,7 +5,7 @@ import { biometricLock, signOut } from "../data/account";
 import { useStillShown } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
-import { ErrorBox, FormButton, Gap, TextLink } from "./account_form";
+import { ErrorBox, FormButton, Gap, TextLink } from "../widgets/account_form";
 
 const FAILED_TEXT = "Authentication failed. Try again or sign in with your password.";
 

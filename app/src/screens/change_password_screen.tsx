@@ -9,9 +9,9 @@ import {
   useFormHandle,
   validateNewPassword,
   validatePassword,
-} from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage } from "./account_page";
+} from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage } from "../widgets/account_page";
 
 /** Settings → Security → Change password. */
 export function ChangePasswordScreen() {

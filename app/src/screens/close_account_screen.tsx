@@ -13,8 +13,8 @@ import {
   LabelledField,
   useFormHandle,
   validatePassword,
-} from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+} from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
 
 /** What closing deletes, said before the password is asked for. */
 const WHAT_IS_DELETED =

@@ -10,12 +10,13 @@ import {
   useFormHandle,
   validateEmail,
   validateNewPassword,
-} from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+} from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
+import type { RouteParams } from "../ui/route_params";
 
 /** "Forgot password?": the e-mail, then the e-mailed code and a new password. */
-export function ForgotPasswordScreen({ email: initialEmail }: { email: string }) {
+export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgotPassword">) {
   const form = useFormHandle();
   const [email, setEmail] = useState(initialEmail);
   const [sentTo, setSentTo] = useState<string | undefined>(undefined);

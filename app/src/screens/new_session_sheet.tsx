@@ -17,17 +17,18 @@ import {
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { CONSENT_STATEMENT, confirmConsent } from "../data/consent";
 import { sharingChoice } from "../data/sharing";
-import {
-  initialsOfLabel,
-  matchingClients,
-  useClients,
-  type ClientSummary,
-} from "../data/client_records";
+import { useClients } from "../data/client_records";
+import { initialsOfLabel, matchingClients, type ClientSummary } from "../model/clients";
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TimePicker } from "../ui/time_picker";
-import { nextQuarterHour, clockLabel, filterInitialsInput, withClockTime } from "./history_logic";
+import {
+  nextQuarterHour,
+  clockLabel,
+  filterInitialsInput,
+  withClockTime,
+} from "../model/history_logic";
 
 const MAX_INITIALS = 6;
 

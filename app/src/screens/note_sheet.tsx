@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { AppColors, css, textStyle, withAlpha } from "../theme";
 import { COMMENT_MAX_LENGTH } from "../data/session_comments";
-import type { Outcome } from "../data/sessions";
+import type { Outcome } from "../model/outcome";
 import { showBottomSheet } from "../ui/sheets";
 import { Spinner } from "../ui/spinner";
 

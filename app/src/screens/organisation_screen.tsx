@@ -1,16 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AppColors, css, textStyle } from "../theme";
 import {
-  ROLE_LABELS,
   permissions,
   useOrganisation,
-  type Member,
-  type MembershipRole,
   type OrganisationLoader,
   type OrganisationState,
-  type SupervisionLink,
 } from "../data/organisations";
-import type { Outcome } from "../data/sessions";
+import {
+  ROLE_LABELS,
+  type Member,
+  type MembershipRole,
+  type SupervisionLink,
+} from "../model/organisations";
+import type { Outcome } from "../model/outcome";
 import { showAppDialog } from "../ui/dialogs";
 import { appNavigator } from "../ui/navigator";
 import { showBottomSheet } from "../ui/sheets";
@@ -27,6 +29,7 @@ import {
   WideButton,
 } from "../widgets/organisation_parts";
 import { Switch } from "../widgets/switch";
+import type { RouteParams } from "../ui/route_params";
 
 /** Reports a failed action in a snackbar; true when it succeeded. */
 function reported(outcome: Outcome<unknown>): boolean {
@@ -51,13 +54,7 @@ const memberLine = (m: Member) =>
   `${ROLE_LABELS[m.role]}${m.isAdmin ? " · Administrator" : ""} · ${m.email}`;
 
 /** One organisation: members, pending invitations, supervision links, and leaving it. */
-export function OrganisationScreen({
-  organisationId,
-  name,
-}: {
-  organisationId: string;
-  name: string;
-}) {
+export function OrganisationScreen({ organisationId, name }: RouteParams<"organisation">) {
   const { loader, state } = useOrganisation(organisationId);
   const detail = state.detail;
   const can = permissions(state);

@@ -1,12 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { AppColors, css, textStyle } from "../theme";
-import {
-  ROLE_LABELS,
-  createOrganisation,
-  useMemberships,
-  type MembershipRole,
-  type Organisation,
-} from "../data/organisations";
+import { createOrganisation, useMemberships } from "../data/organisations";
+import { ROLE_LABELS, type MembershipRole, type Organisation } from "../model/organisations";
 import { setSharingByDefault, sharingByDefault } from "../data/sharing";
 import { useStillShown } from "../ui/navigator";
 import { pushRoute } from "../ui/routes";

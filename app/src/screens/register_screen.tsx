@@ -18,7 +18,7 @@ import {
   validateEmail,
   validateFullName,
   validateNewPassword,
-} from "./account_form";
+} from "../widgets/account_form";
 
 /** Account creation; the server then e-mails the activation code. */
 export function RegisterScreen() {

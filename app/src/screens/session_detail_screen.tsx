@@ -39,7 +39,7 @@ import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
 import { MvBackButton, StatusBadge } from "../widgets/common";
-import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
+import { AvatarWidget } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { Switch } from "../widgets/switch";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
@@ -59,28 +59,8 @@ import {
   type RubricItem,
   type SessionAnalysis,
   type Utterance,
-} from "./session_analysis";
-
-export interface SessionDetailScreenProps {
-  sessionId: string;
-  /** "XX" in any case marks the sample session. */
-  initials: string;
-  status: string;
-  startedAt: Date;
-  /** Whole seconds; 0 when unknown. */
-  durationSeconds: number;
-  tone: AvatarTone;
-  therapistOnly: boolean;
-  /** The owner shares the review with their supervisors. */
-  sharedWithSupervisors?: boolean;
-  /**
-   * Set when a supervisor opens a session shared with them: the review is read-only (no
-   * menu, nothing kept on this device) and open to their notes.
-   */
-  ownerName?: string;
-  /** Opens on the transcript at this moment (seconds from the start), e.g. a risk finding's. */
-  openAtSeconds?: number;
-}
+} from "../model/session_analysis";
+import type { SessionDetailScreenProps } from "../ui/route_params";
 
 const TRANSCRIPT_TAB = 3;
 /** How long a shown utterance stays highlighted. */

@@ -15,7 +15,8 @@ import {
   versionLabel,
 } from "../data/account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
-import { ROLE_LABELS, useReceivedInvitations } from "../data/organisations";
+import { useReceivedInvitations } from "../data/organisations";
+import { ROLE_LABELS } from "../model/organisations";
 import { NOTE_FORMAT_OPTIONS, useNoteFormat } from "../data/note_settings";
 import type { NoteFormat } from "@mirevo/contract";
 import {
@@ -26,7 +27,7 @@ import {
   usePrivacyChoices,
   type KeepAudio,
 } from "../data/privacy_settings";
-import { useListenable } from "../ui/change_notifier";
+import { useListenable } from "../services/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";

@@ -19,12 +19,8 @@ import {
   useFormHandle,
   validateEmail,
   validatePassword,
-} from "./account_form";
-
-export interface SignInScreenProps {
-  /** Why the app came back here: the server's words when it refused the stored sign-in. */
-  reason?: string;
-}
+} from "../widgets/account_form";
+import type { SignInScreenProps } from "../ui/route_params";
 
 /** Password sign-in. */
 export function SignInScreen({ reason }: SignInScreenProps) {

@@ -32,7 +32,7 @@ import {
   textStyle,
   withAlpha,
 } from "../theme";
-import { useListenable } from "../ui/change_notifier";
+import { useListenable } from "../services/change_notifier";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
 import {
@@ -58,7 +58,7 @@ import {
   billableCodesUnder,
   countLine,
   displayRows,
-} from "./tools_catalogue";
+} from "../model/tools_catalogue";
 import { ToolsState, openReference, type CatalogueData } from "../data/catalogues";
 import "./tools_screen.css";
 

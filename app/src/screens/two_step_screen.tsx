@@ -1,12 +1,13 @@
 import { useState } from "react";
 import { useSubmit, verifyTwoStep } from "../data/account";
 import { resetToRoute } from "../ui/routes";
-import { ErrorBox, FormButton, Gap, useFormHandle } from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+import { ErrorBox, FormButton, Gap, useFormHandle } from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
+import type { RouteParams } from "../ui/route_params";
 
 /** The second step of a sign-in: a code from the authenticator app, or a recovery code. */
-export function TwoStepScreen({ challenge }: { challenge: string }) {
+export function TwoStepScreen({ challenge }: RouteParams<"twoStep">) {
   const form = useFormHandle();
   const [code, setCode] = useState("");
   const submit = useSubmit("Two-step sign-in failed");

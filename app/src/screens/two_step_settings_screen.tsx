@@ -24,9 +24,9 @@ import {
   Gap,
   useFormHandle,
   validatePassword,
-} from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+} from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
 
 type Stage =
   | { kind: "loading" }

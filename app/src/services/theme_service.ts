@@ -1,5 +1,5 @@
 import { Preferences } from "../platform/preferences";
-import { ChangeNotifier } from "../ui/change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 
 /** Accent colours as ARGB, in the order of the accent setting. */
 export const accents: readonly number[] = [0xff1ec8b0, 0xffd4900a, 0xff6b8fff, 0xffd44c3a];

@@ -10,8 +10,9 @@ import {
   rowAction,
   rowSentence,
   showsProgress,
-} from "../screens/history_logic";
-import { AvatarWidget, toneFor } from "./avatar_widget";
+} from "../model/history_logic";
+import { AvatarWidget } from "./avatar_widget";
+import { toneFor } from "../model/avatar_tones";
 import { StatusDot } from "./common";
 
 /** `_SessionRow`. */

@@ -1,6 +1,6 @@
 // The live screen's clock text, upload progress and saved-recording summary.
-import { ChangeNotifier } from "../ui/change_notifier";
-import { nextUploadProgress } from "../widgets/audio_levels";
+import { ChangeNotifier } from "../services/change_notifier";
+import { nextUploadProgress } from "./audio_levels";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
