@@ -110,6 +110,35 @@ export default tseslint.config(
     },
   },
   {
+    // A leading underscore reads as "unused"; no name in the app starts with one. The test-build
+    // hook on `window` and the build's version globals keep their conventional names.
+    files: ["app/src/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "default", format: null, leadingUnderscore: "forbid" },
+        {
+          selector: ["variable", "typeProperty"],
+          filter: { regex: "^(__mirevo|__APP_VERSION__|__BUILD_NUMBER__)$", match: true },
+          format: null,
+          leadingUnderscore: "allowDouble",
+          trailingUnderscore: "allowDouble",
+        },
+      ],
+    },
+  },
+  {
+    // Table-driven tests take each row's arguments by position, and some go unused.
+    files: ["app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "default", format: null, leadingUnderscore: "forbid" },
+        { selector: "parameter", format: null, leadingUnderscore: "allow" },
+      ],
+    },
+  },
+  {
     // Screens render what data/ hands them; fetching, caching and the platform stay there.
     files: ["app/src/screens/**/*.{ts,tsx}", "app/src/main_shell.tsx"],
     ignores: ["**/*.test.{ts,tsx}"],

@@ -134,7 +134,6 @@ export class LiveRecording {
     this.amplitude = undefined;
   }
 
-  /** `_startAmplitudeStream`. */
   private startAmplitudeStream(): void {
     this.cancelAmplitude();
     this.amplitude = this.recorder.onAmplitudeChanged(AMPLITUDE_INTERVAL_MS, (amplitude) => {

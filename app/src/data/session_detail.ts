@@ -86,7 +86,6 @@ export class SessionDetailLoader {
     ]);
   }
 
-  /** `_fetchTranscript`. */
   private async fetchTranscript(): Promise<void> {
     const path = `/transcripts/${encodeURIComponent(this.sessionId)}`;
     try {

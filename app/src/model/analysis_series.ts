@@ -97,18 +97,15 @@ export const sampleFeedbackScore = 74;
 
 const sampleOffsets = [0, -12, 18, -8, 24, -5, 15, -20, 10, -3, 22, -15, 8];
 
-/** `_sampleCadence`. */
 export function sampleCadence(isClient: boolean): CadencePoint[] {
   const base = isClient ? 90 : 110;
   return sampleOffsets.map((offset, i) => ({ t: 30 * i, wpm: base + offset }));
 }
 
-/** `_sampleEmotional`. */
 export function sampleEmotional(): EmotionalPoint[] {
   return [-2, -4, -6, -3, -1, 2, 4, 1, -1, 3, 5, 2, 0].map((score, i) => ({ t: 30 * i, score }));
 }
 
-/** `_sampleSilence`. */
 export function sampleSilence(): SilenceItem[] {
   return [
     { t: 85, duration: 7 },

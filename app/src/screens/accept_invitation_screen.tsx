@@ -17,7 +17,7 @@ export function AcceptInvitationScreen({
   const [code, setCode] = useState("");
   const submit = useSubmit("Accepting the invitation failed");
 
-  function _submit() {
+  function submitForm() {
     return submit.run(async (shown) => {
       const outcome = await acceptInvitation(code);
       if (!outcome.ok) return outcome.message;
@@ -52,7 +52,7 @@ export function AcceptInvitationScreen({
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Join" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton label="Join" busy={submit.busy} onTap={() => void submitForm()} />
     </AccountPage>
   );
 }

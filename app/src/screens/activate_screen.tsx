@@ -48,31 +48,31 @@ function readBoxEdit(
  */
 export function ActivateScreen({ email, registered = false }: RouteParams<"activate">) {
   const stillShown = useStillShown();
-  const [_controllers, setControllers] = useState<readonly string[]>(() =>
+  const [controllers, setControllers] = useState<readonly string[]>(() =>
     Array<string>(CODE_LENGTH).fill(""),
   );
   // The newest box texts, for the checks that run before the next render.
-  const latest = useRef(_controllers);
-  const _focusNodes = useRef<(HTMLInputElement | null)[]>([]);
+  const latest = useRef(controllers);
+  const focusNodes = useRef<(HTMLInputElement | null)[]>([]);
   // The last code the server turned down: sending it again would only spend another try.
   const rejected = useRef<string | undefined>(undefined);
   const submit = useSubmit("Activation failed");
 
-  const _code = () => latest.current.join("");
+  const enteredCode = () => latest.current.join("");
 
-  function _onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
+  function onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== "Backspace") return;
     if (latest.current[index] === "" && index > 0) {
       event.preventDefault();
-      _focusNodes.current[index - 1]?.focus();
+      focusNodes.current[index - 1]?.focus();
     }
   }
 
   function setBoxes(next: string[], focus: number) {
     latest.current = next;
     setControllers(next);
-    _focusNodes.current[Math.min(focus, CODE_LENGTH - 1)]?.focus();
-    if (_code().length === CODE_LENGTH) void submitCode();
+    focusNodes.current[Math.min(focus, CODE_LENGTH - 1)]?.focus();
+    if (enteredCode().length === CODE_LENGTH) void submitCode();
   }
 
   function onBoxChanged(index: number, typed: string, caret: number | null) {
@@ -98,10 +98,10 @@ export function ActivateScreen({ email, registered = false }: RouteParams<"activ
 
   /** `_submit`: runs once the sixth digit is in, or on the button (or Enter). */
   function submitCode() {
-    const code = _code();
+    const code = enteredCode();
     if (code.length < CODE_LENGTH) return;
     if (code === rejected.current) {
-      _focusNodes.current[0]?.focus();
+      focusNodes.current[0]?.focus();
       return;
     }
     return submit.run(async (shown) => {
@@ -114,13 +114,12 @@ export function ActivateScreen({ email, registered = false }: RouteParams<"activ
     });
   }
 
-  /** `_resend`. */
   async function resend() {
     await resendActivation(email);
-    if (stillShown()) _showToast();
+    if (stillShown()) showToast();
   }
 
-  function _showToast() {
+  function showToast() {
     showSnackBar("Activation code resent.", { look: "form", durationMs: 3000 });
   }
 
@@ -178,17 +177,17 @@ export function ActivateScreen({ email, registered = false }: RouteParams<"activ
               aria-label="Activation code"
               style={{ display: "flex", justifyContent: "space-between" }}
             >
-              {_controllers.map((text, index) => (
+              {controllers.map((text, index) => (
                 <DigitBox
                   key={index}
                   index={index}
                   text={text}
                   focusNode={(node) => {
-                    _focusNodes.current[index] = node;
+                    focusNodes.current[index] = node;
                   }}
                   onChanged={(value, caret) => onBoxChanged(index, value, caret)}
                   onPasted={(digits) => onDigitsArrived(index, digits)}
-                  onKey={(event) => _onKeyDown(index, event)}
+                  onKey={(event) => onKeyDown(index, event)}
                   hasError={hasError}
                 />
               ))}

@@ -20,7 +20,7 @@ export function ChangePasswordScreen() {
   const [next, setNext] = useState("");
   const submit = useSubmit("Password change failed");
 
-  function _submit() {
+  function submitForm() {
     return submit.run(async (shown) => {
       const message = await changePassword(current, next);
       if (message !== undefined || !shown()) return message;
@@ -62,7 +62,7 @@ export function ChangePasswordScreen() {
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Change password" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton label="Change password" busy={submit.busy} onTap={() => void submitForm()} />
     </AccountPage>
   );
 }

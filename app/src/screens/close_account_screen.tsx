@@ -38,7 +38,7 @@ export function CloseAccountScreen() {
     });
   }, [stillShown]);
 
-  async function _submit() {
+  async function submitForm() {
     if (submit.busy || !form.validate()) return;
     const confirmed = await showAppDialog<boolean>({
       title: "Close your account?",
@@ -99,7 +99,7 @@ export function CloseAccountScreen() {
         label="Close account"
         look="danger"
         busy={submit.busy}
-        onTap={() => void _submit()}
+        onTap={() => void submitForm()}
       />
     </AccountPage>
   );

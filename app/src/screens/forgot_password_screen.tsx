@@ -24,7 +24,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
   const [password, setPassword] = useState("");
   const submit = useSubmit("Password reset failed");
 
-  function _sendCode() {
+  function sendCode() {
     const trimmed = email.trim();
     return submit.run(async (shown) => {
       const message = await requestPasswordReset(trimmed);
@@ -34,7 +34,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
     }, form.validate);
   }
 
-  function _reset() {
+  function reset() {
     if (sentTo === undefined) return;
     return submit.run(async (shown) => {
       const outcome = await resetPassword(sentTo, code.trim(), password);
@@ -53,7 +53,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
     }, form.validate);
   }
 
-  async function _resend() {
+  async function resend() {
     if (sentTo === undefined) return;
     await requestPasswordReset(sentTo);
     showSnackBar("Reset code resent.", { look: "form", durationMs: 3000 });
@@ -85,7 +85,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
         />
         <Gap height={16} />
         {error}
-        <FormButton label="Send code" busy={submit.busy} onTap={() => void _sendCode()} />
+        <FormButton label="Send code" busy={submit.busy} onTap={() => void sendCode()} />
       </AccountPage>
     );
   }
@@ -123,12 +123,12 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
       />
       <Gap height={16} />
       {error}
-      <FormButton label="Reset password" busy={submit.busy} onTap={() => void _reset()} />
+      <FormButton label="Reset password" busy={submit.busy} onTap={() => void reset()} />
       <Gap height={24} />
       <button
         type="button"
         className="mv-account-link mv-pressable"
-        onClick={() => void _resend()}
+        onClick={() => void resend()}
         style={{ display: "block", margin: "0 auto", fontSize: textPx(13) }}
       >
         <span style={textStyle(AppColors.text3, 13)}>{"Didn't receive it? "}</span>

@@ -831,7 +831,7 @@ function DayCell({ date, count, selected, today, onTap }: DayCellProps) {
         </span>
         {hasSessions && (
           <span aria-hidden style={{ display: "flex", marginTop: 3 }} data-dots={dotCount(count)}>
-            {Array.from({ length: dotCount(count) }, (_, index) => (
+            {Array.from(Array(dotCount(count)).keys(), (index) => (
               <span
                 key={index}
                 style={{

@@ -44,7 +44,6 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     if (appNavigator.top === route) appNavigator.pop();
   };
 
-  /** `_showEndDialog`. */
   async function showEndDialog() {
     let ending = false;
     await showCustomDialog<void>(

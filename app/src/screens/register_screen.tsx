@@ -28,7 +28,6 @@ export function RegisterScreen() {
   const [password, setPassword] = useState("");
   const submit = useSubmit("Registration failed");
 
-  /** `_submit`. */
   function onSubmit() {
     const trimmedEmail = email.trim();
     return submit.run(async (shown) => {
@@ -45,7 +44,7 @@ export function RegisterScreen() {
     }, form.validate);
   }
 
-  function _goToActivate() {
+  function goToActivate() {
     void pushRoute(
       "activate",
       { email: email.trim() },
@@ -69,11 +68,11 @@ export function RegisterScreen() {
       />
       <div className="mv-safe" style={accountLayout.column}>
         <TopRow onBack={() => popOrReplace()}>
-          <TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
+          <TextLink label="Activate" color={AppColors.text3} onTap={goToActivate} />
           <TextLink
             label="Sign in instead"
             color={AppColors.tealText}
-            onTap={_goToSignIn}
+            onTap={goToSignIn}
             style={{ marginLeft: 16 }}
           />
         </TopRow>
@@ -143,7 +142,7 @@ export function RegisterScreen() {
   );
 }
 
-function _goToSignIn() {
+function goToSignIn() {
   void replaceRoute(
     "signIn",
     {},

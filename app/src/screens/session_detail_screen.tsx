@@ -150,7 +150,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               {dateLabel(startedAt)}
             </h1>
             <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8 }}>
-              {therapistOnly && <_TherapistOnlyMarker />}
+              {therapistOnly && <TherapistOnlyMarker />}
               <StatusBadge status={statusEnum(status)} />
             </div>
           </div>
@@ -197,7 +197,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
         style={{ marginTop: 8 }}
       >
         {[
-          <_OverviewTab
+          <OverviewTab
             key="overview"
             analysis={analysis}
             loading={state.loadingAnalysis}
@@ -206,7 +206,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             therapistOnly={therapistOnly}
             onEvidence={showInTranscript}
           />,
-          <_ChartsTab
+          <ChartsTab
             key="charts"
             analysis={analysis}
             loading={state.loadingAnalysis}
@@ -215,7 +215,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             therapistOnly={therapistOnly}
             durationSeconds={durationSeconds}
           />,
-          <_CoachingTab
+          <CoachingTab
             key="coaching"
             analysis={analysis}
             loading={state.loadingAnalysis}
@@ -224,7 +224,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             notes={notes.state}
             actions={noteActions}
           />,
-          <_TranscriptTab
+          <TranscriptTab
             key="transcript"
             notices={analysis?.reviewNotices ?? []}
             utterances={utterances}
@@ -351,7 +351,7 @@ async function toggleDiscussed(actions: NoteActions, note: SessionComment): Prom
   if (!outcome.ok) showSnackBar(outcome.message, { error: true });
 }
 
-function _DiscussedBadge() {
+function DiscussedBadge() {
   return (
     <span
       style={{
@@ -380,7 +380,7 @@ const noteActionStyle: CSSProperties = {
 };
 
 /** One note on the Coaching page: tapping it opens the Transcript at its moment. */
-function _NoteCard({
+function NoteCard({
   note,
   actions,
   onEvidence,
@@ -400,11 +400,11 @@ function _NoteCard({
         borderRadius: 12,
       }}
     >
-      <_EvidenceLink t={note.t} onEvidence={onEvidence}>
+      <EvidenceLink t={note.t} onEvidence={onEvidence}>
         <span style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
           <span style={monoStyle(AppColors.teal, 11, { weight: 700 })}>{timeLabel(note.t)}</span>
           <span style={textStyle(AppColors.text3, 11, 600)}>{note.authorName}</span>
-          {note.discussed && <_DiscussedBadge />}
+          {note.discussed && <DiscussedBadge />}
         </span>
         {note.utteranceText !== "" && (
           <span
@@ -430,7 +430,7 @@ function _NoteCard({
         >
           {note.body}
         </span>
-      </_EvidenceLink>
+      </EvidenceLink>
       {(note.mine || actions.canMarkDiscussed) && (
         <div
           style={{ display: "flex", justifyContent: "flex-end", marginTop: 4, marginRight: -10 }}
@@ -464,7 +464,7 @@ function _NoteCard({
   );
 }
 
-function _NotesSection({
+function NotesSection({
   notes,
   actions,
   onEvidence,
@@ -475,18 +475,18 @@ function _NotesSection({
 }) {
   return (
     <section aria-label="Supervisor's notes">
-      {_sectionHeader("Supervisor's notes")}
+      {sectionHeader("Supervisor's notes")}
       {gap(8)}
       <ul style={plainList}>
         {notes.map((note) => (
-          <_NoteCard key={note.id} note={note} actions={actions} onEvidence={onEvidence} />
+          <NoteCard key={note.id} note={note} actions={actions} onEvidence={onEvidence} />
         ))}
       </ul>
     </section>
   );
 }
 
-function _TherapistOnlyMarker() {
+function TherapistOnlyMarker() {
   return (
     <span
       style={{
@@ -511,7 +511,7 @@ function _TherapistOnlyMarker() {
 // ---------------------------------------------------------------------------------------------
 // Shared pieces of the pages
 
-function _sectionHeader(title: string): ReactNode {
+function sectionHeader(title: string): ReactNode {
   return (
     <h2
       style={{
@@ -525,7 +525,7 @@ function _sectionHeader(title: string): ReactNode {
   );
 }
 
-function _pendingState(message: string): ReactNode {
+function pendingState(message: string): ReactNode {
   return (
     <div
       role="status"
@@ -554,7 +554,7 @@ function tabGate(loading: boolean, error: string | undefined, ignoreError: boole
       </div>
     );
   }
-  if (error !== undefined && !ignoreError) return _pendingState(error);
+  if (error !== undefined && !ignoreError) return pendingState(error);
   return null;
 }
 
@@ -575,7 +575,7 @@ const plainList: CSSProperties = { listStyle: "none", margin: 0, padding: 0 };
  * Makes an item tappable when it has a time to show: a button that opens the Transcript page
  * there. Without a time the item is shown as it is.
  */
-function _EvidenceLink({
+function EvidenceLink({
   t,
   onEvidence,
   children,
@@ -619,7 +619,7 @@ interface AnalysisPageProps {
 
 const EMPTY = parseAnalysis({});
 
-function _OverviewTab({
+function OverviewTab({
   analysis,
   loading,
   error,
@@ -683,19 +683,19 @@ function _OverviewTab({
       {a.riskNotScreened !== "" && (
         <>
           {gap(8)}
-          <_ReviewNotice text={a.riskNotScreened} />
+          <ReviewNotice text={a.riskNotScreened} />
         </>
       )}
       {a.reviewNotices.map((notice) => (
         <Fragment key={notice}>
           {gap(8)}
-          <_ReviewNotice text={notice} />
+          <ReviewNotice text={notice} />
         </Fragment>
       ))}
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
           {gap(24)}
-          {_sectionHeader("Presenting problem")}
+          {sectionHeader("Presenting problem")}
           {gap(8)}
           <p
             style={{
@@ -711,12 +711,12 @@ function _OverviewTab({
       {a.interventionsUsed.length > 0 && (
         <section>
           {gap(24)}
-          {_sectionHeader("Interventions used")}
+          {sectionHeader("Interventions used")}
           {gap(8)}
           <ul style={plainList}>
             {a.interventionsUsed.map((item, i) => (
               <li key={i} style={{ marginBottom: 10 }}>
-                <_EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
+                <EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
                   <span
                     style={{
                       display: "inline-block",
@@ -735,19 +735,19 @@ function _OverviewTab({
                   </span>
                   {gap(4)}
                   <p style={{ ...bodyText, margin: 0, overflowWrap: "anywhere" }}>{item.notes}</p>
-                </_EvidenceLink>
+                </EvidenceLink>
               </li>
             ))}
           </ul>
         </section>
       )}
       {(a.rubric.length > 0 || a.rubricNotScored.length > 0) && (
-        <_HowScored analysis={a} onEvidence={onEvidence} />
+        <HowScored analysis={a} onEvidence={onEvidence} />
       )}
       {!therapistOnly && a.clientResponses.length > 0 && (
         <section>
           {gap(24)}
-          {_sectionHeader("Client responses")}
+          {sectionHeader("Client responses")}
           {gap(8)}
           <ul style={plainList}>
             {a.clientResponses.map((response, i) => (
@@ -777,7 +777,7 @@ function _OverviewTab({
 }
 
 /** "How this score was reached": each item with its points and evidence, then what was not scored. */
-function _HowScored({
+function HowScored({
   analysis,
   onEvidence,
 }: {
@@ -788,14 +788,14 @@ function _HowScored({
   return (
     <section>
       {gap(24)}
-      {_sectionHeader("How this score was reached")}
+      {sectionHeader("How this score was reached")}
       {gap(8)}
       <ul style={plainList} aria-label="Score items">
         {analysis.rubric.map((item, i) => (
           <li key={i} style={{ marginBottom: 10 }}>
-            <_EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
-              <_RubricRow item={item} />
-            </_EvidenceLink>
+            <EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
+              <RubricRow item={item} />
+            </EvidenceLink>
           </li>
         ))}
       </ul>
@@ -812,7 +812,7 @@ function _HowScored({
   );
 }
 
-function _RubricRow({ item }: { item: RubricItem }) {
+function RubricRow({ item }: { item: RubricItem }) {
   return (
     <>
       <span style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
@@ -840,7 +840,7 @@ function _RubricRow({ item }: { item: RubricItem }) {
 // ---------------------------------------------------------------------------------------------
 // Charts
 
-function _ChartCard({
+function ChartCard({
   title,
   subtitle,
   chart,
@@ -869,7 +869,7 @@ function _ChartCard({
   );
 }
 
-function _ChartsTab({
+function ChartsTab({
   analysis,
   loading,
   error,
@@ -886,7 +886,7 @@ function _ChartsTab({
     <div tabIndex={0} style={pageStyle(12)}>
       {series.emotional && series.emotional.length > 0 && (
         <>
-          <_ChartCard
+          <ChartCard
             title="Client Emotional Arc"
             subtitle="Anxious / activated  ↑   Withdrawn / flat  ↓"
             chart={<EmotionalRangeChart points={series.emotional} />}
@@ -896,7 +896,7 @@ function _ChartsTab({
       )}
       {series.therapist.length > 0 && (
         <>
-          <_ChartCard
+          <ChartCard
             title="Speaking Cadence"
             subtitle="Words per minute · 30-second windows"
             chart={
@@ -910,7 +910,7 @@ function _ChartsTab({
           {gap(12)}
         </>
       )}
-      <_ChartCard
+      <ChartCard
         title="Silences"
         subtitle="Gaps ≥ 5 seconds"
         chart={<SilenceChart silences={series.silences} durationSeconds={durationSeconds} />}
@@ -940,7 +940,7 @@ function severityLook(severity: string): { text: Color; fill: Color; border: Col
   return { text: AppColors.text3, fill: AppColors.surface3, border: AppColors.border };
 }
 
-function _MissedCard({
+function MissedCard({
   item,
   onEvidence,
 }: {
@@ -958,7 +958,7 @@ function _MissedCard({
         borderRadius: 12,
       }}
     >
-      <_EvidenceLink t={item.t} onEvidence={onEvidence}>
+      <EvidenceLink t={item.t} onEvidence={onEvidence}>
         <span
           style={{
             display: "inline-block",
@@ -996,12 +996,12 @@ function _MissedCard({
             {`Suggestion: ${item.suggestion}`}
           </p>
         )}
-      </_EvidenceLink>
+      </EvidenceLink>
     </li>
   );
 }
 
-function _CoachingTab({
+function CoachingTab({
   analysis,
   loading,
   error,
@@ -1021,11 +1021,11 @@ function _CoachingTab({
     } else if (missed.length > 0) {
       rest = (
         <>
-          {_sectionHeader("Missed Opportunities")}
+          {sectionHeader("Missed Opportunities")}
           {gap(8)}
           <ul style={plainList}>
             {missed.map((item, i) => (
-              <_MissedCard key={i} item={item} onEvidence={onEvidence} />
+              <MissedCard key={i} item={item} onEvidence={onEvidence} />
             ))}
           </ul>
         </>
@@ -1039,7 +1039,7 @@ function _CoachingTab({
     }
     return (
       <div style={pageStyle(8)}>
-        <_NotesSection notes={notes.comments} actions={actions} onEvidence={onEvidence} />
+        <NotesSection notes={notes.comments} actions={actions} onEvidence={onEvidence} />
         {gap(16)}
         {rest}
       </div>
@@ -1047,17 +1047,17 @@ function _CoachingTab({
   }
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
-  if (!analysis) return _pendingState("Analysis not available.");
+  if (!analysis) return pendingState("Analysis not available.");
   if (analysis.missedOpportunities.length === 0) {
-    return _pendingState("No missed opportunities identified.");
+    return pendingState("No missed opportunities identified.");
   }
   return (
     <div tabIndex={0} style={pageStyle(8)}>
-      {_sectionHeader("Missed opportunities")}
+      {sectionHeader("Missed opportunities")}
       {gap(8)}
       <ul style={plainList}>
         {analysis.missedOpportunities.map((item, i) => (
-          <_MissedCard key={i} item={item} onEvidence={onEvidence} />
+          <MissedCard key={i} item={item} onEvidence={onEvidence} />
         ))}
       </ul>
     </div>
@@ -1103,7 +1103,7 @@ function RiskBanner({
   );
 }
 
-function _ReviewNotice({ text }: { text: string }) {
+function ReviewNotice({ text }: { text: string }) {
   return (
     <p
       role="note"
@@ -1118,7 +1118,7 @@ function _ReviewNotice({ text }: { text: string }) {
   );
 }
 
-function _TranscriptTab({
+function TranscriptTab({
   notices,
   utterances,
   loading,
@@ -1139,7 +1139,7 @@ function _TranscriptTab({
   if (gate) return gate;
   const body =
     utterances.length === 0 ? (
-      _pendingState("No transcript available.")
+      pendingState("No transcript available.")
     ) : (
       <UtteranceList utterances={utterances} focus={focus} notes={notes} actions={actions} />
     );
@@ -1148,7 +1148,7 @@ function _TranscriptTab({
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <div style={{ paddingTop: 12, display: "flex", flexDirection: "column", gap: 8 }}>
         {notices.map((notice) => (
-          <_ReviewNotice key={notice} text={notice} />
+          <ReviewNotice key={notice} text={notice} />
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
@@ -1313,7 +1313,7 @@ function UtteranceRow({
           {utterance.body}
         </p>
         {notes?.map((note) => (
-          <_NoteMarker key={note.id} note={note} />
+          <NoteMarker key={note.id} note={note} />
         ))}
       </div>
       {onAddNote && (
@@ -1339,7 +1339,7 @@ function UtteranceRow({
 }
 
 /** The mark of a note on the utterance it is anchored at. */
-function _NoteMarker({ note }: { note: SessionComment }) {
+function NoteMarker({ note }: { note: SessionComment }) {
   return (
     <div
       data-note-marker={note.id}

@@ -43,32 +43,32 @@ export function SettingsScreen() {
   const theme = ThemeService.instance;
   useListenable(theme);
   const stillShown = useStillShown();
-  const [_biometricAvailable, setBiometricAvailable] = useState(false);
-  const [_biometricEnabled, setBiometricEnabled] = useState(false);
-  const [_versionLabel, setVersionLabel] = useState("");
-  const _themeIndex = theme.brightnessIndex === 0 ? 0 : 1;
-  const _textSizeIndex = theme.textSizeIndex;
-  const _accentIndex = theme.accentIndex;
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [version, setVersionLabel] = useState("");
+  const themeIndex = theme.brightnessIndex === 0 ? 0 : 1;
+  const textSizeIndex = theme.textSizeIndex;
+  const accentIndex = theme.accentIndex;
 
   useEffect(() => {
-    async function _loadBiometric() {
+    async function loadBiometric() {
       const available = await biometricLock.isAvailable();
       const enabled = await biometricLock.isEnabled();
       if (!stillShown()) return;
       setBiometricAvailable(available);
       setBiometricEnabled(enabled);
     }
-    void _loadBiometric();
+    void loadBiometric();
     setVersionLabel(versionLabel());
   }, [stillShown]);
 
-  async function _onBiometricChanged(value: boolean) {
+  async function onBiometricChanged(value: boolean) {
     await biometricLock.setEnabled(value);
     if (!stillShown()) return;
     setBiometricEnabled(value);
   }
 
-  async function _signOut() {
+  async function confirmSignOut() {
     const biometricOn = await biometricLock.isEnabled();
     if (!stillShown()) return;
     if (biometricOn) {
@@ -121,7 +121,7 @@ export function SettingsScreen() {
     resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
   }
 
-  async function _signOutEverywhere() {
+  async function confirmSignOutEverywhere() {
     const confirmed = await showAppDialog<boolean>({
       title: "Sign out of all devices?",
       message:
@@ -168,39 +168,39 @@ export function SettingsScreen() {
 
         <SettingsSection title="Appearance">
           <div style={{ padding: ROW_INSET, display: "grid", gap: 14 }}>
-            <_SegmentedControl
+            <SegmentedControl
               label="Appearance"
               options={["Dark", "Light"]}
-              selected={_themeIndex}
+              selected={themeIndex}
               onSelect={(i) => void theme.setBrightness(i)}
             />
             <div style={{ display: "grid", gap: 8 }}>
               <span style={textStyle(AppColors.text3, 12)}>Text size</span>
-              <_SegmentedControl
+              <SegmentedControl
                 label="Text size"
                 options={["Small", "Medium", "Large"]}
-                selected={_textSizeIndex}
+                selected={textSizeIndex}
                 onSelect={(i) => void theme.setTextSize(i)}
               />
             </div>
             <div style={{ display: "grid", gap: 8 }}>
               <span style={textStyle(AppColors.text3, 12)}>Accent color</span>
-              <_AccentSwatches selected={_accentIndex} onSelect={(i) => void theme.setAccent(i)} />
+              <AccentSwatches selected={accentIndex} onSelect={(i) => void theme.setAccent(i)} />
             </div>
           </div>
         </SettingsSection>
 
         <SettingsSection title="Security">
-          {_biometricAvailable && (
+          {biometricAvailable && (
             <ToggleRow
               label="Biometric sign-in"
-              value={_biometricEnabled}
-              onChange={(v) => void _onBiometricChanged(v)}
+              value={biometricEnabled}
+              onChange={(v) => void onBiometricChanged(v)}
             />
           )}
           <TapRow label="Change password" onTap={() => void pushRoute("changePassword")} />
           <TapRow label="Two-step sign-in" onTap={() => void pushRoute("twoStepSettings")} />
-          <TapRow label="Sign out of all devices" onTap={() => void _signOutEverywhere()} />
+          <TapRow label="Sign out of all devices" onTap={() => void confirmSignOutEverywhere()} />
           <TapRow label="Account activity" onTap={() => void pushRoute("accountActivity")} />
         </SettingsSection>
 
@@ -213,11 +213,11 @@ export function SettingsScreen() {
         <SettingsSection title="About">
           <TapRow label="Privacy Policy" onTap={() => void pushRoute("privacy")} />
           <TapRow label="Terms of Service" onTap={() => void pushRoute("terms")} />
-          <TapRow label="Send feedback" onTap={_showFeedbackSheet} />
-          <InfoRow label="Version" value={_versionLabel || "—"} />
+          <TapRow label="Send feedback" onTap={showFeedbackSheet} />
+          <InfoRow label="Version" value={version || "—"} />
         </SettingsSection>
 
-        <SignOutButton onTap={() => void _signOut()} />
+        <SignOutButton onTap={() => void confirmSignOut()} />
         <div style={{ height: 40 }} />
       </div>
     </div>
@@ -264,7 +264,7 @@ function PrivacySection() {
     if (message !== undefined) showSnackBar(message, { error: true });
   }
 
-  async function _export() {
+  async function exportData() {
     if (exporting) return;
     setExporting(true);
     const message = await exportMyData();
@@ -299,7 +299,7 @@ function PrivacySection() {
       <TapRow
         label={exporting ? EXPORT_PREPARING : "Export my data"}
         busy={exporting}
-        onTap={() => void _export()}
+        onTap={() => void exportData()}
       />
       <TapRow label="Close account" onTap={() => void pushRoute("closeAccount")} />
     </SettingsSection>
@@ -449,7 +449,7 @@ function intersperse(rows: ReactNode[]): ReactNode[] {
   );
 }
 
-function _SegmentedControl({
+function SegmentedControl({
   label,
   options,
   selected,
@@ -508,7 +508,7 @@ function _SegmentedControl({
 
 const ACCENT_NAMES = ["Teal", "Amber", "Blue", "Red"];
 
-function _AccentSwatches({
+function AccentSwatches({
   selected,
   onSelect,
 }: {
@@ -640,7 +640,7 @@ function SignOutButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-function _showFeedbackSheet() {
+function showFeedbackSheet() {
   void showBottomSheet((close) => <FeedbackSheetBody close={close} />, {
     title: "Send feedback",
     fullHeight: true,
@@ -656,11 +656,11 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
 
 /** The kind of feedback, its text and "Send"; the sheet closes itself once it is sent. */
 function FeedbackSheetBody({ close }: { close: () => void }) {
-  const [_kind, setKind] = useState("suggestion");
+  const [chosenKind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
-  const [_sending, setSending] = useState(false);
-  const [_sent, setSent] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -669,8 +669,8 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
     [],
   );
 
-  async function _submit() {
-    if (_sending || _sent) return;
+  async function submit() {
+    if (sending || sent) return;
     const text = body.trim();
     if (text === "") {
       setError("Please enter your feedback.");
@@ -678,7 +678,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
     }
     setSending(true);
     setError(null);
-    const message = await sendAppFeedback(_kind, text);
+    const message = await sendAppFeedback(chosenKind, text);
     if (!shown.current) return;
     if (message === undefined) {
       setSent(true);
@@ -692,7 +692,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
     setSending(false);
   }
 
-  const busy = _sending || _sent;
+  const busy = sending || sent;
   return (
     <div style={{ padding: "20px min(24px, 8vw) 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -706,7 +706,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{ display: "flex", flexWrap: "wrap", gap: 8 }}
       >
         {FEEDBACK_KINDS.map((kind) => {
-          const selected = kind.key === _kind;
+          const selected = kind.key === chosenKind;
           const color = selected ? AppColors.tealText : AppColors.text3;
           return (
             <button
@@ -739,7 +739,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{
           background: css(AppColors.surface2),
           borderRadius: 10,
-          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
+          border: `1px solid ${css(error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
           padding: "10px 12px 6px",
         }}
       >
@@ -765,12 +765,12 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
           {body.length}/{FEEDBACK_MAX_LENGTH}
         </div>
       </div>
-      {_error && (
+      {error && (
         <p role="alert" style={{ ...textStyle(AppColors.dangerText, 12), margin: 0 }}>
-          {_error}
+          {error}
         </p>
       )}
-      {_sent && (
+      {sent && (
         <p
           role="status"
           style={{
@@ -787,7 +787,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
       )}
       <button
         type="button"
-        onClick={() => void _submit()}
+        onClick={() => void submit()}
         aria-disabled={busy}
         style={{
           height: 50,
@@ -800,7 +800,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
           ...textStyle(AppColors.onAccent, 15, 600),
         }}
       >
-        {_sending ? (
+        {sending ? (
           <Spinner size={18} strokeWidth={2} color={AppColors.onAccent} label="Sending" />
         ) : (
           "Send"

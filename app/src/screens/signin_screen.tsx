@@ -31,7 +31,6 @@ export function SignInScreen({ reason }: SignInScreenProps) {
   const [password, setPassword] = useState("");
   const submit = useSubmit("Sign-in failed");
 
-  /** `_submit`. */
   function onSubmit() {
     const trimmedEmail = email.trim();
     return submit.run(async (shown) => {
@@ -71,7 +70,6 @@ export function SignInScreen({ reason }: SignInScreenProps) {
     if (confirmed === true) await waiting.deleteAll();
   }
 
-  /** `_offerBiometrics`. */
   async function offerBiometrics() {
     const available = await biometricLock.isAvailable();
     const enabled = await biometricLock.isEnabled();
@@ -101,7 +99,7 @@ export function SignInScreen({ reason }: SignInScreenProps) {
       />
       <div className="mv-safe" style={accountLayout.column}>
         <TopRow onBack={() => popOrReplace()}>
-          <TextLink label="Create account" color={AppColors.tealText} onTap={_goToRegister} />
+          <TextLink label="Create account" color={AppColors.tealText} onTap={goToRegister} />
         </TopRow>
         <div style={accountLayout.scroll}>
           <AccountForm handle={form} label="Sign in">
@@ -182,7 +180,7 @@ export function SignInScreen({ reason }: SignInScreenProps) {
   );
 }
 
-function _goToRegister() {
+function goToRegister() {
   void replaceRoute(
     "register",
     {},

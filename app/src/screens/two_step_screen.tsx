@@ -12,7 +12,7 @@ export function TwoStepScreen({ challenge }: RouteParams<"twoStep">) {
   const [code, setCode] = useState("");
   const submit = useSubmit("Two-step sign-in failed");
 
-  function _submit() {
+  function submitForm() {
     return submit.run(async (shown) => {
       const message = await verifyTwoStep(challenge, code.trim());
       if (message !== undefined || !shown()) return message;
@@ -43,7 +43,7 @@ export function TwoStepScreen({ challenge }: RouteParams<"twoStep">) {
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Verify" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton label="Verify" busy={submit.busy} onTap={() => void submitForm()} />
     </AccountPage>
   );
 }

@@ -63,7 +63,7 @@ export function TwoStepSettingsScreen() {
     });
   }, [stillShown]);
 
-  function _startSetup() {
+  function startSetup() {
     return submit.run(async (shown) => {
       const answer = await startTwoStepSetup(password);
       if ("message" in answer) return answer.message;
@@ -74,7 +74,7 @@ export function TwoStepSettingsScreen() {
     }, form.validate);
   }
 
-  function _confirm() {
+  function confirmCode() {
     return submit.run(async (shown) => {
       const answer = await enableTwoStep(code.trim());
       if ("message" in answer) return answer.message;
@@ -107,7 +107,7 @@ export function TwoStepSettingsScreen() {
     if (stillShown()) showSnackBar(text, { look: "form" });
   }
 
-  function _turnOff() {
+  function turnOff() {
     return submit.run(async (shown) => {
       const message = await disableTwoStep(password, code.trim());
       if (message !== undefined || !shown()) return message;
@@ -156,7 +156,7 @@ export function TwoStepSettingsScreen() {
           />
           <Gap height={16} />
           {error}
-          <FormButton label="Continue" busy={submit.busy} onTap={() => void _startSetup()} />
+          <FormButton label="Continue" busy={submit.busy} onTap={() => void startSetup()} />
         </AccountPage>
       );
     case "confirm":
@@ -208,7 +208,7 @@ export function TwoStepSettingsScreen() {
           />
           <Gap height={16} />
           {error}
-          <FormButton label="Turn on" busy={submit.busy} onTap={() => void _confirm()} />
+          <FormButton label="Turn on" busy={submit.busy} onTap={() => void confirmCode()} />
         </AccountPage>
       );
     case "codes":
@@ -324,7 +324,7 @@ export function TwoStepSettingsScreen() {
                 label="Turn off"
                 look="danger"
                 busy={submit.busy}
-                onTap={() => void _turnOff()}
+                onTap={() => void turnOff()}
               />
             </>
           )}

@@ -14,9 +14,9 @@ function inRange(value: number | undefined, max: number, fallback: number): numb
 }
 
 export class ThemeService extends ChangeNotifier {
-  private static _instance: ThemeService | undefined;
+  private static singleton: ThemeService | undefined;
   static get instance(): ThemeService {
-    return (ThemeService._instance ??= new ThemeService());
+    return (ThemeService.singleton ??= new ThemeService());
   }
 
   brightnessIndex = 0;

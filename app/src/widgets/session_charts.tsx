@@ -265,7 +265,7 @@ function ChartCanvas({
   );
 }
 
-function _ChartEmpty({ message }: { message: string }) {
+function ChartEmpty({ message }: { message: string }) {
   return (
     <div
       style={{
@@ -282,7 +282,7 @@ function _ChartEmpty({ message }: { message: string }) {
   );
 }
 
-function _DashPainter({ color }: { color: Color }) {
+function DashPainter({ color }: { color: Color }) {
   return (
     <svg width={16} height={2} style={{ display: "block" }} aria-hidden>
       <line x1={0} y1={1} x2={5} y2={1} stroke={css(color)} strokeWidth={1.5} />
@@ -291,7 +291,7 @@ function _DashPainter({ color }: { color: Color }) {
   );
 }
 
-function _Legend({
+function Legend({
   color,
   label,
   dashed = false,
@@ -303,7 +303,7 @@ function _Legend({
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 5 }}>
       {dashed ? (
-        <_DashPainter color={color} />
+        <DashPainter color={color} />
       ) : (
         <div style={{ width: 16, height: 2, background: css(color) }} aria-hidden />
       )}
@@ -312,7 +312,7 @@ function _Legend({
   );
 }
 
-function _ChartXAxis({ points }: { points: readonly { t: number }[] }) {
+function ChartXAxis({ points }: { points: readonly { t: number }[] }) {
   const labels = xAxisLabels(points);
   if (!labels) return null;
   const style = { ...textStyle(AppColors.text4, 10), fontFamily: FONT_MONO };
@@ -373,7 +373,7 @@ interface CadencePainterProps {
   gradientIds: { therapist: string; client: string };
 }
 
-function _CadencePainter({
+function CadencePainter({
   therapist,
   client,
   silences,
@@ -451,7 +451,7 @@ export function CadenceChart(props: CadenceChartProps) {
   const client = useMemo(() => readCadence(props.client), [props.client]);
   const silences = useMemo(() => readSilences(props.silences), [props.silences]);
   const ids = { therapist: useSvgId("cad-t"), client: useSvgId("cad-c") };
-  if (therapist.length === 0) return <_ChartEmpty message="No cadence data" />;
+  if (therapist.length === 0) return <ChartEmpty message="No cadence data" />;
 
   const accent = AppColors.tealText;
   const h = 120;
@@ -462,7 +462,7 @@ export function CadenceChart(props: CadenceChartProps) {
         height={h}
         label={cadenceLabel(therapist, client, silences)}
         paint={(w) => (
-          <_CadencePainter
+          <CadencePainter
             therapist={therapist}
             client={client}
             silences={silences}
@@ -473,12 +473,12 @@ export function CadenceChart(props: CadenceChartProps) {
         )}
       />
       <div style={{ height: 8 }} />
-      <_ChartXAxis points={therapist} />
+      <ChartXAxis points={therapist} />
       <div style={{ height: 6 }} />
       <LegendRow>
-        <_Legend color={accent} label="Therapist" />
-        {client.length > 0 && <_Legend color={warning()} label="Client" />}
-        {silences.length > 0 && <_Legend color={AppColors.text4} label="Silence" dashed />}
+        <Legend color={accent} label="Therapist" />
+        {client.length > 0 && <Legend color={warning()} label="Client" />}
+        {silences.length > 0 && <Legend color={AppColors.text4} label="Silence" dashed />}
       </LegendRow>
     </div>
   );
@@ -507,7 +507,7 @@ interface EmotionalRangePainterProps {
   clipIds: { upper: string; lower: string };
 }
 
-function _EmotionalRangePainter({
+function EmotionalRangePainter({
   points,
   width,
   height,
@@ -575,7 +575,7 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
   const points = useMemo(() => readEmotional(props.points), [props.points]);
   const upper = useSvgId("emo-up");
   const lower = useSvgId("emo-down");
-  if (points.length === 0) return <_ChartEmpty message="No emotional range data" />;
+  if (points.length === 0) return <ChartEmpty message="No emotional range data" />;
 
   const red = AppColors.dangerText;
   const h = 120;
@@ -586,21 +586,21 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
         height={h}
         label={emotionalLabel(points)}
         paint={(w) => (
-          <_EmotionalRangePainter points={points} width={w} height={h} clipIds={{ upper, lower }} />
+          <EmotionalRangePainter points={points} width={w} height={h} clipIds={{ upper, lower }} />
         )}
       />
       <div style={{ height: 8 }} />
-      <_ChartXAxis points={points} />
+      <ChartXAxis points={points} />
       <div style={{ height: 6 }} />
       <LegendRow>
-        <_Legend color={red} label="Anxious / activated" />
-        <_Legend color={withdrawnBlue} label="Withdrawn / flat" />
+        <Legend color={red} label="Anxious / activated" />
+        <Legend color={withdrawnBlue} label="Withdrawn / flat" />
       </LegendRow>
     </div>
   );
 }
 
-function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
+function SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
   const shown = silences.slice(0, MAX_SILENCE_CHIPS);
   const hidden = silences.length - shown.length;
   const chip = {
@@ -640,7 +640,7 @@ function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
   );
 }
 
-function _SilencePainter({
+function SilencePainter({
   silences,
   totalSeconds,
   width,
@@ -676,7 +676,7 @@ function _SilencePainter({
 /** One bar per silence on a timeline of the session, and a chip per silence under it. */
 export function SilenceChart(props: { silences: readonly SilenceItem[]; durationSeconds: number }) {
   const silences = useMemo(() => readSilences(props.silences), [props.silences]);
-  if (silences.length === 0) return <_ChartEmpty message="No significant silences detected" />;
+  if (silences.length === 0) return <ChartEmpty message="No significant silences detected" />;
 
   const total = silenceSpan(silences, props.durationSeconds);
   const h = 48;
@@ -688,11 +688,11 @@ export function SilenceChart(props: { silences: readonly SilenceItem[]; duration
         height={h}
         label={label}
         paint={(w) => (
-          <_SilencePainter silences={silences} totalSeconds={total} width={w} height={h} />
+          <SilencePainter silences={silences} totalSeconds={total} width={w} height={h} />
         )}
       />
       <div style={{ height: 8 }} />
-      <_SilenceLabels silences={silences} />
+      <SilenceLabels silences={silences} />
     </div>
   );
 }

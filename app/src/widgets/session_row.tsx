@@ -15,7 +15,6 @@ import { AvatarWidget } from "./avatar_widget";
 import { toneFor } from "../model/avatar_tones";
 import { StatusDot } from "./common";
 
-/** `_SessionRow`. */
 export function SessionRow({
   session,
   onTap,
