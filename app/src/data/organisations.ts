@@ -4,6 +4,8 @@ import { useEffect, useState } from "react";
 import { apiRequest, failureMessage, type ApiRequest } from "../services/api";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
+import { fetchMyAccount } from "./my_account";
+import { failureText } from "./query_client";
 import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
 import {
@@ -108,6 +110,22 @@ const readReceived = (o: Json): ReceivedInvitation => ({
  * Sends one request and reads its answer with `read`; a failure gives the server's text or
  * `fallback`, an answer that cannot be read the connection text.
  */
+/** The signed-in account's id, for telling its own row apart. */
+async function myAccountId(): Promise<Outcome<string>> {
+  let body: unknown;
+  try {
+    body = await fetchMyAccount();
+  } catch (error) {
+    return { ok: false, message: failureText(error, "Your account could not be loaded.") };
+  }
+  try {
+    return { ok: true, value: text(object(body), "id") };
+  } catch (error) {
+    console.debug("GET /users/me answered in an unexpected form", error);
+    return { ok: false, message: CONNECTION_TEXT };
+  }
+}
+
 async function call<T>(
   request: Omit<ApiRequest, "headers">,
   fallback: string,
@@ -259,9 +277,7 @@ export class OrganisationLoader {
       ),
       this.store.get().myId !== undefined
         ? Promise.resolve({ ok: true as const, value: this.store.get().myId! })
-        : call({ method: "GET", path: "/users/me" }, "Your account could not be loaded.", (body) =>
-            text(object(body), "id"),
-          ),
+        : myAccountId(),
     ]);
     if (!this.stillShown()) return;
     this.store.update({

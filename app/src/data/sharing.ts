@@ -1,10 +1,13 @@
 // The owner's choice to share a session's review (never its audio) with their supervisors.
 import { useEffect, useState } from "react";
+import { useMutation, useQuery } from "@tanstack/react-query";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
 import { memberships, refreshMemberships } from "./organisations";
+import { fetchPrivacySettings, privacyQuery, updatePrivacySettings } from "./privacy_settings";
+import { failureText, queryClient } from "./query_client";
 import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
 
@@ -14,46 +17,53 @@ export interface SharingChoice {
   byDefault: boolean;
 }
 
-const PRIVACY_PATH = "/users/me/privacy";
+const shareByDefaultOf = (privacy: unknown) => {
+  const value = member<{ share_with_supervisors_by_default: boolean }>(
+    privacy,
+    "share_with_supervisors_by_default",
+  );
+  return typeof value === "boolean" ? value : undefined;
+};
 
 /** Asks the server whether to offer sharing and whether new sessions start shared. */
 export async function sharingChoice(): Promise<SharingChoice> {
   const [, privacy] = await Promise.all([
     refreshMemberships(),
-    apiRequest({ method: "GET", path: PRIVACY_PATH, headers: "auth" }),
+    fetchPrivacySettings().catch(() => undefined),
   ]);
   const organisations = memberships.get().organisations ?? [];
-  const byDefault =
-    privacy.kind === "success" &&
-    member<{ share_with_supervisors_by_default: boolean }>(
-      privacy.body,
-      "share_with_supervisors_by_default",
-    ) === true;
-  return { offered: organisations.length > 0, byDefault };
+  return { offered: organisations.length > 0, byDefault: shareByDefaultOf(privacy) === true };
 }
 
-/** Whether new sessions start shared; a text when it could not be read. */
-export async function sharingByDefault(): Promise<Outcome<boolean>> {
-  const result = await apiRequest({ method: "GET", path: PRIVACY_PATH, headers: "auth" });
-  if (result.kind !== "success") {
-    return { ok: false, message: failureMessage(result, "The setting could not be loaded.", CONNECTION_TEXT) };
-  }
-  const value = member<{ share_with_supervisors_by_default: boolean }>(
-    result.body,
-    "share_with_supervisors_by_default",
+/**
+ * Whether new sessions start shared (undefined until read, or when it could not be), shown
+ * switched at once on `toggle`, which resolves with a text when the server did not take it.
+ */
+export function useSharingByDefault(): {
+  value: boolean | undefined;
+  toggle: () => Promise<string | undefined>;
+} {
+  const query = useQuery({ ...privacyQuery, select: shareByDefaultOf }, queryClient);
+  const saving = useMutation(
+    {
+      mutationFn: (value: boolean) =>
+        updatePrivacySettings({ share_with_supervisors_by_default: value }),
+    },
+    queryClient,
   );
-  return typeof value === "boolean" ? { ok: true, value } : { ok: false, message: CONNECTION_TEXT };
-}
-
-export async function setSharingByDefault(value: boolean): Promise<Outcome<void>> {
-  const result = await apiRequest({
-    method: "PUT",
-    path: PRIVACY_PATH,
-    headers: "auth",
-    json: { share_with_supervisors_by_default: value },
-  });
-  if (result.kind === "success") return { ok: true, value: undefined };
-  return { ok: false, message: failureMessage(result, "The setting could not be saved.", CONNECTION_TEXT) };
+  const value = saving.isPending ? saving.variables : query.isError ? undefined : query.data;
+  return {
+    value,
+    toggle: async () => {
+      if (value === undefined || saving.isPending) return undefined;
+      try {
+        await saving.mutateAsync(!value);
+        return undefined;
+      } catch (error) {
+        return failureText(error, "The setting could not be saved.");
+      }
+    },
+  };
 }
 
 /** Shares or unshares one session; the cached row takes the server's answer. */

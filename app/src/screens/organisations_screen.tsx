@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppColors, css, textStyle } from "../theme";
 import { createOrganisation, useMemberships } from "../data/organisations";
 import { ROLE_LABELS, type MembershipRole, type Organisation } from "../model/organisations";
-import { setSharingByDefault, sharingByDefault } from "../data/sharing";
+import { useSharingByDefault } from "../data/sharing";
 import { useStillShown } from "../ui/navigator";
 import { pushRoute } from "../ui/routes";
 import { showBottomSheet } from "../ui/sheets";
@@ -78,20 +78,11 @@ export function OrganisationsScreen() {
 /** The account setting that presets the new session sheet's sharing row. */
 function SharingDefault() {
   const stillShown = useStillShown();
-  const [value, setValue] = useState<boolean>();
-  useEffect(() => {
-    void sharingByDefault().then((outcome) => {
-      if (stillShown() && outcome.ok) setValue(outcome.value);
-    });
-  }, [stillShown]);
+  const { value, toggle: switchDefault } = useSharingByDefault();
   if (value === undefined) return null;
   const toggle = async () => {
-    const next = !value;
-    setValue(next);
-    const outcome = await setSharingByDefault(next);
-    if (!stillShown() || outcome.ok) return;
-    setValue(!next);
-    showSnackBar(outcome.message, { error: true });
+    const message = await switchDefault();
+    if (stillShown() && message !== undefined) showSnackBar(message, { error: true });
   };
   return (
     <CardSection title="Sharing">

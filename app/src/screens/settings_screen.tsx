@@ -7,13 +7,8 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import {
-  biometricLock,
-  signOut,
-  signOutEverywhere,
-  useSignedInAccount,
-  versionLabel,
-} from "../data/account";
+import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
+import { useSignedInAccount } from "../data/my_account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
 import { useReceivedInvitations } from "../data/organisations";
 import { ROLE_LABELS } from "../model/organisations";
