@@ -1,11 +1,12 @@
 // Organisations the account belongs to, their members, invitations and supervision links, and
 // the invitations addressed to the account.
 import { useEffect, useState } from "react";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 import { apiRequest, failureMessage, type ApiRequest } from "../services/api";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
 import { fetchMyAccount } from "./my_account";
-import { failureText } from "./query_client";
+import { answerBody, failureText, queryClient } from "./query_client";
 import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
 import {
@@ -154,32 +155,30 @@ export interface MembershipsState {
   error: string | undefined;
 }
 
-export const memberships = new Store<MembershipsState>({ organisations: undefined, error: undefined });
+/** The account's memberships (GET /organisations). */
+export const membershipsQuery = queryOptions({
+  queryKey: ["organisations"],
+  queryFn: async () =>
+    list(
+      object(await answerBody({ method: "GET", path: "/organisations", headers: "auth" }))["organisations"],
+      readOrganisation,
+    ),
+});
 
-/** Asks the server for the account's memberships again. */
-export async function refreshMemberships(): Promise<void> {
-  const outcome = await call({ method: "GET", path: "/organisations" }, "The organisations could not be loaded.", (body) =>
-    list(object(body)["organisations"], readOrganisation),
-  );
-  memberships.update(
-    outcome.ok
-      ? { organisations: outcome.value, error: undefined }
-      : { error: outcome.message },
-  );
+/** Asks the server for the account's memberships again; resolves with what is known then. */
+export async function refreshMemberships(): Promise<Organisation[] | undefined> {
+  return queryClient
+    .fetchQuery(membershipsQuery)
+    .catch(() => queryClient.getQueryData(membershipsQuery.queryKey));
 }
 
 /** The account's memberships, asked for again each time the calling screen mounts. */
 export function useMemberships(): MembershipsState {
-  useEffect(() => {
-    void refreshMemberships();
-  }, []);
-  return useStore(memberships);
-}
-
-/** Forgets what was loaded for the previous account (a new shell starts from nothing). */
-export function forgetMemberships(): void {
-  memberships.update({ organisations: undefined, error: undefined });
-  received.update({ invitations: [], error: undefined });
+  const query = useQuery(membershipsQuery, queryClient);
+  return {
+    organisations: query.data,
+    error: query.isError ? failureText(query.error, "The organisations could not be loaded.") : undefined,
+  };
 }
 
 export async function createOrganisation(
@@ -204,25 +203,25 @@ export interface ReceivedInvitationsState {
   error: string | undefined;
 }
 
-export const received = new Store<ReceivedInvitationsState>({ invitations: [], error: undefined });
-
-export async function refreshReceivedInvitations(): Promise<void> {
-  const outcome = await call(
-    { method: "GET", path: "/users/me/invitations" },
-    "The invitations could not be loaded.",
-    (body) => list(object(body)["invitations"], readReceived),
-  );
-  received.update(
-    outcome.ok ? { invitations: outcome.value, error: undefined } : { error: outcome.message },
-  );
-}
+/** Pending invitations to the account (GET /users/me/invitations). */
+export const receivedInvitationsQuery = queryOptions({
+  queryKey: ["users", "me", "invitations"],
+  queryFn: async () =>
+    list(
+      object(await answerBody({ method: "GET", path: "/users/me/invitations", headers: "auth" }))[
+        "invitations"
+      ],
+      readReceived,
+    ),
+});
 
 /** Pending invitations to the account, asked for again each time the calling screen mounts. */
 export function useReceivedInvitations(): ReceivedInvitationsState {
-  useEffect(() => {
-    void refreshReceivedInvitations();
-  }, []);
-  return useStore(received);
+  const query = useQuery(receivedInvitationsQuery, queryClient);
+  return {
+    invitations: query.data ?? [],
+    error: query.isError ? failureText(query.error, "The invitations could not be loaded.") : undefined,
+  };
 }
 
 /** Joins the organisation whose invitation e-mail carried `code`. */
@@ -235,7 +234,10 @@ export async function acceptInvitation(code: string): Promise<Outcome<Organisati
     (body) => readOrganisation(object(body)),
   );
   if (outcome.ok) {
-    await Promise.all([refreshMemberships(), refreshReceivedInvitations()]);
+    await Promise.all([
+      refreshMemberships(),
+      queryClient.fetchQuery(receivedInvitationsQuery).catch(nothing),
+    ]);
   }
   return outcome;
 }

@@ -5,7 +5,7 @@ import { apiRequest, failureMessage, member } from "../services/api";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
-import { memberships, refreshMemberships } from "./organisations";
+import { refreshMemberships } from "./organisations";
 import { fetchPrivacySettings, privacyQuery, updatePrivacySettings } from "./privacy_settings";
 import { failureText, queryClient } from "./query_client";
 import type { Outcome } from "../model/outcome";
@@ -27,11 +27,10 @@ const shareByDefaultOf = (privacy: unknown) => {
 
 /** Asks the server whether to offer sharing and whether new sessions start shared. */
 export async function sharingChoice(): Promise<SharingChoice> {
-  const [, privacy] = await Promise.all([
+  const [organisations = [], privacy] = await Promise.all([
     refreshMemberships(),
     fetchPrivacySettings().catch(() => undefined),
   ]);
-  const organisations = memberships.get().organisations ?? [];
   return { offered: organisations.length > 0, byDefault: shareByDefaultOf(privacy) === true };
 }
 
@@ -106,7 +105,7 @@ export class SessionSharing {
 
   /** Whether to offer the row, and the session's sharing as the server has it now. */
   async start(): Promise<void> {
-    const [, current] = await Promise.all([
+    const [organisations = [], current] = await Promise.all([
       refreshMemberships(),
       apiRequest({
         method: "GET",
@@ -120,7 +119,7 @@ export class SessionSharing {
         ? member<{ shared_with_supervisors: boolean }>(current.body, "shared_with_supervisors")
         : undefined;
     this.store.update({
-      offered: (memberships.get().organisations ?? []).length > 0,
+      offered: organisations.length > 0,
       // What the list knew when the review opened may be behind a change made since.
       ...(typeof shared === "boolean" && !this.store.get().busy ? { shared } : {}),
     });

@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import { apiRequest, failureMessage } from "../services/api";
 import { Session } from "../services/session_record";
 import { CONNECTION_TEXT } from "./connection_text";
-import { forgetMemberships, useMemberships } from "./organisations";
+import { useMemberships } from "./organisations";
 import { Store, useStore } from "./store";
 
 export interface Supervisee {
@@ -145,7 +145,6 @@ export function useSupervision(active: boolean): SupervisionState {
 export function useShowsSupervisionTab(): boolean {
   useEffect(() => {
     supervision.update(FIRST_STATE);
-    forgetMemberships();
     void refreshSupervision();
   }, []);
   const { organisations } = useMemberships();
