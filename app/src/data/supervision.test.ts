@@ -179,18 +179,19 @@ describe("the supervisor's view", () => {
     expect((await SessionDb.instance.getAll()).map((r) => r.shared_with_supervisors)).toEqual([1]);
 
     signedIn = supervisor;
+    const shown = () => cache.queryClient.getQueryData(supervision.supervisionQuery.queryKey);
     await supervision.refreshSupervision();
-    const [supervisee] = supervision.supervision.get().supervisees!;
+    const [supervisee] = shown()!.supervisees;
     expect(supervisee).toMatchObject({ name: "Tara Trainee", sharedSessionCount: 1 });
     expect(
-      supervision.supervision.get().sessions.get(trainee.id)?.sessions.map((s) => s.id),
+      shown()!.sessions.get(trainee.id)?.sessions.map((s) => s.id),
     ).toEqual([id]);
 
     signedIn = trainee;
     expect(await sharing.setSessionSharing(id, false)).toEqual({ ok: true, value: false });
     signedIn = supervisor;
     await supervision.refreshSupervision();
-    expect(supervision.supervision.get().sessions.get(trainee.id)?.sessions).toEqual([]);
+    expect(shown()!.sessions.get(trainee.id)?.sessions).toEqual([]);
   });
 });
 
