@@ -1,10 +1,8 @@
-import { useCallback, useRef, useState } from "react";
 import { PackageInfo } from "../platform/package_info";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
-import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
 import { bindDeviceToAccount, deleteDeviceRecordings } from "./device_account";
 import { fetchMyAccount, invalidateMyAccount } from "./my_account";
@@ -309,41 +307,4 @@ export const biometricLock = {
 /** "1.0.0 (build 42)". */
 export function versionLabel(): string {
   return `${PackageInfo.version} (build ${PackageInfo.buildNumber})`;
-}
-
-/**
- * One account form's submission: a second tap while it runs does nothing, the error shows
- * what the task returned (or the connection text when it threw), and nothing changes once
- * the screen has gone. The task gets the screen's "still shown" check for its own awaits.
- */
-export function useSubmit(failureLog: string) {
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Guards against a second tap landing before the busy state has been drawn.
-  const running = useRef(false);
-
-  const run = useCallback(
-    async (
-      task: (shown: () => boolean) => Promise<string | undefined | void>,
-      ready: () => boolean = () => true,
-    ): Promise<void> => {
-      if (running.current || !ready()) return;
-      running.current = true;
-      setBusy(true);
-      setError(undefined);
-      try {
-        const message = await task(stillShown);
-        if (message !== undefined && stillShown()) setError(message);
-      } catch (caught) {
-        console.debug(failureLog, caught);
-        if (stillShown()) setError(CONNECTION_TEXT);
-      } finally {
-        running.current = false;
-        if (stillShown()) setBusy(false);
-      }
-    },
-    [failureLog, stillShown],
-  );
-  return { busy, error, setError, run };
 }

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { acceptInvitation } from "../data/organisations";
 import { ROLE_LABELS } from "../model/organisations";
-import { useSubmit } from "../data/account";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
 import { appNavigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { ErrorBox, FormButton, Gap, LabelledField, useFormHandle } from "../widgets/account_form";
@@ -15,18 +15,17 @@ export function AcceptInvitationScreen({
 }: RouteParams<"acceptInvitation">) {
   const form = useFormHandle();
   const [code, setCode] = useState("");
-  const submit = useSubmit("Accepting the invitation failed");
+  const submit = useFormMutation(
+    failingWithOutcome(() => acceptInvitation(code)),
+    "Accepting the invitation failed",
+  );
 
   function submitForm() {
-    return submit.run(async (shown) => {
-      const outcome = await acceptInvitation(code);
-      if (!outcome.ok) return outcome.message;
-      if (!shown()) return;
-      showSnackBar(
-        `You joined ${outcome.value.name} as ${ROLE_LABELS[outcome.value.myRole].toLowerCase()}.`,
-      );
+    if (!form.validate()) return;
+    submit.submit(undefined, (joined) => {
+      showSnackBar(`You joined ${joined.name} as ${ROLE_LABELS[joined.myRole].toLowerCase()}.`);
       appNavigator.maybePop();
-    }, form.validate);
+    });
   }
 
   return (

@@ -1,7 +1,8 @@
 import { useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
 import MailUnreadIcon from "@material-symbols/svg-400/rounded/mark_email_unread.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
-import { activate, resendActivation, useSubmit } from "../data/account";
+import { activate, resendActivation } from "../data/account";
+import { ShownFailure, useFormMutation } from "../data/form_mutation";
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
@@ -56,7 +57,12 @@ export function ActivateScreen({ email, registered = false }: RouteParams<"activ
   const focusNodes = useRef<(HTMLInputElement | null)[]>([]);
   // The last code the server turned down: sending it again would only spend another try.
   const rejected = useRef<string | undefined>(undefined);
-  const submit = useSubmit("Activation failed");
+  const submit = useFormMutation(async (code: string) => {
+    const message = await activate(email, code);
+    if (message === undefined) return;
+    if (message !== CONNECTION_TEXT) rejected.current = code;
+    throw new ShownFailure(message);
+  }, "Activation failed");
 
   const enteredCode = () => latest.current.join("");
 
@@ -104,14 +110,8 @@ export function ActivateScreen({ email, registered = false }: RouteParams<"activ
       focusNodes.current[0]?.focus();
       return;
     }
-    return submit.run(async (shown) => {
-      const message = await activate(email, code);
-      if (message !== undefined && message !== CONNECTION_TEXT) rejected.current = code;
-      if (!shown()) return;
-      if (message !== undefined) return message;
-      // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
-      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    });
+    // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
+    submit.submit(code, () => resetToRoute("mainShell", {}, { transition: "fade", duration: 400 }));
   }
 
   async function resend() {

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { changePassword, useSubmit } from "../data/account";
+import { changePassword } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { appNavigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import {
@@ -18,15 +19,17 @@ export function ChangePasswordScreen() {
   const form = useFormHandle();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
-  const submit = useSubmit("Password change failed");
+  const submit = useFormMutation(
+    failingWithText(() => changePassword(current, next)),
+    "Password change failed",
+  );
 
   function submitForm() {
-    return submit.run(async (shown) => {
-      const message = await changePassword(current, next);
-      if (message !== undefined || !shown()) return message;
+    if (!form.validate()) return;
+    submit.submit(undefined, () => {
       showSnackBar("Password changed. Your other devices were signed out.", { look: "form" });
       appNavigator.pop();
-    }, form.validate);
+    });
   }
 
   return (

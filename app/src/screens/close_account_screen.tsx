@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { twoStepEnabled, useSubmit } from "../data/account";
+import { twoStepEnabled } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { closeAccount } from "../data/privacy_settings";
 import { useStillShown } from "../ui/navigator";
 import { showAppDialog } from "../ui/dialogs";
@@ -30,7 +31,10 @@ export function CloseAccountScreen() {
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
   const [twoStepOn, setTwoStepOn] = useState(false);
-  const submit = useSubmit("Closing the account failed");
+  const submit = useFormMutation(
+    failingWithText(() => closeAccount(password, twoStepOn ? code.trim() : "")),
+    "Closing the account failed",
+  );
 
   useEffect(() => {
     void twoStepEnabled().then((answer) => {
@@ -51,10 +55,7 @@ export function CloseAccountScreen() {
       ],
     });
     if (confirmed !== true || !stillShown()) return;
-    await submit.run(async (shown) => {
-      const message = await closeAccount(password, twoStepOn ? code.trim() : "");
-      if (message !== undefined) return message;
-      if (!shown()) return;
+    submit.submit(undefined, () => {
       resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
       showSnackBar(CLOSED, { look: "form", durationMs: 6000 });
     });

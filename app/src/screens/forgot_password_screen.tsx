@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, textPx, textStyle } from "../theme";
-import { requestPasswordReset, resetPassword, useSubmit } from "../data/account";
+import { requestPasswordReset, resetPassword } from "../data/account";
+import { ShownFailure, failingWithText, useFormMutation } from "../data/form_mutation";
 import { pushRoute, resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import {
@@ -22,24 +23,27 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
   const [sentTo, setSentTo] = useState<string | undefined>(undefined);
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
-  const submit = useSubmit("Password reset failed");
+  const sending = useFormMutation(failingWithText(requestPasswordReset), "Password reset failed");
+  const resetting = useFormMutation(async (to: string) => {
+    const outcome = await resetPassword(to, code.trim(), password);
+    if (outcome.kind === "failed") throw new ShownFailure(outcome.message);
+    return outcome;
+  }, "Password reset failed");
+  // One form, one action at a time: the step shown is the one that runs.
+  const submit = sentTo === undefined ? sending : resetting;
 
   function sendCode() {
+    if (!form.validate()) return;
     const trimmed = email.trim();
-    return submit.run(async (shown) => {
-      const message = await requestPasswordReset(trimmed);
-      if (message !== undefined || !shown()) return message;
+    sending.submit(trimmed, () => {
       showSnackBar("Check your email for a 6-digit code.", { look: "form" });
       setSentTo(trimmed);
-    }, form.validate);
+    });
   }
 
   function reset() {
-    if (sentTo === undefined) return;
-    return submit.run(async (shown) => {
-      const outcome = await resetPassword(sentTo, code.trim(), password);
-      if (!shown()) return;
-      if (outcome.kind === "failed") return outcome.message;
+    if (sentTo === undefined || !form.validate()) return;
+    resetting.submit(sentTo, (outcome) => {
       if (outcome.kind === "twoStep") {
         void pushRoute(
           "twoStep",
@@ -50,7 +54,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgo
       }
       showSnackBar("Your password was reset.", { look: "form" });
       resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    }, form.validate);
+    });
   }
 
   async function resend() {

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { register, useSubmit } from "../data/account";
+import { register } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { pushRoute, replaceRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
@@ -26,14 +27,12 @@ export function RegisterScreen() {
   const [fullName, setFullName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const submit = useSubmit("Registration failed");
+  const submit = useFormMutation(failingWithText(register), "Registration failed");
 
   function onSubmit() {
+    if (!form.validate()) return;
     const trimmedEmail = email.trim();
-    return submit.run(async (shown) => {
-      const message = await register({ fullName: fullName.trim(), email: trimmedEmail, password });
-      if (!shown()) return;
-      if (message !== undefined) return message;
+    submit.submit({ fullName: fullName.trim(), email: trimmedEmail, password }, () => {
       // The server answers alike whether or not the address has an account; the e-mail says which.
       showSnackBar("Check your email.", { look: "form" });
       void replaceRoute(
@@ -41,7 +40,7 @@ export function RegisterScreen() {
         { email: trimmedEmail, registered: true },
         { transition: "fade", duration: 400 },
       );
-    }, form.validate);
+    });
   }
 
   function goToActivate() {

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { useSubmit, verifyTwoStep } from "../data/account";
+import { verifyTwoStep } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { resetToRoute } from "../ui/routes";
 import { ErrorBox, FormButton, Gap, useFormHandle } from "../widgets/account_form";
 import { LabelledField } from "../widgets/account_form";
@@ -10,14 +11,16 @@ import type { RouteParams } from "../ui/route_params";
 export function TwoStepScreen({ challenge }: RouteParams<"twoStep">) {
   const form = useFormHandle();
   const [code, setCode] = useState("");
-  const submit = useSubmit("Two-step sign-in failed");
+  const submit = useFormMutation(
+    failingWithText(() => verifyTwoStep(challenge, code.trim())),
+    "Two-step sign-in failed",
+  );
 
   function submitForm() {
-    return submit.run(async (shown) => {
-      const message = await verifyTwoStep(challenge, code.trim());
-      if (message !== undefined || !shown()) return message;
-      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    }, form.validate);
+    if (!form.validate()) return;
+    submit.submit(undefined, () =>
+      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 }),
+    );
   }
 
   return (

@@ -1,13 +1,8 @@
 import { Fragment, useEffect, useState } from "react";
 import QRCode from "qrcode";
 import { AppColors, css, monoStyle, textStyle } from "../theme";
-import {
-  disableTwoStep,
-  enableTwoStep,
-  startTwoStepSetup,
-  twoStepEnabled,
-  useSubmit,
-} from "../data/account";
+import { disableTwoStep, enableTwoStep, startTwoStepSetup, twoStepEnabled } from "../data/account";
+import { ShownFailure, failingWithText, useFormMutation } from "../data/form_mutation";
 import {
   copyRecoveryCodes,
   copySetupKey,
@@ -47,13 +42,23 @@ const keyGroups = (secret: string) => secret.match(/.{1,4}/g) ?? [];
  * Settings → Security → Two-step sign-in: turn it on (QR code or key, confirm, recovery
  * codes), make new recovery codes, or turn it off.
  */
+/** The answer's value, or its text as the form's failure. */
+function orFail<T extends object>(answer: T | { message: string }): T {
+  if ("message" in answer) throw new ShownFailure(answer.message);
+  return answer;
+}
+
 export function TwoStepSettingsScreen() {
   const stillShown = useStillShown();
   const form = useFormHandle();
   const [stage, setStage] = useState<Stage>({ kind: "loading" });
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
-  const submit = useSubmit("Two-step setting failed");
+  // The page's one action at a time, whichever step it is.
+  const submit = useFormMutation(
+    (step: () => Promise<unknown>) => step(),
+    "Two-step setting failed",
+  );
 
   useEffect(() => {
     void twoStepEnabled().then((answer) => {
@@ -63,40 +68,40 @@ export function TwoStepSettingsScreen() {
     });
   }, [stillShown]);
 
-  function startSetup() {
-    return submit.run(async (shown) => {
-      const answer = await startTwoStepSetup(password);
-      if ("message" in answer) return answer.message;
-      const qrSvg = await QRCode.toString(answer.otpauthUrl, { type: "svg", margin: 1 });
-      if (!shown()) return;
+  /** Runs `step` once the form is valid; its next stage replaces the page's, fields emptied. */
+  function runStep(step: () => Promise<Stage>) {
+    if (!form.validate()) return;
+    submit.submit(step, (next) => {
       setPassword("");
-      setStage({ kind: "confirm", secret: answer.secret, otpauthUrl: answer.otpauthUrl, qrSvg });
-    }, form.validate);
+      setCode("");
+      setStage(next as Stage);
+    });
+  }
+
+  function startSetup() {
+    runStep(async () => {
+      const answer = orFail(await startTwoStepSetup(password));
+      const qrSvg = await QRCode.toString(answer.otpauthUrl, { type: "svg", margin: 1 });
+      return { kind: "confirm", secret: answer.secret, otpauthUrl: answer.otpauthUrl, qrSvg };
+    });
   }
 
   function confirmCode() {
-    return submit.run(async (shown) => {
-      const answer = await enableTwoStep(code.trim());
-      if ("message" in answer) return answer.message;
-      if (!shown()) return;
-      setCode("");
-      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes, renewed: false });
-    }, form.validate);
+    runStep(async () => {
+      const { recoveryCodes } = orFail(await enableTwoStep(code.trim()));
+      return { kind: "codes", recoveryCodes, renewed: false };
+    });
   }
 
   function renewRecoveryCodes() {
-    return submit.run(async (shown) => {
-      const answer = await regenerateRecoveryCodes(password, code.trim());
-      if ("message" in answer) return answer.message;
-      if (!shown()) return;
-      setPassword("");
-      setCode("");
-      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes, renewed: true });
-    }, form.validate);
+    runStep(async () => {
+      const { recoveryCodes } = orFail(await regenerateRecoveryCodes(password, code.trim()));
+      return { kind: "codes", recoveryCodes, renewed: true };
+    });
   }
 
   function goTo(next: Stage) {
-    submit.setError(undefined);
+    submit.reset();
     setPassword("");
     setCode("");
     setStage(next);
@@ -108,12 +113,14 @@ export function TwoStepSettingsScreen() {
   }
 
   function turnOff() {
-    return submit.run(async (shown) => {
-      const message = await disableTwoStep(password, code.trim());
-      if (message !== undefined || !shown()) return message;
-      showSnackBar("Two-step sign-in is off.", { look: "form" });
-      appNavigator.pop();
-    }, form.validate);
+    if (!form.validate()) return;
+    submit.submit(
+      failingWithText(() => disableTwoStep(password, code.trim())),
+      () => {
+        showSnackBar("Two-step sign-in is off.", { look: "form" });
+        appNavigator.pop();
+      },
+    );
   }
 
   const error = submit.error !== undefined && (
