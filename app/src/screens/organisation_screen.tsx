@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { AppColors, css, textStyle } from "../theme";
 import {
   permissions,
@@ -30,6 +30,7 @@ import {
 } from "../widgets/organisation_parts";
 import { Switch } from "../widgets/switch";
 import type { RouteParams } from "../ui/route_params";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
 
 /** Reports a failed action in a snackbar; true when it succeeded. */
 function reported(outcome: Outcome<unknown>): boolean {
@@ -197,25 +198,8 @@ function SheetForm({
   children: ReactNode;
   close: () => void;
 }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    const outcome = await run();
-    if (!shown.current) return;
-    setBusy(false);
-    if (outcome.ok) close();
-    else setError(outcome.message);
-  };
+  const running = useFormMutation(failingWithOutcome(run), `${title} failed`);
+  const submit = () => running.submit(undefined, () => close());
   return (
     <form
       noValidate
@@ -227,8 +211,8 @@ function SheetForm({
     >
       <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>{title}</h2>
       {children}
-      <FormError message={error} />
-      <WideButton label={submitLabel} busy={busy} submit />
+      <FormError message={running.error} />
+      <WideButton label={submitLabel} busy={running.busy} submit />
     </form>
   );
 }

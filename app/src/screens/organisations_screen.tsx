@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { AppColors, css, textStyle } from "../theme";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
 import { createOrganisation, useMemberships } from "../data/organisations";
 import { ROLE_LABELS, type MembershipRole, type Organisation } from "../model/organisations";
 import { useSharingByDefault } from "../data/sharing";
@@ -109,29 +110,15 @@ function showCreateSheet() {
 function CreateSheet({ close }: { close: () => void }) {
   const [name, setName] = useState("");
   const [role, setRole] = useState<MembershipRole>("therapist");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
+  const creating = useFormMutation(
+    failingWithOutcome(() => createOrganisation(name, role)),
+    "Creating the organisation failed",
   );
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    const outcome = await createOrganisation(name, role);
-    if (!shown.current) return;
-    setBusy(false);
-    if (!outcome.ok) {
-      setError(outcome.message);
-      return;
-    }
-    close();
-    showSnackBar(`${outcome.value.name} created. You are its administrator.`);
-  };
+  const submit = () =>
+    creating.submit(undefined, (created) => {
+      close();
+      showSnackBar(`${created.name} created. You are its administrator.`);
+    });
   return (
     <form
       noValidate
@@ -147,8 +134,8 @@ function CreateSheet({ close }: { close: () => void }) {
         <span style={textStyle(AppColors.text3, 12)}>Your role in it</span>
         <RolePicker label="Your role in it" value={role} onChange={setRole} />
       </div>
-      <FormError message={error} />
-      <WideButton label="Create" busy={busy} submit />
+      <FormError message={creating.error} />
+      <WideButton label="Create" busy={creating.busy} submit />
     </form>
   );
 }

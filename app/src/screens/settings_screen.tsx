@@ -1,4 +1,4 @@
-import { Children, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { Children, useEffect, useId, useState, type ReactNode } from "react";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
 import BugIcon from "@material-symbols/svg-400/rounded/bug_report.svg?react";
@@ -10,6 +10,7 @@ import { ThemeService } from "../services/theme_service";
 import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
 import { useSignedInAccount } from "../data/my_account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { useReceivedInvitations } from "../data/organisations";
 import { ROLE_LABELS } from "../model/organisations";
 import { NOTE_FORMAT_OPTIONS, useNoteFormat } from "../data/note_settings";
@@ -653,41 +654,28 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
 function FeedbackSheetBody({ close }: { close: () => void }) {
   const [chosenKind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
-  const [sending, setSending] = useState(false);
+  const stillShown = useStillShown();
+  const [blank, setBlank] = useState(false);
   const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
+  const sending = useFormMutation(
+    failingWithText(() => sendAppFeedback(chosenKind, body.trim())),
+    "Sending feedback failed",
   );
+  const error = blank ? "Please enter your feedback." : sending.error;
 
-  async function submit() {
-    if (sending || sent) return;
-    const text = body.trim();
-    if (text === "") {
-      setError("Please enter your feedback.");
-      return;
-    }
-    setSending(true);
-    setError(null);
-    const message = await sendAppFeedback(chosenKind, text);
-    if (!shown.current) return;
-    if (message === undefined) {
+  function submit() {
+    if (busy) return;
+    setBlank(body.trim() === "");
+    if (body.trim() === "") return;
+    sending.submit(undefined, () => {
       setSent(true);
-      setSending(false);
       setTimeout(() => {
-        if (shown.current) close();
+        if (stillShown()) close();
       }, 1200);
-      return;
-    }
-    setError(message);
-    setSending(false);
+    });
   }
 
-  const busy = sending || sent;
+  const busy = sending.busy || sent;
   return (
     <div style={{ padding: "20px min(24px, 8vw) 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -795,7 +783,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
           ...textStyle(AppColors.onAccent, 15, 600),
         }}
       >
-        {sending ? (
+        {sending.busy ? (
           <Spinner size={18} strokeWidth={2} color={AppColors.onAccent} label="Sending" />
         ) : (
           "Send"
