@@ -28,8 +28,7 @@ import {
   type SessionComment,
   type SessionCommentsLoader,
 } from "../data/session_comments";
-import { useSessionSharing, type SessionSharing } from "../data/sharing";
-import { useStore } from "../data/store";
+import { useSessionSharing, useSharingSwitch } from "../data/sharing";
 import { showAppDialog } from "../ui/dialogs";
 import { showBottomSheet } from "../ui/sheets";
 import { showSnackBar } from "../ui/snackbars";
@@ -100,7 +99,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   // The owner may answer at a moment once the review is shared; a supervisor always may.
   const noteActions: NoteActions = {
     comments: notes.comments,
-    canAdd: readOnly || sharing.state.shared,
+    canAdd: readOnly || sharing.shared,
     canMarkDiscussed: readOnly,
   };
   const { analysis, utterances } = state;
@@ -154,12 +153,12 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <StatusBadge status={statusEnum(status)} />
             </div>
           </div>
-          {!readOnly && sharing.state.offered && (
+          {sharing.offered && (
             <button
               type="button"
               aria-label="Session menu"
               aria-haspopup="dialog"
-              onClick={() => void showSessionMenu(sharing.sharing)}
+              onClick={() => void showSessionMenu(sessionId)}
               style={{
                 marginLeft: 4,
                 marginRight: -8,
@@ -249,15 +248,16 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   );
 }
 
-function showSessionMenu(sharing: SessionSharing): Promise<unknown> {
-  return showBottomSheet((close) => <SessionMenu sharing={sharing} close={close} />, {
+function showSessionMenu(sessionId: string): Promise<unknown> {
+  return showBottomSheet((close) => <SessionMenu sessionId={sessionId} close={close} />, {
     title: "Session menu",
   });
 }
 
 /** The header menu: the owner's sharing switch. */
-function SessionMenu({ sharing, close }: { sharing: SessionSharing; close: () => void }) {
-  const { shared, busy } = useStore(sharing.store);
+function SessionMenu({ sessionId, close }: { sessionId: string; close: () => void }) {
+  const sharing = useSharingSwitch(sessionId);
+  const { shared, busy } = sharing;
   const toggle = async () => {
     const message = await sharing.toggle();
     if (message !== undefined) showSnackBar(message, { error: true });
