@@ -44,7 +44,8 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach each other through the route table; lazy imports are where cycles end.
+    // Imports point down: screens → widgets / data → model → services → platform. Only the
+    // route table and the tab shell load screens; no cycle of any kind, lazy imports included.
     files: ["app/src/**/*.{ts,tsx}"],
     plugins: { "import-x": importX },
     settings: {
@@ -53,7 +54,88 @@ export default tseslint.config(
       "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js"] })],
     },
     rules: {
-      "import-x/no-cycle": ["error", { allowUnsafeDynamicCyclicDependency: true }],
+      "import-x/no-cycle": "error",
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          basePath: "app/src",
+          zones: [
+            {
+              target: ["./!(screens)/**/*", "./!(route_table|main_shell).{ts,tsx}"],
+              from: "./screens/**",
+              message:
+                "Only the route table (and the tab shell) load screens; navigate by route name.",
+            },
+            {
+              target: "./data/**",
+              from: "./widgets/**",
+              message:
+                "data/ and widgets/ never import each other; shared logic belongs in model/.",
+            },
+            {
+              target: "./widgets/**",
+              from: "./data/**",
+              message: "data/ and widgets/ never import each other; a screen joins them.",
+            },
+            {
+              target: "./model/**",
+              from: ["./data/**", "./widgets/**", "./screens/**", "./ui/**", "./*.{ts,tsx}"],
+              message: "model/ holds domain types and pure logic; it imports nothing above it.",
+            },
+            {
+              target: ["./services/**", "./platform/**"],
+              from: [
+                "./model/**",
+                "./data/**",
+                "./widgets/**",
+                "./screens/**",
+                "./ui/**",
+                "./*.{ts,tsx}",
+              ],
+              message: "services/ and platform/ sit below everything else.",
+            },
+            {
+              target: "./ui/**",
+              from: [
+                "./data/**",
+                "./widgets/**",
+                "./screens/**",
+                "./{main,main_shell,route_table}.{ts,tsx}",
+              ],
+              message: "The toolkit layer does not reach up into data/, widgets/ or screens/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A leading underscore reads as "unused"; no name in the app starts with one. The test-build
+    // hook on `window` and the build's version globals keep their conventional names.
+    files: ["app/src/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "default", format: null, leadingUnderscore: "forbid" },
+        {
+          selector: ["variable", "typeProperty"],
+          filter: { regex: "^(__mirevo|__APP_VERSION__|__BUILD_NUMBER__)$", match: true },
+          format: null,
+          leadingUnderscore: "allowDouble",
+          trailingUnderscore: "allowDouble",
+        },
+      ],
+    },
+  },
+  {
+    // Table-driven tests take each row's arguments by position, and some go unused.
+    files: ["app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        { selector: "default", format: null, leadingUnderscore: "forbid" },
+        { selector: "parameter", format: null, leadingUnderscore: "allow" },
+      ],
     },
   },
   {

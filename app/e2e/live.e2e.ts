@@ -260,9 +260,7 @@ test("records, pauses and uploads; the list shows the session processing and the
   await page.evaluate(
     ([id]) => {
       const hooks = window.__mirevo!;
-      void hooks.appNavigator.push(
-        hooks.createElement(hooks.LiveScreen, { sessionId: id, clientInitials: "LV" }),
-      );
+      void hooks.pushRoute("live", { sessionId: id, clientInitials: "LV" });
     },
     [session.id],
   );

@@ -31,13 +31,11 @@ async function openDetail(page: Page, args: OpenArgs): Promise<void> {
   await expect(page.getByRole("tablist", { name: "Main" })).toBeVisible();
   await page.evaluate((a) => {
     const h = window.__mirevo!;
-    void h.appNavigator.push(
-      h.createElement(h.SessionDetailScreen, {
-        ...a,
-        startedAt: new Date(a.startedAt),
-        tone: "teal" as never,
-      }),
-    );
+    void h.pushRoute("sessionDetail", {
+      ...a,
+      startedAt: new Date(a.startedAt),
+      tone: "teal" as never,
+    });
   }, args);
 }
 

@@ -12,7 +12,8 @@ import { appNavigator, NavigatorView, useStillShown } from "./ui/navigator";
 import { OverlayHost } from "./ui/overlays";
 import { SnackBarHost } from "./ui/snackbars";
 import { Spinner } from "./ui/spinner";
-import { replaceRoute, resetToRoute } from "./ui/routes";
+import { registerRoutes, replaceRoute, resetToRoute } from "./ui/routes";
+import { routeTable } from "./route_table";
 import { registerServiceWorker } from "./platform/service_worker";
 import { DatabaseInUseError, databaseOwnedElsewhere } from "./platform/sqlite";
 import { storageCapabilities } from "./platform/storage_capabilities";
@@ -167,6 +168,7 @@ function watchSignIn(): void {
 }
 
 async function start(): Promise<void> {
+  registerRoutes(routeTable);
   // Once, at start: every store asks the same answer later.
   void storageCapabilities();
   await ThemeService.instance.load();

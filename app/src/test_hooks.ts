@@ -1,16 +1,14 @@
 // Only in test builds (VITE_TEST_HOOKS=1): lets end-to-end tests and benchmarks reach the
 // app's services from the page. Production builds leave this module out entirely.
-import { createElement } from "react";
 import * as sqlite from "./platform/sqlite";
 import { storageCapabilities } from "./platform/storage_capabilities";
-import { LiveScreen } from "./screens/live_screen";
-import { SessionDetailScreen } from "./screens/session_detail_screen";
-import * as toolsCatalogue from "./screens/tools_catalogue";
+import * as toolsCatalogue from "./model/tools_catalogue";
 import { AuthService } from "./services/auth_service";
 import { BiometricService } from "./services/biometric_service";
 import { SessionDb } from "./services/session_db";
 import { ThemeService } from "./services/theme_service";
 import { appNavigator } from "./ui/navigator";
+import { pushRoute } from "./ui/routes";
 
 const hooks = {
   AuthService,
@@ -20,10 +18,8 @@ const hooks = {
   storageCapabilities,
   ThemeService,
   appNavigator,
-  createElement,
-  SessionDetailScreen,
   toolsCatalogue,
-  LiveScreen,
+  pushRoute,
 };
 
 export type TestHooks = typeof hooks;

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
 import { PackageInfo } from "../platform/package_info";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { AuthService } from "../services/auth_service";
 import { BiometricService } from "../services/biometric_service";
 import { SessionDb } from "../services/session_db";
-import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
 import { bindDeviceToAccount, deleteDeviceRecordings } from "./device_account";
+import { fetchMyAccount, invalidateMyAccount } from "./my_account";
+import { failureText, forgetCachedAnswers } from "./query_client";
 import type {
   Me,
   RecoveryCodes,
@@ -39,6 +39,7 @@ async function takeSignInAnswer(body: unknown): Promise<SignInOutcome> {
 
 /** Stores the new sign-in's token and binds the device (and its recordings) to the account. */
 async function keepSignIn(token: string): Promise<void> {
+  forgetCachedAnswers();
   await AuthService.instance.saveToken(token);
   await bindDeviceToAccount().catch((error: unknown) => {
     console.debug("Could not learn which account signed in", error);
@@ -118,30 +119,6 @@ export async function changePassword(current: string, next: string): Promise<str
   return failureMessage(result, "Something went wrong.", CONNECTION_TEXT);
 }
 
-/** Who is signed in, as Settings shows it. */
-export interface SignedInAccount {
-  readonly name: string;
-  readonly email: string;
-}
-
-/** The signed-in account's name and address; undefined until (and unless) the server says. */
-export function useSignedInAccount(): SignedInAccount | undefined {
-  const stillShown = useStillShown();
-  const [account, setAccount] = useState<SignedInAccount | undefined>(undefined);
-  useEffect(() => {
-    void apiRequest({ method: "GET", path: "/users/me", headers: "auth" }).then(
-      (result) => {
-        if (result.kind !== "success" || !stillShown()) return;
-        const name = member<Me>(result.body, "full_name");
-        const email = member<Me>(result.body, "email");
-        if (typeof name === "string" && typeof email === "string") setAccount({ name, email });
-      },
-      () => undefined,
-    );
-  }, [stillShown]);
-  return account;
-}
-
 /** Checks the signed-in account's password (the app's lock); resolves with a text, or undefined. */
 export async function confirmPassword(password: string): Promise<string | undefined> {
   const result = await apiRequest({
@@ -157,11 +134,13 @@ export async function confirmPassword(password: string): Promise<string | undefi
 
 /** Whether two-step sign-in is on, or the text to show when that could not be read. */
 export async function twoStepEnabled(): Promise<{ enabled: boolean } | { message: string }> {
-  const result = await apiRequest({ method: "GET", path: "/users/me", headers: "auth" });
-  if (result.kind !== "success") {
-    return { message: failureMessage(result, "Something went wrong.", CONNECTION_TEXT) };
+  let body: unknown;
+  try {
+    body = await fetchMyAccount();
+  } catch (error) {
+    return { message: failureText(error, "Something went wrong.") };
   }
-  const enabled = member<Me>(result.body, "two_step_enabled");
+  const enabled = member<Me>(body, "two_step_enabled");
   return typeof enabled === "boolean" ? { enabled } : { message: CONNECTION_TEXT };
 }
 
@@ -197,6 +176,7 @@ export async function enableTwoStep(
   if (result.kind !== "success") {
     return { message: failureMessage(result, "Invalid code.", CONNECTION_TEXT) };
   }
+  void invalidateMyAccount();
   const codes = member<RecoveryCodes>(result.body, "recovery_codes");
   if (!Array.isArray(codes) || !codes.every((c) => typeof c === "string")) {
     return { message: CONNECTION_TEXT };
@@ -213,8 +193,9 @@ export async function disableTwoStep(password: string, code: string): Promise<st
     json: { password, code },
     expect: 204,
   });
-  if (result.kind === "success") return undefined;
-  return failureMessage(result, "Something went wrong.", CONNECTION_TEXT);
+  if (result.kind !== "success") return failureMessage(result, "Something went wrong.", CONNECTION_TEXT);
+  void invalidateMyAccount();
+  return undefined;
 }
 
 /** Creates a therapist account; resolves with the text to show, or undefined once created. */
@@ -309,6 +290,7 @@ export async function signOutEverywhere(): Promise<string | undefined> {
 }
 
 async function clearDevice(): Promise<void> {
+  forgetCachedAnswers();
   await AuthService.instance.clearToken();
   await SessionDb.instance.clearAll();
   await deleteDeviceRecordings();
@@ -325,41 +307,4 @@ export const biometricLock = {
 /** "1.0.0 (build 42)". */
 export function versionLabel(): string {
   return `${PackageInfo.version} (build ${PackageInfo.buildNumber})`;
-}
-
-/**
- * One account form's submission: a second tap while it runs does nothing, the error shows
- * what the task returned (or the connection text when it threw), and nothing changes once
- * the screen has gone. The task gets the screen's "still shown" check for its own awaits.
- */
-export function useSubmit(failureLog: string) {
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Guards against a second tap landing before the busy state has been drawn.
-  const running = useRef(false);
-
-  const run = useCallback(
-    async (
-      task: (shown: () => boolean) => Promise<string | undefined | void>,
-      ready: () => boolean = () => true,
-    ): Promise<void> => {
-      if (running.current || !ready()) return;
-      running.current = true;
-      setBusy(true);
-      setError(undefined);
-      try {
-        const message = await task(stillShown);
-        if (message !== undefined && stillShown()) setError(message);
-      } catch (caught) {
-        console.debug(failureLog, caught);
-        if (stillShown()) setError(CONNECTION_TEXT);
-      } finally {
-        running.current = false;
-        if (stillShown()) setBusy(false);
-      }
-    },
-    [failureLog, stillShown],
-  );
-  return { busy, error, setError, run };
 }

@@ -2,7 +2,7 @@
 import type { AuditEvent } from "@mirevo/contract";
 import { apiRequest, failureMessage } from "../services/api";
 import { CONNECTION_TEXT } from "./connection_text";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 
 const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   sign_in: "Signed in",

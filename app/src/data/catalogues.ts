@@ -3,7 +3,7 @@
 import { loadAssetText } from "../platform/assets";
 import { Preferences } from "../platform/preferences";
 import { openExternalUrl } from "../platform/url_launcher";
-import { ChangeNotifier } from "../ui/change_notifier";
+import { ChangeNotifier } from "../services/change_notifier";
 import {
   ASSESSMENTS_EXTENDED_PATH,
   ASSESSMENTS_PATH,
@@ -24,7 +24,7 @@ import {
   parseIcd11,
   settleCatalogue,
   toggledStar,
-} from "../screens/tools_catalogue";
+} from "../model/tools_catalogue";
 
 /** One tab's catalogue. Lists and sets are replaced on every change, never edited in place. */
 export interface CatalogueData<T> {
@@ -70,9 +70,9 @@ async function readStarred(): Promise<(string[] | undefined)[]> {
   }
 }
 
-/** `_ToolsState`: the Tools tab's catalogues, loaded once per screen lifetime. */
+/** The Tools tab's catalogues, loaded once per screen lifetime. */
 export class ToolsState extends ChangeNotifier {
-  _loading = true;
+  loading = true;
   assessments: CatalogueData<Assessment> = emptyCatalogue();
   icd10: CatalogueData<Icd10Code> = emptyCatalogue();
   icd11: CatalogueData<Icd11Code> = emptyCatalogue();
@@ -86,7 +86,7 @@ export class ToolsState extends ChangeNotifier {
   }
 
   /** Reads the four assets and the starred sets at once; each catalogue loads or fails alone. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     if (this.started) return;
     this.started = true;
     const paths = [ASSESSMENTS_PATH, ASSESSMENTS_EXTENDED_PATH, ICD10_PATH, ICD11_PATH];
@@ -108,45 +108,45 @@ export class ToolsState extends ChangeNotifier {
     this.icd10 = loadedCatalogue(icd10, starred[1]);
     this.icd11 = loadedCatalogue(icd11, starred[2]);
     this.icd10ByCode = icd10ByCode(this.icd10.all);
-    this._loading = false;
+    this.loading = false;
     this.notifyListeners();
   }
 
-  _onAssessmentQueryChanged(query: string): void {
+  onAssessmentQueryChanged(query: string): void {
     this.assessments = withQuery(this.assessments, query);
     this.notifyListeners();
   }
 
-  _onIcd10QueryChanged(query: string): void {
+  onIcd10QueryChanged(query: string): void {
     this.icd10 = withQuery(this.icd10, query);
     this.notifyListeners();
   }
 
-  _onIcd11QueryChanged(query: string): void {
+  onIcd11QueryChanged(query: string): void {
     this.icd11 = withQuery(this.icd11, query);
     this.notifyListeners();
   }
 
-  _toggleIcd11Expanded(code: string): void {
+  toggleIcd11Expanded(code: string): void {
     const next = new Set(this.icd11Expanded);
     if (!next.delete(code)) next.add(code);
     this.icd11Expanded = next;
     this.notifyListeners();
   }
 
-  async _toggleAssessmentStar(id: string): Promise<void> {
+  async toggleAssessmentStar(id: string): Promise<void> {
     this.assessments = { ...this.assessments, starred: toggledStar(this.assessments.starred, id) };
     this.notifyListeners();
     await this.persist(STARRED_ASSESSMENTS_KEY, this.assessments.starred);
   }
 
-  async _toggleIcd10Star(code: string): Promise<void> {
+  async toggleIcd10Star(code: string): Promise<void> {
     this.icd10 = { ...this.icd10, starred: toggledStar(this.icd10.starred, code) };
     this.notifyListeners();
     await this.persist(STARRED_ICD10_KEY, this.icd10.starred);
   }
 
-  async _toggleIcd11Star(code: string): Promise<void> {
+  async toggleIcd11Star(code: string): Promise<void> {
     this.icd11 = { ...this.icd11, starred: toggledStar(this.icd11.starred, code) };
     this.notifyListeners();
     await this.persist(STARRED_ICD11_KEY, this.icd11.starred);

@@ -4,7 +4,7 @@ import type { Consent } from "@mirevo/contract";
 import { PackageInfo } from "../platform/package_info";
 import { apiRequest, failureMessage } from "../services/api";
 import { CONNECTION_TEXT } from "./connection_text";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 
 export const CONSENT_STATEMENT = "I have my client's informed consent to record this session.";
 const CONSENT_STATEMENT_VERSION = 1;

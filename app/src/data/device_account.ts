@@ -10,11 +10,13 @@ import { Preferences } from "../platform/preferences";
 import { stopAllRecordings } from "../platform/recorder";
 import { allRecordingPaths, deleteAllRecordings } from "../platform/recordings";
 import { SecureStore } from "../platform/secure_store";
-import { apiRequest, member } from "../services/api";
+import { member } from "../services/api";
 import { AuthService } from "../services/auth_service";
 import { RecordingUploads } from "../services/recording_uploads";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
+import { fetchMyAccount } from "./my_account";
+import { forgetCachedAnswers } from "./query_client";
 
 const ACCOUNT_KEY = "account_id";
 
@@ -23,9 +25,8 @@ const ACCOUNT_KEY = "account_id";
  * deleted first. Best effort: without an answer the device stays bound as it was.
  */
 export async function bindDeviceToAccount(): Promise<void> {
-  const result = await apiRequest({ method: "GET", path: "/users/me", headers: "auth" });
-  if (result.kind !== "success") return;
-  const id = member<Me>(result.body, "id");
+  const body = await fetchMyAccount().catch(() => undefined);
+  const id = member<Me>(body, "id");
   if (typeof id !== "string") return;
   const bound = await SecureStore.read(ACCOUNT_KEY);
   if (bound === id) return;
@@ -51,6 +52,7 @@ export async function deleteDeviceRecordings(): Promise<void> {
  * so whatever was sealed under it (free pages of the database included) can never be opened.
  */
 export async function forgetEverythingOnDevice(): Promise<void> {
+  forgetCachedAnswers();
   const steps: [string, () => Promise<void>][] = [
     ["the session cache", () => SessionDb.instance.clearAll()],
     ["the questionnaires waiting to be sent", () => SessionDb.instance.clearPendingMeasures()],
@@ -96,6 +98,7 @@ export async function endRefusedSignIn(authorization: string): Promise<boolean> 
   try {
     const current = (await AuthService.instance.authHeaders).Authorization;
     if (current !== authorization) return false;
+    forgetCachedAnswers();
     await AuthService.instance.clearToken();
     await SessionDb.instance.clearAll().catch((error: unknown) => {
       console.debug("Could not empty the session cache", error);

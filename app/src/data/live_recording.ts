@@ -6,11 +6,11 @@ import {
   type RecordConfig,
   type Subscription,
 } from "../platform/recorder";
-import { ChangeNotifier } from "../ui/change_notifier";
+import { ChangeNotifier } from "../services/change_notifier";
 import { useStillShown } from "../ui/navigator";
-import { initialLevels, INITIAL_PEAK_DB, nextLevel, pushLevel } from "../widgets/audio_levels";
-import type { LevelsListenable } from "../widgets/waveform_widget";
-import type { SafeProgress } from "../screens/live_screen_logic";
+import { initialLevels, INITIAL_PEAK_DB, nextLevel, pushLevel } from "../model/audio_levels";
+import type { LevelsListenable } from "../model/audio_levels";
+import type { SafeProgress } from "../model/live_screen_logic";
 import {
   keepUnsentRecording,
   recordingKeptInMemoryOnly,
@@ -134,7 +134,6 @@ export class LiveRecording {
     this.amplitude = undefined;
   }
 
-  /** `_startAmplitudeStream`. */
   private startAmplitudeStream(): void {
     this.cancelAmplitude();
     this.amplitude = this.recorder.onAmplitudeChanged(AMPLITUDE_INTERVAL_MS, (amplitude) => {

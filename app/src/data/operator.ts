@@ -4,17 +4,11 @@ import { useEffect } from "react";
 import type { OperatorInfo } from "@mirevo/contract";
 import { Preferences } from "../platform/preferences";
 import { apiRequest, member } from "../services/api";
+import type { Operator } from "../model/operator";
 import { Store, useStore } from "./store";
 
 const KEPT = "operator";
 
-export interface Operator {
-  /** "loading" until the server's answer (or the kept one) is in; "unknown" when neither is. */
-  readonly status: "loading" | "known" | "unknown";
-  /** Undefined while the operator has not set it. */
-  readonly name: string | undefined;
-  readonly contact: string | undefined;
-}
 
 const store = new Store<Operator>({ status: "loading", name: undefined, contact: undefined });
 let loading: Promise<void> | undefined;

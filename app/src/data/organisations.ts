@@ -1,65 +1,24 @@
 // Organisations the account belongs to, their members, invitations and supervision links, and
 // the invitations addressed to the account.
 import { useEffect, useState } from "react";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 import { apiRequest, failureMessage, type ApiRequest } from "../services/api";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
-import type { Outcome } from "./sessions";
+import { fetchMyAccount } from "./my_account";
+import { answerBody, failureText, queryClient } from "./query_client";
+import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
-
-export type MembershipRole = "therapist" | "supervisor" | "trainee";
-
-export const MEMBERSHIP_ROLES: readonly MembershipRole[] = ["therapist", "supervisor", "trainee"];
-
-export const ROLE_LABELS: Record<MembershipRole, string> = {
-  therapist: "Therapist",
-  supervisor: "Supervisor",
-  trainee: "Trainee",
-};
-
-export interface Organisation {
-  id: string;
-  name: string;
-  myRole: MembershipRole;
-  isAdmin: boolean;
-  memberCount: number;
-}
-
-export interface Member {
-  userId: string;
-  name: string;
-  email: string;
-  role: MembershipRole;
-  isAdmin: boolean;
-}
-
-export interface Invitation {
-  id: string;
-  email: string;
-  role: MembershipRole;
-  expiresAt: Date;
-}
-
-export interface SupervisionLink {
-  supervisorId: string;
-  superviseeId: string;
-}
-
-export interface OrganisationDetail extends Organisation {
-  members: Member[];
-  /** Pending; only administrators see them. */
-  invitations: Invitation[];
-  links: SupervisionLink[];
-}
-
-export interface ReceivedInvitation {
-  id: string;
-  organisationName: string;
-  role: MembershipRole;
-  /** Null when the inviting account is gone. */
-  invitedByName: string | null;
-  expiresAt: Date;
-}
+import {
+  MEMBERSHIP_ROLES,
+  type Invitation,
+  type Member,
+  type MembershipRole,
+  type Organisation,
+  type OrganisationDetail,
+  type ReceivedInvitation,
+  type SupervisionLink,
+} from "../model/organisations";
 
 // ---- Reading answers: a member of the wrong type makes the whole answer unusable.
 
@@ -152,6 +111,22 @@ const readReceived = (o: Json): ReceivedInvitation => ({
  * Sends one request and reads its answer with `read`; a failure gives the server's text or
  * `fallback`, an answer that cannot be read the connection text.
  */
+/** The signed-in account's id, for telling its own row apart. */
+async function myAccountId(): Promise<Outcome<string>> {
+  let body: unknown;
+  try {
+    body = await fetchMyAccount();
+  } catch (error) {
+    return { ok: false, message: failureText(error, "Your account could not be loaded.") };
+  }
+  try {
+    return { ok: true, value: text(object(body), "id") };
+  } catch (error) {
+    console.debug("GET /users/me answered in an unexpected form", error);
+    return { ok: false, message: CONNECTION_TEXT };
+  }
+}
+
 async function call<T>(
   request: Omit<ApiRequest, "headers">,
   fallback: string,
@@ -180,32 +155,30 @@ export interface MembershipsState {
   error: string | undefined;
 }
 
-export const memberships = new Store<MembershipsState>({ organisations: undefined, error: undefined });
+/** The account's memberships (GET /organisations). */
+export const membershipsQuery = queryOptions({
+  queryKey: ["organisations"],
+  queryFn: async () =>
+    list(
+      object(await answerBody({ method: "GET", path: "/organisations", headers: "auth" }))["organisations"],
+      readOrganisation,
+    ),
+});
 
-/** Asks the server for the account's memberships again. */
-export async function refreshMemberships(): Promise<void> {
-  const outcome = await call({ method: "GET", path: "/organisations" }, "The organisations could not be loaded.", (body) =>
-    list(object(body)["organisations"], readOrganisation),
-  );
-  memberships.update(
-    outcome.ok
-      ? { organisations: outcome.value, error: undefined }
-      : { error: outcome.message },
-  );
+/** Asks the server for the account's memberships again; resolves with what is known then. */
+export async function refreshMemberships(): Promise<Organisation[] | undefined> {
+  return queryClient
+    .fetchQuery(membershipsQuery)
+    .catch(() => queryClient.getQueryData(membershipsQuery.queryKey));
 }
 
 /** The account's memberships, asked for again each time the calling screen mounts. */
 export function useMemberships(): MembershipsState {
-  useEffect(() => {
-    void refreshMemberships();
-  }, []);
-  return useStore(memberships);
-}
-
-/** Forgets what was loaded for the previous account (a new shell starts from nothing). */
-export function forgetMemberships(): void {
-  memberships.update({ organisations: undefined, error: undefined });
-  received.update({ invitations: [], error: undefined });
+  const query = useQuery(membershipsQuery, queryClient);
+  return {
+    organisations: query.data,
+    error: query.isError ? failureText(query.error, "The organisations could not be loaded.") : undefined,
+  };
 }
 
 export async function createOrganisation(
@@ -230,25 +203,25 @@ export interface ReceivedInvitationsState {
   error: string | undefined;
 }
 
-export const received = new Store<ReceivedInvitationsState>({ invitations: [], error: undefined });
-
-export async function refreshReceivedInvitations(): Promise<void> {
-  const outcome = await call(
-    { method: "GET", path: "/users/me/invitations" },
-    "The invitations could not be loaded.",
-    (body) => list(object(body)["invitations"], readReceived),
-  );
-  received.update(
-    outcome.ok ? { invitations: outcome.value, error: undefined } : { error: outcome.message },
-  );
-}
+/** Pending invitations to the account (GET /users/me/invitations). */
+export const receivedInvitationsQuery = queryOptions({
+  queryKey: ["users", "me", "invitations"],
+  queryFn: async () =>
+    list(
+      object(await answerBody({ method: "GET", path: "/users/me/invitations", headers: "auth" }))[
+        "invitations"
+      ],
+      readReceived,
+    ),
+});
 
 /** Pending invitations to the account, asked for again each time the calling screen mounts. */
 export function useReceivedInvitations(): ReceivedInvitationsState {
-  useEffect(() => {
-    void refreshReceivedInvitations();
-  }, []);
-  return useStore(received);
+  const query = useQuery(receivedInvitationsQuery, queryClient);
+  return {
+    invitations: query.data ?? [],
+    error: query.isError ? failureText(query.error, "The invitations could not be loaded.") : undefined,
+  };
 }
 
 /** Joins the organisation whose invitation e-mail carried `code`. */
@@ -261,7 +234,10 @@ export async function acceptInvitation(code: string): Promise<Outcome<Organisati
     (body) => readOrganisation(object(body)),
   );
   if (outcome.ok) {
-    await Promise.all([refreshMemberships(), refreshReceivedInvitations()]);
+    await Promise.all([
+      refreshMemberships(),
+      queryClient.fetchQuery(receivedInvitationsQuery).catch(nothing),
+    ]);
   }
   return outcome;
 }
@@ -303,9 +279,7 @@ export class OrganisationLoader {
       ),
       this.store.get().myId !== undefined
         ? Promise.resolve({ ok: true as const, value: this.store.get().myId! })
-        : call({ method: "GET", path: "/users/me" }, "Your account could not be loaded.", (body) =>
-            text(object(body), "id"),
-          ),
+        : myAccountId(),
     ]);
     if (!this.stillShown()) return;
     this.store.update({

@@ -1,13 +1,12 @@
 // Settings → Privacy: how long the server keeps recordings, whether identifying details are
 // redacted, the export of everything the account holds, and closing the account.
-import { useEffect, useState } from "react";
+import { queryOptions, useMutation, useQuery } from "@tanstack/react-query";
 import type { KEEP_AUDIO_CHOICES, PrivacySettings } from "@mirevo/contract";
 import { saveFile } from "../platform/save_file";
 import { apiDownload, apiRequest, failureMessage, member } from "../services/api";
+import { answerBody, failureText, queryClient } from "./query_client";
 import { CONNECTION_TEXT } from "./connection_text";
 import { forgetEverythingOnDevice } from "./device_account";
-import type { Outcome } from "./sessions";
-import { useStillShown } from "../ui/navigator";
 
 export type KeepAudio = (typeof KEEP_AUDIO_CHOICES)[number];
 
@@ -35,30 +34,38 @@ function choicesFrom(body: unknown): PrivacyChoices | undefined {
   return { keepAudio: keepAudio as KeepAudio, redaction };
 }
 
-export async function loadPrivacyChoices(): Promise<Outcome<PrivacyChoices>> {
-  const result = await apiRequest({ method: "GET", path: "/users/me/privacy", headers: "auth" });
-  if (result.kind !== "success") {
-    return { ok: false, message: failureMessage(result, NOT_LOADED, CONNECTION_TEXT) };
-  }
-  const choices = choicesFrom(result.body);
-  return choices ? { ok: true, value: choices } : { ok: false, message: CONNECTION_TEXT };
+const PRIVACY_PATH = "/users/me/privacy";
+
+/** The account's privacy settings as the server holds them (GET /users/me/privacy). */
+export const privacyQuery = queryOptions({
+  queryKey: ["users", "me", "privacy"],
+  queryFn: () => answerBody({ method: "GET", path: PRIVACY_PATH, headers: "auth" }),
+});
+
+/** The privacy settings, asked afresh; throws `RequestFailed` when there is none. */
+export function fetchPrivacySettings(): Promise<unknown> {
+  return queryClient.fetchQuery(privacyQuery);
 }
 
-/** Saves one setting; resolves with the settings as the server now holds them. */
-export async function savePrivacyChoice(
-  change: { keep_audio: KeepAudio } | { redaction: boolean },
-): Promise<Outcome<PrivacyChoices>> {
-  const result = await apiRequest({
-    method: "PUT",
-    path: "/users/me/privacy",
-    headers: "auth",
-    json: change,
-  });
-  if (result.kind !== "success") {
-    return { ok: false, message: failureMessage(result, NOT_SAVED, CONNECTION_TEXT) };
-  }
-  const choices = choicesFrom(result.body);
-  return choices ? { ok: true, value: choices } : { ok: false, message: CONNECTION_TEXT };
+/** One setting to change. */
+export type PrivacyChange =
+  | { keep_audio: KeepAudio }
+  | { redaction: boolean }
+  | { share_with_supervisors_by_default: boolean };
+
+/** An answer that is not the settings' form. */
+class UnreadableSettings extends Error {}
+
+/**
+ * Changes some of the settings; the cache takes the settings as the server now holds them.
+ * Throws `RequestFailed`, or `UnreadableSettings` for an answer of another form.
+ */
+export async function updatePrivacySettings(change: PrivacyChange): Promise<PrivacyChoices> {
+  const body = await answerBody({ method: "PUT", path: PRIVACY_PATH, headers: "auth", json: change });
+  const choices = choicesFrom(body);
+  if (!choices) throw new UnreadableSettings();
+  queryClient.setQueryData(privacyQuery.queryKey, body);
+  return choices;
 }
 
 export const EXPORT_PREPARING = "Preparing your export…";
@@ -100,34 +107,35 @@ export type PrivacyState =
   | { kind: "shown"; choices: PrivacyChoices; saving: boolean }
   | { kind: "failed"; message: string };
 
+type ChoiceChange = { keep_audio: KeepAudio } | { redaction: boolean };
+
 /**
- * The calling screen's privacy settings, read once it opens; `save` changes one and resolves
+ * The privacy settings, read when the calling screen opens; `save` changes one and resolves
  * with the text to show when the server did not take it.
  */
 export function usePrivacyChoices(): {
   state: PrivacyState;
-  save: (change: { keep_audio: KeepAudio } | { redaction: boolean }) => Promise<string | undefined>;
+  save: (change: ChoiceChange) => Promise<string | undefined>;
 } {
-  const stillShown = useStillShown();
-  const [state, setState] = useState<PrivacyState>({ kind: "loading" });
-  useEffect(() => {
-    void loadPrivacyChoices().then((outcome) => {
-      if (!stillShown()) return;
-      setState(
-        outcome.ok
-          ? { kind: "shown", choices: outcome.value, saving: false }
-          : { kind: "failed", message: outcome.message },
-      );
-    });
-  }, [stillShown]);
+  const query = useQuery(privacyQuery, queryClient);
+  const saving = useMutation({ mutationFn: updatePrivacySettings }, queryClient);
+  const choices = query.data === undefined ? undefined : choicesFrom(query.data);
+  const state: PrivacyState = query.isError
+    ? { kind: "failed", message: failureText(query.error, NOT_LOADED) }
+    : query.data === undefined
+      ? { kind: "loading" }
+      : choices === undefined
+        ? { kind: "failed", message: CONNECTION_TEXT }
+        : { kind: "shown", choices, saving: saving.isPending };
 
-  async function save(change: { keep_audio: KeepAudio } | { redaction: boolean }) {
+  async function save(change: ChoiceChange) {
     if (state.kind !== "shown" || state.saving) return undefined;
-    setState({ ...state, saving: true });
-    const outcome = await savePrivacyChoice(change);
-    if (!stillShown()) return undefined;
-    setState({ kind: "shown", choices: outcome.ok ? outcome.value : state.choices, saving: false });
-    return outcome.ok ? undefined : outcome.message;
+    try {
+      await saving.mutateAsync(change);
+      return undefined;
+    } catch (error) {
+      return failureText(error, NOT_SAVED);
+    }
   }
 
   return { state, save };

@@ -7,7 +7,7 @@ import { apiRequest, failureMessage, type ApiResult } from "../services/api";
 import { SessionDb } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
 
 export const NOTE_FORMATS: readonly NoteFormat[] = ["DAP", "SOAP", "BIRP"];

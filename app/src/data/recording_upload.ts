@@ -14,8 +14,8 @@ import {
 } from "../platform/recordings";
 import { apiRequest, failureMessage } from "../services/api";
 import { RecordingUploads, type PendingRecording } from "../services/recording_uploads";
-import { audioTicks } from "../widgets/audio_levels";
-import { startProgressLoop, type SafeProgress } from "../screens/live_screen_logic";
+import { audioTicks } from "../model/audio_levels";
+import { startProgressLoop, type SafeProgress } from "../model/live_screen_logic";
 
 export type { PendingRecording };
 

@@ -5,8 +5,9 @@ import { apiRequest, failureMessage, type ApiRequest } from "../services/api";
 import { SessionDb, type CachedComment } from "../services/session_db";
 import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
-import type { Outcome } from "./sessions";
+import type { Outcome } from "../model/outcome";
 import { Store, useStore } from "./store";
+import { fetchMyAccount } from "./my_account";
 
 export const COMMENT_MAX_LENGTH = 2000;
 
@@ -229,8 +230,8 @@ export class SessionCommentsLoader {
   }
 
   private async loadMyId(): Promise<void> {
-    const result = await apiRequest({ method: "GET", path: "/users/me", headers: "auth" });
-    const id = result.kind === "success" ? (result.body as { id?: unknown } | null)?.id : undefined;
+    const body = await fetchMyAccount().catch(() => undefined);
+    const id = (body as { id?: unknown } | null | undefined)?.id;
     if (typeof id === "string") this.myId = id;
   }
 }

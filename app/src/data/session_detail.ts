@@ -10,7 +10,7 @@ import {
   utterancesFromBody,
   type SessionAnalysis,
   type Utterance,
-} from "../screens/session_analysis";
+} from "../model/session_analysis";
 import { Store, useStore } from "./store";
 
 export interface SessionDetailState {
@@ -86,7 +86,6 @@ export class SessionDetailLoader {
     ]);
   }
 
-  /** `_fetchTranscript`. */
   private async fetchTranscript(): Promise<void> {
     const path = `/transcripts/${encodeURIComponent(this.sessionId)}`;
     try {

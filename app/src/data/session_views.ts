@@ -13,7 +13,7 @@ import {
   weeklySummary,
   type SessionFilter,
   type WeeklySummary,
-} from "../screens/history_logic";
+} from "../model/history_logic";
 
 /**
  * What the Sessions tab shows, asked of wherever the list lives: pages of rows, the weekly
@@ -88,7 +88,8 @@ export function viewsOf(sessions: readonly Session[]): SessionViews {
     page: async (limit, offset, filter) =>
       filterSessions(sessions, filter).slice(offset, offset + limit),
     summary: async (now) => weeklySummary(sessions, now),
-    monthCounts: async (_month, filter) => sessionCounts(filterSessions(sessions, filter)),
+    // Every month's counts: the month asked for is among them.
+    monthCounts: async (...[, filter]) => sessionCounts(filterSessions(sessions, filter)),
     day: async (day, filter) => [...sessionsOnDay(filterSessions(sessions, filter), day)],
     anyPending: async () => hasPendingSessions(sessions),
   };

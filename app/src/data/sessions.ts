@@ -7,11 +7,13 @@ import { CONNECTION_TEXT } from "./connection_text";
 import { SessionDb } from "../services/session_db";
 import { Session } from "../services/session_record";
 import { useStillShown } from "../ui/navigator";
-import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../screens/history_logic";
+import { PAGE_SIZE, POLL_INTERVAL_MS, type WeeklySummary } from "../model/history_logic";
 import { cachedViews, viewsOf, type SessionViews } from "./session_views";
 import { sendWaitingNoteEdits } from "./progress_note";
 import { Store, useStore } from "./store";
 import type { Session as ServerSession } from "@mirevo/contract";
+import { AUDIO_EXTENSIONS } from "../model/recording_formats";
+import type { Outcome } from "../model/outcome";
 
 export interface SessionListState {
   /** The rows shown for the search, newest first: one page, and more as the list scrolls. */
@@ -469,9 +471,6 @@ export interface NewSession {
   coupleSession?: boolean;
 }
 
-/** A request's outcome as a screen shows it: done (with its value) or a text to show. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
 /** Creates a session on the server; resolves with its id. */
 export async function createSession(session: NewSession): Promise<Outcome<string>> {
   const created = await apiRequest({
@@ -544,9 +543,6 @@ export async function discardSession(id: string): Promise<boolean> {
   });
   return true;
 }
-
-/** The audio files the server takes. */
-export const AUDIO_EXTENSIONS = ["m4a", "mp3", "wav", "aac", "ogg", "flac", "mp4"] as const;
 
 /** Asks for one audio file; a file of another kind comes back as the text to show. */
 export async function pickAudioFile(): Promise<Outcome<PickedFile> | undefined> {

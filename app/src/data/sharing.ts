@@ -1,12 +1,13 @@
 // The owner's choice to share a session's review (never its audio) with their supervisors.
-import { useEffect, useState } from "react";
+import { queryOptions, useMutation, useQuery } from "@tanstack/react-query";
 import { apiRequest, failureMessage, member } from "../services/api";
 import { SessionDb } from "../services/session_db";
-import { useStillShown } from "../ui/navigator";
 import { CONNECTION_TEXT } from "./connection_text";
-import { memberships, refreshMemberships } from "./organisations";
-import type { Outcome } from "./sessions";
-import { Store, useStore } from "./store";
+import { ShownFailure } from "./form_mutation";
+import { membershipsQuery, refreshMemberships } from "./organisations";
+import { fetchPrivacySettings, privacyQuery, updatePrivacySettings } from "./privacy_settings";
+import { answerBody, failureText, queryClient } from "./query_client";
+import type { Outcome } from "../model/outcome";
 
 /** Whether sharing is offered at all (the account belongs to an organisation), and its preset. */
 export interface SharingChoice {
@@ -14,46 +15,52 @@ export interface SharingChoice {
   byDefault: boolean;
 }
 
-const PRIVACY_PATH = "/users/me/privacy";
+const shareByDefaultOf = (privacy: unknown) => {
+  const value = member<{ share_with_supervisors_by_default: boolean }>(
+    privacy,
+    "share_with_supervisors_by_default",
+  );
+  return typeof value === "boolean" ? value : undefined;
+};
 
 /** Asks the server whether to offer sharing and whether new sessions start shared. */
 export async function sharingChoice(): Promise<SharingChoice> {
-  const [, privacy] = await Promise.all([
+  const [organisations = [], privacy] = await Promise.all([
     refreshMemberships(),
-    apiRequest({ method: "GET", path: PRIVACY_PATH, headers: "auth" }),
+    fetchPrivacySettings().catch(() => undefined),
   ]);
-  const organisations = memberships.get().organisations ?? [];
-  const byDefault =
-    privacy.kind === "success" &&
-    member<{ share_with_supervisors_by_default: boolean }>(
-      privacy.body,
-      "share_with_supervisors_by_default",
-    ) === true;
-  return { offered: organisations.length > 0, byDefault };
+  return { offered: organisations.length > 0, byDefault: shareByDefaultOf(privacy) === true };
 }
 
-/** Whether new sessions start shared; a text when it could not be read. */
-export async function sharingByDefault(): Promise<Outcome<boolean>> {
-  const result = await apiRequest({ method: "GET", path: PRIVACY_PATH, headers: "auth" });
-  if (result.kind !== "success") {
-    return { ok: false, message: failureMessage(result, "The setting could not be loaded.", CONNECTION_TEXT) };
-  }
-  const value = member<{ share_with_supervisors_by_default: boolean }>(
-    result.body,
-    "share_with_supervisors_by_default",
+/**
+ * Whether new sessions start shared (undefined until read, or when it could not be), shown
+ * switched at once on `toggle`, which resolves with a text when the server did not take it.
+ */
+export function useSharingByDefault(): {
+  value: boolean | undefined;
+  toggle: () => Promise<string | undefined>;
+} {
+  const query = useQuery({ ...privacyQuery, select: shareByDefaultOf }, queryClient);
+  const saving = useMutation(
+    {
+      mutationFn: (value: boolean) =>
+        updatePrivacySettings({ share_with_supervisors_by_default: value }),
+    },
+    queryClient,
   );
-  return typeof value === "boolean" ? { ok: true, value } : { ok: false, message: CONNECTION_TEXT };
-}
-
-export async function setSharingByDefault(value: boolean): Promise<Outcome<void>> {
-  const result = await apiRequest({
-    method: "PUT",
-    path: PRIVACY_PATH,
-    headers: "auth",
-    json: { share_with_supervisors_by_default: value },
-  });
-  if (result.kind === "success") return { ok: true, value: undefined };
-  return { ok: false, message: failureMessage(result, "The setting could not be saved.", CONNECTION_TEXT) };
+  const value = saving.isPending ? saving.variables : query.isError ? undefined : query.data;
+  return {
+    value,
+    toggle: async () => {
+      if (value === undefined || saving.isPending) return undefined;
+      try {
+        await saving.mutateAsync(!value);
+        return undefined;
+      } catch (error) {
+        return failureText(error, "The setting could not be saved.");
+      }
+    },
+  };
 }
 
 /** Shares or unshares one session; the cached row takes the server's answer. */
@@ -75,65 +82,76 @@ export async function setSessionSharing(sessionId: string, shared: boolean): Pro
   return { ok: true, value: now };
 }
 
-export interface SessionSharingState {
-  /** Whether the row is offered (the account belongs to an organisation). */
-  offered: boolean;
+/** Whether one session is shared, as the server has it now (GET /sessions/{id}). */
+export const sessionSharingQuery = (sessionId: string) =>
+  queryOptions({
+    queryKey: ["sessions", sessionId, "sharing"],
+    queryFn: async () => {
+      const body = await answerBody({
+        method: "GET",
+        path: `/sessions/${encodeURIComponent(sessionId)}`,
+        headers: "auth",
+      });
+      const shared = member<{ shared_with_supervisors: boolean }>(body, "shared_with_supervisors");
+      if (typeof shared !== "boolean") throw new TypeError("shared_with_supervisors is not a flag");
+      return shared;
+    },
+  });
+
+/**
+ * The session's sharing for its owner: whether the switch is offered (the account belongs to
+ * an organisation) and whether the session is shared; `owner` false (a supervisor's view) asks
+ * nothing. Until the server says, the session is as the list knew it when the review opened.
+ */
+export function useSessionSharing(
+  sessionId: string,
+  sharedAtOpen: boolean,
+  owner: boolean,
+): { offered: boolean; shared: boolean } {
+  const organisations = useQuery({ ...membershipsQuery, enabled: owner }, queryClient).data;
+  const shared = useQuery(
+    { ...sessionSharingQuery(sessionId), enabled: owner, initialData: sharedAtOpen },
+    queryClient,
+  ).data;
+  return { offered: owner && (organisations ?? []).length > 0, shared };
+}
+
+/**
+ * The sharing switch of the session's menu; `toggle` resolves with a text to show when it
+ * could not be changed.
+ */
+export function useSharingSwitch(sessionId: string): {
   shared: boolean;
   busy: boolean;
-}
-
-/** The sharing row of one session's header menu, owner only. */
-export class SessionSharing {
-  readonly store: Store<SessionSharingState>;
-
-  constructor(
-    private readonly sessionId: string,
-    sharedAtOpen: boolean,
-    private readonly stillShown: () => boolean,
-  ) {
-    this.store = new Store<SessionSharingState>({ offered: false, shared: sharedAtOpen, busy: false });
-  }
-
-  /** Whether to offer the row, and the session's sharing as the server has it now. */
-  async start(): Promise<void> {
-    const [, current] = await Promise.all([
-      refreshMemberships(),
-      apiRequest({
-        method: "GET",
-        path: `/sessions/${encodeURIComponent(this.sessionId)}`,
-        headers: "auth",
-      }),
-    ]);
-    if (!this.stillShown()) return;
-    const shared =
-      current.kind === "success"
-        ? member<{ shared_with_supervisors: boolean }>(current.body, "shared_with_supervisors")
-        : undefined;
-    this.store.update({
-      offered: (memberships.get().organisations ?? []).length > 0,
-      // What the list knew when the review opened may be behind a change made since.
-      ...(typeof shared === "boolean" && !this.store.get().busy ? { shared } : {}),
-    });
-  }
-
-  /** Switches sharing; resolves with a text to show when it could not be changed. */
-  readonly toggle = async (): Promise<string | undefined> => {
-    const { busy, shared } = this.store.get();
-    if (busy) return undefined;
-    this.store.update({ busy: true });
-    const outcome = await setSessionSharing(this.sessionId, !shared);
-    if (!this.stillShown()) return undefined;
-    this.store.update({ busy: false, ...(outcome.ok ? { shared: outcome.value } : {}) });
-    return outcome.ok ? undefined : outcome.message;
+  toggle: () => Promise<string | undefined>;
+} {
+  const { queryKey } = sessionSharingQuery(sessionId);
+  // Read only: the review that opened the menu keeps the entry up to date.
+  const shared = useQuery({ ...sessionSharingQuery(sessionId), enabled: false }, queryClient).data;
+  const switching = useMutation(
+    {
+      mutationFn: async (next: boolean) => {
+        // An answer still on its way would tell of the sharing before this change.
+        await queryClient.cancelQueries({ queryKey });
+        const outcome = await setSessionSharing(sessionId, next);
+        if (!outcome.ok) throw new ShownFailure(outcome.message);
+        return outcome.value;
+      },
+      onSuccess: (now) => queryClient.setQueryData(queryKey, now),
+    },
+    queryClient,
+  );
+  return {
+    shared: shared ?? false,
+    busy: switching.isPending,
+    toggle: async () => {
+      if (switching.isPending) return undefined;
+      try {
+        await switching.mutateAsync(!shared);
+        return undefined;
+      } catch (error) {
+        return error instanceof ShownFailure ? error.message : CONNECTION_TEXT;
+      }
+    },
   };
-}
-
-/** The session's sharing, for its owner; `owner` false (a supervisor's view) asks nothing. */
-export function useSessionSharing(sessionId: string, sharedAtOpen: boolean, owner: boolean) {
-  const stillShown = useStillShown();
-  const [sharing] = useState(() => new SessionSharing(sessionId, sharedAtOpen, stillShown));
-  useEffect(() => {
-    if (owner) void sharing.start();
-  }, [sharing, owner]);
-  return { sharing, state: useStore(sharing.store) };
 }

@@ -23,17 +23,19 @@ let organisations: typeof import("./organisations");
 let supervision: typeof import("./supervision");
 let comments: typeof import("./session_comments");
 let sharing: typeof import("./sharing");
+let cache: typeof import("./query_client");
 
 beforeAll(async () => {
   server = await startServer();
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   vi.stubEnv("VITE_API_BASE_URL", `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`);
   // Imported only now, so that their requests go to this server.
-  [organisations, supervision, comments, sharing] = await Promise.all([
+  [organisations, supervision, comments, sharing, cache] = await Promise.all([
     import("./organisations"),
     import("./supervision"),
     import("./session_comments"),
     import("./sharing"),
+    import("./query_client"),
   ]);
   // jsdom has no IndexedDB, which the secure store needs: the token comes from the test.
   vi.spyOn(AuthService.prototype, "authHeaders", "get").mockImplementation(() =>
@@ -111,8 +113,8 @@ describe("organisations", () => {
     expect(again.ok).toBe(false);
 
     signedIn = invitee;
-    await organisations.refreshReceivedInvitations();
-    expect(organisations.received.get().invitations).toEqual([
+    const { queryClient } = cache;
+    expect(await queryClient.fetchQuery(organisations.receivedInvitationsQuery)).toEqual([
       expect.objectContaining({
         organisationName: "Riverside Clinic",
         role: "trainee",
@@ -129,10 +131,11 @@ describe("organisations", () => {
     expect(refused.ok).toBe(false);
     const joined = await organisations.acceptInvitation(code);
     expect(joined).toMatchObject({ ok: true, value: { name: "Riverside Clinic", myRole: "trainee" } });
-    expect(organisations.memberships.get().organisations?.map((o) => o.name)).toEqual([
+    // Joining brought both cached lists up to date.
+    expect(queryClient.getQueryData(organisations.membershipsQuery.queryKey)?.map((o) => o.name)).toEqual([
       "Riverside Clinic",
     ]);
-    expect(organisations.received.get().invitations).toEqual([]);
+    expect(queryClient.getQueryData(organisations.receivedInvitationsQuery.queryKey)).toEqual([]);
   });
 
   it("changes a role, keeps the last administrator, and lets a member leave", async () => {
@@ -160,7 +163,7 @@ describe("organisations", () => {
       canLink: true,
     });
     expect(await own.leave()).toEqual({ ok: true, value: undefined });
-    expect(organisations.memberships.get().organisations).toEqual([]);
+    expect(cache.queryClient.getQueryData(organisations.membershipsQuery.queryKey)).toEqual([]);
   });
 });
 
@@ -176,18 +179,19 @@ describe("the supervisor's view", () => {
     expect((await SessionDb.instance.getAll()).map((r) => r.shared_with_supervisors)).toEqual([1]);
 
     signedIn = supervisor;
+    const shown = () => cache.queryClient.getQueryData(supervision.supervisionQuery.queryKey);
     await supervision.refreshSupervision();
-    const [supervisee] = supervision.supervision.get().supervisees!;
+    const [supervisee] = shown()!.supervisees;
     expect(supervisee).toMatchObject({ name: "Tara Trainee", sharedSessionCount: 1 });
     expect(
-      supervision.supervision.get().sessions.get(trainee.id)?.sessions.map((s) => s.id),
+      shown()!.sessions.get(trainee.id)?.sessions.map((s) => s.id),
     ).toEqual([id]);
 
     signedIn = trainee;
     expect(await sharing.setSessionSharing(id, false)).toEqual({ ok: true, value: false });
     signedIn = supervisor;
     await supervision.refreshSupervision();
-    expect(supervision.supervision.get().sessions.get(trainee.id)?.sessions).toEqual([]);
+    expect(shown()!.sessions.get(trainee.id)?.sessions).toEqual([]);
   });
 });
 

@@ -1,12 +1,12 @@
 // The supervisor's side: the people the account supervises and the sessions they shared.
 // Nothing of it is cached on this device: access ends the moment a session is unshared or a
 // link ends, so a copy here would outlive it.
-import { useEffect } from "react";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 import { apiRequest, failureMessage } from "../services/api";
 import { Session } from "../services/session_record";
 import { CONNECTION_TEXT } from "./connection_text";
-import { forgetMemberships, useMemberships } from "./organisations";
-import { Store, useStore } from "./store";
+import { useMemberships } from "./organisations";
+import { answerBody, failureText, queryClient } from "./query_client";
 
 export interface Supervisee {
   userId: string;
@@ -28,15 +28,6 @@ export interface SupervisionState {
   loading: boolean;
   error: string | undefined;
 }
-
-const FIRST_STATE: SupervisionState = {
-  supervisees: undefined,
-  sessions: new Map(),
-  loading: false,
-  error: undefined,
-};
-
-export const supervision = new Store<SupervisionState>(FIRST_STATE);
 
 function readSupervisees(body: unknown): Supervisee[] {
   const items = (body as { supervisees?: unknown } | null)?.supervisees;
@@ -68,16 +59,13 @@ function readSessions(body: unknown): Session[] {
     .sort((a, b) => b.startedAt.getTime() - a.startedAt.getTime());
 }
 
-async function fetchSupervisees(): Promise<Supervisee[] | string> {
-  const result = await apiRequest({ method: "GET", path: "/supervision/supervisees", headers: "auth" });
-  if (result.kind !== "success") {
-    return failureMessage(result, "Your supervisees could not be loaded.", CONNECTION_TEXT);
-  }
+async function fetchSupervisees(): Promise<Supervisee[]> {
+  const body = await answerBody({ method: "GET", path: "/supervision/supervisees", headers: "auth" });
   try {
-    return readSupervisees(result.body);
+    return readSupervisees(body);
   } catch (error) {
     console.debug("GET /supervision/supervisees answered in an unexpected form", error);
-    return CONNECTION_TEXT;
+    throw error;
   }
 }
 
@@ -101,55 +89,49 @@ async function fetchSuperviseeSessions(userId: string): Promise<SuperviseeSessio
   }
 }
 
-let refreshing: Promise<void> | undefined;
-
 /**
- * Asks again for the supervisees and each one's shared sessions. What was shared and is no
- * longer goes from the list with this answer.
+ * The supervisees and each one's shared sessions (GET /supervision/supervisees and each one's
+ * sessions). What was shared and is no longer goes from the list with the next answer.
  */
-export function refreshSupervision(): Promise<void> {
-  refreshing ??= (async () => {
-    supervision.update({ loading: true });
-    try {
-      const supervisees = await fetchSupervisees();
-      if (typeof supervisees === "string") {
-        supervision.update({ error: supervisees });
-        return;
-      }
-      const lists = await Promise.all(supervisees.map((s) => fetchSuperviseeSessions(s.userId)));
-      supervision.update({
-        supervisees,
-        sessions: new Map(supervisees.map((s, i) => [s.userId, lists[i]])),
-        error: undefined,
-      });
-    } finally {
-      supervision.update({ loading: false });
-      refreshing = undefined;
-    }
-  })();
-  return refreshing;
+export const supervisionQuery = queryOptions({
+  queryKey: ["supervision"],
+  queryFn: async () => {
+    const supervisees = await fetchSupervisees();
+    const lists = await Promise.all(supervisees.map((s) => fetchSuperviseeSessions(s.userId)));
+    return {
+      supervisees,
+      sessions: new Map(supervisees.map((s, i) => [s.userId, lists[i]])) as ReadonlyMap<
+        string,
+        SuperviseeSessions
+      >,
+    };
+  },
+});
+
+/** Asks again for the supervisees and each one's shared sessions. */
+export async function refreshSupervision(): Promise<void> {
+  await queryClient.fetchQuery(supervisionQuery).catch(() => undefined);
 }
 
 /** The Supervision tab's data; asked for again whenever `active` turns true. */
 export function useSupervision(active: boolean): SupervisionState {
-  useEffect(() => {
-    if (active) void refreshSupervision();
-  }, [active]);
-  return useStore(supervision);
+  const query = useQuery({ ...supervisionQuery, enabled: active }, queryClient);
+  return {
+    supervisees: query.data?.supervisees,
+    sessions: query.data?.sessions ?? new Map(),
+    loading: query.isFetching,
+    error: query.isError ? failureText(query.error, "Your supervisees could not be loaded.") : undefined,
+  };
 }
 
 /**
  * Whether the shell shows the Supervision tab: the account supervises someone, or holds the
- * supervisor role in an organisation. Starts from nothing for each new shell.
+ * supervisor role in an organisation. Nothing of an earlier sign-in counts: the cache is
+ * emptied whenever one begins or ends.
  */
 export function useShowsSupervisionTab(): boolean {
-  useEffect(() => {
-    supervision.update(FIRST_STATE);
-    forgetMemberships();
-    void refreshSupervision();
-  }, []);
   const { organisations } = useMemberships();
-  const { supervisees } = useStore(supervision);
+  const supervisees = useQuery(supervisionQuery, queryClient).data?.supervisees;
   return (
     (supervisees?.length ?? 0) > 0 ||
     (organisations ?? []).some((organisation) => organisation.myRole === "supervisor")

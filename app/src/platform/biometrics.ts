@@ -80,7 +80,7 @@ class WebAuthnBiometrics implements Biometrics {
     // Without a platform authenticator the browser would offer a phone or a security key.
     if (!(await this.isAvailable())) return false;
     const stored = await loadCredential();
-    return stored ? this._assert(stored, signal) : this._enrol(signal);
+    return stored ? this.assert(stored, signal) : this.enrol(signal);
   }
 
   async forget(): Promise<void> {
@@ -88,7 +88,7 @@ class WebAuthnBiometrics implements Biometrics {
   }
 
   /** Creating the credential needs the same user verification, so it counts as a passed prompt. */
-  private async _enrol(signal: AbortSignal | undefined): Promise<boolean> {
+  private async enrol(signal: AbortSignal | undefined): Promise<boolean> {
     const challenge = freshChallenge();
     const credential = (await navigator.credentials.create({
       publicKey: {
@@ -127,7 +127,7 @@ class WebAuthnBiometrics implements Biometrics {
     return true;
   }
 
-  private async _assert(
+  private async assert(
     stored: StoredCredential,
     signal: AbortSignal | undefined,
   ): Promise<boolean> {

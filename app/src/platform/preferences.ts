@@ -43,7 +43,7 @@ export const Preferences = {
   },
   /** Removes every preference of the app (and nothing of other pages of the origin). */
   async clearAll(): Promise<void> {
-    const keys = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i));
+    const keys = Array.from(Array(localStorage.length).keys(), (i) => localStorage.key(i));
     for (const key of keys) if (key?.startsWith(PREFIX)) localStorage.removeItem(key);
   },
 };

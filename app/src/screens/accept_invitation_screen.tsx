@@ -1,33 +1,31 @@
 import { useState } from "react";
-import { ROLE_LABELS, acceptInvitation, type MembershipRole } from "../data/organisations";
-import { useSubmit } from "../data/account";
+import { acceptInvitation } from "../data/organisations";
+import { ROLE_LABELS } from "../model/organisations";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
 import { appNavigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
-import { ErrorBox, FormButton, Gap, LabelledField, useFormHandle } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+import { ErrorBox, FormButton, Gap, LabelledField, useFormHandle } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
+import type { RouteParams } from "../ui/route_params";
 
 /** The 6-digit code of an invitation e-mail, which joins the organisation that sent it. */
 export function AcceptInvitationScreen({
   organisationName,
   role,
-}: {
-  organisationName: string;
-  role: MembershipRole;
-}) {
+}: RouteParams<"acceptInvitation">) {
   const form = useFormHandle();
   const [code, setCode] = useState("");
-  const submit = useSubmit("Accepting the invitation failed");
+  const submit = useFormMutation(
+    failingWithOutcome(() => acceptInvitation(code)),
+    "Accepting the invitation failed",
+  );
 
-  function _submit() {
-    return submit.run(async (shown) => {
-      const outcome = await acceptInvitation(code);
-      if (!outcome.ok) return outcome.message;
-      if (!shown()) return;
-      showSnackBar(
-        `You joined ${outcome.value.name} as ${ROLE_LABELS[outcome.value.myRole].toLowerCase()}.`,
-      );
+  function submitForm() {
+    if (!form.validate()) return;
+    submit.submit(undefined, (joined) => {
+      showSnackBar(`You joined ${joined.name} as ${ROLE_LABELS[joined.myRole].toLowerCase()}.`);
       appNavigator.maybePop();
-    }, form.validate);
+    });
   }
 
   return (
@@ -53,7 +51,7 @@ export function AcceptInvitationScreen({
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Join" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton label="Join" busy={submit.busy} onTap={() => void submitForm()} />
     </AccountPage>
   );
 }

@@ -9,7 +9,7 @@ import {
   validateNewPassword,
   validatePassword,
   type Validator,
-} from "./account_form";
+} from "../widgets/account_form";
 import { RegisterScreen } from "./register_screen";
 import { SignInScreen } from "./signin_screen";
 

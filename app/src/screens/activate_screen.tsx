@@ -1,14 +1,23 @@
 import { useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from "react";
 import MailUnreadIcon from "@material-symbols/svg-400/rounded/mark_email_unread.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textPx, textStyle } from "../theme";
-import { activate, resendActivation, useSubmit } from "../data/account";
+import { activate, resendActivation } from "../data/account";
+import { ShownFailure, useFormMutation } from "../data/form_mutation";
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
 import { resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
-import { AccountForm, FormButton, Gap, TopRow, accountLayout, popOrReplace } from "./account_form";
+import {
+  AccountForm,
+  FormButton,
+  Gap,
+  TopRow,
+  accountLayout,
+  popOrReplace,
+} from "../widgets/account_form";
+import type { RouteParams } from "../ui/route_params";
 
 const CODE_LENGTH = 6;
 
@@ -38,39 +47,38 @@ function readBoxEdit(
  * registration, whose e-mail holds either the code or, for an address that already has an
  * account, how to sign in.
  */
-export function ActivateScreen({
-  email,
-  registered = false,
-}: {
-  email: string;
-  registered?: boolean;
-}) {
+export function ActivateScreen({ email, registered = false }: RouteParams<"activate">) {
   const stillShown = useStillShown();
-  const [_controllers, setControllers] = useState<readonly string[]>(() =>
+  const [controllers, setControllers] = useState<readonly string[]>(() =>
     Array<string>(CODE_LENGTH).fill(""),
   );
   // The newest box texts, for the checks that run before the next render.
-  const latest = useRef(_controllers);
-  const _focusNodes = useRef<(HTMLInputElement | null)[]>([]);
+  const latest = useRef(controllers);
+  const focusNodes = useRef<(HTMLInputElement | null)[]>([]);
   // The last code the server turned down: sending it again would only spend another try.
   const rejected = useRef<string | undefined>(undefined);
-  const submit = useSubmit("Activation failed");
+  const submit = useFormMutation(async (code: string) => {
+    const message = await activate(email, code);
+    if (message === undefined) return;
+    if (message !== CONNECTION_TEXT) rejected.current = code;
+    throw new ShownFailure(message);
+  }, "Activation failed");
 
-  const _code = () => latest.current.join("");
+  const enteredCode = () => latest.current.join("");
 
-  function _onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
+  function onKeyDown(index: number, event: KeyboardEvent<HTMLInputElement>) {
     if (event.key !== "Backspace") return;
     if (latest.current[index] === "" && index > 0) {
       event.preventDefault();
-      _focusNodes.current[index - 1]?.focus();
+      focusNodes.current[index - 1]?.focus();
     }
   }
 
   function setBoxes(next: string[], focus: number) {
     latest.current = next;
     setControllers(next);
-    _focusNodes.current[Math.min(focus, CODE_LENGTH - 1)]?.focus();
-    if (_code().length === CODE_LENGTH) void submitCode();
+    focusNodes.current[Math.min(focus, CODE_LENGTH - 1)]?.focus();
+    if (enteredCode().length === CODE_LENGTH) void submitCode();
   }
 
   function onBoxChanged(index: number, typed: string, caret: number | null) {
@@ -96,29 +104,22 @@ export function ActivateScreen({
 
   /** `_submit`: runs once the sixth digit is in, or on the button (or Enter). */
   function submitCode() {
-    const code = _code();
+    const code = enteredCode();
     if (code.length < CODE_LENGTH) return;
     if (code === rejected.current) {
-      _focusNodes.current[0]?.focus();
+      focusNodes.current[0]?.focus();
       return;
     }
-    return submit.run(async (shown) => {
-      const message = await activate(email, code);
-      if (message !== undefined && message !== CONNECTION_TEXT) rejected.current = code;
-      if (!shown()) return;
-      if (message !== undefined) return message;
-      // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
-      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    });
+    // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
+    submit.submit(code, () => resetToRoute("mainShell", {}, { transition: "fade", duration: 400 }));
   }
 
-  /** `_resend`. */
   async function resend() {
     await resendActivation(email);
-    if (stillShown()) _showToast();
+    if (stillShown()) showToast();
   }
 
-  function _showToast() {
+  function showToast() {
     showSnackBar("Activation code resent.", { look: "form", durationMs: 3000 });
   }
 
@@ -176,17 +177,17 @@ export function ActivateScreen({
               aria-label="Activation code"
               style={{ display: "flex", justifyContent: "space-between" }}
             >
-              {_controllers.map((text, index) => (
+              {controllers.map((text, index) => (
                 <DigitBox
                   key={index}
                   index={index}
                   text={text}
                   focusNode={(node) => {
-                    _focusNodes.current[index] = node;
+                    focusNodes.current[index] = node;
                   }}
                   onChanged={(value, caret) => onBoxChanged(index, value, caret)}
                   onPasted={(digits) => onDigitsArrived(index, digits)}
-                  onKey={(event) => _onKeyDown(index, event)}
+                  onKey={(event) => onKeyDown(index, event)}
                   hasError={hasError}
                 />
               ))}

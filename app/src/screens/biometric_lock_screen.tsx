@@ -5,21 +5,21 @@ import { biometricLock, signOut } from "../data/account";
 import { useStillShown } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
 import { BackdropMirevoMark, MirevoWidget } from "../widgets/mirevo_widget";
-import { ErrorBox, FormButton, Gap, TextLink } from "./account_form";
+import { ErrorBox, FormButton, Gap, TextLink } from "../widgets/account_form";
 
 const FAILED_TEXT = "Authentication failed. Try again or sign in with your password.";
 
 /** Stands in front of the app while it is locked; the stored token waits behind it. */
 export function BiometricLockScreen() {
   const stillShown = useStillShown();
-  const [_authenticating, setAuthenticating] = useState(false);
-  const [_error, setError] = useState<string | undefined>(undefined);
+  const [authenticating, setAuthenticating] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
   const prompt = useRef<AbortController | null>(null);
 
   // A prompt left open when the screen goes away is cancelled with it.
   useEffect(() => () => prompt.current?.abort(), []);
 
-  async function _authenticate() {
+  async function authenticate() {
     setAuthenticating(true);
     setError(undefined);
     const controller = new AbortController();
@@ -43,7 +43,7 @@ export function BiometricLockScreen() {
     }
   }
 
-  async function _signInWithPassword() {
+  async function signInWithPassword() {
     try {
       await signOut();
     } catch (error) {
@@ -93,23 +93,23 @@ export function BiometricLockScreen() {
           Authenticate to continue.
         </p>
         <div style={{ flex: 1 }} />
-        {_error !== undefined && (
+        {error !== undefined && (
           <>
-            <ErrorBox message={_error} centered />
+            <ErrorBox message={error} centered />
             <Gap height={16} />
           </>
         )}
         <FormButton
           label="Authenticate"
           icon={FingerprintIcon}
-          busy={_authenticating}
-          onTap={() => void _authenticate()}
+          busy={authenticating}
+          onTap={() => void authenticate()}
         />
         <Gap height={12} />
         <TextLink
           label="Sign in with password instead"
           color={AppColors.text3}
-          onTap={() => void _signInWithPassword()}
+          onTap={() => void signInWithPassword()}
           style={{ padding: "12px 8px" }}
         />
         <Gap height={32} />

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { changePassword, useSubmit } from "../data/account";
+import { changePassword } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { appNavigator } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import {
@@ -9,24 +10,26 @@ import {
   useFormHandle,
   validateNewPassword,
   validatePassword,
-} from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage } from "./account_page";
+} from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage } from "../widgets/account_page";
 
 /** Settings → Security → Change password. */
 export function ChangePasswordScreen() {
   const form = useFormHandle();
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
-  const submit = useSubmit("Password change failed");
+  const submit = useFormMutation(
+    failingWithText(() => changePassword(current, next)),
+    "Password change failed",
+  );
 
-  function _submit() {
-    return submit.run(async (shown) => {
-      const message = await changePassword(current, next);
-      if (message !== undefined || !shown()) return message;
+  function submitForm() {
+    if (!form.validate()) return;
+    submit.submit(undefined, () => {
       showSnackBar("Password changed. Your other devices were signed out.", { look: "form" });
       appNavigator.pop();
-    }, form.validate);
+    });
   }
 
   return (
@@ -62,7 +65,7 @@ export function ChangePasswordScreen() {
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Change password" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton label="Change password" busy={submit.busy} onTap={() => void submitForm()} />
     </AccountPage>
   );
 }

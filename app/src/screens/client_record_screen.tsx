@@ -1,30 +1,30 @@
-import { useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
+import { setClientArchived, syncClientRecords, useClientRecord } from "../data/client_records";
 import {
   INSTRUMENTS,
   queuedCount,
-  setClientArchived,
-  syncClientRecords,
-  useClientRecord,
   type InstrumentId,
   type MeasureView,
   type OutcomeView,
   type RiskView,
-} from "../data/client_records";
+} from "../model/clients";
 import type { Session } from "../services/session_record";
 import { Icon } from "../ui/icons";
-import { appNavigator, useStillShown } from "../ui/navigator";
+import { appNavigator } from "../ui/navigator";
 import { pushRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
-import { toneFor } from "../widgets/avatar_widget";
+import { toneFor } from "../model/avatar_tones";
 import { ClientCourseChart, shortDate } from "../widgets/client_charts";
 import { MvCard } from "../widgets/common";
+import type { RouteParams } from "../ui/route_params";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** One client's course: sessions, questionnaires and their trend, and the risk found. */
-export function ClientRecordScreen({ clientId }: { clientId: string }) {
+export function ClientRecordScreen({ clientId }: RouteParams<"clientRecord">) {
   const record = useClientRecord(clientId);
   const { client, sessions, measures, outcomes, risk } = record;
   const label = client?.label ?? sessions[0]?.clientInitials ?? "Client";
@@ -282,26 +282,18 @@ function RiskRow({ finding, sessions }: { finding: RiskView; sessions: readonly 
 
 /** Archiving keeps the record and takes the client out of the new session sheet's choices. */
 function ArchiveButton({ clientId, archived }: { clientId: string; archived: boolean }) {
-  const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const toggle = async () => {
-    setBusy(true);
-    setError(undefined);
-    const failed = await setClientArchived(clientId, !archived);
-    if (!stillShown()) return;
-    setBusy(false);
-    setError(failed);
-  };
+  const archiving = useFormMutation(
+    failingWithText(() => setClientArchived(clientId, !archived)),
+    "Archiving the client failed",
+  );
+  const { busy, error } = archiving;
   return (
     <div style={{ marginTop: 28 }}>
       <button
         type="button"
         className="mv-text-button"
         aria-busy={busy || undefined}
-        onClick={() => {
-          if (!busy) void toggle();
-        }}
+        onClick={() => archiving.submit(undefined)}
         style={{ ...textStyle(AppColors.text2, 14, 600), padding: "8px 0" }}
       >
         {archived ? "Restore client" : "Archive client"}

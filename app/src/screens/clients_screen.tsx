@@ -1,11 +1,13 @@
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import { AppColors, css, textStyle } from "../theme";
-import { useClients, type ClientSummary } from "../data/client_records";
+import { useClients } from "../data/client_records";
+import { type ClientSummary } from "../model/clients";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
 import { pushRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
-import { AvatarWidget, toneFor } from "../widgets/avatar_widget";
+import { AvatarWidget } from "../widgets/avatar_widget";
+import { toneFor } from "../model/avatar_tones";
 
 /** Every client record, by label; archived ones after the open ones. */
 export function ClientsScreen() {

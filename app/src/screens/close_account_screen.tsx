@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { twoStepEnabled, useSubmit } from "../data/account";
+import { twoStepEnabled } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { closeAccount } from "../data/privacy_settings";
 import { useStillShown } from "../ui/navigator";
 import { showAppDialog } from "../ui/dialogs";
@@ -13,8 +14,8 @@ import {
   LabelledField,
   useFormHandle,
   validatePassword,
-} from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+} from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
 
 /** What closing deletes, said before the password is asked for. */
 const WHAT_IS_DELETED =
@@ -30,7 +31,10 @@ export function CloseAccountScreen() {
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
   const [twoStepOn, setTwoStepOn] = useState(false);
-  const submit = useSubmit("Closing the account failed");
+  const submit = useFormMutation(
+    failingWithText(() => closeAccount(password, twoStepOn ? code.trim() : "")),
+    "Closing the account failed",
+  );
 
   useEffect(() => {
     void twoStepEnabled().then((answer) => {
@@ -38,7 +42,7 @@ export function CloseAccountScreen() {
     });
   }, [stillShown]);
 
-  async function _submit() {
+  async function submitForm() {
     if (submit.busy || !form.validate()) return;
     const confirmed = await showAppDialog<boolean>({
       title: "Close your account?",
@@ -51,10 +55,7 @@ export function CloseAccountScreen() {
       ],
     });
     if (confirmed !== true || !stillShown()) return;
-    await submit.run(async (shown) => {
-      const message = await closeAccount(password, twoStepOn ? code.trim() : "");
-      if (message !== undefined) return message;
-      if (!shown()) return;
+    submit.submit(undefined, () => {
       resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
       showSnackBar(CLOSED, { look: "form", durationMs: 6000 });
     });
@@ -99,7 +100,7 @@ export function CloseAccountScreen() {
         label="Close account"
         look="danger"
         busy={submit.busy}
-        onTap={() => void _submit()}
+        onTap={() => void submitForm()}
       />
     </AccountPage>
   );

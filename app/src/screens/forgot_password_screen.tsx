@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, textPx, textStyle } from "../theme";
-import { requestPasswordReset, resetPassword, useSubmit } from "../data/account";
+import { requestPasswordReset, resetPassword } from "../data/account";
+import { ShownFailure, failingWithText, useFormMutation } from "../data/form_mutation";
 import { pushRoute, resetToRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import {
@@ -10,35 +11,39 @@ import {
   useFormHandle,
   validateEmail,
   validateNewPassword,
-} from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+} from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
+import type { RouteParams } from "../ui/route_params";
 
 /** "Forgot password?": the e-mail, then the e-mailed code and a new password. */
-export function ForgotPasswordScreen({ email: initialEmail }: { email: string }) {
+export function ForgotPasswordScreen({ email: initialEmail }: RouteParams<"forgotPassword">) {
   const form = useFormHandle();
   const [email, setEmail] = useState(initialEmail);
   const [sentTo, setSentTo] = useState<string | undefined>(undefined);
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
-  const submit = useSubmit("Password reset failed");
+  const sending = useFormMutation(failingWithText(requestPasswordReset), "Password reset failed");
+  const resetting = useFormMutation(async (to: string) => {
+    const outcome = await resetPassword(to, code.trim(), password);
+    if (outcome.kind === "failed") throw new ShownFailure(outcome.message);
+    return outcome;
+  }, "Password reset failed");
+  // One form, one action at a time: the step shown is the one that runs.
+  const submit = sentTo === undefined ? sending : resetting;
 
-  function _sendCode() {
+  function sendCode() {
+    if (!form.validate()) return;
     const trimmed = email.trim();
-    return submit.run(async (shown) => {
-      const message = await requestPasswordReset(trimmed);
-      if (message !== undefined || !shown()) return message;
+    sending.submit(trimmed, () => {
       showSnackBar("Check your email for a 6-digit code.", { look: "form" });
       setSentTo(trimmed);
-    }, form.validate);
+    });
   }
 
-  function _reset() {
-    if (sentTo === undefined) return;
-    return submit.run(async (shown) => {
-      const outcome = await resetPassword(sentTo, code.trim(), password);
-      if (!shown()) return;
-      if (outcome.kind === "failed") return outcome.message;
+  function reset() {
+    if (sentTo === undefined || !form.validate()) return;
+    resetting.submit(sentTo, (outcome) => {
       if (outcome.kind === "twoStep") {
         void pushRoute(
           "twoStep",
@@ -49,10 +54,10 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
       }
       showSnackBar("Your password was reset.", { look: "form" });
       resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    }, form.validate);
+    });
   }
 
-  async function _resend() {
+  async function resend() {
     if (sentTo === undefined) return;
     await requestPasswordReset(sentTo);
     showSnackBar("Reset code resent.", { look: "form", durationMs: 3000 });
@@ -84,7 +89,7 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
         />
         <Gap height={16} />
         {error}
-        <FormButton label="Send code" busy={submit.busy} onTap={() => void _sendCode()} />
+        <FormButton label="Send code" busy={submit.busy} onTap={() => void sendCode()} />
       </AccountPage>
     );
   }
@@ -122,12 +127,12 @@ export function ForgotPasswordScreen({ email: initialEmail }: { email: string })
       />
       <Gap height={16} />
       {error}
-      <FormButton label="Reset password" busy={submit.busy} onTap={() => void _reset()} />
+      <FormButton label="Reset password" busy={submit.busy} onTap={() => void reset()} />
       <Gap height={24} />
       <button
         type="button"
         className="mv-account-link mv-pressable"
-        onClick={() => void _resend()}
+        onClick={() => void resend()}
         style={{ display: "block", margin: "0 auto", fontSize: textPx(13) }}
       >
         <span style={textStyle(AppColors.text3, 13)}>{"Didn't receive it? "}</span>

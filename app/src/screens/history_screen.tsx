@@ -23,7 +23,7 @@ import { PullToRefresh } from "../ui/pull_to_refresh";
 import { pushRoute, resetToRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
 import { SwipeToDismiss } from "../ui/swipe_to_dismiss";
-import { toneFor } from "../widgets/avatar_widget";
+import { toneFor } from "../model/avatar_tones";
 import { MvCard } from "../widgets/common";
 import { SessionRow } from "../widgets/session_row";
 import { MirevoWidget } from "../widgets/mirevo_widget";
@@ -44,7 +44,7 @@ import {
   sameDay,
   type SessionGroup,
   type WeeklySummary,
-} from "./history_logic";
+} from "../model/history_logic";
 
 /** What the tab shows of its list: view, search and paging. */
 interface ListView {
@@ -831,7 +831,7 @@ function DayCell({ date, count, selected, today, onTap }: DayCellProps) {
         </span>
         {hasSessions && (
           <span aria-hidden style={{ display: "flex", marginTop: 3 }} data-dots={dotCount(count)}>
-            {Array.from({ length: dotCount(count) }, (_, index) => (
+            {Array.from(Array(dotCount(count)).keys(), (index) => (
               <span
                 key={index}
                 style={{

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { render, screen } from "@testing-library/react";
 import { PrivacyScreen } from "./privacy_screen";
 import { TermsScreen } from "./terms_screen";
-import { operatorTexts } from "./legal_document";
+import { operatorTexts } from "../widgets/legal_document";
 
 describe("legal documents", () => {
   it.each([

@@ -4,7 +4,7 @@ import PauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?react";
 import { AppColors, css, monoStyle, textStyle, withAlpha, type Color } from "../theme";
 import { useLiveRecording } from "../data/live_recording";
 import { KEPT_IN_MEMORY_ONLY, type PendingRecording } from "../data/recording_upload";
-import { useListenable } from "../ui/change_notifier";
+import { useListenable } from "../services/change_notifier";
 import { AppDialogBody, showAppDialog, showCustomDialog } from "../ui/dialogs";
 import { CONSENT_STATEMENT, confirmConsent, consentRecorded } from "../data/consent";
 import { Icon } from "../ui/icons";
@@ -21,12 +21,8 @@ import {
   formatClock,
   formatSize,
   percentLabel,
-} from "./live_screen_logic";
-
-export interface LiveScreenProps {
-  sessionId: string;
-  clientInitials: string;
-}
+} from "../model/live_screen_logic";
+import type { LiveScreenProps } from "../ui/route_params";
 
 const dangerFill = () => withAlpha(AppColors.danger, 0x24);
 const dangerBorder = () => withAlpha(AppColors.danger, 0x73);
@@ -48,7 +44,6 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
     if (appNavigator.top === route) appNavigator.pop();
   };
 
-  /** `_showEndDialog`. */
   async function showEndDialog() {
     let ending = false;
     await showCustomDialog<void>(

@@ -5,7 +5,6 @@ import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?reac
 import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
-import "./history_screen.css";
 import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
 import {
   createSession,
@@ -17,17 +16,18 @@ import {
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { CONSENT_STATEMENT, confirmConsent } from "../data/consent";
 import { sharingChoice } from "../data/sharing";
-import {
-  initialsOfLabel,
-  matchingClients,
-  useClients,
-  type ClientSummary,
-} from "../data/client_records";
+import { useClients } from "../data/client_records";
+import { initialsOfLabel, matchingClients, type ClientSummary } from "../model/clients";
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TimePicker } from "../ui/time_picker";
-import { nextQuarterHour, clockLabel, filterInitialsInput, withClockTime } from "./history_logic";
+import {
+  nextQuarterHour,
+  clockLabel,
+  filterInitialsInput,
+  withClockTime,
+} from "../model/history_logic";
 
 const MAX_INITIALS = 6;
 
@@ -60,22 +60,21 @@ export function showNewSessionSheet(callbacks: NewSessionCallbacks): Promise<voi
   });
 }
 
-interface _NewSessionModalProps extends NewSessionCallbacks {
+interface NewSessionModalProps extends NewSessionCallbacks {
   isShown: () => boolean;
   close: () => void;
 }
 
-/** `_NewSessionModal`. */
-function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessionModalProps) {
+function NewSessionModal({ onStartLive, onUploaded, isShown, close }: NewSessionModalProps) {
   const [initials, setInitials] = useState("");
-  const _protocol = "CBT";
-  const [_startTime, setStartTime] = useState(() => nextQuarterHour());
-  const [_error, setError] = useState<string>();
-  const [_submitting, setSubmitting] = useState(false);
+  const protocol = "CBT";
+  const [startTime, setStartTime] = useState(() => nextQuarterHour());
+  const [error, setError] = useState<string>();
+  const [isSubmitting, setSubmitting] = useState(false);
   const submitting = useRef(false);
-  const [_uploadMode, setUploadMode] = useState(false);
-  const [_pickedFile, setPickedFile] = useState<PickedFile>();
-  const [_therapistOnly, setTherapistOnly] = useState(false);
+  const [uploadMode, setUploadMode] = useState(false);
+  const [pickedFile, setPickedFile] = useState<PickedFile>();
+  const [therapistOnly, setTherapistOnly] = useState(false);
   const [consentGiven, setConsentGiven] = useState(false);
   const [coupleSession, setCoupleSession] = useState(false);
   // Offered only to members of an organisation; preset by the account's setting.
@@ -104,7 +103,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
   const filedUnder = chosenClient ?? sameLabel;
   const matches = filedUnder ? [] : matchingClients(clients, typed).slice(0, 4);
 
-  const _pickFile = async () => {
+  const pickFile = async () => {
     if (submitting.current) return;
     const picked = await pickAudioFile();
     if (!isShown() || picked === undefined) return;
@@ -116,7 +115,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
     }
   };
 
-  const _submit = async () => {
+  const submit = async () => {
     if (submitting.current) return;
     const clientInitials = initials.trim();
     if (clientInitials === "") {
@@ -124,8 +123,8 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       return;
     }
     // What was chosen when the button was tapped, whatever is switched while the requests run.
-    const file = _uploadMode ? _pickedFile : undefined;
-    if (_uploadMode && !file) {
+    const file = uploadMode ? pickedFile : undefined;
+    if (uploadMode && !file) {
       setError("Choose an audio file to upload.");
       return;
     }
@@ -141,9 +140,9 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         const created = await createSession({
           clientInitials,
           ...(chosenClient ? { clientId: chosenClient.id } : {}),
-          protocol: _protocol,
-          startedAt: _startTime,
-          therapistOnly: _therapistOnly,
+          protocol: protocol,
+          startedAt: startTime,
+          therapistOnly: therapistOnly,
           coupleSession,
           ...(sharingOffered ? { sharedWithSupervisors: shareWithSupervisors } : {}),
         });
@@ -163,7 +162,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       }
       if (!file) {
         close();
-        onStartLive(sessionId, clientInitials, _protocol);
+        onStartLive(sessionId, clientInitials, protocol);
         return;
       }
       const uploaded = await uploadSessionFile(sessionId, file);
@@ -193,7 +192,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        void _submit();
+        void submit();
       }}
       style={{ padding: "20px 24px 24px", display: "flex", flexDirection: "column", gap: 20 }}
     >
@@ -215,20 +214,20 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
           border: `1px solid ${css(AppColors.border)}`,
         }}
       >
-        <_ModeTab
+        <ModeTab
           label="Record live"
           icon={MicIcon}
-          selected={!_uploadMode}
+          selected={!uploadMode}
           onTap={() => {
             setUploadMode(false);
             setPickedFile(undefined);
             setError(undefined);
           }}
         />
-        <_ModeTab
+        <ModeTab
           label="Upload file"
           icon={UploadFileIcon}
-          selected={_uploadMode}
+          selected={uploadMode}
           onTap={() => {
             setUploadMode(true);
             setError(undefined);
@@ -238,7 +237,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
 
       <div style={{ display: "flex", gap: 12, alignItems: "flex-end" }}>
         <label style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          <_Caption>Initials</_Caption>
+          <Caption>Initials</Caption>
           <input
             autoFocus
             value={initials}
@@ -275,12 +274,12 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
           />
         </label>
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          <_Caption aria-hidden>Start time</_Caption>
+          <Caption aria-hidden>Start time</Caption>
           <TimePicker
             label="Start time"
-            hour={_startTime.getHours()}
-            minute={_startTime.getMinutes()}
-            onPicked={(hour, minute) => setStartTime(withClockTime(_startTime, hour, minute))}
+            hour={startTime.getHours()}
+            minute={startTime.getMinutes()}
+            onPicked={(hour, minute) => setStartTime(withClockTime(startTime, hour, minute))}
           >
             {(focused) => (
               <div
@@ -297,7 +296,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
                   outlineOffset: 2,
                 }}
               >
-                <span style={monoStyle(AppColors.text, 16)}>{clockLabel(_startTime)}</span>
+                <span style={monoStyle(AppColors.text, 16)}>{clockLabel(startTime)}</span>
                 <Icon svg={ScheduleIcon} size={18} color={AppColors.text3} />
               </div>
             )}
@@ -317,12 +316,12 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         />
       )}
 
-      {_uploadMode && (
+      {uploadMode && (
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-          <_Caption aria-hidden>Audio file</_Caption>
-          <_AudioFileBox
-            file={_pickedFile}
-            onPick={() => void _pickFile()}
+          <Caption aria-hidden>Audio file</Caption>
+          <AudioFileBox
+            file={pickedFile}
+            onPick={() => void pickFile()}
             onClear={() => {
               if (!submitting.current) setPickedFile(undefined);
             }}
@@ -331,7 +330,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
       )}
 
       <CheckboxRow
-        checked={_therapistOnly}
+        checked={therapistOnly}
         onChange={setTherapistOnly}
         label="Therapist only"
         hint="Record only your voice, not the client's"
@@ -363,29 +362,29 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
         hint="More than one client speaks; their voices count as the client's"
       />
 
-      {_error !== undefined && (
+      {error !== undefined && (
         <div role="alert" style={textStyle(AppColors.dangerText, 12)}>
-          {_error}
+          {error}
         </div>
       )}
 
       <button
         type="submit"
         className="mv-wide-button"
-        aria-disabled={_submitting}
-        aria-busy={_submitting}
+        aria-disabled={isSubmitting}
+        aria-busy={isSubmitting}
         style={{
           border: "none",
           display: "grid",
           placeItems: "center",
-          background: css(_submitting ? AppColors.tealD : AppColors.teal),
+          background: css(isSubmitting ? AppColors.tealD : AppColors.teal),
           transition: "background-color 180ms ease",
           ...textStyle(AppColors.onAccent, 16, 600),
         }}
       >
-        {_submitting ? (
+        {isSubmitting ? (
           <Spinner size={20} strokeWidth={2} color={AppColors.onAccent} label="Submitting" />
-        ) : _uploadMode ? (
+        ) : uploadMode ? (
           "Upload & process"
         ) : (
           "Start recording"
@@ -486,7 +485,7 @@ function ClientChoice({
   );
 }
 
-function _Caption({ children, ...rest }: { children: ReactNode; "aria-hidden"?: boolean }) {
+function Caption({ children, ...rest }: { children: ReactNode; "aria-hidden"?: boolean }) {
   return (
     <span style={textStyle(AppColors.text3, 12)} {...rest}>
       {children}
@@ -494,14 +493,14 @@ function _Caption({ children, ...rest }: { children: ReactNode; "aria-hidden"?: 
   );
 }
 
-interface _ModeTabProps {
+interface ModeTabProps {
   label: string;
   icon: SvgIcon;
   selected: boolean;
   onTap: () => void;
 }
 
-function _ModeTab({ label, icon, selected, onTap }: _ModeTabProps) {
+function ModeTab({ label, icon, selected, onTap }: ModeTabProps) {
   const color = selected ? AppColors.text : AppColors.text3;
   return (
     <button
@@ -528,13 +527,13 @@ function _ModeTab({ label, icon, selected, onTap }: _ModeTabProps) {
   );
 }
 
-interface _AudioFileBoxProps {
+interface AudioFileBoxProps {
   file: PickedFile | undefined;
   onPick: () => void;
   onClear: () => void;
 }
 
-function _AudioFileBox({ file, onPick, onClear }: _AudioFileBoxProps) {
+function AudioFileBox({ file, onPick, onClear }: AudioFileBoxProps) {
   return (
     <div
       style={{

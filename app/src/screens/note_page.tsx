@@ -17,7 +17,7 @@ import { showAppDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icons";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
-import { timeLabel } from "./session_analysis";
+import { timeLabel } from "../model/session_analysis";
 
 export interface NotePageProps {
   sessionId: string;

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { AppColors, css, textStyle, withAlpha } from "../theme";
 import { COMMENT_MAX_LENGTH } from "../data/session_comments";
-import type { Outcome } from "../data/sessions";
+import type { Outcome } from "../model/outcome";
 import { showBottomSheet } from "../ui/sheets";
 import { Spinner } from "../ui/spinner";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
 
 export interface NoteSheetSpec {
   /** "Add a note at 1:23" or "Edit note". */
@@ -25,25 +26,11 @@ export function showNoteSheet(spec: NoteSheetSpec): Promise<void> {
 
 function NoteSheetBody({ spec, close }: { spec: NoteSheetSpec; close: () => void }) {
   const [body, setBody] = useState(spec.initialBody);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string>();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const saving = useFormMutation(failingWithOutcome(spec.save), "Saving the note failed");
+  const { busy, error } = saving;
 
-  async function save() {
-    if (saving) return;
-    setSaving(true);
-    setError(undefined);
-    const outcome = await spec.save(body);
-    if (!shown.current) return;
-    setSaving(false);
-    if (outcome.ok) close();
-    else setError(outcome.message);
+  function save() {
+    saving.submit(body, () => close());
   }
 
   return (
@@ -109,19 +96,19 @@ function NoteSheetBody({ spec, close }: { spec: NoteSheetSpec; close: () => void
       )}
       <button
         type="submit"
-        aria-disabled={saving}
-        aria-busy={saving}
+        aria-disabled={busy}
+        aria-busy={busy}
         style={{
           height: 50,
           borderRadius: 12,
           border: "none",
-          background: css(saving ? AppColors.tealD : AppColors.teal),
+          background: css(busy ? AppColors.tealD : AppColors.teal),
           display: "grid",
           placeItems: "center",
           ...textStyle(AppColors.onAccent, 15, 600),
         }}
       >
-        {saving ? (
+        {busy ? (
           <Spinner size={18} strokeWidth={2} color={AppColors.onAccent} label="Saving" />
         ) : (
           "Save note"

@@ -1,16 +1,18 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { AppColors, css, textStyle } from "../theme";
 import {
-  ROLE_LABELS,
   permissions,
   useOrganisation,
-  type Member,
-  type MembershipRole,
   type OrganisationLoader,
   type OrganisationState,
-  type SupervisionLink,
 } from "../data/organisations";
-import type { Outcome } from "../data/sessions";
+import {
+  ROLE_LABELS,
+  type Member,
+  type MembershipRole,
+  type SupervisionLink,
+} from "../model/organisations";
+import type { Outcome } from "../model/outcome";
 import { showAppDialog } from "../ui/dialogs";
 import { appNavigator } from "../ui/navigator";
 import { showBottomSheet } from "../ui/sheets";
@@ -27,6 +29,8 @@ import {
   WideButton,
 } from "../widgets/organisation_parts";
 import { Switch } from "../widgets/switch";
+import type { RouteParams } from "../ui/route_params";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
 
 /** Reports a failed action in a snackbar; true when it succeeded. */
 function reported(outcome: Outcome<unknown>): boolean {
@@ -51,13 +55,7 @@ const memberLine = (m: Member) =>
   `${ROLE_LABELS[m.role]}${m.isAdmin ? " · Administrator" : ""} · ${m.email}`;
 
 /** One organisation: members, pending invitations, supervision links, and leaving it. */
-export function OrganisationScreen({
-  organisationId,
-  name,
-}: {
-  organisationId: string;
-  name: string;
-}) {
+export function OrganisationScreen({ organisationId, name }: RouteParams<"organisation">) {
   const { loader, state } = useOrganisation(organisationId);
   const detail = state.detail;
   const can = permissions(state);
@@ -200,25 +198,8 @@ function SheetForm({
   children: ReactNode;
   close: () => void;
 }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    const outcome = await run();
-    if (!shown.current) return;
-    setBusy(false);
-    if (outcome.ok) close();
-    else setError(outcome.message);
-  };
+  const running = useFormMutation(failingWithOutcome(run), `${title} failed`);
+  const submit = () => running.submit(undefined, () => close());
   return (
     <form
       noValidate
@@ -230,8 +211,8 @@ function SheetForm({
     >
       <h2 style={{ ...textStyle(AppColors.text, 17, 700), margin: 0 }}>{title}</h2>
       {children}
-      <FormError message={error} />
-      <WideButton label={submitLabel} busy={busy} submit />
+      <FormError message={running.error} />
+      <WideButton label={submitLabel} busy={running.busy} submit />
     </form>
   );
 }

@@ -1,13 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { AppColors, css, textStyle } from "../theme";
-import {
-  ROLE_LABELS,
-  createOrganisation,
-  useMemberships,
-  type MembershipRole,
-  type Organisation,
-} from "../data/organisations";
-import { setSharingByDefault, sharingByDefault } from "../data/sharing";
+import { failingWithOutcome, useFormMutation } from "../data/form_mutation";
+import { createOrganisation, useMemberships } from "../data/organisations";
+import { ROLE_LABELS, type MembershipRole, type Organisation } from "../model/organisations";
+import { useSharingByDefault } from "../data/sharing";
 import { useStillShown } from "../ui/navigator";
 import { pushRoute } from "../ui/routes";
 import { showBottomSheet } from "../ui/sheets";
@@ -83,20 +79,11 @@ export function OrganisationsScreen() {
 /** The account setting that presets the new session sheet's sharing row. */
 function SharingDefault() {
   const stillShown = useStillShown();
-  const [value, setValue] = useState<boolean>();
-  useEffect(() => {
-    void sharingByDefault().then((outcome) => {
-      if (stillShown() && outcome.ok) setValue(outcome.value);
-    });
-  }, [stillShown]);
+  const { value, toggle: switchDefault } = useSharingByDefault();
   if (value === undefined) return null;
   const toggle = async () => {
-    const next = !value;
-    setValue(next);
-    const outcome = await setSharingByDefault(next);
-    if (!stillShown() || outcome.ok) return;
-    setValue(!next);
-    showSnackBar(outcome.message, { error: true });
+    const message = await switchDefault();
+    if (stillShown() && message !== undefined) showSnackBar(message, { error: true });
   };
   return (
     <CardSection title="Sharing">
@@ -123,29 +110,15 @@ function showCreateSheet() {
 function CreateSheet({ close }: { close: () => void }) {
   const [name, setName] = useState("");
   const [role, setRole] = useState<MembershipRole>("therapist");
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string>();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
+  const creating = useFormMutation(
+    failingWithOutcome(() => createOrganisation(name, role)),
+    "Creating the organisation failed",
   );
-  const submit = async () => {
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    const outcome = await createOrganisation(name, role);
-    if (!shown.current) return;
-    setBusy(false);
-    if (!outcome.ok) {
-      setError(outcome.message);
-      return;
-    }
-    close();
-    showSnackBar(`${outcome.value.name} created. You are its administrator.`);
-  };
+  const submit = () =>
+    creating.submit(undefined, (created) => {
+      close();
+      showSnackBar(`${created.name} created. You are its administrator.`);
+    });
   return (
     <form
       noValidate
@@ -161,8 +134,8 @@ function CreateSheet({ close }: { close: () => void }) {
         <span style={textStyle(AppColors.text3, 12)}>Your role in it</span>
         <RolePicker label="Your role in it" value={role} onChange={setRole} />
       </div>
-      <FormError message={error} />
-      <WideButton label="Create" busy={busy} submit />
+      <FormError message={creating.error} />
+      <WideButton label="Create" busy={creating.busy} submit />
     </form>
   );
 }

@@ -1,24 +1,20 @@
 import { useEffect, useRef, useState } from "react";
 import FingerprintIcon from "@material-symbols/svg-400/rounded/fingerprint.svg?react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { INSTRUMENTS, giveMeasure, handedOver, type InstrumentId } from "../data/client_records";
+import { giveMeasure, handedOver } from "../data/client_records";
+import { INSTRUMENTS } from "../model/clients";
 import { biometricLock, confirmPassword } from "../data/account";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { replaceRoute } from "../ui/routes";
-import { ErrorBox, FormButton, Gap, LabelledField } from "./account_form";
+import { ErrorBox, FormButton, Gap, LabelledField } from "../widgets/account_form";
+import type { RouteParams } from "../ui/route_params";
 
 /**
  * A questionnaire handed to the client: the instrument's own instructions, one item at a
  * time, in large type, and no result. The route cannot be left by the back gesture; once the
  * answers are kept, only the therapist's unlock closes it.
  */
-export function QuestionnaireScreen({
-  clientId,
-  instrumentId,
-}: {
-  clientId: string;
-  instrumentId: InstrumentId;
-}) {
+export function QuestionnaireScreen({ clientId, instrumentId }: RouteParams<"questionnaire">) {
   const instrument = INSTRUMENTS[instrumentId];
   const stillShown = useStillShown();
   const [answers, setAnswers] = useState<(number | undefined)[]>(() =>

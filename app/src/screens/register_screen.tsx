@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { register, useSubmit } from "../data/account";
+import { register } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { pushRoute, replaceRoute } from "../ui/routes";
 import { showSnackBar } from "../ui/snackbars";
 import { BackdropMirevoMark } from "../widgets/mirevo_widget";
@@ -18,7 +19,7 @@ import {
   validateEmail,
   validateFullName,
   validateNewPassword,
-} from "./account_form";
+} from "../widgets/account_form";
 
 /** Account creation; the server then e-mails the activation code. */
 export function RegisterScreen() {
@@ -26,15 +27,12 @@ export function RegisterScreen() {
   const [fullName, setFullName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const submit = useSubmit("Registration failed");
+  const submit = useFormMutation(failingWithText(register), "Registration failed");
 
-  /** `_submit`. */
   function onSubmit() {
+    if (!form.validate()) return;
     const trimmedEmail = email.trim();
-    return submit.run(async (shown) => {
-      const message = await register({ fullName: fullName.trim(), email: trimmedEmail, password });
-      if (!shown()) return;
-      if (message !== undefined) return message;
+    submit.submit({ fullName: fullName.trim(), email: trimmedEmail, password }, () => {
       // The server answers alike whether or not the address has an account; the e-mail says which.
       showSnackBar("Check your email.", { look: "form" });
       void replaceRoute(
@@ -42,10 +40,10 @@ export function RegisterScreen() {
         { email: trimmedEmail, registered: true },
         { transition: "fade", duration: 400 },
       );
-    }, form.validate);
+    });
   }
 
-  function _goToActivate() {
+  function goToActivate() {
     void pushRoute(
       "activate",
       { email: email.trim() },
@@ -69,11 +67,11 @@ export function RegisterScreen() {
       />
       <div className="mv-safe" style={accountLayout.column}>
         <TopRow onBack={() => popOrReplace()}>
-          <TextLink label="Activate" color={AppColors.text3} onTap={_goToActivate} />
+          <TextLink label="Activate" color={AppColors.text3} onTap={goToActivate} />
           <TextLink
             label="Sign in instead"
             color={AppColors.tealText}
-            onTap={_goToSignIn}
+            onTap={goToSignIn}
             style={{ marginLeft: 16 }}
           />
         </TopRow>
@@ -143,7 +141,7 @@ export function RegisterScreen() {
   );
 }
 
-function _goToSignIn() {
+function goToSignIn() {
   void replaceRoute(
     "signIn",
     {},

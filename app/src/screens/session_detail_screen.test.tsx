@@ -5,8 +5,8 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import { createInProcessOpener, loadSqlite } from "../platform/sqlite/in_process";
 import { AuthService } from "../services/auth_service";
 import { SessionDb } from "../services/session_db";
-import { AvatarTone } from "../widgets/avatar_widget";
-import type { SessionDetailScreenProps } from "./session_detail_screen";
+import { AvatarTone } from "../model/avatar_tones";
+import type { SessionDetailScreenProps } from "../ui/route_params";
 
 // A stand-in for the server: it answers each path with what the test sets, so that the
 // screen can meet answers a real server never gives (a transcript without "utterances").

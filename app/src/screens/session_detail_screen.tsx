@@ -28,8 +28,7 @@ import {
   type SessionComment,
   type SessionCommentsLoader,
 } from "../data/session_comments";
-import { useSessionSharing, type SessionSharing } from "../data/sharing";
-import { useStore } from "../data/store";
+import { useSessionSharing, useSharingSwitch } from "../data/sharing";
 import { showAppDialog } from "../ui/dialogs";
 import { showBottomSheet } from "../ui/sheets";
 import { showSnackBar } from "../ui/snackbars";
@@ -39,7 +38,7 @@ import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
 import { MvBackButton, StatusBadge } from "../widgets/common";
-import { AvatarWidget, type AvatarTone } from "../widgets/avatar_widget";
+import { AvatarWidget } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { Switch } from "../widgets/switch";
 import { CadenceChart, EmotionalRangeChart, SilenceChart } from "../widgets/session_charts";
@@ -59,28 +58,8 @@ import {
   type RubricItem,
   type SessionAnalysis,
   type Utterance,
-} from "./session_analysis";
-
-export interface SessionDetailScreenProps {
-  sessionId: string;
-  /** "XX" in any case marks the sample session. */
-  initials: string;
-  status: string;
-  startedAt: Date;
-  /** Whole seconds; 0 when unknown. */
-  durationSeconds: number;
-  tone: AvatarTone;
-  therapistOnly: boolean;
-  /** The owner shares the review with their supervisors. */
-  sharedWithSupervisors?: boolean;
-  /**
-   * Set when a supervisor opens a session shared with them: the review is read-only (no
-   * menu, nothing kept on this device) and open to their notes.
-   */
-  ownerName?: string;
-  /** Opens on the transcript at this moment (seconds from the start), e.g. a risk finding's. */
-  openAtSeconds?: number;
-}
+} from "../model/session_analysis";
+import type { SessionDetailScreenProps } from "../ui/route_params";
 
 const TRANSCRIPT_TAB = 3;
 /** How long a shown utterance stays highlighted. */
@@ -120,7 +99,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   // The owner may answer at a moment once the review is shared; a supervisor always may.
   const noteActions: NoteActions = {
     comments: notes.comments,
-    canAdd: readOnly || sharing.state.shared,
+    canAdd: readOnly || sharing.shared,
     canMarkDiscussed: readOnly,
   };
   const { analysis, utterances } = state;
@@ -170,16 +149,16 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               {dateLabel(startedAt)}
             </h1>
             <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8 }}>
-              {therapistOnly && <_TherapistOnlyMarker />}
+              {therapistOnly && <TherapistOnlyMarker />}
               <StatusBadge status={statusEnum(status)} />
             </div>
           </div>
-          {!readOnly && sharing.state.offered && (
+          {sharing.offered && (
             <button
               type="button"
               aria-label="Session menu"
               aria-haspopup="dialog"
-              onClick={() => void showSessionMenu(sharing.sharing)}
+              onClick={() => void showSessionMenu(sessionId)}
               style={{
                 marginLeft: 4,
                 marginRight: -8,
@@ -217,7 +196,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
         style={{ marginTop: 8 }}
       >
         {[
-          <_OverviewTab
+          <OverviewTab
             key="overview"
             analysis={analysis}
             loading={state.loadingAnalysis}
@@ -226,7 +205,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             therapistOnly={therapistOnly}
             onEvidence={showInTranscript}
           />,
-          <_ChartsTab
+          <ChartsTab
             key="charts"
             analysis={analysis}
             loading={state.loadingAnalysis}
@@ -235,7 +214,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             therapistOnly={therapistOnly}
             durationSeconds={durationSeconds}
           />,
-          <_CoachingTab
+          <CoachingTab
             key="coaching"
             analysis={analysis}
             loading={state.loadingAnalysis}
@@ -244,7 +223,7 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
             notes={notes.state}
             actions={noteActions}
           />,
-          <_TranscriptTab
+          <TranscriptTab
             key="transcript"
             notices={analysis?.reviewNotices ?? []}
             utterances={utterances}
@@ -269,15 +248,16 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   );
 }
 
-function showSessionMenu(sharing: SessionSharing): Promise<unknown> {
-  return showBottomSheet((close) => <SessionMenu sharing={sharing} close={close} />, {
+function showSessionMenu(sessionId: string): Promise<unknown> {
+  return showBottomSheet((close) => <SessionMenu sessionId={sessionId} close={close} />, {
     title: "Session menu",
   });
 }
 
 /** The header menu: the owner's sharing switch. */
-function SessionMenu({ sharing, close }: { sharing: SessionSharing; close: () => void }) {
-  const { shared, busy } = useStore(sharing.store);
+function SessionMenu({ sessionId, close }: { sessionId: string; close: () => void }) {
+  const sharing = useSharingSwitch(sessionId);
+  const { shared, busy } = sharing;
   const toggle = async () => {
     const message = await sharing.toggle();
     if (message !== undefined) showSnackBar(message, { error: true });
@@ -371,7 +351,7 @@ async function toggleDiscussed(actions: NoteActions, note: SessionComment): Prom
   if (!outcome.ok) showSnackBar(outcome.message, { error: true });
 }
 
-function _DiscussedBadge() {
+function DiscussedBadge() {
   return (
     <span
       style={{
@@ -400,7 +380,7 @@ const noteActionStyle: CSSProperties = {
 };
 
 /** One note on the Coaching page: tapping it opens the Transcript at its moment. */
-function _NoteCard({
+function NoteCard({
   note,
   actions,
   onEvidence,
@@ -420,11 +400,11 @@ function _NoteCard({
         borderRadius: 12,
       }}
     >
-      <_EvidenceLink t={note.t} onEvidence={onEvidence}>
+      <EvidenceLink t={note.t} onEvidence={onEvidence}>
         <span style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
           <span style={monoStyle(AppColors.teal, 11, { weight: 700 })}>{timeLabel(note.t)}</span>
           <span style={textStyle(AppColors.text3, 11, 600)}>{note.authorName}</span>
-          {note.discussed && <_DiscussedBadge />}
+          {note.discussed && <DiscussedBadge />}
         </span>
         {note.utteranceText !== "" && (
           <span
@@ -450,7 +430,7 @@ function _NoteCard({
         >
           {note.body}
         </span>
-      </_EvidenceLink>
+      </EvidenceLink>
       {(note.mine || actions.canMarkDiscussed) && (
         <div
           style={{ display: "flex", justifyContent: "flex-end", marginTop: 4, marginRight: -10 }}
@@ -484,7 +464,7 @@ function _NoteCard({
   );
 }
 
-function _NotesSection({
+function NotesSection({
   notes,
   actions,
   onEvidence,
@@ -495,18 +475,18 @@ function _NotesSection({
 }) {
   return (
     <section aria-label="Supervisor's notes">
-      {_sectionHeader("Supervisor's notes")}
+      {sectionHeader("Supervisor's notes")}
       {gap(8)}
       <ul style={plainList}>
         {notes.map((note) => (
-          <_NoteCard key={note.id} note={note} actions={actions} onEvidence={onEvidence} />
+          <NoteCard key={note.id} note={note} actions={actions} onEvidence={onEvidence} />
         ))}
       </ul>
     </section>
   );
 }
 
-function _TherapistOnlyMarker() {
+function TherapistOnlyMarker() {
   return (
     <span
       style={{
@@ -531,7 +511,7 @@ function _TherapistOnlyMarker() {
 // ---------------------------------------------------------------------------------------------
 // Shared pieces of the pages
 
-function _sectionHeader(title: string): ReactNode {
+function sectionHeader(title: string): ReactNode {
   return (
     <h2
       style={{
@@ -545,7 +525,7 @@ function _sectionHeader(title: string): ReactNode {
   );
 }
 
-function _pendingState(message: string): ReactNode {
+function pendingState(message: string): ReactNode {
   return (
     <div
       role="status"
@@ -574,7 +554,7 @@ function tabGate(loading: boolean, error: string | undefined, ignoreError: boole
       </div>
     );
   }
-  if (error !== undefined && !ignoreError) return _pendingState(error);
+  if (error !== undefined && !ignoreError) return pendingState(error);
   return null;
 }
 
@@ -595,7 +575,7 @@ const plainList: CSSProperties = { listStyle: "none", margin: 0, padding: 0 };
  * Makes an item tappable when it has a time to show: a button that opens the Transcript page
  * there. Without a time the item is shown as it is.
  */
-function _EvidenceLink({
+function EvidenceLink({
   t,
   onEvidence,
   children,
@@ -639,7 +619,7 @@ interface AnalysisPageProps {
 
 const EMPTY = parseAnalysis({});
 
-function _OverviewTab({
+function OverviewTab({
   analysis,
   loading,
   error,
@@ -703,19 +683,19 @@ function _OverviewTab({
       {a.riskNotScreened !== "" && (
         <>
           {gap(8)}
-          <_ReviewNotice text={a.riskNotScreened} />
+          <ReviewNotice text={a.riskNotScreened} />
         </>
       )}
       {a.reviewNotices.map((notice) => (
         <Fragment key={notice}>
           {gap(8)}
-          <_ReviewNotice text={notice} />
+          <ReviewNotice text={notice} />
         </Fragment>
       ))}
       {!therapistOnly && a.presentingProblem !== "" && (
         <section>
           {gap(24)}
-          {_sectionHeader("Presenting problem")}
+          {sectionHeader("Presenting problem")}
           {gap(8)}
           <p
             style={{
@@ -731,12 +711,12 @@ function _OverviewTab({
       {a.interventionsUsed.length > 0 && (
         <section>
           {gap(24)}
-          {_sectionHeader("Interventions used")}
+          {sectionHeader("Interventions used")}
           {gap(8)}
           <ul style={plainList}>
             {a.interventionsUsed.map((item, i) => (
               <li key={i} style={{ marginBottom: 10 }}>
-                <_EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
+                <EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
                   <span
                     style={{
                       display: "inline-block",
@@ -755,19 +735,19 @@ function _OverviewTab({
                   </span>
                   {gap(4)}
                   <p style={{ ...bodyText, margin: 0, overflowWrap: "anywhere" }}>{item.notes}</p>
-                </_EvidenceLink>
+                </EvidenceLink>
               </li>
             ))}
           </ul>
         </section>
       )}
       {(a.rubric.length > 0 || a.rubricNotScored.length > 0) && (
-        <_HowScored analysis={a} onEvidence={onEvidence} />
+        <HowScored analysis={a} onEvidence={onEvidence} />
       )}
       {!therapistOnly && a.clientResponses.length > 0 && (
         <section>
           {gap(24)}
-          {_sectionHeader("Client responses")}
+          {sectionHeader("Client responses")}
           {gap(8)}
           <ul style={plainList}>
             {a.clientResponses.map((response, i) => (
@@ -797,7 +777,7 @@ function _OverviewTab({
 }
 
 /** "How this score was reached": each item with its points and evidence, then what was not scored. */
-function _HowScored({
+function HowScored({
   analysis,
   onEvidence,
 }: {
@@ -808,14 +788,14 @@ function _HowScored({
   return (
     <section>
       {gap(24)}
-      {_sectionHeader("How this score was reached")}
+      {sectionHeader("How this score was reached")}
       {gap(8)}
       <ul style={plainList} aria-label="Score items">
         {analysis.rubric.map((item, i) => (
           <li key={i} style={{ marginBottom: 10 }}>
-            <_EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
-              <_RubricRow item={item} />
-            </_EvidenceLink>
+            <EvidenceLink t={item.evidenceT[0]} onEvidence={onEvidence}>
+              <RubricRow item={item} />
+            </EvidenceLink>
           </li>
         ))}
       </ul>
@@ -832,7 +812,7 @@ function _HowScored({
   );
 }
 
-function _RubricRow({ item }: { item: RubricItem }) {
+function RubricRow({ item }: { item: RubricItem }) {
   return (
     <>
       <span style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
@@ -860,7 +840,7 @@ function _RubricRow({ item }: { item: RubricItem }) {
 // ---------------------------------------------------------------------------------------------
 // Charts
 
-function _ChartCard({
+function ChartCard({
   title,
   subtitle,
   chart,
@@ -889,7 +869,7 @@ function _ChartCard({
   );
 }
 
-function _ChartsTab({
+function ChartsTab({
   analysis,
   loading,
   error,
@@ -906,7 +886,7 @@ function _ChartsTab({
     <div tabIndex={0} style={pageStyle(12)}>
       {series.emotional && series.emotional.length > 0 && (
         <>
-          <_ChartCard
+          <ChartCard
             title="Client Emotional Arc"
             subtitle="Anxious / activated  ↑   Withdrawn / flat  ↓"
             chart={<EmotionalRangeChart points={series.emotional} />}
@@ -916,7 +896,7 @@ function _ChartsTab({
       )}
       {series.therapist.length > 0 && (
         <>
-          <_ChartCard
+          <ChartCard
             title="Speaking Cadence"
             subtitle="Words per minute · 30-second windows"
             chart={
@@ -930,7 +910,7 @@ function _ChartsTab({
           {gap(12)}
         </>
       )}
-      <_ChartCard
+      <ChartCard
         title="Silences"
         subtitle="Gaps ≥ 5 seconds"
         chart={<SilenceChart silences={series.silences} durationSeconds={durationSeconds} />}
@@ -960,7 +940,7 @@ function severityLook(severity: string): { text: Color; fill: Color; border: Col
   return { text: AppColors.text3, fill: AppColors.surface3, border: AppColors.border };
 }
 
-function _MissedCard({
+function MissedCard({
   item,
   onEvidence,
 }: {
@@ -978,7 +958,7 @@ function _MissedCard({
         borderRadius: 12,
       }}
     >
-      <_EvidenceLink t={item.t} onEvidence={onEvidence}>
+      <EvidenceLink t={item.t} onEvidence={onEvidence}>
         <span
           style={{
             display: "inline-block",
@@ -1016,12 +996,12 @@ function _MissedCard({
             {`Suggestion: ${item.suggestion}`}
           </p>
         )}
-      </_EvidenceLink>
+      </EvidenceLink>
     </li>
   );
 }
 
-function _CoachingTab({
+function CoachingTab({
   analysis,
   loading,
   error,
@@ -1041,11 +1021,11 @@ function _CoachingTab({
     } else if (missed.length > 0) {
       rest = (
         <>
-          {_sectionHeader("Missed Opportunities")}
+          {sectionHeader("Missed Opportunities")}
           {gap(8)}
           <ul style={plainList}>
             {missed.map((item, i) => (
-              <_MissedCard key={i} item={item} onEvidence={onEvidence} />
+              <MissedCard key={i} item={item} onEvidence={onEvidence} />
             ))}
           </ul>
         </>
@@ -1059,7 +1039,7 @@ function _CoachingTab({
     }
     return (
       <div style={pageStyle(8)}>
-        <_NotesSection notes={notes.comments} actions={actions} onEvidence={onEvidence} />
+        <NotesSection notes={notes.comments} actions={actions} onEvidence={onEvidence} />
         {gap(16)}
         {rest}
       </div>
@@ -1067,17 +1047,17 @@ function _CoachingTab({
   }
   const gate = tabGate(loading, error, false);
   if (gate) return gate;
-  if (!analysis) return _pendingState("Analysis not available.");
+  if (!analysis) return pendingState("Analysis not available.");
   if (analysis.missedOpportunities.length === 0) {
-    return _pendingState("No missed opportunities identified.");
+    return pendingState("No missed opportunities identified.");
   }
   return (
     <div tabIndex={0} style={pageStyle(8)}>
-      {_sectionHeader("Missed opportunities")}
+      {sectionHeader("Missed opportunities")}
       {gap(8)}
       <ul style={plainList}>
         {analysis.missedOpportunities.map((item, i) => (
-          <_MissedCard key={i} item={item} onEvidence={onEvidence} />
+          <MissedCard key={i} item={item} onEvidence={onEvidence} />
         ))}
       </ul>
     </div>
@@ -1123,7 +1103,7 @@ function RiskBanner({
   );
 }
 
-function _ReviewNotice({ text }: { text: string }) {
+function ReviewNotice({ text }: { text: string }) {
   return (
     <p
       role="note"
@@ -1138,7 +1118,7 @@ function _ReviewNotice({ text }: { text: string }) {
   );
 }
 
-function _TranscriptTab({
+function TranscriptTab({
   notices,
   utterances,
   loading,
@@ -1159,7 +1139,7 @@ function _TranscriptTab({
   if (gate) return gate;
   const body =
     utterances.length === 0 ? (
-      _pendingState("No transcript available.")
+      pendingState("No transcript available.")
     ) : (
       <UtteranceList utterances={utterances} focus={focus} notes={notes} actions={actions} />
     );
@@ -1168,7 +1148,7 @@ function _TranscriptTab({
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <div style={{ paddingTop: 12, display: "flex", flexDirection: "column", gap: 8 }}>
         {notices.map((notice) => (
-          <_ReviewNotice key={notice} text={notice} />
+          <ReviewNotice key={notice} text={notice} />
         ))}
       </div>
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{body}</div>
@@ -1333,7 +1313,7 @@ function UtteranceRow({
           {utterance.body}
         </p>
         {notes?.map((note) => (
-          <_NoteMarker key={note.id} note={note} />
+          <NoteMarker key={note.id} note={note} />
         ))}
       </div>
       {onAddNote && (
@@ -1359,7 +1339,7 @@ function UtteranceRow({
 }
 
 /** The mark of a note on the utterance it is anchored at. */
-function _NoteMarker({ note }: { note: SessionComment }) {
+function NoteMarker({ note }: { note: SessionComment }) {
   return (
     <div
       data-note-marker={note.id}

@@ -1,4 +1,4 @@
-import { Children, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { Children, useEffect, useId, useState, type ReactNode } from "react";
 import ChevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?react";
 import LightbulbIcon from "@material-symbols/svg-400/rounded/lightbulb.svg?react";
 import BugIcon from "@material-symbols/svg-400/rounded/bug_report.svg?react";
@@ -7,15 +7,12 @@ import ChatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg?react";
 import CheckCircleIcon from "@material-symbols/svg-400/rounded/check_circle.svg?react";
 import { AppColors, accents, css, textStyle, withAlpha } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import {
-  biometricLock,
-  signOut,
-  signOutEverywhere,
-  useSignedInAccount,
-  versionLabel,
-} from "../data/account";
+import { biometricLock, signOut, signOutEverywhere, versionLabel } from "../data/account";
+import { useSignedInAccount } from "../data/my_account";
 import { FEEDBACK_MAX_LENGTH, sendAppFeedback } from "../data/app_feedback";
-import { ROLE_LABELS, useReceivedInvitations } from "../data/organisations";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
+import { useReceivedInvitations } from "../data/organisations";
+import { ROLE_LABELS } from "../model/organisations";
 import { NOTE_FORMAT_OPTIONS, useNoteFormat } from "../data/note_settings";
 import type { NoteFormat } from "@mirevo/contract";
 import {
@@ -26,7 +23,7 @@ import {
   usePrivacyChoices,
   type KeepAudio,
 } from "../data/privacy_settings";
-import { useListenable } from "../ui/change_notifier";
+import { useListenable } from "../services/change_notifier";
 import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
@@ -42,32 +39,32 @@ export function SettingsScreen() {
   const theme = ThemeService.instance;
   useListenable(theme);
   const stillShown = useStillShown();
-  const [_biometricAvailable, setBiometricAvailable] = useState(false);
-  const [_biometricEnabled, setBiometricEnabled] = useState(false);
-  const [_versionLabel, setVersionLabel] = useState("");
-  const _themeIndex = theme.brightnessIndex === 0 ? 0 : 1;
-  const _textSizeIndex = theme.textSizeIndex;
-  const _accentIndex = theme.accentIndex;
+  const [biometricAvailable, setBiometricAvailable] = useState(false);
+  const [biometricEnabled, setBiometricEnabled] = useState(false);
+  const [version, setVersionLabel] = useState("");
+  const themeIndex = theme.brightnessIndex === 0 ? 0 : 1;
+  const textSizeIndex = theme.textSizeIndex;
+  const accentIndex = theme.accentIndex;
 
   useEffect(() => {
-    async function _loadBiometric() {
+    async function loadBiometric() {
       const available = await biometricLock.isAvailable();
       const enabled = await biometricLock.isEnabled();
       if (!stillShown()) return;
       setBiometricAvailable(available);
       setBiometricEnabled(enabled);
     }
-    void _loadBiometric();
+    void loadBiometric();
     setVersionLabel(versionLabel());
   }, [stillShown]);
 
-  async function _onBiometricChanged(value: boolean) {
+  async function onBiometricChanged(value: boolean) {
     await biometricLock.setEnabled(value);
     if (!stillShown()) return;
     setBiometricEnabled(value);
   }
 
-  async function _signOut() {
+  async function confirmSignOut() {
     const biometricOn = await biometricLock.isEnabled();
     if (!stillShown()) return;
     if (biometricOn) {
@@ -120,7 +117,7 @@ export function SettingsScreen() {
     resetToRoute("welcome", {}, { transition: "fade", duration: 400 });
   }
 
-  async function _signOutEverywhere() {
+  async function confirmSignOutEverywhere() {
     const confirmed = await showAppDialog<boolean>({
       title: "Sign out of all devices?",
       message:
@@ -167,39 +164,39 @@ export function SettingsScreen() {
 
         <SettingsSection title="Appearance">
           <div style={{ padding: ROW_INSET, display: "grid", gap: 14 }}>
-            <_SegmentedControl
+            <SegmentedControl
               label="Appearance"
               options={["Dark", "Light"]}
-              selected={_themeIndex}
+              selected={themeIndex}
               onSelect={(i) => void theme.setBrightness(i)}
             />
             <div style={{ display: "grid", gap: 8 }}>
               <span style={textStyle(AppColors.text3, 12)}>Text size</span>
-              <_SegmentedControl
+              <SegmentedControl
                 label="Text size"
                 options={["Small", "Medium", "Large"]}
-                selected={_textSizeIndex}
+                selected={textSizeIndex}
                 onSelect={(i) => void theme.setTextSize(i)}
               />
             </div>
             <div style={{ display: "grid", gap: 8 }}>
               <span style={textStyle(AppColors.text3, 12)}>Accent color</span>
-              <_AccentSwatches selected={_accentIndex} onSelect={(i) => void theme.setAccent(i)} />
+              <AccentSwatches selected={accentIndex} onSelect={(i) => void theme.setAccent(i)} />
             </div>
           </div>
         </SettingsSection>
 
         <SettingsSection title="Security">
-          {_biometricAvailable && (
+          {biometricAvailable && (
             <ToggleRow
               label="Biometric sign-in"
-              value={_biometricEnabled}
-              onChange={(v) => void _onBiometricChanged(v)}
+              value={biometricEnabled}
+              onChange={(v) => void onBiometricChanged(v)}
             />
           )}
           <TapRow label="Change password" onTap={() => void pushRoute("changePassword")} />
           <TapRow label="Two-step sign-in" onTap={() => void pushRoute("twoStepSettings")} />
-          <TapRow label="Sign out of all devices" onTap={() => void _signOutEverywhere()} />
+          <TapRow label="Sign out of all devices" onTap={() => void confirmSignOutEverywhere()} />
           <TapRow label="Account activity" onTap={() => void pushRoute("accountActivity")} />
         </SettingsSection>
 
@@ -212,11 +209,11 @@ export function SettingsScreen() {
         <SettingsSection title="About">
           <TapRow label="Privacy Policy" onTap={() => void pushRoute("privacy")} />
           <TapRow label="Terms of Service" onTap={() => void pushRoute("terms")} />
-          <TapRow label="Send feedback" onTap={_showFeedbackSheet} />
-          <InfoRow label="Version" value={_versionLabel || "—"} />
+          <TapRow label="Send feedback" onTap={showFeedbackSheet} />
+          <InfoRow label="Version" value={version || "—"} />
         </SettingsSection>
 
-        <SignOutButton onTap={() => void _signOut()} />
+        <SignOutButton onTap={() => void confirmSignOut()} />
         <div style={{ height: 40 }} />
       </div>
     </div>
@@ -263,7 +260,7 @@ function PrivacySection() {
     if (message !== undefined) showSnackBar(message, { error: true });
   }
 
-  async function _export() {
+  async function exportData() {
     if (exporting) return;
     setExporting(true);
     const message = await exportMyData();
@@ -298,7 +295,7 @@ function PrivacySection() {
       <TapRow
         label={exporting ? EXPORT_PREPARING : "Export my data"}
         busy={exporting}
-        onTap={() => void _export()}
+        onTap={() => void exportData()}
       />
       <TapRow label="Close account" onTap={() => void pushRoute("closeAccount")} />
     </SettingsSection>
@@ -448,7 +445,7 @@ function intersperse(rows: ReactNode[]): ReactNode[] {
   );
 }
 
-function _SegmentedControl({
+function SegmentedControl({
   label,
   options,
   selected,
@@ -507,7 +504,7 @@ function _SegmentedControl({
 
 const ACCENT_NAMES = ["Teal", "Amber", "Blue", "Red"];
 
-function _AccentSwatches({
+function AccentSwatches({
   selected,
   onSelect,
 }: {
@@ -639,7 +636,7 @@ function SignOutButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-function _showFeedbackSheet() {
+function showFeedbackSheet() {
   void showBottomSheet((close) => <FeedbackSheetBody close={close} />, {
     title: "Send feedback",
     fullHeight: true,
@@ -655,43 +652,30 @@ const FEEDBACK_KINDS: readonly { key: string; label: string; icon: SvgIcon }[] =
 
 /** The kind of feedback, its text and "Send"; the sheet closes itself once it is sent. */
 function FeedbackSheetBody({ close }: { close: () => void }) {
-  const [_kind, setKind] = useState("suggestion");
+  const [chosenKind, setKind] = useState("suggestion");
   const [body, setBody] = useState("");
-  const [_sending, setSending] = useState(false);
-  const [_sent, setSent] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
+  const stillShown = useStillShown();
+  const [blank, setBlank] = useState(false);
+  const [sent, setSent] = useState(false);
+  const sending = useFormMutation(
+    failingWithText(() => sendAppFeedback(chosenKind, body.trim())),
+    "Sending feedback failed",
   );
+  const error = blank ? "Please enter your feedback." : sending.error;
 
-  async function _submit() {
-    if (_sending || _sent) return;
-    const text = body.trim();
-    if (text === "") {
-      setError("Please enter your feedback.");
-      return;
-    }
-    setSending(true);
-    setError(null);
-    const message = await sendAppFeedback(_kind, text);
-    if (!shown.current) return;
-    if (message === undefined) {
+  function submit() {
+    if (busy) return;
+    setBlank(body.trim() === "");
+    if (body.trim() === "") return;
+    sending.submit(undefined, () => {
       setSent(true);
-      setSending(false);
       setTimeout(() => {
-        if (shown.current) close();
+        if (stillShown()) close();
       }, 1200);
-      return;
-    }
-    setError(message);
-    setSending(false);
+    });
   }
 
-  const busy = _sending || _sent;
+  const busy = sending.busy || sent;
   return (
     <div style={{ padding: "20px min(24px, 8vw) 36px", display: "grid", gap: 16 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -705,7 +689,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{ display: "flex", flexWrap: "wrap", gap: 8 }}
       >
         {FEEDBACK_KINDS.map((kind) => {
-          const selected = kind.key === _kind;
+          const selected = kind.key === chosenKind;
           const color = selected ? AppColors.tealText : AppColors.text3;
           return (
             <button
@@ -738,7 +722,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
         style={{
           background: css(AppColors.surface2),
           borderRadius: 10,
-          border: `1px solid ${css(_error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
+          border: `1px solid ${css(error ? withAlpha(AppColors.danger, 0x73) : AppColors.controlBorder)}`,
           padding: "10px 12px 6px",
         }}
       >
@@ -764,12 +748,12 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
           {body.length}/{FEEDBACK_MAX_LENGTH}
         </div>
       </div>
-      {_error && (
+      {error && (
         <p role="alert" style={{ ...textStyle(AppColors.dangerText, 12), margin: 0 }}>
-          {_error}
+          {error}
         </p>
       )}
-      {_sent && (
+      {sent && (
         <p
           role="status"
           style={{
@@ -786,7 +770,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
       )}
       <button
         type="button"
-        onClick={() => void _submit()}
+        onClick={() => void submit()}
         aria-disabled={busy}
         style={{
           height: 50,
@@ -799,7 +783,7 @@ function FeedbackSheetBody({ close }: { close: () => void }) {
           ...textStyle(AppColors.onAccent, 15, 600),
         }}
       >
-        {_sending ? (
+        {sending.busy ? (
           <Spinner size={18} strokeWidth={2} color={AppColors.onAccent} label="Sending" />
         ) : (
           "Send"

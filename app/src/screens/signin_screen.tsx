@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { biometricLock, signIn, useSubmit } from "../data/account";
+import { biometricLock, signIn } from "../data/account";
+import { ShownFailure, useFormMutation } from "../data/form_mutation";
 import { useWaitingRecordings } from "../data/device_account";
 import { showAppDialog } from "../ui/dialogs";
 import { useStillShown } from "../ui/navigator";
@@ -19,11 +20,13 @@ import {
   useFormHandle,
   validateEmail,
   validatePassword,
-} from "./account_form";
+} from "../widgets/account_form";
+import type { SignInScreenProps } from "../ui/route_params";
 
-export interface SignInScreenProps {
-  /** Why the app came back here: the server's words when it refused the stored sign-in. */
-  reason?: string;
+async function signInOrFail(form: { email: string; password: string }) {
+  const outcome = await signIn(form.email, form.password);
+  if (outcome.kind === "failed") throw new ShownFailure(outcome.message);
+  return outcome;
 }
 
 /** Password sign-in. */
@@ -33,15 +36,12 @@ export function SignInScreen({ reason }: SignInScreenProps) {
   const form = useFormHandle();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const submit = useSubmit("Sign-in failed");
+  const submit = useFormMutation(signInOrFail, "Sign-in failed");
 
-  /** `_submit`. */
   function onSubmit() {
+    if (!form.validate()) return;
     const trimmedEmail = email.trim();
-    return submit.run(async (shown) => {
-      const outcome = await signIn(trimmedEmail, password);
-      if (!shown()) return;
-      if (outcome.kind === "failed") return outcome.message;
+    submit.submit({ email: trimmedEmail, password }, async (outcome) => {
       if (outcome.kind === "notActivated") {
         void pushRoute("activate", { email: trimmedEmail }, { transition: "fade", duration: 300 });
         return;
@@ -55,10 +55,10 @@ export function SignInScreen({ reason }: SignInScreenProps) {
         return;
       }
       await offerBiometrics();
-      if (!shown()) return;
+      if (!stillShown()) return;
       // The shell starts a new stack, so back never leads a signed-in user to the welcome screen.
       resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    }, form.validate);
+    });
   }
 
   async function signOutCompletely() {
@@ -75,7 +75,6 @@ export function SignInScreen({ reason }: SignInScreenProps) {
     if (confirmed === true) await waiting.deleteAll();
   }
 
-  /** `_offerBiometrics`. */
   async function offerBiometrics() {
     const available = await biometricLock.isAvailable();
     const enabled = await biometricLock.isEnabled();
@@ -105,7 +104,7 @@ export function SignInScreen({ reason }: SignInScreenProps) {
       />
       <div className="mv-safe" style={accountLayout.column}>
         <TopRow onBack={() => popOrReplace()}>
-          <TextLink label="Create account" color={AppColors.tealText} onTap={_goToRegister} />
+          <TextLink label="Create account" color={AppColors.tealText} onTap={goToRegister} />
         </TopRow>
         <div style={accountLayout.scroll}>
           <AccountForm handle={form} label="Sign in">
@@ -186,7 +185,7 @@ export function SignInScreen({ reason }: SignInScreenProps) {
   );
 }
 
-function _goToRegister() {
+function goToRegister() {
   void replaceRoute(
     "register",
     {},

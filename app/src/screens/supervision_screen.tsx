@@ -7,10 +7,10 @@ import { Icon } from "../ui/icons";
 import { PullToRefresh } from "../ui/pull_to_refresh";
 import { pushRoute } from "../ui/routes";
 import { Spinner } from "../ui/spinner";
-import { toneFor } from "../widgets/avatar_widget";
+import { toneFor } from "../model/avatar_tones";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SessionRow } from "../widgets/session_row";
-import { groupSessions, localDay, rowAction } from "./history_logic";
+import { groupSessions, localDay, rowAction } from "../model/history_logic";
 
 /** Opens a shared review read-only; the list is asked again once it closes. */
 async function openShared(session: Session, supervisee: Supervisee): Promise<void> {

@@ -4,7 +4,7 @@ import {
   operatorTexts,
   type LegalSection,
   type OperatorTexts,
-} from "./legal_document";
+} from "../widgets/legal_document";
 
 const sections = ({
   name: operatorName,

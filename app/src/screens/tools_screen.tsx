@@ -32,7 +32,7 @@ import {
   textStyle,
   withAlpha,
 } from "../theme";
-import { useListenable } from "../ui/change_notifier";
+import { useListenable } from "../services/change_notifier";
 import { Icon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
 import {
@@ -58,7 +58,7 @@ import {
   billableCodesUnder,
   countLine,
   displayRows,
-} from "./tools_catalogue";
+} from "../model/tools_catalogue";
 import { ToolsState, openReference, type CatalogueData } from "../data/catalogues";
 import "./tools_screen.css";
 
@@ -69,7 +69,7 @@ const DSM_OUTLINE = 0x528fb0ff;
 const DSM_TEXT = AppColors.blueText;
 
 /** Opens an instrument's page outside the app; a text no browser can open does nothing. */
-async function _openUrl(url: string): Promise<void> {
+async function openUrl(url: string): Promise<void> {
   openReference(url);
 }
 
@@ -89,7 +89,7 @@ export function ToolsScreen() {
   const tabs = usePagerState(0);
 
   useEffect(() => {
-    void state._load();
+    void state.load();
   }, [state]);
 
   return (
@@ -106,14 +106,14 @@ export function ToolsScreen() {
           <AssessmentsTab
             key="assessments"
             state={state}
-            loading={state._loading}
+            loading={state.loading}
             data={state.assessments}
           />,
-          <Icd10Tab key="icd10" state={state} loading={state._loading} data={state.icd10} />,
+          <Icd10Tab key="icd10" state={state} loading={state.loading} data={state.icd10} />,
           <Icd11Tab
             key="icd11"
             state={state}
-            loading={state._loading}
+            loading={state.loading}
             data={state.icd11}
             expanded={state.icd11Expanded}
             icd10ByCode={state.icd10ByCode}
@@ -193,13 +193,13 @@ const AssessmentsTab = memo(function AssessmentsTab({
       othersTitle="All instruments"
       keyOf={assessmentKey}
       estimatedCardHeight={190}
-      onQueryChanged={(q) => state._onAssessmentQueryChanged(q)}
+      onQueryChanged={(q) => state.onAssessmentQueryChanged(q)}
       renderCard={(assessment, starred) => (
-        <_AssessmentCard
+        <AssessmentCard
           assessment={assessment}
           starred={starred}
-          onStar={() => void state._toggleAssessmentStar(assessment.id)}
-          onOpen={assessment.url === "" ? undefined : () => void _openUrl(assessment.url)}
+          onStar={() => void state.toggleAssessmentStar(assessment.id)}
+          onOpen={assessment.url === "" ? undefined : () => void openUrl(assessment.url)}
         />
       )}
     />
@@ -218,12 +218,12 @@ const Icd10Tab = memo(function Icd10Tab({ state, loading, data }: TabProps<Icd10
       keyOf={codeKey}
       footer={[ICD10CM_ATTRIBUTION]}
       estimatedCardHeight={90}
-      onQueryChanged={(q) => state._onIcd10QueryChanged(q)}
+      onQueryChanged={(q) => state.onIcd10QueryChanged(q)}
       renderCard={(code, starred) => (
-        <_Icd10Card
+        <Icd10Card
           code={code}
           starred={starred}
-          onStar={() => void state._toggleIcd10Star(code.code)}
+          onStar={() => void state.toggleIcd10Star(code.code)}
         />
       )}
     />
@@ -253,14 +253,14 @@ const Icd11Tab = memo(function Icd11Tab({
       keyOf={codeKey}
       footer={[ICD11_ATTRIBUTION, ICD10CM_ATTRIBUTION]}
       estimatedCardHeight={150}
-      onQueryChanged={(q) => state._onIcd11QueryChanged(q)}
+      onQueryChanged={(q) => state.onIcd11QueryChanged(q)}
       renderCard={(code, starred) => (
-        <_Icd11Card
+        <Icd11Card
           code={code}
           starred={starred}
-          onStar={() => void state._toggleIcd11Star(code.code)}
+          onStar={() => void state.toggleIcd11Star(code.code)}
           expanded={expanded.has(code.code)}
-          onToggleExpanded={() => state._toggleIcd11Expanded(code.code)}
+          onToggleExpanded={() => state.toggleIcd11Expanded(code.code)}
           icd10ByCode={icd10ByCode}
         />
       )}
@@ -310,7 +310,7 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
         } as CSSProperties
       }
     >
-      <_SearchBar
+      <SearchBar
         ref={searchRef}
         query={data.query}
         onChange={props.onQueryChanged}
@@ -321,11 +321,11 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
         }
       />
       {loading ? (
-        <_LoadingSpinner />
+        <LoadingSpinner />
       ) : failed ? (
-        <_LoadErrorState catalogueName={props.catalogueName} detail={data.error!} />
+        <LoadErrorState catalogueName={props.catalogueName} detail={data.error!} />
       ) : rows.length === 0 ? (
-        <_EmptyState />
+        <EmptyState />
       ) : (
         <VirtualCardList
           rows={rows}
@@ -337,12 +337,12 @@ function CatalogueTabView<T>(props: CatalogueTabProps<T>) {
           listStart={searchHeight}
         />
       )}
-      {props.footer && <_Attribution ref={footerRef} lines={props.footer} />}
+      {props.footer && <Attribution ref={footerRef} lines={props.footer} />}
     </div>
   );
 }
 
-function _Attribution({
+function Attribution({
   ref,
   lines,
 }: {
@@ -462,7 +462,7 @@ function VirtualCardList<T>({
             }}
           >
             {row.kind === "header" ? (
-              <_SectionHeader title={row.title} spaceAbove={row.spaceAbove} />
+              <SectionHeader title={row.title} spaceAbove={row.spaceAbove} />
             ) : (
               renderCard(row.record, row.starred)
             )}
@@ -481,7 +481,7 @@ interface SearchBarProps {
   disabled: boolean;
 }
 
-function _SearchBar({
+function SearchBar({
   ref,
   query,
   onChange,
@@ -553,7 +553,7 @@ function _SearchBar({
   );
 }
 
-function _SectionHeader({ title, spaceAbove }: { title: string; spaceAbove: number }) {
+function SectionHeader({ title, spaceAbove }: { title: string; spaceAbove: number }) {
   return (
     <h2
       style={{
@@ -576,7 +576,7 @@ interface CardFrameProps {
   children: ReactNode;
 }
 
-function _CardFrame({ starred, label, onTap, corner, children }: CardFrameProps) {
+function CardFrame({ starred, label, onTap, corner, children }: CardFrameProps) {
   return (
     <article
       aria-label={label}
@@ -601,7 +601,7 @@ function _CardFrame({ starred, label, onTap, corner, children }: CardFrameProps)
   );
 }
 
-function _StarButton({
+function StarButton({
   starred,
   onTap,
   subject,
@@ -631,7 +631,7 @@ function _StarButton({
   );
 }
 
-function _Badge({ label }: { label: string }) {
+function Badge({ label }: { label: string }) {
   return (
     <span
       style={{
@@ -648,7 +648,7 @@ function _Badge({ label }: { label: string }) {
   );
 }
 
-function _CodeLine({
+function CodeLine({
   code,
   billable,
   size = 13,
@@ -664,12 +664,12 @@ function _CodeLine({
       >
         {code}
       </span>
-      {!billable && <_Badge label="category" />}
+      {!billable && <Badge label="category" />}
     </div>
   );
 }
 
-function _CodePill({
+function CodePill({
   code,
   heading = false,
   onTap,
@@ -730,7 +730,7 @@ function OtherChapterLine({ chapter }: { chapter: string }) {
   );
 }
 
-function _TagPill({ tag }: { tag: string }) {
+function TagPill({ tag }: { tag: string }) {
   return (
     <span
       style={{
@@ -746,7 +746,7 @@ function _TagPill({ tag }: { tag: string }) {
   );
 }
 
-function _Dsm5Chip({ name, fullWidth }: { name: string; fullWidth: boolean }) {
+function Dsm5Chip({ name, fullWidth }: { name: string; fullWidth: boolean }) {
   return (
     <div
       style={{
@@ -779,7 +779,7 @@ interface Icd11CardProps {
   icd10ByCode: ReadonlyMap<string, Icd10Code>;
 }
 
-function _Icd11Card({
+function Icd11Card({
   code,
   starred,
   onStar,
@@ -789,12 +789,12 @@ function _Icd11Card({
 }: Icd11CardProps) {
   const definition = code.definition ?? "";
   return (
-    <_CardFrame
+    <CardFrame
       starred={starred}
       label={`${code.code} ${code.title}`}
-      corner={<_StarButton starred={starred} onTap={onStar} subject={code.code} />}
+      corner={<StarButton starred={starred} onTap={onStar} subject={code.code} />}
     >
-      <_CodeLine code={code.code} billable={code.billable} />
+      <CodeLine code={code.code} billable={code.billable} />
       <div style={{ ...textStyle(AppColors.text, 14, 600, { lineHeight: 1.3 }), marginTop: 4 }}>
         {code.title}
       </div>
@@ -859,14 +859,13 @@ function _Icd11Card({
               {code.icd10.map((mapped, i) => {
                 const record = icd10ByCode.get(mapped);
                 return (
-                  <_CodePill
+                  <CodePill
                     key={`${mapped}:${i}`}
                     code={mapped}
                     heading={record?.billable === false}
                     onTap={
                       record
-                        ? () =>
-                            void _showIcd10Sheet(record, billableCodesUnder(mapped, icd10ByCode))
+                        ? () => void showIcd10Sheet(record, billableCodesUnder(mapped, icd10ByCode))
                         : undefined
                     }
                   />
@@ -876,11 +875,11 @@ function _Icd11Card({
           )}
         </div>
       )}
-    </_CardFrame>
+    </CardFrame>
   );
 }
 
-function _Icd10Card({
+function Icd10Card({
   code,
   starred,
   onStar,
@@ -890,22 +889,22 @@ function _Icd10Card({
   onStar: () => void;
 }) {
   return (
-    <_CardFrame
+    <CardFrame
       starred={starred}
       label={`${code.code} ${code.description}`}
-      corner={<_StarButton starred={starred} onTap={onStar} subject={code.code} />}
+      corner={<StarButton starred={starred} onTap={onStar} subject={code.code} />}
     >
-      <_CodeLine code={code.code} billable={code.billable} />
+      <CodeLine code={code.code} billable={code.billable} />
       <div style={{ ...textStyle(AppColors.text, 14, 500, { lineHeight: 1.3 }), marginTop: 4 }}>
         {code.description}
       </div>
       {code.otherChapter !== null && <OtherChapterLine chapter={code.otherChapter} />}
       {code.dsm5 !== null && (
         <div style={{ marginTop: 10 }}>
-          <_Dsm5Chip name={code.dsm5} fullWidth={false} />
+          <Dsm5Chip name={code.dsm5} fullWidth={false} />
         </div>
       )}
-    </_CardFrame>
+    </CardFrame>
   );
 }
 
@@ -917,15 +916,15 @@ interface AssessmentCardProps {
   onOpen?: () => void;
 }
 
-function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCardProps) {
+function AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCardProps) {
   return (
-    <_CardFrame
+    <CardFrame
       starred={starred}
       label={`${assessment.abbreviation} ${assessment.name}`}
       onTap={onOpen}
       corner={
         <>
-          <_StarButton starred={starred} onTap={onStar} subject={assessment.abbreviation} />
+          <StarButton starred={starred} onTap={onStar} subject={assessment.abbreviation} />
           {onOpen && (
             <button
               type="button"
@@ -965,23 +964,23 @@ function _AssessmentCard({ assessment, starred, onStar, onOpen }: AssessmentCard
       {assessment.tags.length > 0 && (
         <div style={{ display: "flex", flexWrap: "wrap", gap: 6, marginTop: 10 }}>
           {assessment.tags.map((tag, i) => (
-            <_TagPill key={`${tag}:${i}`} tag={tag} />
+            <TagPill key={`${tag}:${i}`} tag={tag} />
           ))}
         </div>
       )}
-    </_CardFrame>
+    </CardFrame>
   );
 }
 
 /** `billable`: the billable codes under the code when it is a heading, listed in its sheet. */
-async function _showIcd10Sheet(code: Icd10Code, billable: readonly Icd10Code[]): Promise<void> {
+async function showIcd10Sheet(code: Icd10Code, billable: readonly Icd10Code[]): Promise<void> {
   await showBottomSheet<void>(
-    (close) => <_Icd10BottomSheet code={code} billable={billable} close={() => close()} />,
+    (close) => <Icd10BottomSheet code={code} billable={billable} close={() => close()} />,
     { title: `ICD-10 ${code.code}` },
   );
 }
 
-function _Icd10BottomSheet({
+function Icd10BottomSheet({
   code,
   billable,
   close,
@@ -994,7 +993,7 @@ function _Icd10BottomSheet({
     <div style={{ padding: "20px 20px 32px" }}>
       <div style={{ display: "flex", alignItems: "flex-start" }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <_CodeLine code={code.code} billable={code.billable} size={14} />
+          <CodeLine code={code.code} billable={code.billable} size={14} />
           <div style={{ ...textStyle(AppColors.text, 16, 600, { lineHeight: 1.3 }), marginTop: 6 }}>
             {code.description}
           </div>
@@ -1011,7 +1010,7 @@ function _Icd10BottomSheet({
       {code.otherChapter !== null && <OtherChapterLine chapter={code.otherChapter} />}
       {code.dsm5 !== null && (
         <div style={{ marginTop: 16 }}>
-          <_Dsm5Chip name={code.dsm5} fullWidth />
+          <Dsm5Chip name={code.dsm5} fullWidth />
         </div>
       )}
       {!code.billable && <BillableCodes heading={code.code} codes={billable} />}
@@ -1057,7 +1056,7 @@ function BillableCodes({ heading, codes }: { heading: string; codes: readonly Ic
   );
 }
 
-function _Centered({ children, role }: { children: ReactNode; role?: "alert" }) {
+function Centered({ children, role }: { children: ReactNode; role?: "alert" }) {
   return (
     <div
       role={role}
@@ -1076,29 +1075,29 @@ function _Centered({ children, role }: { children: ReactNode; role?: "alert" }) 
   );
 }
 
-function _LoadingSpinner() {
+function LoadingSpinner() {
   return (
-    <_Centered>
+    <Centered>
       <Spinner strokeWidth={2} color={AppColors.tealD} label="Loading catalogue" />
-    </_Centered>
+    </Centered>
   );
 }
 
-function _EmptyState() {
+function EmptyState() {
   return (
-    <_Centered>
+    <Centered>
       <Icon svg={SearchOffIcon} size={36} color={AppColors.text4} />
       <div style={{ ...textStyle(AppColors.text3, 15), marginTop: 12 }}>No results found</div>
       <div style={{ ...textStyle(AppColors.text4, 13), marginTop: 4 }}>
         Try a different search term
       </div>
-    </_Centered>
+    </Centered>
   );
 }
 
-function _LoadErrorState({ catalogueName, detail }: { catalogueName: string; detail: string }) {
+function LoadErrorState({ catalogueName, detail }: { catalogueName: string; detail: string }) {
   return (
-    <_Centered role="alert">
+    <Centered role="alert">
       <Icon svg={ErrorIcon} size={36} color={AppColors.dangerText} />
       <div style={{ ...textStyle(AppColors.text3, 15), marginTop: 12 }}>
         The {catalogueName} could not be loaded
@@ -1106,6 +1105,6 @@ function _LoadErrorState({ catalogueName, detail }: { catalogueName: string; det
       <div style={{ ...textStyle(AppColors.text4, 13), marginTop: 4, overflowWrap: "anywhere" }}>
         {detail}. Reload the app to try again.
       </div>
-    </_Centered>
+    </Centered>
   );
 }

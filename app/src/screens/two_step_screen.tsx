@@ -1,22 +1,26 @@
 import { useState } from "react";
-import { useSubmit, verifyTwoStep } from "../data/account";
+import { verifyTwoStep } from "../data/account";
+import { failingWithText, useFormMutation } from "../data/form_mutation";
 import { resetToRoute } from "../ui/routes";
-import { ErrorBox, FormButton, Gap, useFormHandle } from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+import { ErrorBox, FormButton, Gap, useFormHandle } from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
+import type { RouteParams } from "../ui/route_params";
 
 /** The second step of a sign-in: a code from the authenticator app, or a recovery code. */
-export function TwoStepScreen({ challenge }: { challenge: string }) {
+export function TwoStepScreen({ challenge }: RouteParams<"twoStep">) {
   const form = useFormHandle();
   const [code, setCode] = useState("");
-  const submit = useSubmit("Two-step sign-in failed");
+  const submit = useFormMutation(
+    failingWithText(() => verifyTwoStep(challenge, code.trim())),
+    "Two-step sign-in failed",
+  );
 
-  function _submit() {
-    return submit.run(async (shown) => {
-      const message = await verifyTwoStep(challenge, code.trim());
-      if (message !== undefined || !shown()) return message;
-      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 });
-    }, form.validate);
+  function submitForm() {
+    if (!form.validate()) return;
+    submit.submit(undefined, () =>
+      resetToRoute("mainShell", {}, { transition: "fade", duration: 400 }),
+    );
   }
 
   return (
@@ -42,7 +46,7 @@ export function TwoStepScreen({ challenge }: { challenge: string }) {
           <Gap height={16} />
         </>
       )}
-      <FormButton label="Verify" busy={submit.busy} onTap={() => void _submit()} />
+      <FormButton label="Verify" busy={submit.busy} onTap={() => void submitForm()} />
     </AccountPage>
   );
 }

@@ -1,13 +1,8 @@
 import { Fragment, useEffect, useState } from "react";
 import QRCode from "qrcode";
 import { AppColors, css, monoStyle, textStyle } from "../theme";
-import {
-  disableTwoStep,
-  enableTwoStep,
-  startTwoStepSetup,
-  twoStepEnabled,
-  useSubmit,
-} from "../data/account";
+import { disableTwoStep, enableTwoStep, startTwoStepSetup, twoStepEnabled } from "../data/account";
+import { ShownFailure, failingWithText, useFormMutation } from "../data/form_mutation";
 import {
   copyRecoveryCodes,
   copySetupKey,
@@ -24,9 +19,9 @@ import {
   Gap,
   useFormHandle,
   validatePassword,
-} from "./account_form";
-import { LabelledField } from "./account_form";
-import { AccountPage, validateCode } from "./account_page";
+} from "../widgets/account_form";
+import { LabelledField } from "../widgets/account_form";
+import { AccountPage, validateCode } from "../widgets/account_page";
 
 type Stage =
   | { kind: "loading" }
@@ -47,13 +42,23 @@ const keyGroups = (secret: string) => secret.match(/.{1,4}/g) ?? [];
  * Settings → Security → Two-step sign-in: turn it on (QR code or key, confirm, recovery
  * codes), make new recovery codes, or turn it off.
  */
+/** The answer's value, or its text as the form's failure. */
+function orFail<T extends object>(answer: T | { message: string }): T {
+  if ("message" in answer) throw new ShownFailure(answer.message);
+  return answer;
+}
+
 export function TwoStepSettingsScreen() {
   const stillShown = useStillShown();
   const form = useFormHandle();
   const [stage, setStage] = useState<Stage>({ kind: "loading" });
   const [password, setPassword] = useState("");
   const [code, setCode] = useState("");
-  const submit = useSubmit("Two-step setting failed");
+  // The page's one action at a time, whichever step it is.
+  const submit = useFormMutation(
+    (step: () => Promise<unknown>) => step(),
+    "Two-step setting failed",
+  );
 
   useEffect(() => {
     void twoStepEnabled().then((answer) => {
@@ -63,40 +68,40 @@ export function TwoStepSettingsScreen() {
     });
   }, [stillShown]);
 
-  function _startSetup() {
-    return submit.run(async (shown) => {
-      const answer = await startTwoStepSetup(password);
-      if ("message" in answer) return answer.message;
-      const qrSvg = await QRCode.toString(answer.otpauthUrl, { type: "svg", margin: 1 });
-      if (!shown()) return;
+  /** Runs `step` once the form is valid; its next stage replaces the page's, fields emptied. */
+  function runStep(step: () => Promise<Stage>) {
+    if (!form.validate()) return;
+    submit.submit(step, (next) => {
       setPassword("");
-      setStage({ kind: "confirm", secret: answer.secret, otpauthUrl: answer.otpauthUrl, qrSvg });
-    }, form.validate);
+      setCode("");
+      setStage(next as Stage);
+    });
   }
 
-  function _confirm() {
-    return submit.run(async (shown) => {
-      const answer = await enableTwoStep(code.trim());
-      if ("message" in answer) return answer.message;
-      if (!shown()) return;
-      setCode("");
-      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes, renewed: false });
-    }, form.validate);
+  function startSetup() {
+    runStep(async () => {
+      const answer = orFail(await startTwoStepSetup(password));
+      const qrSvg = await QRCode.toString(answer.otpauthUrl, { type: "svg", margin: 1 });
+      return { kind: "confirm", secret: answer.secret, otpauthUrl: answer.otpauthUrl, qrSvg };
+    });
+  }
+
+  function confirmCode() {
+    runStep(async () => {
+      const { recoveryCodes } = orFail(await enableTwoStep(code.trim()));
+      return { kind: "codes", recoveryCodes, renewed: false };
+    });
   }
 
   function renewRecoveryCodes() {
-    return submit.run(async (shown) => {
-      const answer = await regenerateRecoveryCodes(password, code.trim());
-      if ("message" in answer) return answer.message;
-      if (!shown()) return;
-      setPassword("");
-      setCode("");
-      setStage({ kind: "codes", recoveryCodes: answer.recoveryCodes, renewed: true });
-    }, form.validate);
+    runStep(async () => {
+      const { recoveryCodes } = orFail(await regenerateRecoveryCodes(password, code.trim()));
+      return { kind: "codes", recoveryCodes, renewed: true };
+    });
   }
 
   function goTo(next: Stage) {
-    submit.setError(undefined);
+    submit.reset();
     setPassword("");
     setCode("");
     setStage(next);
@@ -107,13 +112,15 @@ export function TwoStepSettingsScreen() {
     if (stillShown()) showSnackBar(text, { look: "form" });
   }
 
-  function _turnOff() {
-    return submit.run(async (shown) => {
-      const message = await disableTwoStep(password, code.trim());
-      if (message !== undefined || !shown()) return message;
-      showSnackBar("Two-step sign-in is off.", { look: "form" });
-      appNavigator.pop();
-    }, form.validate);
+  function turnOff() {
+    if (!form.validate()) return;
+    submit.submit(
+      failingWithText(() => disableTwoStep(password, code.trim())),
+      () => {
+        showSnackBar("Two-step sign-in is off.", { look: "form" });
+        appNavigator.pop();
+      },
+    );
   }
 
   const error = submit.error !== undefined && (
@@ -156,7 +163,7 @@ export function TwoStepSettingsScreen() {
           />
           <Gap height={16} />
           {error}
-          <FormButton label="Continue" busy={submit.busy} onTap={() => void _startSetup()} />
+          <FormButton label="Continue" busy={submit.busy} onTap={() => void startSetup()} />
         </AccountPage>
       );
     case "confirm":
@@ -208,7 +215,7 @@ export function TwoStepSettingsScreen() {
           />
           <Gap height={16} />
           {error}
-          <FormButton label="Turn on" busy={submit.busy} onTap={() => void _confirm()} />
+          <FormButton label="Turn on" busy={submit.busy} onTap={() => void confirmCode()} />
         </AccountPage>
       );
     case "codes":
@@ -324,7 +331,7 @@ export function TwoStepSettingsScreen() {
                 label="Turn off"
                 look="danger"
                 busy={submit.busy}
-                onTap={() => void _turnOff()}
+                onTap={() => void turnOff()}
               />
             </>
           )}

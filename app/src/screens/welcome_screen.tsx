@@ -15,11 +15,11 @@ export function welcomeCurves(t: number): { fadeIn: number; slideUp: number } {
   return { fadeIn, slideUp };
 }
 
-function _goToRegister() {
+function goToRegister() {
   void pushRoute("register", {}, { transition: "slideFromRight", duration: 350 });
 }
 
-function _goToSignIn() {
+function goToSignIn() {
   void pushRoute("signIn", {}, { transition: "slideFromRight", duration: 350 });
 }
 
@@ -33,8 +33,8 @@ export function WelcomeScreen() {
       setT(1);
       return;
     }
-    const _ctrl = animate(0, 1, { duration: 1.2, ease: "linear", onUpdate: setT });
-    return () => _ctrl.stop();
+    const ctrl = animate(0, 1, { duration: 1.2, ease: "linear", onUpdate: setT });
+    return () => ctrl.stop();
   }, [reduced]);
   const { fadeIn, slideUp } = welcomeCurves(t);
 
@@ -103,8 +103,8 @@ export function WelcomeScreen() {
         <div style={{ flex: 1 }} />
         <div style={{ height: 40, flex: "none" }} />
         <div style={{ display: "flex", flexDirection: "column", gap: 12, opacity: fadeIn }}>
-          <_PrimaryButton label="Get started" onTap={_goToRegister} />
-          <_GhostButton onTap={_goToSignIn} />
+          <PrimaryButton label="Get started" onTap={goToRegister} />
+          <GhostButton onTap={goToSignIn} />
         </div>
         <div style={{ height: 48, flex: "none" }} />
       </main>
@@ -112,7 +112,7 @@ export function WelcomeScreen() {
   );
 }
 
-function _PrimaryButton({ label, onTap }: { label: string; onTap: () => void }) {
+function PrimaryButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -131,7 +131,7 @@ function _PrimaryButton({ label, onTap }: { label: string; onTap: () => void }) 
   );
 }
 
-function _GhostButton({ onTap }: { onTap: () => void }) {
+function GhostButton({ onTap }: { onTap: () => void }) {
   return (
     <button
       type="button"

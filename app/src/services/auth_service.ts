@@ -4,9 +4,9 @@ const TOKEN_KEY = "access_token";
 
 /** The access token in the secure store. Caches nothing: every call reads or writes the store. */
 export class AuthService {
-  private static _instance: AuthService | undefined;
+  private static singleton: AuthService | undefined;
   static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService());
+    return (AuthService.singleton ??= new AuthService());
   }
 
   get isLoggedIn(): Promise<boolean> {

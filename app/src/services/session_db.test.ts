@@ -62,7 +62,7 @@ describe("SessionDb sessions", () => {
       session("a", "2026-03-05T09:00:00Z", { therapist_only: true, notes: "first" }),
       session("b", "2026-03-04T09:00:00Z"),
     ]);
-    const { notes: _notes, feedback_score: _score, ...bare } = session("a", "2026-03-05T09:00:00Z");
+    const { notes, feedback_score, ...bare } = session("a", "2026-03-05T09:00:00Z");
     await db.upsertAll([{ ...bare, status: "flagged" }]);
 
     const rows = await db.getAll();

@@ -115,44 +115,44 @@ export interface MeasureObject extends Readonly<Record<string, unknown>> {
 
 /** The local cache of the session list and of each session's fetched analysis and transcript. */
 export class SessionDb {
-  private static _instance: SessionDb | undefined;
+  private static singleton: SessionDb | undefined;
 
   /** The process-wide instance. */
   static get instance(): SessionDb {
-    SessionDb._instance ??= new SessionDb(openDatabase, deviceCipher);
-    return SessionDb._instance;
+    SessionDb.singleton ??= new SessionDb(openDatabase, deviceCipher);
+    return SessionDb.singleton;
   }
 
   /** Tests only: replaces the process-wide instance with a fresh one on another opener. */
   static resetForTesting(open: OpenDatabase, cipher: Cipher = deviceCipher): SessionDb {
-    SessionDb._instance = new SessionDb(open, cipher);
-    return SessionDb._instance;
+    SessionDb.singleton = new SessionDb(open, cipher);
+    return SessionDb.singleton;
   }
 
-  private _db: Promise<Database> | undefined;
+  private db: Promise<Database> | undefined;
   // The pending detail calls of each session, run one after the other.
-  private readonly _detailQueues = new Map<string, Promise<unknown>>();
+  private readonly detailQueues = new Map<string, Promise<unknown>>();
 
   private constructor(
-    private readonly _openDatabase: OpenDatabase,
+    private readonly openConnection: OpenDatabase,
     // Seals each cached analysis and transcript before it reaches the file.
-    private readonly _cipher: Cipher,
+    private readonly cipher: Cipher,
   ) {}
 
-  private get _database(): Promise<Database> {
-    if (!this._db) {
-      const opening = this._open();
-      this._db = opening;
+  private get database(): Promise<Database> {
+    if (!this.db) {
+      const opening = this.open();
+      this.db = opening;
       // Not kept on failure: the next operation tries again (say, once the other tab closed).
       opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
+        if (this.db === opening) this.db = undefined;
       });
     }
-    return this._db;
+    return this.db;
   }
 
-  private _open(): Promise<Database> {
-    return this._openDatabase(`${databasesPath}/sessions.db`, {
+  private open(): Promise<Database> {
+    return this.openConnection(`${databasesPath}/sessions.db`, {
       version: SCHEMA_VERSION,
       onCreate: async (db) => {
         await db.batch([
@@ -254,7 +254,7 @@ export class SessionDb {
 
   /** Opens the database (this tab then owns it) without reading anything. */
   async claim(): Promise<void> {
-    await this._database;
+    await this.database;
   }
 
   /**
@@ -262,7 +262,7 @@ export class SessionDb {
    * whose initials contain them, ignoring case and dots.
    */
   async getPage(limit: number, offset = 0, initials = "", notesToSign = false): Promise<Row[]> {
-    const db = await this._database;
+    const db = await this.database;
     const filter = initialsFilter(initials, "", notesToSign);
     return db.query(
       `SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC LIMIT ? OFFSET ?`,
@@ -272,7 +272,7 @@ export class SessionDb {
 
   /** The rows that started from `from` (included) to `to` (excluded), newest first. */
   async getBetween(from: Date, to: Date, initials = "", notesToSign = false): Promise<Row[]> {
-    const db = await this._database;
+    const db = await this.database;
     const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?", notesToSign);
     return db.query(`SELECT * FROM sessions ${filter.where} ORDER BY started_at DESC`, [
       from.toISOString(),
@@ -283,7 +283,7 @@ export class SessionDb {
 
   /** The start times (as stored) of the sessions from `from` to `to`, for a calendar's dots. */
   async getStartTimes(from: Date, to: Date, initials = "", notesToSign = false): Promise<string[]> {
-    const db = await this._database;
+    const db = await this.database;
     const filter = initialsFilter(initials, "started_at >= ? AND started_at < ?", notesToSign);
     const rows = await db.query(`SELECT started_at FROM sessions ${filter.where}`, [
       from.toISOString(),
@@ -302,7 +302,7 @@ export class SessionDb {
     since: Date,
     recent: number,
   ): Promise<{ count: number; meanScore: number | undefined; recentScores: number[] }> {
-    const db = await this._database;
+    const db = await this.database;
     const [week] = await db.query(
       "SELECT COUNT(*) AS count, AVG(feedback_score) AS mean FROM sessions WHERE started_at > ?",
       [since.toISOString()],
@@ -321,7 +321,7 @@ export class SessionDb {
 
   /** Whether a cached session has a status other than these. */
   async hasStatusOtherThan(statuses: readonly string[]): Promise<boolean> {
-    const db = await this._database;
+    const db = await this.database;
     const [row] = await db.query(
       `SELECT EXISTS (SELECT 1 FROM sessions WHERE status NOT IN (${statuses.map(() => "?").join(", ")})) AS found`,
       [...statuses],
@@ -331,13 +331,13 @@ export class SessionDb {
 
   /** Makes the next sync a full one, which brings back whatever the cache lost. */
   async forgetSyncCursor(): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     await db.execute("DELETE FROM sync_state WHERE name = ?", [SYNC_CURSOR]);
   }
 
   /** The server's cursor after the last sync stored here; undefined before the first. */
   async getSyncCursor(): Promise<string | undefined> {
-    const db = await this._database;
+    const db = await this.database;
     const [row] = await db.query("SELECT value FROM sync_state WHERE name = ?", [SYNC_CURSOR]);
     return typeof row?.["value"] === "string" ? row["value"] : undefined;
   }
@@ -351,7 +351,7 @@ export class SessionDb {
     deletedIds: readonly string[],
     cursor: string,
   ): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     const syncedAt = localTimestamp();
     await db.batch([
       ...objects.map((object) => sessionInsert(object, syncedAt)),
@@ -373,7 +373,7 @@ export class SessionDb {
     objects: readonly Readonly<Record<string, unknown>>[],
     cursor: string,
   ): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     const syncedAt = localTimestamp();
     await db.batch([
       ...objects.map((object) => sessionInsert(object, syncedAt)),
@@ -391,12 +391,12 @@ export class SessionDb {
 
   /** Whether the cache outlives the page: false where this browser holds it in memory only. */
   async isSavedOnDevice(): Promise<boolean> {
-    return (await this._database).storage !== "memory";
+    return (await this.database).storage !== "memory";
   }
 
   /** Every cached session row, newest start first. */
   async getAll(): Promise<Row[]> {
-    const db = await this._database;
+    const db = await this.database;
     return db.query("SELECT * FROM sessions ORDER BY started_at DESC");
   }
 
@@ -405,13 +405,13 @@ export class SessionDb {
    * transaction: if any object cannot be stored, none is. Rows of other ids stay.
    */
   async upsertAll(objects: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     const syncedAt = localTimestamp();
     await db.batch(objects.map((object) => sessionInsert(object, syncedAt)));
   }
 
   async deleteById(id: string): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     await db.execute("DELETE FROM sessions WHERE id = ?", [id]);
     await db.execute("DELETE FROM session_details WHERE session_id = ?", [id]);
     await db.execute("DELETE FROM session_comments WHERE session_id = ?", [id]);
@@ -426,46 +426,46 @@ export class SessionDb {
     sessionId: string,
     { analysis, utterances }: { analysis?: Record<string, unknown>; utterances?: unknown[] } = {},
   ): Promise<void> {
-    return this._inSessionOrder(sessionId, async () => {
+    return this.inSessionOrder(sessionId, async () => {
       try {
-        const db = await this._database;
+        const db = await this.database;
         const [existing] = await db.query(SELECT_DETAIL, [sessionId]);
         await db.execute(
           "INSERT OR REPLACE INTO session_details (session_id, analysis_json, transcript_json, cached_at) VALUES (?, ?, ?, ?)",
           [
             sessionId,
             analysis !== undefined
-              ? await this._seal(analysis)
+              ? await this.seal(analysis)
               : (existing?.["analysis_json"] ?? null),
             utterances !== undefined
-              ? await this._seal(utterances)
+              ? await this.seal(utterances)
               : (existing?.["transcript_json"] ?? null),
             localTimestamp(),
           ],
         );
       } catch (error) {
         console.debug("SessionDb.upsertDetail failed", error);
-        await this._repairDetails();
+        await this.repairDetails();
       }
     });
   }
 
   /** The cached detail of a session, or undefined when none is cached. Never fails. */
   getDetail(sessionId: string): Promise<SessionDetail | undefined> {
-    return this._inSessionOrder(sessionId, async () => {
+    return this.inSessionOrder(sessionId, async () => {
       try {
-        const db = await this._database;
+        const db = await this.database;
         const [row] = await db.query(SELECT_DETAIL, [sessionId]);
         if (!row) return undefined;
-        const analysis = await this._unseal(row["analysis_json"]);
-        const transcript = await this._unseal(row["transcript_json"]);
+        const analysis = await this.unseal(row["analysis_json"]);
+        const transcript = await this.unseal(row["transcript_json"]);
         return {
           analysis: isObject(analysis) ? analysis : undefined,
           transcript: Array.isArray(transcript) ? transcript : undefined,
         };
       } catch (error) {
         console.debug("SessionDb.getDetail failed", error);
-        await this._repairDetails();
+        await this.repairDetails();
         return undefined;
       }
     });
@@ -476,10 +476,10 @@ export class SessionDb {
    * one transaction. Never fails: on a database failure the cache keeps what it had.
    */
   replaceComments(sessionId: string, comments: readonly CachedComment[]): Promise<void> {
-    return this._inSessionOrder(sessionId, async () => {
+    return this.inSessionOrder(sessionId, async () => {
       try {
-        const sealed = await Promise.all(comments.map((comment) => this._seal(comment)));
-        const db = await this._database;
+        const sealed = await Promise.all(comments.map((comment) => this.seal(comment)));
+        const db = await this.database;
         await db.batch([
           { sql: "DELETE FROM session_comments WHERE session_id = ?", params: [sessionId] },
           ...comments.map((comment, i) => ({
@@ -498,10 +498,10 @@ export class SessionDb {
    * fails: a note that does not open is left out.
    */
   getComments(sessionId: string): Promise<Record<string, unknown>[]> {
-    return this._inSessionOrder(sessionId, async () => {
+    return this.inSessionOrder(sessionId, async () => {
       let rows: Row[];
       try {
-        const db = await this._database;
+        const db = await this.database;
         rows = await db.query(
           "SELECT comment_json FROM session_comments WHERE session_id = ? ORDER BY at_ms, created_at",
           [sessionId],
@@ -513,7 +513,7 @@ export class SessionDb {
       const comments: Record<string, unknown>[] = [];
       for (const row of rows) {
         try {
-          const comment = await this._unseal(row["comment_json"]);
+          const comment = await this.unseal(row["comment_json"]);
           if (isObject(comment)) comments.push(comment);
         } catch (error) {
           console.debug("A cached note did not open", error);
@@ -528,17 +528,17 @@ export class SessionDb {
    * undefined parts are absent. Never fails: what does not open is left out.
    */
   getNote(sessionId: string): Promise<{ note?: unknown; pending?: unknown }> {
-    return this._inSessionOrder(sessionId, async () => {
+    return this.inSessionOrder(sessionId, async () => {
       try {
-        const db = await this._database;
+        const db = await this.database;
         const [row] = await db.query(
           "SELECT note_json, pending_json FROM session_notes WHERE session_id = ?",
           [sessionId],
         );
         if (!row) return {};
         return {
-          note: await this._unseal(row["note_json"]).catch(() => undefined),
-          pending: await this._unseal(row["pending_json"]).catch(() => undefined),
+          note: await this.unseal(row["note_json"]).catch(() => undefined),
+          pending: await this.unseal(row["pending_json"]).catch(() => undefined),
         };
       } catch (error) {
         console.debug("SessionDb.getNote failed", error);
@@ -551,7 +551,7 @@ export class SessionDb {
   async getWaitingNoteEdits(): Promise<{ sessionId: string; pending: unknown }[]> {
     let rows: Row[];
     try {
-      const db = await this._database;
+      const db = await this.database;
       rows = await db.query(
         "SELECT session_id, pending_json FROM session_notes WHERE pending_json IS NOT NULL",
       );
@@ -564,7 +564,7 @@ export class SessionDb {
       try {
         waiting.push({
           sessionId: String(row["session_id"]),
-          pending: await this._unseal(row["pending_json"]),
+          pending: await this.unseal(row["pending_json"]),
         });
       } catch (error) {
         console.debug("A waiting note edit did not open", error);
@@ -578,14 +578,14 @@ export class SessionDb {
    * once it has been sent); a part not given keeps what is stored.
    */
   putNote(sessionId: string, parts: { note?: unknown; pending?: unknown }): Promise<void> {
-    return this._inSessionOrder(sessionId, async () => {
-      const db = await this._database;
+    return this.inSessionOrder(sessionId, async () => {
+      const db = await this.database;
       const [existing] = await db.query(
         "SELECT note_json, pending_json FROM session_notes WHERE session_id = ?",
         [sessionId],
       );
       const sealed = async (value: unknown, kept: SqlValue | undefined) =>
-        value === undefined ? (kept ?? null) : value === null ? null : this._seal(value);
+        value === undefined ? (kept ?? null) : value === null ? null : this.seal(value);
       await db.execute(
         "INSERT OR REPLACE INTO session_notes (session_id, note_json, pending_json, cached_at) VALUES (?, ?, ?, ?)",
         [
@@ -600,7 +600,7 @@ export class SessionDb {
 
   /** The clients' sync cursor after the last sync stored here; undefined before the first. */
   async getClientsCursor(): Promise<string | undefined> {
-    const db = await this._database;
+    const db = await this.database;
     const [row] = await db.query("SELECT value FROM sync_state WHERE name = ?", [CLIENTS_CURSOR]);
     return typeof row?.["value"] === "string" ? row["value"] : undefined;
   }
@@ -619,9 +619,9 @@ export class SessionDb {
     },
     { full = false }: { full?: boolean } = {},
   ): Promise<void> {
-    const sealedClients = await Promise.all(change.clients.map((c) => this._seal(c)));
-    const sealedMeasures = await Promise.all(change.measures.map((m) => this._seal(m)));
-    const db = await this._database;
+    const sealedClients = await Promise.all(change.clients.map((c) => this.seal(c)));
+    const sealedMeasures = await Promise.all(change.measures.map((m) => this.seal(m)));
+    const db = await this.database;
     await db.batch([
       ...(full ? [{ sql: "DELETE FROM clients" }, { sql: "DELETE FROM measures" }] : []),
       ...change.clients.map((client, i) => ({
@@ -642,14 +642,14 @@ export class SessionDb {
 
   /** Every cached client, by label. Throws where the cache cannot be read. */
   async getClients(): Promise<Record<string, unknown>[]> {
-    const db = await this._database;
+    const db = await this.database;
     const rows = await db.query("SELECT client_json FROM clients ORDER BY lower(label), id");
     return this.openAllSealed(rows, "client_json");
   }
 
   /** The cached measures of a client, oldest first. */
   async getMeasures(clientId: string): Promise<Record<string, unknown>[]> {
-    const db = await this._database;
+    const db = await this.database;
     const rows = await db.query(
       "SELECT measure_json FROM measures WHERE client_id = ? ORDER BY administered_at, id",
       [clientId],
@@ -659,8 +659,8 @@ export class SessionDb {
 
   /** Stores a measure the server accepted, and drops it from the queue, in one transaction. */
   async putMeasure(measure: MeasureObject): Promise<void> {
-    const sealed = await this._seal(measure);
-    const db = await this._database;
+    const sealed = await this.seal(measure);
+    const db = await this.database;
     await db.batch([
       measureInsert(measure, sealed),
       { sql: "DELETE FROM pending_measures WHERE id = ?", params: [measure.id] },
@@ -669,7 +669,7 @@ export class SessionDb {
 
   /** The cached sessions of a client, newest start first. */
   async getClientSessions(clientId: string): Promise<Row[]> {
-    const db = await this._database;
+    const db = await this.database;
     return db.query("SELECT * FROM sessions WHERE client_id = ? ORDER BY started_at DESC", [
       clientId,
     ]);
@@ -681,8 +681,8 @@ export class SessionDb {
     clientId: string,
     request: Record<string, unknown>,
   ): Promise<void> {
-    const sealed = await this._seal(request);
-    const db = await this._database;
+    const sealed = await this.seal(request);
+    const db = await this.database;
     await db.execute(
       "INSERT OR REPLACE INTO pending_measures (id, client_id, queued_at, request_json) VALUES (?, ?, ?, ?)",
       [id, clientId, localTimestamp(), sealed],
@@ -693,14 +693,14 @@ export class SessionDb {
   async getPendingMeasures(): Promise<
     { id: string; clientId: string; request: Record<string, unknown> }[]
   > {
-    const db = await this._database;
+    const db = await this.database;
     const rows = await db.query(
       "SELECT id, client_id, request_json FROM pending_measures ORDER BY queued_at, id",
     );
     const pending = [];
     for (const row of rows) {
       try {
-        const request = await this._unseal(row["request_json"]);
+        const request = await this.unseal(row["request_json"]);
         if (isObject(request)) {
           pending.push({ id: String(row["id"]), clientId: String(row["client_id"]), request });
         }
@@ -712,7 +712,7 @@ export class SessionDb {
   }
 
   async removePendingMeasure(id: string): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     await db.execute("DELETE FROM pending_measures WHERE id = ?", [id]);
   }
 
@@ -720,7 +720,7 @@ export class SessionDb {
     const values: Record<string, unknown>[] = [];
     for (const row of rows) {
       try {
-        const value = await this._unseal(row[column]);
+        const value = await this.unseal(row[column]);
         if (isObject(value)) values.push(value);
       } catch (error) {
         console.debug("A cached row did not open", error);
@@ -731,7 +731,7 @@ export class SessionDb {
 
   /** Forgets the questionnaires that wait to be sent (their account signs out, or another signs in). */
   async clearPendingMeasures(): Promise<void> {
-    const db = await this._database;
+    const db = await this.database;
     await db.execute("DELETE FROM pending_measures");
   }
 
@@ -740,8 +740,8 @@ export class SessionDb {
    * not yet sent stay, as recordings do: they are the client's answers, not a copy.
    */
   async clearAll(): Promise<void> {
-    await Promise.all(this._detailQueues.values());
-    const db = await this._database;
+    await Promise.all(this.detailQueues.values());
+    const db = await this.database;
     await db.batch([
       { sql: "DELETE FROM sessions" },
       { sql: "DELETE FROM session_details" },
@@ -754,20 +754,20 @@ export class SessionDb {
   }
 
   /** A part as stored: its JSON sealed under the device key, in base64. */
-  private async _seal(value: unknown): Promise<string> {
-    return toBase64(await this._cipher.seal(new TextEncoder().encode(JSON.stringify(value))));
+  private async seal(value: unknown): Promise<string> {
+    return toBase64(await this.cipher.seal(new TextEncoder().encode(JSON.stringify(value))));
   }
 
   /** A sealed part as its value; undefined when absent. Throws when it does not open. */
-  private async _unseal(stored: SqlValue | undefined): Promise<unknown> {
+  private async unseal(stored: SqlValue | undefined): Promise<unknown> {
     if (typeof stored !== "string") return undefined;
-    const plain = await this._cipher.open(fromBase64(stored));
+    const plain = await this.cipher.open(fromBase64(stored));
     return JSON.parse(new TextDecoder().decode(plain));
   }
 
-  private async _repairDetails(): Promise<void> {
+  private async repairDetails(): Promise<void> {
     try {
-      const db = await this._database;
+      const db = await this.database;
       await db.execute(CREATE_SESSION_DETAILS_IF_MISSING);
     } catch (error) {
       console.debug("SessionDb could not repair session_details", error);
@@ -776,15 +776,15 @@ export class SessionDb {
 
   // Runs a session's detail calls one after the other, so that the read and the write of
   // one call never interleave with another call's.
-  private _inSessionOrder<T>(sessionId: string, task: () => Promise<T>): Promise<T> {
-    const run = (this._detailQueues.get(sessionId) ?? Promise.resolve()).then(task);
+  private inSessionOrder<T>(sessionId: string, task: () => Promise<T>): Promise<T> {
+    const run = (this.detailQueues.get(sessionId) ?? Promise.resolve()).then(task);
     const settled = run.then(
       () => undefined,
       () => undefined,
     );
-    this._detailQueues.set(sessionId, settled);
+    this.detailQueues.set(sessionId, settled);
     void settled.then(() => {
-      if (this._detailQueues.get(sessionId) === settled) this._detailQueues.delete(sessionId);
+      if (this.detailQueues.get(sessionId) === settled) this.detailQueues.delete(sessionId);
     });
     return run;
   }

@@ -84,7 +84,7 @@ describe("Session.fromJson", () => {
   });
 
   it("takes a missing or null feedback_score as absent", () => {
-    const { feedback_score: _omitted, ...unscored } = serverSession;
+    const { feedback_score, ...unscored } = serverSession;
     expect(Session.fromJson(unscored).feedbackScore).toBeUndefined();
     expect(Session.fromJson({ ...unscored, feedback_score: null }).feedbackScore).toBeUndefined();
   });

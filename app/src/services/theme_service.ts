@@ -1,5 +1,5 @@
 import { Preferences } from "../platform/preferences";
-import { ChangeNotifier } from "../ui/change_notifier";
+import { ChangeNotifier } from "./change_notifier";
 
 /** Accent colours as ARGB, in the order of the accent setting. */
 export const accents: readonly number[] = [0xff1ec8b0, 0xffd4900a, 0xff6b8fff, 0xffd44c3a];
@@ -14,9 +14,9 @@ function inRange(value: number | undefined, max: number, fallback: number): numb
 }
 
 export class ThemeService extends ChangeNotifier {
-  private static _instance: ThemeService | undefined;
+  private static singleton: ThemeService | undefined;
   static get instance(): ThemeService {
-    return (ThemeService._instance ??= new ThemeService());
+    return (ThemeService.singleton ??= new ThemeService());
   }
 
   brightnessIndex = 0;

@@ -14,7 +14,7 @@ import {
   type Transition as MotionTransition,
 } from "motion/react";
 import { useReducedMotion } from "./reduced_motion";
-import { ChangeNotifier, useListenable } from "./change_notifier";
+import { ChangeNotifier, useListenable } from "../services/change_notifier";
 import { backStack } from "./back_stack";
 import { overlays } from "./overlays";
 import { focusOnShow } from "./route_focus";

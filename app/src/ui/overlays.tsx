@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { ChangeNotifier, useListenable } from "./change_notifier";
+import { ChangeNotifier, useListenable } from "../services/change_notifier";
 import { backStack } from "./back_stack";
 
 /** An open dialog or sheet, drawn by the overlay host above every page. */

@@ -56,15 +56,15 @@ type PositionListener = (position: number) => void;
 /** Carries the pages' scroll position (0 … count − 1) to the tab bar while they move. */
 export class PagerLink {
   private readonly listeners = new Set<PositionListener>();
-  private _position: number | null = null;
+  private lastPosition: number | null = null;
 
   /** The last reported position, or null before the pages have reported any. */
   get position(): number | null {
-    return this._position;
+    return this.lastPosition;
   }
 
   report(position: number): void {
-    this._position = position;
+    this.lastPosition = position;
     for (const listener of [...this.listeners]) listener(position);
   }
 

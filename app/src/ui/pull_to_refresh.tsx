@@ -117,7 +117,7 @@ export function PullToRefresh({
         {refreshing ? (
           <Spinner size={22} strokeWidth={2.5} color={color} label="Refreshing" />
         ) : (
-          <_PullArc progress={progress} color={color} />
+          <PullArc progress={progress} color={color} />
         )}
       </div>
       <div
@@ -144,7 +144,7 @@ export function PullToRefresh({
 }
 
 /** The part-drawn circle that fills up as the pull nears the trigger. */
-function _PullArc({ progress, color }: { progress: number; color: Color }) {
+function PullArc({ progress, color }: { progress: number; color: Color }) {
   const size = 22;
   const r = (size - 2.5) / 2;
   const circumference = 2 * Math.PI * r;

@@ -1,66 +1,16 @@
-import { createElement, type ComponentProps, type ComponentType } from "react";
-import { lazyScreen } from "./lazy_screen";
+import { createElement, type ComponentType } from "react";
 import { appNavigator, type RouteOptions } from "./navigator";
+import type { RouteName, RouteParams } from "./route_params";
 
-/**
- * Every screen a route can show, by name, each loaded when it is first shown. Screens
- * navigate through these names and never import one another.
- */
-const screens = {
-  welcome: lazyScreen(() => import("../screens/welcome_screen").then((m) => m.WelcomeScreen)),
-  signIn: lazyScreen(() => import("../screens/signin_screen").then((m) => m.SignInScreen)),
-  register: lazyScreen(() => import("../screens/register_screen").then((m) => m.RegisterScreen)),
-  activate: lazyScreen(() => import("../screens/activate_screen").then((m) => m.ActivateScreen)),
-  forgotPassword: lazyScreen(() =>
-    import("../screens/forgot_password_screen").then((m) => m.ForgotPasswordScreen),
-  ),
-  twoStep: lazyScreen(() => import("../screens/two_step_screen").then((m) => m.TwoStepScreen)),
-  changePassword: lazyScreen(() =>
-    import("../screens/change_password_screen").then((m) => m.ChangePasswordScreen),
-  ),
-  twoStepSettings: lazyScreen(() =>
-    import("../screens/two_step_settings_screen").then((m) => m.TwoStepSettingsScreen),
-  ),
-  biometricLock: lazyScreen(() =>
-    import("../screens/biometric_lock_screen").then((m) => m.BiometricLockScreen),
-  ),
-  mainShell: lazyScreen(() => import("../main_shell").then((m) => m.MainShell)),
-  live: lazyScreen(() => import("../screens/live_screen").then((m) => m.LiveScreen)),
-  sessionDetail: lazyScreen(() =>
-    import("../screens/session_detail_screen").then((m) => m.SessionDetailScreen),
-  ),
-  accountActivity: lazyScreen(() =>
-    import("../screens/account_activity_screen").then((m) => m.AccountActivityScreen),
-  ),
-  organisations: lazyScreen(() =>
-    import("../screens/organisations_screen").then((m) => m.OrganisationsScreen),
-  ),
-  organisation: lazyScreen(() =>
-    import("../screens/organisation_screen").then((m) => m.OrganisationScreen),
-  ),
-  acceptInvitation: lazyScreen(() =>
-    import("../screens/accept_invitation_screen").then((m) => m.AcceptInvitationScreen),
-  ),
-  closeAccount: lazyScreen(() =>
-    import("../screens/close_account_screen").then((m) => m.CloseAccountScreen),
-  ),
-  clients: lazyScreen(() => import("../screens/clients_screen").then((m) => m.ClientsScreen)),
-  clientRecord: lazyScreen(() =>
-    import("../screens/client_record_screen").then((m) => m.ClientRecordScreen),
-  ),
-  questionnaire: lazyScreen(() =>
-    import("../screens/questionnaire_screen").then((m) => m.QuestionnaireScreen),
-  ),
-  handBack: lazyScreen(() =>
-    import("../screens/questionnaire_screen").then((m) => m.HandBackScreen),
-  ),
-  privacy: lazyScreen(() => import("../screens/privacy_screen").then((m) => m.PrivacyScreen)),
-  terms: lazyScreen(() => import("../screens/terms_screen").then((m) => m.TermsScreen)),
-};
+/** Every screen a route can show, by name; `main.tsx` registers it once at start-up. */
+export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteParams<N>> };
 
-export type RouteName = keyof typeof screens;
-/** The parameters a route's screen takes. */
-export type RouteParams<N extends RouteName> = ComponentProps<(typeof screens)[N]>;
+let table: RouteTable | undefined;
+
+/** Screens navigate through route names and never import one another. */
+export function registerRoutes(routes: RouteTable): void {
+  table = routes;
+}
 
 /** The route's arguments: its parameters, left out when the screen takes none. */
 type RouteArgs<N extends RouteName> =
@@ -69,7 +19,8 @@ type RouteArgs<N extends RouteName> =
     : [params: RouteParams<N>, options?: RouteOptions];
 
 function routeElement<N extends RouteName>(name: N, params: RouteParams<N> | undefined) {
-  const screen = screens[name] as ComponentType<object>;
+  if (!table) throw new Error("No route table is registered.");
+  const screen = table[name] as ComponentType<object>;
   return createElement(screen, params ?? {});
 }
 

@@ -1,6 +1,6 @@
 import { Toaster, toast } from "sonner";
 import { AppColors, css, FONT_SANS, textPx, type Color } from "../theme";
-import { ChangeNotifier, useListenable } from "./change_notifier";
+import { ChangeNotifier, useListenable } from "../services/change_notifier";
 
 export interface SnackBarOptions {
   action?: { label: string; onClick: () => void };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AvatarTone, toneFor } from "./avatar_widget";
+import { AvatarTone, toneFor } from "../model/avatar_tones";
 
 describe("toneFor", () => {
   it.each([

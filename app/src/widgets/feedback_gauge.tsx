@@ -11,10 +11,7 @@ import {
   type Color,
 } from "../theme";
 import { ThemeService } from "../services/theme_service";
-import { useListenable } from "../ui/change_notifier";
-
-/** The score shown for the sample session when its analysis has none. */
-export const sampleFeedbackScore = 74;
+import { useListenable } from "../services/change_notifier";
 
 /** The track starts at the lower left (about 130°) and sweeps 280° over the top. */
 export const GAUGE_START = 2.269;

@@ -2,7 +2,7 @@
 import { Children, type ReactNode } from "react";
 import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import { AppColors, css, textStyle, withAlpha } from "../theme";
-import { MEMBERSHIP_ROLES, ROLE_LABELS, type MembershipRole } from "../data/organisations";
+import { MEMBERSHIP_ROLES, ROLE_LABELS, type MembershipRole } from "../model/organisations";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
 import { Spinner } from "../ui/spinner";

@@ -3,25 +3,27 @@ import { render, screen } from "@testing-library/react";
 import {
   CadenceChart,
   EmotionalRangeChart,
-  MAX_SERIES_POINTS,
   SilenceChart,
   formatSeconds,
   inferDuration,
-  sampleCadence,
-  sampleEmotional,
-  sampleSilence,
   smoothPath,
   cadenceGeometry,
   emotionalGeometry,
-  readCadence,
-  readEmotional,
-  readSilences,
   silenceBars,
   silenceChipText,
   silenceSpan,
   smoothSegments,
   xAxisLabels,
 } from "./session_charts";
+import {
+  MAX_SERIES_POINTS,
+  sampleCadence,
+  sampleEmotional,
+  sampleSilence,
+  readCadence,
+  readEmotional,
+  readSilences,
+} from "../model/analysis_series";
 
 describe("formatSeconds", () => {
   it.each([

@@ -8,130 +8,24 @@ import {
   type RefObject,
 } from "react";
 import { AppColors, FONT_MONO, css, textStyle, withAlpha, withOpacity, type Color } from "../theme";
-import type {
-  CadencePoint as ContractCadencePoint,
-  EmotionPoint,
-  Silence,
-  Untrusted,
-} from "@mirevo/contract";
-
-// ---------------------------------------------------------------------------------------------
-// Data
-
-export type CadencePoint = Readonly<ContractCadencePoint>;
-export type EmotionalPoint = Readonly<EmotionPoint>;
-export type SilenceItem = Readonly<Silence>;
+import {
+  clamp,
+  finite,
+  readCadence,
+  readEmotional,
+  readSilences,
+  type CadencePoint,
+  type EmotionalPoint,
+  type SilenceItem,
+} from "../model/analysis_series";
 
 export interface Point {
   readonly x: number;
   readonly y: number;
 }
 
-/** Longer series are thinned evenly; more points than this cannot show on a phone anyway. */
-export const MAX_SERIES_POINTS = 2000;
 /** Chips beyond this many are summed up in one "+n more" chip. */
 export const MAX_SILENCE_CHIPS = 200;
-// Bounds that keep bad analysis values from producing absurd or overflowing coordinates.
-const MAX_SECONDS = 1_000_000;
-const MAX_WPM = 1000;
-const MAX_EMOTION = 100;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-function finite(v: unknown): v is number {
-  return typeof v === "number" && Number.isFinite(v);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** Keeps the first and last point and spreads the rest evenly. */
-function thin<T>(items: T[], max: number): T[] {
-  if (items.length <= max) return items;
-  const out: T[] = [];
-  for (let i = 0; i < max; i++) out.push(items[Math.round((i * (items.length - 1)) / (max - 1))]);
-  return out;
-}
-
-function readItems<T extends { t: number }>(
-  raw: unknown,
-  read: (item: Untrusted<T>) => T | null,
-): T[] {
-  if (!Array.isArray(raw)) return [];
-  const out: T[] = [];
-  let sorted = true;
-  for (const item of raw) {
-    if (!isRecord(item)) continue;
-    const value = read(item);
-    if (value === null) continue;
-    if (out.length > 0 && value.t < out[out.length - 1].t) sorted = false;
-    out.push(value);
-  }
-  // The painters take the last point as the end of the time span.
-  if (!sorted) out.sort((a, b) => a.t - b.t);
-  return out;
-}
-
-const readTime = (v: unknown): number | null => (finite(v) ? clamp(v, 0, MAX_SECONDS) : null);
-
-/**
- * Cadence points from analysis JSON. Items that are not objects or lack a numeric `t` or `wpm`
- * are dropped; values are clamped to sane ranges and the points put in time order.
- */
-export function readCadence(raw: unknown): CadencePoint[] {
-  const points = readItems<CadencePoint>(raw, (o) => {
-    const t = readTime(o.t);
-    return t === null || !finite(o.wpm) ? null : { t, wpm: clamp(o.wpm, 0, MAX_WPM) };
-  });
-  return thin(points, MAX_SERIES_POINTS);
-}
-
-/** Emotional points; scores past ±10 are kept (they draw past the margins) up to a hard bound. */
-export function readEmotional(raw: unknown): EmotionalPoint[] {
-  const points = readItems<EmotionalPoint>(raw, (o) => {
-    const t = readTime(o.t);
-    return t === null || !finite(o.score)
-      ? null
-      : { t, score: clamp(o.score, -MAX_EMOTION, MAX_EMOTION) };
-  });
-  return thin(points, MAX_SERIES_POINTS);
-}
-
-/** Silence items; a negative duration counts as 0. */
-export function readSilences(raw: unknown): SilenceItem[] {
-  const items = readItems<SilenceItem>(raw, (o) => {
-    const t = readTime(o.t);
-    return t === null || !finite(o.duration)
-      ? null
-      : { t, duration: clamp(o.duration, 0, MAX_SECONDS) };
-  });
-  return thin(items, MAX_SERIES_POINTS);
-}
-
-// Sample series of the sample session, built afresh on every call.
-
-const sampleOffsets = [0, -12, 18, -8, 24, -5, 15, -20, 10, -3, 22, -15, 8];
-
-/** `_sampleCadence`. */
-export function sampleCadence(isClient: boolean): CadencePoint[] {
-  const base = isClient ? 90 : 110;
-  return sampleOffsets.map((offset, i) => ({ t: 30 * i, wpm: base + offset }));
-}
-
-/** `_sampleEmotional`. */
-export function sampleEmotional(): EmotionalPoint[] {
-  return [-2, -4, -6, -3, -1, 2, 4, 1, -1, 3, 5, 2, 0].map((score, i) => ({ t: 30 * i, score }));
-}
-
-/** `_sampleSilence`. */
-export function sampleSilence(): SilenceItem[] {
-  return [
-    { t: 85, duration: 7 },
-    { t: 192, duration: 11 },
-    { t: 310, duration: 6 },
-  ];
-}
 
 // ---------------------------------------------------------------------------------------------
 // Geometry
@@ -371,7 +265,7 @@ function ChartCanvas({
   );
 }
 
-function _ChartEmpty({ message }: { message: string }) {
+function ChartEmpty({ message }: { message: string }) {
   return (
     <div
       style={{
@@ -388,7 +282,7 @@ function _ChartEmpty({ message }: { message: string }) {
   );
 }
 
-function _DashPainter({ color }: { color: Color }) {
+function DashPainter({ color }: { color: Color }) {
   return (
     <svg width={16} height={2} style={{ display: "block" }} aria-hidden>
       <line x1={0} y1={1} x2={5} y2={1} stroke={css(color)} strokeWidth={1.5} />
@@ -397,7 +291,7 @@ function _DashPainter({ color }: { color: Color }) {
   );
 }
 
-function _Legend({
+function Legend({
   color,
   label,
   dashed = false,
@@ -409,7 +303,7 @@ function _Legend({
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 5 }}>
       {dashed ? (
-        <_DashPainter color={color} />
+        <DashPainter color={color} />
       ) : (
         <div style={{ width: 16, height: 2, background: css(color) }} aria-hidden />
       )}
@@ -418,7 +312,7 @@ function _Legend({
   );
 }
 
-function _ChartXAxis({ points }: { points: readonly { t: number }[] }) {
+function ChartXAxis({ points }: { points: readonly { t: number }[] }) {
   const labels = xAxisLabels(points);
   if (!labels) return null;
   const style = { ...textStyle(AppColors.text4, 10), fontFamily: FONT_MONO };
@@ -479,7 +373,7 @@ interface CadencePainterProps {
   gradientIds: { therapist: string; client: string };
 }
 
-function _CadencePainter({
+function CadencePainter({
   therapist,
   client,
   silences,
@@ -557,7 +451,7 @@ export function CadenceChart(props: CadenceChartProps) {
   const client = useMemo(() => readCadence(props.client), [props.client]);
   const silences = useMemo(() => readSilences(props.silences), [props.silences]);
   const ids = { therapist: useSvgId("cad-t"), client: useSvgId("cad-c") };
-  if (therapist.length === 0) return <_ChartEmpty message="No cadence data" />;
+  if (therapist.length === 0) return <ChartEmpty message="No cadence data" />;
 
   const accent = AppColors.tealText;
   const h = 120;
@@ -568,7 +462,7 @@ export function CadenceChart(props: CadenceChartProps) {
         height={h}
         label={cadenceLabel(therapist, client, silences)}
         paint={(w) => (
-          <_CadencePainter
+          <CadencePainter
             therapist={therapist}
             client={client}
             silences={silences}
@@ -579,12 +473,12 @@ export function CadenceChart(props: CadenceChartProps) {
         )}
       />
       <div style={{ height: 8 }} />
-      <_ChartXAxis points={therapist} />
+      <ChartXAxis points={therapist} />
       <div style={{ height: 6 }} />
       <LegendRow>
-        <_Legend color={accent} label="Therapist" />
-        {client.length > 0 && <_Legend color={warning()} label="Client" />}
-        {silences.length > 0 && <_Legend color={AppColors.text4} label="Silence" dashed />}
+        <Legend color={accent} label="Therapist" />
+        {client.length > 0 && <Legend color={warning()} label="Client" />}
+        {silences.length > 0 && <Legend color={AppColors.text4} label="Silence" dashed />}
       </LegendRow>
     </div>
   );
@@ -613,7 +507,7 @@ interface EmotionalRangePainterProps {
   clipIds: { upper: string; lower: string };
 }
 
-function _EmotionalRangePainter({
+function EmotionalRangePainter({
   points,
   width,
   height,
@@ -681,7 +575,7 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
   const points = useMemo(() => readEmotional(props.points), [props.points]);
   const upper = useSvgId("emo-up");
   const lower = useSvgId("emo-down");
-  if (points.length === 0) return <_ChartEmpty message="No emotional range data" />;
+  if (points.length === 0) return <ChartEmpty message="No emotional range data" />;
 
   const red = AppColors.dangerText;
   const h = 120;
@@ -692,21 +586,21 @@ export function EmotionalRangeChart(props: { points: readonly EmotionalPoint[] }
         height={h}
         label={emotionalLabel(points)}
         paint={(w) => (
-          <_EmotionalRangePainter points={points} width={w} height={h} clipIds={{ upper, lower }} />
+          <EmotionalRangePainter points={points} width={w} height={h} clipIds={{ upper, lower }} />
         )}
       />
       <div style={{ height: 8 }} />
-      <_ChartXAxis points={points} />
+      <ChartXAxis points={points} />
       <div style={{ height: 6 }} />
       <LegendRow>
-        <_Legend color={red} label="Anxious / activated" />
-        <_Legend color={withdrawnBlue} label="Withdrawn / flat" />
+        <Legend color={red} label="Anxious / activated" />
+        <Legend color={withdrawnBlue} label="Withdrawn / flat" />
       </LegendRow>
     </div>
   );
 }
 
-function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
+function SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
   const shown = silences.slice(0, MAX_SILENCE_CHIPS);
   const hidden = silences.length - shown.length;
   const chip = {
@@ -746,7 +640,7 @@ function _SilenceLabels({ silences }: { silences: readonly SilenceItem[] }) {
   );
 }
 
-function _SilencePainter({
+function SilencePainter({
   silences,
   totalSeconds,
   width,
@@ -782,7 +676,7 @@ function _SilencePainter({
 /** One bar per silence on a timeline of the session, and a chip per silence under it. */
 export function SilenceChart(props: { silences: readonly SilenceItem[]; durationSeconds: number }) {
   const silences = useMemo(() => readSilences(props.silences), [props.silences]);
-  if (silences.length === 0) return <_ChartEmpty message="No significant silences detected" />;
+  if (silences.length === 0) return <ChartEmpty message="No significant silences detected" />;
 
   const total = silenceSpan(silences, props.durationSeconds);
   const h = 48;
@@ -794,11 +688,11 @@ export function SilenceChart(props: { silences: readonly SilenceItem[]; duration
         height={h}
         label={label}
         paint={(w) => (
-          <_SilencePainter silences={silences} totalSeconds={total} width={w} height={h} />
+          <SilencePainter silences={silences} totalSeconds={total} width={w} height={h} />
         )}
       />
       <div style={{ height: 8 }} />
-      <_SilenceLabels silences={silences} />
+      <SilenceLabels silences={silences} />
     </div>
   );
 }

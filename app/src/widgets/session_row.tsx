@@ -10,11 +10,11 @@ import {
   rowAction,
   rowSentence,
   showsProgress,
-} from "../screens/history_logic";
-import { AvatarWidget, toneFor } from "./avatar_widget";
+} from "../model/history_logic";
+import { AvatarWidget } from "./avatar_widget";
+import { toneFor } from "../model/avatar_tones";
 import { StatusDot } from "./common";
 
-/** `_SessionRow`. */
 export function SessionRow({
   session,
   onTap,

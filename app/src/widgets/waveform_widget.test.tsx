@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
-import { ChangeNotifier } from "../ui/change_notifier";
+import { ChangeNotifier } from "../services/change_notifier";
 import { WaveformWidget, waveformBars } from "./waveform_widget";
 
 describe("waveformBars", () => {

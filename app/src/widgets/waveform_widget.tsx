@@ -1,8 +1,7 @@
 import { memo, useEffect, useState } from "react";
 import { AppColors, css, withOpacity, type Color } from "../theme";
-import type { ChangeNotifier } from "../ui/change_notifier";
 import { useReducedMotion } from "../ui/reduced_motion";
-import { LEVEL_COUNT, MIN_LEVEL } from "./audio_levels";
+import { LEVEL_COUNT, MIN_LEVEL, type LevelsListenable } from "../model/audio_levels";
 import { useMeasuredWidth } from "./session_charts";
 
 export interface WaveformBar {
@@ -64,11 +63,6 @@ function WaveformPainterView({ levels, color, width, height }: WaveformPainterPr
 
 /** Redrawn only when handed a different levels list (or colour or size). */
 export const WaveformPainter = memo(WaveformPainterView);
-
-/** An observable levels list, such as the live screen's. */
-export interface LevelsListenable extends ChangeNotifier {
-  readonly value: readonly number[];
-}
 
 export interface WaveformWidgetProps {
   /** Levels 0..1, oldest first; ignored when `listenable` is given. */

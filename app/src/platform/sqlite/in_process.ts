@@ -19,14 +19,13 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return module;
 }
 
-/** `openDatabase` over files that `openFile` opens; by default a new in-memory file per path. */
+/** `openDatabase` over files that `openFile` opens; by default a new in-memory file per open. */
 export function createInProcessOpener(
-  openFile: (path: string, sqlite3: Sqlite3Static) => OoDatabase = (_path, sqlite3) =>
-    new sqlite3.oo1.DB(":memory:"),
+  openFile: (sqlite3: Sqlite3Static) => OoDatabase = (sqlite3) => new sqlite3.oo1.DB(":memory:"),
 ): OpenDatabase {
-  const host = new EngineHost(async (path) => {
+  const host = new EngineHost(async () => {
     const sqlite3 = await loadSqlite();
-    return { engine: new SqliteEngine(sqlite3, openFile(path, sqlite3)), storage: "memory" };
+    return { engine: new SqliteEngine(sqlite3, openFile(sqlite3)), storage: "memory" };
   });
   return createOpener(
     async (request) => {

@@ -18,7 +18,7 @@ describe("openDatabase", () => {
     const calls: string[] = [];
     const db = await createInProcessOpener()("/a.db", {
       version: 3,
-      onCreate: async (_db, version) => void calls.push(`create ${version}`),
+      onCreate: async (...[, version]) => void calls.push(`create ${version}`),
       onUpgrade: async () => void calls.push("upgrade"),
       onOpen: async () => void calls.push("open"),
     });

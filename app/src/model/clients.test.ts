@@ -6,7 +6,7 @@ import {
   outcomesOf,
   type ClientSummary,
   type MeasureView,
-} from "./client_records";
+} from "./clients";
 
 const client = (label: string, archived = false): ClientSummary => ({
   id: label,
@@ -56,7 +56,9 @@ describe("outcomes on the client's record", () => {
       measure("PHQ-9", 11, 15),
       measure("GAD-7", 10, 15),
     ]);
-    expect(outcomes.map((o) => [o.instrument.id, o.latestBand, o.changeText, o.reliableText])).toEqual([
+    expect(
+      outcomes.map((o) => [o.instrument.id, o.latestBand, o.changeText, o.reliableText]),
+    ).toEqual([
       ["PHQ-9", "Moderate", "−7 since the first (18)", "reliable improvement"],
       ["GAD-7", "Moderate", "−2 since the first (12)", "no reliable change"],
     ]);

@@ -1,5 +1,6 @@
 // Level math of the live waveform: input samples in dBFS become bar levels in 0.03..1,
 // normalised against a slowly decaying peak so that quiet rooms still show movement.
+import type { ChangeNotifier } from "../services/change_notifier";
 
 export const LEVEL_COUNT = 28;
 export const MIN_LEVEL = 0.03;
@@ -49,4 +50,9 @@ export function audioTicks(lengthBytes: number): number {
 /** The next value of the simulated upload progress, which stops at 0.9 until the answer. */
 export function nextUploadProgress(value: number, ticks: number): number {
   return Math.min(value + 0.9 / ticks, 0.9);
+}
+
+/** An observable levels list, such as the live screen's. */
+export interface LevelsListenable extends ChangeNotifier {
+  readonly value: readonly number[];
 }

@@ -2,7 +2,7 @@ import ArrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?react";
 import { AppColors, css, textStyle, withAlpha } from "../theme";
 import { Icon } from "../ui/icons";
 import { appNavigator } from "../ui/navigator";
-import type { Operator } from "../data/operator";
+import type { Operator } from "../model/operator";
 
 export interface LegalSection {
   heading: string;

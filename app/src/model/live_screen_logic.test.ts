@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { audioTicks } from "../widgets/audio_levels";
+import { audioTicks } from "./audio_levels";
 import {
   SafeProgress,
   formatClock,

@@ -72,7 +72,7 @@ export function useFormHandle(): FormHandle {
 const FormContext = createContext<FormHandle | null>(null);
 
 /**
- * `_AccountForm`: The screen's `<form>`, there so autofill and password managers recognise
+ * The screen's `<form>`, there so autofill and password managers recognise
  * the fields. The keyboard's action key moves to the next field; on the last field it presses
  * the form's button (its `FormButton`), as a tap would. The page never navigates.
  */

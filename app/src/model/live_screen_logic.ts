@@ -1,6 +1,6 @@
 // The live screen's clock text, upload progress and saved-recording summary.
-import { ChangeNotifier } from "../ui/change_notifier";
-import { nextUploadProgress } from "../widgets/audio_levels";
+import { ChangeNotifier } from "../services/change_notifier";
+import { nextUploadProgress } from "./audio_levels";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -34,30 +34,30 @@ export function formatSize(bytes: number): string {
 
 /** `_SafeProgress`: an observable progress (0..1) that ignores every write once disposed. */
 export class SafeProgress extends ChangeNotifier {
-  private _value: number;
-  private _disposed = false;
+  private fraction: number;
+  private isDisposed = false;
 
   constructor(value = 0) {
     super();
-    this._value = value;
+    this.fraction = value;
   }
 
   get value(): number {
-    return this._value;
+    return this.fraction;
   }
 
   set value(next: number) {
-    if (this._disposed || next === this._value) return;
-    this._value = next;
+    if (this.isDisposed || next === this.fraction) return;
+    this.fraction = next;
     this.notifyListeners();
   }
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.isDisposed;
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.isDisposed = true;
   }
 }
 

@@ -2,7 +2,7 @@
 // the back arrow, the serif title, a short paragraph and the form below.
 import type { ReactNode } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
-import { BackdropMirevoMark } from "../widgets/mirevo_widget";
+import { BackdropMirevoMark } from "./mirevo_widget";
 import {
   AccountForm,
   Gap,

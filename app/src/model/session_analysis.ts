@@ -4,6 +4,7 @@
 import { momentLabel, SessionStatus } from "../services/session_record";
 import {
   sampleCadence,
+  sampleFeedbackScore,
   sampleEmotional,
   sampleSilence,
   readCadence,
@@ -12,8 +13,7 @@ import {
   type CadencePoint,
   type EmotionalPoint,
   type SilenceItem,
-} from "../widgets/session_charts";
-import { sampleFeedbackScore } from "../widgets/feedback_gauge";
+} from "./analysis_series";
 import type {
   Analysis,
   Intervention as ContractIntervention,

@@ -17,13 +17,13 @@ import { makeDialogue, therapySession } from "../../../server/src/pipeline/testi
 import { memoryLog, waitFor } from "../../../server/src/pipeline/testing/fixtures.js";
 import { startWorker, type Worker } from "../../../server/src/pipeline/worker.js";
 import { Session } from "../services/session_record";
-import { readNote } from "../data/progress_note";
+import { readNote } from "./progress_note";
 import {
   analysisFromBody,
   parseAnalysis,
   parseUtterances,
   utterancesFromBody,
-} from "./session_analysis";
+} from "../model/session_analysis";
 
 let server: TestServer;
 let worker: Worker;
