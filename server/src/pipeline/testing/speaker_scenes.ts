@@ -342,7 +342,6 @@ export const SPEAKER_CASES: SpeakerCase[] = [
     set: "held-out",
     kind: "same-sex women",
     scene: { script: heldOutSession, voices: { T: espeakF3Lower, C: espeakF5 } },
-    knownMiss: "heard as one voice",
   },
   {
     name: "women 0.1 st apart (slt +3 st, espeak f2)",
@@ -450,7 +449,6 @@ export const ROOM_CASES: SpeakerCase[] = [
     set: "tuned",
     kind: "babble 5 dB",
     scene: { script: therapySession, voices: { T: espeakM3, C: espeakM5 }, babble: { snrDb: 5 } },
-    knownMiss: "heard as one voice: half a semitone apart, babble hides the timbre",
   },
   {
     name: "telephone linear, men (rms, awb −2.5 st)",
