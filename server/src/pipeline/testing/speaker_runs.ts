@@ -132,7 +132,7 @@ export function roomFigures(outcomes: Map<SpeakerCase, CaseOutcome>): {
       }
     }
     rows.push(
-      `${c.set.padEnd(9)}${c.name.padEnd(58)}${pct(attributed(score))} kept${pct(score.kept)}` +
+      `${c.set.padEnd(12)}${c.name.padEnd(58)}${pct(attributed(score))} kept${pct(score.kept)}` +
         ` overlap${pct(score.overlappedKept)} whisper${pct(score.whisperedKept)}` +
         ` false ${String(score.falseSpeechSeconds).padStart(5)} s  voices ${voices}/${ROOM_VOICES[kind]}` +
         `  ${score.rolesWrong ? "wrong" : "right"}${marked ? " (marked)" : ""}` +

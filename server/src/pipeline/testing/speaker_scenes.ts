@@ -4,11 +4,12 @@ import type { Scene, SceneTurn, Voice } from "./scenes.js";
 /**
  * Recordings that test telling voices apart, each with its truth. "tuned" scenes are the ones
  * the speaker stage's settings were chosen on; "held-out" scenes use other voices and another
- * script, and no setting was ever adjusted to them.
+ * script, and no setting was ever adjusted to them; "development" scenes were held out once and
+ * are now tuned on.
  */
 export interface SpeakerCase {
   name: string;
-  set: "tuned" | "held-out";
+  set: "tuned" | "development" | "held-out";
   /** What the recording tests; the room kinds' figures are reported kind by kind. */
   kind:
     | "same-sex men"
