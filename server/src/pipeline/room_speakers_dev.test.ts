@@ -16,6 +16,7 @@ import type { RoomKind, SpeakerCase } from "./testing/speaker_scenes.js";
  * The development rooms: once held out, now a set the stage is tuned on. The targets are
  * checked on the whole set, not per recording. They take minutes with the recogniser, so they
  * run on request (ROOM_DEV=1); the tuned rooms in `room_speakers.test.ts` run every time.
+ * Overlapped speech is still just short of its target here.
  */
 const cases = process.env.ROOM_DEV === "1" ? ROOM_DEV_CASES : [];
 let work: string;

@@ -16,7 +16,8 @@ import type { RoomKind, SpeakerCase } from "./testing/speaker_scenes.js";
  * The held-out rooms, written before the last round of tuning and never tuned on. Their
  * figures are the ones to believe; the targets are checked on the whole set, not per
  * recording. They are scored on request (ROOM_HELD_OUT=1) and rarely: a held-out set run after
- * each change would become a set the stage is tuned on.
+ * each change would become a set the stage is tuned on. The stage does not meet every target
+ * on them yet.
  */
 const cases = process.env.ROOM_HELD_OUT === "1" ? ROOM_FRESH_CASES : [];
 let work: string;
