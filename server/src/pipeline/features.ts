@@ -1,4 +1,4 @@
-import { DEFAULT_MFCC, MfccExtractor } from "./mfcc.js";
+import { DEFAULT_MFCC, MfccExtractor, type MfccOptions } from "./mfcc.js";
 import type { Span } from "./vad.js";
 import { forEachBlock, SAMPLE_RATE, type WavInfo } from "./wav.js";
 
@@ -79,7 +79,6 @@ export async function measureFeatures(
   const pitchFloor = Math.max(PITCH_FLOOR_DB, floor + PITCH_ABOVE_FLOOR_DB);
   const pitch = new Float32Array(frames);
   const mfcc = new Int16Array(frames * MFCC_COUNT);
-  const coefficients = new Float32Array(MFCC_COUNT);
   const spectrum = new Float64Array(SPECTRUM_BINS);
   const vadProb = model ? new Float32Array(Math.ceil(wav.samples / VAD_WINDOW)) : null;
   model?.reset();
@@ -89,37 +88,7 @@ export async function measureFeatures(
   let vadFill = 0;
   let vadIndex = 0;
 
-  // Samples for the cepstra; `cepBase` is the sample index of cepBuf[0].
-  const extractor = new MfccExtractor();
-  const cepWindow = DEFAULT_MFCC.windowSamples;
-  const cepBuf = new Float32Array(SAMPLE_RATE * 4 + cepWindow);
-  let cepLen = 0;
-  let cepBase = 0;
-  let cepFrame = 0;
-  const runCepstra = (final: boolean) => {
-    for (; cepFrame < frames; cepFrame++) {
-      const start = cepFrame * HOP_SAMPLES - cepBase;
-      if (start + cepWindow > cepLen) {
-        if (!final) break;
-        cepBuf.fill(0, cepLen, Math.min(cepBuf.length, start + cepWindow));
-        if (start >= cepLen) break;
-      }
-      if (db[cepFrame] <= MFCC_FLOOR_DB) continue;
-      extractor.compute(cepBuf, start, coefficients, 0);
-      for (let k = 0; k < MFCC_COUNT; k++) {
-        const scaled = Math.round(coefficients[k] * MFCC_SCALE);
-        mfcc[cepFrame * MFCC_COUNT + k] = Math.max(-32768, Math.min(32767, scaled));
-      }
-      const power = extractor.power;
-      for (let b = 0; b < SPECTRUM_BINS; b++) spectrum[b] += power[b];
-    }
-    const keepFrom = cepFrame * HOP_SAMPLES - cepBase;
-    if (keepFrom > 0) {
-      cepBuf.copyWithin(0, keepFrom, cepLen);
-      cepLen -= keepFrom;
-      cepBase += keepFrom;
-    }
-  };
+  const cepstra = new CepstraStream(frames, db, mfcc, new MfccExtractor(), spectrum);
 
   // Decimated signal for the pitch search; `decBase` is the index of decBuf[0].
   const decBuf = new Float32Array(DECIMATED_RATE * 2 + YIN_SPAN);
@@ -160,14 +129,7 @@ export async function measureFeatures(
       }
     }
     runPitch(false);
-    let i = 0;
-    while (i < block.length) {
-      const take = Math.min(cepBuf.length - cepLen, block.length - i);
-      cepBuf.set(block.subarray(i, i + take), cepLen);
-      cepLen += take;
-      i += take;
-      runCepstra(false);
-    }
+    cepstra.push(block);
     if (model && vadProb) {
       let i = 0;
       while (i < block.length) {
@@ -183,7 +145,7 @@ export async function measureFeatures(
     }
   });
   runPitch(true);
-  runCepstra(true);
+  cepstra.finish();
   if (model && vadProb && vadFill > 0) {
     vadChunk.fill(0, vadFill);
     vadProb[vadIndex++] = await model.probability(vadChunk);
@@ -201,6 +163,86 @@ export async function measureFeatures(
     vadProb,
     vadHop: VAD_WINDOW / SAMPLE_RATE,
   };
+}
+
+/**
+ * The cepstra alone, over another band (the telephone band, say): a pass over the audio with
+ * no pitch, spectrum or voice activity.
+ */
+export async function measureCepstra(
+  wav: WavInfo,
+  db: Float32Array,
+  options: MfccOptions,
+): Promise<Int16Array> {
+  const frames = db.length;
+  const mfcc = new Int16Array(frames * MFCC_COUNT);
+  const cepstra = new CepstraStream(frames, db, mfcc, new MfccExtractor(options), null);
+  await forEachBlock(wav, (block) => cepstra.push(block));
+  cepstra.finish();
+  return mfcc;
+}
+
+/** Cepstra frame by frame from consecutive blocks of samples, into `mfcc`. */
+class CepstraStream {
+  private readonly window = DEFAULT_MFCC.windowSamples;
+  private readonly buffer = new Float32Array(SAMPLE_RATE * 4 + DEFAULT_MFCC.windowSamples);
+  private readonly coefficients = new Float32Array(MFCC_COUNT);
+  private length = 0;
+  /** Sample index of buffer[0]. */
+  private base = 0;
+  private frame = 0;
+
+  constructor(
+    private readonly frames: number,
+    private readonly db: Float32Array,
+    private readonly mfcc: Int16Array,
+    private readonly extractor: MfccExtractor,
+    /** Summed power spectrum, when wanted. */
+    private readonly spectrum: Float64Array | null,
+  ) {}
+
+  push(block: Float32Array): void {
+    let i = 0;
+    while (i < block.length) {
+      const take = Math.min(this.buffer.length - this.length, block.length - i);
+      this.buffer.set(block.subarray(i, i + take), this.length);
+      this.length += take;
+      i += take;
+      this.run(false);
+    }
+  }
+
+  finish(): void {
+    this.run(true);
+  }
+
+  private run(final: boolean): void {
+    const { buffer, window, frames, db, mfcc, extractor, spectrum, coefficients } = this;
+    for (; this.frame < frames; this.frame++) {
+      const start = this.frame * HOP_SAMPLES - this.base;
+      if (start + window > this.length) {
+        if (!final) break;
+        buffer.fill(0, this.length, Math.min(buffer.length, start + window));
+        if (start >= this.length) break;
+      }
+      if (db[this.frame] <= MFCC_FLOOR_DB) continue;
+      extractor.compute(buffer, start, coefficients, 0);
+      for (let k = 0; k < MFCC_COUNT; k++) {
+        const scaled = Math.round(coefficients[k] * MFCC_SCALE);
+        mfcc[this.frame * MFCC_COUNT + k] = Math.max(-32768, Math.min(32767, scaled));
+      }
+      if (spectrum) {
+        const power = extractor.power;
+        for (let b = 0; b < SPECTRUM_BINS; b++) spectrum[b] += power[b];
+      }
+    }
+    const keepFrom = this.frame * HOP_SAMPLES - this.base;
+    if (keepFrom > 0) {
+      buffer.copyWithin(0, keepFrom, this.length);
+      this.length -= keepFrom;
+      this.base += keepFrom;
+    }
+  }
 }
 
 async function measureLevels(wav: WavInfo, frames: number): Promise<Float32Array> {

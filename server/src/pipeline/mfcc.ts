@@ -22,6 +22,17 @@ export const DEFAULT_MFCC: MfccOptions = {
   highHz: 7600,
 };
 
+/**
+ * Cepstra over the telephone band only: with the full band, half the mel bands of a phone
+ * call hold nothing but the line's noise, and the voices' differences are squeezed into the rest.
+ */
+export const TELEPHONE_MFCC: MfccOptions = {
+  ...DEFAULT_MFCC,
+  melBands: 32,
+  lowHz: 300,
+  highHz: 3400,
+};
+
 /** Power below this (about −100 dBFS per band) is taken as silence, so empty bands stay flat. */
 const POWER_FLOOR = 1e-10;
 

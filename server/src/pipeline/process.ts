@@ -15,7 +15,14 @@ import { withoutBackgroundTalk } from "./background.js";
 import { decodeToWav, type DecodedAudio } from "./decode.js";
 import { enhanceSpeech } from "./enhance.js";
 import { JobLost, UnanalysableRecording } from "./errors.js";
-import { HOP_SAMPLES, keepPitchInSpeech, measureFeatures, type Features } from "./features.js";
+import {
+  HOP_SAMPLES,
+  keepPitchInSpeech,
+  measureCepstra,
+  measureFeatures,
+  type Features,
+} from "./features.js";
+import { TELEPHONE_MFCC } from "./mfcc.js";
 import { hasNewerJob, holdsJob, markDone, markFailed, type ClaimedJob } from "./queue.js";
 import type { Recognizer, Word } from "./recognizer.js";
 import type { PipelineSettings } from "./settings.js";
@@ -182,9 +189,13 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   }
   signal.throwIfAborted();
 
-  const diarization = await timed("speakers", () =>
-    attributeSpeakers(speech, features, words, input.therapistOnly, input.coupleSession),
-  );
+  const diarization = await timed("speakers", async () => {
+    // A phone call's voices are told apart by cepstra over the band the line carries.
+    const timbre = quality.issues.includes("telephone band")
+      ? { ...features, mfcc: await measureCepstra(voiced, features.db, TELEPHONE_MFCC) }
+      : features;
+    return attributeSpeakers(speech, timbre, words, input.therapistOnly, input.coupleSession);
+  });
   const spoken = words ? labelWords(words, diarization.spans) : null;
   const labelled =
     spoken && input.redact

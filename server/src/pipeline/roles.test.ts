@@ -34,7 +34,7 @@ describe("roles from evidence", () => {
     ["words from an engine without confidences", [voice(CLIENT), voice(THERAPIST)], 1, null],
     [
       "poorly recognised words",
-      [voice(CLIENT, 0.2), voice(THERAPIST, 0.2)],
+      [voice(CLIENT, 0.15), voice(THERAPIST, 0.15)],
       1,
       /poorly recognised/,
     ],

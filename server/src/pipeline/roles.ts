@@ -7,8 +7,9 @@ export interface RoleOptions {
   /**
    * Log-odds per unit of cue-score difference, for perfectly recognised words; poorer words
    * count by the square root of their mean confidence. Calibrated on the generated sessions
-   * with words: a review marked uncertain there had its roles wrong, and the wrong ones all
-   * had cue differences near zero, whatever the recognition quality.
+   * with words (tuned and development rooms): the reviews whose roles came out wrong scored
+   * below 0.02 (cue difference × √quality), all but one of the right ones above 0.026, and
+   * the mark falls between them.
    */
   wordWeight: number;
   /** Log-odds for the whole talk-time difference (the client usually talks more). */
@@ -23,10 +24,10 @@ export interface RoleOptions {
 
 export const DEFAULT_ROLES: RoleOptions = {
   minWords: 10,
-  wordWeight: 15,
-  shapeWeight: 0.5,
+  wordWeight: 60,
+  shapeWeight: 0.25,
   certainAt: 0.8,
-  minWordQuality: 0.25,
+  minWordQuality: 0.2,
   unratedWordQuality: 0.8,
 };
 

@@ -9,16 +9,17 @@ import {
   runSpeakerCases,
   type CaseOutcome,
 } from "./testing/speaker_runs.js";
-import { ROOM_HELD_OUT_CASES } from "./testing/room_scenes_heldout.js";
+import { ROOM_FRESH_CASES } from "./testing/room_scenes_fresh.js";
 import type { RoomKind, SpeakerCase } from "./testing/speaker_scenes.js";
 
 /**
- * Room recordings declared by someone who never saw the speaker stage's rules. Their figures
- * are the ones to believe; the targets below are checked on the whole set, not per recording.
- * They are scored on request (ROOM_HELD_OUT=1), not in every run: a held-out set run after each
- * change would become a set the stage is tuned on. The stage does not meet every target yet.
+ * The held-out rooms, written before the last round of tuning and never tuned on. Their
+ * figures are the ones to believe; the targets are checked on the whole set, not per
+ * recording. They are scored on request (ROOM_HELD_OUT=1) and rarely: a held-out set run after
+ * each change would become a set the stage is tuned on. The stage does not meet every target
+ * on them yet.
  */
-const cases = process.env.ROOM_HELD_OUT === "1" ? ROOM_HELD_OUT_CASES : [];
+const cases = process.env.ROOM_HELD_OUT === "1" ? ROOM_FRESH_CASES : [];
 let work: string;
 let outcomes = new Map<SpeakerCase, CaseOutcome>();
 

@@ -92,6 +92,11 @@ export const DEFAULT_SPEAKERS: SpeakerOptions = {
 };
 
 const SHORT_RECORDING_SHARE = 0.2;
+/** Rounds of the power iteration and of k-means in a forced split in two. */
+const AXIS_ROUNDS = 30;
+const KMEANS_ROUNDS = 20;
+/** A stretch without pitch this long is whispered speech, not a breath or a noise. */
+const MIN_WHISPER_SECONDS = 1;
 /** Refinement rounds of models and labels after the clustering. */
 const REFINE_ROUNDS = 2;
 /** A voice has a pitch in at least this share of its speech; a whisper has almost none. */
@@ -99,6 +104,15 @@ const MIN_VOICED_SHARE = 0.3;
 /** Pitch groups this many semitones apart (and this many times their spread) are two voices. */
 const PITCH_SPLIT_SEMITONES = 5;
 const PITCH_SPLIT_SPREADS = 4;
+/**
+ * Timbre groups that change voice mostly at pauses (this share of their changes) and are this
+ * far apart (as `voiceDistance`) are two voices; a monologue forced in two lands near 0.6 at
+ * most, two close voices in babble or on the phone line from 0.9 up. Groups at least
+ * `TURN_SIGN_DISTANCE` apart are a sign of a second voice.
+ */
+const TURN_CHANGES_AT_PAUSES = 0.7;
+const TURN_SPLIT_DISTANCE = 0.75;
+const TURN_SIGN_DISTANCE = 0.5;
 /** Pitch groups this far apart, or levels this far apart, are signs of a second voice. */
 const PITCH_SIGN_SEMITONES = 3;
 const TWO_LEVELS_DB = 9;
@@ -136,21 +150,14 @@ export function attributeSpeakers(
       options.clustering,
     );
   let voices = mainVoices(windows, labels, options);
-  // Background talk or a narrow band can hide a difference of timbre that pitch still shows.
-  const byPitch = voices.length < 2 && !byChannel ? pitchSplit(windows, options) : null;
-  if (byPitch) {
-    labels = byPitch;
+  // Background talk or a narrow band can hide a difference of timbre that pitch or the turns
+  // of a conversation still show.
+  const split = voices.length < 2 && !byChannel ? twoVoiceSplit(windows, options) : null;
+  if (split) {
+    labels = split;
     voices = [0, 1];
   }
-  if (voices.length < 2) {
-    const cues = words ? therapistCueScore(words.map((w) => w.word)) : 0;
-    const reason =
-      words && words.length >= options.roles.minWords && cues < CLIENT_LIKE_CUES
-        ? "only one voice was heard, and its words sound more like a client's than a therapist's"
-        : null;
-    const twoSigns = reason !== null || signsOfTwoVoices(windows, options);
-    return singleVoice(speech, features, "single voice", 1, reason, twoSigns);
-  }
+  if (voices.length < 2) return oneVoiceFound(speech, features, windows, words, options);
   let margins: number[];
   if (byChannel) {
     labels = labels.map((l) => voices.indexOf(l));
@@ -159,27 +166,25 @@ export function attributeSpeakers(
     labels = labels.map((l) => voices.indexOf(l));
     ({ labels, margins } = refine(windows, labels, voices.length, options));
     // Refined voices are larger and their models steadier: two that now prove to be one merge
-    // (not two that only pitch told apart: their timbre was too close from the start).
-    for (let count = voices.length; count > 1 && !byPitch; count--) {
+    // (not two that a split found: their timbre was too close from the start).
+    for (let count = voices.length; count > 1 && !split; count--) {
       const merged = mergeClosestVoices(windows, labels, count, options);
       if (!merged) break;
       ({ labels, margins } = refine(windows, merged, count - 1, options));
     }
-    // A voice can lose its windows in the refinement.
+    // A voice can lose its windows in the refinement, or two close ones merge.
     voices = mainVoices(windows, labels, options);
-    if (voices.length < 2)
-      return singleVoice(
-        speech,
-        features,
-        "single voice",
-        1,
-        null,
-        signsOfTwoVoices(windows, options),
-      );
+    const again = voices.length < 2 && !split ? twoVoiceSplit(windows, options) : null;
+    if (again) {
+      ({ labels, margins } = refine(windows, again, 2, options));
+      voices = mainVoices(windows, labels, options);
+    }
+    if (voices.length < 2) return oneVoiceFound(speech, features, windows, words, options);
     labels = labels.map((l) => voices.indexOf(l));
     // Windows of a voice too small to count go to the voice that explains them best.
     if (labels.includes(-1))
       ({ labels, margins } = refine(windows, labels, voices.length, options));
+    if (voices.length === 2) labels = whispersAnswered(windows, labels);
   }
 
   const spansOf = (voice: number) => mergeSpans(windows.filter((_, i) => labels[i] === voice));
@@ -249,9 +254,10 @@ function singleVoice(
     separationFailed,
     voiceCount: 1,
     separation: "none",
-    attributionConfidence: 1,
+    attributionConfidence: separationFailed ? 0 : 1,
     roleBasis,
-    roleConfidence,
+    // Speech of two voices under one label: nobody's role is known.
+    roleConfidence: separationFailed ? 0.5 : roleConfidence,
     rolesUncertainReason,
     medianPitchHz: pitch.length ? { T: Math.round(median(pitch)) } : {},
   };
@@ -316,10 +322,11 @@ function pitchSplit(
 
 /**
  * Signs that one voice found is really two: pitch in two groups apart (if not far enough to
- * split by), or levels in two groups `TWO_LEVELS_DB` apart, each with enough speech.
+ * split by), timbre groups that follow the turns (if not far enough apart to split by), or levels in two groups `TWO_LEVELS_DB` apart, each with enough speech.
  */
 function signsOfTwoVoices(windows: SpeechWindow[], options: SpeakerOptions): boolean {
   if (pitchSplit(windows, options, PITCH_SIGN_SEMITONES)) return true;
+  if ((turnSplit(windows, options)?.distance ?? 0) >= TURN_SIGN_DISTANCE) return true;
   const levels = windows.filter((w) => w.level > -100);
   if (levels.length < 4) return false;
   const values = levels.map((w) => w.level).sort((a, b) => a - b);
@@ -353,6 +360,155 @@ function mainVoices(windows: SpeechWindow[], labels: number[], options: SpeakerO
     .sort((a, b) => b[1] - a[1])
     .slice(0, 3)
     .map(([label]) => label);
+}
+
+/**
+ * A whole stretch of speech without pitch is whispered; it keeps too little of the voice's
+ * timbre to be told by it, so it goes by the turns instead: to the other voice than the one
+ * that spoke before it, when that voice also speaks after it.
+ */
+function whispersAnswered(windows: SpeechWindow[], labels: number[]): number[] {
+  const out = [...labels];
+  const segments = new Map<number, number[]>();
+  windows.forEach((w, i) => segments.set(w.segment, [...(segments.get(w.segment) ?? []), i]));
+  const order = [...segments.values()];
+  const voicedLabel = (members: number[]) =>
+    members.some((i) => windows[i].pitch !== null) ? labels[members[0]] : null;
+  order.forEach((members, k) => {
+    if (members.some((i) => windows[i].pitch !== null)) return;
+    const seconds = windows[members.at(-1)!].end - windows[members[0]].start;
+    if (seconds < MIN_WHISPER_SECONDS) return;
+    const before = order
+      .slice(0, k)
+      .reverse()
+      .map(voicedLabel)
+      .find((l) => l !== null);
+    const after = order
+      .slice(k + 1)
+      .map(voicedLabel)
+      .find((l) => l !== null);
+    if (before === undefined || before !== after || before < 0) return;
+    for (const i of members) out[i] = 1 - before;
+  });
+  return out;
+}
+
+/**
+ * One voice found: a single voice, or two that could not be separated when pitch, level,
+ * the turns or the words show signs of a second one.
+ */
+function oneVoiceFound(
+  speech: Span[],
+  features: Features,
+  windows: SpeechWindow[],
+  words: Word[] | null,
+  options: SpeakerOptions,
+): Diarization {
+  const cues = words ? therapistCueScore(words.map((w) => w.word)) : 0;
+  const reason =
+    words && words.length >= options.roles.minWords && cues < CLIENT_LIKE_CUES
+      ? "only one voice was heard, and its words sound more like a client's than a therapist's"
+      : null;
+  const twoSigns = reason !== null || signsOfTwoVoices(windows, options);
+  return singleVoice(speech, features, "single voice", 1, reason, twoSigns);
+}
+
+/** Two voices by pitch, or else by timbre where the split follows the conversation's turns. */
+function twoVoiceSplit(windows: SpeechWindow[], options: SpeakerOptions): number[] | null {
+  const byPitch = pitchSplit(windows, options);
+  if (byPitch) return byPitch;
+  const byTurns = turnSplit(windows, options);
+  return byTurns && byTurns.distance >= TURN_SPLIT_DISTANCE ? byTurns.labels : null;
+}
+
+/**
+ * The windows forced into two timbre groups, refined, and how far apart the two are; null
+ * unless the groups change mostly at pauses (as a conversation's voices do, and one voice's
+ * moods and topics do not) and each holds enough speech.
+ */
+function turnSplit(
+  windows: SpeechWindow[],
+  options: SpeakerOptions,
+): { labels: number[]; distance: number } | null {
+  const initial = twoMeans(windows);
+  if (!initial) return null;
+  const { labels } = refine(windows, initial, 2, options);
+  const stats = [new GaussianStats(TIMBRE_DIMS), new GaussianStats(TIMBRE_DIMS)];
+  const time = [0, 0];
+  let all = 0;
+  let changes = 0;
+  let atPauses = 0;
+  windows.forEach((w, i) => {
+    all += w.end - w.start;
+    if (labels[i] >= 0) {
+      stats[labels[i]].merge(w.stats);
+      time[labels[i]] += w.end - w.start;
+    }
+    if (i > 0 && labels[i] !== labels[i - 1]) {
+      changes++;
+      if (w.segment !== windows[i - 1].segment) atPauses++;
+    }
+  });
+  const minSeconds = Math.min(options.minVoiceSeconds, SHORT_RECORDING_SHARE * all);
+  if (Math.min(...time) < Math.max(minSeconds, options.minVoiceShare * all)) return null;
+  if (changes === 0 || atPauses < TURN_CHANGES_AT_PAUSES * changes) return null;
+  return { labels, distance: voiceDistance(stats[0], stats[1], options.clustering) };
+}
+
+/**
+ * Windows in two groups by their mean timbre: split across the means' main axis (by power
+ * iteration), then k-means; windows without usable frames are left out (−1).
+ */
+function twoMeans(windows: SpeechWindow[]): number[] | null {
+  const d = TIMBRE_DIMS;
+  const used = windows.flatMap((w, i) => (w.stats.n > 0 ? [i] : []));
+  if (used.length < 4) return null;
+  const weight = used.map((i) => windows[i].stats.n);
+  const means = used.map((i) => Array.from(windows[i].stats.sum, (x) => x / windows[i].stats.n));
+  const centroid = (members: number[]) => {
+    const c = new Array<number>(d).fill(0);
+    let sum = 0;
+    for (const j of members) {
+      sum += weight[j];
+      for (let k = 0; k < d; k++) c[k] += weight[j] * means[j][k];
+    }
+    return sum > 0 ? c.map((x) => x / sum) : null;
+  };
+  const centre = centroid(means.map((_, j) => j))!;
+  const centred = means.map((m) => m.map((x, k) => x - centre[k]));
+  let axis = new Array<number>(d).fill(1 / Math.sqrt(d));
+  for (let round = 0; round < AXIS_ROUNDS; round++) {
+    const next = new Array<number>(d).fill(0);
+    centred.forEach((m, j) => {
+      const along = dot(m, axis);
+      for (let k = 0; k < d; k++) next[k] += weight[j] * along * m[k];
+    });
+    const norm = Math.hypot(...next);
+    if (norm === 0) return null;
+    axis = next.map((x) => x / norm);
+  }
+  let side = centred.map((m) => (dot(m, axis) >= 0 ? 1 : 0));
+  for (let round = 0; round < KMEANS_ROUNDS; round++) {
+    const centres = [0, 1].map((v) => centroid(side.flatMap((s, j) => (s === v ? [j] : []))));
+    if (!centres[0] || !centres[1]) return null;
+    const next = means.map((m) =>
+      squaredDistance(m, centres[0]!) <= squaredDistance(m, centres[1]!) ? 0 : 1,
+    );
+    const settled = next.every((v, j) => v === side[j]);
+    side = next;
+    if (settled) break;
+  }
+  const labels = windows.map(() => -1);
+  used.forEach((i, j) => (labels[i] = side[j]));
+  return labels;
+}
+
+function dot(a: number[], b: number[]): number {
+  return a.reduce((sum, x, k) => sum + x * b[k], 0);
+}
+
+function squaredDistance(a: number[], b: number[]): number {
+  return a.reduce((sum, x, k) => sum + (x - b[k]) ** 2, 0);
 }
 
 /**

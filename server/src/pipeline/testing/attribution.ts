@@ -12,7 +12,10 @@ export interface AttributionScore {
   swapped: number;
   /** Share of right attribution with the labels the better way round: how well voices separate. */
   separated: number;
-  /** Right, marked uncertain, or wrong without the mark. */
+  /**
+   * Right, marked uncertain (or the review says the speakers could not be separated), or
+   * wrong without either.
+   */
   roles: "right" | "uncertain" | "swapped";
   /** The roles as named are the wrong way round, whether marked or not. */
   rolesWrong: boolean;
@@ -100,7 +103,7 @@ export function scoreAttribution(truth: SceneTruth[], found: Diarization): Attri
   const falseSpeech = anyone.reduce((a, s) => a + (s.end - s.start) - covered(speechTime, s), 0);
   const r = all.main > 0 ? all.right / all.main : 0;
   const w = all.main > 0 ? all.swapped / all.main : 0;
-  const roles = found.rolesUncertainReason !== null ? "uncertain" : r >= w ? "right" : "swapped";
+  const roles = rolesMarked(found) ? "uncertain" : r >= w ? "right" : "swapped";
   const share = (part: number, whole: number) => (whole > 0 ? Math.min(1, part / whole) : 1);
   return {
     right: r,
@@ -115,4 +118,9 @@ export function scoreAttribution(truth: SceneTruth[], found: Diarization): Attri
     whisperedKept: share(kept.whisperedKept, kept.whispered),
     falseSpeechSeconds: Math.round(falseSpeech * 10) / 10,
   };
+}
+
+/** The review does not vouch for its roles: they are marked uncertain, or separation failed. */
+export function rolesMarked(found: Diarization): boolean {
+  return found.rolesUncertainReason !== null || found.separationFailed;
 }

@@ -47,6 +47,8 @@ export interface Babble {
   voices?: Voice[];
   /** Room reverberation on the babble, sox reverb percent (default 60; 0 for none). */
   reverb?: number;
+  /** What the background talkers say (default `BABBLE_TEXT`). */
+  texts?: string[];
 }
 
 /** A recording to generate: who speaks with which voice, and how it is captured. */
@@ -304,12 +306,13 @@ function placeTurns(clips: { turn: SceneTurn; pcm: Float32Array }[], share: numb
 async function makeBabble(babble: Babble, length: number, work: string): Promise<Float32Array> {
   const voices = babble.voices ?? BABBLE_VOICES;
   const reverb = babble.reverb ?? 60;
+  const texts = babble.texts ?? BABBLE_TEXT;
   const out = new Float32Array(length);
   const gap = Math.round(0.25 * RATE);
   for (const [v, voice] of voices.entries()) {
     const lines: Float32Array[] = [];
-    for (let k = 0; k < BABBLE_TEXT.length; k++) {
-      const text = BABBLE_TEXT[(k + v * 3) % BABBLE_TEXT.length];
+    for (let k = 0; k < texts.length; k++) {
+      const text = texts[(k + v * 3) % texts.length];
       lines.push(
         await synthesise(
           voice,

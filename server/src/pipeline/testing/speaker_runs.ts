@@ -4,7 +4,7 @@ import { mapLimited } from "../asr_common.js";
 import { analyseRecording, type RecordingResult } from "../process.js";
 import { chooseRecognizer } from "../recognizer.js";
 import { readPipelineSettings } from "../settings.js";
-import { scoreAttribution, type AttributionScore } from "./attribution.js";
+import { rolesMarked, scoreAttribution, type AttributionScore } from "./attribution.js";
 import { makeScene, type SceneRecording } from "./scenes.js";
 import type { RoomKind, SpeakerCase } from "./speaker_scenes.js";
 
@@ -120,7 +120,7 @@ export function roomFigures(outcomes: Map<SpeakerCase, CaseOutcome>): {
     if (voices === ROOM_VOICES[kind]) figures.voicesCountedRight++;
     if (ROOM_SEPARATION[kind] !== undefined)
       byKind.set(kind, [...(byKind.get(kind) ?? []), attributed(score)]);
-    const marked = result.diarization.rolesUncertainReason !== null;
+    const marked = rolesMarked(result.diarization);
     if (score.roles === "swapped") figures.swappedUnmarked.push(c.name);
     if (ROOM_VOICES[kind] >= 2 && c.withWords) {
       if (score.rolesWrong) {
@@ -132,7 +132,7 @@ export function roomFigures(outcomes: Map<SpeakerCase, CaseOutcome>): {
       }
     }
     rows.push(
-      `${c.set.padEnd(9)}${c.name.padEnd(58)}${pct(attributed(score))} kept${pct(score.kept)}` +
+      `${c.set.padEnd(12)}${c.name.padEnd(58)}${pct(attributed(score))} kept${pct(score.kept)}` +
         ` overlap${pct(score.overlappedKept)} whisper${pct(score.whisperedKept)}` +
         ` false ${String(score.falseSpeechSeconds).padStart(5)} s  voices ${voices}/${ROOM_VOICES[kind]}` +
         `  ${score.rolesWrong ? "wrong" : "right"}${marked ? " (marked)" : ""}` +

@@ -4,11 +4,12 @@ import type { Scene, SceneTurn, Voice } from "./scenes.js";
 /**
  * Recordings that test telling voices apart, each with its truth. "tuned" scenes are the ones
  * the speaker stage's settings were chosen on; "held-out" scenes use other voices and another
- * script, and no setting was ever adjusted to them.
+ * script, and no setting was ever adjusted to them; "development" scenes were held out once and
+ * are now tuned on.
  */
 export interface SpeakerCase {
   name: string;
-  set: "tuned" | "held-out";
+  set: "tuned" | "development" | "held-out";
   /** What the recording tests; the room kinds' figures are reported kind by kind. */
   kind:
     | "same-sex men"
@@ -342,7 +343,6 @@ export const SPEAKER_CASES: SpeakerCase[] = [
     set: "held-out",
     kind: "same-sex women",
     scene: { script: heldOutSession, voices: { T: espeakF3Lower, C: espeakF5 } },
-    knownMiss: "heard as one voice",
   },
   {
     name: "women 0.1 st apart (slt +3 st, espeak f2)",
@@ -450,7 +450,6 @@ export const ROOM_CASES: SpeakerCase[] = [
     set: "tuned",
     kind: "babble 5 dB",
     scene: { script: therapySession, voices: { T: espeakM3, C: espeakM5 }, babble: { snrDb: 5 } },
-    knownMiss: "heard as one voice: half a semitone apart, babble hides the timbre",
   },
   {
     name: "telephone linear, men (rms, awb −2.5 st)",

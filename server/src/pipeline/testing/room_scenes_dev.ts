@@ -2,10 +2,10 @@ import type { SceneTurn, Voice } from "./scenes.js";
 import type { SpeakerCase } from "./speaker_scenes.js";
 
 /**
- * Recordings of real rooms written apart from the speaker stage: other voices, other pitch
- * shifts, other background talkers and other sessions than the ones its settings were chosen
- * on. No setting may ever be tuned on them, or their figures stop saying anything.
- * `room_speakers_heldout.test.ts` runs them and reports their figures.
+ * Development recordings of real rooms. They were written apart from the speaker stage (other
+ * voices, pitch shifts, background talkers and sessions than the tuned ones) and scored once as
+ * a held-out set; that score is known, so they are now a set the stage may be tuned on.
+ * `room_speakers_dev.test.ts` runs them; the held-out rooms are in `room_scenes_fresh.ts`.
  */
 
 const espeak = (name: string, pitchCents?: number, gainDb?: number): Voice => ({
@@ -481,10 +481,10 @@ function whispered(script: SceneTurn[], turns: number[]): SceneTurn[] {
   return script.map((t, i) => (turns.includes(i) ? { ...t, whisper: true } : t));
 }
 
-export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
+export const ROOM_DEV_CASES: SpeakerCase[] = [
   {
     name: "babble 10 dB, men 0.2 st apart (edward, en john −0.6 st)",
-    set: "held-out",
+    set: "development",
     kind: "babble 10 dB",
     scene: {
       script: workStress,
@@ -495,7 +495,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "babble 10 dB, women 0.4 st apart (rp linda, Andrea −0.7 st)",
-    set: "held-out",
+    set: "development",
     kind: "babble 10 dB",
     scene: {
       script: flatmate,
@@ -505,7 +505,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "babble 10 dB, client first (kal, steph)",
-    set: "held-out",
+    set: "development",
     kind: "babble 10 dB",
     scene: {
       script: panic,
@@ -516,7 +516,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "babble 10 dB, hesitant client (en-029 Alicia, nyc victor)",
-    set: "held-out",
+    set: "development",
     kind: "babble 10 dB",
     scene: {
       script: grief,
@@ -526,7 +526,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "babble 5 dB, men 0.1 st apart (scots Denis, kal +2 st)",
-    set: "held-out",
+    set: "development",
     kind: "babble 5 dB",
     scene: {
       script: panic,
@@ -536,7 +536,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "babble 5 dB, reverberant (en Annie, rp max)",
-    set: "held-out",
+    set: "development",
     kind: "babble 5 dB",
     scene: {
       script: workStress,
@@ -547,7 +547,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "babble 5 dB, women at one pitch (steph, aunty +1.3 st)",
-    set: "held-out",
+    set: "development",
     kind: "babble 5 dB",
     scene: {
       script: flatmate,
@@ -557,20 +557,20 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "telephone linear, men 0.2 st apart (en-029 adam, benjamin)",
-    set: "held-out",
+    set: "development",
     kind: "telephone linear",
     scene: { script: grief, voices: { T: caribbeanAdam, C: benjamin }, telephone: true },
     withWords: true,
   },
   {
     name: "telephone linear (paul, scots Alicia)",
-    set: "held-out",
+    set: "development",
     kind: "telephone linear",
     scene: { script: flatmate, voices: { T: paul, C: scotsAlicia }, telephone: true },
   },
   {
     name: "telephone µ-law, women 0.2 st apart (rp belinda, en-029 Alicia)",
-    set: "held-out",
+    set: "development",
     kind: "telephone µ-law",
     scene: {
       script: workStress,
@@ -582,7 +582,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "telephone µ-law, client 5 dB quieter (nyc belinda, kal +1.4 st)",
-    set: "held-out",
+    set: "development",
     kind: "telephone µ-law",
     scene: {
       script: panic,
@@ -593,7 +593,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "couple arguing (en michel, Alicia, robert)",
-    set: "held-out",
+    set: "development",
     kind: "couple",
     scene: { script: coupleEvenings, voices: { T: michel, C: alicia, O: robert } },
     coupleSession: true,
@@ -601,7 +601,7 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "couple, one partner says little (Andrea, scots steph, kal −0.8 st)",
-    set: "held-out",
+    set: "development",
     kind: "couple",
     scene: { script: coupleVisit, voices: { T: andrea, C: scotsSteph, O: kalDown } },
     coupleSession: true,
@@ -609,21 +609,21 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "couple of two men (rp Annie, Michael, en-029 max)",
-    set: "held-out",
+    set: "development",
     kind: "couple",
     scene: { script: coupleEvenings, voices: { T: rpAnnie, C: michael, O: caribbeanMax } },
     coupleSession: true,
   },
   {
     name: "10 % overlapped (robert, anika −1.5 st)",
-    set: "held-out",
+    set: "development",
     kind: "overlap",
     scene: { script: flatmate, voices: { T: robert, C: anikaLow }, overlapShare: 0.1 },
     withWords: true,
   },
   {
     name: "12 % overlapped, men 0.2 st apart (nyc victor, caleb −0.8 st)",
-    set: "held-out",
+    set: "development",
     kind: "overlap",
     scene: {
       script: workStress,
@@ -633,34 +633,34 @@ export const ROOM_HELD_OUT_CASES: SpeakerCase[] = [
   },
   {
     name: "whispering client, grieving (Michael, Alicia)",
-    set: "held-out",
+    set: "development",
     kind: "whispering client",
     scene: { script: whispered(grief, [4, 11, 15]), voices: { T: michael, C: alicia } },
   },
   {
     name: "whispering client (rp linda, en Annie)",
-    set: "held-out",
+    set: "development",
     kind: "whispering client",
     scene: { script: whispered(flatmate, [5, 7, 9, 17]), voices: { T: rpLinda, C: annie } },
     withWords: true,
   },
   {
     name: "pink noise 6 dB, men 1.2 st apart (max, Michael)",
-    set: "held-out",
+    set: "development",
     kind: "noisy, poor words",
     scene: { script: panic, voices: { T: max, C: michael }, noiseSnrDb: 6 },
     withWords: true,
   },
   {
     name: "pink noise 9 dB, hesitant client (steph, en-029 adam)",
-    set: "held-out",
+    set: "development",
     kind: "noisy, poor words",
     scene: { script: grief, voices: { T: steph, C: caribbeanAdam }, noiseSnrDb: 9 },
     withWords: true,
   },
   {
     name: "dictated notes in babble 10 dB (nyc travis)",
-    set: "held-out",
+    set: "development",
     kind: "room monologue",
     scene: {
       script: sessionNotes,
