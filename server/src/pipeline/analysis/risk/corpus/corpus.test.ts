@@ -30,6 +30,7 @@ const CONFOUNDERS = [
   "sport_games",
   "grief",
   "other",
+  "ordinary",
 ];
 const INQUIRY_KINDS = [
   "thoughts",
