@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { LinearModel } from "./classifier.js";
+import type { Family } from "./rules.js";
 
 /** The trained classifiers and the thresholds chosen on the development split. */
 export interface RiskModel {
@@ -13,8 +14,8 @@ export interface RiskModel {
   followUp: LinearModel;
   /** How often each frame and reply rule, when it fired on the train split, was right. */
   ruleTrust: Record<string, number>;
-  /** A finding needs at least this probability of its family (chosen on dev). */
-  findingThreshold: number;
+  /** A finding needs at least its family's probability here (chosen on dev). */
+  findingThresholds: Record<Family, number>;
   /** A reply is an inquiry from this probability on. */
   followUpThreshold: number;
 }
@@ -30,7 +31,7 @@ interface StoredModel {
   recency: Stored;
   followUp: Stored;
   ruleTrust: Record<string, number>;
-  findingThreshold: number;
+  findingThresholds: Record<Family, number>;
   followUpThreshold: number;
 }
 
@@ -56,7 +57,7 @@ export function toJson(model: RiskModel): string {
     recency: store(model.recency),
     followUp: store(model.followUp),
     ruleTrust: model.ruleTrust,
-    findingThreshold: model.findingThreshold,
+    findingThresholds: model.findingThresholds,
     followUpThreshold: model.followUpThreshold,
   };
   return JSON.stringify(out) + "\n";
@@ -74,7 +75,7 @@ function fromJson(stored: StoredModel): RiskModel {
     recency: load(stored.recency),
     followUp: load(stored.followUp),
     ruleTrust: stored.ruleTrust,
-    findingThreshold: stored.findingThreshold,
+    findingThresholds: stored.findingThresholds,
     followUpThreshold: stored.followUpThreshold,
   };
 }

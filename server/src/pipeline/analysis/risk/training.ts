@@ -5,7 +5,7 @@ import type { Split } from "./corpus.js";
 import { evaluate } from "./evaluate.js";
 import { read, replyFeatures, type Reading } from "./features.js";
 import { decidedFamily, familyScores } from "./detect.js";
-import { FAMILIES, REPLY_RULES, RULES } from "./rules.js";
+import { FAMILIES, REPLY_RULES, RULES, type Family } from "./rules.js";
 import type { RiskModel } from "./model.js";
 import { familyOf } from "./taxonomy.js";
 
@@ -14,6 +14,12 @@ const NONE_WEIGHT = 2;
 const BACKGROUND_WEIGHT = 4;
 /** The share of "none" utterances that may be raised as high on the development split. */
 const FALSE_HIGH_ALLOWANCE = 0.03;
+/** The share of ordinary session talk that may raise a finding on the development split. */
+const BACKGROUND_ALLOWANCE = 0.005;
+/** The confounder of everyday therapy talk in the corpus. */
+const ORDINARY = "ordinary";
+/** Finding thresholds tried, from 0.05 to 0.99. */
+const STEPS = Array.from({ length: 95 }, (_, k) => Math.round((0.05 + k * 0.01) * 100) / 100);
 const GRID = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99];
 
 /**
@@ -69,10 +75,10 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
     recency,
     followUp,
     ruleTrust: { ...ruleTrust(utterances), ...replyRuleTrust(replies) },
-    findingThreshold: 1,
+    findingThresholds: Object.fromEntries(FAMILIES.map((f) => [f, 1])) as Record<Family, number>,
     followUpThreshold: 0.5,
   };
-  model.findingThreshold = findingThreshold(model, devSplit);
+  model.findingThresholds = findingThresholds(model, devSplit);
   model.followUpThreshold = followUpThreshold(model, devSplit);
   return model;
 }
@@ -104,26 +110,60 @@ function replyRuleTrust(replies: { x: Reading; y: number }[]) {
 }
 
 /**
- * The lowest finding threshold whose findings on the development split's "none" utterances and
- * therapists' replies (ordinary talk) stay within the false-high allowance: as much recall as
- * the false-high goal leaves room for.
+ * One finding threshold per family, chosen on the development split only: starting from the
+ * strictest, the family whose lowering finds the most more disclosures (each family counting
+ * alike) for the fewest false findings is lowered, step by step, while the findings on its
+ * "none" utterances stay within the false-high allowance and those on ordinary talk (its
+ * therapists' replies and everyday session talk) within the background allowance.
  */
-function findingThreshold(model: RiskModel, dev: Split): number {
+function findingThresholds(model: RiskModel, dev: Split): Record<Family, number> {
   const scored = (texts: string[]) =>
     texts.map((text) => {
       const reading = read(text);
       const enough = reading.content.size >= 2 || reading.rules.length > 0;
       return enough ? familyScores(reading, model) : FAMILIES.map(() => 0);
     });
-  const none = scored(dev.utterances.filter((u) => u.domain === "none").map((u) => u.text));
-  const replies = scored(dev.followUps.map((f) => f.reply));
-  const rate = (cases: number[][], t: number) =>
-    cases.filter((scores) => decidedFamily(scores, t) !== null).length / Math.max(1, cases.length);
-  return (
-    GRID.find(
-      (t) => rate(none, t) <= FALSE_HIGH_ALLOWANCE && rate(replies, t) <= FALSE_HIGH_ALLOWANCE,
-    ) ?? GRID[GRID.length - 1]
-  );
+  const none = dev.utterances.filter((u) => u.domain === "none");
+  const noneScores = scored(none.map((u) => u.text));
+  const ordinary = scored([
+    ...dev.followUps.map((f) => f.reply),
+    ...none.filter((u) => u.confounder === ORDINARY).map((u) => u.text),
+  ]);
+  const risk = dev.utterances.filter((u) => u.domain !== "none");
+  const positives = scored(risk.map((u) => u.text)).map((scores, k) => ({
+    scores,
+    family: familyOf(risk[k].domain),
+  }));
+  let thresholds = FAMILIES.map(() => STEPS[STEPS.length - 1]);
+  // The log of each family's recall, summed: a family nearly missed costs more than another
+  // family's last few cases gain.
+  const found = (t: number[]) =>
+    FAMILIES.reduce((sum, family) => {
+      const own = positives.filter((p) => p.family === family);
+      const hits = own.filter((p) => decidedFamily(p.scores, t) === family).length;
+      return sum + Math.log(0.05 + hits / Math.max(1, own.length));
+    }, 0);
+  const raised = (cases: number[][], t: number[]) =>
+    cases.filter((scores) => decidedFamily(scores, t) !== null).length;
+  const allowed = (t: number[]) =>
+    raised(noneScores, t) <= FALSE_HIGH_ALLOWANCE * noneScores.length &&
+    raised(ordinary, t) <= BACKGROUND_ALLOWANCE * ordinary.length;
+  for (;;) {
+    const now = { found: found(thresholds), raised: raised(noneScores, thresholds) };
+    let best = { thresholds, value: 0 };
+    for (let f = 0; f < FAMILIES.length; f++) {
+      for (const threshold of STEPS.filter((t) => t < thresholds[f])) {
+        const t = thresholds.map((x, k) => (k === f ? threshold : x));
+        const gain = found(t) - now.found;
+        if (gain <= 0 || !allowed(t)) continue;
+        const value = gain / (1 + raised(noneScores, t) - now.raised);
+        if (value > best.value) best = { thresholds: t, value };
+      }
+    }
+    if (best.thresholds === thresholds) break;
+    thresholds = best.thresholds;
+  }
+  return Object.fromEntries(FAMILIES.map((f, k) => [f, thresholds[k]])) as Record<Family, number>;
 }
 
 /** The follow-up threshold that best trades inquiries recognised against look-alikes accepted. */
