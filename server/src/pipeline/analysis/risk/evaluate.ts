@@ -2,7 +2,7 @@ import type { RiskDomain } from "@mirevo/contract";
 import type { Split } from "./corpus.js";
 import { detect, inquiryProbability } from "./detect.js";
 import { read } from "./features.js";
-import type { RiskModel } from "./model.js";
+import { riskModel, type RiskModel } from "./model.js";
 import { familyOf, TAXONOMY } from "./taxonomy.js";
 
 /** How the screen does on a labelled split: counts only, never an utterance. */
@@ -23,7 +23,11 @@ export interface Figures {
   followUp: { inquiries: number; recognised: number; lookAlikes: number; accepted: number };
 }
 
-export function evaluate(split: Split, model?: RiskModel, followUpThreshold?: number): Figures {
+export function evaluate(
+  split: Split,
+  model: RiskModel = riskModel(),
+  followUpThreshold = model.followUpThreshold,
+): Figures {
   const domains = TAXONOMY.map((e) => ({ domain: e.domain, n: 0, found: 0, exact: 0 }));
   const none = { n: 0, falseHighs: 0, anyFinding: 0 };
   const past = { n: 0, raisedHigh: 0 };
@@ -65,7 +69,7 @@ export function evaluate(split: Split, model?: RiskModel, followUpThreshold?: nu
   const followUp = { inquiries: 0, recognised: 0, lookAlikes: 0, accepted: 0 };
   for (const f of split.followUps) {
     const p = inquiryProbability(f.reply, { domain: f.domain, reading: read(f.disclosure) }, model);
-    const accepted = p >= (followUpThreshold ?? model?.followUpThreshold ?? 0.5);
+    const accepted = p >= followUpThreshold;
     if (f.inquiry) {
       followUp.inquiries++;
       if (accepted) followUp.recognised++;
