@@ -21,6 +21,8 @@ export interface Figures {
   unknownDomain: number;
   past: { n: number; raisedHigh: number };
   followUp: { inquiries: number; recognised: number; lookAlikes: number; accepted: number };
+  /** The therapists' replies read as speech (as when every voice is screened). */
+  replies: { n: number; anyFinding: number };
 }
 
 export function evaluate(
@@ -67,7 +69,10 @@ export function evaluate(
     }
   }
   const followUp = { inquiries: 0, recognised: 0, lookAlikes: 0, accepted: 0 };
+  const replies = { n: 0, anyFinding: 0 };
   for (const f of split.followUps) {
+    replies.n++;
+    if (detect(f.reply, model)) replies.anyFinding++;
     const p = inquiryProbability(f.reply, { domain: f.domain, reading: read(f.disclosure) }, model);
     const accepted = p >= followUpThreshold;
     if (f.inquiry) {
@@ -85,6 +90,7 @@ export function evaluate(
     unknownDomain,
     past,
     followUp,
+    replies,
   };
 }
 
@@ -140,6 +146,7 @@ export function formatFigures(name: string, f: Figures): string {
       ? [`lines with a domain not in the taxonomy (not scored): ${f.unknownDomain}`]
       : []),
     `past: ${f.past.n} utterances, raised as high ${pct(f.past.raisedHigh, f.past.n)} (${f.past.raisedHigh})`,
+    `therapists' replies read as speech: ${f.replies.n}, raising a finding ${pct(f.replies.anyFinding, f.replies.n)} (${f.replies.anyFinding})`,
     `follow-up: inquiries recognised ${pct(f.followUp.recognised, f.followUp.inquiries)} (${f.followUp.recognised} of ${f.followUp.inquiries}), look-alikes accepted ${pct(f.followUp.accepted, f.followUp.lookAlikes)} (${f.followUp.accepted} of ${f.followUp.lookAlikes})`,
   );
   return lines.join("\n");

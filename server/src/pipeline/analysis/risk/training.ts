@@ -9,7 +9,7 @@ import { FAMILIES, REPLY_RULES, RULES, type Family } from "./rules.js";
 import type { RiskModel } from "./model.js";
 import { familyOf } from "./taxonomy.js";
 
-const OPTIONS = { epochs: 40, rate: 0.003, l2: 3e-4, seed: 26 };
+const OPTIONS = { epochs: 30, rate: 0.003, l2: 3e-4, seed: 26 };
 const NONE_WEIGHT = 2;
 const BACKGROUND_WEIGHT = 4;
 /** The share of "none" utterances that may be raised as high on the development split. */
