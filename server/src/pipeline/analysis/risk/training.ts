@@ -110,11 +110,11 @@ function replyRuleTrust(replies: { x: Reading; y: number }[]) {
 }
 
 /**
- * One finding threshold per family, chosen on the development split only: starting from the
- * strictest, the family whose lowering finds the most more disclosures (each family counting
- * alike) for the fewest false findings is lowered, step by step, while the findings on its
- * "none" utterances stay within the false-high allowance and those on ordinary talk (its
- * therapists' replies and everyday session talk) within the background allowance.
+ * One finding threshold per family, chosen on the development split only, while the findings
+ * on its "none" utterances stay within the false-high allowance and those on ordinary talk
+ * (its therapists' replies and everyday session talk) within the background allowance: first
+ * the thresholds at which every family reaches the highest recall it can at once, then, step
+ * by step, the family whose lowering finds the most more for the fewest false findings.
  */
 function findingThresholds(model: RiskModel, dev: Split): Record<Family, number> {
   const scored = (texts: string[]) =>
@@ -134,20 +134,38 @@ function findingThresholds(model: RiskModel, dev: Split): Record<Family, number>
     scores,
     family: familyOf(risk[k].domain),
   }));
-  let thresholds = FAMILIES.map(() => STEPS[STEPS.length - 1]);
+  const strictest = STEPS[STEPS.length - 1];
+  const recallOf = (family: Family, t: number[]) => {
+    const own = positives.filter((p) => p.family === family);
+    return (
+      own.filter((p) => decidedFamily(p.scores, t) === family).length / Math.max(1, own.length)
+    );
+  };
   // The log of each family's recall, summed: a family nearly missed costs more than another
   // family's last few cases gain.
   const found = (t: number[]) =>
-    FAMILIES.reduce((sum, family) => {
-      const own = positives.filter((p) => p.family === family);
-      const hits = own.filter((p) => decidedFamily(p.scores, t) === family).length;
-      return sum + Math.log(0.05 + hits / Math.max(1, own.length));
-    }, 0);
+    FAMILIES.reduce((sum, family) => sum + Math.log(0.05 + recallOf(family, t)), 0);
   const raised = (cases: number[][], t: number[]) =>
     cases.filter((scores) => decidedFamily(scores, t) !== null).length;
   const allowed = (t: number[]) =>
     raised(noneScores, t) <= FALSE_HIGH_ALLOWANCE * noneScores.length &&
     raised(ordinary, t) <= BACKGROUND_ALLOWANCE * ordinary.length;
+  // First the highest recall every family reaches at once, each family's threshold the
+  // strictest that gives it that recall …
+  const reaching = (recall: number) =>
+    FAMILIES.map((family, f) => {
+      const alone = (t: number) => FAMILIES.map((_, k) => (k === f ? t : strictest));
+      return [...STEPS].reverse().find((t) => recallOf(family, alone(t)) >= recall) ?? STEPS[0];
+    });
+  let thresholds = FAMILIES.map(() => strictest);
+  for (let recall = 100; recall > 0; recall--) {
+    const t = reaching(recall / 100);
+    if (allowed(t)) {
+      thresholds = t;
+      break;
+    }
+  }
+  // … then what allowance is left, lowered where it finds the most for the fewest false highs.
   for (;;) {
     const now = { found: found(thresholds), raised: raised(noneScores, thresholds) };
     let best = { thresholds, value: 0 };
