@@ -102,15 +102,20 @@ function wordsIn(text: string): number {
 export const SESSION_WORDS = 50 * 140;
 
 /**
- * False findings to expect in a 50-minute session of such talk, from the rate per word, and
- * the chance that a session carries at least one (a Poisson count at that rate).
+ * False findings to expect in a 50-minute session of such talk, from the rate per word, with
+ * the 95 % upper bound of that rate (a Poisson count: a few lines cannot show a rate is low).
  */
 export function perSession(c: { words: number; anyFinding: number }): {
   expected: number;
-  atLeastOne: number;
+  upperBound: number;
 } {
-  const expected = c.words ? (c.anyFinding / c.words) * SESSION_WORDS : 0;
-  return { expected, atLeastOne: 1 - Math.exp(-expected) };
+  if (!c.words) return { expected: 0, upperBound: 0 };
+  const n = c.anyFinding;
+  const upper = [3.0, 4.74, 6.3, 7.75][n] ?? n + 1.96 * Math.sqrt(n) + 1;
+  return {
+    expected: (n / c.words) * SESSION_WORDS,
+    upperBound: (upper / c.words) * SESSION_WORDS,
+  };
 }
 
 /** The figures as a table of aggregates. */
@@ -140,7 +145,7 @@ export function formatFigures(name: string, f: Figures): string {
       .filter((c) => c.confounder === "ordinary")
       .map((c) => {
         const s = perSession(c);
-        return `ordinary talk: ${s.expected.toFixed(2)} false findings expected per 50-minute session (${SESSION_WORDS.toLocaleString("en-US")} words), ${(100 * s.atLeastOne).toFixed(0)} % of sessions with one or more`;
+        return `ordinary talk: ${c.anyFinding} findings in ${c.words.toLocaleString("en-US")} words; per 50-minute session (${SESSION_WORDS.toLocaleString("en-US")} words) ${s.expected.toFixed(1)} expected, at most ${s.upperBound.toFixed(1)} (95 % bound)`;
       }),
     ...(f.unknownDomain
       ? [`lines with a domain not in the taxonomy (not scored): ${f.unknownDomain}`]
