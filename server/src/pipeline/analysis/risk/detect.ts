@@ -40,7 +40,8 @@ export function detect(text: string, model: RiskModel = riskModel()): Detection 
       best = c;
   });
   const domain = model.domain.classes[best] as RiskDomain;
-  const recency = pastProbability(model.recency, reading) >= 0.5 ? "past" : "current";
+  const recency =
+    pastProbability(model.recency, reading) >= model.pastThreshold ? "past" : "current";
   const asserted = reading.frames.filter((f) => !f.retracted);
   const severity = domainEntry(domain).severity({
     recency,

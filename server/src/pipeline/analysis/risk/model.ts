@@ -18,6 +18,8 @@ export interface RiskModel {
   findingThresholds: Record<Family, number>;
   /** A reply is an inquiry from this probability on. */
   followUpThreshold: number;
+  /** A disclosure is told as long past from this probability of "past" on (chosen on dev). */
+  pastThreshold: number;
 }
 
 interface Stored {
@@ -33,6 +35,7 @@ interface StoredModel {
   ruleTrust: Record<string, number>;
   findingThresholds: Record<Family, number>;
   followUpThreshold: number;
+  pastThreshold: number;
 }
 
 const MODEL_FILE = new URL("./model.json", import.meta.url);
@@ -59,6 +62,7 @@ export function toJson(model: RiskModel): string {
     ruleTrust: model.ruleTrust,
     findingThresholds: model.findingThresholds,
     followUpThreshold: model.followUpThreshold,
+    pastThreshold: model.pastThreshold,
   };
   return JSON.stringify(out) + "\n";
 }
@@ -77,5 +81,6 @@ function fromJson(stored: StoredModel): RiskModel {
     ruleTrust: stored.ruleTrust,
     findingThresholds: stored.findingThresholds,
     followUpThreshold: stored.followUpThreshold,
+    pastThreshold: stored.pastThreshold,
   };
 }

@@ -1,6 +1,6 @@
 import { RiskDomain } from "@mirevo/contract";
 import { THEMES } from "../../../demo/themes.js";
-import { train } from "./classifier.js";
+import { probabilities, train } from "./classifier.js";
 import type { Split } from "./corpus.js";
 import { evaluate } from "./evaluate.js";
 import { read, replyFeatures, type Reading } from "./features.js";
@@ -77,9 +77,11 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
     ruleTrust: { ...ruleTrust(utterances), ...replyRuleTrust(replies) },
     findingThresholds: Object.fromEntries(FAMILIES.map((f) => [f, 1])) as Record<Family, number>,
     followUpThreshold: 0.5,
+    pastThreshold: 0.5,
   };
   model.findingThresholds = findingThresholds(model, devSplit);
   model.followUpThreshold = followUpThreshold(model, devSplit);
+  model.pastThreshold = pastThreshold(model, devSplit);
   return model;
 }
 
@@ -182,6 +184,19 @@ function findingThresholds(model: RiskModel, dev: Split): Record<Family, number>
     thresholds = best.thresholds;
   }
   return Object.fromEntries(FAMILIES.map((f, k) => [f, thresholds[k]])) as Record<Family, number>;
+}
+
+/**
+ * The lowest probability of "past" at which no current disclosure of the development split is
+ * read as long past: history is told apart as far as it can be without ever downgrading a
+ * present risk (a past one is rated low and does not hold the score).
+ */
+function pastThreshold(model: RiskModel, dev: Split): number {
+  const current = dev.utterances
+    .filter((u) => u.domain !== "none" && u.recency !== "past")
+    .map((u) => probabilities(model.recency, read(u.text))[model.recency.classes.indexOf("past")]);
+  const highest = Math.max(0, ...current);
+  return STEPS.find((t) => t > highest) ?? STEPS[STEPS.length - 1];
 }
 
 /** The follow-up threshold that best trades inquiries recognised against look-alikes accepted. */
