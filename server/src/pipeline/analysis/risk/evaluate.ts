@@ -99,13 +99,13 @@ function wordsIn(text: string): number {
 }
 
 /** Words screened in a 50-minute session when every voice is read (about 140 a minute). */
-export const SESSION_WORDS = 50 * 140;
+const SESSION_WORDS = 50 * 140;
 
 /**
  * False findings to expect in a 50-minute session of such talk, from the rate per word, with
  * the 95 % upper bound of that rate (a Poisson count: a few lines cannot show a rate is low).
  */
-export function perSession(c: { words: number; anyFinding: number }): {
+function perSession(c: { words: number; anyFinding: number }): {
   expected: number;
   upperBound: number;
 } {
