@@ -18,8 +18,11 @@ const FALSE_HIGH_ALLOWANCE = 0.03;
 const BACKGROUND_ALLOWANCE = 0.005;
 /** The confounder of everyday therapy talk in the corpus. */
 const ORDINARY = "ordinary";
-/** Finding thresholds tried, from 0.05 to 0.99. */
-const STEPS = Array.from({ length: 95 }, (_, k) => Math.round((0.05 + k * 0.01) * 100) / 100);
+/**
+ * Finding thresholds tried, from 0.2 to 0.99. Below a fifth, a family is a finding on dev only
+ * because dev happens to hold nothing that scores there; ordinary talk elsewhere does.
+ */
+const STEPS = Array.from({ length: 80 }, (_, k) => Math.round((0.2 + k * 0.01) * 100) / 100);
 const GRID = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.85, 0.9, 0.93, 0.95, 0.97, 0.98, 0.99];
 
 /**
