@@ -10,6 +10,12 @@ import type { RiskModel } from "./model.js";
 import { familyOf } from "./taxonomy.js";
 
 const OPTIONS = { epochs: 30, rate: 0.003, l2: 3e-4, seed: 26 };
+/**
+ * The utterance classifiers learn slowly and briefly: sooner than the word features common to
+ * a domain, a fast learner fits the phrasing of each train line, and is then overconfident on
+ * talk it never saw.
+ */
+const UTTERANCE_OPTIONS = { ...OPTIONS, epochs: 20, rate: 0.0005 };
 const NONE_WEIGHT = 2;
 const BACKGROUND_WEIGHT = 4;
 /** The share of "none" utterances that may be raised as high on the development split. */
@@ -52,20 +58,20 @@ export function trainRiskModel(trainSplit: Split, devSplit: Split): RiskModel {
       y: familyClasses.indexOf(familyOf(u.domain)),
       weight: u.weight,
     })),
-    OPTIONS,
+    UTTERANCE_OPTIONS,
   );
   const domain = train(
     domainClasses,
     // Most of what clients say is not risk: "none" weighs more than its share of the corpus.
     examples.map((u) => ({ x: u.x, y: domainClasses.indexOf(u.domain), weight: u.weight })),
-    OPTIONS,
+    UTTERANCE_OPTIONS,
   );
   const recency = train(
     ["current", "past"],
     utterances
       .filter((u) => u.domain !== "none")
       .map((u) => ({ x: u.x, y: u.recency === "past" ? 1 : 0 })),
-    OPTIONS,
+    UTTERANCE_OPTIONS,
   );
   const replies = trainSplit.followUps.map((f) => ({
     x: replyFeatures(read(f.reply), read(f.disclosure), familyOf(f.domain)),
