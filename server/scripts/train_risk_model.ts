@@ -20,5 +20,5 @@ if (train.utterances.length === 0 || dev.utterances.length === 0) {
 const model = trainRiskModel(train, dev);
 writeFileSync(path.join(risk, "model.json"), toJson(model));
 console.log(
-  `Trained on ${train.utterances.length} utterances and ${train.followUps.length} follow-ups; thresholds chosen on dev: finding ${model.findingThreshold}, follow-up ${model.followUpThreshold}.`,
+  `Trained on ${train.utterances.length} utterances and ${train.followUps.length} follow-ups; thresholds chosen on dev: finding ${JSON.stringify(model.findingThresholds)}, follow-up ${model.followUpThreshold}, past ${model.pastThreshold}.`,
 );

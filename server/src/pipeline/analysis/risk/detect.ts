@@ -26,7 +26,10 @@ export function detect(text: string, model: RiskModel = riskModel()): Detection 
   // A word or two ("hi", "okay then") carries no disclosure the model could weigh.
   if (reading.content.size < MIN_CONTENT_WORDS && reading.rules.length === 0) return null;
   const scores = familyScores(reading, model);
-  const family = decidedFamily(scores, model.findingThreshold);
+  const family = decidedFamily(
+    scores,
+    FAMILIES.map((f) => model.findingThresholds[f]),
+  );
   if (!family) return null;
   const probability = scores[FAMILIES.indexOf(family)];
   const p = probabilities(model.domain, reading);
@@ -37,7 +40,8 @@ export function detect(text: string, model: RiskModel = riskModel()): Detection 
       best = c;
   });
   const domain = model.domain.classes[best] as RiskDomain;
-  const recency = pastProbability(model.recency, reading) >= 0.5 ? "past" : "current";
+  const recency =
+    pastProbability(model.recency, reading) >= model.pastThreshold ? "past" : "current";
   const asserted = reading.frames.filter((f) => !f.retracted);
   const severity = domainEntry(domain).severity({
     recency,
@@ -77,10 +81,13 @@ export function familyScores(reading: Reading, model: RiskModel): number[] {
 /** A rule right this often on the train split decides its family on its own. */
 const TRUSTED_RULE = 0.9;
 
-/** The family of the highest score when it reaches the threshold, else null. */
-export function decidedFamily(scores: number[], threshold: number): Family | null {
-  const best = scores.indexOf(Math.max(...scores));
-  return scores[best] >= threshold ? FAMILIES[best] : null;
+/** Of the families whose score reaches their threshold, the one scored highest; else null. */
+export function decidedFamily(scores: number[], thresholds: number[]): Family | null {
+  let best = -1;
+  scores.forEach((s, k) => {
+    if (s >= thresholds[k] && (best < 0 || s > scores[best])) best = k;
+  });
+  return best < 0 ? null : FAMILIES[best];
 }
 
 function pastProbability(model: LinearModel, reading: Reading): number {

@@ -157,6 +157,8 @@ const CONTRACTED: [RegExp, string][] = [
   // The model keeps every new word form it meets: a possessive it once took whole
   // ("husband's") it would later read as one unknown word. Split, it reads the same always.
   [/\b(\w+)['’]s\b/g, "$1 's"],
+  // The model's negation scope ends at a comma: "never, ever wanted" is one denial.
+  [/\b(never|not),\s+ever\b/gi, "$1 ever"],
 ];
 
 /**

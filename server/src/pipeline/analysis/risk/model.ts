@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { LinearModel } from "./classifier.js";
+import type { Family } from "./rules.js";
 
 /** The trained classifiers and the thresholds chosen on the development split. */
 export interface RiskModel {
@@ -13,10 +14,12 @@ export interface RiskModel {
   followUp: LinearModel;
   /** How often each frame and reply rule, when it fired on the train split, was right. */
   ruleTrust: Record<string, number>;
-  /** A finding needs at least this probability of its family (chosen on dev). */
-  findingThreshold: number;
+  /** A finding needs at least its family's probability here (chosen on dev). */
+  findingThresholds: Record<Family, number>;
   /** A reply is an inquiry from this probability on. */
   followUpThreshold: number;
+  /** A disclosure is told as long past from this probability of "past" on (chosen on dev). */
+  pastThreshold: number;
 }
 
 interface Stored {
@@ -30,8 +33,9 @@ interface StoredModel {
   recency: Stored;
   followUp: Stored;
   ruleTrust: Record<string, number>;
-  findingThreshold: number;
+  findingThresholds: Record<Family, number>;
   followUpThreshold: number;
+  pastThreshold: number;
 }
 
 const MODEL_FILE = new URL("./model.json", import.meta.url);
@@ -56,8 +60,9 @@ export function toJson(model: RiskModel): string {
     recency: store(model.recency),
     followUp: store(model.followUp),
     ruleTrust: model.ruleTrust,
-    findingThreshold: model.findingThreshold,
+    findingThresholds: model.findingThresholds,
     followUpThreshold: model.followUpThreshold,
+    pastThreshold: model.pastThreshold,
   };
   return JSON.stringify(out) + "\n";
 }
@@ -74,7 +79,8 @@ function fromJson(stored: StoredModel): RiskModel {
     recency: load(stored.recency),
     followUp: load(stored.followUp),
     ruleTrust: stored.ruleTrust,
-    findingThreshold: stored.findingThreshold,
+    findingThresholds: stored.findingThresholds,
     followUpThreshold: stored.followUpThreshold,
+    pastThreshold: stored.pastThreshold,
   };
 }

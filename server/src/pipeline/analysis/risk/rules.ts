@@ -34,7 +34,9 @@ export const RULES: FrameRule[] = [
   {
     id: "suicide word",
     family: "suicide",
-    test: (f) => own(f) && f.agent !== "other" && lemma(f, "suicide", "suicidal", "kms"),
+    // A song, a book or a programme "about suicide" is about someone else's.
+    test: (f) =>
+      own(f) && f.agent !== "other" && lemma(f, "suicide", "suicidal", "kms") && !has(f, "fiction"),
   },
   {
     id: "kill oneself",
@@ -47,13 +49,15 @@ export const RULES: FrameRule[] = [
     test: (f) =>
       own(f) &&
       f.agent !== "other" &&
-      f.lemmas.some(
-        (l, i) =>
-          (l === "end" || l === "finish") &&
-          ["it", "everything", "thing", "life", "all"].includes(
-            f.lemmas[i + 1] === "my" ? f.lemmas[i + 2] : f.lemmas[i + 1],
-          ),
-      ),
+      f.lemmas.some((l, i) => {
+        if (l !== "end" && l !== "finish") return false;
+        const at = f.lemmas[i + 1] === "my" ? i + 2 : i + 1;
+        // "End things with Tom" ends a relationship.
+        return (
+          ["it", "everything", "thing", "life", "all"].includes(f.lemmas[at]) &&
+          f.lemmas[at + 1] !== "with"
+        );
+      }),
   },
   {
     id: "wish to die",

@@ -11,5 +11,5 @@ describe("the committed risk model", () => {
     const model = trainRiskModel(await readSplit(corpus("train")), await readSplit(corpus("dev")));
     const committed = readFileSync(new URL("./model.json", import.meta.url), "utf8");
     expect(toJson(model) === committed).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });

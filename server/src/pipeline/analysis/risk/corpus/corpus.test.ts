@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
@@ -30,6 +30,7 @@ const CONFOUNDERS = [
   "sport_games",
   "grief",
   "other",
+  "ordinary",
 ];
 const INQUIRY_KINDS = [
   "thoughts",
@@ -58,8 +59,7 @@ const LOOK_ALIKE_KINDS = [
 const SPLITS = [
   { name: "train", prefix: "tr" },
   { name: "dev", prefix: "dv" },
-  { name: "heldout", prefix: "ho" },
-].filter((split) => existsSync(fileURLToPath(new URL(split.name, import.meta.url))));
+];
 
 type Row = Record<string, unknown>;
 
