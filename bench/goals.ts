@@ -32,6 +32,8 @@ export const GOALS = {
   "analysis.with_words_seconds_per_audio_minute": { atMost: 0.3 },
   // Every word screened (the costlier scope): small beside the recogniser's seconds a minute.
   "risk.screen_seconds_per_audio_minute": { atMost: 0.1 },
+  // The therapy language model may cost the recogniser at most 20 % more than the general one.
+  "recogniser.cpu_therapy_vs_general": { atMost: 1.2 },
 } satisfies Record<string, Goal>;
 
 export type GoalId = keyof typeof GOALS;

@@ -177,6 +177,14 @@ const analysisMembers = {
   speech_seconds: Type.Optional(Seconds),
   voice_activity: Type.Optional(Type.Enum(["silero", "energy"])),
   recognizer: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  transcript_confidence: Type.Optional(
+    Type.Number({
+      minimum: 0,
+      maximum: 1,
+      description:
+        "Mean of the recognised words' confidence; absent when the recogniser gave none.",
+    }),
+  ),
   notes: Type.Optional(Type.Array(Type.String(), { description: "What was left out, and why." })),
   processing_seconds: Type.Optional(Type.Record(Type.String(), Seconds)),
 };

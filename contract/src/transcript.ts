@@ -14,6 +14,12 @@ export const Utterance = Type.Object({
   body: Type.String(),
   t: Type.Optional(Seconds),
   end: Type.Optional(Seconds),
+  word_confidence: Type.Optional(
+    Type.Array(Type.Union([Type.Number({ minimum: 0, maximum: 1 }), Type.Null()]), {
+      description:
+        "The recogniser's confidence in each word of `body` (split at spaces), in order; null for a word it gave none. Absent when it gave none at all.",
+    }),
+  ),
 });
 export type Utterance = Static<typeof Utterance>;
 

@@ -23,6 +23,7 @@ const work = await mkdtemp(path.join(tmpdir(), "mirevo-risk-asr-"));
 const recognizer = new PocketsphinxRecognizer("pocketsphinx_continuous", {
   asrConcurrency: 1,
   asrTimeoutSeconds: 120,
+  asrLanguageModel: "therapy",
 });
 let errors = 0;
 let words = 0;

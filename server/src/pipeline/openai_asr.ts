@@ -10,6 +10,40 @@ interface ApiWord {
   word?: unknown;
   start?: unknown;
   end?: unknown;
+  /** Self-hosted servers give each word's probability under one of these names. */
+  probability?: unknown;
+  confidence?: unknown;
+}
+
+interface ApiSegment {
+  start?: unknown;
+  end?: unknown;
+  avg_logprob?: unknown;
+  words?: unknown;
+}
+
+function share(x: unknown): number | undefined {
+  return typeof x === "number" && x >= 0 && x <= 1 ? x : undefined;
+}
+
+/**
+ * The word's own probability where the server gives one, else its segment's mean token
+ * probability (exp of `avg_logprob`): a coarser stand-in, shared by the segment's words.
+ */
+function wordConfidence(w: ApiWord, segments: ApiSegment[]): number | undefined {
+  const own = share(w.probability) ?? share(w.confidence);
+  if (own !== undefined) return own;
+  const middle = ((w.start as number) + (w.end as number)) / 2;
+  const segment = segments.find(
+    (s) =>
+      typeof s.start === "number" &&
+      typeof s.end === "number" &&
+      middle >= s.start &&
+      middle <= s.end,
+  );
+  return typeof segment?.avg_logprob === "number"
+    ? Math.round(Math.exp(Math.min(0, segment.avg_logprob)) * 1000) / 1000
+    : undefined;
 }
 
 /** The words of a `verbose_json` transcription answer, shifted by `offset` seconds. */
@@ -17,10 +51,11 @@ export function parseTranscription(body: unknown, offset = 0): Word[] {
   if (!body || typeof body !== "object")
     throw new RecognizerError("the transcription answer is not a JSON object");
   const obj = body as { words?: unknown; segments?: unknown };
+  const segments = Array.isArray(obj.segments) ? (obj.segments as ApiSegment[]) : [];
   let list: ApiWord[] = [];
   if (Array.isArray(obj.words)) list = obj.words as ApiWord[];
   else if (Array.isArray(obj.segments)) {
-    for (const seg of obj.segments as { words?: unknown }[]) {
+    for (const seg of segments) {
       if (Array.isArray(seg?.words)) list.push(...(seg.words as ApiWord[]));
     }
   } else if (
@@ -38,11 +73,13 @@ export function parseTranscription(body: unknown, offset = 0): Word[] {
     const display = w.word.trim();
     const word = normaliseWord(display);
     if (!word) continue;
+    const confidence = wordConfidence(w, segments);
     words.push({
       word,
       display,
       start: round3(w.start + offset),
       end: round3(Math.max(w.start, w.end) + offset),
+      ...(confidence !== undefined ? { confidence } : {}),
     });
   }
   return words;

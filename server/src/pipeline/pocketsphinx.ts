@@ -3,10 +3,9 @@ import { join } from "node:path";
 import { chunkAtPauses, mapLimited, normaliseWord, RecognizerError } from "./asr_common.js";
 import type { RecognizeInput, Recognizer, Word } from "./recognizer.js";
 import { runProgram } from "./run.js";
+import { pocketsphinxArguments } from "./pocketsphinx_model.js";
 import type { PipelineSettings } from "./settings.js";
 import { wavSlice } from "./wav.js";
-
-export const POCKETSPHINX_MODEL_DIR = "/usr/share/pocketsphinx/model/en-us";
 
 /** Pieces recognised by one process; several run side by side. */
 const CHUNK_SECONDS = 30;
@@ -27,25 +26,35 @@ export function parsePocketsphinx(output: string, offset = 0): Word[] {
     if (FILLERS.has(token.toLowerCase()) || /^[<[].*[>\]]$/.test(token)) continue;
     const word = normaliseWord(token);
     if (!word) continue;
-    const confidence = Number(m[4]);
+    // The word's posterior probability; rounding in the decoder's log arithmetic can put it a
+    // hair above one.
+    const posterior = Number(m[4]);
     words.push({
       word,
       display: token,
       start: round3(Number(m[2]) + offset),
       end: round3(Number(m[3]) + offset),
-      ...(m[4] !== undefined && confidence >= 0 && confidence <= 1 ? { confidence } : {}),
+      ...(m[4] !== undefined && posterior >= 0 && posterior < 1.01
+        ? { confidence: Math.min(1, posterior) }
+        : {}),
     });
   }
   return words;
 }
 
-/** Debian's pocketsphinx with its US English model, run on pieces of the recording in parallel. */
+/**
+ * Debian's pocketsphinx with its US English acoustic model and the chosen language model, run
+ * on pieces of the recording in parallel.
+ */
 export class PocketsphinxRecognizer implements Recognizer {
   readonly name = "pocketsphinx";
 
   constructor(
     private readonly binary: string,
-    private readonly settings: Pick<PipelineSettings, "asrConcurrency" | "asrTimeoutSeconds">,
+    private readonly settings: Pick<
+      PipelineSettings,
+      "asrConcurrency" | "asrTimeoutSeconds" | "asrLanguageModel"
+    >,
   ) {}
 
   async transcribe(input: RecognizeInput): Promise<Word[]> {
@@ -60,7 +69,7 @@ export class PocketsphinxRecognizer implements Recognizer {
       try {
         const result = await runProgram(
           this.binary,
-          ["-infile", file, "-time", "yes", "-logfn", "/dev/null"],
+          pocketsphinxArguments(this.settings.asrLanguageModel, file),
           { signal: input.signal, timeoutMs: this.settings.asrTimeoutSeconds * 1000 },
         ).catch((err: Error) => {
           throw new RecognizerError(`pocketsphinx could not run: ${err.message}`);

@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { findOnPath } from "./asr_common.js";
 import { OpenAiCompatibleRecognizer } from "./openai_asr.js";
-import { PocketsphinxRecognizer, POCKETSPHINX_MODEL_DIR } from "./pocketsphinx.js";
+import { PocketsphinxRecognizer } from "./pocketsphinx.js";
+import { ACOUSTIC_MODEL_DIR, modelFiles } from "./pocketsphinx_model.js";
 import { readPipelineSettings, type PipelineSettings } from "./settings.js";
 import type { Span } from "./vad.js";
 import type { WavInfo } from "./wav.js";
@@ -60,16 +61,19 @@ export function chooseRecognizer(settings: PipelineSettings): RecognizerChoice {
     };
   }
   const binary = findOnPath(settings.pocketsphinxCommand);
-  const hasModel = existsSync(POCKETSPHINX_MODEL_DIR);
-  if (binary && hasModel) {
+  const model = modelFiles(settings.asrLanguageModel);
+  const missingModel = [ACOUSTIC_MODEL_DIR, model.languageModel, model.dictionary].find(
+    (file) => !existsSync(file),
+  );
+  if (binary && !missingModel) {
     return {
       recognizer: new PocketsphinxRecognizer(binary, settings),
-      description: `Speech recogniser: pocketsphinx (${binary}). For better accuracy, set ASR_ENGINE=openai-compatible with ASR_URL, ASR_API_KEY and ASR_MODEL for a Whisper-style transcription server.`,
+      description: `Speech recogniser: pocketsphinx (${binary}, ${settings.asrLanguageModel} language model). For better accuracy, set ASR_ENGINE=openai-compatible with ASR_URL, ASR_API_KEY and ASR_MODEL for a Whisper-style transcription server.`,
     };
   }
   if (engine === "pocketsphinx") {
     throw new Error(
-      `ASR_ENGINE=pocketsphinx, but ${binary ? `its English model (${POCKETSPHINX_MODEL_DIR}) is` : `${settings.pocketsphinxCommand} is`} not installed`,
+      `ASR_ENGINE=pocketsphinx, but ${binary ? `its English model (${missingModel}) is` : `${settings.pocketsphinxCommand} is`} not installed`,
     );
   }
   return {

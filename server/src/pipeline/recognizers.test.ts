@@ -21,12 +21,15 @@ describe("pocketsphinx output", () => {
       "[NOISE] 0.660 0.670 0.5",
       "for(3) 1.180 1.380 0.449512",
       "can't 9.680 10.000 0.915477",
+      "water 10.010 10.880 1.000100",
       "</s> 10.890 10.970 1.000000",
     ].join("\n");
     expect(parsePocketsphinx(out, 30)).toEqual([
       { word: "hello", display: "hello", start: 30.12, end: 30.59, confidence: 0.734301 },
       { word: "for", display: "for", start: 31.18, end: 31.38, confidence: 0.449512 },
       { word: "can't", display: "can't", start: 39.68, end: 40, confidence: 0.915477 },
+      // The decoder's log arithmetic can put a posterior a hair above one.
+      { word: "water", display: "water", start: 40.01, end: 40.88, confidence: 1 },
     ]);
   });
 });
@@ -37,7 +40,7 @@ describe("choosing a recogniser", () => {
     [
       { ASR_ENGINE: "pocketsphinx" },
       "pocketsphinx",
-      /pocketsphinx \(\/.*pocketsphinx_continuous\)/,
+      /pocketsphinx \(\/.*pocketsphinx_continuous, therapy language model\)/,
     ],
     [
       { ASR_URL: "http://127.0.0.1:9/v1", ASR_API_KEY: "sk-hidden" },
@@ -59,6 +62,9 @@ describe("choosing a recogniser", () => {
   it("refuses settings that cannot work, naming the setting", () => {
     expect(() => readPipelineSettings({ ASR_ENGINE: "whisper" })).toThrow(/ASR_ENGINE/);
     expect(() => readPipelineSettings({ JOB_MAX_ATTEMPTS: "0" })).toThrow(/JOB_MAX_ATTEMPTS/);
+    expect(() => readPipelineSettings({ ASR_LANGUAGE_MODEL: "medical" })).toThrow(
+      /ASR_LANGUAGE_MODEL must be one of therapy, general/,
+    );
     expect(describeRecognizer(readPipelineSettings({ ASR_ENGINE: "openai-compatible" }))).toMatch(
       /misconfigured.*ASR_URL/,
     );
@@ -188,6 +194,19 @@ describe("the openai-compatible engine against a loopback server of our own", ()
     expect(err).toBeInstanceOf(RecognizerError);
     expect(err.message).toMatch(message);
     expect(err.message).not.toContain("sk-secret-key");
+  });
+
+  it.each([
+    ["its own probability", { probability: 0.82 }, { avg_logprob: -1 }, 0.82],
+    ["its own confidence", { confidence: 0.4 }, {}, 0.4],
+    ["its segment's mean token probability", {}, { avg_logprob: Math.log(0.6) }, 0.6],
+    ["none when the server gives neither", { probability: 7 }, {}, undefined],
+  ])("gives a word %s as its confidence", (_, own, segment, expected) => {
+    const [word] = parseTranscription({
+      words: [{ word: "calm", start: 2, end: 2.4, ...own }],
+      segments: [{ start: 0, end: 5, ...segment }],
+    });
+    expect(word.confidence).toBe(expected);
   });
 
   it("reads words nested in segments, and an empty transcription as no words", () => {

@@ -1,4 +1,5 @@
 import { join, resolve } from "node:path";
+import { LANGUAGE_MODELS, type LanguageModelName } from "./pocketsphinx_model.js";
 
 /** The longest recording analysed unless MAX_RECORDING_MINUTES says otherwise. */
 export const DEFAULT_MAX_RECORDING_MINUTES = 240;
@@ -17,6 +18,8 @@ export interface PipelineSettings {
   /** Per request or per recogniser process. */
   asrTimeoutSeconds: number;
   pocketsphinxCommand: string;
+  /** pocketsphinx's language model: "therapy" (default) or Debian's "general" one. */
+  asrLanguageModel: LanguageModelName;
   /** How often an idle worker looks for work. */
   pollIntervalMs: number;
   /** A running job whose lock is older than this is taken to belong to a dead worker. */
@@ -66,6 +69,12 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
       `ASR_ENGINE must be one of ${ENGINES.join(", ")}, got ${JSON.stringify(engine)}`,
     );
   }
+  const languageModel = (text(env, "ASR_LANGUAGE_MODEL") ?? "therapy").toLowerCase();
+  if (!(LANGUAGE_MODELS as readonly string[]).includes(languageModel)) {
+    throw new Error(
+      `ASR_LANGUAGE_MODEL must be one of ${LANGUAGE_MODELS.join(", ")}, got ${JSON.stringify(languageModel)}`,
+    );
+  }
   const asrUrl = text(env, "ASR_URL");
   return {
     asrEngine: engine as PipelineSettings["asrEngine"],
@@ -75,6 +84,7 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     asrConcurrency: int(env, "ASR_CONCURRENCY", 4, 1),
     asrTimeoutSeconds: int(env, "ASR_TIMEOUT_SECONDS", 600, 1),
     pocketsphinxCommand: text(env, "POCKETSPHINX_COMMAND") ?? "pocketsphinx_continuous",
+    asrLanguageModel: languageModel as LanguageModelName,
     pollIntervalMs: int(env, "WORKER_POLL_MS", 1000, 10),
     jobLockTimeoutSeconds: int(env, "JOB_LOCK_TIMEOUT_SECONDS", 300, 1),
     maxAttempts: int(env, "JOB_MAX_ATTEMPTS", 3, 1),

@@ -126,6 +126,25 @@ describe("transcript", () => {
     ]);
     expect([0, 59.9, 60, 3725].map(fmtTime)).toEqual(["0:00", "0:59", "1:00", "62:05"]);
   });
+
+  it("carries each word's confidence in the order of the body's words, null where it has none", () => {
+    const [first, ...rest] = say("C", 0, "I feel awful today");
+    const words = [
+      { ...first, confidence: 0.9 },
+      rest[0],
+      { ...rest[1], confidence: 0.3 },
+      { ...rest[2], confidence: 0.8 },
+      ...say("T", 2, "Tell me more"),
+    ];
+    const spans: SpeakerSpan[] = [
+      { start: 0, end: 1.9, speaker: "C" },
+      { start: 1.9, end: 4, speaker: "T" },
+    ];
+    const [client, therapist] = buildUtterances(labelWords(words, spans));
+    expect(client.word_confidence).toEqual([0.9, null, 0.3, 0.8]);
+    expect(client.word_confidence).toHaveLength(client.body.split(" ").length);
+    expect(therapist).not.toHaveProperty("word_confidence");
+  });
 });
 
 describe("cadence", () => {

@@ -12,6 +12,8 @@ export interface Utterance {
   body: string;
   t: number;
   end: number;
+  /** Per word of `body`, where the recogniser gave any. */
+  word_confidence?: (number | null)[];
 }
 
 /** A turn also ends at a pause this long, so a silence stays visible in the transcript. */
@@ -40,12 +42,14 @@ export function buildUtterances(words: LabelledWord[], secondClient: Span[] = []
   };
   const flush = () => {
     if (turn.length === 0) return;
+    const confidence = turn.map((w) => w.confidence ?? null);
     out.push({
       speaker,
       timestamp_display: fmtTime(turn[0].start),
       body: displayText(turn),
       t: turn[0].start,
       end: turn[turn.length - 1].end,
+      ...(confidence.some((c) => c !== null) ? { word_confidence: confidence } : {}),
     });
     turn = [];
   };

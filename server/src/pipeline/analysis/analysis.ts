@@ -224,8 +224,20 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   analysis.speech_seconds = round1(total(input.speech));
   analysis.voice_activity = input.vad;
   analysis.recognizer = input.recognizer;
+  const confidences = (words ?? []).flatMap((w) =>
+    w.confidence === undefined ? [] : [w.confidence],
+  );
+  if (confidences.length > 0) {
+    analysis.transcript_confidence = round2(
+      confidences.reduce((a, c) => a + c, 0) / confidences.length,
+    );
+  }
   analysis.notes = notes;
   return { analysis, feedbackScore: rubric.score, riskMark: riskMarkOf(risk) };
+}
+
+function round2(x: number) {
+  return Math.round(x * 100) / 100;
 }
 
 function round1(x: number) {

@@ -15,9 +15,9 @@ export interface ScriptedTranscription {
   close(): Promise<void>;
 }
 
-/** What the double says: each turn's text over its true span. */
+/** What the double says: each turn's text over its true span, with a probability per word if given. */
 interface Scripted {
-  turns: readonly { text: string; start: number; end: number }[];
+  turns: readonly { text: string; start: number; end: number; probability?: number }[];
 }
 
 /** The words of a dialogue as the server's verbose JSON answer carries them. */
@@ -29,6 +29,7 @@ function scriptedAnswer(dialogue: Scripted | null) {
       word: ` ${word}`,
       start: turn.start + i * step,
       end: turn.start + (i + 0.8) * step,
+      ...(turn.probability !== undefined ? { probability: turn.probability } : {}),
     }));
   });
   return { text: words.map((w) => w.word).join(""), words };
