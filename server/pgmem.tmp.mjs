@@ -1,0 +1,10 @@
+import { PGlite } from "@electric-sql/pglite";
+import { NodeFS } from "@electric-sql/pglite/nodefs";
+const mb = () => Math.round(process.memoryUsage().rss / 2 ** 20);
+const s0 = mb();
+const pg = new PGlite({ fs: new NodeFS(process.argv[2]), startParams: [...PGlite.defaultStartParams, "-c", "shared_buffers=32MB"], initialMemory: process.env.IM ? Number(process.env.IM) * 2**20 : undefined });
+await pg.waitReady;
+await pg.query("select count(*) from pg_class");
+await new Promise((r) => setTimeout(r, 2000));
+console.log(process.env.IM ?? "", process.execArgv.join(" "), "start", s0, "after", mb());
+await pg.close(); process.exit(0);
