@@ -73,7 +73,10 @@ export class PocketsphinxRecognizer implements Recognizer {
       input.speech,
       pieceSeconds(wav.durationSeconds, this.pool.size),
       wav.durationSeconds,
-    );
+    ).map((span) => ({
+      ...span,
+      speech: input.speech.filter((s) => s.end > span.start && s.start < span.end),
+    }));
     let sessions = 0;
     const perPiece = await this.pool.run({
       items: pieces,

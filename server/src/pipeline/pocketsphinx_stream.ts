@@ -16,6 +16,14 @@ import type { WavInfo } from "./wav.js";
  */
 const GAP_SECONDS = 1;
 
+/** A stretch of the recording to decode, and where the speech is in it. */
+export interface Piece extends Span {
+  speech: readonly Span[];
+}
+
+/** Quiet kept around the speech inside a piece: the decoder wants a little before a word. */
+const SPEECH_PAD_SECONDS = 0.3;
+
 interface FedPiece {
   index: number;
   /** First sample of the piece in the stream written to the process … */
@@ -43,7 +51,7 @@ export interface StreamOptions {
  * times count from the start of that stream; each word is moved back to its piece's place
  * in the recording when the process has finished.
  */
-export class PocketsphinxStream implements LaneSession<Span, Word[]> {
+export class PocketsphinxStream implements LaneSession<Piece, Word[]> {
   private readonly ready: Promise<Socket>;
   private child: ChildProcessByStdio<null, Readable, Readable> | null = null;
   private exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }> = Promise.resolve(
@@ -109,7 +117,7 @@ export class PocketsphinxStream implements LaneSession<Span, Word[]> {
     return audio;
   }
 
-  async feed(piece: Span, index: number): Promise<void> {
+  async feed(piece: Piece, index: number): Promise<void> {
     const { wav } = this.options;
     const from = Math.max(0, Math.floor(piece.start * wav.sampleRate));
     const to = Math.min(wav.samples, Math.ceil(piece.end * wav.sampleRate));
@@ -117,6 +125,7 @@ export class PocketsphinxStream implements LaneSession<Span, Word[]> {
     const audio = Buffer.alloc((samples + GAP_SECONDS * wav.sampleRate) * 2);
     this.file ??= open(wav.path, "r");
     await (await this.file).read(audio, 0, samples * 2, wav.dataOffset + from * 2);
+    silenceBetweenSpeech(audio, piece.speech, from, samples, wav.sampleRate);
     this.pieces.push({ index, streamStart: this.position, recordingStart: from });
     this.position += audio.length / 2;
     const pipe = await this.ready;
@@ -192,6 +201,29 @@ export class PocketsphinxStream implements LaneSession<Span, Word[]> {
     this.file = null;
     if (file) await (await file).close();
   }
+}
+
+/**
+ * Zeroes what lies between the speech of a piece: background talk in the pauses would be
+ * decoded as words, and decoding it costs more than the speech itself.
+ */
+function silenceBetweenSpeech(
+  audio: Buffer,
+  speech: readonly Span[],
+  from: number,
+  samples: number,
+  rate: number,
+): void {
+  const pad = SPEECH_PAD_SECONDS * rate;
+  let quietFrom = 0;
+  for (const s of speech) {
+    const start = Math.max(0, Math.floor(s.start * rate - pad) - from);
+    const end = Math.min(samples, Math.ceil(s.end * rate + pad) - from);
+    if (end <= 0 || start >= samples) continue;
+    if (start > quietFrom) audio.fill(0, quietFrom * 2, start * 2);
+    quietFrom = Math.max(quietFrom, end);
+  }
+  if (quietFrom < samples) audio.fill(0, quietFrom * 2, samples * 2);
 }
 
 function round3(x: number) {
