@@ -81,9 +81,14 @@ export class PocketsphinxStream implements LaneSession<Piece, Word[]> {
    */
   private async start(): Promise<Socket> {
     const { fifo } = this.options;
-    const made = await runProgram("mkfifo", ["-m", "600", fifo]);
-    if (made.code !== 0) throw new RecognizerError(`no pipe for pocketsphinx: ${made.stderr}`);
-    const fd = openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK);
+    let fd: number;
+    try {
+      const made = await runProgram("mkfifo", ["-m", "600", fifo]);
+      if (made.code !== 0) throw new Error(made.stderr.trim());
+      fd = openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK);
+    } catch (err) {
+      throw new RecognizerError(`no pipe for pocketsphinx: ${(err as Error).message}`);
+    }
     const audio = new Socket({ fd, readable: false, writable: true });
     // Writes after the process died fail here; its exit says why.
     audio.on("error", () => undefined);
