@@ -34,6 +34,13 @@ export const GOALS = {
   "risk.screen_seconds_per_audio_minute": { atMost: 0.1 },
   // The therapy language model may cost the recogniser at most 20 % more than the general one.
   "recogniser.cpu_therapy_vs_general": { atMost: 1.2 },
+  // Upload to "reviewed" on the recogniser pool, on this machine.
+  "review.long_recording_vs_length": { atMost: 0.03 },
+  "review.babble_vs_clean": { atMost: 1.5 },
+  "review.redaction_vs_length": { atMost: 0.005 },
+  // The server process on its embedded database.
+  "memory.idle_mb": { atMost: 350 },
+  "memory.processing_mb": { atMost: 500 },
 } satisfies Record<string, Goal>;
 
 export type GoalId = keyof typeof GOALS;

@@ -1,13 +1,11 @@
 // Processing time of each pipeline stage per minute of audio, as a fraction of real time, on
 // a long recording built from the generated two-voice dialogue; and the worker's peak memory.
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BenchResult } from "./support";
-import { FFMPEG_PATH } from "../server/src/pipeline/decode";
+import { repeatedRecording, type BenchResult } from "./support";
 import { analyseRecording } from "../server/src/pipeline/process";
 import { chooseRecognizer } from "../server/src/pipeline/recognizer";
-import { runProgram } from "../server/src/pipeline/run";
 import { readPipelineSettings } from "../server/src/pipeline/settings";
 import { makeDialogue, therapySession } from "../server/src/pipeline/testing/dialogue";
 
@@ -16,37 +14,6 @@ const LONG_MINUTES = Number(process.env.BENCH_PIPELINE_MINUTES ?? 120);
 /** Minutes of audio for the recogniser, which is far slower. */
 const ASR_MINUTES = Number(process.env.BENCH_PIPELINE_ASR_MINUTES ?? 5);
 
-async function repeated(source: string, minutes: number, dir: string): Promise<string> {
-  const list = join(dir, `list-${minutes}.txt`);
-  const seconds = 96;
-  const copies = Math.max(1, Math.ceil((minutes * 60) / seconds));
-  await writeFile(list, Array.from({ length: copies }, () => `file '${source}'\n`).join(""));
-  const out = join(dir, `long-${minutes}.m4a`);
-  const r = await runProgram(
-    FFMPEG_PATH,
-    [
-      "-v",
-      "error",
-      "-f",
-      "concat",
-      "-safe",
-      "0",
-      "-i",
-      list,
-      "-t",
-      String(minutes * 60),
-      "-c:a",
-      "aac",
-      "-b:a",
-      "48k",
-      out,
-    ],
-    { timeoutMs: 30 * 60_000 },
-  );
-  if (r.code !== 0) throw new Error(r.stderr);
-  return out;
-}
-
 export async function run(): Promise<BenchResult[]> {
   const dir = await mkdtemp(join(tmpdir(), "mirevo-bench-"));
   try {
@@ -54,7 +21,7 @@ export async function run(): Promise<BenchResult[]> {
     const results: BenchResult[] = [];
     const rssBefore = process.memoryUsage().rss;
 
-    const long = await repeated(dialogue.wav, LONG_MINUTES, dir);
+    const long = await repeatedRecording(dialogue.wav, LONG_MINUTES, dir);
     const work = await mkdtemp(join(dir, "long-"));
     const audioOnly = await analyseRecording({
       source: long,
@@ -93,7 +60,7 @@ export async function run(): Promise<BenchResult[]> {
 
     const choice = chooseRecognizer({ ...readPipelineSettings(), asrEngine: "auto" });
     if (choice.recognizer) {
-      const short = await repeated(dialogue.wav, ASR_MINUTES, dir);
+      const short = await repeatedRecording(dialogue.wav, ASR_MINUTES, dir);
       const withWords = await analyseRecording({
         source: short,
         workDir: await mkdtemp(join(dir, "asr-")),
@@ -109,7 +76,7 @@ export async function run(): Promise<BenchResult[]> {
         name: `pipeline.words (${choice.recognizer.name})`,
         value: words / asrSeconds,
         unit: "× real time",
-        note: `${ASR_MINUTES} min of audio, ${readPipelineSettings().asrConcurrency} recogniser processes`,
+        note: `${ASR_MINUTES} min of audio, ${readPipelineSettings().asrProcesses} recogniser processes`,
       });
       results.push({
         name: "pipeline.total",

@@ -19,7 +19,7 @@ const ROUNDS = 3;
 
 /** User and system CPU seconds of one decode, as the shell counts its children's time. */
 async function cpuSeconds(model: LanguageModelName, file: string): Promise<number> {
-  const command = ["pocketsphinx_continuous", ...pocketsphinxArguments(model, file)]
+  const command = ["pocketsphinx_continuous", ...pocketsphinxArguments(model), "-infile", file]
     .map((a) => `'${a}'`)
     .join(" ");
   const r = await runProgram("bash", ["-c", `${command} > /dev/null; times`], {

@@ -1,11 +1,13 @@
 import { connect, createServer, type AddressInfo, type Socket } from "node:net";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import config from "../playwright.config";
 import { startServer, type TestServer } from "../app/e2e/support/server";
 import type { GoalId } from "./goals";
+import { FFMPEG_PATH } from "../server/src/pipeline/decode";
+import { runProgram } from "../server/src/pipeline/run";
 
 export interface BenchResult {
   name: string;
@@ -127,4 +129,40 @@ export async function countingProxy(target: string): Promise<CountingProxy> {
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** `source` (the 96 s dialogue) repeated to `minutes` of audio, as a phone's m4a. */
+export async function repeatedRecording(
+  source: string,
+  minutes: number,
+  dir: string,
+): Promise<string> {
+  const list = join(dir, `list-${minutes}.txt`);
+  const seconds = 96;
+  const copies = Math.max(1, Math.ceil((minutes * 60) / seconds));
+  await writeFile(list, Array.from({ length: copies }, () => `file '${source}'\n`).join(""));
+  const out = join(dir, `long-${minutes}.m4a`);
+  const r = await runProgram(
+    FFMPEG_PATH,
+    [
+      "-v",
+      "error",
+      "-f",
+      "concat",
+      "-safe",
+      "0",
+      "-i",
+      list,
+      "-t",
+      String(minutes * 60),
+      "-c:a",
+      "aac",
+      "-b:a",
+      "48k",
+      out,
+    ],
+    { timeoutMs: 30 * 60_000 },
+  );
+  if (r.code !== 0) throw new Error(r.stderr);
+  return out;
 }

@@ -88,7 +88,7 @@ try {
           workDir: dir,
           therapistOnly: false,
           recognizer: new PocketsphinxRecognizer("pocketsphinx_continuous", {
-            asrConcurrency: 2,
+            asrProcesses: 2,
             asrTimeoutSeconds: 600,
             asrLanguageModel: model,
           }),

@@ -21,7 +21,7 @@ const split = await readSplit(path.resolve(folder));
 const utterances = split.utterances.slice(0, limit ? Number(limit) : undefined);
 const work = await mkdtemp(path.join(tmpdir(), "mirevo-risk-asr-"));
 const recognizer = new PocketsphinxRecognizer("pocketsphinx_continuous", {
-  asrConcurrency: 1,
+  asrProcesses: 1,
   asrTimeoutSeconds: 120,
   asrLanguageModel: "therapy",
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_EMBEDDED_CACHE_MB } from "./db/embedded_dialect.js";
 import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
 import { isIP } from "node:net";
@@ -10,6 +11,8 @@ export interface Config {
   /** The key file that encrypts stored audio; unset: `data.key` in the data folder, made at first start. */
   dataKeyFile: string | undefined;
   databaseUrl: string | undefined;
+  /** Pages the embedded database keeps in memory (its shared buffers), in megabytes. */
+  embeddedCacheMb: number;
   /** Where uploaded audio is kept: the data folder, or an S3-compatible store. */
   blobStore: "local" | "s3";
   /** Set when `blobStore` is "s3". */
@@ -203,6 +206,11 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: resolve(get("DATA_DIR") ?? "./data"),
     dataKeyFile: dataKeyFile === undefined ? undefined : resolve(dataKeyFile),
     databaseUrl,
+    embeddedCacheMb: number("EMBEDDED_DB_CACHE_MB", DEFAULT_EMBEDDED_CACHE_MB, {
+      min: 1,
+      max: 64 * 1024,
+      integer: true,
+    }),
     blobStore: blobStore === "s3" ? "s3" : "local",
     s3:
       blobStore === "s3" && s3Bucket !== undefined

@@ -28,7 +28,11 @@ async function main(): Promise<void> {
   await makeDataDirPrivate(config.dataDir);
   // The data key first: without it no stored audio can be read.
   const blobStore = openBlobStore(config);
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    embeddedCacheMb: config.embeddedCacheMb,
+  });
   await migrate(db);
   const app = await buildApp(config, { db, blobStore });
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { sql } from "kysely";
 import { migrate, openDatabase, openTestDatabase, processStartTime } from "./database.js";
+import { DEFAULT_EMBEDDED_CACHE_MB } from "./embedded_dialect.js";
 
 describe("database", () => {
   it("runs the migrations on an empty database", async () => {
@@ -43,23 +44,29 @@ describe("database", () => {
 
   // Each open of a new embedded database creates it with fsync on: slow on a busy disk.
   it(
-    "lets one process at a time open an embedded database, and takes over a dead one's lock",
+    "lets one process at a time open an embedded database, takes over a dead one's lock, and bounds its page cache",
     { timeout: 180_000 },
     async () => {
       const dataDir = await mkdtemp(join(tmpdir(), "mirevo-db-"));
       afterAll(() => rm(dataDir, { recursive: true, force: true }));
       const first = await openDatabase({ dataDir });
       await migrate(first);
+      expect((await sql`show shared_buffers`.execute(first)).rows).toEqual([
+        { shared_buffers: `${DEFAULT_EMBEDDED_CACHE_MB}MB` },
+      ]);
       await expect(openDatabase({ dataDir })).rejects.toThrow(/in use by another process/);
       await first.destroy();
 
       const dead = spawnSync(process.execPath, ["-e", ""]).pid;
       await writeFile(join(dataDir, "db.lock"), String(dead));
-      const second = await openDatabase({ dataDir });
+      const second = await openDatabase({ dataDir, embeddedCacheMb: 24 });
       await migrate(second);
       expect(await second.selectFrom("users").selectAll().execute()).toEqual([]);
       const { rows: durability } = await sql`show fsync`.execute(second);
       expect(durability).toEqual([{ fsync: "on" }]);
+      expect((await sql`show shared_buffers`.execute(second)).rows).toEqual([
+        { shared_buffers: "24MB" },
+      ]);
       await second.destroy();
     },
   );

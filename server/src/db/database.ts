@@ -3,8 +3,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { randomUUID } from "node:crypto";
 import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider } from "kysely";
-import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
-import { PGliteDialect } from "kysely-pglite-dialect";
+import type { PGliteOptions } from "@electric-sql/pglite";
 import pg from "pg";
 import type { Database } from "./schema.js";
 import { migrations } from "./migrations.js";
@@ -18,6 +17,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Folder of the embedded database; `memory://` keeps it in memory (tests). */
   dataDir: string;
+  /** The embedded database's page cache in megabytes (default DEFAULT_EMBEDDED_CACHE_MB). */
+  embeddedCacheMb?: number;
 }
 
 const pgTypes = {
@@ -67,14 +68,21 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   }
   if (options.dataDir === "memory://") {
     return remember(
-      new Kysely<Database>({ dialect: new EmbeddedDialect({ location: "memory://" }) }),
+      new Kysely<Database>({
+        dialect: new EmbeddedDialect({
+          location: "memory://",
+          cacheMb: options.embeddedCacheMb,
+        }),
+      }),
     );
   }
   const location = join(options.dataDir, "db");
   await mkdir(location, { recursive: true });
   const release = lockEmbeddedDatabase(options.dataDir);
   try {
-    const db = new Kysely<Database>({ dialect: new EmbeddedDialect({ location }) });
+    const db = new Kysely<Database>({
+      dialect: new EmbeddedDialect({ location, cacheMb: options.embeddedCacheMb }),
+    });
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       try {
@@ -210,11 +218,24 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
+/**
+ * The embedded engine in this thread, for tests only: loaded on first use, since the server
+ * runs its database in a thread of its own and the engine's code alone is 40 MB here.
+ */
+async function testEngine() {
+  const [{ PGlite }, { PGliteDialect }] = await Promise.all([
+    import("@electric-sql/pglite"),
+    import("kysely-pglite-dialect"),
+  ]);
+  return { PGlite, PGliteDialect };
+}
+
 let template: Promise<Blob> | undefined;
 
 /** A migrated empty embedded database, built once per process and copied for each test. */
 function migratedTemplate(): Promise<Blob> {
   template ??= (async () => {
+    const { PGlite, PGliteDialect } = await testEngine();
     const pg = new PGlite(withTimestamps({ dataDir: "memory://" }));
     const db = new Kysely<Database>({ dialect: new PGliteDialect(pg) });
     await migrate(db);
@@ -233,6 +254,7 @@ function migratedTemplate(): Promise<Blob> {
 export async function openTestDatabase(): Promise<Db> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   if (!databaseUrl) {
+    const { PGlite, PGliteDialect } = await testEngine();
     const pg = new PGlite(
       withTimestamps({ dataDir: "memory://", loadDataDir: await migratedTemplate() }),
     );

@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import {
   CompiledQuery,
@@ -23,7 +25,16 @@ export interface EmbeddedDialectOptions {
    * empty table (a sort of every row where an index would give the first page).
    */
   analyzeAfterRows?: number;
+  /** Its shared buffers in megabytes (default DEFAULT_EMBEDDED_CACHE_MB). */
+  cacheMb?: number;
 }
+
+/**
+ * The embedded database's page cache. The files stay in the system's own cache behind it, so
+ * a small one costs little speed; the engine's own default (128 MB) was most of an idle
+ * server's memory.
+ */
+export const DEFAULT_EMBEDDED_CACHE_MB = 16;
 
 /** The embedded database in a thread of its own, spoken to through messages. */
 export class EmbeddedDialect implements Dialect {
@@ -54,13 +65,16 @@ class EmbeddedThread {
   readonly ready: Promise<void>;
   private closing: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
-  constructor(location: string) {
+  constructor(location: string, cacheMb: number) {
     // The server runs from its TypeScript sources, in that thread as in this one.
     const entry = new URL("./embedded_worker.ts", import.meta.url).href;
     const start = `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); })`;
     this.worker = new Worker(start, {
       eval: true,
-      workerData: { location } satisfies EmbeddedWorkerData,
+      // The thread only passes statements and rows: a small young generation keeps an idle
+      // server's memory down (the default is several times this, per thread).
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      workerData: { location, cacheMb } satisfies EmbeddedWorkerData,
     });
     this.ready = new Promise((resolve, reject) => {
       this.worker.on("message", (reply: EmbeddedReply) => {
@@ -156,7 +170,16 @@ class EmbeddedDriver implements Driver {
   }
 
   async init(): Promise<void> {
-    this.thread = new EmbeddedThread(this.options.location);
+    const { location } = this.options;
+    const cacheMb = this.options.cacheMb ?? DEFAULT_EMBEDDED_CACHE_MB;
+    if (location !== "memory://" && !existsSync(join(location, "PG_VERSION"))) {
+      // Creating the database runs a second engine whose memory its thread never gives back
+      // (over 400 MB): create it in a thread of its own, then open it in another.
+      const creating = new EmbeddedThread(location, cacheMb);
+      await creating.ready;
+      await creating.close();
+    }
+    this.thread = new EmbeddedThread(location, cacheMb);
     await this.thread.ready;
   }
 

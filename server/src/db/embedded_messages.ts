@@ -13,4 +13,6 @@ export type EmbeddedReply =
 export interface EmbeddedWorkerData {
   /** The database's folder, or `memory://`. */
   location: string;
+  /** Its shared buffers, in megabytes. */
+  cacheMb: number;
 }

@@ -6,12 +6,18 @@ import { TIMESTAMPTZ_OID, parseTimestamptz } from "./timestamps.js";
 import { durableOptions } from "./durable_fs.js";
 import type { EmbeddedReply, EmbeddedRequest, EmbeddedWorkerData } from "./embedded_messages.js";
 
-const { location } = workerData as EmbeddedWorkerData;
+const { location, cacheMb } = workerData as EmbeddedWorkerData;
 const port = parentPort!;
 
 const options: PGliteOptions =
-  location === "memory://" ? { dataDir: location } : durableOptions(location);
-const pg = new PGlite({ ...options, parsers: { [TIMESTAMPTZ_OID]: parseTimestamptz } });
+  location === "memory://"
+    ? { dataDir: location, startParams: PGlite.defaultStartParams }
+    : durableOptions(location);
+const pg = new PGlite({
+  ...options,
+  startParams: [...options.startParams!, "-c", `shared_buffers=${cacheMb}MB`],
+  parsers: { [TIMESTAMPTZ_OID]: parseTimestamptz },
+});
 
 /** An error as plain fields: the request thread rebuilds it with its SQLSTATE and routine. */
 function errorFields(error: unknown): Record<string, unknown> {

@@ -7,7 +7,11 @@ import { requestSeed, SeedChannelUnreachable, type SeedRequest } from "./seed_ch
 
 async function seedHere(config: Config, request: SeedRequest): Promise<DemoResult> {
   await makeDataDirPrivate(config.dataDir);
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    embeddedCacheMb: config.embeddedCacheMb,
+  });
   try {
     await migrate(db);
     return await seedDemo(db, { ...request, now: new Date() });

@@ -78,8 +78,12 @@ export async function enhanceSpeech(wav: WavInfo, outputPath: string): Promise<E
   try {
     await file.write(wavHeader(wav.samples, SAMPLE_RATE), 0, 44, 0);
     const taps = LOW_PASS;
-    const history16 = new Float64Array(Math.ceil(TAPS / RATE_FACTOR));
-    const history48 = new Float64Array(TAPS);
+    // Both filters' histories are rings written twice, a ring's length apart, so that the
+    // last samples always lie side by side in order and the filters need no wrap-around.
+    const length16 = Math.ceil(TAPS / RATE_FACTOR);
+    const history16 = new Float64Array(2 * length16);
+    let h16 = 0;
+    const history48 = new Float64Array(2 * TAPS);
     let h48 = 0;
     let fill = 0;
     let frameIndex = 0;
@@ -114,26 +118,32 @@ export async function enhanceSpeech(wav: WavInfo, outputPath: string): Promise<E
       fill = 0;
       const out = module.HEAPF32.subarray(output >> 2, (output >> 2) + FRAME);
       for (let i = 0; i < FRAME; i++) {
-        history48[h48] = out[i];
-        h48 = (h48 + 1) % TAPS;
+        history48[h48] = history48[h48 + TAPS] = out[i];
+        h48 = h48 + 1 === TAPS ? 0 : h48 + 1;
         // Every third 48 kHz sample, starting with the first, is a 16 kHz one.
         if (produced48++ % RATE_FACTOR !== 0) continue;
+        // From the oldest sample to the newest.
         let y = 0;
-        for (let j = 0, k = h48; j < TAPS; j++, k = (k + 1) % TAPS) y += taps[j] * history48[k];
+        for (let j = 0; j < TAPS; j++) y += taps[j] * history48[h48 + j];
         emit(y);
       }
     };
+    let into = frame();
     const push16 = (x: number) => {
-      history16.copyWithin(1, 0);
-      history16[0] = x * PCM_SCALE;
-      const into = frame();
+      // From the newest sample to the oldest.
+      h16 = h16 === 0 ? length16 - 1 : h16 - 1;
+      history16[h16] = history16[h16 + length16] = x * PCM_SCALE;
       for (let p = 0; p < RATE_FACTOR; p++) {
         let z = 0;
         for (let k = 0; RATE_FACTOR * k + p < TAPS; k++)
-          z += taps[RATE_FACTOR * k + p] * history16[k];
+          z += taps[RATE_FACTOR * k + p] * history16[h16 + k];
         into[fill++] = RATE_FACTOR * z;
       }
-      if (fill === FRAME) suppress();
+      if (fill === FRAME) {
+        suppress();
+        // The suppressor may have grown its memory, which renews the view onto it.
+        into = frame();
+      }
     };
 
     await forEachBlock(

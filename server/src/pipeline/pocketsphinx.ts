@@ -1,14 +1,23 @@
-import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { chunkAtPauses, mapLimited, normaliseWord, RecognizerError } from "./asr_common.js";
-import type { RecognizeInput, Recognizer, Word } from "./recognizer.js";
-import { runProgram } from "./run.js";
+import { chunkAtPauses, normaliseWord } from "./asr_common.js";
+import { FairPool } from "./fair_pool.js";
 import { pocketsphinxArguments } from "./pocketsphinx_model.js";
+import { PocketsphinxStream } from "./pocketsphinx_stream.js";
+import type { RecognizeInput, Recognizer, Word } from "./recognizer.js";
 import type { PipelineSettings } from "./settings.js";
-import { wavSlice } from "./wav.js";
 
-/** Pieces recognised by one process; several run side by side. */
-const CHUNK_SECONDS = 30;
+/**
+ * Every cut costs the decoder its context, so pieces are as long as these allow while every
+ * lane still gets a few of them.
+ */
+const LONGEST_PIECE_SECONDS = 30;
+const SHORTEST_PIECE_SECONDS = 15;
+const PIECES_PER_LANE = 3;
+
+export function pieceSeconds(durationSeconds: number, lanes: number): number {
+  const even = durationSeconds / (PIECES_PER_LANE * lanes);
+  return Math.min(LONGEST_PIECE_SECONDS, Math.max(SHORTEST_PIECE_SECONDS, even));
+}
 const FILLERS = new Set(["<s>", "</s>", "<sil>", "[noise]", "[speech]", "[laugh]", "[cough]"]);
 const LINE = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)(?: (\S+))?$/;
 
@@ -43,51 +52,49 @@ export function parsePocketsphinx(output: string, offset = 0): Word[] {
 }
 
 /**
- * Debian's pocketsphinx with its US English acoustic model and the chosen language model, run
- * on pieces of the recording in parallel.
+ * Debian's pocketsphinx with its US English acoustic model and the chosen language model. The recording is cut at pauses into
+ * short pieces shared out over the pool's lanes, each lane a process that keeps its model
+ * loaded for piece after piece of the same job.
  */
 export class PocketsphinxRecognizer implements Recognizer {
   readonly name = "pocketsphinx";
+  private readonly pool: FairPool;
 
   constructor(
     private readonly binary: string,
     private readonly settings: Pick<
       PipelineSettings,
-      "asrConcurrency" | "asrTimeoutSeconds" | "asrLanguageModel"
+      "asrProcesses" | "asrTimeoutSeconds" | "asrLanguageModel"
     >,
-  ) {}
+  ) {
+    this.pool = new FairPool(settings.asrProcesses);
+  }
 
   async transcribe(input: RecognizeInput): Promise<Word[]> {
     const { wav } = input;
-    const chunks = chunkAtPauses(input.speech, CHUNK_SECONDS, wav.durationSeconds);
-    const perChunk = await mapLimited(chunks, this.settings.asrConcurrency, async (chunk, i) => {
-      const file = join(input.workDir, `asr-${i}.wav`);
-      await writeFile(
-        file,
-        await wavSlice(wav, chunk.start * wav.sampleRate, chunk.end * wav.sampleRate),
-      );
-      try {
-        const result = await runProgram(
-          this.binary,
-          pocketsphinxArguments(this.settings.asrLanguageModel, file),
-          { signal: input.signal, timeoutMs: this.settings.asrTimeoutSeconds * 1000 },
-        ).catch((err: Error) => {
-          throw new RecognizerError(`pocketsphinx could not run: ${err.message}`);
-        });
-        if (result.code !== 0) {
-          throw new RecognizerError(
-            `pocketsphinx exited with ${result.code ?? result.signal}: ${result.stderr.trim().slice(-300)}`,
-          );
-        }
-        return parsePocketsphinx(
-          result.stdout,
-          Math.floor(chunk.start * wav.sampleRate) / wav.sampleRate,
-        );
-      } finally {
-        await rm(file, { force: true });
-      }
+    const pieces = chunkAtPauses(
+      input.speech,
+      pieceSeconds(wav.durationSeconds, this.pool.size),
+      wav.durationSeconds,
+    ).map((span) => ({
+      ...span,
+      speech: input.speech.filter((s) => s.end > span.start && s.start < span.end),
+    }));
+    let sessions = 0;
+    const perPiece = await this.pool.run({
+      items: pieces,
+      signal: input.signal,
+      open: () =>
+        new PocketsphinxStream({
+          binary: this.binary,
+          args: pocketsphinxArguments(this.settings.asrLanguageModel),
+          wav,
+          fifo: join(input.workDir, `asr-${sessions++}.pcm`),
+          parse: parsePocketsphinx,
+          timeoutMs: this.settings.asrTimeoutSeconds * 1000,
+        }),
     });
-    return perChunk.flat();
+    return perPiece.flat();
   }
 }
 

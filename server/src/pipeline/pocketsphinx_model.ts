@@ -36,11 +36,11 @@ export function modelFiles(name: LanguageModelName): ModelFiles {
 const GAUSSIANS_PER_MIXTURE = 8;
 
 /**
- * The recogniser's arguments for one file: the models and the decoder settings. The acoustic
+ * The recogniser's arguments but where the audio comes from: the models and the decoder settings. The acoustic
  * model's own feature settings (feat.params, full 16 kHz band) stay: narrowing the filter bank to
  * the telephone band was far worse on band-limited speech; its noise and silence removal stay on.
  */
-export function pocketsphinxArguments(name: LanguageModelName, file: string): string[] {
+export function pocketsphinxArguments(name: LanguageModelName): string[] {
   const model = modelFiles(name);
   return [
     "-hmm",
@@ -51,8 +51,6 @@ export function pocketsphinxArguments(name: LanguageModelName, file: string): st
     model.dictionary,
     "-topn",
     String(GAUSSIANS_PER_MIXTURE),
-    "-infile",
-    file,
     "-time",
     "yes",
     "-logfn",

@@ -120,6 +120,9 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
     }
   };
 
+  // Loading the tagger and its word lists takes longer than redacting a session's words:
+  // it goes on beside the stages before, once per process.
+  const redaction = input.redact ? loadRedaction() : null;
   const wav = await timed("decode", () =>
     decodeToWav(input.source, join(input.workDir, "audio.wav"), {
       signal,
@@ -198,12 +201,8 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
   });
   const spoken = words ? labelWords(words, diarization.spans) : null;
   const labelled =
-    spoken && input.redact
-      ? await timed("redaction", async () => {
-          // Loaded on first use: the tagger and its word lists would slow every server start.
-          const { redactWords } = await import("./redaction/redact.js");
-          return redactWords(spoken).words;
-        })
+    spoken && redaction
+      ? await timed("redaction", async () => (await redaction)(spoken).words)
       : spoken;
   const utterances = await timed("transcript", () =>
     labelled
@@ -387,6 +386,27 @@ async function draftNote(
     ctx.log.error({ err: (err as Error).message }, "the progress note could not be drafted");
     return null;
   }
+}
+
+let redactionLoaded: Promise<(typeof import("./redaction/redact.js"))["redactWords"]> | null = null;
+
+/** Loaded on first use: the tagger and its word lists would slow every server start. */
+function loadRedaction() {
+  if (!redactionLoaded) {
+    redactionLoaded = import("./redaction/redact.js").then(
+      (m) => {
+        m.prepareRedaction();
+        return m.redactWords;
+      },
+      (err: unknown) => {
+        redactionLoaded = null; // the next job tries again
+        throw err;
+      },
+    );
+    // A job that fails before it reaches redaction leaves this unawaited.
+    redactionLoaded.catch(() => undefined);
+  }
+  return redactionLoaded;
 }
 
 /** Frame measures and where the speech is; pitch is then kept to the speech only. */

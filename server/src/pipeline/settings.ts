@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { LANGUAGE_MODELS, type LanguageModelName } from "./pocketsphinx_model.js";
 
@@ -13,9 +14,11 @@ export interface PipelineSettings {
   /** Bearer key for that server; never logged. */
   asrApiKey: string | null;
   asrModel: string;
-  /** Parallel recogniser processes per job (pocketsphinx) or parallel requests (openai-compatible). */
+  /** Parallel requests per job to the openai-compatible engine. */
   asrConcurrency: number;
-  /** Per request or per recogniser process. */
+  /** Recogniser processes (pocketsphinx) this process runs at most, shared by all its jobs. */
+  asrProcesses: number;
+  /** Per request; for a recogniser process, the longest it may go without progress. */
   asrTimeoutSeconds: number;
   pocketsphinxCommand: string;
   /** pocketsphinx's language model: "therapy" (default) or Debian's "general" one. */
@@ -60,6 +63,16 @@ function onOff(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean
   throw new Error(`${name} must be "on" or "off", got ${JSON.stringify(raw)}`);
 }
 
+/**
+ * This process's share of the machine's recogniser processes: ASR_PROCESSES (default every
+ * core but one) divided among the WORKER_PROCESSES processing on the machine.
+ */
+function recogniserProcesses(env: NodeJS.ProcessEnv): number {
+  const machine = int(env, "ASR_PROCESSES", Math.max(1, availableParallelism() - 1), 1);
+  const processes = int(env, "WORKER_PROCESSES", 1, 1);
+  return Math.max(1, Math.floor(machine / processes));
+}
+
 const ENGINES = ["auto", "pocketsphinx", "openai-compatible", "none"] as const;
 
 export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): PipelineSettings {
@@ -82,6 +95,7 @@ export function readPipelineSettings(env: NodeJS.ProcessEnv = process.env): Pipe
     asrApiKey: text(env, "ASR_API_KEY"),
     asrModel: text(env, "ASR_MODEL") ?? "whisper-1",
     asrConcurrency: int(env, "ASR_CONCURRENCY", 4, 1),
+    asrProcesses: recogniserProcesses(env),
     asrTimeoutSeconds: int(env, "ASR_TIMEOUT_SECONDS", 600, 1),
     pocketsphinxCommand: text(env, "POCKETSPHINX_COMMAND") ?? "pocketsphinx_continuous",
     asrLanguageModel: languageModel as LanguageModelName,

@@ -1,5 +1,5 @@
 import nlp from "compromise";
-import { englishWords, GIVEN_NAMES } from "./given_names.js";
+import { englishWords, GIVEN_NAMES, type WordList } from "./given_names.js";
 import { joinTokens, type Found, type Token } from "./tokens.js";
 
 export interface NameOptions {
@@ -10,7 +10,7 @@ export interface NameOptions {
   /** Never a person's name in a session: days, drugs, therapies, instruments. */
   neverNames: ReadonlySet<string>;
   /** Everyday words: one the tagger does not know is a name only with a cue. */
-  englishWords: () => ReadonlySet<string>;
+  englishWords: () => WordList;
 }
 
 const words = (s: string) => new Set(s.split(/\s+/).filter(Boolean));

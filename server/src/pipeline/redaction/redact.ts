@@ -68,6 +68,18 @@ export function redactWords<W extends Word & { speaker?: string }>(
   return { words: out, counts };
 }
 
+/** Reads the word lists and readies the tagger, which the first session would otherwise wait for. */
+export function prepareRedaction(options: RedactionOptions = DEFAULT_REDACTION): void {
+  findIdentifiers(
+    [
+      { word: "my", display: "my", start: 0, end: 0.2 },
+      { word: "sister", display: "sister", start: 0.2, end: 0.5 },
+      { word: "zorabel", display: "Zorabel", start: 0.5, end: 0.9 },
+    ],
+    options,
+  );
+}
+
 /** Identifiers in one speaker's run, in order and not overlapping. */
 export function findIdentifiers(
   run: readonly Word[],
