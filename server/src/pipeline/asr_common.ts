@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 
 /** The recogniser failed (as opposed to the recording being unusable): worth a retry. */
 export class RecognizerError extends Error {

@@ -1,5 +1,5 @@
 import type { Features } from "./features.js";
-import { round3, type Span } from "./vad.js";
+import { round3, type Span } from "./spans.js";
 
 export interface BackgroundOptions {
   /** Levels are averaged over this many seconds (syllables and their gaps as one). */

@@ -1,6 +1,6 @@
 import { deltaBic, GaussianStats } from "./gaussian.js";
 import { TIMBRE_DIMS, type TimbreFrames } from "./timbre.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 
 export interface ChangeOptions {
   /** Seconds of speech on each side of a candidate change. */

@@ -16,7 +16,8 @@ import {
   type Dialogue,
   type TruthTurn,
 } from "./testing/dialogue.js";
-import { segmentsFromEnergy, type Span } from "./vad.js";
+import { segmentsFromEnergy } from "./vad.js";
+import { type Span } from "./spans.js";
 import type { SpeakerSpan } from "./speakers.js";
 
 const FORMATS: AudioFormat[] = ["m4a", "mp3", "ogg", "webm"];

@@ -1,5 +1,5 @@
 import { DEFAULT_MFCC, MfccExtractor, type MfccOptions } from "./mfcc.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 import { forEachBlock, SAMPLE_RATE, type WavInfo } from "./wav.js";
 
 /** Frame-level measurements of the whole recording, small enough to keep for two hours. */

@@ -2,6 +2,7 @@ import { chunkAtPauses, mapLimited, normaliseWord, RecognizerError } from "./asr
 import type { RecognizeInput, Recognizer, Word } from "./recognizer.js";
 import type { PipelineSettings } from "./settings.js";
 import { wavSlice } from "./wav.js";
+import { round3 } from "./spans.js";
 
 /** 16 kHz 16-bit mono is 1.9 MB a minute; pieces stay well below common 25 MB upload limits. */
 const CHUNK_SECONDS = 300;
@@ -164,8 +165,4 @@ export class OpenAiCompatibleRecognizer implements Recognizer {
     });
     return perChunk.flat();
   }
-}
-
-function round3(x: number) {
-  return Math.round(x * 1000) / 1000;
 }

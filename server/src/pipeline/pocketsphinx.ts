@@ -5,6 +5,7 @@ import { pocketsphinxArguments } from "./pocketsphinx_model.js";
 import { PocketsphinxStream } from "./pocketsphinx_stream.js";
 import type { RecognizeInput, Recognizer, Word } from "./recognizer.js";
 import type { PipelineSettings } from "./settings.js";
+import { round3 } from "./spans.js";
 
 /**
  * Every cut costs the decoder its context, so pieces are as long as these allow while every
@@ -96,8 +97,4 @@ export class PocketsphinxRecognizer implements Recognizer {
     });
     return perPiece.flat();
   }
-}
-
-function round3(x: number) {
-  return Math.round(x * 1000) / 1000;
 }

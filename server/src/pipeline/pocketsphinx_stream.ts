@@ -7,7 +7,7 @@ import { RecognizerError } from "./asr_common.js";
 import { runProgram } from "./run.js";
 import type { LaneSession } from "./fair_pool.js";
 import type { Word } from "./recognizer.js";
-import type { Span } from "./vad.js";
+import { round3, type Span } from "./spans.js";
 import type { WavInfo } from "./wav.js";
 
 /**
@@ -229,8 +229,4 @@ function silenceBetweenSpeech(
     quietFrom = Math.max(quietFrom, end);
   }
   if (quietFrom < samples) audio.fill(0, quietFrom * 2, samples * 2);
-}
-
-function round3(x: number) {
-  return Math.round(x * 1000) / 1000;
 }

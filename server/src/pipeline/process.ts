@@ -32,7 +32,8 @@ import { findSilences } from "./silences.js";
 import { attributeSpeakers } from "./speakers.js";
 import { syllableNuclei } from "./syllables.js";
 import { buildUtterances, labelWords } from "./transcript.js";
-import { segmentsFromEnergy, segmentsFromProbabilities, type Span } from "./vad.js";
+import { segmentsFromEnergy, segmentsFromProbabilities } from "./vad.js";
+import { totalSeconds, type Span } from "./spans.js";
 import type { Silence } from "./silences.js";
 import type { Diarization } from "./speakers.js";
 import type { LabelledWord, Utterance } from "./transcript.js";
@@ -152,7 +153,7 @@ export async function analyseRecording(input: RecordingInput): Promise<Recording
       : features,
     speech,
   );
-  const speechSeconds = speech.reduce((a, s) => a + (s.end - s.start), 0);
+  const speechSeconds = totalSeconds(speech);
   if (speechSeconds < MIN_SPEECH_SECONDS) {
     throw new UnanalysableRecording("no speech was found in the recording");
   }

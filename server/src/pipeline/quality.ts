@@ -1,6 +1,6 @@
 import type { AudioQuality } from "@mirevo/contract";
 import { SPECTRUM_BINS, type Features } from "./features.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 import { SAMPLE_RATE } from "./wav.js";
 
 /** How the recording itself sounds; stored as the analysis's `audio_quality`. */

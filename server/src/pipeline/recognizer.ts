@@ -4,7 +4,7 @@ import { OpenAiCompatibleRecognizer } from "./openai_asr.js";
 import { PocketsphinxRecognizer } from "./pocketsphinx.js";
 import { ACOUSTIC_MODEL_DIR, modelFiles } from "./pocketsphinx_model.js";
 import { readPipelineSettings, type PipelineSettings } from "./settings.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 import type { WavInfo } from "./wav.js";
 
 /** One recognised word, in seconds from the start of the recording. */

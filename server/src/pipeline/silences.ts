@@ -1,4 +1,4 @@
-import { round3, type Span } from "./vad.js";
+import { round3, type Span } from "./spans.js";
 
 export interface Silence {
   t: number;

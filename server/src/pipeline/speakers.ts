@@ -11,7 +11,7 @@ import type { Word } from "./recognizer.js";
 import { assignRoles, DEFAULT_ROLES, type RoleOptions } from "./roles.js";
 import { therapistCueScore } from "./text.js";
 import { speechWindows, TIMBRE_DIMS, timbreFrames, type SpeechWindow } from "./timbre.js";
-import type { Span } from "./vad.js";
+import { totalSeconds, type Span } from "./spans.js";
 
 export type Speaker = "T" | "C";
 
@@ -192,7 +192,7 @@ export function attributeSpeakers(
   const decision = assignRoles(
     [0, 1].map((v) => ({
       words: words ? wordsIn(words, voiceSpans[v]) : [],
-      speakingSeconds: total(voiceSpans[v]),
+      speakingSeconds: totalSeconds(voiceSpans[v]),
     })) as [{ words: Word[]; speakingSeconds: number }, { words: Word[]; speakingSeconds: number }],
     words !== null && words.length > 0,
     options.roles,
@@ -633,10 +633,6 @@ function wordsIn(words: Word[], spans: Span[]): Word[] {
 function medianPitch(windows: SpeechWindow[]): number | undefined {
   const values = windows.filter((w) => w.pitch !== null).map((w) => w.pitch as number);
   return values.length ? Math.round(100 * 2 ** (median(values) / 12)) : undefined;
-}
-
-function total(spans: Span[]): number {
-  return spans.reduce((a, s) => a + (s.end - s.start), 0);
 }
 
 /** The speaker of the span containing (or nearest to) time `t`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MFCC_COUNT, MFCC_SCALE, SPECTRUM_BINS, type Features } from "./features.js";
 import { attributeSpeakers } from "./speakers.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 
 /** Deterministic pseudo-random numbers, roughly normal. */
 function noise(seed: number) {

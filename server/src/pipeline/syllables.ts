@@ -1,5 +1,5 @@
 import type { Features } from "./features.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 
 /** Average syllables per English word, to turn a syllable rate into words per minute. */
 export const SYLLABLES_PER_WORD = 1.5;

@@ -1,6 +1,6 @@
 import { MFCC_COUNT, MFCC_SCALE, noiseFloorDb, type Features } from "./features.js";
 import { GaussianStats } from "./gaussian.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 
 /** Cepstral coefficients the voice models use (c1 … c`TIMBRE_DIMS`). */
 export const TIMBRE_DIMS = 16;

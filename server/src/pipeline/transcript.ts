@@ -1,7 +1,7 @@
 import type { Word } from "./recognizer.js";
 import { speakerAt, type Speaker, type SpeakerSpan, type TranscriptSpeaker } from "./speakers.js";
 import { displayText, fmtTime } from "./text.js";
-import type { Span } from "./vad.js";
+import type { Span } from "./spans.js";
 
 export type LabelledWord = Word & { speaker: Speaker };
 

@@ -1,10 +1,5 @@
 import type { Features } from "./features.js";
-
-/** A stretch of the recording, in seconds from its start. */
-export interface Span {
-  start: number;
-  end: number;
-}
+import { round3, type Span } from "./spans.js";
 
 export interface VadOptions {
   /** Speech starts where the probability reaches this … */
@@ -104,8 +99,4 @@ function finish(raw: Span[], duration: number, options: VadOptions): Span[] {
     out.push({ start: round3(start), end: round3(end) });
   }
   return out;
-}
-
-export function round3(x: number): number {
-  return Math.round(x * 1000) / 1000;
 }

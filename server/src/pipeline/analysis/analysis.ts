@@ -5,7 +5,7 @@ import type { Silence } from "../silences.js";
 import { speakerAt, type Diarization } from "../speakers.js";
 import { toPhrases } from "../text.js";
 import type { LabelledWord, Utterance } from "../transcript.js";
-import type { Span } from "../vad.js";
+import type { Span } from "../spans.js";
 import { cadenceSeries, type Event } from "./cadence.js";
 import { missedOpportunities } from "./coaching.js";
 import { clientResponses, presentingProblem } from "./content.js";

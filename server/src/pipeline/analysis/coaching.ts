@@ -1,5 +1,5 @@
 import { fmtTime, valenceSum } from "../text.js";
-import type { Span } from "../vad.js";
+import type { Span } from "../spans.js";
 import { riskCoaching } from "./risk/report.js";
 import type { RiskScreen, ScreenOptions } from "./risk/screen.js";
 import {

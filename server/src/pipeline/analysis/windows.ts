@@ -1,5 +1,5 @@
 import type { Speaker, SpeakerSpan } from "../speakers.js";
-import type { Span } from "../vad.js";
+import type { Span } from "../spans.js";
 
 /** Length of the windows of the cadence and emotional-range series. */
 export const WINDOW_SECONDS = 30;

@@ -1,5 +1,5 @@
 import type { Diarization } from "../speakers.js";
-import type { Span } from "../vad.js";
+import type { Span } from "../spans.js";
 import type { SceneTruth } from "./scenes.js";
 
 export interface AttributionScore {
