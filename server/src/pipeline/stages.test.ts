@@ -263,7 +263,7 @@ describe("coaching", () => {
     }
   });
 
-  it("flags a missing agenda, a missing close, a dominant therapist and long monologues, never as high", () => {
+  it("flags a missing agenda, a missing summary and homework, a dominant therapist and long monologues, never as high", () => {
     const turns = turnsOf(say("T", 400, "Hello there"), say("C", 410, "hi"));
     const missed = missedOpportunities({
       ...base(turns),
@@ -275,7 +275,8 @@ describe("coaching", () => {
         ["med", "No agenda was set"],
         ["med", "The therapist spoke 83%"],
         ["low", "The therapist spoke for"],
-        ["med", "The last 3:20 of"],
+        ["low", "The last 3:20 of"],
+        ["low", "No homework was agreed"],
       ],
     );
   });
@@ -293,7 +294,11 @@ describe("the feedback rubric", () => {
     for (let i = 0; i < 14; i++) {
       parts.push(
         say("C", 40 + i * 30, filler),
-        say("T", 52 + i * 30, "How did the thought record help with work?"),
+        say(
+          "T",
+          52 + i * 30,
+          "How did the thought record help with work? What would be a more balanced thought?",
+        ),
       );
     }
     if (risky) parts.push(say("C", 470, risky), say("T", 480, reply));
@@ -301,7 +306,7 @@ describe("the feedback rubric", () => {
       say(
         "T",
         500,
-        "To sum up, we looked at the evidence. For homework this week please keep a thought record.",
+        "To sum up, we looked at the evidence. For homework this week please write a more balanced thought every evening.",
       ),
       say("T", 530, "How was today's session for you? Does that make sense?"),
     );

@@ -81,8 +81,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   );
   const turns = words ? toTurns(clientTurns, words) : null;
   const phrases = words ? toPhrases(words) : [];
-  const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
-  const techniques = turns ? detectTechniques(therapistTurns) : [];
+  const techniques = turns ? detectTechniques(turns) : [];
   const questions = findQuestions(phrases);
   if (turns) {
     analysis.interventions_used = techniques.map(({ name, notes, evidence }) => ({

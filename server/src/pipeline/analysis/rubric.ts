@@ -1,8 +1,15 @@
-import { contentWords, fmtTime, valenceSum } from "../text.js";
+import { contentWords, fmtTime } from "../text.js";
 import { edgeSeconds } from "./coaching.js";
+import { feelingResponses } from "./feelings.js";
 import { isUnaddressed } from "./risk/report.js";
 import type { RiskScreen, ScreenedFinding } from "./risk/screen.js";
-import { TECHNIQUES, type DetectedTechnique, type Question, type Turn } from "./techniques.js";
+import {
+  CHANGE_TECHNIQUES,
+  techniqueNamed,
+  type DetectedTechnique,
+  type Question,
+  type Turn,
+} from "./techniques.js";
 
 export interface RubricItem {
   item: string;
@@ -59,14 +66,7 @@ export const MIN_WORDS = 200;
 /** Unaddressed risk keeps the score below the "Good progress" band. */
 export const RISK_CAP = 69;
 
-const CHANGE_TECHNIQUES = [
-  "Cognitive restructuring",
-  "Behavioural activation",
-  "Exposure planning",
-  "Problem solving",
-  "Relaxation or breathing",
-];
-const pattern = (name: string) => TECHNIQUES.find((t) => t.name === name)!.pattern;
+const pattern = (name: string) => techniqueNamed(name).pattern;
 const times = (evidence: { t: number }[]) => evidence.map((e) => round1(e.t));
 
 /**
@@ -160,8 +160,6 @@ export function scoreRubric(input: RubricInput): RubricResult {
   if (turns && clientTurns.length > 0) {
     let substantive = 0;
     const takenUp: number[] = [];
-    let strong = 0;
-    const reflected: number[] = [];
     const riskTurns = new Set(findings.map((r) => r.turn));
     turns.forEach((turn, i) => {
       if (turn.speaker !== "C") return;
@@ -173,11 +171,10 @@ export function scoreRubric(input: RubricInput): RubricResult {
         if ([...contentWords(next.words.map((w) => w.word))].some((w) => mine.has(w)))
           takenUp.push(round1(turn.t));
       }
-      if (!riskTurns.has(i) && valenceSum(words) <= -4 && next) {
-        strong++;
-        if (pattern("Reflection and validation").test(next.text)) reflected.push(round1(next.t));
-      }
     });
+    const felt = feelingResponses(turns, riskTurns).filter((r) => r.next !== null);
+    const strong = felt.length;
+    const reflected = felt.filter((r) => r.reflected).map((r) => round1(turns[r.next!].t));
     add(
       "Client's words taken up",
       substantive ? (6 * takenUp.length) / substantive : 0,
@@ -273,7 +270,8 @@ function changeStrategy(techniques: DetectedTechnique[], therapistTurns: Turn[])
   if (change.length === 0) {
     return { score: 0, evidence: "no change technique found", evidenceT: [] as number[] };
   }
-  const homework = therapistTurns.filter((t) => pattern("Homework assignment").test(t.text));
+  const set = techniques.find((t) => t.name === "Homework assignment")?.evidence ?? [];
+  const homework = therapistTurns.filter((t) => set.some((e) => e.t >= t.t && e.t <= t.end));
   const worked = change.filter((t) => t.evidence.length >= 2);
   const carried = (worked.length ? worked : change).find((t) =>
     homework.some((h) => pattern(t.name).test(h.text)),
