@@ -57,6 +57,8 @@ export interface Technique {
   said?: boolean;
   /** Speaking of what other people think or do can be the technique itself. */
   aboutOthers?: boolean;
+  /** Talking about what was said is the technique itself (a summary, a feedback question). */
+  talksAbout?: boolean;
   /** Inside the plan for the week it is the homework's content, not done in the session. */
   notInPlan?: boolean;
 }
@@ -157,7 +159,7 @@ export const TECHNIQUES: Technique[] = [
         /\bi('m| am) (so |really |very )?sorry\b/,
         /\bthat (must|would have|will have) (be|been|feel|felt|hurt)\b/,
         /\bi can (see|imagine|only imagine|understand) (why|how|that)\b/,
-        /\b(that's|that is|that was|it's|it was) (a lot|so much|really|such|so|an? (enormous|huge|heavy|horrible|awful|hard|difficult|painful|real|big|frightening|terrible|lonely|humiliating|heartbreaking|shock))\b/,
+        /\b(that's|that is|that was|it's|it was) (a lot|so much|(really |so |such )?an? (enormous|huge|heavy|horrible|awful|hard|difficult|painful|real|big|frightening|terrible|lonely|humiliating|heartbreaking|shock)|(really |so |very |incredibly )?(hard|difficult|painful|awful|horrible|heartbreaking|tough|frightening|scary|upsetting|lonely|exhausting|overwhelming|humiliating|unfair|cruel))\b/,
         /\b(doesn't|does not|don't|do not) sound (pathetic|stupid|silly|ridiculous|weak)\b/,
         /\b(so )?you('re| are| were) (feeling|worried|scared|frightened|carrying|trying|holding)\b/,
         /\b(so )?you (feel|felt) (like|as if|as though|that|so|really|very|quite|completely|totally)\b/,
@@ -290,6 +292,7 @@ export const TECHNIQUES: Technique[] = [
   },
   {
     name: "Summarising",
+    talksAbout: true,
     pattern: new RegExp(
       [
         /\bto sum (up|marise|marize)\b|\bsum(ming)? (it |things |that )?up\b/,
@@ -309,15 +312,16 @@ export const TECHNIQUES: Technique[] = [
   {
     name: "Asking for feedback",
     asked: true,
+    talksAbout: true,
     pattern: new RegExp(
       [
         /\bhow (was|did|has|is|were) (that|this|today|it|the session|today's session|this session|our session|the exercise|the grounding|the breathing|the defusion|the [a-z]+ (thing|exercise)) (for you|go for you|feel|been|going|land)\b/,
-        /\bhow (did|does) (today|this|that|it) feel\b|\bhow has (today|this|it) been\b|\bhow (was|is) (today|this|that) for you\b/,
+        /\bhow (did|does) (today|this|that|it) feel\b|\bhow has (today|this|it) been\b|\bhow (was|is) (today|this|that) for you\b|\bhow was today\b/,
         /\bwhat did you (think|make) of\b/,
         /\bwhat (are you|will you|do you) (be )?tak(e|ing) away\b/,
         /\b(any|your) feedback (on|about|for)\b|\bgive me (some )?feedback\b/,
         /\banything (about today |today |in today |about this )?(that )?(didn't|did not|wasn't|was not|that wasn't) (work|help|helpful|useful)\b/,
-        /\banything you('d| would) (want|like) (done )?differently\b|\bwant (done )?differently\b/,
+        /\banything you('d| would) (want|like) (done )?different(ly)?\b|\bwant (done )?different(ly)?\b/,
         /\b(is|was) (this|that|today) (helpful|useful|okay|ok|the kind of|too much)\b|\bwas (it|that) too much\b/,
         /\bdoes (that|this|the plan|that plan|this plan) (make sense|fit|sound right|feel right|work for you|sound okay)\b/,
         /\bhave i (understood|got that right|got it right)\b/,
@@ -366,6 +370,8 @@ const QUESTION_START =
 
 function sentences(turn: Turn): Sentence[] {
   const out: Sentence[] = [];
+  // Where the recogniser gives sentence marks, a question is what ends with one.
+  const marked = turn.words.some((w) => /[.?!]["')\]]*$/.test(w.display));
   let from = 0;
   let offset = 0;
   let chars = 0;
@@ -380,7 +386,7 @@ function sentences(turn: Turn): Sentence[] {
     out.push({
       text,
       offset,
-      question: /\?["')\]]*$/.test(w.display) || QUESTION_START.test(text),
+      question: marked ? /\?["')\]]*$/.test(w.display) : QUESTION_START.test(text),
     });
     chars += w.word.length + 1;
     offset = chars;
@@ -399,6 +405,13 @@ const OTHERS = new RegExp(
     /\b(he|she|they) (said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
     /\bsome (people|therapists|counsel+ors|clinicians|folk)\b|\b(therapists|counsel+ors|couples|clinicians) (who|often|usually|like|love)\b/,
     /\bi (read|heard|saw) (somewhere|about|that|online)\b|\bheard of\b|\bon the internet\b|\bonline\b|\b(an|the|that) app\b|\bself help\b|\bbooks?\b/,
+  ]
+    .map((r) => r.source)
+    .join("|"),
+);
+/** The technique talked about, or put off: "last time we talked about restructuring, some day". */
+const MENTIONED = new RegExp(
+  [
     /\b(talked|spoke|talking|speaking|read|reading|heard|learn(ed|t)) about\b|\bat some point\b|\b(some )?other time\b|\bone day\b|\bin the future\b/,
     /\bhave you (ever )?(heard|tried|done|read|come across)\b/,
   ]
@@ -419,6 +432,7 @@ function doneHere(technique: Technique, sentence: Sentence, index: number): bool
   if (technique.notInPlan && PLAN.test(sentence.text)) return false;
   const before = sentence.text.slice(0, index).split(" ").slice(-10).join(" ");
   if (NEGATION.test(before)) return false;
+  if (!technique.talksAbout && MENTIONED.test(sentence.text)) return false;
   const others = sentence.text.match(OTHERS);
   if (!others || technique.aboutOthers) return true;
   return technique.name === "Psychoeducation" && PEOPLE_IN_GENERAL.test(others[0]);
@@ -443,7 +457,7 @@ export const CHANGE_TECHNIQUES = [
   "Relaxation or breathing",
 ];
 /** Checking understanding, which belongs to an agenda or a summary when it follows one. */
-const CHECKING = /^(does|have i)\b/;
+const CHECKING = /^have i\b/;
 
 interface Found {
   name: string;
@@ -510,6 +524,7 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
     return found.filter((f) => {
       if (does("Summarising"))
         return f.name === "Summarising" || (f.name === "Homework assignment" && !homeworkSet);
+      if (f.name === "Homework assignment" && turnDoes("Summarising") && homeworkSet) return false;
       if (does("Agenda setting") || (turnDoes("Agenda setting") && !said[s].question))
         return f.name === "Agenda setting";
       if (does("Asking for feedback") && f.name !== "Asking for feedback") return false;
@@ -544,7 +559,7 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
         : [],
     ),
   );
-  const reflected = reflection(client, said, busy);
+  const reflected = reflection(client, said, busy, turnDoes("Psychoeducation"));
   if (reflected) out.push({ name: "Reflection and validation", ...reflected, sentence: -1 });
   return out;
 }
@@ -575,7 +590,13 @@ function families(words: string[]): Set<string> {
 }
 
 /** Words shared by any two turns about arrangements, which take nothing up. */
-const EVERYDAY = new Set(["time", "next", "week", "today", "same", "session", "then", "right"]);
+const EVERYDAY = new Set(
+  "time times next week today same session then right great good morning afternoon evening night monday tuesday wednesday thursday friday saturday sunday three four five seven eight nine twenty thirty forty fifty hundred"
+    .split(" ")
+    .map((w) => w.replace(/(ing|ed|es|s|ly)$/, "")),
+);
+/** Agreeing to an arrangement ("sure, that makes sense") is no validation of a feeling. */
+const AGREEING = /^(sure|okay|ok|yes|yeah|fine|alright|right|great)\b/;
 const DIRECTIVE =
   /^(let's|let us|i'd like|i would like|could we|shall we|can we|try|now|for this week|before)\b/;
 const SECOND_PERSON = /\b(you|your|you're|you've|you'd|yourself)\b/;
@@ -585,7 +606,12 @@ const SECOND_PERSON = /\b(you|your|you're|you've|you'd|yourself)\b/;
  * phrase, the client's feeling named back, or their own content said back as a statement
  * (not a question that only borrows their words).
  */
-function reflection(client: Turn | null, said: Sentence[], busy: Set<number> = new Set()) {
+function reflection(
+  client: Turn | null,
+  said: Sentence[],
+  busy: Set<number> = new Set(),
+  explaining = false,
+) {
   const clientWords = client?.words.map((w) => w.word) ?? [];
   const clientFeelings = families(clientWords);
   const clientContent = contentWords(clientWords);
@@ -593,23 +619,20 @@ function reflection(client: Turn | null, said: Sentence[], busy: Set<number> = n
   for (const [s, sentence] of said.entries()) {
     if (busy.has(s)) continue;
     const words = sentence.text.split(" ");
-    const asked = QUESTION_START.test(sentence.text);
+    const asked = sentence.question && QUESTION_START.test(sentence.text);
     const m = stock.exec(sentence.text);
-    if (m && !(asked && /^(do|does|did|are|is|how|what|when|where|why)\b/.test(sentence.text))) {
+    if (m && !asked && !AGREEING.test(sentence.text.slice(0, m.index))) {
       return { index: sentence.offset + m.index, length: m[0].length };
     }
-    if (asked || DIRECTIVE.test(sentence.text) || !client) continue;
+    if (asked || explaining || DIRECTIVE.test(sentence.text) || !client) continue;
     const named = [...families(words)].some((f) => clientFeelings.has(f));
     const shared = [...contentWords(words)].filter(
       (w) => clientContent.has(w) && !EVERYDAY.has(w),
     ).length;
     const framed =
       SECOND_PERSON.test(sentence.text) ||
-      /^(so|and|that|there's|there is|it's)\b/.test(sentence.text);
-    if (
-      (named && (framed || words.length <= 12)) ||
-      (shared >= 2 && (framed || words.length <= 8))
-    ) {
+      /^(so|and)\b|\b(there's|there is|that's|it's)\b/.test(sentence.text);
+    if ((named && framed) || (shared >= 2 && (framed || words.length <= 8))) {
       return { index: sentence.offset, length: sentence.text.length };
     }
   }
