@@ -808,7 +808,11 @@ function _HowScored({
   return (
     <section>
       {gap(24)}
-      {_sectionHeader("How this score was reached")}
+      {_sectionHeader(
+        analysis.feedbackScore === undefined
+          ? "What could not be measured"
+          : "How this score was reached",
+      )}
       {gap(8)}
       <ul style={plainList} aria-label="Score items">
         {analysis.rubric.map((item, i) => (

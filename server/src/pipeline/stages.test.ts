@@ -370,19 +370,28 @@ describe("the feedback rubric", () => {
   });
 
   it.each([
-    ["under 3 minutes of speech", { speechSeconds: 170 }, "Too little speech to score"],
-    ["under 200 words", { wordCount: 199 }, "Too little speech to score"],
+    [
+      "under 3 minutes of speech",
+      { speechSeconds: 170 },
+      /^Too little speech to score: a score needs at least 3 minutes of speech and 200 words; this session has 2:50 of speech and \d+ words$/,
+    ],
+    [
+      "under 200 words",
+      { wordCount: 199 },
+      /^Too little speech to score: .* this session has 6:40 of speech and 199 words$/,
+    ],
     [
       "no transcript, so fewer than half of the items evidenced",
       { turns: null, techniques: [], questions: [], wordCount: 0 },
-      "No transcript to score",
+      /^No transcript to score: a score needs the session's words$/,
     ],
-  ] as [string, Partial<RubricInput>, string][])(
-    "gives no score with %s, and keeps the reason",
+  ] as [string, Partial<RubricInput>, RegExp][])(
+    "gives no score with %s, says the minimum, and shows no items as if scored",
     (_name, overrides, reason) => {
       const result = score(session(null, ""), overrides);
       expect(result.score).toBeNull();
-      expect(result.notScoredReason).toBe(reason);
+      expect(result.notScoredReason).toMatch(reason);
+      expect(result.items).toEqual([]);
     },
   );
 });

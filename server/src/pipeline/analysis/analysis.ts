@@ -156,7 +156,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   if (rubric.notScoredReason) {
     analysis.feedback_not_scored_reason = rubric.notScoredReason;
     notes.push(
-      `No feedback score: ${rubric.notScoredReason.toLowerCase()} (${Math.round(total(input.speech))} s of speech, ${words?.length ?? 0} words, ${rubric.items.length} of the rubric's items evidenced; a score needs at least 3 minutes of speech, 200 words and half of the items).`,
+      `No feedback score. ${rubric.notScoredReason}.`,
     );
   }
   if (rubric.cappedReason) analysis.feedback_score_capped = rubric.cappedReason;

@@ -241,14 +241,15 @@ export function scoreRubric(input: RubricInput): RubricResult {
 
   const notScoredReason =
     input.speechSeconds < MIN_SPEECH_SECONDS || (turns && input.wordCount < MIN_WORDS)
-      ? "Too little speech to score"
+      ? `Too little speech to score: a score needs at least ${MIN_SPEECH_SECONDS / 60} minutes of speech and ${MIN_WORDS} words; this session has ${fmtTime(input.speechSeconds)} of speech and ${turns ? input.wordCount : "no"} words`
       : items.length < RUBRIC_ITEMS.length / 2
         ? turns
-          ? "Too little evidence to score"
-          : "No transcript to score"
+          ? `Too little evidence to score: a score needs at least ${RUBRIC_ITEMS.length / 2} of the ${RUBRIC_ITEMS.length} items measured; ${items.length} could be`
+          : "No transcript to score: a score needs the session's words"
         : null;
   if (notScoredReason) {
-    return { score: null, items, omitted, notScoredReason, cappedReason: null };
+    // Items measured on too little are no breakdown of a score: none is given.
+    return { score: null, items: [], omitted, notScoredReason, cappedReason: null };
   }
   const total = items.reduce((a, i) => a + i.score * i.weight, 0);
   const weights = items.reduce((a, i) => a + i.max * i.weight, 0);
