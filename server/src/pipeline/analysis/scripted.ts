@@ -1,5 +1,6 @@
 import { normaliseWord } from "../asr_common.js";
 import { MFCC_COUNT, SPECTRUM_BINS, type Features } from "../features.js";
+import { findSilences } from "../silences.js";
 import type { SpeakerSpan } from "../speakers.js";
 import type { Span } from "../vad.js";
 import { buildUtterances, type LabelledWord } from "../transcript.js";
@@ -15,6 +16,10 @@ export interface Timing {
   wordSeconds: number;
   /** Pause between two turns, seconds. */
   turnPause: number;
+  /** How much the pace of a turn may differ from the next, as a share (none when absent). */
+  paceSwing?: number;
+  /** A longer, reflective pause after every so many turns (none when absent). */
+  silence?: { everyTurns: number; seconds: number };
 }
 
 /** 150 words a minute, with a short pause at each change of speaker. */
@@ -31,13 +36,15 @@ const PITCH_HZ = { T: 120, C: 210 };
 export function scriptedInput(
   turns: ScriptedTurn[],
   timing = STEADY_TIMING,
+  therapistOnly = false,
 ): { input: AnalysisInput; turnTimes: Span[] } {
   const words: LabelledWord[] = [];
   const spans: SpeakerSpan[] = [];
   const turnTimes: Span[] = [];
   let t = 0.5;
-  for (const turn of turns) {
+  for (const [index, turn] of turns.entries()) {
     const start = t;
+    const wordSeconds = timing.wordSeconds * (1 + (timing.paceSwing ?? 0) * Math.sin(index * 2.1));
     for (const token of turn.text.split(/\s+/)) {
       const word = normaliseWord(token);
       if (!word) continue;
@@ -45,14 +52,16 @@ export function scriptedInput(
         word,
         display: token,
         start: t,
-        end: t + timing.wordSeconds * 0.85,
+        end: t + wordSeconds * 0.85,
         speaker: turn.speaker,
       });
-      t += timing.wordSeconds;
+      t += wordSeconds;
     }
     turnTimes.push({ start, end: t });
     if (t > start) spans.push({ start, end: t, speaker: turn.speaker });
     t += timing.turnPause;
+    const { silence } = timing;
+    if (silence && turnTimes.length % silence.everyTurns === 0) t += silence.seconds;
   }
   const duration = t + 0.5;
   const frames = Math.ceil(duration / HOP);
@@ -81,16 +90,16 @@ export function scriptedInput(
   const input: AnalysisInput = {
     duration,
     speech: spans.map(({ start, end }) => ({ start, end })),
-    silences: [],
+    silences: findSilences(spans),
     diarization: {
       spans,
       otherSpans: [],
       otherVoicesAreClients: false,
       separationFailed: false,
-      voiceCount: 2,
-      separation: "timbre",
+      voiceCount: therapistOnly ? 1 : 2,
+      separation: therapistOnly ? "none" : "timbre",
       attributionConfidence: 0.9,
-      roleBasis: "words",
+      roleBasis: therapistOnly ? "therapist only" : "words",
       roleConfidence: 0.9,
       rolesUncertainReason: null,
       medianPitchHz: { ...PITCH_HZ },
@@ -99,7 +108,7 @@ export function scriptedInput(
     nuclei: [],
     words,
     utterances: buildUtterances(words),
-    therapistOnly: false,
+    therapistOnly,
     notes: [],
     recognizer: null,
     vad: "energy",
