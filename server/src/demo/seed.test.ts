@@ -61,6 +61,8 @@ describe("demo data", () => {
         speaker: string;
         timestamp_display: string;
         body: string;
+        t?: number;
+        end?: number;
       }[];
       expect(utterances.length).toBeGreaterThan(s.therapist_only ? 2 : 5);
       for (const u of utterances) {
@@ -81,13 +83,8 @@ describe("demo data", () => {
       }
       if (!s.therapist_only) expect(typeof a.presenting_problem).toBe("string");
       // What the product shows best: each technique and score item with the moments it rests on.
-      const times = new Set(utterances.map((u) => (u as { t?: number }).t));
-      const at = (t: number) =>
-        utterances.some((u) => {
-          const { t: from, end } = u as { t: number; end: number };
-          return t >= from && t <= end;
-        });
-      expect(times.has(undefined)).toBe(false);
+      expect(utterances.every((u) => u.t !== undefined && u.end !== undefined)).toBe(true);
+      const at = (t: number) => utterances.some((u) => t >= u.t! && t <= u.end!);
       const used = a.interventions_used as { name: string; notes: string; evidence_t: number[] }[];
       expect(used.length).toBeGreaterThan(2);
       for (const i of used) {

@@ -155,9 +155,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   analysis.feedback_score = rubric.score;
   if (rubric.notScoredReason) {
     analysis.feedback_not_scored_reason = rubric.notScoredReason;
-    notes.push(
-      `No feedback score. ${rubric.notScoredReason}.`,
-    );
+    notes.push(`No feedback score. ${rubric.notScoredReason}.`);
   }
   if (rubric.cappedReason) analysis.feedback_score_capped = rubric.cappedReason;
   analysis.feedback_breakdown = rubric.items;
