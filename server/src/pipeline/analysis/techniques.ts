@@ -64,7 +64,7 @@ export interface Technique {
 }
 
 const TASK =
-  "(homework|practi[cs]e|exercises?|diary|diaries|records?|logs?|card|sheets?|tasks?|experiments?|assignments?|worksheets?|tracking)";
+  "(homework|practi[cs]e|exercises?|diary|diaries|records?|logs?|card|sheets?|tasks?|experiments?|assignments?|worksheets?|tracking|routines?|check ins?|challenges?|goals?|targets?)";
 
 /**
  * Transparent rules over the therapist's words, one per technique. Each names the technique's
@@ -89,6 +89,13 @@ export const TECHNIQUES: Technique[] = [
         /\bdoes that (order|plan) (suit|work for|sound okay to|sound ok to) you\b/,
         /\bis that still (the plan|what you|okay|ok|it)\b/,
         /\bthis (first )?session is (an? )?(assessment|chance)\b/,
+        /\b(anything|something|what) else (is )?(on your mind|you('d| would)? (want|wanted|like)|to (add|put)|for (our|the) list|we should|we need)\b/,
+        /\b(put|add|have) (it |that |this )?(on|to) (our|the) (list|agenda)\b/,
+        /\b(make|leave|keep|save) (sure we have |some )?(room|time) (for|to)\b/,
+        /\bfirst,? (and )?(then )?we('ll| will| can| could)\b/,
+        /\bwhat you('d| would) like (us )?to (focus on|talk about|cover|work on|look at|get out of|use)\b/,
+        /\b(today is|this is) our first (appointment|session|meeting)\b|\bthe plan (for today |today )?is (that|to)\b/,
+        /\bi('d| would) like us to (plan|spend|leave|look at|cover|talk about|focus on)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -132,7 +139,13 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (actually|really) happened\b/,
         /\b(did|has|have) (anyone|anybody|it|that|you) (actually |ever )?(react|say|said|happen|happened|notice|pass|die|collapse|lose|lost)\b/,
         /\bwho (else )?(has|have|had) (actually )?(said|told)\b/,
-        /\bwhat does (that|this|it) (say|mean) about\b/,
+        /\bwhat does (that|this|it) (say|mean|tell you) about\b|\bwhat does (that|this|it) tell you\b/,
+        /\bwhat (turned out|did it turn out)\b|\bturn(ed)? out to be\b/,
+        /\bwhat would be (a |the )?(fair|realistic|likely|more likely|reasonable) (guess|explanation|way|reading)\b/,
+        /\bis it (really )?true that\b|\bis that (really |always )?true\b/,
+        /\bdid you (actually |really )?(faint|pass out|die|collapse|lose control|get sick|go mad|have a heart attack|fall)\b/,
+        /\bwhat do you think (is|was|might be) going on for (him|her|them)\b/,
+        /\bhow (might|could|would) .{0,40}make sense\b/,
         /\bwhat makes you (think|believe|sure|say)\b/,
         /\bhow much do you (actually |really )?know\b/,
         /\b(is|was) (that|it|this) (always|really|100 percent|completely) (true|the case)\b/,
@@ -181,6 +194,8 @@ export const TECHNIQUES: Technique[] = [
         /\bfight or flight\b/,
         /\bthe (body|brain|mind|nervous system)('s| is| has| will| does| keeps| tells| can| hasn't| gets| learns| reads)\b/,
         /\b(keeps|makes|teaches|tells|trains) (the|your) (body|brain|mind|nervous system)\b/,
+        /\byour (body|brain|mind|nervous system)('s| is| has| gets| will| learns| keeps| reads| adapts| adapted| thinks| tells)\b/,
+        /\b(something|what) we see (a lot|often|all the time)\b|\bwe see (this|it) (a lot|often)\b|\bwhat we call\b/,
         /\bhow (anxiety|depression|panic|worry|grief|trauma|sleep|exposure|avoidance|the brain|the body) works\b/,
         /\bthe (cycle|vicious circle|model|idea) of\b/,
         /\b(the|a) (vicious )?(cycle|circle|spiral|loop)\b/,
@@ -206,6 +221,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(all or nothing|black and white) thinking\b|\bcatastrophi[sz]ing\b|\bmind reading\b|\bfortune telling\b/,
         /\bhow much do you believe (that|the|this) (new|balanced|alternative|other)\b/,
         /\bevidence for and against\b/,
+        /\bsomething (to say|you could say|you can say) to yourself\b|\bwhat (could|would|might) you say to yourself\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -244,6 +260,7 @@ export const TECHNIQUES: Technique[] = [
         /\bdrop (one|the|a|your|that) safety behaviou?r/,
         /\bwork (up|our way up|your way up|towards) to\b/,
         /\bin (small|tiny|gradual) steps\b/,
+        /\bnext step(s)? up\b|\bstep up\b|\b(a little|a bit|slightly) (harder|scarier|more difficult)\b/,
         /\brate (it|the anxiety|your anxiety|your fear) every\b/,
         /\buntil it (halves|comes down|drops|falls|settles)\b/,
       ]
@@ -265,6 +282,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
         /\bwhat else could you (try|do)\b/,
         /\bthink practically\b/,
+        /\byour options\b|\bdifferent ways (this|it|you) could\b|\bwhat (could|would|might) (make|help)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -302,7 +320,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(today|in this session|this session|so far today) we('ve| have)? (looked at|talked about|covered|discussed|worked on|went over|went through|practised|practiced|did|started|found|agreed)\b/,
         /\bso far (today )?we('ve| have)\b/,
         /^(so |okay so |right so )(today )?we('ve| have)? (went through|looked at|talked about|covered|did|practised|practiced|went over|worked on)\b/,
-        /^so today\b/,
+        /^so today,? we\b/,
         /\bwhat we('ve| have) (covered|done|talked about) (today|so far)\b/,
       ]
         .map((r) => r.source)
@@ -317,7 +335,7 @@ export const TECHNIQUES: Technique[] = [
       [
         /\bhow (was|did|has|is|were) (that|this|today|it|the session|today's session|this session|our session|the exercise|the grounding|the breathing|the defusion|the [a-z]+ (thing|exercise)) (for you|go for you|feel|been|going|land)\b/,
         /\bhow (did|does) (today|this|that|it) feel\b|\bhow has (today|this|it) been\b|\bhow (was|is) (today|this|that) for you\b|\bhow was today\b/,
-        /\bwhat did you (think|make) of\b/,
+        /\bwhat did you (think|make) of (today|the session|this session|the exercise|that exercise|it all|what we)\b/,
         /\bwhat (are you|will you|do you) (be )?tak(e|ing) away\b/,
         /\b(any|your) feedback (on|about|for)\b|\bgive me (some )?feedback\b/,
         /\banything (about today |today |in today |about this )?(that )?(didn't|did not|wasn't|was not|that wasn't) (work|help|helpful|useful)\b/,
@@ -325,6 +343,8 @@ export const TECHNIQUES: Technique[] = [
         /\b(is|was) (this|that|today) (helpful|useful|okay|ok|the kind of|too much)\b|\bwas (it|that) too much\b/,
         /\bdoes (that|this|the plan|that plan|this plan) (make sense|fit|sound right|feel right|work for you|sound okay)\b/,
         /\bhave i (understood|got that right|got it right)\b/,
+        /\b(is there |was there )?anything (that )?(i|we)('ve| have)? (missed|got wrong|left out|misunderstood)\b/,
+        /\bhow has (today|this|it|the session) felt\b/,
         /\bhow are you (feeling|finding) (about )?(this|the session|what we|today)\b/,
       ]
         .map((r) => r.source)
@@ -338,6 +358,8 @@ export const TECHNIQUES: Technique[] = [
       [
         /\bfor (your |this week's |next week's |the )?homework\b|\byour (homework|task|assignment) (is|for|this|will)\b/,
         /\bfor (this|the coming|next) week\b/,
+        /\bwould you be willing to (try|take|do|keep|practi[cs]e|give|write|go|have)\b/,
+        /\b(try|do|practi[cs]e|keep|use|give) (that|this|it|them) (this|over the|during the) week\b/,
         /\b(homework|task) for (this|the|next) week\b/,
         /\bbetween (now and|sessions|this and next)\b/,
         /\bbefore (our |the |we meet |next )?(next )?(session|week|time|we meet)\b/,
@@ -423,7 +445,7 @@ const PEOPLE_IN_GENERAL = /\b(some|many|most|lots of|a lot of) people\b|\bpeople
 const PLAN = techniqueNamed("Homework assignment").pattern;
 
 const DIRECTIVE_QUESTION =
-  /\b(could|can|would|will) you (try|aim|keep|do|practi[cs]e|jot|write|note|fill|send|make|go|have|record|rate|notice|start|carry)\b|\bshall we\b|\bhow about\b/;
+  /\b(would|are) you (be )?willing\b|\bare you up for\b|\b(could|can|would|will) you (try|aim|keep|do|practi[cs]e|jot|write|note|fill|send|make|go|have|record|rate|notice|start|carry)\b|\bshall we\b|\bhow about\b/;
 
 /** Whether the match at `index` in `sentence` is the technique done, not merely mentioned. */
 function doneHere(technique: Technique, sentence: Sentence, index: number): boolean {
@@ -572,7 +594,7 @@ const FEELINGS: Record<string, RegExp> = {
   shame: /^(sham|asham|humiliat|embarrass|stupid|pathetic|ridiculous|silly|disgust)/,
   guilt: /^(guilt|fault|blame|regret)/,
   sadness:
-    /^(sad|grie|griev|miss|heartbr|heartbroken|devastat|crying|cry|cried|tears|hurt|pain|loss|lost$|mourn)/,
+    /^(sad|grie|griev|miss|heartbr|heartbroken|devastat|crying|cry|cried|tears|hurt|pain|loss|lost$|mourn|died$|death|funeral|bereave)/,
   despair:
     /^(hopeless|despair|pointless|empty|emptiness|numb|worthless|useless|failure|drown|trapped|stuck|broken|crush)/,
   loneliness: /^(lonel|alone|isolat|abandon|invisible|stranger)/,
@@ -589,6 +611,13 @@ function families(words: string[]): Set<string> {
   return out;
 }
 
+/** Content words by their first letters, so "nurse" and "nursing" are one word. */
+function roots(words: string[]): Set<string> {
+  return new Set(
+    [...contentWords(words)].filter((w) => !EVERYDAY.has(w)).map((w) => w.slice(0, 5)),
+  );
+}
+
 /** Words shared by any two turns about arrangements, which take nothing up. */
 const EVERYDAY = new Set(
   "time times next week today same session then right great good morning afternoon evening night monday tuesday wednesday thursday friday saturday sunday three four five seven eight nine twenty thirty forty fifty hundred"
@@ -596,6 +625,8 @@ const EVERYDAY = new Set(
     .map((w) => w.replace(/(ing|ed|es|s|ly)$/, "")),
 );
 /** Agreeing to an arrangement ("sure, that makes sense") is no validation of a feeling. */
+const VERDICT =
+  /^(sounds|that sounds|it sounds) (like )?(a plan|a good (idea|plan)|good|great|fine|sensible|doable|reasonable|right)\b/;
 const AGREEING = /^(sure|okay|ok|yes|yeah|fine|alright|right|great)\b/;
 const DIRECTIVE =
   /^(let's|let us|i'd like|i would like|could we|shall we|can we|try|now|for this week|before)\b/;
@@ -614,25 +645,28 @@ function reflection(
 ) {
   const clientWords = client?.words.map((w) => w.word) ?? [];
   const clientFeelings = families(clientWords);
-  const clientContent = contentWords(clientWords);
+  const clientContent = roots(clientWords);
+  // Answering the client's question takes up its words without reflecting anything.
+  const clientAsked = client !== null && /\?["')\]]*$/.test(client.words.at(-1)?.display ?? "");
   const stock = techniqueNamed("Reflection and validation").pattern;
   for (const [s, sentence] of said.entries()) {
     if (busy.has(s)) continue;
     const words = sentence.text.split(" ");
     const asked = sentence.question && QUESTION_START.test(sentence.text);
     const m = stock.exec(sentence.text);
-    if (m && !asked && !AGREEING.test(sentence.text.slice(0, m.index))) {
+    const before = sentence.text.slice(0, m?.index ?? 0);
+    if (m && !asked && !AGREEING.test(before) && !VERDICT.test(sentence.text.slice(m.index))) {
       return { index: sentence.offset + m.index, length: m[0].length };
     }
-    if (asked || explaining || DIRECTIVE.test(sentence.text) || !client) continue;
+    if (asked || explaining || clientAsked || DIRECTIVE.test(sentence.text) || !client) continue;
     const named = [...families(words)].some((f) => clientFeelings.has(f));
-    const shared = [...contentWords(words)].filter(
-      (w) => clientContent.has(w) && !EVERYDAY.has(w),
-    ).length;
+    const shared = [...roots(words)].filter((w) => clientContent.has(w)).length;
     const framed =
       SECOND_PERSON.test(sentence.text) ||
       /^(so|and)\b|\b(there's|there is|that's|it's)\b/.test(sentence.text);
-    if ((named && framed) || (shared >= 2 && (framed || words.length <= 8))) {
+    // A short echo of the client's words reflects only what they felt.
+    const echo = words.length <= 8 && clientFeelings.size > 0;
+    if ((named && framed) || (shared >= 2 && (framed || echo))) {
       return { index: sentence.offset, length: sentence.text.length };
     }
   }
