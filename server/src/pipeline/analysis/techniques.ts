@@ -96,6 +96,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat you('d| would) like (us )?to (focus on|talk about|cover|work on|look at|get out of|use)\b/,
         /\b(today is|this is) our first (appointment|session|meeting)\b|\bthe plan (for today |today )?is (that|to)\b/,
         /\bi('d| would) like us to (plan|spend|leave|look at|cover|talk about|focus on)\b/,
+        /\bwhat would you (want|like) to add\b|\btoday,? i thought we\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -146,6 +147,7 @@ export const TECHNIQUES: Technique[] = [
         /\bdid you (actually |really )?(faint|pass out|die|collapse|lose control|get sick|go mad|have a heart attack|fall)\b/,
         /\bwhat do you think (is|was|might be) going on for (him|her|them)\b/,
         /\bhow (might|could|would) .{0,40}make sense\b/,
+        /\bwhat do you imagine\b|\bsuppose (you|that|it|they)\b|\bwhat would (people|they|he|she|others) (actually |really )?(say|think|do)\b/,
         /\bwhat makes you (think|believe|sure|say)\b/,
         /\bhow much do you (actually |really )?know\b/,
         /\b(is|was) (that|it|this) (always|really|100 percent|completely) (true|the case)\b/,
@@ -194,7 +196,7 @@ export const TECHNIQUES: Technique[] = [
         /\bfight or flight\b/,
         /\bthe (body|brain|mind|nervous system)('s| is| has| will| does| keeps| tells| can| hasn't| gets| learns| reads)\b/,
         /\b(keeps|makes|teaches|tells|trains) (the|your) (body|brain|mind|nervous system)\b/,
-        /\byour (body|brain|mind|nervous system)('s| is| has| gets| will| learns| keeps| reads| adapts| adapted| thinks| tells)\b/,
+        /\byour (body|brain|nervous system)('s| has| gets| learns| reads| adapts| adapted| treats| stays)\b/,
         /\b(something|what) we see (a lot|often|all the time)\b|\bwe see (this|it) (a lot|often)\b|\bwhat we call\b/,
         /\bhow (anxiety|depression|panic|worry|grief|trauma|sleep|exposure|avoidance|the brain|the body) works\b/,
         /\bthe (cycle|vicious circle|model|idea) of\b/,
@@ -203,6 +205,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(research|studies) (shows?|suggests?|tells? us)\b/,
         /\bthere isn't a right (time|way)\b/,
         /\b(doing|action) comes first\b/,
+        /\b(that's|this is|that is) (exactly |just |usually )?how (it|this|that) (tends to go|usually goes|works)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -214,7 +217,7 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\b(more )?(balanced|alternative|realistic|helpful|accurate|compassionate|fairer) (thought|way|view|prediction|version|perspective|explanation|take|reading|belief)s?\b/,
-        /\banother way (of|to) (look|see|think|read|put)/,
+        /\b(another|a|any|some) (other )?ways? (of|to) (look|see|think|read|put)/,
         /\b(challenge|question|test|weigh up|rethink) (that|the|this|your) (thought|belief|prediction)\b/,
         /\bthinking (error|trap|pattern|habit)s?\b/,
         /\bcognitive distortions?\b/,
@@ -270,6 +273,7 @@ export const TECHNIQUES: Technique[] = [
   },
   {
     name: "Problem solving",
+    notInPlan: true,
     pattern: new RegExp(
       [
         /\bproblem solving\b/,
@@ -302,6 +306,7 @@ export const TECHNIQUES: Technique[] = [
         /\bgrounding (exercise|technique)?\b|\bmindful(ness)? (exercise|practice|breathing)\b/,
         /\b(five|four|three|5|4|3) things you can (see|feel|hear)\b|\bthings you can (see|feel|hear)\b/,
         /\bfeet flat on the floor\b|\bclose your eyes\b|\blet your shoulders (drop|relax)\b/,
+        /\bget comfortable\b|\b(let your )?eyes (close|closed)\b|\bopen your eyes\b|\bcome back to the room\b|\bunder your feet\b|\bbring to mind\b|\bsafe ?place\b/,
         /\b(tense|relax|soften) (your|the) (muscles|shoulders|hands|jaw)\b/,
       ]
         .map((r) => r.source)
@@ -320,7 +325,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(today|in this session|this session|so far today) we('ve| have)? (looked at|talked about|covered|discussed|worked on|went over|went through|practised|practiced|did|started|found|agreed)\b/,
         /\bso far (today )?we('ve| have)\b/,
         /^(so |okay so |right so )(today )?we('ve| have)? (went through|looked at|talked about|covered|did|practised|practiced|went over|worked on)\b/,
-        /^so today,? we\b/,
+        /^so,? today,? (we|the|you|your)\b/,
         /\bwhat we('ve| have) (covered|done|talked about) (today|so far)\b/,
       ]
         .map((r) => r.source)
@@ -366,7 +371,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(this|over the|for the|during the) (coming )?week,? (i'd like you|try|could you|please|can you|would you|you could|let's see|see if)\b/,
         /\bi('d| would) like you to (try|practi[cs]e|keep|write|fill|do|notice|aim|go|record|rate|jot|send|take|carry on|continue)\b/,
         /\b(every|each|once a|twice a|three times a) (day|evening|morning|night)\b|\b(once|twice|three times) (a|per) (day|week)\b/,
-        /\b(the )?plan for (the|this) week\b/,
+        /\b(make|makes|be|is) (that |this |it )?(the |your )?plan for (the|this) week\b/,
         /\b(jot|write|note) (it |that |them )?down .{0,30}(afterwards|in the morning|each time|every time|how long|what happened)\b/,
         /\bkeep (going with|doing|filling|the|a|your) .{0,20}(diary|record|card|log|sheet|practice|notebook)\b/,
       ]
@@ -423,8 +428,8 @@ const NEGATION =
 /** Someone else's technique, or the client's story: "my old therapist loved breathing exercises". */
 const OTHERS = new RegExp(
   [
-    /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)('s\b|s'|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
-    /\b(he|she|they) (said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
+    /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)('s\b|s'| who\b|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
+    /\b(he|she|they) (all |always |just |really )?(said|says|do|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
     /\bsome (people|therapists|counsel+ors|clinicians|folk)\b|\b(therapists|counsel+ors|couples|clinicians) (who|often|usually|like|love)\b/,
     /\bi (read|heard|saw) (somewhere|about|that|online)\b|\bheard of\b|\bon the internet\b|\bonline\b|\b(an|the|that) app\b|\bself help\b|\bbooks?\b/,
   ]
@@ -478,8 +483,12 @@ export const CHANGE_TECHNIQUES = [
   "Problem solving",
   "Relaxation or breathing",
 ];
-/** Checking understanding, which belongs to an agenda or a summary when it follows one. */
-const CHECKING = /^have i\b/;
+/** A statement of what the session will do, as an agenda lists it. */
+const PLANNED =
+  /\b(i('d| would) like|we('ll| will| could| can| might)|we were (also )?going to|and then|then we|also|after|later|first)\b/;
+/** A sentence that asks the client to do something, now or this week. */
+const DIRECTED =
+  /\b(let's|let us|shall we|could we|can we|would you|could you|will you|i'd like you|this week|for homework|next step)\b/;
 
 interface Found {
   name: string;
@@ -547,13 +556,15 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
       if (does("Summarising"))
         return f.name === "Summarising" || (f.name === "Homework assignment" && !homeworkSet);
       if (f.name === "Homework assignment" && turnDoes("Summarising") && homeworkSet) return false;
-      if (does("Agenda setting") || (turnDoes("Agenda setting") && !said[s].question))
+      const planned = !said[s].question && PLANNED.test(text);
+      if (does("Agenda setting") || (turnDoes("Agenda setting") && planned))
         return f.name === "Agenda setting";
       if (does("Asking for feedback") && f.name !== "Asking for feedback") return false;
+      const asks = text.slice(f.index - said[s].offset);
       if (
         f.name === "Asking for feedback" &&
-        framing &&
-        CHECKING.test(text.slice(f.index - said[s].offset))
+        ((framing && /^have i\b/.test(asks)) ||
+          (turnDoes("Agenda setting") && /^does\b/.test(asks)))
       )
         return false;
       if (
@@ -561,9 +572,13 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
         (CHANGE_TECHNIQUES.includes(f.name) || f.name === "Homework assignment")
       )
         return false;
+      // An explanation of how a treatment works is not yet the treatment.
       if (
-        does("Psychoeducation") &&
-        ["Exposure planning", "Cognitive restructuring", "Behavioural activation"].includes(f.name)
+        turnDoes("Psychoeducation") &&
+        ["Exposure planning", "Cognitive restructuring", "Behavioural activation"].includes(
+          f.name,
+        ) &&
+        (does("Psychoeducation") || !DIRECTED.test(text))
       )
         return false;
       return true;
