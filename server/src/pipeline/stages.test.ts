@@ -212,7 +212,7 @@ describe("interventions and questions", () => {
       "Socratic questioning",
       "Reflection and validation",
     ]);
-    expect(found[0].notes).toBe('0:04 "Let us set an agenda for today."');
+    expect(found[0].notes).toBe('0:03 "Let us set an agenda for today."');
     expect(found[1].notes).toMatch(/^1:04 ".*What evidence do you have/);
   });
 
@@ -344,7 +344,7 @@ describe("the feedback rubric", () => {
     for (const item of result.items.filter((i) => i.item !== "Therapist's share of talk")) {
       expect(item.evidence_t.length, item.item).toBeGreaterThan(0);
     }
-    expect(result.items[0].evidence_t).toEqual([1.6]); // "agenda"
+    expect(result.items[0].evidence_t).toEqual([0.8]); // "set an agenda"
     expect(result.score).toBeGreaterThanOrEqual(70);
     expect(result.cappedReason).toBeNull();
   });

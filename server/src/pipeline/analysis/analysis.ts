@@ -18,7 +18,7 @@ import {
 } from "./risk/report.js";
 import { screenRisk } from "./risk/screen.js";
 import { scoreRubric } from "./rubric.js";
-import { detectTechniques, findQuestions, toTurns } from "./techniques.js";
+import { detectTechniques, findQuestions, possibleTechniques, toTurns } from "./techniques.js";
 import { talkSpans, total } from "./windows.js";
 
 export interface AnalysisInput {
@@ -82,6 +82,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   const turns = words ? toTurns(clientTurns, words) : null;
   const phrases = words ? toPhrases(words) : [];
   const techniques = turns ? detectTechniques(turns) : [];
+  const possible = turns ? possibleTechniques(turns) : new Map<string, number[]>();
   const questions = findQuestions(phrases);
   if (turns) {
     analysis.interventions_used = techniques.map(({ name, notes, evidence }) => ({
@@ -131,6 +132,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     risk,
     riskScope,
     techniques,
+    possible,
     questions,
     speaking: { T: speakingT, C: speakingC },
     therapistTalk,
@@ -140,6 +142,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     duration,
     turns,
     techniques,
+    possible,
     questions,
     speaking: { T: speakingT, C: speakingC },
     noClient: input.therapistOnly

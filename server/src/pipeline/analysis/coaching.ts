@@ -20,6 +20,8 @@ export interface CoachingInput {
   risk: RiskScreen | null;
   riskScope: ScreenOptions["scope"];
   techniques: DetectedTechnique[];
+  /** Where techniques may have been done, by looser cues: no absence is reported there. */
+  possible?: Map<string, number[]>;
   questions: Question[];
   /** Speaking time of each speaker, seconds; client absent for a therapist-only recording. */
   speaking: { T: number; C: number | null };
@@ -42,7 +44,7 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
     const has = (name: string, from: number, to: number) =>
       input.techniques.some(
         (t) => t.name === name && t.evidence.some((e) => e.t >= from && e.t < to),
-      );
+      ) || (input.possible?.get(name) ?? []).some((t) => t >= from && t < to);
     const edge = edgeSeconds(input.duration);
     const spoke = turns.some((t) => t.speaker === "T");
     if (spoke && !has("Agenda setting", 0, edge)) {

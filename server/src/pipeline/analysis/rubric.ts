@@ -38,6 +38,8 @@ export interface RubricInput {
   duration: number;
   turns: Turn[] | null;
   techniques: DetectedTechnique[];
+  /** Where techniques may have been done, by looser cues: such an item is not called absent. */
+  possible?: Map<string, number[]>;
   questions: Question[];
   /** `C` is null when there is no client's speech, for the reason in `noClient`. */
   speaking: { T: number; C: number | null };
@@ -92,29 +94,36 @@ export function scoreRubric(input: RubricInput): RubricResult {
   const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
   const clientTurns = turns?.filter((t) => t.speaker === "C") ?? [];
   const used = (name: string) => input.techniques.find((t) => t.name === name);
+  const maybe = (name: string) => input.possible?.get(name)?.[0];
 
   if (turns) {
     const agenda = used("Agenda setting");
     const early = agenda?.evidence.filter((e) => e.t < edgeSeconds(input.duration)) ?? [];
+    const agendaMaybe = maybe("Agenda setting");
     add(
       "Agenda set early",
-      agenda ? (early.length ? 6 : 3) : 0,
+      agenda ? (early.length ? 6 : 3) : agendaMaybe !== undefined ? 2 : 0,
       agenda
         ? early.length
           ? `agenda set at ${fmtTime(early[0].t)}`
           : `agenda set only at ${fmtTime(agenda.evidence[0].t)}`
-        : "no agenda found",
-      agenda ? times(agenda.evidence) : [],
+        : agendaMaybe !== undefined
+          ? `an agenda may have been set at ${fmtTime(agendaMaybe)}`
+          : "no agenda found",
+      agenda ? times(agenda.evidence) : agendaMaybe !== undefined ? [round1(agendaMaybe)] : [],
     );
 
     const asked = used("Asking for feedback")?.evidence ?? [];
+    const askedMaybe = maybe("Asking for feedback");
     add(
       "Client asked for feedback",
-      asked.length === 0 ? 0 : asked.length === 1 ? 4 : 6,
+      asked.length === 0 ? (askedMaybe !== undefined ? 2 : 0) : asked.length === 1 ? 4 : 6,
       asked.length
         ? `asked for feedback ${asked.length === 1 ? "once" : `${asked.length} times`}: "${asked[0].quote}"`
-        : "the client was not asked for feedback",
-      times(asked),
+        : askedMaybe !== undefined
+          ? `the client may have been asked for feedback at ${fmtTime(askedMaybe)}`
+          : "the client was not asked for feedback",
+      asked.length ? times(asked) : askedMaybe !== undefined ? [round1(askedMaybe)] : [],
     );
 
     const open = input.questions.filter((q) => q.open);
@@ -128,15 +137,17 @@ export function scoreRubric(input: RubricInput): RubricResult {
       [...open.slice(0, 3).map((q) => round1(q.t)), ...(socratic ? times(socratic.evidence) : [])],
     );
 
-    const strategy = changeStrategy(input.techniques, therapistTurns);
+    const strategy = changeStrategy(input.techniques, therapistTurns, maybe("Change technique"));
     add("Change strategy carried through", strategy.score, strategy.evidence, strategy.evidenceT);
 
     const reviewed = used("Homework review");
     const assigned = used("Homework assignment");
+    const state = (done: unknown, name: string, verb: string) =>
+      done ? verb : maybe(name) !== undefined ? `possibly ${verb}` : `not ${verb}`;
     add(
       "Homework reviewed and set",
       reviewed && assigned ? 6 : assigned ? 4 : reviewed ? 2 : 0,
-      `${reviewed ? "reviewed" : "not reviewed"}, ${assigned ? "set" : "not set"}`,
+      `${state(reviewed, "Homework review", "reviewed")}, ${state(assigned, "Homework assignment", "set")}`,
       [
         ...(reviewed ? times(reviewed.evidence) : []),
         ...(assigned ? times(assigned.evidence) : []),
@@ -266,8 +277,19 @@ export function scoreRubric(input: RubricInput): RubricResult {
  * A coherent strategy, not a count of techniques: 3 for a change technique named once, 5 when
  * one is worked through over two or more turns, 6 when the homework builds on it.
  */
-function changeStrategy(techniques: DetectedTechnique[], therapistTurns: Turn[]) {
+function changeStrategy(
+  techniques: DetectedTechnique[],
+  therapistTurns: Turn[],
+  maybeAt: number | undefined,
+) {
   const change = techniques.filter((t) => CHANGE_TECHNIQUES.includes(t.name));
+  if (change.length === 0 && maybeAt !== undefined) {
+    return {
+      score: 1,
+      evidence: `a change technique may have been used at ${fmtTime(maybeAt)}`,
+      evidenceT: [round1(maybeAt)],
+    };
+  }
   if (change.length === 0) {
     return { score: 0, evidence: "no change technique found", evidenceT: [] as number[] };
   }

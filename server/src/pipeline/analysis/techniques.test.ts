@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { missedOpportunities } from "./coaching.js";
 import { feelingResponses, stronglyFelt } from "./feelings.js";
 import { scriptedInput, type ScriptedTurn } from "./scripted.js";
-import { detectTechniques, toTurns } from "./techniques.js";
+import { detectTechniques, possibleTechniques, toTurns } from "./techniques.js";
 
 const turnsOf = (...turns: ScriptedTurn[]) => {
   const { input } = scriptedInput(turns);
@@ -125,5 +126,38 @@ describe("strong feeling", () => {
       { speaker: "T", text: "You were terrified, sure you were dying. That's horrible." },
     );
     expect(feelingResponses(turns).map((r) => r.reflected)).toEqual([false, true]);
+  });
+});
+
+describe("what the coaching says is missing", () => {
+  const session = (close: string) => {
+    const turns = turnsOf(
+      { speaker: "T", text: "What would you like to work on today?" },
+      { speaker: "C", text: "My sleep, mostly. I keep waking at four." },
+      { speaker: "T", text: close },
+      { speaker: "C", text: "Okay, I can do that." },
+      { speaker: "T", text: "So to sum up, we looked at your sleep and the early waking." },
+    );
+    return missedOpportunities({
+      duration: turns.at(-1)!.end + 1,
+      turns,
+      risk: null,
+      riskScope: "client",
+      techniques: detectTechniques(turns),
+      possible: possibleTechniques(turns),
+      questions: [],
+      speaking: { T: 60, C: 60 },
+      therapistTalk: [],
+    }).map((m) => m.description);
+  };
+
+  it.each([
+    ["homework set", "For homework, note the time you wake every morning.", false],
+    ["homework that may have been set", "And keep up the walks, then.", false],
+    ["homework declined", "Let's not set any homework this week.", true],
+  ])("with %s, says no homework was agreed: %s", (_name, close, said) => {
+    const missed = session(close);
+    expect(missed.includes("No homework was agreed in the session.")).toBe(said);
+    expect(missed.some((m) => /had no summary/.test(m))).toBe(false);
   });
 });

@@ -77,7 +77,8 @@ export const TECHNIQUES: Technique[] = [
     name: "Agenda setting",
     pattern: new RegExp(
       [
-        /\bagenda\b/,
+        /\b(set|setting|agree|agreeing|make|making|plan|planning) (an|the|our|today's|a quick) agenda\b|\b(our|today's|an) agenda\b|\bagenda for (today|the session|this session|our session)\b|\b(add|put) .{0,20}(to|on) the agenda\b/,
+        /\bwhat (we|you) (want|need|'d like|would like) to (get through|cover|focus on|talk about|work on)\b|\bon (my|our|the) list\b/,
         /\bwhat (would|do) you (like|want) (us )?to (work on|talk about|focus on|cover|look at|start with|get out of|use (today|this|the))/,
         /\bwhat('s| is) (on the list|on your list|on the agenda|on your mind today|the most important thing to (cover|talk about|work on))/,
         /\b(anything|something) (else )?(you'd like |you would like |you want |we need )?to (add|put on the list|cover today)\b/,
@@ -146,7 +147,8 @@ export const TECHNIQUES: Technique[] = [
         /\bis it (really )?true that\b|\bis that (really |always )?true\b/,
         /\bdid you (actually |really )?(faint|pass out|die|collapse|lose control|get sick|go mad|have a heart attack|fall)\b/,
         /\bwhat do you think (is|was|might be) going on for (him|her|them)\b/,
-        /\bhow (might|could|would) .{0,40}make sense\b/,
+        /\bhow (might|could|would) .{0,40}make sense\b|\bmake (it|that|this) mean\b/,
+        /^(so |and |but )?if\b.*\b(would|could|might) (it|that|you|she|he|they|there)\b/,
         /\bwhat do you imagine\b|\bsuppose (you|that|it|they)\b|\bwhat would (people|they|he|she|others) (actually |really )?(say|think|do)\b/,
         /\bwhat makes you (think|believe|sure|say)\b/,
         /\bhow much do you (actually |really )?know\b/,
@@ -176,6 +178,7 @@ export const TECHNIQUES: Technique[] = [
         /\bi can (see|imagine|only imagine|understand) (why|how|that)\b/,
         /\b(that's|that is|that was|it's|it was) (a lot|so much|(really |so |such )?an? (enormous|huge|heavy|horrible|awful|hard|difficult|painful|real|big|frightening|terrible|lonely|humiliating|heartbreaking|shock)|(really |so |very |incredibly )?(hard|difficult|painful|awful|horrible|heartbreaking|tough|frightening|scary|upsetting|lonely|exhausting|overwhelming|humiliating|unfair|cruel))\b/,
         /\b(doesn't|does not|don't|do not) sound (pathetic|stupid|silly|ridiculous|weak)\b/,
+        /\b(a )?(good|great|real|big|huge) (start|progress|effort|achievement|change)\b/,
         /\b(so )?you('re| are| were) (feeling|worried|scared|frightened|carrying|trying|holding)\b/,
         /\b(so )?you (feel|felt) (like|as if|as though|that|so|really|very|quite|completely|totally)\b/,
       ]
@@ -190,7 +193,7 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\b(many|lots of|most|a lot of) people (with|who|find|notice|get|feel|in)\b/,
-        /\b(it's|it is|that's|that is|this is|which is) (very |really |so |quite |extremely )?(common|normal|typical|natural|usual) (to|for|when|after|in|with|around)\b/,
+        /\b(it's|it is|that's|that is|this is|which is) (very |really |so |quite |extremely |pretty )?(common|normal|typical|natural|usual)\b/,
         /\b(is|it's|that's|this is) (called|known as)\b/,
         /\bwe call (it|this|that|the)\b/,
         /\bfight or flight\b/,
@@ -224,6 +227,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(all or nothing|black and white) thinking\b|\bcatastrophi[sz]ing\b|\bmind reading\b|\bfortune telling\b/,
         /\bhow much do you believe (that|the|this) (new|balanced|alternative|other)\b/,
         /\bevidence for and against\b/,
+        /\b(another|other|different) (possible |likely )?(explanation|reading|way of seeing|interpretation)s?\b/,
         /\bsomething (to say|you could say|you can say) to yourself\b|\bwhat (could|would|might) you say to yourself\b/,
       ]
         .map((r) => r.source)
@@ -286,7 +290,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
         /\bwhat else could you (try|do)\b/,
         /\bthink practically\b/,
-        /\byour options\b|\bdifferent ways (this|it|you) could\b|\bwhat (could|would|might) (make|help)\b/,
+        /\byour options\b|\bdifferent ways (this|it|you) could\b|\bwhat (do you think )?(could|would|might) (make|help)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -315,12 +319,13 @@ export const TECHNIQUES: Technique[] = [
   },
   {
     name: "Summarising",
+    aboutOthers: true,
     talksAbout: true,
     pattern: new RegExp(
       [
         /\bto sum (up|marise|marize)\b|\bsum(ming)? (it |things |that )?up\b/,
         /\blet me (just )?(sum|summari[sz]e|recap|pull|bring|check i've got)\b/,
-        /\bin summary\b|\brecap\b/,
+        /\bin summary\b|\brecap\b|\bto wrap (up|things up)\b|\bwrap(ping)? (things |it )?up\b/,
         /\bto (pull|bring) (it|this|that|everything|things) (all )?together\b/,
         /\b(today|in this session|this session|so far today) we('ve| have)? (looked at|talked about|covered|discussed|worked on|went over|went through|practised|practiced|did|started|found|agreed)\b/,
         /\bso far (today )?we('ve| have)\b/,
@@ -349,7 +354,7 @@ export const TECHNIQUES: Technique[] = [
         /\bdoes (that|this|the plan|that plan|this plan) (make sense|fit|sound right|feel right|work for you|sound okay)\b/,
         /\bhave i (understood|got that right|got it right)\b/,
         /\b(is there |was there )?anything (that )?(i|we)('ve| have)? (missed|got wrong|left out|misunderstood)\b/,
-        /\bhow has (today|this|it|the session) felt\b/,
+        /\bhow has (today|this|it|the session) felt\b|\bhow('s| has| was) (that|this|it|today) (been )?for you\b|\b(we|i) (should|could) do differently\b/,
         /\bhow are you (feeling|finding) (about )?(this|the session|what we|today)\b/,
       ]
         .map((r) => r.source)
@@ -429,7 +434,7 @@ const NEGATION =
 const OTHERS = new RegExp(
   [
     /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)('s\b|s'| who\b|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
-    /\b(he|she|they) (all |always |just |really )?(said|says|do|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
+    /\b(he|she|they) (all |always |just |really )?(said|says|do|set|sets|put|wrote|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
     /\bsome (people|therapists|counsel+ors|clinicians|folk)\b|\b(therapists|counsel+ors|couples|clinicians) (who|often|usually|like|love)\b/,
     /\bi (read|heard|saw) (somewhere|about|that|online)\b|\bheard of\b|\bon the internet\b|\bonline\b|\b(an|the|that) app\b|\bself help\b|\bbooks?\b/,
   ]
@@ -450,7 +455,7 @@ const PEOPLE_IN_GENERAL = /\b(some|many|most|lots of|a lot of) people\b|\bpeople
 const PLAN = techniqueNamed("Homework assignment").pattern;
 
 const DIRECTIVE_QUESTION =
-  /\b(would|are) you (be )?willing\b|\bare you up for\b|\b(could|can|would|will) you (try|aim|keep|do|practi[cs]e|jot|write|note|fill|send|make|go|have|record|rate|notice|start|carry)\b|\bshall we\b|\bhow about\b/;
+  /\b(could|can|would|will) you\b|\b(would|are) you (be )?willing\b|\bare you up for\b|\b(could|can|would|will) you (try|aim|keep|do|practi[cs]e|jot|write|note|fill|send|make|go|have|record|rate|notice|start|carry)\b|\bshall we\b|\bhow about\b/;
 
 /** Whether the match at `index` in `sentence` is the technique done, not merely mentioned. */
 function doneHere(technique: Technique, sentence: Sentence, index: number): boolean {
@@ -523,6 +528,68 @@ export function detectTechniques(turns: Turn[]): DetectedTechnique[] {
       },
     ];
   });
+}
+
+/**
+ * Looser cues of the techniques whose absence the review reports: a sentence that may do it.
+ * The review says a technique was not used only when not even these are found.
+ */
+const CUES: { name: string; pattern: RegExp; asked?: boolean }[] = [
+  {
+    name: "Agenda setting",
+    pattern:
+      /\b(agenda|on (our|the|my|your) list|focus on|cover|get through|start with|today we|for today)\b/,
+  },
+  {
+    name: "Homework review",
+    pattern:
+      /\b(last (week|time|session)|were going to|since (we|last)|how did (it|that|you|the|your)|how('s| has| have) the)\b/,
+  },
+  {
+    name: "Socratic questioning",
+    asked: true,
+    pattern:
+      /\b(evidence|explain|true|likely|imagine|sure|tell you|say to|mean|else|other|actually|really|predict|expect|happened|would (you|it|they|that)|could (it|that|there))\b/,
+  },
+  {
+    name: "Asking for feedback",
+    asked: true,
+    pattern:
+      /\b(for you|today|session|helpful|useful|help|differently|feedback|missed|wrong|right|sense|too much|take away)\b/,
+  },
+  {
+    name: "Summarising",
+    pattern:
+      /\b(sum|summar\w*|recap|wrap|pull (it|this|that|things|everything)|so today|today we|we('ve| have)? (talked|looked|covered|went|did|found|practised|practiced|agreed))\b/,
+  },
+  {
+    name: "Homework assignment",
+    pattern:
+      /\b(this week|next week|next time|between now|before (we|next|our)|every (day|evening|morning|night)|each day|once a day|twice|homework|task|practi[cs]e|try (that|this|it|to)|keep (going|doing|up))\b/,
+  },
+  {
+    name: "Change technique",
+    pattern:
+      /\b(thought|belief|believe|another way|balanced|options|step|plan|activit\w*|breath\w*|relax\w*|face|exposure|experiment|instead|alternative)\b/,
+  },
+];
+
+/** Where each technique whose absence is reported may have been done, by the cues above. */
+export function possibleTechniques(turns: Turn[]): Map<string, number[]> {
+  const out = new Map<string, number[]>(CUES.map((c) => [c.name, []]));
+  for (const turn of turns) {
+    if (turn.speaker !== "T") continue;
+    const said = sentences(turn);
+    for (const cue of CUES) {
+      const technique: Technique = { name: cue.name, pattern: cue.pattern, asked: cue.asked };
+      const found = said.find((sentence) => {
+        const m = cue.pattern.exec(sentence.text);
+        return m !== null && doneHere(technique, sentence, m.index);
+      });
+      if (found) out.get(cue.name)!.push(evidenceAt(turn, found.offset, 1).t);
+    }
+  }
+  return out;
 }
 
 /**

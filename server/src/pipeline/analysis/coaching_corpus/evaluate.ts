@@ -136,7 +136,7 @@ export function evaluateSession(
 
   const rubric = new Map((analysis.feedback_breakdown ?? []).map((r) => [r.item, r]));
   const agenda = rubric.get("Agenda set early");
-  if (agenda) {
+  if (agenda && !/may have been/.test(agenda.evidence)) {
     claim(
       "agenda",
       agenda.score === 6
@@ -146,15 +146,18 @@ export function evaluateSession(
           : !labelled("Agenda setting"),
     );
   }
-  const absent = (name: string) => {
-    if (!used.has(name)) claim("technique absent", !labelled(name), 0, name);
+  // An item that says a technique may have been used claims neither way.
+  const absent = (name: string, says: boolean) => {
+    if (says) claim("technique absent", !labelled(name), 0, name);
   };
-  if (rubric.has("Client asked for feedback")) absent("Asking for feedback");
-  if (rubric.has("Open and Socratic questions")) absent("Socratic questioning");
-  if (rubric.has("Homework reviewed and set")) {
-    absent("Homework review");
-    absent("Homework assignment");
-  }
+  const evidence = (item: string) => rubric.get(item)?.evidence ?? "";
+  absent("Asking for feedback", /was not asked/.test(evidence("Client asked for feedback")));
+  absent(
+    "Socratic questioning",
+    rubric.has("Open and Socratic questions") && !used.has("Socratic questioning"),
+  );
+  absent("Homework review", /not reviewed/.test(evidence("Homework reviewed and set")));
+  absent("Homework assignment", /not set/.test(evidence("Homework reviewed and set")));
   if (rubric.get("Change strategy carried through")?.score === 0) {
     claim("technique absent", !CHANGE.some((name) => labelled(name)));
   }
