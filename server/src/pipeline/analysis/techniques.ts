@@ -98,6 +98,8 @@ export const TECHNIQUES: Technique[] = [
         /\b(today is|this is) our first (appointment|session|meeting)\b|\bthe plan (for today |today )?is (that|to)\b/,
         /\bi('d| would) like us to (plan|spend|leave|look at|cover|talk about|focus on)\b/,
         /\bwhat would you (want|like) to add\b|\btoday,? i thought we\b/,
+        /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
+        /\bi('d| would) also like (us )?to\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -113,7 +115,7 @@ export const TECHNIQUES: Technique[] = [
         `\\b${TASK} (from|since|set) last (week|time|session)\\b`,
         `\\b(look at|go over|review|start with|check in on|go through|walk me through|talk about) (the|your|last week'?s?|this week'?s?) .{0,20}${TASK}\\b`,
         `\\b(did you|were you able to|have you been able to) (manage|get|do|try|fill|keep|complete|practi[cs]e|finish)\\b`,
-        `\\byou were going to\\b`,
+        `\\byou were going to\\b|\\byou were (aiming|planning|hoping) (for|to)\\b`,
         `\\bthe ${TASK} last week\\b`,
         `\\blooking at (the|your) .{0,10}(card|diary|record|sheet|log)\\b`,
       ].join("|"),
@@ -149,7 +151,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat do you think (is|was|might be) going on for (him|her|them)\b/,
         /\bhow (might|could|would) .{0,40}make sense\b|\bmake (it|that|this) mean\b/,
         /^(so |and |but )?if\b.*\b(would|could|might) (it|that|you|she|he|they|there)\b/,
-        /\bwhat do you imagine\b|\bsuppose (you|that|it|they)\b|\bwhat would (people|they|he|she|others) (actually |really )?(say|think|do)\b/,
+        /\bthe worst (that|thing that) could happen\b|\bwhat do you imagine\b|\bsuppose (you|that|it|they)\b|\bwhat would (people|they|he|she|others) (actually |really )?(say|think|do)\b/,
         /\bwhat makes you (think|believe|sure|say)\b/,
         /\bhow much do you (actually |really )?know\b/,
         /\b(is|was) (that|it|this) (always|really|100 percent|completely) (true|the case)\b/,
@@ -192,7 +194,8 @@ export const TECHNIQUES: Technique[] = [
     notInPlan: true,
     pattern: new RegExp(
       [
-        /\b(many|lots of|most|a lot of) people (with|who|find|notice|get|feel|in)\b/,
+        /\b(many|lots of|most|a lot of) people\b/,
+        /(?<!(your|my|her|his|their) )\b(anxiety|depression|worry|panic|low mood|grief|trauma|mood) (is|are|tends|makes|tells|keeps|often|usually)\b/,
         /\b(it's|it is|that's|that is|this is|which is) (very |really |so |quite |extremely |pretty )?(common|normal|typical|natural|usual)\b/,
         /\b(is|it's|that's|this is) (called|known as)\b/,
         /\bwe call (it|this|that|the)\b/,
@@ -228,6 +231,7 @@ export const TECHNIQUES: Technique[] = [
         /\bhow much do you believe (that|the|this) (new|balanced|alternative|other)\b/,
         /\bevidence for and against\b/,
         /\b(another|other|different) (possible |likely )?(explanation|reading|way of seeing|interpretation)s?\b/,
+        /\b(kinder|fairer|gentler|more compassionate|more helpful|more balanced|more realistic) way\b/,
         /\bsomething (to say|you could say|you can say) to yourself\b|\bwhat (could|would|might) you say to yourself\b/,
       ]
         .map((r) => r.source)
@@ -244,7 +248,7 @@ export const TECHNIQUES: Technique[] = [
         /\bbehaviou?ral activation\b/,
         /\bthings (you|that) (used to )?(enjoy|gave you)\b/,
         /\b(what|which) (day|days|time|evening|morning) (could|will|would|can|might) you\b/,
-        /\bput (them|it|that|those) in (the|your) (diary|calendar|schedule|week)\b/,
+        /\bput (them|it|that|those) (in|into) (the|your) (diary|calendar|schedule|week|days?)\b/,
         /\b(let's|let us|shall we|we'll|could we) (plan|schedule|map out) (the|your|some|next|this) (week|days?|activities|things)\b/,
         /\bplan (some|a few|more|two|three) (activities|things)\b/,
         /\bmoves? you (towards|toward|closer)\b/,
@@ -312,6 +316,7 @@ export const TECHNIQUES: Technique[] = [
         /\bfeet flat on the floor\b|\bclose your eyes\b|\blet your shoulders (drop|relax)\b/,
         /\bget comfortable\b|\b(let your )?eyes (close|closed)\b|\bopen your eyes\b|\bcome back to the room\b|\bunder your feet\b|\bbring to mind\b|\bsafe ?place\b/,
         /\b(tense|relax|soften) (your|the) (muscles|shoulders|hands|jaw)\b/,
+        /\b(breath|breathe|breathing) (in |out )?(slowly|deeply|gently)\b|\bfeel the weight of\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -352,7 +357,7 @@ export const TECHNIQUES: Technique[] = [
         /\banything you('d| would) (want|like) (done )?different(ly)?\b|\bwant (done )?different(ly)?\b/,
         /\b(is|was) (this|that|today) (helpful|useful|okay|ok|the kind of|too much)\b|\bwas (it|that) too much\b/,
         /\bdoes (that|this|the plan|that plan|this plan) (make sense|fit|sound right|feel right|work for you|sound okay)\b/,
-        /\bhave i (understood|got that right|got it right)\b/,
+        /\bhave i (understood|got that right|got it right)\b|\bthe right (focus|thing to focus on|approach|pace)\b/,
         /\b(is there |was there )?anything (that )?(i|we)('ve| have)? (missed|got wrong|left out|misunderstood)\b/,
         /\bhow has (today|this|it|the session) felt\b|\bhow('s| has| was) (that|this|it|today) (been )?for you\b|\b(we|i) (should|could) do differently\b/,
         /\bhow are you (feeling|finding) (about )?(this|the session|what we|today)\b/,
@@ -376,7 +381,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(this|over the|for the|during the) (coming )?week,? (i'd like you|try|could you|please|can you|would you|you could|let's see|see if)\b/,
         /\bi('d| would) like you to (try|practi[cs]e|keep|write|fill|do|notice|aim|go|record|rate|jot|send|take|carry on|continue)\b/,
         /\b(every|each|once a|twice a|three times a) (day|evening|morning|night)\b|\b(once|twice|three times) (a|per) (day|week)\b/,
-        /\b(make|makes|be|is) (that |this |it )?(the |your )?plan for (the|this) week\b/,
+        /\b(make|makes|be|is) (that |this |it )?(the |your )?plan for (the|this) week\b|\b(your|the) plan for (the|this) (coming )?week (is|will be)\b/,
         /\b(jot|write|note) (it |that |them )?down .{0,30}(afterwards|in the morning|each time|every time|how long|what happened)\b/,
         /\bkeep (going with|doing|filling|the|a|your) .{0,20}(diary|record|card|log|sheet|practice|notebook)\b/,
       ]
@@ -433,8 +438,9 @@ const NEGATION =
 /** Someone else's technique, or the client's story: "my old therapist loved breathing exercises". */
 const OTHERS = new RegExp(
   [
-    /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)('s\b|s'| who\b|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
+    /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)s?('s\b|s'| who\b|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
     /\b(he|she|they) (all |always |just |really )?(said|says|do|set|sets|put|wrote|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
+    /\b(clients|patients|people|others) (often |usually |always |sometimes )?(say|tell|find|think|hate|love)\b/,
     /\bsome (people|therapists|counsel+ors|clinicians|folk)\b|\b(therapists|counsel+ors|couples|clinicians) (who|often|usually|like|love)\b/,
     /\bi (read|heard|saw) (somewhere|about|that|online)\b|\bheard of\b|\bon the internet\b|\bonline\b|\b(an|the|that) app\b|\bself help\b|\bbooks?\b/,
   ]
@@ -538,7 +544,7 @@ const CUES: { name: string; pattern: RegExp; asked?: boolean }[] = [
   {
     name: "Agenda setting",
     pattern:
-      /\b(agenda|on (our|the|my|your) list|focus on|cover|get through|start with|today we|for today)\b/,
+      /\b(agenda|on (our|the|my|your) list|focus|cover|get through|start with|today we|for today|important|talk about today|work on today)\b/,
   },
   {
     name: "Homework review",
@@ -663,7 +669,15 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
         : [],
     ),
   );
-  const reflected = reflection(client, said, busy, turnDoes("Psychoeducation"));
+  // Explaining or planning turns say the client's words back as content, not as reflection.
+  const restating = [
+    "Psychoeducation",
+    "Behavioural activation",
+    "Homework assignment",
+    "Exposure planning",
+    "Problem solving",
+  ].some(turnDoes);
+  const reflected = reflection(client, said, busy, restating);
   if (reflected) out.push({ name: "Reflection and validation", ...reflected, sentence: -1 });
   return out;
 }
