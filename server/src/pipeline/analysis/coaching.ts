@@ -111,7 +111,7 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
 /** Strongly felt client turns whose next therapist turn neither reflects nor validates them. */
 function emotionNotReflected(turns: Turn[], riskTurns: Set<number>): MissedOpportunity[] {
   return feelingResponses(turns, riskTurns)
-    .filter((r) => r.next !== null && !r.reflected)
+    .filter((r) => r.next !== null && !r.reflected && !r.uncertain)
     .slice(0, 3)
     .map(({ turn: i }) => {
       const turn = turns[i];

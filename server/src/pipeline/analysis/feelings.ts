@@ -1,4 +1,4 @@
-import { reflects, type Turn } from "./techniques.js";
+import { mayTakeUp, reflects, type Turn } from "./techniques.js";
 
 export interface FeelingResponse {
   /** Index of the client's turn in the turns. */
@@ -6,6 +6,8 @@ export interface FeelingResponse {
   /** The next therapist turn, if any. */
   next: number | null;
   reflected: boolean;
+  /** Not clearly reflected, but the next turn may take it up: no claim either way. */
+  uncertain: boolean;
 }
 
 /** Words of strong painful feeling (despair, rage, shame, terror, grief), by how they begin. */
@@ -43,7 +45,9 @@ export function feelingResponses(turns: Turn[], skip: Set<number> = new Set()): 
     if (!stronglyFelt(turn.words.map((w) => w.word))) return;
     const offset = turns.slice(i + 1).findIndex((t) => t.speaker === "T");
     const next = offset < 0 ? null : i + 1 + offset;
-    out.push({ turn: i, next, reflected: next !== null && reflects(turn, turns[next]) });
+    const reflected = next !== null && reflects(turn, turns[next]);
+    const uncertain = next !== null && !reflected && mayTakeUp(turn, turns[next]);
+    out.push({ turn: i, next, reflected, uncertain });
   });
   return out;
 }

@@ -186,6 +186,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
     const felt = feelingResponses(turns, riskTurns).filter((r) => r.next !== null);
     const strong = felt.length;
     const reflected = felt.filter((r) => r.reflected).map((r) => round1(turns[r.next!].t));
+    const perhaps = felt.filter((r) => r.uncertain).length;
     add(
       "Client's words taken up",
       substantive ? (6 * takenUp.length) / substantive : 0,
@@ -205,7 +206,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
           : "";
     const feelingText =
       strong > 0
-        ? `${reflected.length} of ${strong} strongly felt client turns reflected`
+        ? `${reflected.length} of ${strong} strongly felt client turns reflected${perhaps ? ` (${perhaps} more perhaps taken up)` : ""}`
         : reflections
           ? "reflections used"
           : "no strongly felt client turn, no reflection";
@@ -215,7 +216,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
         ? 0
         : Math.min(
             pastUnexplored ? 3 : 6,
-            strong > 0 ? (6 * reflected.length) / strong : reflections ? 6 : 3,
+            strong > 0 ? (6 * (reflected.length + perhaps / 2)) / strong : reflections ? 6 : 3,
           ),
       [riskText, feelingText].filter(Boolean).join("; "),
       [

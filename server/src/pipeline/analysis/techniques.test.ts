@@ -118,14 +118,20 @@ describe("strong feeling", () => {
     expect(stronglyFelt(words)).toBe(strong);
   });
 
-  it("is reflected only when the next therapist turn takes it up", () => {
+  it("is reflected when the next therapist turn takes it up, and left open when it may", () => {
     const turns = turnsOf(
       { speaker: "C", text: "I feel so ashamed, I'm a grown woman crying over a mole." },
       { speaker: "T", text: "Do you have a mirror in the bedroom?" },
       { speaker: "C", text: "I was terrified, I honestly thought I was dying." },
       { speaker: "T", text: "You were terrified, sure you were dying. That's horrible." },
+      { speaker: "C", text: "I just feel so hopeless, like there's no point to any of it." },
+      { speaker: "T", text: "No point to any of it. Let's look at the diary." },
     );
-    expect(feelingResponses(turns).map((r) => r.reflected)).toEqual([false, true]);
+    expect(feelingResponses(turns).map((r) => [r.reflected, r.uncertain])).toEqual([
+      [false, false],
+      [true, false],
+      [false, true],
+    ]);
   });
 });
 

@@ -769,6 +769,23 @@ function reflection(
   return null;
 }
 
+/**
+ * Whether a therapist's turn that does not clearly reflect may still take up the client's
+ * turn: a statement sharing their words, naming a feeling, or saying it back ("so…").
+ */
+export function mayTakeUp(client: Turn, therapist: Turn): boolean {
+  const theirs = roots(client.words.map((w) => w.word));
+  return sentences(therapist).some((sentence) => {
+    if (sentence.question && QUESTION_START.test(sentence.text)) return false;
+    const words = sentence.text.split(" ");
+    return (
+      [...roots(words)].some((w) => theirs.has(w)) ||
+      families(words).size > 0 ||
+      /^(so|that|it|you|sounds|oh|gosh|wow|ouch|i see|mm)\b/.test(sentence.text)
+    );
+  });
+}
+
 /** Whether the therapist's turn reflects or validates the client's turn before it. */
 export function reflects(client: Turn, therapist: Turn): boolean {
   return reflection(client, sentences(therapist)) !== null;

@@ -164,7 +164,7 @@ export function evaluateSession(
   if (rubric.has("Feelings and risk responded to") && input.words) {
     const analysed = toTurns(input.utterances, input.words);
     const responses = feelingResponses(analysed);
-    for (const r of responses) {
+    for (const r of responses.filter((x) => !x.uncertain)) {
       const i = turnAt(analysed[r.turn].t);
       claim(
         "reflection",
