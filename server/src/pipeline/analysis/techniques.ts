@@ -100,6 +100,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat would you (want|like) to add\b|\btoday,? i thought we\b/,
         /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
+        /\bwhat would you like to (put|take|do|start with|look at) first\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -128,7 +129,8 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\bevidence\b/,
-        /\bhow (does|do|did) (that|this|it) fit\b/,
+        /\bhow (does|do|did) (that|this|it) (fit|square)\b/,
+        /\b(actually|really) (see|say|said|happen|happened|think)\b/,
         /\bhow do you know (that|this|it|they|he|she|for sure)\b|\bhow (would|could|can) you (know|tell|be sure)\b/,
         /\bwhat would you (say|tell|think) (to|of|about|if)\b/,
         /\bif (a|your|one of your) (friend|colleague|someone|loved one|sister|brother|child)\b/,
@@ -194,7 +196,7 @@ export const TECHNIQUES: Technique[] = [
     notInPlan: true,
     pattern: new RegExp(
       [
-        /\b(many|lots of|most|a lot of) people\b/,
+        /\b(many|lots of|most|a lot of) people\b|\b(almost |nearly )?(everyone|everybody) (feels|gets|has|finds|goes through)\b/,
         /(?<!(your|my|her|his|their) )\b(anxiety|depression|worry|panic|low mood|grief|trauma|mood) (is|are|tends|makes|tells|keeps|often|usually)\b/,
         /\b(it's|it is|that's|that is|this is|which is) (very |really |so |quite |extremely |pretty )?(common|normal|typical|natural|usual)\b/,
         /\b(is|it's|that's|this is) (called|known as)\b/,
@@ -288,7 +290,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(list|brainstorm|think of|come up with|get) (some |a few |all the |your |the )?(options|solutions|ideas)\b/,
         /\b(few|three|two|some) options\b|\boptions on the table\b|\bon the table\b/,
         /\bpros and cons\b/,
-        /\bwhat (could|can|might) you (do|try|say) (about|differently|instead|next time)\b/,
+        /\bwhat (could|can|might) you (do|try|say)\b/,
         /\bwhat (are|were) (your|the) options\b/,
         /\bwhich (one|option|of these|of those|idea)\b/,
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
@@ -546,6 +548,7 @@ const CUES: { name: string; pattern: RegExp; asked?: boolean }[] = [
     pattern:
       /\b(agenda|on (our|the|my|your) list|focus|cover|get through|start with|today we|for today|important|talk about today|work on today)\b/,
   },
+  { name: "Agenda setting", asked: true, pattern: /\b(today|first|this session)\b/ },
   {
     name: "Homework review",
     pattern:
@@ -633,6 +636,7 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
       if (does("Agenda setting") || (turnDoes("Agenda setting") && planned))
         return f.name === "Agenda setting";
       if (does("Asking for feedback") && f.name !== "Asking for feedback") return false;
+      if (does("Cognitive restructuring") && f.name === "Socratic questioning") return false;
       const asks = text.slice(f.index - said[s].offset);
       if (
         f.name === "Asking for feedback" &&
@@ -671,6 +675,7 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
   );
   // Explaining or planning turns say the client's words back as content, not as reflection.
   const restating = [
+    "Socratic questioning",
     "Psychoeducation",
     "Behavioural activation",
     "Homework assignment",
