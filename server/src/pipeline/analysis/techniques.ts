@@ -574,7 +574,7 @@ const CUES: { name: string; pattern: RegExp; asked?: boolean }[] = [
   {
     name: "Homework assignment",
     pattern:
-      /\b(this week|next week|next time|between now|before (we|next|our)|every (day|evening|morning|night)|each day|once a day|twice|homework|task|practi[cs]e|try (that|this|it|to)|keep (going|doing|up))\b/,
+      /\b(this week|between now|before (we|next|our)|every (day|evening|morning|night)|each day|once a day|twice|homework|task|practi[cs]e|try (that|this|it|to)|keep (going|doing|up))\b/,
   },
   {
     name: "Change technique",
