@@ -101,6 +101,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
+        /\bif (there's|there is|we have|we've got) (time|room)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -197,7 +198,8 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\b(many|lots of|most|a lot of) people\b|\b(almost |nearly )?(everyone|everybody) (feels|gets|has|finds|goes through)\b/,
-        /(?<!(your|my|her|his|their) )\b(anxiety|depression|worry|panic|low mood|grief|trauma|mood) (is|are|tends|makes|tells|keeps|often|usually)\b/,
+        /(?<!(your|my|her|his|their) )\b(anxiety|depression|worry|panic|low mood|grief|trauma|mood|anger|fear|shame|guilt|stress|ocd) (is|are|tends|makes|tells|keeps|often|usually|works)\b/,
+        /\b(is|are) (very |really |quite |so |pretty )?(common|normal|typical)\b|\bworks like (that|this)\b/,
         /\b(it's|it is|that's|that is|this is|which is) (very |really |so |quite |extremely |pretty )?(common|normal|typical|natural|usual)\b/,
         /\b(is|it's|that's|this is) (called|known as)\b/,
         /\bwe call (it|this|that|the)\b/,
@@ -290,7 +292,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(list|brainstorm|think of|come up with|get) (some |a few |all the |your |the )?(options|solutions|ideas)\b/,
         /\b(few|three|two|some) options\b|\boptions on the table\b|\bon the table\b/,
         /\bpros and cons\b/,
-        /\bwhat (could|can|might) you (do|try|say)\b/,
+        /\bwhat (could|can|might) you (do|try|say|plan)\b/,
         /\bwhat (are|were) (your|the) options\b/,
         /\bwhich (one|option|of these|of those|idea)\b/,
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
@@ -319,6 +321,7 @@ export const TECHNIQUES: Technique[] = [
         /\bget comfortable\b|\b(let your )?eyes (close|closed)\b|\bopen your eyes\b|\bcome back to the room\b|\bunder your feet\b|\bbring to mind\b|\bsafe ?place\b/,
         /\b(tense|relax|soften) (your|the) (muscles|shoulders|hands|jaw)\b/,
         /\b(breath|breathe|breathing) (in |out )?(slowly|deeply|gently)\b|\bfeel the weight of\b/,
+        /\b(clench|squeeze|tense) (your|both)\b|\bnotice your (hands|jaw|shoulders|body|feet)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -462,6 +465,7 @@ const MENTIONED = new RegExp(
 const PEOPLE_IN_GENERAL = /\b(some|many|most|lots of|a lot of) people\b|\bpeople (who|with)\b/;
 const PLAN = techniqueNamed("Homework assignment").pattern;
 
+const DONE = /\byou (kept|did|filled|managed|were|went|had|used|wrote|tried|got)\b/;
 const DIRECTIVE_QUESTION =
   /\b(could|can|would|will) you\b|\b(would|are) you (be )?willing\b|\bare you up for\b|\b(could|can|would|will) you (try|aim|keep|do|practi[cs]e|jot|write|note|fill|send|make|go|have|record|rate|notice|start|carry)\b|\bshall we\b|\bhow about\b/;
 
@@ -470,6 +474,8 @@ function doneHere(technique: Technique, sentence: Sentence, index: number): bool
   if (technique.asked && !sentence.question) return false;
   if (technique.said && sentence.question && !DIRECTIVE_QUESTION.test(sentence.text)) return false;
   if (technique.notInPlan && PLAN.test(sentence.text)) return false;
+  // What the client did last week is reviewed, not set.
+  if (technique.name === "Homework assignment" && DONE.test(sentence.text)) return false;
   const before = sentence.text.slice(0, index).split(" ").slice(-10).join(" ");
   if (NEGATION.test(before)) return false;
   if (!technique.talksAbout && MENTIONED.test(sentence.text)) return false;
@@ -498,7 +504,7 @@ export const CHANGE_TECHNIQUES = [
 ];
 /** A statement of what the session will do, as an agenda lists it. */
 const PLANNED =
-  /\b(i('d| would) like|we('ll| will| could| can| might)|we were (also )?going to|and then|then we|also|after|later|first)\b/;
+  /\b(i('d| would) (like|suggest)|let's|we('ll| will| could| can| might)|we were (also )?going to|and then|then we|also|after|later|first)\b/;
 /** A sentence that asks the client to do something, now or this week. */
 const DIRECTED =
   /\b(let's|let us|shall we|could we|can we|would you|could you|will you|i'd like you|this week|for homework|next step)\b/;
