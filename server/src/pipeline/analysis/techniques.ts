@@ -102,6 +102,7 @@ export const TECHNIQUES: Technique[] = [
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
         /\bif (there's|there is|we have|we've got) (time|room)\b/,
+        /\bfor our time( today)?\b|\b(as )?the main thing( today| for today)?\b|\b(save|leave|keep) .{0,15}(minutes|time) (near|at|for|towards) the end\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -130,7 +131,7 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\bevidence\b/,
-        /\bhow (does|do|did) (that|this|it) (fit|square)\b/,
+        /\bhow (does|do|did) (that|this|it) (fit|square|compare)\b|\byou used the word\b|\bin practice\b/,
         /\b(actually|really) (see|say|said|happen|happened|think)\b/,
         /\bhow do you know (that|this|it|they|he|she|for sure)\b|\bhow (would|could|can) you (know|tell|be sure)\b/,
         /\bwhat would you (say|tell|think) (to|of|about|if)\b/,
@@ -185,7 +186,7 @@ export const TECHNIQUES: Technique[] = [
         /\bi can (see|imagine|only imagine|understand) (why|how|that)\b/,
         /\b(that's|that is|that was|it's|it was) (a lot|so much|(really |so |such )?an? (enormous|huge|heavy|horrible|awful|hard|difficult|painful|real|big|frightening|terrible|lonely|humiliating|heartbreaking|shock)|(really |so |very |incredibly )?(hard|difficult|painful|awful|horrible|heartbreaking|tough|frightening|scary|upsetting|lonely|exhausting|overwhelming|humiliating|unfair|cruel))\b/,
         /\b(doesn't|does not|don't|do not) sound (pathetic|stupid|silly|ridiculous|weak)\b/,
-        /\b(a )?(good|great|real|big|huge) (start|progress|effort|achievement|change|movement)\b|\b(took|takes) (courage|guts|strength|a lot)\b|\b(doesn't|does not) make (it|that|you) (any )?less\b/,
+        /\b(a )?(good|great|real|big|huge|quite a) (start|progress|effort|achievement|change|movement|turnaround|shift|going)\b|\b(took|takes) (courage|guts|strength|a lot)\b|\b(doesn't|does not) make (it|that|you) (any )?less\b/,
         /\b(so )?you('re| are| were) (feeling|worried|scared|frightened|carrying|trying|holding)\b/,
         /\b(so )?you (feel|felt) (like|as if|as though|that|so|really|very|quite|completely|totally)\b/,
       ]
@@ -238,7 +239,7 @@ export const TECHNIQUES: Technique[] = [
         /\bhow much do you believe (that|the|this) (new|balanced|alternative|other)\b/,
         /\bevidence for and against\b/,
         /\b(another|other|different) (possible |likely )?(explanation|reading|way of seeing|interpretation)s?\b/,
-        /\b(kinder|fairer|gentler|more compassionate|more helpful|more balanced|more realistic) way\b/,
+        /\b(kinder|fairer|gentler|more compassionate|more helpful|more balanced|more realistic|more accurate) (way|description|version|thought|view|take|word)\b/,
         /\bsomething (to say|you could say|you can say) to yourself\b|\bwhat (could|would|might) you say to yourself\b/,
       ]
         .map((r) => r.source)
@@ -446,7 +447,7 @@ const NEGATION =
 /** Someone else's technique, or the client's story: "my old therapist loved breathing exercises". */
 const OTHERS = new RegExp(
   [
-    /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)s?('s\b|s'| who\b|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
+    /\b(my|your|his|her|their|our) (old |last |previous |former |other |new |first )?(therapist|counsel+or|psychologist|psychiatrist|doctor|gp|supervisor|colleague|client|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents?|partner|husband|wife|boss|manager|teacher|son|daughter|kids?|children|gran|nan|grandma|grandad|neighbou?r|flatmate|team)s?( who\b|,? (you said |you mentioned )?(said|says|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never|sets?|set|was|is|were|are|do|would|will|can|could)\b)/,
     /\b(he|she|they) (all |always |just |really )?(said|says|do|set|sets|put|wrote|told|tells|used|uses|loved|loves|liked|likes|did|does|had|has|wanted|wants|made|makes|kept|keeps|gave|gives|tried|tries|thought|thinks|found|finds|swears|swore|recommended|suggested|mentioned|always|never)\b/,
     /\b(clients|patients|people|others) (often |usually |always |sometimes )?(say|tell|find|think|hate|love)\b/,
     /\bsome (people|therapists|counsel+ors|clinicians|folk)\b|\b(therapists|counsel+ors|couples|clinicians) (who|often|usually|like|love)\b/,
@@ -464,10 +465,17 @@ const MENTIONED = new RegExp(
     .map((r) => r.source)
     .join("|"),
 );
+/** Someone else's task or plan: "your son's maths homework", "your boss's agenda". */
+const THEIRS =
+  /\b(my|your|his|her|their) (old |last |previous |former |new )?(therapist|counsel+or|doctor|gp|supervisor|colleague|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents|partner|husband|wife|boss|manager|teacher|son|daughter|kids|children|team)('s|s')( \w+)? $/;
+const TASK_NOUN =
+  /^(\w+ )?(homework|agenda|diary|exercises?|breathing|summary|feedback|thoughts?|records?|exposure|practice|relaxation|worksheets?|list|plan|ladder|options)\b/;
 /** What no one says about others while doing psychoeducation ("many people with panic…" is fine). */
 const PEOPLE_IN_GENERAL = /\b(some|many|most|lots of|a lot of) people\b|\bpeople (who|with)\b/;
 const PLAN = techniqueNamed("Homework assignment").pattern;
 
+const TASKED =
+  /\b(try|practi[cs]e|keep|write|fill|note|rate|do|use|read|aim|could you|would you|can you|i'd like you|let's|please)\b/;
 const DONE = /\byou (kept|did|filled|managed|were|went|had|used|wrote|tried|got)\b/;
 const DIRECTIVE_QUESTION =
   /\b(could|can|would|will) you\b|\b(would|are) you (be )?willing\b|\bare you up for\b|\b(could|can|would|will) you (try|aim|keep|do|practi[cs]e|jot|write|note|fill|send|make|go|have|record|rate|notice|start|carry)\b|\bshall we\b|\bhow about\b/;
@@ -479,9 +487,22 @@ function doneHere(technique: Technique, sentence: Sentence, index: number): bool
   if (technique.notInPlan && PLAN.test(sentence.text)) return false;
   // What the client did last week is reviewed, not set.
   if (technique.name === "Homework assignment" && DONE.test(sentence.text)) return false;
+  // "Every night" is a task only when something is to be done then.
+  if (
+    technique.name === "Homework assignment" &&
+    /^(every|each|once|twice|three)/.test(sentence.text.slice(index)) &&
+    !TASKED.test(sentence.text)
+  )
+    return false;
   const before = sentence.text.slice(0, index).split(" ").slice(-10).join(" ");
   if (NEGATION.test(before)) return false;
   if (!technique.talksAbout && MENTIONED.test(sentence.text)) return false;
+  if (
+    !technique.aboutOthers &&
+    TASK_NOUN.test(sentence.text.slice(index)) &&
+    THEIRS.test(sentence.text.slice(0, index))
+  )
+    return false;
   const others = sentence.text.match(OTHERS);
   if (!others || technique.aboutOthers) return true;
   return technique.name === "Psychoeducation" && PEOPLE_IN_GENERAL.test(others[0]);
@@ -641,6 +662,9 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
       if (does("Summarising"))
         return f.name === "Summarising" || (f.name === "Homework assignment" && !homeworkSet);
       if (f.name === "Homework assignment" && turnDoes("Summarising") && homeworkSet) return false;
+      // A summary's other sentences recount what was done.
+      if (turnDoes("Summarising") && !said[s].question && f.name !== "Homework assignment")
+        return false;
       const planned = !said[s].question && PLANNED.test(text);
       if (does("Agenda setting") || (turnDoes("Agenda setting") && planned))
         return f.name === "Agenda setting";
