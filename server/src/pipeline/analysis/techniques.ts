@@ -101,7 +101,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
-        /\bif (there's|there is|we have|we've got) (time|room)\b/,
+        /\bif (there's|there is|we have|we've got) (time|room)\b|\babout (that|this|it) first\b/,
         /\bfor our time( today)?\b|\b(as )?the main thing( today| for today)?\b|\b(save|leave|keep) .{0,15}(minutes|time) (near|at|for|towards) the end\b/,
       ]
         .map((r) => r.source)
@@ -180,7 +180,7 @@ export const TECHNIQUES: Technique[] = [
         /\bno wonder\b/,
         /\b(it's|that's|that is|it is|that was) (completely |totally |entirely |really |so )?(understandable|natural|normal|fair|valid|okay to feel|ok to feel)\b/,
         /\bof course (you|it|that)\b/,
-        /\banyone would\b/,
+        /\banyone would\b|\bmake anyone\b/,
         /\bi('m| am) (so |really |very )?sorry\b/,
         /\bthat (must|would have|will have) (be|been|feel|felt|hurt)\b/,
         /\bi can (see|imagine|only imagine|understand) (why|how|that)\b/,
@@ -218,7 +218,7 @@ export const TECHNIQUES: Technique[] = [
         /\bone thing (we know|that keeps|about)\b/,
         /\b(research|studies) (shows?|suggests?|tells? us)\b/,
         /\bthere isn't a right (time|way)\b/,
-        /\b(doing|action) comes first\b/,
+        /\b(doing|action) comes first\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b/,
         /\b(that's|this is|that is) (exactly |just |usually )?how (it|this|that) (tends to go|usually goes|works)\b/,
       ]
         .map((r) => r.source)
@@ -281,6 +281,7 @@ export const TECHNIQUES: Technique[] = [
         /\bin (small|tiny|gradual) steps\b/,
         /\bnext step(s)? up\b|\bstep up\b|\b(a little|a bit|slightly) (harder|scarier|more difficult)\b/,
         /\brate (it|the anxiety|your anxiety|your fear) every\b/,
+        /\btest (it|that|this|the prediction|your prediction)\b|\bwhat('s| is) the prediction\b/,
         /\buntil it (halves|comes down|drops|falls|settles)\b|\buntil it('s| is| has)? ?(half|halved|dropped|come down)\b|\brungs?\b/,
       ]
         .map((r) => r.source)
@@ -298,7 +299,7 @@ export const TECHNIQUES: Technique[] = [
         /\bpros and cons\b/,
         /\bwhat (could|can|might) you (do|try|say|plan)\b/,
         /\bwhat (are|were) (your|the) options\b/,
-        /\bwhich (one|option|of these|of those|idea)\b/,
+        /\bwhich (one|option|of these|of those|of them|idea)( do you think)? (seems|feels|would|do you (think|want|like|prefer)|could|might|sounds|suits|sits|works|is (best|easiest|most))\b/,
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
         /\bwhat else could you (try|do)\b/,
         /\bthink practically\b/,
@@ -339,7 +340,7 @@ export const TECHNIQUES: Technique[] = [
       [
         /\bto sum (up|marise|marize)\b|\bsum(ming)? (it |things |that )?up\b/,
         /\blet me (just )?(sum|summari[sz]e|recap|pull|bring|check i've got)\b/,
-        /\bin summary\b|\brecap\b|\bto wrap (up|things up)\b|\bwrap(ping)? (things |it )?up\b/,
+        /\bin summary\b|\b(let me|to|a quick|quick) recap\b|\brecap (what|today|where)\b|\bto wrap (up|things up)\b|\bwrap(ping)? (things |it )?up\b/,
         /\bto (pull|bring) (it|this|that|everything|things) (all )?together\b/,
         /\b(today|in this session|this session|so far today) we('ve| have)? (looked at|talked about|covered|discussed|worked on|went over|went through|practised|practiced|did|started|found|agreed)\b/,
         /\bso far (today )?we('ve| have)\b/,
@@ -469,7 +470,7 @@ const MENTIONED = new RegExp(
 const THEIRS =
   /\b(my|your|his|her|their) (old |last |previous |former |new )?(therapist|counsel+or|doctor|gp|supervisor|colleague|friend|cousin|sister|brother|mum|mom|mother|dad|father|parents|partner|husband|wife|boss|manager|teacher|son|daughter|kids|children|team)('s|s')( \w+)? $/;
 const TASK_NOUN =
-  /^(\w+ )?(homework|agenda|diary|exercises?|breathing|summary|feedback|thoughts?|records?|exposure|practice|relaxation|worksheets?|list|plan|ladder|options)\b/;
+  /^(\w+ )?(homework|agenda|diary|exercises?|breathing|summary|feedback|thoughts?|records?|exposure|practice|relaxation|worksheets?|list|plan|ladder|options|recap)\b/;
 /** What no one says about others while doing psychoeducation ("many people with panic…" is fine). */
 const PEOPLE_IN_GENERAL = /\b(some|many|most|lots of|a lot of) people\b|\bpeople (who|with)\b/;
 const PLAN = techniqueNamed("Homework assignment").pattern;
@@ -497,11 +498,7 @@ function doneHere(technique: Technique, sentence: Sentence, index: number): bool
   const before = sentence.text.slice(0, index).split(" ").slice(-10).join(" ");
   if (NEGATION.test(before)) return false;
   if (!technique.talksAbout && MENTIONED.test(sentence.text)) return false;
-  if (
-    !technique.aboutOthers &&
-    TASK_NOUN.test(sentence.text.slice(index)) &&
-    THEIRS.test(sentence.text.slice(0, index))
-  )
+  if (TASK_NOUN.test(sentence.text.slice(index)) && THEIRS.test(sentence.text.slice(0, index)))
     return false;
   const others = sentence.text.match(OTHERS);
   if (!others || technique.aboutOthers) return true;
