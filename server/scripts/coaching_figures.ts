@@ -15,7 +15,10 @@ if (folders.length === 0) {
   process.exit(2);
 }
 for (const folder of folders) {
-  const figures = await evaluateFolder(path.resolve(folder));
+  const figures = await evaluateFolder(path.resolve(folder)).catch((err: unknown) => {
+    console.error(`${folder}: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(2);
+  });
   if (figures.sessions === 0) {
     console.error(`${folder}: no session-*.json files`);
     process.exit(2);
