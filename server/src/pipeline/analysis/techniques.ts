@@ -101,7 +101,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
-        /\bif (there's|there is|we have|we've got) (time|room)\b|\babout (that|this|it) first\b/,
+        /\bif (there's|there is|we have|we've got) (time|room)\b|\babout (that|this|it) first\b|\bour (main )?focus\b/,
         /\bfor our time( today)?\b|\b(as )?the main thing( today| for today)?\b|\b(save|leave|keep) .{0,15}(minutes|time) (near|at|for|towards) the end\b/,
       ]
         .map((r) => r.source)
@@ -201,7 +201,7 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\b(many|lots of|most|a lot of) people\b|\b(almost |nearly )?(everyone|everybody) (feels|gets|has|finds|goes through)\b/,
-        /(?<!(your|my|her|his|their) )\b(anxiety|depression|worry|panic|low mood|grief|trauma|mood|anger|fear|shame|guilt|stress|ocd) (is|are|tends|makes|tells|keeps|often|usually|works)\b/,
+        /(?<!(your|my|her|his|their|the|this|that|and|of) )\b(anxiety|depression|worry|panic|low mood|grief|trauma|mood|anger|fear|shame|guilt|stress|ocd) (is|are|tends|makes|tells|keeps|often|usually|works)\b/,
         /\b(is|are) (very |really |quite |so |pretty )?(common|normal|typical)\b|\bworks like (that|this)\b/,
         /^(with|in) (social |health )?(anxiety|depression|panic|ocd|ptsd|trauma|grief|worry|low mood)\b/,
         /\b(it's|it is|that's|that is|this is|which is) (very |really |so |quite |extremely |pretty )?(common|normal|typical|natural|usual)\b/,
@@ -315,7 +315,7 @@ export const TECHNIQUES: Technique[] = [
     pattern: new RegExp(
       [
         /\bbreathing (exercise|technique|practice)\b|\bpaced breathing\b/,
-        /\bbreathe (in|out) (slowly|deeply|for|through|and)\b/,
+        /\bbreathe (in|out) (slowly|deeply|for|through|and)\b|\bbreathe into\b/,
         /\b(in|out) for (a count of )?(three|four|five|six|seven|eight|3|4|5|6|7|8)\b/,
         /\b(deep|slow|slower|calm) breath(s|ing)?\b|\bslow (down )?your breathing\b/,
         /\bnotice (your|the) breath(ing)?\b|\bbreath (coming|going) in\b/,
