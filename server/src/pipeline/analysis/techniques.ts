@@ -101,6 +101,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
+        /\bwhat we('ll| will| should| could) (cover|do|look at|focus on|talk about|work on)\b|\bagree(ing)? (on )?what\b/,
         /\bif (there's|there is|we have|we've got) (time|room)\b|\babout (that|this|it) first\b|\bour (main )?focus\b/,
         /\bfor our time( today)?\b|\b(as )?the main thing( today| for today)?\b|\b(save|leave|keep) .{0,15}(minutes|time) (near|at|for|towards) the end\b/,
       ]
@@ -115,6 +116,7 @@ export const TECHNIQUES: Technique[] = [
         `\\bhow (did|'d) (you get on|you go|it go|that go|you find|the|your) .{0,40}${TASK}\\b`,
         `\\bhow (did|'d) (you get on|the practice|the homework)\\b`,
         `\\bhow (was|were|is) (the|your) .{0,20}${TASK}\\b`,
+        `\\bhow (the|your) .{0,30}${TASK} (went|has gone|is going)\\b`,
         `\\b${TASK} (from|since|set) last (week|time|session)\\b`,
         `\\b(look at|go over|review|start with|check in on|go through|walk me through|talk about) (the|your|last week'?s?|this week'?s?) .{0,20}${TASK}\\b`,
         `\\b(did you|were you able to|have you been able to) (manage|get|do|try|fill|keep|complete|practi[cs]e|finish)\\b`,
@@ -137,7 +139,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat would you (say|tell|think) (to|of|about|if)\b/,
         /\bif (a|your|one of your) (friend|colleague|someone|loved one|sister|brother|child)\b/,
         /\bis there (another|a different|any other) (way|explanation|reason)\b/,
-        /\bwhat else (could|might) (explain|it mean|be going on|have happened|be happening)\b/,
+        /\bwhat else (could|might) (explain|it mean|be going on|have happened|be happening)\b|\b(another|other|different) (possible |likely )?explanations?\b/,
         /\bwhat('s| is| would be) the (worst|best) (that could|thing that could|case|outcome)\b|\bwhat('s| is) the most likely\b/,
         /\bhow (likely|realistic|true|accurate|sure) (is|are|would|do|were)\b/,
         /\bhow (many times|often) (has|have|did) (that|it|this)\b/,
@@ -218,7 +220,7 @@ export const TECHNIQUES: Technique[] = [
         /\bone thing (we know|that keeps|about)\b/,
         /\b(research|studies) (shows?|suggests?|tells? us|finds?|with|on)\b/,
         /\bthere isn't a right (time|way)\b/,
-        /\b(doing|action) comes first\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b/,
+        /\b(doing|action) comes first\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b|\b(feeds|fuels|maintains) (the|your) (worry|anxiety|fear|doubt|cycle|problem|low mood)\b/,
         /\b(that's|this is|that is) (exactly |just |usually )?how (it|this|that) (tends to go|usually goes|works)\b/,
       ]
         .map((r) => r.source)
@@ -238,7 +240,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(all or nothing|black and white) thinking\b|\bcatastrophi[sz]ing\b|\bmind reading\b|\bfortune telling\b/,
         /\bhow much do you believe (that|the|this) (new|balanced|alternative|other)\b/,
         /\bevidence for and against\b/,
-        /\b(another|other|different) (possible |likely )?(explanation|reading|way of seeing|interpretation)s?\b/,
+        /\b(another|other|different) (possible |likely )?(reading|way of seeing|interpretation)s?\b|\bsay back to (it|that|the thought|yourself)\b/,
         /\b(kinder|fairer|gentler|more compassionate|more helpful|more balanced|more realistic|more accurate) (way|description|version|thought|view|take|word)\b/,
         /\bsomething (to say|you could say|you can say) to yourself\b|\bwhat (could|would|might) you say to yourself\b/,
       ]
@@ -297,7 +299,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(list|brainstorm|think of|come up with|get) (some |a few |all the |your |the )?(options|solutions|ideas)\b/,
         /\b(few|three|two|some) options\b|\boptions on the table\b|\bon the table\b/,
         /\bpros and cons\b/,
-        /\bwhat (could|can|might) you (do|try|say|plan)\b/,
+        /\bwhat (could|can|might) you (do|try|plan)\b|\bplan (it|this|that) out\b/,
         /\bwhat (are|were) (your|the) options\b/,
         /\bwhich (one|option|of these|of those|of them|idea)( do you think)? (seems|feels|would|do you (think|want|like|prefer)|could|might|sounds|suits|sits|works|is (best|easiest|most))\b/,
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
@@ -344,6 +346,7 @@ export const TECHNIQUES: Technique[] = [
         /\bto (pull|bring) (it|this|that|everything|things) (all )?together\b/,
         /\b(today|in this session|this session|so far today) we('ve| have)? (looked at|talked about|covered|discussed|worked on|went over|went through|practised|practiced|did|started|found|agreed)\b/,
         /\bso far (today )?we('ve| have)\b/,
+        /^(so |okay so |right so |so,? )?(today )?we('ve| have) (gone over|gone through|covered|talked about|looked at|done|worked on|practised|practiced)\b/,
         /^(so |okay so |right so )(today )?we('ve| have)? (went through|looked at|talked about|covered|did|practised|practiced|went over|worked on)\b/,
         /^so,? today,? (we|the|you|your)\b/,
         /\bwhat we('ve| have) (covered|done|talked about) (today|so far)\b/,
@@ -364,7 +367,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (are you|will you|do you) (be )?tak(e|ing) away\b/,
         /\b(any|your) feedback (on|about|for)\b|\bgive me (some )?feedback\b/,
         /\banything (about today |today |in today |about this )?(that )?(didn't|did not|wasn't|was not|that wasn't) (work|help|helpful|useful)\b/,
-        /\banything you('d| would) (want|like) (done )?different(ly)?\b|\bwant (done )?different(ly)?\b/,
+        /\banything you('d| would) (want|like) (done )?different(ly)?\b|\b(anything|something) (today )?(you('d| would) like|you want) (me|us) to (do|change)\b|\bwant (done )?different(ly)?\b/,
         /\b(is|was) (this|that|today) (helpful|useful|okay|ok|the kind of|too much)\b|\bwas (it|that) too much\b/,
         /\bdoes (that|this|the plan|that plan|this plan) (make sense|fit|sound right|feel right|work for you|sound okay)\b/,
         /\bhave i (understood|got that right|got it right)\b|\bthe right (focus|thing to focus on|approach|pace)\b/,
@@ -596,7 +599,7 @@ const CUES: { name: string; pattern: RegExp; asked?: boolean }[] = [
   {
     name: "Summarising",
     pattern:
-      /\b(sum|summar\w*|recap|wrap|pull (it|this|that|things|everything)|so today|today we|we('ve| have)? (talked|looked|covered|went|did|found|practised|practiced|agreed))\b/,
+      /\b(sum|summar\w*|recap|wrap|pull (it|this|that|things|everything)|so today|today we|we('ve| have)? (talked|looked|covered|went|gone|did|done|found|practised|practiced|agreed))\b/,
   },
   {
     name: "Homework assignment",
