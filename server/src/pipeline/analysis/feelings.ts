@@ -12,7 +12,7 @@ export interface FeelingResponse {
 
 /** Words of strong painful feeling (despair, rage, shame, terror, grief), by how they begin. */
 const STRONG =
-  /^(terrif|terror|petrif|panic|dread|scared|afraid|frighten|horrif|mortif|furious|fury|rage|raging|seeth|livid|angr|scream|hate|hated|hating|despise|explode|smash|humiliat|ashamed|shame|pathetic|worthless|useless|failure|disgust|hopeless|despair|desperate|empty|pointless|drown|numb|trapped|alone|lonel|stranger|abandon|grie|heartbr|devastat|distraught|crying|cried|cry|tears|sobb|guilt|dying|mad|breaking|broken|awful|horrible|terrible|unbearable|miserable|agony|shaking|exhaust|overwhelm|hurts|nightmare)/;
+  /^(terrif|terror|petrif|panic|dread|scared|afraid|frighten|horrif|mortif|furious|fury|rage|raging|seeth|livid|angr|scream|hate|hated|hating|despise|explode|smash|humiliat|ashamed|shame|pathetic|worthless|useless|failure|disgust|hopeless|despair|desperate|empty|pointless|drown|numb$|numbness|trapped|alone|lonel|stranger|abandon|grie|heartbr|devastat|distraught|crying|cried|cry|tears|sobb|guilt|dying|mad$|breaking|broken|awful|horrible|terrible|unbearable|miserable|agony|shaking|exhaust|overwhelm|hurts|nightmare)/;
 /** A word before a feeling word that says the speaker feels it, or feels it strongly. */
 const AMPLIFIER = new Set(
   "so really completely totally such utterly absolutely just i'm am was feel felt feeling".split(
@@ -22,6 +22,8 @@ const AMPLIFIER = new Set(
 const FRAMES =
   /\b(i feel|i felt|i'm so|i am so|makes me|made me|i was so|i can't stop|no point|what's the point|can't cope|falling apart|going mad|want to disappear|can't (take|bear|stand) (it|this))\b/g;
 const STRONG_SCORE = 3;
+/** "Less scared", "not angry": the feeling said to be easing or absent. */
+const EASED = new Set(["less", "not", "no", "never", "hardly", "barely"]);
 
 /**
  * Whether a client's words express a strong painful feeling: feeling words, each counting more
@@ -30,7 +32,7 @@ const STRONG_SCORE = 3;
 export function stronglyFelt(words: string[]): boolean {
   let score = 0;
   words.forEach((w, i) => {
-    if (!STRONG.test(w)) return;
+    if (!STRONG.test(w) || EASED.has(words[i - 1])) return;
     score += i > 0 && AMPLIFIER.has(words[i - 1]) ? 2 : 1;
   });
   score += words.join(" ").match(FRAMES)?.length ?? 0;

@@ -209,7 +209,7 @@ export function scoreRubric(input: RubricInput): RubricResult {
         ? `${reflected.length} of ${strong} strongly felt client turns reflected${perhaps ? ` (${perhaps} more perhaps taken up)` : ""}`
         : reflections
           ? "reflections used"
-          : "no strongly felt client turn, no reflection";
+          : "no reflection found";
     add(
       "Feelings and risk responded to",
       riskMissed

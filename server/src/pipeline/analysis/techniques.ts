@@ -101,7 +101,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
-        /\bwhat we('ll| will| should| could) (cover|do|look at|focus on|talk about|work on)\b|\bagree(ing)? (on )?what\b/,
+        /\bwhat we('ll| will| should| could) (cover|do|look at|focus on|talk about|work on|spend)\b|\bagree(ing)? (on )?what\b/,
         /\bif (there's|there is|we have|we've got) (time|room)\b|\babout (that|this|it) first\b|\bour (main )?focus\b/,
         /\bfor our time( today)?\b|\b(as )?the main thing( today| for today)?\b|\b(save|leave|keep) .{0,15}(minutes|time) (near|at|for|towards) the end\b/,
       ]
@@ -147,7 +147,7 @@ export const TECHNIQUES: Technique[] = [
         /\bwhat (do|did) you (predict|expect)\b/,
         /\bwhat happened (the )?(last time|at the last|to the (feeling|fear|anxiety|panic|urge|worry))\b/,
         /\bwhat (actually|really) happened\b/,
-        /\b(did|has|have) (anyone|anybody|it|that|you) (actually |ever )?(react|say|said|happen|happened|notice|pass|die|collapse|lose|lost)\b/,
+        /\b(did|has|have) (anyone|anybody|it|that|you) (actually |ever )?(react|say|said|happen|happened|pass|die|collapse|lose|lost)\b/,
         /\bwho (else )?(has|have|had) (actually )?(said|told)\b/,
         /\bwhat does (that|this|it) (say|mean|tell you) about\b|\bwhat does (that|this|it) tell you\b/,
         /\bwhat (turned out|did it turn out)\b|\bturn(ed)? out to be\b|\bwhat did you find\b/,
@@ -220,7 +220,7 @@ export const TECHNIQUES: Technique[] = [
         /\bone thing (we know|that keeps|about)\b/,
         /\b(research|studies) (shows?|suggests?|tells? us|finds?|with|on)\b/,
         /\bthere isn't a right (time|way)\b/,
-        /\b(doing|action) comes first\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b|\b(feeds|fuels|maintains) (the|your) (worry|anxiety|fear|doubt|cycle|problem|low mood)\b/,
+        /\b(doing|action) comes first\b|\b(i'd like to|let me|i want to) explain\b|\b\w+ happens when\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b|\b(feeds|fuels|maintains) (the|your) (worry|anxiety|fear|doubt|cycle|problem|low mood)\b/,
         /\b(that's|this is|that is) (exactly |just |usually )?how (it|this|that) (tends to go|usually goes|works)\b/,
       ]
         .map((r) => r.source)
@@ -305,7 +305,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
         /\bwhat else could you (try|do)\b/,
         /\bthink practically\b/,
-        /\byour options\b|\bdifferent ways (this|it|you) could\b|\bwhat (do you think )?(could|would|might) (make|help)\b/,
+        /\byour options\b|\bwhat options\b|\bwhich would you prefer\b|\bdifferent ways (this|it|you) could\b|\bwhat (do you think )?(could|would|might) (make|help)\b/,
       ]
         .map((r) => r.source)
         .join("|"),
@@ -372,7 +372,7 @@ export const TECHNIQUES: Technique[] = [
         /\bdoes (that|this|the plan|that plan|this plan) (make sense|fit|sound right|feel right|work for you|sound okay)\b/,
         /\bhave i (understood|got that right|got it right)\b|\bthe right (focus|thing to focus on|approach|pace)\b/,
         /\b(is there |was there )?anything (that )?(i|we)('ve| have)? (missed|got wrong|left out|misunderstood)\b/,
-        /\bhow has (today|this|it|the session) felt\b|\bhow('s| has| was) (that|this|it|today) (been )?for you\b|\b(we|i) (should|could) do differently\b/,
+        /\bhow has (today|this|that|it|the session) felt\b|\b(didn't|did not) sit right\b|\bhow('s| has| was) (that|this|it|today) (been )?for you\b|\b(we|i) (should|could) do differently\b/,
         /\bhow are you (feeling|finding) (about )?(this|the session|what we|today)\b/,
       ]
         .map((r) => r.source)
@@ -528,7 +528,7 @@ export const CHANGE_TECHNIQUES = [
 ];
 /** A statement of what the session will do, as an agenda lists it. */
 const PLANNED =
-  /\b(i('d| would) (like|suggest)|let's|we('ll| will| could| can| might)|we were (also )?going to|and then|then we|also|after|later|first)\b/;
+  /\b(there's (the|your)|you mentioned|my notes|i('d| would) (like|suggest)|let's|we('ll| will| could| can| might)|we were (also )?going to|and then|then we|also|after|later|first)\b/;
 /** A sentence that asks the client to do something, now or this week. */
 const DIRECTED =
   /\b(let's|let us|shall we|could we|can we|would you|could you|will you|i'd like you|this week|for homework|next step)\b/;
@@ -679,7 +679,9 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
         return false;
       if (
         does("Homework review") &&
-        (CHANGE_TECHNIQUES.includes(f.name) || f.name === "Homework assignment")
+        (CHANGE_TECHNIQUES.includes(f.name) ||
+          f.name === "Homework assignment" ||
+          f.name === "Socratic questioning")
       )
         return false;
       // An explanation of how a treatment works is not yet the treatment.
@@ -708,6 +710,7 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
   );
   // Explaining or planning turns say the client's words back as content, not as reflection.
   const restating = [
+    "Summarising",
     "Socratic questioning",
     "Psychoeducation",
     "Behavioural activation",

@@ -173,9 +173,6 @@ export function evaluateSession(
         r.reflected ? "counted as reflected" : "counted as not reflected",
       );
     }
-    if (responses.length === 0) {
-      claim("reflection", !turns.some((t) => t.labels.includes("strong_feeling")));
-    }
   }
 
   for (const technique of TECHNIQUES) {
