@@ -98,7 +98,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(today is|this is) our first (appointment|session|meeting)\b|\bthe plan (for today |today )?is (that|to)\b/,
         /\bi('d| would) like us to (plan|spend|leave|look at|cover|talk about|focus on)\b/,
         /\bwhat would you (want|like) to add\b|\btoday,? i thought we\b/,
-        /\bwhat (feels|is|seems|would be) (the )?most important (to (talk about|cover|focus on|work on|get to))?\b/,
+        /\bwhat (feels|is|seems|would be|'d be) (the )?most (important|helpful|useful) (to (talk about|cover|focus on|work on|get to))?\b/,
         /\bi('d| would) also like (us )?to\b/,
         /\bwhat would you like to (put|take|do|start with|look at) first\b/,
         /\bwhat we('ll| will| should| could) (cover|do|look at|focus on|talk about|work on|spend)\b|\bagree(ing)? (on )?what\b/,
@@ -164,6 +164,7 @@ export const TECHNIQUES: Technique[] = [
         /\bhow much do you (actually |really )?know\b/,
         /\b(is|was) (that|it|this) (always|really|100 percent|completely) (true|the case)\b/,
         /\bwho are you comparing\b/,
+        /\bwhat (he|she|they) (meant|was thinking|were thinking|intended)\b|\bwhat did you hear\b/,
         /\bwhat would it mean (if|that)\b/,
       ]
         .map((r) => r.source)
@@ -220,7 +221,7 @@ export const TECHNIQUES: Technique[] = [
         /\bone thing (we know|that keeps|about)\b/,
         /\b(research|studies) (shows?|suggests?|tells? us|finds?|with|on)\b/,
         /\bthere isn't a right (time|way)\b/,
-        /\b(doing|action) comes first\b|\b(i'd like to|let me|i want to) explain\b|\b\w+ happens when\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b|\b(feeds|fuels|maintains) (the|your) (worry|anxiety|fear|doubt|cycle|problem|low mood)\b/,
+        /\b(doing|action) comes first\b|\bthe part of the brain\b|\b(it's|is) (not )?a sign (that |of )?(you|your|it)\b|\b(i'd like to|let me|i want to) explain\b|\b\w+ happens when\b|\b(it's|it is) worth knowing\b|\btends? to (confirm|keep|make|feed)\b|\b(feeds|fuels|maintains) (the|your) (worry|anxiety|fear|doubt|cycle|problem|low mood)\b/,
         /\b(that's|this is|that is) (exactly |just |usually )?how (it|this|that) (tends to go|usually goes|works)\b/,
       ]
         .map((r) => r.source)
@@ -299,7 +300,7 @@ export const TECHNIQUES: Technique[] = [
         /\b(list|brainstorm|think of|come up with|get) (some |a few |all the |your |the )?(options|solutions|ideas)\b/,
         /\b(few|three|two|some) options\b|\boptions on the table\b|\bon the table\b/,
         /\bpros and cons\b/,
-        /\bwhat (could|can|might) you (do|try|plan)\b|\bplan (it|this|that) out\b/,
+        /\bwhat (could|can|might) (you|the two of you|you both|you and \w+( \w+)?) (do|try|plan)\b|\bplan (it|this|that) out\b/,
         /\bwhat (are|were) (your|the) options\b/,
         /\bwhich (one|option|of these|of those|of them|idea)( do you think)? (seems|feels|would|do you (think|want|like|prefer)|could|might|sounds|suits|sits|works|is (best|easiest|most))\b/,
         /\b(first|next|small) step (you could|would be|is|towards|toward)\b|\bwhat would the first step\b/,
@@ -387,6 +388,7 @@ export const TECHNIQUES: Technique[] = [
         /\bfor (your |this week's |next week's |the )?homework\b|\byour (homework|task|assignment) (is|for|this|will)\b/,
         /\bfor (this|the coming|next) week\b/,
         /\bwould you be willing to (try|take|do|keep|practi[cs]e|give|write|go|have)\b/,
+        /\b(could|would|can) you (try|do|practi[cs]e|keep|use|plan|make|give)\b.{0,60}\b(this week|this weekend|before (we|next|our)|between now|every day|each day)\b/,
         /\b(try|do|practi[cs]e|keep|use|give) (that|this|it|them) (this|over the|during the) week\b/,
         /\b(homework|task) for (this|the|next) week\b|\bthis week's (task|homework|practice|experiment)\b/,
         /\bbetween (now and|sessions|this and next)\b/,
@@ -710,6 +712,7 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
   );
   // Explaining or planning turns say the client's words back as content, not as reflection.
   const restating = [
+    "Agenda setting",
     "Summarising",
     "Socratic questioning",
     "Psychoeducation",
