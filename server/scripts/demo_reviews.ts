@@ -8,8 +8,8 @@ import { demoReview, type DemoReviews } from "../src/demo/reviews.js";
 import { THEMES } from "../src/demo/themes.js";
 
 const reviews: DemoReviews = {
-  sessions: Object.fromEntries(THEMES.map((t) => [t.initials, demoReview(t, false)])),
-  therapistOnly: Object.fromEntries(THEMES.map((t) => [t.initials, demoReview(t, true)])),
+  sessions: Object.fromEntries(THEMES.map((t, i) => [t.initials, demoReview(t, i, false)])),
+  therapistOnly: Object.fromEntries(THEMES.map((t, i) => [t.initials, demoReview(t, i, true)])),
 };
 const file = new URL("../src/demo/reviews.json", import.meta.url);
 await writeFile(file, JSON.stringify(reviews) + "\n");

@@ -25,15 +25,23 @@ const DEMO_TIMING: Timing = {
   silence: { everyTurns: 5, seconds: 7 },
 };
 
-/** The theme's session, spoken: opening, review of last week's homework, the work, the close. */
-export function demoReview(theme: Theme, therapistOnly: boolean): DemoReview {
+/**
+ * The theme's session, spoken: opening, review of last week's homework, the work, the close.
+ * Like real sessions, each leaves something out — every other one the agenda, the rest the
+ * closing summary — so every demo review has coaching to show.
+ */
+export function demoReview(theme: Theme, index: number, therapistOnly: boolean): DemoReview {
   const mood = Math.min(9, Math.max(1, Math.round(6 - theme.moodStart / 2)));
-  const lines = [
-    ...opening(mood, theme.agendaItem),
-    ...theme.homeworkReview,
-    ...theme.work,
-    ...closing(theme.homework),
-  ].filter(([speaker]) => !therapistOnly || speaker === "T");
+  const open = opening(mood, theme.agendaItem);
+  const close = closing(theme.homework);
+  if (index % 2 === 1) {
+    open.splice(-2, 2, ["T", "Right, let's get going."], ["C", "Okay."]);
+  } else {
+    close[0] = ["T", "What's the main thing you're taking away from today?"];
+  }
+  const lines = [...open, ...theme.homeworkReview, ...theme.work, ...close].filter(
+    ([speaker]) => !therapistOnly || speaker === "T",
+  );
   const { input } = scriptedInput(
     lines.map(([speaker, text]) => ({ speaker, text })),
     DEMO_TIMING,

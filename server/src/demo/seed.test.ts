@@ -112,6 +112,8 @@ describe("demo data", () => {
         expect(x.duration).toBeGreaterThanOrEqual(5);
         if (i > 0) expect(x.t).toBeGreaterThan(silences[i - 1].t);
       });
+      // Each review has coaching to show, as the review screens expect of a reviewed session.
+      if (!s.therapist_only) expect(a.missed_opportunities.length).toBeGreaterThan(0);
       for (const m of (a.missed_opportunities ?? []) as Record<string, string>[]) {
         expect(["low", "med", "high"]).toContain(m.severity);
         expect(m.description && m.suggestion).toBeTruthy();
