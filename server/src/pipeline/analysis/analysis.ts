@@ -92,8 +92,10 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     }));
   }
   if (turns && clientRecorded) {
-    analysis.presenting_problem = presentingProblem(phrases);
-    const responses = clientResponses(phrases);
+    const problem = presentingProblem(phrases);
+    analysis.presenting_problem = problem;
+    // The problem statement is shown once, not again among the responses.
+    const responses = clientResponses(phrases).filter((r) => !problem.includes(r.text));
     analysis.client_responses = responses.map((r) => r.text);
     analysis.client_responses_at = responses.map((r) => r.t);
   }
