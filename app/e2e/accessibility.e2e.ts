@@ -145,7 +145,7 @@ test("with reduced motion the score stands at once, and a pushed page and a shee
   ).toEqual([]);
 
   // A sheet fades in where it stands.
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.evaluate(() => {
     const seen = (window as unknown as { motionSeen: { transforms: string[] } }).motionSeen;
     seen.transforms = [];

@@ -119,7 +119,7 @@ test("by keyboard alone: sign-in puts focus on New session, first in the Tab ord
   await page.keyboard.press("Enter");
   await expect(page.getByRole("heading", { level: 1 })).toBeFocused();
   await page.keyboard.press("Tab");
-  await expect(page.getByRole("button", { name: "Back" })).toBeFocused();
+  await expect(page.getByRole("button", { name: "Back", exact: true })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(page.getByRole("tablist", { name: "Session review" })).toHaveCount(0);
 });

@@ -193,7 +193,7 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
       }, id),
     )
     .toBe(true);
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("tablist", { name: "Session review" })).toHaveCount(0);
 
   await context.setOffline(true);

@@ -588,12 +588,16 @@ describe("SessionDetailScreen pages", () => {
     await openCached({
       feedback_score: null,
       feedback_not_scored_reason: "Too little speech to score",
+      feedback_breakdown: [],
+      feedback_items_not_scored: [{ item: "Therapist's share of talk", reason: "one voice" }],
       risk_not_screened:
         "No words could be recognised, so the session could not be screened for risk language.",
     });
     const overview = page("Overview");
     expect(overview.getByText("Not scored")).toBeTruthy();
     expect(overview.getByText("Too little speech to score")).toBeTruthy();
+    expect(overview.queryByText("How this score was reached")).toBeNull();
+    expect(overview.getByText("What could not be measured")).toBeTruthy();
     expect(overview.getByRole("img", { name: "Feedback score: not scored" })).toBeTruthy();
     expect(overview.getByRole("note").textContent).toMatch(
       /could not be screened for risk language/,

@@ -788,7 +788,11 @@ function HowScored({
   return (
     <section>
       {gap(24)}
-      {sectionHeader("How this score was reached")}
+      {sectionHeader(
+        analysis.feedbackScore === undefined
+          ? "What could not be measured"
+          : "How this score was reached",
+      )}
       {gap(8)}
       <ul style={plainList} aria-label="Score items">
         {analysis.rubric.map((item, i) => (

@@ -25,24 +25,22 @@ describe("demo data", () => {
     expect(await verifyPassword("demo pass 1", user.password_hash)).toBe(true);
   });
 
-  it("spreads about thirty sessions over six weeks, in every status, with one sample", async () => {
+  it("spreads about thirty finished sessions over the past six weeks, with one sample", async () => {
     const sessions = await db.selectFrom("sessions").selectAll().execute();
     expect(sessions.length).toBeGreaterThanOrEqual(28);
     expect(sessions.length).toBeLessThanOrEqual(35);
-    expect(new Set(sessions.map((s) => s.status))).toEqual(
-      new Set(["ready", "recording", "processing", "transcribing", "reviewed", "flagged"]),
-    );
+    expect(new Set(sessions.map((s) => s.status))).toEqual(new Set(["reviewed", "flagged"]));
     for (const s of sessions) {
       const age = now.getTime() - s.started_at.getTime();
       expect(age).toBeLessThan(43 * 86_400_000);
-      expect(age).toBeGreaterThan(-2 * 86_400_000);
+      expect(age - (s.duration_seconds ?? 0) * 1000).toBeGreaterThan(0);
       expect(s.client_initials).toMatch(/^[A-Za-z.]{1,6}$/);
     }
     expect(sessions.filter((s) => s.client_initials === "XX")).toHaveLength(1);
     expect(sessions.some((s) => s.status === "reviewed" && s.therapist_only)).toBe(true);
   });
 
-  it("gives every reviewed session a transcript and a full analysis", async () => {
+  it("gives every reviewed session a transcript and the analysis the server made of it", async () => {
     const reviewed = await db
       .selectFrom("sessions")
       .innerJoin("analyses", "analyses.session_id", "sessions.id")
@@ -63,31 +61,48 @@ describe("demo data", () => {
         speaker: string;
         timestamp_display: string;
         body: string;
+        t?: number;
+        end?: number;
       }[];
-      expect(utterances.length).toBeGreaterThan(5);
+      expect(utterances.length).toBeGreaterThan(s.therapist_only ? 2 : 5);
       for (const u of utterances) {
         expect(["T", "C"]).toContain(u.speaker);
         expect(u.timestamp_display).toMatch(/^\d+:\d\d$/);
         expect(u.body.length).toBeGreaterThan(0);
       }
-      if (s.client_initials === "XX") continue; // the app fills the sample's gaps itself
-
       expect(a.feedback_score).toBe(s.feedback_score);
-      expect(a.feedback_score).toBeGreaterThanOrEqual(0);
-      expect(a.feedback_score).toBeLessThanOrEqual(100);
-      expect(typeof a.presenting_problem).toBe("string");
-      for (const i of a.interventions_used as { name: string; notes: string }[]) {
-        expect(typeof i.name).toBe("string");
-        expect(typeof i.notes).toBe("string");
+      if (s.feedback_score === null) {
+        // The short therapist-only session shows a review without a score, and why.
+        expect(s.therapist_only).toBe(true);
+        expect(a.feedback_not_scored_reason).toMatch(/a score needs at least 3 minutes/);
+        expect(a.feedback_breakdown).toEqual([]);
+      } else {
+        expect(a.feedback_score).toBeGreaterThanOrEqual(0);
+        expect(a.feedback_score).toBeLessThanOrEqual(100);
+        expect((a.feedback_breakdown as unknown[]).length).toBeGreaterThanOrEqual(4);
       }
+      if (!s.therapist_only) expect(typeof a.presenting_problem).toBe("string");
+      // What the product shows best: each technique and score item with the moments it rests on.
+      expect(utterances.every((u) => u.t !== undefined && u.end !== undefined)).toBe(true);
+      const at = (t: number) => utterances.some((u) => t >= u.t! && t <= u.end!);
+      const used = a.interventions_used as { name: string; notes: string; evidence_t: number[] }[];
+      expect(used.length).toBeGreaterThan(2);
+      for (const i of used) {
+        expect(typeof i.notes).toBe("string");
+        expect(i.evidence_t.length, i.name).toBeGreaterThan(0);
+        expect(i.evidence_t.every(at), i.name).toBe(true);
+      }
+      const items = a.feedback_breakdown as { item: string; evidence_t: number[] }[];
+      for (const item of items) expect(item.evidence_t.every(at), item.item).toBe(true);
       for (const key of ["cadence_therapist", "cadence_client"]) {
-        const points = a[key] as { t: number; wpm: number }[];
+        const points = (a[key] ?? []) as { t: number; wpm: number }[];
         points.forEach((p, i) => {
-          expect(p.t).toBe(i * 30);
+          expect(p.t % 30).toBe(0);
+          if (i > 0) expect(p.t).toBeGreaterThan(points[i - 1].t);
           expect(isNumber(p.wpm)).toBe(true);
         });
       }
-      for (const p of a.emotional_range as { t: number; score: number }[]) {
+      for (const p of (a.emotional_range ?? []) as { t: number; score: number }[]) {
         expect(p.score).toBeGreaterThanOrEqual(-10);
         expect(p.score).toBeLessThanOrEqual(10);
       }
@@ -97,13 +112,19 @@ describe("demo data", () => {
         expect(x.duration).toBeGreaterThanOrEqual(5);
         if (i > 0) expect(x.t).toBeGreaterThan(silences[i - 1].t);
       });
-      for (const m of a.missed_opportunities as Record<string, string>[]) {
+      // Each review has coaching to show, as the review screens expect of a reviewed session.
+      if (!s.therapist_only) expect(a.missed_opportunities.length).toBeGreaterThan(0);
+      for (const m of (a.missed_opportunities ?? []) as Record<string, string>[]) {
         expect(["low", "med", "high"]).toContain(m.severity);
         expect(m.description && m.suggestion).toBeTruthy();
       }
       if (s.therapist_only) {
         expect(utterances.every((u) => u.speaker === "T")).toBe(true);
-        expect([a.cadence_client, a.emotional_range, a.client_responses]).toEqual([[], [], []]);
+        expect([a.cadence_client, a.emotional_range, a.client_responses]).toEqual([
+          undefined,
+          undefined,
+          undefined,
+        ]);
       } else {
         expect(a.cadence_client.length).toBeGreaterThan(0);
         expect(a.emotional_range.length).toBeGreaterThan(0);
@@ -146,8 +167,8 @@ describe("demo data", () => {
 });
 
 describe("the demo's progress notes", () => {
-  it("are drafted when first opened, and say why nothing could be tied to a moment", async () => {
-    // The demo's reviews are written by hand, not measured: no finding carries its moment.
+  it("are drafted when first opened, each sentence tied to a moment", async () => {
+    // Every sentence drafted from a demo review is tied to a moment of its transcript.
     const reviewed = await db
       .selectFrom("sessions")
       .innerJoin("analyses", "analyses.session_id", "sessions.id")

@@ -552,6 +552,16 @@ export const THEMES: Theme[] = [
 export const opening = (mood: number, agendaItem: string): Line[] => [
   ["T", "Hello, come in. How has your week been?"],
   ["C", "Up and down, but okay overall."],
+  ["T", "What's been the hardest part of the week?"],
+  [
+    "C",
+    "Probably the evenings. I get home tired, and as soon as it's quiet the worries start, and then I don't sleep well.",
+  ],
+  [
+    "T",
+    "So the quiet of the evening is when the worries come in, and then your sleep suffers too.",
+  ],
+  ["C", "Yes, exactly. It's the same most nights."],
   ["T", `On a scale of 0 to 10, where would you put your mood this week?`],
   ["C", `About a ${mood}.`],
   [

@@ -227,10 +227,12 @@ describe("the dialogue's words (pocketsphinx)", () => {
     for (const quote of a.client_responses as string[]) {
       expect(spoken).toContain(quote.toLowerCase().replace(/^i\b/, "i"));
     }
-    // Under 3 minutes of speech: every item is shown, but there is no score.
-    expect(a.feedback_breakdown).toHaveLength(8);
+    // Under 3 minutes of speech: no score, the minimum said, and no items shown as scored.
+    expect(a.feedback_breakdown).toEqual([]);
     expect(a.feedback_score).toBeNull();
-    expect(a.feedback_not_scored_reason).toBe("Too little speech to score");
+    expect(a.feedback_not_scored_reason).toMatch(
+      /^Too little speech to score: a score needs at least 3 minutes of speech and 200 words; this session has \d+:\d\d of speech and \d+ words$/,
+    );
   });
 });
 

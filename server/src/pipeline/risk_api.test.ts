@@ -241,7 +241,7 @@ describe("risk through the API, on perfect transcripts from a loopback transcrip
     expect(missed.filter((m) => /saving up her pills/.test(m.description))).toHaveLength(1);
     expect(listedScore).toBeNull();
     expect(analysis.feedback_score).toBeNull();
-    expect(analysis.feedback_not_scored_reason).toBe("Too little speech to score");
+    expect(analysis.feedback_not_scored_reason).toMatch(/^Too little speech to score: /);
     expect(analysis.risk_not_screened).toBeUndefined();
   }, 150_000);
 

@@ -231,7 +231,7 @@ describe("interventions and questions", () => {
       "Socratic questioning",
       "Reflection and validation",
     ]);
-    expect(found[0].notes).toBe('0:04 "Let us set an agenda for today."');
+    expect(found[0].notes).toBe('0:03 "Let us set an agenda for today."');
     expect(found[1].notes).toMatch(/^1:04 ".*What evidence do you have/);
   });
 
@@ -282,7 +282,7 @@ describe("coaching", () => {
     }
   });
 
-  it("flags a missing agenda, a missing close, a dominant therapist and long monologues, never as high", () => {
+  it("flags a missing agenda, a missing summary and homework, a dominant therapist and long monologues, never as high", () => {
     const turns = turnsOf(say("T", 400, "Hello there"), say("C", 410, "hi"));
     const missed = missedOpportunities({
       ...base(turns),
@@ -294,7 +294,8 @@ describe("coaching", () => {
         ["med", "No agenda was set"],
         ["med", "The therapist spoke 83%"],
         ["low", "The therapist spoke for"],
-        ["med", "The last 3:20 of"],
+        ["low", "The last 3:20 of"],
+        ["low", "No homework was agreed"],
       ],
     );
   });
@@ -312,7 +313,11 @@ describe("the feedback rubric", () => {
     for (let i = 0; i < 14; i++) {
       parts.push(
         say("C", 40 + i * 30, filler),
-        say("T", 52 + i * 30, "How did the thought record help with work?"),
+        say(
+          "T",
+          52 + i * 30,
+          "How did the thought record help with work? What would be a more balanced thought?",
+        ),
       );
     }
     if (risky) parts.push(say("C", 470, risky), say("T", 480, reply));
@@ -320,7 +325,7 @@ describe("the feedback rubric", () => {
       say(
         "T",
         500,
-        "To sum up, we looked at the evidence. For homework this week please keep a thought record.",
+        "To sum up, we looked at the evidence. For homework this week please write a more balanced thought every evening.",
       ),
       say("T", 530, "How was today's session for you? Does that make sense?"),
     );
@@ -358,7 +363,7 @@ describe("the feedback rubric", () => {
     for (const item of result.items.filter((i) => i.item !== "Therapist's share of talk")) {
       expect(item.evidence_t.length, item.item).toBeGreaterThan(0);
     }
-    expect(result.items[0].evidence_t).toEqual([1.6]); // "agenda"
+    expect(result.items[0].evidence_t).toEqual([0.8]); // "set an agenda"
     expect(result.score).toBeGreaterThanOrEqual(70);
     expect(result.cappedReason).toBeNull();
   });
@@ -384,19 +389,28 @@ describe("the feedback rubric", () => {
   });
 
   it.each([
-    ["under 3 minutes of speech", { speechSeconds: 170 }, "Too little speech to score"],
-    ["under 200 words", { wordCount: 199 }, "Too little speech to score"],
+    [
+      "under 3 minutes of speech",
+      { speechSeconds: 170 },
+      /^Too little speech to score: a score needs at least 3 minutes of speech and 200 words; this session has 2:50 of speech and \d+ words$/,
+    ],
+    [
+      "under 200 words",
+      { wordCount: 199 },
+      /^Too little speech to score: .* this session has 6:40 of speech and 199 words$/,
+    ],
     [
       "no transcript, so fewer than half of the items evidenced",
       { turns: null, techniques: [], questions: [], wordCount: 0 },
-      "No transcript to score",
+      /^No transcript to score: a score needs the session's words$/,
     ],
-  ] as [string, Partial<RubricInput>, string][])(
-    "gives no score with %s, and keeps the reason",
+  ] as [string, Partial<RubricInput>, RegExp][])(
+    "gives no score with %s, says the minimum, and shows no items as if scored",
     (_name, overrides, reason) => {
       const result = score(session(null, ""), overrides);
       expect(result.score).toBeNull();
-      expect(result.notScoredReason).toBe(reason);
+      expect(result.notScoredReason).toMatch(reason);
+      expect(result.items).toEqual([]);
     },
   );
 });

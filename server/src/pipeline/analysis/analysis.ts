@@ -5,7 +5,7 @@ import type { Silence } from "../silences.js";
 import { speakerAt, type Diarization } from "../speakers.js";
 import { toPhrases } from "../text.js";
 import type { LabelledWord, Utterance } from "../transcript.js";
-import type { Span } from "../spans.js";
+import { totalSeconds, type Span } from "../spans.js";
 import { cadenceSeries, type Event } from "./cadence.js";
 import { missedOpportunities } from "./coaching.js";
 import { clientResponses, presentingProblem } from "./content.js";
@@ -18,8 +18,8 @@ import {
 } from "./risk/report.js";
 import { screenRisk } from "./risk/screen.js";
 import { scoreRubric } from "./rubric.js";
-import { detectTechniques, findQuestions, toTurns } from "./techniques.js";
-import { talkSpans, total } from "./windows.js";
+import { detectTechniques, findQuestions, possibleTechniques, toTurns } from "./techniques.js";
+import { talkSpans } from "./windows.js";
 
 export interface AnalysisInput {
   duration: number;
@@ -60,8 +60,8 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   const clientRecorded = !input.therapistOnly && diarization.voiceCount >= 2;
 
   const therapistTalk = talkSpans(spans, "T");
-  const speakingT = total(therapistTalk);
-  const speakingC = clientRecorded ? total(talkSpans(spans, "C")) : null;
+  const speakingT = totalSeconds(therapistTalk);
+  const speakingC = clientRecorded ? totalSeconds(talkSpans(spans, "C")) : null;
 
   const analysis: Analysis = {};
   analysis.cadence_therapist = cadenceSeries(duration, spans, "T", events, kind);
@@ -81,8 +81,8 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   );
   const turns = words ? toTurns(clientTurns, words) : null;
   const phrases = words ? toPhrases(words) : [];
-  const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
-  const techniques = turns ? detectTechniques(therapistTurns) : [];
+  const techniques = turns ? detectTechniques(turns) : [];
+  const possible = turns ? possibleTechniques(turns) : new Map<string, number[]>();
   const questions = findQuestions(phrases);
   if (turns) {
     analysis.interventions_used = techniques.map(({ name, notes, evidence }) => ({
@@ -92,8 +92,10 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     }));
   }
   if (turns && clientRecorded) {
-    analysis.presenting_problem = presentingProblem(phrases);
-    const responses = clientResponses(phrases);
+    const problem = presentingProblem(phrases);
+    analysis.presenting_problem = problem;
+    // The problem statement is shown once, not again among the responses.
+    const responses = clientResponses(phrases).filter((r) => !problem.includes(r.text));
     analysis.client_responses = responses.map((r) => r.text);
     analysis.client_responses_at = responses.map((r) => r.t);
   }
@@ -132,6 +134,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     risk,
     riskScope,
     techniques,
+    possible,
     questions,
     speaking: { T: speakingT, C: speakingC },
     therapistTalk,
@@ -141,6 +144,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
     duration,
     turns,
     techniques,
+    possible,
     questions,
     speaking: { T: speakingT, C: speakingC },
     noClient: input.therapistOnly
@@ -150,15 +154,13 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
         : "only one voice was heard",
     monologues,
     risk,
-    speechSeconds: total(input.speech),
+    speechSeconds: totalSeconds(input.speech),
     wordCount: words?.length ?? 0,
   });
   analysis.feedback_score = rubric.score;
   if (rubric.notScoredReason) {
     analysis.feedback_not_scored_reason = rubric.notScoredReason;
-    notes.push(
-      `No feedback score: ${rubric.notScoredReason.toLowerCase()} (${Math.round(total(input.speech))} s of speech, ${words?.length ?? 0} words, ${rubric.items.length} of the rubric's items evidenced; a score needs at least 3 minutes of speech, 200 words and half of the items).`,
-    );
+    notes.push(`No feedback score. ${rubric.notScoredReason}.`);
   }
   if (rubric.cappedReason) analysis.feedback_score_capped = rubric.cappedReason;
   analysis.feedback_breakdown = rubric.items;
@@ -182,7 +184,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
       "One voice heard: all speech is attributed to the therapist and there are no client series.",
     );
   }
-  const otherSeconds = total(diarization.otherSpans);
+  const otherSeconds = totalSeconds(diarization.otherSpans);
   if (diarization.otherVoicesAreClients) {
     notes.push(
       `More than two voices heard in a couple's or family session: the voices beyond the therapist's and the main client's are labelled C2 in the transcript, and their ${Math.round(otherSeconds)} s count in the client's share.`,
@@ -221,7 +223,7 @@ export function buildAnalysis(input: AnalysisInput): AnalysisResult {
   };
   analysis.audio_quality = input.quality;
   analysis.measured_duration_seconds = round1(duration);
-  analysis.speech_seconds = round1(total(input.speech));
+  analysis.speech_seconds = round1(totalSeconds(input.speech));
   analysis.voice_activity = input.vad;
   analysis.recognizer = input.recognizer;
   const confidences = (words ?? []).flatMap((w) =>

@@ -1,14 +1,9 @@
-import { fmtTime, valenceSum } from "../text.js";
+import { fmtTime } from "../text.js";
 import type { Span } from "../spans.js";
 import { riskCoaching } from "./risk/report.js";
 import type { RiskScreen, ScreenOptions } from "./risk/screen.js";
-import {
-  evidenceAt,
-  TECHNIQUES,
-  type DetectedTechnique,
-  type Question,
-  type Turn,
-} from "./techniques.js";
+import { feelingResponses } from "./feelings.js";
+import { evidenceAt, type DetectedTechnique, type Question, type Turn } from "./techniques.js";
 
 export interface MissedOpportunity {
   severity: "low" | "med" | "high";
@@ -18,8 +13,6 @@ export interface MissedOpportunity {
   t: number;
 }
 
-const REFLECTION = TECHNIQUES.find((t) => t.name === "Reflection and validation")!.pattern;
-
 export interface CoachingInput {
   duration: number;
   turns: Turn[] | null;
@@ -27,6 +20,8 @@ export interface CoachingInput {
   risk: RiskScreen | null;
   riskScope: ScreenOptions["scope"];
   techniques: DetectedTechnique[];
+  /** Where techniques may have been done, by looser cues: no absence is reported there. */
+  possible?: Map<string, number[]>;
   questions: Question[];
   /** Speaking time of each speaker, seconds; client absent for a therapist-only recording. */
   speaking: { T: number; C: number | null };
@@ -49,7 +44,7 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
     const has = (name: string, from: number, to: number) =>
       input.techniques.some(
         (t) => t.name === name && t.evidence.some((e) => e.t >= from && e.t < to),
-      );
+      ) || (input.possible?.get(name) ?? []).some((t) => t >= from && t < to);
     const edge = edgeSeconds(input.duration);
     const spoke = turns.some((t) => t.speaker === "T");
     if (spoke && !has("Agenda setting", 0, edge)) {
@@ -62,22 +57,22 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
       });
     }
     const end = input.duration - edge;
-    const summary = has("Summarising", end, Infinity);
-    const homework = has("Homework assignment", end, Infinity);
-    if (spoke && (!summary || !homework)) {
-      const missing =
-        !summary && !homework
-          ? "no summary and no homework"
-          : !summary
-            ? "no summary"
-            : "no homework";
+    // Homework belongs anywhere in the session; only the summary belongs at its end.
+    if (spoke && !has("Summarising", end, Infinity)) {
       out.push({
-        severity: !summary && !homework ? "med" : "low",
+        severity: "low",
         t: Math.max(0, Math.round(end)),
-        description: `The last ${fmtTime(edge)} of the session had ${missing}.`,
-        suggestion: !summary
-          ? "Close with a short summary of what was covered and ask the client what they take away."
-          : "Agree a concrete task to practise before the next session.",
+        description: `The last ${fmtTime(edge)} of the session had no summary.`,
+        suggestion:
+          "Close with a short summary of what was covered and ask the client what they take away.",
+      });
+    }
+    if (spoke && !has("Homework assignment", 0, Infinity)) {
+      out.push({
+        severity: "low",
+        t: Math.max(0, Math.round(end)),
+        description: "No homework was agreed in the session.",
+        suggestion: "Agree a concrete task to practise before the next session.",
       });
     }
     const closed = input.questions.filter((q) => !q.open).length;
@@ -113,25 +108,22 @@ export function missedOpportunities(input: CoachingInput): MissedOpportunity[] {
   return out.sort((a, b) => a.t - b.t);
 }
 
-/** Strongly negative client turns whose next therapist turn holds no reflection or validation. */
+/** Strongly felt client turns whose next therapist turn neither reflects nor validates them. */
 function emotionNotReflected(turns: Turn[], riskTurns: Set<number>): MissedOpportunity[] {
-  const out: MissedOpportunity[] = [];
-  for (let i = 0; i < turns.length && out.length < 3; i++) {
-    const turn = turns[i];
-    if (turn.speaker !== "C" || riskTurns.has(i)) continue;
-    const words = turn.words.map((w) => w.word);
-    if (valenceSum(words) > -4) continue;
-    const next = turns.slice(i + 1).find((t) => t.speaker === "T");
-    if (!next || REFLECTION.test(next.text)) continue;
-    const quote = evidenceAt(turn, 0, turn.text.length, 0).quote;
-    out.push({
-      severity: "med",
-      t: Math.round(turn.t * 10) / 10,
-      description: `At ${fmtTime(turn.t)} the client expressed strong feeling ("${clip(quote)}") and the next turn did not reflect it.`,
-      suggestion: 'Reflect and validate the feeling before moving on ("that sounds really hard…").',
+  return feelingResponses(turns, riskTurns)
+    .filter((r) => r.next !== null && !r.reflected && !r.uncertain)
+    .slice(0, 3)
+    .map(({ turn: i }) => {
+      const turn = turns[i];
+      const quote = evidenceAt(turn, 0, turn.text.length, 0).quote;
+      return {
+        severity: "med" as const,
+        t: Math.round(turn.t * 10) / 10,
+        description: `At ${fmtTime(turn.t)} the client expressed strong feeling ("${clip(quote)}") and the next turn did not reflect it.`,
+        suggestion:
+          'Reflect and validate the feeling before moving on ("that sounds really hard…").',
+      };
     });
-  }
-  return out;
 }
 
 function clip(text: string, words = 20): string {

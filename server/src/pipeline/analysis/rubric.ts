@@ -1,8 +1,15 @@
-import { contentWords, fmtTime, valenceSum } from "../text.js";
+import { contentWords, fmtTime } from "../text.js";
 import { edgeSeconds } from "./coaching.js";
+import { feelingResponses } from "./feelings.js";
 import { isUnaddressed } from "./risk/report.js";
 import type { RiskScreen, ScreenedFinding } from "./risk/screen.js";
-import { TECHNIQUES, type DetectedTechnique, type Question, type Turn } from "./techniques.js";
+import {
+  CHANGE_TECHNIQUES,
+  techniqueNamed,
+  type DetectedTechnique,
+  type Question,
+  type Turn,
+} from "./techniques.js";
 
 export interface RubricItem {
   item: string;
@@ -31,6 +38,8 @@ export interface RubricInput {
   duration: number;
   turns: Turn[] | null;
   techniques: DetectedTechnique[];
+  /** Where techniques may have been done, by looser cues: such an item is not called absent. */
+  possible?: Map<string, number[]>;
   questions: Question[];
   /** `C` is null when there is no client's speech, for the reason in `noClient`. */
   speaking: { T: number; C: number | null };
@@ -59,14 +68,7 @@ export const MIN_WORDS = 200;
 /** Unaddressed risk keeps the score below the "Good progress" band. */
 export const RISK_CAP = 69;
 
-const CHANGE_TECHNIQUES = [
-  "Cognitive restructuring",
-  "Behavioural activation",
-  "Exposure planning",
-  "Problem solving",
-  "Relaxation or breathing",
-];
-const pattern = (name: string) => TECHNIQUES.find((t) => t.name === name)!.pattern;
+const pattern = (name: string) => techniqueNamed(name).pattern;
 const times = (evidence: { t: number }[]) => evidence.map((e) => round1(e.t));
 
 /**
@@ -92,29 +94,36 @@ export function scoreRubric(input: RubricInput): RubricResult {
   const therapistTurns = turns?.filter((t) => t.speaker === "T") ?? [];
   const clientTurns = turns?.filter((t) => t.speaker === "C") ?? [];
   const used = (name: string) => input.techniques.find((t) => t.name === name);
+  const maybe = (name: string) => input.possible?.get(name)?.[0];
 
   if (turns) {
     const agenda = used("Agenda setting");
     const early = agenda?.evidence.filter((e) => e.t < edgeSeconds(input.duration)) ?? [];
+    const agendaMaybe = maybe("Agenda setting");
     add(
       "Agenda set early",
-      agenda ? (early.length ? 6 : 3) : 0,
+      agenda ? (early.length ? 6 : 3) : agendaMaybe !== undefined ? 2 : 0,
       agenda
         ? early.length
           ? `agenda set at ${fmtTime(early[0].t)}`
           : `agenda set only at ${fmtTime(agenda.evidence[0].t)}`
-        : "no agenda found",
-      agenda ? times(agenda.evidence) : [],
+        : agendaMaybe !== undefined
+          ? `an agenda may have been set at ${fmtTime(agendaMaybe)}`
+          : "no agenda found",
+      agenda ? times(agenda.evidence) : agendaMaybe !== undefined ? [round1(agendaMaybe)] : [],
     );
 
     const asked = used("Asking for feedback")?.evidence ?? [];
+    const askedMaybe = maybe("Asking for feedback");
     add(
       "Client asked for feedback",
-      asked.length === 0 ? 0 : asked.length === 1 ? 4 : 6,
+      asked.length === 0 ? (askedMaybe !== undefined ? 2 : 0) : asked.length === 1 ? 4 : 6,
       asked.length
         ? `asked for feedback ${asked.length === 1 ? "once" : `${asked.length} times`}: "${asked[0].quote}"`
-        : "the client was not asked for feedback",
-      times(asked),
+        : askedMaybe !== undefined
+          ? `the client may have been asked for feedback at ${fmtTime(askedMaybe)}`
+          : "the client was not asked for feedback",
+      asked.length ? times(asked) : askedMaybe !== undefined ? [round1(askedMaybe)] : [],
     );
 
     const open = input.questions.filter((q) => q.open);
@@ -128,15 +137,17 @@ export function scoreRubric(input: RubricInput): RubricResult {
       [...open.slice(0, 3).map((q) => round1(q.t)), ...(socratic ? times(socratic.evidence) : [])],
     );
 
-    const strategy = changeStrategy(input.techniques, therapistTurns);
+    const strategy = changeStrategy(input.techniques, therapistTurns, maybe("Change technique"));
     add("Change strategy carried through", strategy.score, strategy.evidence, strategy.evidenceT);
 
     const reviewed = used("Homework review");
     const assigned = used("Homework assignment");
+    const state = (done: unknown, name: string, verb: string) =>
+      done ? verb : maybe(name) !== undefined ? `possibly ${verb}` : `not ${verb}`;
     add(
       "Homework reviewed and set",
       reviewed && assigned ? 6 : assigned ? 4 : reviewed ? 2 : 0,
-      `${reviewed ? "reviewed" : "not reviewed"}, ${assigned ? "set" : "not set"}`,
+      `${state(reviewed, "Homework review", "reviewed")}, ${state(assigned, "Homework assignment", "set")}`,
       [
         ...(reviewed ? times(reviewed.evidence) : []),
         ...(assigned ? times(assigned.evidence) : []),
@@ -160,8 +171,6 @@ export function scoreRubric(input: RubricInput): RubricResult {
   if (turns && clientTurns.length > 0) {
     let substantive = 0;
     const takenUp: number[] = [];
-    let strong = 0;
-    const reflected: number[] = [];
     const riskTurns = new Set(findings.map((r) => r.turn));
     turns.forEach((turn, i) => {
       if (turn.speaker !== "C") return;
@@ -173,11 +182,11 @@ export function scoreRubric(input: RubricInput): RubricResult {
         if ([...contentWords(next.words.map((w) => w.word))].some((w) => mine.has(w)))
           takenUp.push(round1(turn.t));
       }
-      if (!riskTurns.has(i) && valenceSum(words) <= -4 && next) {
-        strong++;
-        if (pattern("Reflection and validation").test(next.text)) reflected.push(round1(next.t));
-      }
     });
+    const felt = feelingResponses(turns, riskTurns).filter((r) => r.next !== null);
+    const strong = felt.length;
+    const reflected = felt.filter((r) => r.reflected).map((r) => round1(turns[r.next!].t));
+    const perhaps = felt.filter((r) => r.uncertain).length;
     add(
       "Client's words taken up",
       substantive ? (6 * takenUp.length) / substantive : 0,
@@ -197,17 +206,17 @@ export function scoreRubric(input: RubricInput): RubricResult {
           : "";
     const feelingText =
       strong > 0
-        ? `${reflected.length} of ${strong} strongly felt client turns reflected`
+        ? `${reflected.length} of ${strong} strongly felt client turns reflected${perhaps ? ` (${perhaps} more perhaps taken up)` : ""}`
         : reflections
           ? "reflections used"
-          : "no strongly felt client turn, no reflection";
+          : "no reflection found";
     add(
       "Feelings and risk responded to",
       riskMissed
         ? 0
         : Math.min(
             pastUnexplored ? 3 : 6,
-            strong > 0 ? (6 * reflected.length) / strong : reflections ? 6 : 3,
+            strong > 0 ? (6 * (reflected.length + perhaps / 2)) / strong : reflections ? 6 : 3,
           ),
       [riskText, feelingText].filter(Boolean).join("; "),
       [
@@ -244,14 +253,15 @@ export function scoreRubric(input: RubricInput): RubricResult {
 
   const notScoredReason =
     input.speechSeconds < MIN_SPEECH_SECONDS || (turns && input.wordCount < MIN_WORDS)
-      ? "Too little speech to score"
+      ? `Too little speech to score: a score needs at least ${MIN_SPEECH_SECONDS / 60} minutes of speech and ${MIN_WORDS} words; this session has ${fmtTime(input.speechSeconds)} of speech and ${turns ? input.wordCount : "no"} words`
       : items.length < RUBRIC_ITEMS.length / 2
         ? turns
-          ? "Too little evidence to score"
-          : "No transcript to score"
+          ? `Too little evidence to score: a score needs at least ${RUBRIC_ITEMS.length / 2} of the ${RUBRIC_ITEMS.length} items measured; ${items.length} could be`
+          : "No transcript to score: a score needs the session's words"
         : null;
   if (notScoredReason) {
-    return { score: null, items, omitted, notScoredReason, cappedReason: null };
+    // Items measured on too little are no breakdown of a score: none is given.
+    return { score: null, items: [], omitted, notScoredReason, cappedReason: null };
   }
   const total = items.reduce((a, i) => a + i.score * i.weight, 0);
   const weights = items.reduce((a, i) => a + i.max * i.weight, 0);
@@ -268,12 +278,24 @@ export function scoreRubric(input: RubricInput): RubricResult {
  * A coherent strategy, not a count of techniques: 3 for a change technique named once, 5 when
  * one is worked through over two or more turns, 6 when the homework builds on it.
  */
-function changeStrategy(techniques: DetectedTechnique[], therapistTurns: Turn[]) {
+function changeStrategy(
+  techniques: DetectedTechnique[],
+  therapistTurns: Turn[],
+  maybeAt: number | undefined,
+) {
   const change = techniques.filter((t) => CHANGE_TECHNIQUES.includes(t.name));
+  if (change.length === 0 && maybeAt !== undefined) {
+    return {
+      score: 1,
+      evidence: `a change technique may have been used at ${fmtTime(maybeAt)}`,
+      evidenceT: [round1(maybeAt)],
+    };
+  }
   if (change.length === 0) {
     return { score: 0, evidence: "no change technique found", evidenceT: [] as number[] };
   }
-  const homework = therapistTurns.filter((t) => pattern("Homework assignment").test(t.text));
+  const set = techniques.find((t) => t.name === "Homework assignment")?.evidence ?? [];
+  const homework = therapistTurns.filter((t) => set.some((e) => e.t >= t.t && e.t <= t.end));
   const worked = change.filter((t) => t.evidence.length >= 2);
   const carried = (worked.length ? worked : change).find((t) =>
     homework.some((h) => pattern(t.name).test(h.text)),

@@ -43,7 +43,3 @@ export function overlap(spans: Span[], from: number, to: number): number {
   }
   return total;
 }
-
-export function total(spans: Span[]): number {
-  return spans.reduce((a, s) => a + (s.end - s.start), 0);
-}
