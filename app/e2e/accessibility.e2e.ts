@@ -23,11 +23,32 @@ async function seriousFindings(page: Page): Promise<string[]> {
     // control's spoken name holds the words it shows.
     .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"])
     .analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) =>
-      v.nodes.map((node) => `${v.id}: ${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
-    );
+  const found: string[] = [];
+  for (const v of violations.filter((v) => v.impact === "serious" || v.impact === "critical")) {
+    for (const node of v.nodes) {
+      if (v.id === LABEL_IN_NAME && !(await mismatchInView(page, node.target))) continue;
+      found.push(`${v.id}: ${node.target.join(" ")}: ${node.failureSummary ?? ""}`);
+    }
+  }
+  return found;
+}
+
+const LABEL_IN_NAME = "label-content-name-mismatch";
+
+type AxeNode = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"][number]["nodes"][number];
+
+/**
+ * axe reads only the text it sees, so a row cut by the edge of the list shows half its words:
+ * the name is judged again with the control scrolled into view.
+ */
+async function mismatchInView(page: Page, target: AxeNode["target"]): Promise<boolean> {
+  const selector = target.join(" ");
+  await page.locator(selector).first().scrollIntoViewIfNeeded();
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .withRules([LABEL_IN_NAME])
+    .analyze();
+  return violations.length > 0;
 }
 
 // Each appearance walks the whole tour on its own worker and server.
