@@ -63,6 +63,12 @@ export const Session = Type.Object(
     risk_t: Type.Union([Seconds, Type.Null()], {
       description: "The moment of the first disclosure that no safety inquiry followed, if any.",
     }),
+    failure_reason: Type.Optional(
+      Type.Union([Type.String(), Type.Null()], {
+        description:
+          "Why the recording could not be processed, in plain words; null unless the status is flagged.",
+      }),
+    ),
   },
   { $id: "Session", additionalProperties: false },
 );

@@ -94,7 +94,7 @@ describe("polling", () => {
     ["recording", "live"],
     ["reviewed", "detail"],
     ["processing", "none"],
-    ["flagged", "none"],
+    ["flagged", "failed"],
     ["something new", "none"],
   ])("tapping a %s row opens %s", (status, action) => {
     expect(rowAction(status)).toBe(action);

@@ -27,12 +27,13 @@ export function hasPendingSessions(sessions: readonly Session[]): boolean {
   return sessions.some((session) => isPendingStatus(session.status));
 }
 
-export type RowAction = "live" | "detail" | "none";
+export type RowAction = "live" | "detail" | "failed" | "none";
 
 /** What tapping a row opens, by its raw status text. */
 export function rowAction(status: string): RowAction {
   if (status === "ready" || status === "recording") return "live";
   if (status === "reviewed") return "detail";
+  if (status === "flagged") return "failed";
   return "none";
 }
 

@@ -129,8 +129,16 @@ function plan(): Plan[] {
   plans[newest - 2] = { ...plans[newest - 2], status: "recording", hour: -1 };
   plans[newest - 3].status = "processing";
   plans[newest - 4].status = "transcribing";
-  plans[9] = { ...plans[9], status: "flagged", flagReason: "The recording is too short." };
-  plans[21] = { ...plans[21], status: "flagged", flagReason: "No speech was found." };
+  plans[9] = {
+    ...plans[9],
+    status: "flagged",
+    flagReason: "the recording is only 6.0 s long (at least 10 s are needed)",
+  };
+  plans[21] = {
+    ...plans[21],
+    status: "flagged",
+    flagReason: "no speech was found in the recording",
+  };
   plans[18] = { ...plans[18], therapistOnly: true };
   plans[23] = { ...plans[23], sample: true };
   return plans;

@@ -3,6 +3,7 @@ import type { Db } from "../db/database.js";
 import { deleteDraft, isSigned } from "../notes/repository.js";
 import type { SessionRow, SessionsTable } from "../db/schema.js";
 import { atMicros, microsOf } from "./micros.js";
+import { failureReasonText } from "./failure_reason.js";
 import type { Session, SessionRiskStatus, SessionStatusText } from "@mirevo/contract";
 
 /** The columns a session's answer is made of; lists read only these. */
@@ -22,6 +23,7 @@ export const SESSION_JSON_COLUMNS = [
   "client_id",
   "risk_status",
   "risk_t",
+  "flag_reason",
 ] as const;
 
 export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
@@ -46,6 +48,7 @@ export function toSessionJson(row: SessionJsonRow): Session {
     client_id: row.client_id,
     risk_status: row.risk_status as SessionRiskStatus | null,
     risk_t: row.risk_t,
+    failure_reason: row.status === "flagged" ? failureReasonText(row.flag_reason) : null,
   };
 }
 
