@@ -309,19 +309,6 @@ export function roundHalfAwayFromZero(value: number): number {
 
 // ---- New session: start time ----
 
-/** `_nextQuarterHour`: The next quarter hour strictly after the current minute, in local time. */
-export function nextQuarterHour(now: Date = new Date()): Date {
-  const quarter = (Math.floor(now.getMinutes() / 15) + 1) * 15;
-  // Hour 24 rolls over into the next day.
-  return new Date(
-    now.getFullYear(),
-    now.getMonth(),
-    now.getDate(),
-    now.getHours() + Math.floor(quarter / 60),
-    quarter % 60,
-  );
-}
-
 /** `_timeLabel`: E.g. "9:05 AM", "12:00 AM" for midnight. */
 export function clockLabel(time: Date): string {
   const hours = time.getHours();

@@ -86,6 +86,7 @@ async function openSession(session: Session, openAt?: number): Promise<boolean> 
           initials: session.clientInitials,
           status: session.status,
           startedAt: session.startedAt,
+          protocol: session.protocol,
           durationSeconds: session.durationSeconds,
           tone: toneFor(session.clientInitials),
           therapistOnly: session.therapistOnly,

@@ -27,7 +27,9 @@ import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TimePicker } from "../ui/time_picker";
-import { nextQuarterHour, clockLabel, filterInitialsInput, withClockTime } from "./history_logic";
+import { DateField } from "../widgets/date_field";
+import { quarterHourAtOrBefore, withLocalDate } from "../model/session_start";
+import { clockLabel, filterInitialsInput, withClockTime } from "./history_logic";
 
 const MAX_INITIALS = 6;
 
@@ -69,7 +71,7 @@ interface _NewSessionModalProps extends NewSessionCallbacks {
 function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessionModalProps) {
   const [initials, setInitials] = useState("");
   const _protocol = "CBT";
-  const [_startTime, setStartTime] = useState(() => nextQuarterHour());
+  const [_startTime, setStartTime] = useState(() => quarterHourAtOrBefore());
   const [_error, setError] = useState<string>();
   const [_submitting, setSubmitting] = useState(false);
   const submitting = useRef(false);
@@ -303,6 +305,15 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: _NewSessio
             )}
           </TimePicker>
         </div>
+      </div>
+
+      <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+        <_Caption aria-hidden>Date</_Caption>
+        <DateField
+          label="Date"
+          value={_startTime}
+          onPicked={(year, month, day) => setStartTime(withLocalDate(_startTime, year, month, day))}
+        />
       </div>
 
       {typed !== "" && (
