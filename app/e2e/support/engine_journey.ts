@@ -178,8 +178,8 @@ export async function clockSeconds(driver: PageDriver): Promise<number> {
 }
 
 /**
- * A new session recorded live: starts it from the list, records `seconds`, pauses, ends and
- * uploads it. Resolves with the new session's id once the server has accepted its audio.
+ * A new session recorded live: starts it from the list, records `seconds`, ends and uploads
+ * it. Resolves with the new session's id once the server has accepted its audio.
  */
 export async function recordNewSession(
   driver: PageDriver,
@@ -191,14 +191,12 @@ export async function recordNewSession(
   await click(driver, "New session");
   await fill(driver, "Initials", initials);
   await tickConsent(driver);
+  // The sheet's button starts the recording itself; "End session" ends it while it runs.
   await click(driver, "Start recording", "[role=dialog]");
-  await waitForText(driver, "Tap play to begin recording");
-  await click(driver, "Start recording");
   await waitForText(driver, "RECORDING");
   await waitUntil(driver, `the clock at ${seconds} s`, async () => {
     return (await clockSeconds(driver)) >= seconds;
   });
-  await click(driver, "Pause recording");
   await click(driver, "End session");
   await click(driver, "End session", "[role=dialog]");
   await waitUntil(driver, "the live screen to close", async () => {

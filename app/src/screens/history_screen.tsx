@@ -163,7 +163,11 @@ export function HistoryScreen() {
     void showNewSessionSheet({
       onStartLive: (sessionId, clientInitials) => {
         void (async () => {
-          await pushRoute("live", { sessionId, clientInitials }, { transition: "slideFromRight" });
+          await pushRoute(
+            "live",
+            { sessionId, clientInitials, startAtOnce: true },
+            { transition: "slideFromRight" },
+          );
           void list.sync();
         })();
       },
