@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { test, expect, createAccount, api, CONSENT, openSignedIn } from "./support/fixtures";
+import { test, expect, createAccount, api, CONSENT } from "./support/fixtures";
 import { startServer, type TestServer } from "./support/server";
 
 let audioDir: string;
@@ -41,6 +41,14 @@ async function uploadedSession(server: TestServer, token: string, file: string) 
   return id;
 }
 
+/** Opens the app of a server of this test's own, signed in with `token`. */
+async function openSignedInAt(page: Page, server: TestServer, token: string) {
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.__mirevo !== undefined);
+  await page.evaluate((t) => window.__mirevo!.AuthService.instance.saveToken(t), token);
+  await page.reload();
+}
+
 const failedRow = (page: Page) =>
   page.locator("[data-session-id]").filter({ hasText: "Could not be processed" });
 
@@ -62,8 +70,7 @@ test("a recording the server cannot use: its reason, uploaded again, then delete
       )
       .toBe("flagged");
 
-    await page.goto(server.url);
-    await openSignedIn(page, account.token);
+    await openSignedInAt(page, server, account.token);
     await expect(failedRow(page)).toHaveAccessibleName(/^Could not be processed, S\.L\., /);
     await expect(page.getByText("Flagged")).toHaveCount(0);
 
@@ -84,8 +91,8 @@ test("a recording the server cannot use: its reason, uploaded again, then delete
     ).toBeVisible();
 
     await page.getByRole("button", { name: "Delete" }).click();
-    const confirm = page.getByRole("alertdialog").or(page.getByRole("dialog"));
-    await expect(confirm.getByText("Delete session?")).toBeVisible();
+    const confirm = page.getByRole("dialog", { name: "Delete session?" });
+    await expect(confirm).toBeVisible();
     await confirm.getByRole("button", { name: "Delete" }).click();
     await expect(page.getByText("No sessions yet.")).toBeVisible();
     await expect
