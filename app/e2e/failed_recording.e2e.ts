@@ -84,7 +84,17 @@ test("a recording the server cannot use: its reason, uploaded again, then delete
     await (await chooser).setFiles(shortSpeechWav);
     await expect(page.getByRole("button", { name: "Upload again" })).toBeHidden();
     await expect(page.getByText("The recording is being processed again.")).toBeVisible();
-    await expect(failedRow(page)).toBeVisible({ timeout: 60_000 });
+    await expect
+      .poll(
+        async () => {
+          const response = await api(server, account.token, "GET", `/sessions/${id}`);
+          return ((await response.json()) as { failure_reason: string | null }).failure_reason;
+        },
+        { timeout: 60_000 },
+      )
+      .toMatch(/^The recording is only/);
+    // The list brings the new reason with the session.
+    await page.reload();
     await failedRow(page).click();
     await expect(
       page.getByText(/^The recording is only \d+\.\d s long \(at least 10 s are needed\)\.$/),

@@ -415,12 +415,23 @@ export async function uploadAgainJourney(
     };
   });
   await click(driver, "Upload again");
-  await waitUntil(driver, "the list again", () =>
-    driver.run(() => !document.body.innerText.includes("Upload again")),
-  );
-  const response = await fetch(`${server.url}/sessions/${id}`, {
-    headers: { Authorization: `Bearer ${token}` },
+  // The demo's session has no consent on record: it is asked for before the file is sent.
+  await click(driver, "I confirm", "[role=dialog]");
+  const serverSession = async () => {
+    const response = await fetch(`${server.url}/sessions/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()) as { status: string; failure_reason: string | null };
+  };
+  await waitUntil(driver, "the server to take the new file", async () => {
+    return (await serverSession()).status === "processing";
   });
-  const session = (await response.json()) as { status: string; failure_reason: string | null };
-  expect(session).toMatchObject({ status: "processing", failure_reason: null });
+  expect((await serverSession()).failure_reason).toBeNull();
+  // Back on the list, whose row shows the session processing again.
+  await waitUntil(driver, "the row to show it processing", () =>
+    driver.run((rowId: string) => {
+      const row = document.querySelector<HTMLElement>(`[data-session-id="${rowId}"]`);
+      return row?.innerText.includes("Processing") === true;
+    }, id),
+  );
 }

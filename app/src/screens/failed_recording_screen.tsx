@@ -2,6 +2,8 @@ import { useState } from "react";
 import { AppColors, css, serifStyle, textStyle } from "../theme";
 import { deleteSession, pickAudioFile, uploadSessionFile } from "../data/sessions";
 import { CONNECTION_TEXT } from "../data/connection_text";
+import { CONSENT_STATEMENT, confirmConsent, consentRecorded } from "../data/consent";
+import { showAppDialog } from "../ui/dialogs";
 import { appNavigator, useStillShown } from "../ui/navigator";
 import { showSnackBar } from "../ui/snackbars";
 import { Spinner } from "../ui/spinner";
@@ -29,8 +31,27 @@ export function FailedRecordingScreen({
   const [busy, setBusy] = useState<"upload" | "delete">();
   const [error, setError] = useState<string>();
 
+  /** The client's consent, asked for unless the server holds it (a session from before it did). */
+  const consentGiven = async (): Promise<boolean> => {
+    if (await consentRecorded(sessionId)) return true;
+    const confirmed = await showAppDialog<boolean>({
+      title: "Client consent",
+      message: CONSENT_STATEMENT,
+      actions: [
+        { label: "Cancel", value: false },
+        { label: "I confirm", value: true, primary: true },
+      ],
+    });
+    if (!confirmed || !stillShown()) return false;
+    const recorded = await confirmConsent(sessionId);
+    if (!recorded.ok && stillShown()) setError(recorded.message);
+    return recorded.ok;
+  };
+
   const uploadAgain = async () => {
     if (busy) return;
+    setError(undefined);
+    if (!(await consentGiven()) || !stillShown()) return;
     const picked = await pickAudioFile();
     if (!stillShown() || picked === undefined) return;
     if (!picked.ok) {
