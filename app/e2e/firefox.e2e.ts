@@ -4,7 +4,13 @@ import { execSync } from "node:child_process";
 import puppeteer, { type Browser } from "puppeteer-core";
 import { test, expect } from "@playwright/test";
 import { demoToken, startDemoServer } from "./support/demo_server";
-import { offlineStart, openApp, signedInJourney, type PageDriver } from "./support/engine_journey";
+import {
+  offlineStart,
+  openApp,
+  signedInJourney,
+  uploadAgainJourney,
+  type PageDriver,
+} from "./support/engine_journey";
 
 function firefoxPath(): string {
   if (process.env.FIREFOX_PATH) return process.env.FIREFOX_PATH;
@@ -20,7 +26,7 @@ function firefoxPath(): string {
   throw new Error("No Firefox found: install firefox-esr or set FIREFOX_PATH.");
 }
 
-test("Firefox: signs in, lists from the cache after a reload, opens a review, records and uploads WebM, starts offline", async () => {
+test("Firefox: signs in, lists from the cache after a reload, opens a review, records and uploads WebM, uploads a failed recording again, starts offline", async () => {
   test.setTimeout(240_000);
   // No processing: the uploaded session stays as the server accepted it.
   const server = await startDemoServer({ WORKERS: "0" });
@@ -52,10 +58,12 @@ test("Firefox: signs in, lists from the cache after a reload, opens a review, re
       indexedDb: true,
       webLocks: true,
     });
-    const { container } = await signedInJourney(driver, server, await demoToken(server), {
+    const token = await demoToken(server);
+    const { container } = await signedInJourney(driver, server, token, {
       databaseInMemory: false,
       recordingStore: "opfs",
     });
+    await uploadAgainJourney(driver, server, token);
     // Firefox records Opus in WebM, and the file is named so.
     expect(container).toBe(".webm");
     await offlineStart(driver, server, true);

@@ -175,7 +175,7 @@ test("upload mode: listed as Processing and polled until the server has processe
       .toMatch(/^(reviewed|flagged)$/);
     // The next poll brings the new status to the row.
     await page.clock.runFor(5_000);
-    await expect(uploaded.getByText(/^(Reviewed|Flagged)$/)).toBeVisible();
+    await expect(uploaded.getByText(/^(Reviewed|Could not be processed)$/)).toBeVisible();
     await expect(uploaded.locator('[role="progressbar"]')).toHaveCount(0);
 
     // Nothing is pending any more: the poll has stopped.

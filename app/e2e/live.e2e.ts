@@ -128,7 +128,7 @@ async function recordAndPause(page: Page, untilSeconds: number): Promise<void> {
   await recordButton(page).click();
   await expect(page.getByText("Recording", { exact: true })).toBeVisible();
   await expect(page.getByText("Encrypted on this phone · recording")).toBeVisible();
-  await expect(endButton(page)).toBeDisabled();
+  await expect(endButton(page)).toBeEnabled();
   await expect(clock(page)).toHaveText(`00:${String(untilSeconds).padStart(2, "0")}`, {
     timeout: (untilSeconds + 10) * 1000,
   });
@@ -190,14 +190,17 @@ async function uploadSavedRecording(page: Page, initials: string): Promise<void>
   await expectUploadCompletes(page, initials);
 }
 
-async function maxBarHeight(page: Page): Promise<number> {
+async function barHeightRange(page: Page): Promise<[number, number]> {
   return page
     .getByTestId("live-waveform")
     .locator("rect")
-    .evaluateAll((rects) => Math.max(...rects.map((r) => Number(r.getAttribute("height")))));
+    .evaluateAll((rects) => {
+      const heights = rects.map((r) => Number(r.getAttribute("height")));
+      return [Math.min(...heights), Math.max(...heights)] as [number, number];
+    });
 }
 
-test("records, pauses and uploads; the list shows the session processing and the server holds decodable audio", async ({
+test("records at once from the sheet, pauses, resumes and ends while recording; the list shows the session processing and the server holds decodable audio", async ({
   page,
   server,
 }) => {
@@ -214,15 +217,20 @@ test("records, pauses and uploads; the list shows the session processing and the
   await confirmConsentInSheet(page);
   await page.getByRole("button", { name: "Start recording" }).click();
   await expect(liveTitle(page, "LV")).toBeVisible();
-  await expect(page.getByText("Tap play to begin recording")).toBeVisible();
-  await expect(clock(page)).toHaveText("00:00");
-  await expect(endButton(page)).toBeDisabled();
-  const resting = await maxBarHeight(page);
-
-  await recordButton(page).click();
+  // Recording already: the sheet's button was the tap that started it.
   await expect(page.getByText("Recording", { exact: true })).toBeVisible();
-  // The waveform follows the speech.
-  await expect.poll(() => maxBarHeight(page), { timeout: 10_000 }).toBeGreaterThan(resting * 4);
+  await expect(page.getByRole("button", { name: "Pause recording" })).toBeVisible();
+  await expect(page.getByText("Tap the record button to start recording")).toHaveCount(0);
+  // The waveform follows the speech: some bars rise well above the resting ones.
+  await expect
+    .poll(
+      async () => {
+        const [lowest, highest] = await barHeightRange(page);
+        return highest / lowest;
+      },
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(4);
   await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
   await page.getByRole("button", { name: "Pause recording" }).click();
   await expect(endButton(page)).toBeEnabled();
@@ -239,9 +247,10 @@ test("records, pauses and uploads; the list shows the session processing and the
   await expect(page.getByText("Recording", { exact: true })).toBeVisible();
   expect(seconds((await clock(page).textContent())!)).toBeGreaterThanOrEqual(pausedAt);
   await expect(clock(page)).toHaveText(`00:0${pausedAt + 2}`, { timeout: 10_000 });
-  await page.getByRole("button", { name: "Pause recording" }).click();
   const recorded = seconds((await clock(page).textContent())!);
 
+  // Ended while recording: the recording stops first, then goes up.
+  await expect(endButton(page)).toBeEnabled();
   await endSession(page);
   await expectUploadCompletes(page, "LV");
   await expect(row(page, "LV").getByText("Processing", { exact: true })).toBeVisible();
@@ -254,7 +263,7 @@ test("records, pauses and uploads; the list shows the session processing and the
   const audio = await storedAudio(server, session.id);
   // Both stretches of recording, without the pause.
   expect(decodedSeconds(audio)).toBeGreaterThan(recorded - 1.5);
-  expect(decodedSeconds(audio)).toBeLessThan(recorded + 2);
+  expect(decodedSeconds(audio)).toBeLessThan(recorded + 3);
 
   // Reopening the uploaded session offers nothing: its recording reached the server.
   await page.evaluate(

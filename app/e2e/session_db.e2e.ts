@@ -69,7 +69,7 @@ test("a version 2 cache file is upgraded in place on the next start", async ({ p
     await db.upsertDetail("old", { analysis: { overall_score: 64 } });
     const raw = await window.__mirevo!.sqlite.openDatabase(
       `${window.__mirevo!.sqlite.databasesPath}/sessions.db`,
-      { version: 10 },
+      { version: 11 },
     );
     return {
       before,
@@ -81,7 +81,7 @@ test("a version 2 cache file is upgraded in place on the next start", async ({ p
     expect.objectContaining({ id: "old", client_initials: "AB", therapist_only: 0 }),
   ]);
   expect(upgraded.detail).toEqual({ analysis: { overall_score: 64 }, transcript: undefined });
-  expect(upgraded.version).toEqual([{ user_version: 10 }]);
+  expect(upgraded.version).toEqual([{ user_version: 11 }]);
 });
 
 test("a second tab is told that the app is open elsewhere, until the first closes", async ({

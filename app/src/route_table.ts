@@ -28,6 +28,9 @@ export const routeTable = {
   sessionDetail: lazyScreen(() =>
     import("./screens/session_detail_screen").then((m) => m.SessionDetailScreen),
   ),
+  failedRecording: lazyScreen(() =>
+    import("./screens/failed_recording_screen").then((m) => m.FailedRecordingScreen),
+  ),
   accountActivity: lazyScreen(() =>
     import("./screens/account_activity_screen").then((m) => m.AccountActivityScreen),
   ),

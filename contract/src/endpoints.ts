@@ -7,6 +7,7 @@ import {
   SessionChanges,
   SessionList,
   SessionListQuery,
+  UpdateSessionRequest,
 } from "./sessions.js";
 import { Transcript } from "./transcript.js";
 import {
@@ -223,6 +224,14 @@ export const endpoints = {
     security: signedIn,
     body: CreateSessionRequest,
     response: { 201: Session, ...failures },
+  },
+  updateSession: {
+    tags: ["sessions"],
+    summary: "Correct a session's client initials, protocol or start time (owner only)",
+    security: signedIn,
+    params: SessionIdParams,
+    body: UpdateSessionRequest,
+    response: { 200: Session, ...failures },
   },
   deleteSession: {
     tags: ["sessions"],

@@ -62,6 +62,7 @@ export const AUDIT_ACTION_NAMES = [
   "account_changed",
   "session_created",
   "session_deleted",
+  "session_details_changed",
   "consent_recorded",
   "audio_uploaded",
   "audio_read",

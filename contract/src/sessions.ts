@@ -9,6 +9,7 @@ import {
   OrNull,
   SINGLE_LINE,
   Text,
+  atLeastOne,
   trimmedUpTo,
 } from "./rules.js";
 import { NoteStatus } from "./notes.js";
@@ -63,6 +64,12 @@ export const Session = Type.Object(
     risk_t: Type.Union([Seconds, Type.Null()], {
       description: "The moment of the first disclosure that no safety inquiry followed, if any.",
     }),
+    failure_reason: Type.Optional(
+      Type.Union([Type.String(), Type.Null()], {
+        description:
+          "Why the recording could not be processed, in plain words; null unless the status is flagged.",
+      }),
+    ),
   },
   { $id: "Session", additionalProperties: false },
 );
@@ -78,16 +85,32 @@ export const INITIALS_PATTERN = "^\\s*[A-Za-z.]{1,6}\\s*$";
 
 export const START_TIME_REFUSED = "Start time must be an ISO-8601 date and time.";
 
+const Initials = (description: string) =>
+  Text(
+    "Client initials",
+    [{ pattern: INITIALS_PATTERN, detail: "Client initials must be 1 to 6 letters or dots." }],
+    { description },
+  );
+
+const Protocol = Text(
+  "Protocol",
+  [
+    { pattern: NOT_BLANK, detail: "Protocol is required." },
+    { pattern: trimmedUpTo(100), detail: ONE_PROTOCOL_LINE },
+    { pattern: SINGLE_LINE, detail: ONE_PROTOCOL_LINE },
+  ],
+  { description: "One line of at most 100 characters." },
+);
+
+const StartTime = Text("Start time", [{ pattern: ISO_DATE_TIME, detail: START_TIME_REFUSED }], {
+  description: "ISO-8601 date and time; without a zone, UTC.",
+});
+
 export const CreateSessionRequest = Body({
   client_initials: Type.Optional(
     OrNull(
-      Text(
-        "Client initials",
-        [{ pattern: INITIALS_PATTERN, detail: "Client initials must be 1 to 6 letters or dots." }],
-        {
-          description:
-            "1 to 6 letters or dots. Required without client_id; without client_id the session goes to the client with this label, made if there is none.",
-        },
+      Initials(
+        "1 to 6 letters or dots. Required without client_id; without client_id the session goes to the client with this label, made if there is none.",
       ),
     ),
   ),
@@ -100,18 +123,8 @@ export const CreateSessionRequest = Body({
       }),
     ),
   ),
-  protocol: Text(
-    "Protocol",
-    [
-      { pattern: NOT_BLANK, detail: "Protocol is required." },
-      { pattern: trimmedUpTo(100), detail: ONE_PROTOCOL_LINE },
-      { pattern: SINGLE_LINE, detail: ONE_PROTOCOL_LINE },
-    ],
-    { description: "One line of at most 100 characters." },
-  ),
-  started_at: Text("Start time", [{ pattern: ISO_DATE_TIME, detail: START_TIME_REFUSED }], {
-    description: "ISO-8601 date and time; without a zone, UTC.",
-  }),
+  protocol: Protocol,
+  started_at: StartTime,
   therapist_only: Type.Optional(OrNull(Flag("therapist_only", { default: false }))),
   couple_session: Type.Optional(
     OrNull(
@@ -131,6 +144,21 @@ export const CreateSessionRequest = Body({
   ),
 });
 export type CreateSessionRequest = Static<typeof CreateSessionRequest>;
+
+/** A correction of a session's details by its owner; what is left out stays. */
+export const UpdateSessionRequest = Type.Object(
+  {
+    client_initials: Type.Optional(
+      Initials(
+        "1 to 6 letters or dots. New initials file the session under the open client with that label, made if there is none.",
+      ),
+    ),
+    protocol: Type.Optional(Protocol),
+    started_at: Type.Optional(StartTime),
+  },
+  atLeastOne(["client_initials", "protocol", "started_at"]),
+);
+export type UpdateSessionRequest = Static<typeof UpdateSessionRequest>;
 
 /** The multipart form of an upload: one file part named "file". */
 export const AudioUpload = Type.Object({

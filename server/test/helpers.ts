@@ -204,6 +204,7 @@ export const SESSION_MEMBERS = [
   "client_id",
   "client_initials",
   "duration_seconds",
+  "failure_reason",
   "feedback_score",
   "id",
   "note_status",

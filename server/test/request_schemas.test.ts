@@ -529,6 +529,24 @@ const table: Record<string, Endpoint> = {
       ],
     ],
   },
+  updateSession: {
+    method: "PATCH",
+    url: "/sessions/s1",
+    cases: [
+      ["no change", {}, "Give at least one of client_initials, protocol, started_at."],
+      [
+        "initials of 7 letters",
+        { client_initials: "ABCDEFG" },
+        "Client initials must be 1 to 6 letters or dots.",
+      ],
+      ["a blank protocol", { protocol: " " }, "Protocol is required."],
+      [
+        "a start time that is not one",
+        { started_at: "last Tuesday" },
+        "Start time must be an ISO-8601 date and time.",
+      ],
+    ],
+  },
   updateClient: {
     method: "PATCH",
     url: "/clients/c1",

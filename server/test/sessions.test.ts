@@ -308,6 +308,96 @@ describe("audio upload", () => {
   });
 });
 
+describe("correcting a session's details", () => {
+  const patch = (token: string, id: string, body: Record<string, unknown>) =>
+    server.app.inject({
+      method: "PATCH",
+      url: `/sessions/${id}`,
+      headers: { ...json({}).headers, ...bearer(token) },
+      payload: JSON.stringify(body),
+    });
+  const clientLabel = async (clientId: string | null) =>
+    (
+      await server.db
+        .selectFrom("clients")
+        .select("label")
+        .where("id", "=", clientId ?? "")
+        .executeTakeFirst()
+    )?.label;
+  const audited = async (id: string) =>
+    (
+      await server.db
+        .selectFrom("audit_events")
+        .select("action")
+        .where("session_id", "=", id)
+        .execute()
+    ).map((e) => e.action);
+
+  it("takes the owner's new initials, protocol and start, files it under that client and audits it", async () => {
+    const id = (await createSession(tokenA)).json().id;
+    const before = (await sessionRow(id))!;
+    const res = await patch(tokenA, id, {
+      client_initials: " J.D. ",
+      protocol: "DBT",
+      started_at: "2026-02-23T16:45:00+01:00",
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      client_initials: "J.D.",
+      protocol: "DBT",
+      started_at: "2026-02-23T15:45:00.000Z",
+    });
+    const after = (await sessionRow(id))!;
+    expect(after.client_id).not.toBe(before.client_id);
+    expect(await clientLabel(after.client_id)).toBe("J.D.");
+    // The touch trigger moved it: a sync by changes brings the correction.
+    expect(after.updated_at.getTime()).toBeGreaterThan(before.updated_at.getTime());
+    expect(await audited(id)).toContain("session_details_changed");
+
+    // Only the date: the client stays, and nothing unchanged is audited again.
+    const dated = await patch(tokenA, id, { started_at: "2026-02-24T09:00:00Z" });
+    expect(dated.json()).toMatchObject({ client_initials: "J.D.", protocol: "DBT" });
+    expect((await sessionRow(id))!.client_id).toBe(after.client_id);
+    await patch(tokenA, id, { client_initials: "J.D." });
+    expect((await audited(id)).filter((a) => a === "session_details_changed")).toHaveLength(2);
+  });
+
+  it("is the owner's alone, and refuses a February 30th", async () => {
+    const id = (await createSession(tokenA)).json().id;
+    expect((await patch(tokenB, id, { protocol: "DBT" })).statusCode).toBe(404);
+    expect((await patch(tokenA, "no-such-session", { protocol: "DBT" })).statusCode).toBe(404);
+    const res = await patch(tokenA, id, { started_at: "2026-02-30T10:00:00Z" });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().detail).toBe("Start time must be an ISO-8601 date and time.");
+    expect((await sessionRow(id))!.protocol).toBe("CBT");
+  });
+
+  it("keeps the details of a session whose note is signed", async () => {
+    const id = (await createSession(tokenA)).json().id;
+    await server.db
+      .insertInto("session_notes")
+      .values({
+        session_id: id,
+        format: "SOAP",
+        version: 1,
+        sections: JSON.stringify([]),
+        remarks: JSON.stringify([]),
+        drafted_by: "rules",
+        uncited_dropped: 0,
+        drafting_notice: null,
+        signed_by: null,
+        signed_by_name: "A",
+        signed_at: new Date(),
+        created_at: new Date(),
+        updated_at: new Date(),
+      })
+      .execute();
+    const res = await patch(tokenA, id, { started_at: "2026-02-24T09:00:00Z" });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toMatch(/note is signed/);
+  });
+});
+
 describe("deleting a session", () => {
   it("removes the session with its audio, transcript, analysis and jobs", async () => {
     const id = (await createSession(tokenA)).json().id;

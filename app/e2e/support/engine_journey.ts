@@ -178,8 +178,8 @@ export async function clockSeconds(driver: PageDriver): Promise<number> {
 }
 
 /**
- * A new session recorded live: starts it from the list, records `seconds`, pauses, ends and
- * uploads it. Resolves with the new session's id once the server has accepted its audio.
+ * A new session recorded live: starts it from the list, records `seconds`, ends and uploads
+ * it. Resolves with the new session's id once the server has accepted its audio.
  */
 export async function recordNewSession(
   driver: PageDriver,
@@ -191,14 +191,12 @@ export async function recordNewSession(
   await click(driver, "New session");
   await fill(driver, "Initials", initials);
   await tickConsent(driver);
+  // The sheet's button starts the recording itself; "End session" ends it while it runs.
   await click(driver, "Start recording", "[role=dialog]");
-  await waitForText(driver, "Tap play to begin recording");
-  await click(driver, "Start recording");
   await waitForText(driver, "RECORDING");
   await waitUntil(driver, `the clock at ${seconds} s`, async () => {
     return (await clockSeconds(driver)) >= seconds;
   });
-  await click(driver, "Pause recording");
   await click(driver, "End session");
   await click(driver, "End session", "[role=dialog]");
   await waitUntil(driver, "the live screen to close", async () => {
@@ -364,4 +362,76 @@ export async function offlineStart(
   await waitForText(driver, "Sync error: no connection to the server.");
   if (cachedList) await expectSessionList(driver, 5);
   else await waitForText(driver, "Sessions could not be loaded.");
+}
+
+/**
+ * Opens a session whose recording the server could not use (one of the demo's), reads the
+ * server's reason and uploads a file again: the server takes it and processes it anew.
+ */
+export async function uploadAgainJourney(
+  driver: PageDriver,
+  server: TestServer,
+  token: string,
+): Promise<void> {
+  const id = await driver.run(() => {
+    const row = [...document.querySelectorAll<HTMLElement>("[data-session-id]")].find((r) =>
+      r.innerText.includes("Could not be processed"),
+    );
+    row?.click();
+    return row?.dataset.sessionId;
+  });
+  expect(id, 'a "Could not be processed" row in the list').toBeTruthy();
+  await waitForText(driver, "No speech was found in the recording.");
+  // The picker's input gets a short WAV file made in the page, as if the user had chosen it.
+  await driver.run(() => {
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+      if (this.type !== "file") return click.call(this);
+      HTMLInputElement.prototype.click = click;
+      const rate = 8000;
+      const samples = rate * 2;
+      const wav = new DataView(new ArrayBuffer(44 + samples * 2));
+      const ascii = (at: number, text: string) =>
+        [...text].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)));
+      ascii(0, "RIFF");
+      wav.setUint32(4, 36 + samples * 2, true);
+      ascii(8, "WAVEfmt ");
+      wav.setUint32(16, 16, true);
+      wav.setUint16(20, 1, true);
+      wav.setUint16(22, 1, true);
+      wav.setUint32(24, rate, true);
+      wav.setUint32(28, rate * 2, true);
+      wav.setUint16(32, 2, true);
+      wav.setUint16(34, 16, true);
+      ascii(36, "data");
+      wav.setUint32(40, samples * 2, true);
+      for (let i = 0; i < samples; i++) {
+        wav.setInt16(44 + i * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), true);
+      }
+      const files = new DataTransfer();
+      files.items.add(new File([wav.buffer], "again.wav", { type: "audio/wav" }));
+      this.files = files.files;
+      this.dispatchEvent(new Event("change"));
+    };
+  });
+  await click(driver, "Upload again");
+  // The demo's session has no consent on record: it is asked for before the file is sent.
+  await click(driver, "I confirm", "[role=dialog]");
+  const serverSession = async () => {
+    const response = await fetch(`${server.url}/sessions/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return (await response.json()) as { status: string; failure_reason: string | null };
+  };
+  await waitUntil(driver, "the server to take the new file", async () => {
+    return (await serverSession()).status === "processing";
+  });
+  expect((await serverSession()).failure_reason).toBeNull();
+  // Back on the list, whose row shows the session processing again.
+  await waitUntil(driver, "the row to show it processing", () =>
+    driver.run((rowId: string) => {
+      const row = document.querySelector<HTMLElement>(`[data-session-id="${rowId}"]`);
+      return row?.innerText.includes("Processing") === true;
+    }, id),
+  );
 }

@@ -12,6 +12,7 @@ const ACTION_TEXTS: Record<AuditEvent["action"], string> = {
   account_changed: "Account settings changed",
   session_created: "Session created",
   session_deleted: "Session deleted",
+  session_details_changed: "Session details changed",
   consent_recorded: "Client consent confirmed",
   audio_uploaded: "Recording uploaded",
   audio_read: "Recording processed",

@@ -421,30 +421,35 @@ export class SessionList {
     this.store.update({ sessions: sessions.filter((s) => s.id !== id) });
     this.inMemory = this.inMemory?.filter((s) => s.id !== id);
     if (this.inMemory) this.views = viewsOf(this.inMemory);
-    try {
-      await SessionDb.instance.deleteById(id);
-    } catch (error) {
-      console.debug("Removing the session from the cache failed", error);
-    }
+    await deleteSession(id);
     await this.read(Math.max(PAGE_SIZE, sessions.length - 1)).catch((error: unknown) => {
       console.debug("Reading the session cache failed", error);
     });
-    await deleteSessionRecordings(id).catch((error: unknown) => {
-      console.debug("Removing the session's recordings failed", error);
-    });
-    // Not awaited. A delete the server missed shows up again at the next sync, which then
-    // asks for everything: a sync by changes alone would never bring the row back.
-    void apiRequest({
-      method: "DELETE",
-      path: `/sessions/${encodeURIComponent(id)}`,
-      headers: "auth",
-    })
-      .then(async (result) => {
-        const gone = result.kind === "success" || (result.kind === "failure" && result.status === 404);
-        if (!gone) await SessionDb.instance.forgetSyncCursor();
-      })
-      .catch(() => undefined);
   };
+}
+
+/** Removes a session from this phone (its row and recordings) and tells the server. */
+export async function deleteSession(id: string): Promise<void> {
+  try {
+    await SessionDb.instance.deleteById(id);
+  } catch (error) {
+    console.debug("Removing the session from the cache failed", error);
+  }
+  await deleteSessionRecordings(id).catch((error: unknown) => {
+    console.debug("Removing the session's recordings failed", error);
+  });
+  // Not awaited. A delete the server missed shows up again at the next sync, which then
+  // asks for everything: a sync by changes alone would never bring the row back.
+  void apiRequest({
+    method: "DELETE",
+    path: `/sessions/${encodeURIComponent(id)}`,
+    headers: "auth",
+  })
+    .then(async (result) => {
+      const gone = result.kind === "success" || (result.kind === "failure" && result.status === 404);
+      if (!gone) await SessionDb.instance.forgetSyncCursor();
+    })
+    .catch(() => undefined);
 }
 
 /** The calling screen's session list, started when it mounts and stopped when it goes. */

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Session, SessionStatus, STATUS_LABELS } from "../services/session_record";
 import {
   groupSessions,
-  nextQuarterHour,
   clockLabel,
   addMonths,
   calendarWeeks,
@@ -94,7 +93,7 @@ describe("polling", () => {
     ["recording", "live"],
     ["reviewed", "detail"],
     ["processing", "none"],
-    ["flagged", "none"],
+    ["flagged", "failed"],
     ["something new", "none"],
   ])("tapping a %s row opens %s", (status, action) => {
     expect(rowAction(status)).toBe(action);
@@ -231,17 +230,6 @@ describe("weekly summary", () => {
 
 describe("start time", () => {
   it.each([
-    [new Date(2026, 2, 2, 10, 0, 30), new Date(2026, 2, 2, 10, 15)],
-    [new Date(2026, 2, 2, 10, 14), new Date(2026, 2, 2, 10, 15)],
-    [new Date(2026, 2, 2, 10, 15), new Date(2026, 2, 2, 10, 30)],
-    [new Date(2026, 2, 2, 10, 59, 59), new Date(2026, 2, 2, 11, 0)],
-    [new Date(2026, 2, 2, 23, 50), new Date(2026, 2, 3, 0, 0)],
-    [new Date(2026, 11, 31, 23, 45), new Date(2027, 0, 1, 0, 0)],
-  ])("at %s the sheet proposes %s", (now, expected) => {
-    expect(nextQuarterHour(now)).toEqual(expected);
-  });
-
-  it.each([
     [9, 5, "9:05 AM"],
     [12, 0, "12:00 PM"],
     [0, 7, "12:07 AM"],
@@ -250,9 +238,8 @@ describe("start time", () => {
     expect(clockLabel(new Date(2026, 2, 2, hour, minute))).toBe(label);
   });
 
-  it("keeps the date of a start time rolled into the next day", () => {
-    const start = nextQuarterHour(new Date(2026, 2, 2, 23, 50));
-    expect(withClockTime(start, 9, 5)).toEqual(new Date(2026, 2, 3, 9, 5));
+  it("keeps the date of a start time given another clock time", () => {
+    expect(withClockTime(new Date(2026, 2, 3, 0, 0), 9, 5)).toEqual(new Date(2026, 2, 3, 9, 5));
   });
 });
 

@@ -27,12 +27,13 @@ export function hasPendingSessions(sessions: readonly Session[]): boolean {
   return sessions.some((session) => isPendingStatus(session.status));
 }
 
-export type RowAction = "live" | "detail" | "none";
+export type RowAction = "live" | "detail" | "failed" | "none";
 
 /** What tapping a row opens, by its raw status text. */
 export function rowAction(status: string): RowAction {
   if (status === "ready" || status === "recording") return "live";
   if (status === "reviewed") return "detail";
+  if (status === "flagged") return "failed";
   return "none";
 }
 
@@ -307,19 +308,6 @@ export function roundHalfAwayFromZero(value: number): number {
 }
 
 // ---- New session: start time ----
-
-/** `_nextQuarterHour`: The next quarter hour strictly after the current minute, in local time. */
-export function nextQuarterHour(now: Date = new Date()): Date {
-  const quarter = (Math.floor(now.getMinutes() / 15) + 1) * 15;
-  // Hour 24 rolls over into the next day.
-  return new Date(
-    now.getFullYear(),
-    now.getMonth(),
-    now.getDate(),
-    now.getHours() + Math.floor(quarter / 60),
-    quarter % 60,
-  );
-}
 
 /** `_timeLabel`: E.g. "9:05 AM", "12:00 AM" for midnight. */
 export function clockLabel(time: Date): string {

@@ -185,6 +185,7 @@ function openSession(session: Session, openAtSeconds?: number) {
       initials: session.clientInitials,
       status: session.status,
       startedAt: session.startedAt,
+      protocol: session.protocol,
       durationSeconds: session.durationSeconds,
       tone: toneFor(session.clientInitials),
       therapistOnly: session.therapistOnly,

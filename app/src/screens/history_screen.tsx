@@ -16,7 +16,6 @@ import { NOT_SAVED_ON_DEVICE, useSessionList, type SessionList } from "../data/s
 import { useClientRecordsSync } from "../data/client_records";
 import { biometricLock } from "../data/account";
 import type { Session } from "../services/session_record";
-import { showAppDialog } from "../ui/dialogs";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { useStillShown } from "../ui/navigator";
 import { PullToRefresh } from "../ui/pull_to_refresh";
@@ -26,6 +25,7 @@ import { SwipeToDismiss } from "../ui/swipe_to_dismiss";
 import { toneFor } from "../model/avatar_tones";
 import { MvCard } from "../widgets/common";
 import { SessionRow } from "../widgets/session_row";
+import { confirmSessionDelete } from "../widgets/session_delete_dialog";
 import { MirevoWidget } from "../widgets/mirevo_widget";
 import { SparklineWidget } from "../widgets/sparkline_widget";
 import {
@@ -86,11 +86,24 @@ async function openSession(session: Session, openAt?: number): Promise<boolean> 
           initials: session.clientInitials,
           status: session.status,
           startedAt: session.startedAt,
+          protocol: session.protocol,
           durationSeconds: session.durationSeconds,
           tone: toneFor(session.clientInitials),
           therapistOnly: session.therapistOnly,
           sharedWithSupervisors: session.sharedWithSupervisors,
           ...(openAt === undefined ? {} : { openAtSeconds: openAt }),
+        },
+        { transition: "slideFromRight" },
+      );
+      return true;
+    case "failed":
+      await pushRoute(
+        "failedRecording",
+        {
+          sessionId: session.id,
+          initials: session.clientInitials,
+          startedAt: session.startedAt,
+          failureReason: session.failureReason,
         },
         { transition: "slideFromRight" },
       );
@@ -150,7 +163,11 @@ export function HistoryScreen() {
     void showNewSessionSheet({
       onStartLive: (sessionId, clientInitials) => {
         void (async () => {
-          await pushRoute("live", { sessionId, clientInitials }, { transition: "slideFromRight" });
+          await pushRoute(
+            "live",
+            { sessionId, clientInitials, startAtOnce: true },
+            { transition: "slideFromRight" },
+          );
           void list.sync();
         })();
       },
@@ -635,18 +652,6 @@ function SessionRows({
   );
 }
 
-async function confirmDelete(): Promise<boolean> {
-  const answer = await showAppDialog<boolean>({
-    title: "Delete session?",
-    message: "This will permanently delete the session and its recording.",
-    actions: [
-      { label: "Cancel", value: false, color: AppColors.text3 },
-      { label: "Delete", value: true, destructive: true, bold: true },
-    ],
-  });
-  return answer === true;
-}
-
 interface SwipeableSessionRowProps {
   session: Session;
   onTap: (session: Session, openAt?: number) => void;
@@ -661,7 +666,7 @@ const SwipeableSessionRow = memo(function SwipeableSessionRow({
 }: SwipeableSessionRowProps) {
   return (
     <SwipeToDismiss
-      confirmDismiss={confirmDelete}
+      confirmDismiss={confirmSessionDelete}
       onDismissed={() => onDelete(session.id)}
       background={
         <div

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?react";
 import CheckCircle from "@material-symbols/svg-400/rounded/check_circle-fill.svg?react";
 import PauseIcon from "@material-symbols/svg-400/rounded/pause-fill.svg?react";
@@ -35,10 +36,16 @@ const PAUSED_STATUS = "Encrypted on this phone · paused";
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Records a session on the phone's microphone and uploads it when the session ends. */
-export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
+export function LiveScreen({ sessionId, clientInitials, startAtOnce = false }: LiveScreenProps) {
   const stillShown = useStillShown();
   const route = useRoute();
   const { recorder, state } = useLiveRecording(sessionId);
+  const startedAtOnce = useRef(false);
+  useEffect(() => {
+    if (!startAtOnce || startedAtOnce.current) return;
+    startedAtOnce.current = true;
+    void recorder.toggle();
+  }, [startAtOnce, recorder]);
 
   const closeScreen = () => {
     if (appNavigator.top === route) appNavigator.pop();
@@ -122,8 +129,8 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
 
   const recordColor = state.recording ? AppColors.tealText : AppColors.text4;
   const clock = clockParts(formatClock(state.elapsedSeconds));
-  const endEnabled =
-    !state.recording && !state.starting && !state.uploading && state.recordingPath !== undefined;
+  // While recording too: ending stops the recording first.
+  const endEnabled = !state.starting && !state.uploading && state.recordingPath !== undefined;
 
   let status: { text: string; color: Color };
   if (state.error !== undefined) status = { text: state.error, color: AppColors.dangerText };
@@ -133,7 +140,7 @@ export function LiveScreen({ sessionId, clientInitials }: LiveScreenProps) {
   else if (state.recording) status = { text: RECORDING_STATUS, color: AppColors.text4 };
   else if (state.recordingPath !== undefined)
     status = { text: PAUSED_STATUS, color: AppColors.text4 };
-  else status = { text: "Tap play to begin recording", color: AppColors.text4 };
+  else status = { text: "Tap the record button to start recording", color: AppColors.text4 };
 
   return (
     <div className="mv-screen mv-safe" style={{ background: css(AppColors.bg) }}>

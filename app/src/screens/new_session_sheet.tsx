@@ -22,12 +22,9 @@ import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TimePicker } from "../ui/time_picker";
-import {
-  nextQuarterHour,
-  clockLabel,
-  filterInitialsInput,
-  withClockTime,
-} from "../model/history_logic";
+import { DateField } from "../widgets/date_field";
+import { quarterHourAtOrBefore, withLocalDate } from "../model/session_start";
+import { clockLabel, filterInitialsInput, withClockTime } from "../model/history_logic";
 
 const MAX_INITIALS = 6;
 
@@ -68,7 +65,7 @@ interface NewSessionModalProps extends NewSessionCallbacks {
 function NewSessionModal({ onStartLive, onUploaded, isShown, close }: NewSessionModalProps) {
   const [initials, setInitials] = useState("");
   const protocol = "CBT";
-  const [startTime, setStartTime] = useState(() => nextQuarterHour());
+  const [startTime, setStartTime] = useState(() => quarterHourAtOrBefore());
   const [error, setError] = useState<string>();
   const [isSubmitting, setSubmitting] = useState(false);
   const submitting = useRef(false);
@@ -302,6 +299,15 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: NewSession
             )}
           </TimePicker>
         </div>
+      </div>
+
+      <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+        <Caption aria-hidden>Date</Caption>
+        <DateField
+          label="Date"
+          value={startTime}
+          onPicked={(year, month, day) => setStartTime(withLocalDate(startTime, year, month, day))}
+        />
       </div>
 
       {typed !== "" && (

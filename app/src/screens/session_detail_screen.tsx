@@ -36,8 +36,12 @@ import { showNoteSheet } from "./note_sheet";
 import { NotePage } from "./note_page";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
+import { appNavigator } from "../ui/navigator";
 import { Pager, TabBar, usePagerState, type PagerTab, type TabBarLook } from "../ui/pager";
 import { MvBackButton, StatusBadge } from "../widgets/common";
+import { confirmSessionDelete } from "../widgets/session_delete_dialog";
+import { deleteSession } from "../data/sessions";
+import type { SessionDetails } from "../data/session_edits";
 import { AvatarWidget } from "../widgets/avatar_widget";
 import { FeedbackGauge } from "../widgets/feedback_gauge";
 import { Switch } from "../widgets/switch";
@@ -91,8 +95,26 @@ function noteFileName(initials: string, startedAt: Date): string {
 
 /** One session's review: a header, five icon tabs and their swipeable pages. */
 export function SessionDetailScreen(props: SessionDetailScreenProps) {
-  const { sessionId, initials, status, startedAt, durationSeconds, tone, therapistOnly } = props;
+  const { sessionId, status, durationSeconds, tone, therapistOnly } = props;
   const readOnly = props.ownerName !== undefined;
+  // As corrected in "Edit details" while the review is open.
+  const [details, setDetails] = useState<SessionDetails>(() => ({
+    clientInitials: props.initials,
+    protocol: props.protocol ?? "",
+    startedAt: props.startedAt,
+  }));
+  const { clientInitials: initials, startedAt } = details;
+  const openMenu = async () => {
+    const choice = await showSessionMenu(sessionId, sharing.offered);
+    if (choice === "edit") {
+      const { showSessionDetailsSheet } = await import("./session_details_sheet");
+      const saved = await showSessionDetailsSheet(sessionId, details);
+      if (saved) setDetails(saved);
+    } else if (choice === "delete" && (await confirmSessionDelete())) {
+      await deleteSession(sessionId);
+      appNavigator.maybePop();
+    }
+  };
   const state = useSessionDetail(sessionId, !readOnly);
   const notes = useSessionComments(sessionId, readOnly ? "supervisor" : "owner");
   const sharing = useSessionSharing(sessionId, props.sharedWithSupervisors ?? false, !readOnly);
@@ -153,12 +175,12 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
               <StatusBadge status={statusEnum(status)} />
             </div>
           </div>
-          {sharing.offered && (
+          {!readOnly && (
             <button
               type="button"
               aria-label="Session menu"
               aria-haspopup="dialog"
-              onClick={() => void showSessionMenu(sessionId)}
+              onClick={() => void openMenu()}
               style={{
                 marginLeft: 4,
                 marginRight: -8,
@@ -248,14 +270,59 @@ export function SessionDetailScreen(props: SessionDetailScreenProps) {
   );
 }
 
-function showSessionMenu(sessionId: string): Promise<unknown> {
-  return showBottomSheet((close) => <SessionMenu sessionId={sessionId} close={close} />, {
-    title: "Session menu",
-  });
+type SessionMenuChoice = "edit" | "delete";
+
+function showSessionMenu(sessionId: string, offersSharing: boolean) {
+  return showBottomSheet<SessionMenuChoice>(
+    (close) => (
+      <div style={{ padding: "12px 8px 28px" }}>
+        {offersSharing && <SharingRow sessionId={sessionId} />}
+        <MenuItem label="Edit details" onTap={() => close("edit")} />
+        <MenuItem
+          label="Delete session"
+          color={AppColors.dangerText}
+          onTap={() => close("delete")}
+        />
+        <MenuItem label="Done" color={AppColors.text2} centred onTap={() => close()} />
+      </div>
+    ),
+    { title: "Session menu" },
+  );
 }
 
-/** The header menu: the owner's sharing switch. */
-function SessionMenu({ sessionId, close }: { sessionId: string; close: () => void }) {
+function MenuItem({
+  label,
+  onTap,
+  color = AppColors.text,
+  centred = false,
+}: {
+  label: string;
+  onTap: () => void;
+  color?: Color;
+  centred?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="mv-pressable"
+      style={{
+        width: "100%",
+        marginTop: 8,
+        padding: "12px 16px",
+        background: "none",
+        border: "none",
+        textAlign: centred ? "center" : "left",
+        ...textStyle(color, centred ? 14 : 15, centred ? 600 : 500),
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The owner's sharing switch. */
+function SharingRow({ sessionId }: { sessionId: string }) {
   const sharing = useSharingSwitch(sessionId);
   const { shared, busy } = sharing;
   const toggle = async () => {
@@ -263,41 +330,21 @@ function SessionMenu({ sessionId, close }: { sessionId: string; close: () => voi
     if (message !== undefined) showSnackBar(message, { error: true });
   };
   return (
-    <div style={{ padding: "12px 8px 28px" }}>
-      <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div id="mv-share-row-label" style={textStyle(AppColors.text, 15, 500)}>
-            Share with my supervisors
-          </div>
-          <div
-            style={{ ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }), marginTop: 2 }}
-          >
-            Your supervisors see the review, transcript and score — never the recording.
-          </div>
+    <div style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 16px" }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div id="mv-share-row-label" style={textStyle(AppColors.text, 15, 500)}>
+          Share with my supervisors
         </div>
-        <Switch
-          on={shared}
-          busy={busy}
-          onToggle={() => void toggle()}
-          labelledBy="mv-share-row-label"
-        />
+        <div style={{ ...textStyle(AppColors.text3, 12, 400, { lineHeight: 1.4 }), marginTop: 2 }}>
+          Your supervisors see the review, transcript and score — never the recording.
+        </div>
       </div>
-      <button
-        type="button"
-        onClick={close}
-        className="mv-pressable"
-        style={{
-          width: "100%",
-          marginTop: 8,
-          padding: "12px 16px",
-          background: "none",
-          border: "none",
-          textAlign: "center",
-          ...textStyle(AppColors.text2, 14, 600),
-        }}
-      >
-        Done
-      </button>
+      <Switch
+        on={shared}
+        busy={busy}
+        onToggle={() => void toggle()}
+        labelledBy="mv-share-row-label"
+      />
     </div>
   );
 }

@@ -346,10 +346,10 @@ describe("SessionDb schema", () => {
       2400, 64, NULL, '2025-11-02T16:00:00.000000');
     PRAGMA user_version = 2;`;
 
-  it("creates version 10 with its tables and indexes on a new file", async () => {
+  it("creates version 11 with its tables and indexes on a new file", async () => {
     const file = await memoryFile();
     await (await openOn(file)).claim();
-    expect(file.selectValue("PRAGMA user_version")).toBe(10);
+    expect(file.selectValue("PRAGMA user_version")).toBe(11);
     expect(
       file.selectValues(
         "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -386,6 +386,7 @@ describe("SessionDb schema", () => {
       "client_id",
       "risk_status",
       "risk_t",
+      "failure_reason",
     ]);
     expect(columnsOf(file, "session_notes")).toEqual([
       "session_id",
@@ -444,6 +445,18 @@ describe("SessionDb schema", () => {
        INSERT INTO sync_state VALUES ('sessions_cursor', 'abc');
        PRAGMA user_version = 7;`,
     ],
+    [
+      "a version 10 file, whose cursor must go so that a full sync brings each failure's reason",
+      `${version2} ALTER TABLE sessions ADD COLUMN therapist_only INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE sessions ADD COLUMN shared_with_supervisors INTEGER NOT NULL DEFAULT 0;
+       ALTER TABLE sessions ADD COLUMN note_status TEXT;
+       ALTER TABLE sessions ADD COLUMN client_id TEXT;
+       ALTER TABLE sessions ADD COLUMN risk_status TEXT;
+       ALTER TABLE sessions ADD COLUMN risk_t REAL;
+       CREATE TABLE sync_state (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+       INSERT INTO sync_state VALUES ('sessions_cursor', 'abc');
+       PRAGMA user_version = 10;`,
+    ],
   ])("brings %s up to date and keeps its rows", async (_case, setup) => {
     const file = await memoryFile(setup);
     const db = await openOn(file);
@@ -455,15 +468,22 @@ describe("SessionDb schema", () => {
       shared_with_supervisors: 0,
       risk_status: null,
       risk_t: null,
+      failure_reason: null,
     });
     expect(Session.fromJson(old)).toMatchObject({
       clientInitials: "AB",
       therapistOnly: false,
       riskStatus: undefined,
     });
-    expect(file.selectValue("PRAGMA user_version")).toBe(10);
+    expect(file.selectValue("PRAGMA user_version")).toBe(11);
     expect(columnsOf(file, "sessions")).toEqual(
-      expect.arrayContaining(["therapist_only", "note_status", "client_id", "risk_status"]),
+      expect.arrayContaining([
+        "therapist_only",
+        "note_status",
+        "client_id",
+        "risk_status",
+        "failure_reason",
+      ]),
     );
     expect(await db.getSyncCursor()).toBeUndefined();
     // Details from before sealing are dropped, to be fetched again.

@@ -23,7 +23,7 @@ export interface CachedComment extends Readonly<Record<string, unknown>> {
   readonly created_at: string;
 }
 
-const SCHEMA_VERSION = 10;
+const SCHEMA_VERSION = 11;
 
 // The columns of `sessions`, in table order. A session object may carry only these members.
 const SESSION_COLUMNS = [
@@ -43,6 +43,7 @@ const SESSION_COLUMNS = [
   ["client_id", "TEXT"],
   ["risk_status", "TEXT"],
   ["risk_t", "REAL"],
+  ["failure_reason", "TEXT"],
 ] as const;
 const SESSION_COLUMN_NAMES: ReadonlySet<string> = new Set(SESSION_COLUMNS.map(([name]) => name));
 
@@ -81,6 +82,7 @@ const CLIENT_TABLES = [
 ];
 const ADD_RISK_STATUS = "ALTER TABLE sessions ADD COLUMN risk_status TEXT";
 const ADD_RISK_T = "ALTER TABLE sessions ADD COLUMN risk_t REAL";
+const ADD_FAILURE_REASON = "ALTER TABLE sessions ADD COLUMN failure_reason TEXT";
 // The list reads one page at a time, newest start first, from this index.
 const CREATE_STARTED_AT_INDEX =
   "CREATE INDEX IF NOT EXISTS sessions_started_at ON sessions (started_at DESC)";
@@ -208,6 +210,14 @@ export class SessionDb {
             { sql: "DELETE FROM sync_state WHERE name = ?", params: [SYNC_CURSOR] },
           ]);
         }
+        // Cached failed rows lack their reason: the next sync is a full one.
+        if (oldVersion < 11) {
+          await db.execute(ADD_FAILURE_REASON).catch(() => undefined);
+          await db.batch([
+            { sql: CREATE_SYNC_STATE },
+            { sql: "DELETE FROM sync_state WHERE name = ?", params: [SYNC_CURSOR] },
+          ]);
+        }
       },
       onOpen: async (db) => {
         // Deleted rows are overwritten, so nothing removed lingers in free pages.
@@ -237,6 +247,9 @@ export class SessionDb {
         }
         if (!columns.some((column) => column["name"] === "risk_t")) {
           await db.execute(ADD_RISK_T);
+        }
+        if (!columns.some((column) => column["name"] === "failure_reason")) {
+          await db.execute(ADD_FAILURE_REASON);
         }
         await db.batch([
           { sql: CREATE_SESSION_DETAILS_IF_MISSING },

@@ -23,7 +23,7 @@ export const STATUS_LABELS: Readonly<Record<SessionStatus, string>> = {
   processing: "Processing",
   transcribing: "Processing",
   reviewed: "Reviewed",
-  flagged: "Flagged",
+  flagged: "Could not be processed",
 };
 
 /** A moment of a recording, "m:ss" (minutes unpadded), as the transcript labels its times. */
@@ -96,6 +96,8 @@ export class Session {
   readonly riskStatus: SessionRiskStatus | undefined;
   /** Seconds: the first disclosure that no safety inquiry followed; undefined when none. */
   readonly riskT: number | undefined;
+  /** Why the server could not use the recording, in its words; undefined unless flagged. */
+  readonly failureReason: string | undefined;
 
   constructor(fields: {
     id: string;
@@ -111,6 +113,7 @@ export class Session {
     clientId?: string;
     riskStatus?: SessionRiskStatus;
     riskT?: number;
+    failureReason?: string;
   }) {
     this.id = fields.id;
     this.clientInitials = fields.clientInitials;
@@ -125,6 +128,7 @@ export class Session {
     this.clientId = fields.clientId;
     this.riskStatus = fields.riskStatus;
     this.riskT = fields.riskT;
+    this.failureReason = fields.failureReason;
     Object.freeze(this);
   }
 
@@ -148,6 +152,7 @@ export class Session {
       clientId: typeof map.client_id === "string" ? map.client_id : undefined,
       riskStatus: riskStatus(map.risk_status),
       riskT: seconds(map.risk_t),
+      failureReason: typeof map.failure_reason === "string" ? map.failure_reason : undefined,
     });
   }
 

@@ -14,6 +14,15 @@ export interface SignInScreenProps {
 export interface LiveScreenProps {
   sessionId: string;
   clientInitials: string;
+  /** Opened by the new session sheet's "Start recording", its consent given: records at once. */
+  startAtOnce?: boolean;
+}
+
+export interface FailedRecordingScreenProps {
+  sessionId: string;
+  initials: string;
+  startedAt: Date;
+  failureReason: string | undefined;
 }
 
 export interface SessionDetailScreenProps {
@@ -22,6 +31,8 @@ export interface SessionDetailScreenProps {
   initials: string;
   status: string;
   startedAt: Date;
+  /** The session's protocol, e.g. "CBT"; the details editor starts from it. */
+  protocol?: string;
   /** Whole seconds; 0 when unknown. */
   durationSeconds: number;
   tone: AvatarTone;
@@ -54,6 +65,7 @@ export interface RouteParamMap {
   mainShell: NoParams;
   live: LiveScreenProps;
   sessionDetail: SessionDetailScreenProps;
+  failedRecording: FailedRecordingScreenProps;
   accountActivity: NoParams;
   organisations: NoParams;
   organisation: { organisationId: string; name: string };

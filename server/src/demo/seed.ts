@@ -56,8 +56,16 @@ function plan(): Plan[] {
     status: "reviewed",
     theme: THEMES[i % THEMES.length],
   }));
-  plans[9] = { ...plans[9], status: "flagged", flagReason: "The recording is too short." };
-  plans[21] = { ...plans[21], status: "flagged", flagReason: "No speech was found." };
+  plans[9] = {
+    ...plans[9],
+    status: "flagged",
+    flagReason: "the recording is only 6.0 s long (at least 10 s are needed)",
+  };
+  plans[21] = {
+    ...plans[21],
+    status: "flagged",
+    flagReason: "no speech was found in the recording",
+  };
   plans[18] = { ...plans[18], therapistOnly: true };
   plans[23] = { ...plans[23], sample: true };
   return plans;

@@ -1,8 +1,10 @@
-import type { Insertable } from "kysely";
+import { randomUUID } from "node:crypto";
+import { sql, type Insertable } from "kysely";
 import type { Db } from "../db/database.js";
 import { deleteDraft, isSigned } from "../notes/repository.js";
 import type { SessionRow, SessionsTable } from "../db/schema.js";
 import { atMicros, microsOf } from "./micros.js";
+import { failureReasonText } from "./failure_reason.js";
 import type { Session, SessionRiskStatus, SessionStatusText } from "@mirevo/contract";
 
 /** The columns a session's answer is made of; lists read only these. */
@@ -22,6 +24,7 @@ export const SESSION_JSON_COLUMNS = [
   "client_id",
   "risk_status",
   "risk_t",
+  "flag_reason",
 ] as const;
 
 export type SessionJsonRow = Pick<SessionRow, (typeof SESSION_JSON_COLUMNS)[number]>;
@@ -46,6 +49,7 @@ export function toSessionJson(row: SessionJsonRow): Session {
     client_id: row.client_id,
     risk_status: row.risk_status as SessionRiskStatus | null,
     risk_t: row.risk_t,
+    failure_reason: row.status === "flagged" ? failureReasonText(row.flag_reason) : null,
   };
 }
 
@@ -122,6 +126,67 @@ export async function findOwnedSession(
     .where("id", "=", id)
     .where("therapist_id", "=", userId)
     .executeTakeFirst();
+}
+
+/** What an owner may correct of a session. */
+export interface SessionDetailsChange {
+  clientInitials?: string;
+  protocol?: string;
+  startedAt?: Date;
+}
+
+/**
+ * Writes the owner's corrections in one transaction; undefined when the session is not the
+ * user's. New initials (other than the current ones, case aside) file the session under the
+ * open client with that label, made when there is none, as a new session would be.
+ */
+export async function updateSessionDetails(
+  db: Db,
+  userId: string,
+  id: string,
+  change: SessionDetailsChange,
+): Promise<SessionRow | undefined> {
+  if (id.length > 200) return undefined;
+  return db.transaction().execute(async (trx) => {
+    const current = await trx
+      .selectFrom("sessions")
+      .select("client_initials")
+      .where("id", "=", id)
+      .where("therapist_id", "=", userId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!current) return undefined;
+    const initials = change.clientInitials;
+    let clientId: string | undefined;
+    if (
+      initials !== undefined &&
+      initials.toLowerCase() !== current.client_initials.toLowerCase()
+    ) {
+      await sql`
+        INSERT INTO clients (id, therapist_id, label)
+        VALUES (${randomUUID()}, ${userId}, ${initials})
+        ON CONFLICT (therapist_id, lower(label)) WHERE archived_at IS NULL DO NOTHING`.execute(trx);
+      const client = await trx
+        .selectFrom("clients")
+        .select("id")
+        .where("therapist_id", "=", userId)
+        .where(sql<string>`lower(label)`, "=", initials.toLowerCase())
+        .where("archived_at", "is", null)
+        .executeTakeFirstOrThrow();
+      clientId = client.id;
+    }
+    return trx
+      .updateTable("sessions")
+      .set({
+        ...(initials !== undefined && { client_initials: initials }),
+        ...(clientId !== undefined && { client_id: clientId }),
+        ...(change.protocol !== undefined && { protocol: change.protocol }),
+        ...(change.startedAt !== undefined && { started_at: change.startedAt }),
+      })
+      .where("id", "=", id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
 }
 
 /** Sets the owner's sharing flag; undefined when the session is not the user's. */

@@ -10,7 +10,7 @@ import { listSessions, setSharing, toSessionJson, type SessionJsonRow } from "./
 import { auditRead, readableSession } from "./access.js";
 import { sessionChangesJson } from "./changes_route.js";
 import { refuseDeclaredOverLimit } from "./audio_intake.js";
-import { createSession, deleteSession } from "./service.js";
+import { changeSessionDetails, createSession, deleteSession } from "./service.js";
 import { maxUploadBytes, sessionNotFound, uploadRecording } from "./upload_service.js";
 import {
   endpoints,
@@ -20,6 +20,7 @@ import {
   type SessionList,
   type SessionListQuery,
   type SharingRequest,
+  type UpdateSessionRequest,
 } from "@mirevo/contract";
 
 export interface SessionDeps {
@@ -60,6 +61,13 @@ export async function sessionRoutes(app: FastifyInstance, deps: SessionDeps): Pr
     const read = await readableSession(db, req, idParam(req));
     await auditRead(deps, req, read, "session_read");
     return toSessionJson(read.session);
+  });
+
+  app.patch("/sessions/:id", { schema: endpoints.updateSession }, async (req): Promise<Session> => {
+    const body = req.body as UpdateSessionRequest;
+    return toSessionJson(
+      await changeSessionDetails(deps, req, currentUser(req).id, idParam(req), body),
+    );
   });
 
   app.put(

@@ -1,17 +1,24 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import type { CreateSessionRequest } from "@mirevo/contract";
+import type { CreateSessionRequest, UpdateSessionRequest } from "@mirevo/contract";
 import type { Db } from "../db/database.js";
 import type { Clock } from "../clock.js";
 import type { SessionRow } from "../db/schema.js";
-import { invalid } from "../http_errors.js";
+import { HttpError, invalid } from "../http_errors.js";
+import { isSigned } from "../notes/repository.js";
 import { auditRequest } from "../privacy/audit.js";
 import { findOwnedClient } from "../clients/repository.js";
 import { initialsOfLabel } from "../clients/labels.js";
 import { stopJobsOfSession } from "../pipeline/running_jobs.js";
 import type { BlobStore } from "./blob_store.js";
 import { parseInstant } from "./instant.js";
-import { deleteOwnedSession, insertSession, sharesByDefault } from "./repository.js";
+import {
+  deleteOwnedSession,
+  findOwnedSession,
+  insertSession,
+  sharesByDefault,
+  updateSessionDetails,
+} from "./repository.js";
 import { deleteBlob, sessionNotFound } from "./upload_service.js";
 
 const INITIALS = /^[A-Za-z.]{1,6}$/;
@@ -65,6 +72,41 @@ export async function createSession(
   });
   await auditRequest(db, clock, req, userId, "session_created", row.id);
   if (shared) await auditRequest(db, clock, req, userId, "session_shared", row.id);
+  return row;
+}
+
+const DETAILS_SIGNED =
+  "This session's progress note is signed, so its details can no longer be changed.";
+
+/**
+ * The owner's corrections of a session's initials, protocol or start time, with an audit
+ * event when anything changed. A signed note is the record of the session as it was.
+ */
+export async function changeSessionDetails(
+  { db, clock }: { db: Db; clock: Clock },
+  req: FastifyRequest,
+  userId: string,
+  id: string,
+  body: UpdateSessionRequest,
+): Promise<SessionRow> {
+  const current = await findOwnedSession(db, userId, id);
+  if (!current) throw sessionNotFound();
+  const startedAt = body.started_at === undefined ? undefined : parseInstant(body.started_at);
+  if (startedAt === null) throw invalid("Start time must be an ISO-8601 date and time.");
+  const change = {
+    clientInitials: body.client_initials?.trim(),
+    protocol: body.protocol?.trim(),
+    startedAt,
+  };
+  const changed =
+    (change.clientInitials !== undefined && change.clientInitials !== current.client_initials) ||
+    (change.protocol !== undefined && change.protocol !== current.protocol) ||
+    (startedAt !== undefined && startedAt.getTime() !== current.started_at.getTime());
+  if (!changed) return current;
+  if (await isSigned(db, id)) throw new HttpError(409, DETAILS_SIGNED);
+  const row = await updateSessionDetails(db, userId, id, change);
+  if (!row) throw sessionNotFound();
+  await auditRequest(db, clock, req, userId, "session_details_changed", id);
   return row;
 }
 
