@@ -60,9 +60,14 @@ async function createAndUpload(audio: Buffer, filename: string) {
 /** The session as the app sees it in its list. */
 async function listed(id: string) {
   const res = await server.app.inject({ url: "/sessions", headers: bearer(token) });
-  return (res.json() as { id: string; status: string; duration_seconds?: number }[]).find(
-    (s) => s.id === id,
-  )!;
+  return (
+    res.json() as {
+      id: string;
+      status: string;
+      duration_seconds?: number;
+      failure_reason?: string;
+    }[]
+  ).find((s) => s.id === id)!;
 }
 
 describe("an upload through the API", () => {
@@ -126,7 +131,7 @@ describe("an upload through the API", () => {
     expect(row.duration_seconds).toBe(Math.round(dialogue.duration));
   });
 
-  it("of a file that cannot be decoded ends flagged, with the reason in the log but not in the API", async () => {
+  it("of a file that cannot be decoded ends flagged, with a plain reason in the API and the decoder's own words only in the log", async () => {
     const broken = Buffer.concat([Buffer.from("ID3\x04\0\0\0\0\0\0"), Buffer.alloc(3000, 0x42)]);
     const id = await createAndUpload(broken, "broken.mp3");
     await waitFor(
@@ -143,6 +148,10 @@ describe("an upload through the API", () => {
     expect(
       log.lines.some((l) => l.msg === "session flagged" && JSON.stringify(l.obj).includes(id)),
     ).toBe(true);
-    expect(JSON.stringify(await listed(id))).not.toContain("decoded");
+    const answer = await listed(id);
+    expect(answer.failure_reason).toMatch(
+      /^The (file could not be read as audio|recording holds no audio)/,
+    );
+    expect(JSON.stringify(answer)).not.toContain("decoded");
   });
 });
