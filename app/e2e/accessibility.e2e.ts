@@ -86,7 +86,7 @@ interface ServerSession {
   note_status: "draft" | "signed" | null;
 }
 
-test("a history row is announced as one sentence, only rows that open something are buttons, and the detail heading names the client", async ({
+test("a history row is announced as one sentence, a failed recording's row opens its reason, and the detail heading names the client", async ({
   page,
   tour,
 }) => {
@@ -95,7 +95,7 @@ test("a history row is announced as one sentence, only rows that open something 
   ).json()) as ServerSession[];
   sessions.sort((a, b) => Date.parse(b.started_at) - Date.parse(a.started_at));
   const reviewed = sessions.find((s) => s.id === tour.reviewedId)!;
-  const inert = sessions.find((s) => ["processing", "transcribing", "flagged"].includes(s.status))!;
+  const failed = sessions.find((s) => s.status === "flagged")!;
   await openStep(page, tour, step("history: list"));
 
   // Spelled out here with the platform's own date formatting, not the app's.
@@ -112,12 +112,11 @@ test("a history row is announced as one sentence, only rows that open something 
   const sentence = `Reviewed, ${reviewed.client_initials}, ${minutes} min, ${time}, ${note}${reviewed.feedback_score} (feedback score), ${day}`;
   const row = page.getByRole("button", { name: sentence, exact: true });
   await expect(row).toHaveAttribute("data-session-id", reviewed.id);
-  const inertRow = page.locator(`[data-session-id="${inert.id}"]`);
-  await expect(inertRow).toHaveRole("group");
-  await expect(inertRow).toHaveAccessibleName(
-    new RegExp(
-      `^${inert.status === "flagged" ? "Flagged" : "Processing"}, ${inert.client_initials}, `,
-    ),
+  // A recording the server could not use opens its reason.
+  const failedRow = page.locator(`[data-session-id="${failed.id}"]`);
+  await expect(failedRow).toHaveRole("button");
+  await expect(failedRow).toHaveAccessibleName(
+    new RegExp(`^Could not be processed, ${failed.client_initials.replace(/\./g, "\\.")}, `),
   );
 
   await row.click();

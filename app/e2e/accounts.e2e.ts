@@ -116,7 +116,7 @@ test("signing in to an account that is not activated opens the activation screen
   await expect(page.getByText(email, { exact: true })).toBeVisible();
 
   // Back returns to the filled form with no message.
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Welcome back." })).toBeVisible();
   await expect(page.getByLabel("Email", { exact: true })).toHaveValue(`${email} `);
   await expect(page.getByRole("alert")).toHaveCount(0);

@@ -159,7 +159,7 @@ test("a PHQ-9 answered on the phone one item at a time shows nothing until the t
     "Several days",
   ];
   await answerItems(page, answers.slice(0, 3), 0, 9);
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByText("Question 3 of 9")).toBeVisible();
   await expect(page.getByRole("radio", { name: "Several days" })).toHaveAttribute(
     "aria-checked",

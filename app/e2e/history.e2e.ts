@@ -270,7 +270,7 @@ test("live mode hands the new session to the live screen", async ({ page, server
   expect(handedOver).toBe(created.id);
 
   // Closing the live screen syncs the list, which now holds the new, ready session.
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(row(page, "AB").getByText("Ready", { exact: true })).toBeVisible();
 });
 

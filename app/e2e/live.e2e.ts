@@ -374,7 +374,7 @@ test("leaving with the back button keeps the recording; a new recording moves it
   await row(page, "BK").click();
   await recordButton(page).click();
   await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(liveTitle(page, "BK")).toBeHidden();
   expect(await serverStatus(server, account.token, id)).toBe("ready");
 
@@ -401,7 +401,7 @@ test("leaving with the back button keeps the recording; a new recording moves it
   expect(files[kept]).toBeGreaterThan(1000);
 
   // Signing out leaves no recording, moved aside or not, and no session in the cache.
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByRole("tab", { name: "Settings" }).click();
   await page
     .getByRole("tabpanel", { name: "Settings" })
@@ -428,7 +428,7 @@ test("a device signed out elsewhere returns to sign-in, keeps its waiting record
   await row(page, "RV").click();
   await recordButton(page).click();
   await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(row(page, "RV")).toBeVisible();
 
   expect((await api(server, account.token, "POST", "/users/logout-all")).status).toBe(204);
@@ -536,7 +536,7 @@ test("closing the account asks for the password, then leaves no recording, sessi
   await row(page, "CL").click();
   await recordButton(page).click();
   await expect(clock(page)).toHaveText("00:02", { timeout: 10_000 });
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   expect(await phoneRecordings(page)).toEqual([expect.stringMatching(`^session_${id}\\.`)]);
 
   await page.getByRole("tab", { name: "Settings" }).click();

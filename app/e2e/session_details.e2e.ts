@@ -124,7 +124,7 @@ test("a review's menu corrects the session's details, and deletes the session af
     );
 
     // The list shows the correction, filed under its new day.
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     const moved = page.locator(`[data-session-id="${id}"]`);
     await expect(moved).toContainText("Q.R.");
 

@@ -118,7 +118,7 @@ test("a supervisor reads a trainee's shared review, leaves a note at a moment, a
   await expect(tab(traineePhone, "Settings")).toBeVisible();
 
   // The administrator links the trainee to the supervisor.
-  await adminPhone.getByRole("button", { name: "Back" }).click();
+  await adminPhone.getByRole("button", { name: "Back", exact: true }).click();
   await adminPhone.getByRole("button", { name: new RegExp(`^${org}`) }).click();
   await adminPhone.getByRole("button", { name: "Link a supervisee" }).click();
   const link = adminPhone.getByRole("dialog", { name: "Link a supervisee" });
@@ -179,7 +179,7 @@ test("a supervisor reads a trainee's shared review, leaves a note at a moment, a
   );
 
   // The trainee sees it on Coaching; tapping it opens the Transcript at that moment.
-  await traineePhone.getByRole("button", { name: "Back" }).click();
+  await traineePhone.getByRole("button", { name: "Back", exact: true }).click();
   await traineeRow.click();
   await traineePhone.getByRole("tab", { name: "Coaching" }).click();
   const coaching = traineePhone.getByRole("tabpanel", { name: "Coaching" });
@@ -199,7 +199,7 @@ test("a supervisor reads a trainee's shared review, leaves a note at a moment, a
 
   // Unshared: the supervisor's next refresh no longer lists it.
   await setShared(traineePhone, false);
-  await supervisorPhone.getByRole("button", { name: "Back" }).click();
+  await supervisorPhone.getByRole("button", { name: "Back", exact: true }).click();
   await supervisorPhone.getByRole("button", { name: "Refresh" }).click();
   await expect(section).toContainText("No shared sessions yet.");
   await expect(section.locator("[data-session-id]")).toHaveCount(0);
