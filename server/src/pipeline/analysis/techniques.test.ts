@@ -74,6 +74,10 @@ describe("technique rules", () => {
     ["Relaxation or breathing", "How was the breathing exercise for you?"],
     ["Behavioural activation", "Let's look at the activity diary. How did it go?"],
     ["Homework assignment", "You were going to write down what you noticed each time. Did you?"],
+    [
+      "Agenda setting",
+      "Let's summarise what we've covered today. What's the main thing you're taking away?",
+    ],
   ])("%s is not credited for %j", (name, sentence) => {
     expect(credited(sentence)).not.toContain(name);
   });

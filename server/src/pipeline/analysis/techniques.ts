@@ -570,6 +570,8 @@ export function detectTechniques(turns: Turn[]): DetectedTechnique[] {
   });
 }
 
+const TAKEAWAY = /\btak(e|es|ing|en) (away|from (today|this|the session))\b/;
+
 /**
  * Looser cues of the techniques whose absence the review reports: a sentence that may do it.
  * The review says a technique was not used only when not even these are found.
@@ -667,6 +669,8 @@ function turnTechniques(said: Sentence[], client: Turn | null, homeworkSet: bool
       // A summary's other sentences recount what was done.
       if (turnDoes("Summarising") && !said[s].question && f.name !== "Homework assignment")
         return false;
+      // What the client takes away is asked at the close, never as the session's agenda.
+      if (f.name === "Agenda setting" && TAKEAWAY.test(text)) return false;
       const planned = !said[s].question && PLANNED.test(text);
       if (does("Agenda setting") || (turnDoes("Agenda setting") && planned))
         return f.name === "Agenda setting";
