@@ -150,7 +150,9 @@ test("a reviewed demo session counts up its score, shows its four pages and reop
   await expect(overview.getByText(`Score ${score}/100`)).toBeVisible();
   await expect(overview.getByText(band(score), { exact: true })).toBeVisible();
   await expect(overview.getByText(analysis.presenting_problem)).toBeVisible();
-  await expect(overview.getByText(analysis.interventions_used[0].name)).toBeVisible();
+  await expect(
+    overview.getByText(analysis.interventions_used[0].name, { exact: true }),
+  ).toBeVisible();
   const numbers = await page
     .waitForFunction((target) => {
       const seen = (window as unknown as { gaugeNumbers: number[] }).gaugeNumbers;
