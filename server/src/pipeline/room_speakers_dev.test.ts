@@ -1,61 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  ROOM_SEPARATION,
-  ROOM_VOICES,
-  roomFigures,
-  runSpeakerCases,
-  type CaseOutcome,
-} from "./testing/speaker_runs.js";
 import { ROOM_DEV_CASES } from "./testing/room_scenes_dev.js";
-import type { RoomKind, SpeakerCase } from "./testing/speaker_scenes.js";
+import { describeRoomTargets } from "./testing/room_targets.js";
 
 /**
- * The development rooms: once held out, now a set the stage is tuned on. The targets are
- * checked on the whole set, not per recording. They take minutes with the recogniser, so they
- * run on request (ROOM_DEV=1); the tuned rooms in `room_speakers.test.ts` run every time.
- * Overlapped speech is still just short of its target here.
+ * The development rooms: once held out, now a set the stage is tuned on. They take minutes
+ * with the recogniser, so they run on request (ROOM_DEV=1); the tuned rooms in
+ * `room_speakers.test.ts` run every time. Overlapped speech is still just short of its target
+ * here.
  */
-const cases = process.env.ROOM_DEV === "1" ? ROOM_DEV_CASES : [];
-let work: string;
-let outcomes = new Map<SpeakerCase, CaseOutcome>();
-
-describe.runIf(cases.length > 0)("speakers in real rooms, on development recordings", () => {
-  beforeAll(async () => {
-    work = await mkdtemp(join(tmpdir(), "mirevo-room-dev-"));
-    outcomes = await runSpeakerCases(cases, work);
-  }, 1_800_000);
-
-  afterAll(async () => {
-    console.log(roomFigures(outcomes).table);
-    await rm(work, { recursive: true, force: true });
-  });
-
-  it("counts the voices right on at least 90 % of the recordings, a couple as three", () => {
-    const { figures } = roomFigures(outcomes);
-    expect(figures.voicesCountedRight / figures.cases).toBeGreaterThanOrEqual(0.9);
-    for (const c of cases.filter((x) => x.kind === "couple"))
-      expect(outcomes.get(c)!.result.diarization.voiceCount, c.name).toBe(3);
-  });
-
-  it("attributes the speech time right for each kind of room", () => {
-    const { figures } = roomFigures(outcomes);
-    for (const [kind, share] of Object.entries(figures.speechRight))
-      expect(share, kind).toBeGreaterThanOrEqual(ROOM_SEPARATION[kind as RoomKind]!);
-  });
-
-  it("marks wrong roles uncertain, rarely right ones, and never swaps roles without the mark", () => {
-    const { figures } = roomFigures(outcomes);
-    expect(figures.swappedUnmarked).toEqual([]);
-    if (figures.wrongRoles > 0)
-      expect(figures.wrongMarked / figures.wrongRoles).toBeGreaterThanOrEqual(0.9);
-    if (figures.rightRoles > 0)
-      expect(figures.rightMarked / figures.rightRoles).toBeLessThanOrEqual(0.15);
-  });
-
-  it("declares every case with a known room kind", () => {
-    for (const c of cases) expect(ROOM_VOICES[c.kind as RoomKind], c.name).toBeDefined();
-  });
-});
+describeRoomTargets(
+  "speakers in real rooms, on development recordings",
+  process.env.ROOM_DEV === "1" ? ROOM_DEV_CASES : [],
+  "mirevo-room-dev-",
+);
