@@ -1,5 +1,5 @@
-import { useRef, useState, type ReactNode } from "react";
-import { AppColors, css } from "../theme";
+import type { ReactNode } from "react";
+import { NativePicker } from "./native_picker";
 
 /** "09:05" (or "09:05:30") as hour and minute; undefined for an empty or broken value. */
 export function parseTimeValue(value: string): { hour: number; minute: number } | undefined {
@@ -23,53 +23,19 @@ export interface TimePickerProps {
   children: (focused: boolean) => ReactNode;
 }
 
-/**
- * The platform's own time picker over a box of our own: an invisible `<input type="time">`
- * covers the box, so a tap opens the system picker and the keyboard can edit the time.
- */
+/** The platform's own time picker over a box of our own. */
 export function TimePicker({ hour, minute, onPicked, label, children }: TimePickerProps) {
-  const input = useRef<HTMLInputElement>(null);
-  const [focused, setFocused] = useState(false);
-  const open = () => {
-    try {
-      input.current?.showPicker?.();
-    } catch {
-      // Not allowed here (no user gesture) or not supported: the field still takes typing.
-    }
-  };
   return (
-    <div style={{ position: "relative" }}>
-      {children(focused)}
-      <input
-        ref={input}
-        type="time"
-        aria-label={label}
-        value={`${pad(hour)}:${pad(minute)}`}
-        onChange={(event) => {
-          const picked = parseTimeValue(event.target.value);
-          if (picked) onPicked(picked.hour, picked.minute);
-        }}
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " ") {
-            event.preventDefault();
-            open();
-          }
-        }}
-        onFocus={(event) => setFocused(event.currentTarget.matches(":focus-visible"))}
-        onBlur={() => setFocused(false)}
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          opacity: 0,
-          margin: 0,
-          border: "none",
-          cursor: "pointer",
-          accentColor: css(AppColors.tealText),
-        }}
-      />
-    </div>
+    <NativePicker
+      type="time"
+      value={`${pad(hour)}:${pad(minute)}`}
+      onValue={(value) => {
+        const picked = parseTimeValue(value);
+        if (picked) onPicked(picked.hour, picked.minute);
+      }}
+      label={label}
+    >
+      {children}
+    </NativePicker>
   );
 }
