@@ -18,7 +18,7 @@ import type { LanguageModelName } from "../src/pipeline/pocketsphinx_model.js";
 import { analyseRecording } from "../src/pipeline/process.js";
 import { makeScene, type Scene, type Voice } from "../src/pipeline/testing/scenes.js";
 import { tokenise } from "./lm/ngram.js";
-import { spellNumbers, wordErrors } from "./lm/wer.js";
+import { spellNumbers, wordErrors } from "../src/pipeline/testing/word_errors.js";
 
 /** About a minute of synthetic speech. */
 const WORDS_PER_SESSION = 160;

@@ -11,6 +11,7 @@ import { mapLimited } from "../src/pipeline/asr_common.js";
 import { PocketsphinxRecognizer } from "../src/pipeline/pocketsphinx.js";
 import { must, trimmedClip } from "../src/pipeline/testing/synthesis.js";
 import { readWavInfo } from "../src/pipeline/wav.js";
+import { wordErrors } from "../src/pipeline/testing/word_errors.js";
 
 const [folder, limit] = process.argv.slice(2);
 if (!folder) {
@@ -42,7 +43,7 @@ try {
     });
     const said = u.text.toLowerCase().match(/[a-z']+/g) ?? [];
     const got = heard.map((w) => w.word);
-    errors += editDistance(said, got);
+    errors += wordErrors(said, got);
     words += said.length;
     return { ...u, text: heard.map((w) => w.display).join(" ") };
   });
@@ -56,20 +57,4 @@ try {
   );
 } finally {
   await rm(work, { recursive: true, force: true });
-}
-
-function editDistance(a: string[], b: string[]): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= b.length; j++) {
-      row[j] = Math.min(
-        previous[j] + 1,
-        row[j - 1] + 1,
-        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
-      );
-    }
-    previous = row;
-  }
-  return previous[b.length];
 }

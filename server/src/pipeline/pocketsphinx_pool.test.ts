@@ -9,19 +9,7 @@ import type { Word } from "./recognizer.js";
 import { runProgram } from "./run.js";
 import { makeDialogue, therapySession, type Dialogue } from "./testing/dialogue.js";
 import { readWavInfo, type WavInfo } from "./wav.js";
-
-/** Words to change, add or drop to turn `a` into `b`. */
-function editDistance(a: string[], b: string[]): number {
-  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    row = next;
-  }
-  return row[b.length];
-}
+import { wordErrors } from "./testing/word_errors.js";
 
 const spoken = (words: Word[]) => words.map((w) => w.word);
 
@@ -61,11 +49,9 @@ describe("the pooled recogniser on the two-voice dialogue", () => {
     async (lanes) => {
       const pooled = await transcribe(lanes);
       const truth = dialogue.turns.flatMap((t) => t.words);
-      expect(editDistance(spoken(single), spoken(pooled))).toBeLessThanOrEqual(
-        0.08 * single.length,
-      );
-      expect(editDistance(truth, spoken(pooled))).toBeLessThanOrEqual(
-        editDistance(truth, spoken(single)) + 0.05 * truth.length,
+      expect(wordErrors(spoken(single), spoken(pooled))).toBeLessThanOrEqual(0.08 * single.length);
+      expect(wordErrors(truth, spoken(pooled))).toBeLessThanOrEqual(
+        wordErrors(truth, spoken(single)) + 0.05 * truth.length,
       );
       expect(pooled.map((w) => w.start)).toEqual(pooled.map((w) => w.start).sort((a, b) => a - b));
       for (const w of pooled) {

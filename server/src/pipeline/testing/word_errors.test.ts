@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { spellNumbers, wordErrors } from "./wer.js";
+import { spellNumbers, wordErrors } from "./word_errors.js";
 
 describe("word errors", () => {
   it.each([
