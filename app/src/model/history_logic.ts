@@ -58,6 +58,9 @@ export function isNearEnd(offset: number, maxExtent: number): boolean {
 
 const NOT_INITIALS = /[^A-Za-z.]/g;
 
+/** The longest initials a session's fields take. */
+export const MAX_INITIALS = 6;
+
 /**
  * The text a field holds after an edit: only letters and dots survive. With `maxLength`, an
  * edit that would make the text longer than that is refused when the field is already full,

@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
 import MicIcon from "@material-symbols/svg-400/rounded/mic.svg?react";
 import UploadFileIcon from "@material-symbols/svg-400/rounded/upload_file.svg?react";
 import AudioFileIcon from "@material-symbols/svg-400/rounded/audio_file.svg?react";
-import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
 import CloseIcon from "@material-symbols/svg-400/rounded/close.svg?react";
 import CheckIcon from "@material-symbols/svg-400/rounded/check.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
@@ -21,12 +20,9 @@ import { initialsOfLabel, matchingClients, type ClientSummary } from "../model/c
 import { showBottomSheet } from "../ui/sheets";
 import { Icon, type SvgIcon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
-import { TimePicker } from "../ui/time_picker";
-import { DateField } from "../widgets/date_field";
+import { DateField, FieldCaption, TimeField } from "../widgets/start_fields";
 import { quarterHourAtOrBefore, withLocalDate } from "../model/session_start";
-import { clockLabel, filterInitialsInput, withClockTime } from "../model/history_logic";
-
-const MAX_INITIALS = 6;
+import { MAX_INITIALS, filterInitialsInput, withClockTime } from "../model/history_logic";
 
 export interface NewSessionCallbacks {
   /** A live session was created; the sheet has closed. */
@@ -234,7 +230,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: NewSession
 
       <div style={{ display: "flex", gap: 12, alignItems: "flex-end" }}>
         <label style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          <Caption>Initials</Caption>
+          <FieldCaption>Initials</FieldCaption>
           <input
             autoFocus
             value={initials}
@@ -271,38 +267,17 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: NewSession
           />
         </label>
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          <Caption aria-hidden>Start time</Caption>
-          <TimePicker
+          <FieldCaption aria-hidden>Start time</FieldCaption>
+          <TimeField
             label="Start time"
-            hour={startTime.getHours()}
-            minute={startTime.getMinutes()}
+            value={startTime}
             onPicked={(hour, minute) => setStartTime(withClockTime(startTime, hour, minute))}
-          >
-            {(focused) => (
-              <div
-                style={{
-                  height: 50,
-                  padding: "0 14px",
-                  borderRadius: 12,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "space-between",
-                  background: css(AppColors.surface2),
-                  border: `1px solid ${css(AppColors.controlBorder)}`,
-                  outline: focused ? `2px solid ${css(AppColors.tealText)}` : "none",
-                  outlineOffset: 2,
-                }}
-              >
-                <span style={monoStyle(AppColors.text, 16)}>{clockLabel(startTime)}</span>
-                <Icon svg={ScheduleIcon} size={18} color={AppColors.text3} />
-              </div>
-            )}
-          </TimePicker>
+          />
         </div>
       </div>
 
       <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <Caption aria-hidden>Date</Caption>
+        <FieldCaption aria-hidden>Date</FieldCaption>
         <DateField
           label="Date"
           value={startTime}
@@ -324,7 +299,7 @@ function NewSessionModal({ onStartLive, onUploaded, isShown, close }: NewSession
 
       {uploadMode && (
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-          <Caption aria-hidden>Audio file</Caption>
+          <FieldCaption aria-hidden>Audio file</FieldCaption>
           <AudioFileBox
             file={pickedFile}
             onPick={() => void pickFile()}
@@ -488,14 +463,6 @@ function ClientChoice({
         </div>
       )}
     </div>
-  );
-}
-
-function Caption({ children, ...rest }: { children: ReactNode; "aria-hidden"?: boolean }) {
-  return (
-    <span style={textStyle(AppColors.text3, 12)} {...rest}>
-      {children}
-    </span>
   );
 }
 

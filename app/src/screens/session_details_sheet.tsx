@@ -1,17 +1,13 @@
 import { useRef, useState } from "react";
-import ScheduleIcon from "@material-symbols/svg-400/rounded/schedule.svg?react";
 import { AppColors, css, monoStyle, serifStyle, textStyle } from "../theme";
 import { saveSessionDetails, type SessionDetails } from "../data/session_edits";
 import { CONNECTION_TEXT } from "../data/connection_text";
 import { withLocalDate } from "../model/session_start";
 import { showBottomSheet } from "../ui/sheets";
-import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
-import { TimePicker } from "../ui/time_picker";
-import { DateField } from "../widgets/date_field";
-import { clockLabel, filterInitialsInput, withClockTime } from "../model/history_logic";
+import { DateField, FieldCaption, TimeField } from "../widgets/start_fields";
+import { MAX_INITIALS, filterInitialsInput, withClockTime } from "../model/history_logic";
 
-const MAX_INITIALS = 6;
 const MAX_PROTOCOL = 100;
 
 /** Opens the details editor; resolves with the details as saved, or undefined when left. */
@@ -103,7 +99,7 @@ function DetailsForm({ sessionId, current, isShown, done }: DetailsFormProps) {
         Edit details
       </div>
       <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <Caption>Initials</Caption>
+        <FieldCaption>Initials</FieldCaption>
         <input
           value={initials}
           onChange={(event) =>
@@ -119,7 +115,7 @@ function DetailsForm({ sessionId, current, isShown, done }: DetailsFormProps) {
       </label>
       <div style={{ display: "flex", gap: 12 }}>
         <div style={{ flex: 3, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          <Caption aria-hidden>Date</Caption>
+          <FieldCaption aria-hidden>Date</FieldCaption>
           <DateField
             label="Date"
             value={startedAt}
@@ -129,33 +125,16 @@ function DetailsForm({ sessionId, current, isShown, done }: DetailsFormProps) {
           />
         </div>
         <div style={{ flex: 2, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-          <Caption aria-hidden>Start time</Caption>
-          <TimePicker
+          <FieldCaption aria-hidden>Start time</FieldCaption>
+          <TimeField
             label="Start time"
-            hour={startedAt.getHours()}
-            minute={startedAt.getMinutes()}
+            value={startedAt}
             onPicked={(hour, minute) => setStartedAt(withClockTime(startedAt, hour, minute))}
-          >
-            {(focused) => (
-              <div
-                style={{
-                  ...field,
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "space-between",
-                  outline: focused ? `2px solid ${css(AppColors.tealText)}` : "none",
-                  outlineOffset: 2,
-                }}
-              >
-                <span style={monoStyle(AppColors.text, 16)}>{clockLabel(startedAt)}</span>
-                <Icon svg={ScheduleIcon} size={18} color={AppColors.text3} />
-              </div>
-            )}
-          </TimePicker>
+          />
         </div>
       </div>
       <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <Caption>Protocol</Caption>
+        <FieldCaption>Protocol</FieldCaption>
         <input
           value={protocol}
           onChange={(event) => setProtocol(event.target.value.replace(/[\r\n]/g, ""))}
@@ -190,13 +169,5 @@ function DetailsForm({ sessionId, current, isShown, done }: DetailsFormProps) {
         )}
       </button>
     </form>
-  );
-}
-
-function Caption({ children, ...rest }: { children: string; "aria-hidden"?: boolean }) {
-  return (
-    <span style={textStyle(AppColors.text3, 12)} {...rest}>
-      {children}
-    </span>
   );
 }
